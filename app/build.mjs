@@ -1,0 +1,60 @@
+// Builds the production app into www/ (Capacitor's web folder).
+//
+//   API_ENDPOINT  base address of the JSON interface (default: the serving origin + "/api")
+//   APP_URL       base address of the content site with the pictures (default: the serving origin)
+//   ANALYTICS_ID  Google Analytics measurement id; unset means no usage reporting
+//
+// With --if-stale the build is skipped when www/ was built with the same settings and is
+// newer than every source file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = dirname(fileURLToPath(import.meta.url));
+const outputDir = join(appDir, 'www');
+const settingsFile = join(outputDir, 'build-settings.json');
+const settings = {
+  BUILD_API_ENDPOINT: process.env.API_ENDPOINT ?? '',
+  BUILD_APP_URL: process.env.APP_URL ?? '',
+  BUILD_ANALYTICS_ID: process.env.ANALYTICS_ID ?? '',
+};
+const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', '../contract/src'];
+
+function newestChange(path) {
+  if (!existsSync(path)) {
+    return 0;
+  }
+  const stat = statSync(path);
+  if (!stat.isDirectory()) {
+    return stat.mtimeMs;
+  }
+  return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))));
+}
+
+function isFresh() {
+  const index = join(outputDir, 'index.html');
+  if (!existsSync(index) || !existsSync(settingsFile)) {
+    return false;
+  }
+  if (readFileSync(settingsFile, 'utf8') !== JSON.stringify(settings)) {
+    return false;
+  }
+  const sourceChange = Math.max(...sources.map((source) => newestChange(join(appDir, source))));
+  return statSync(index).mtimeMs > sourceChange;
+}
+
+if (process.argv.includes('--if-stale') && isFresh()) {
+  console.log('app/www is up to date');
+  process.exit(0);
+}
+
+const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
+if (result.status !== 0) {
+  process.exit(result.status ?? 1);
+}
+writeFileSync(settingsFile, JSON.stringify(settings));

@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { Network } from '@capacitor/network';
+
+@Injectable({ providedIn: 'root' })
+export class NetworkStatus {
+  /** Calls the action each time the connection is lost (the browser's offline event on the web). */
+  onLost(action: () => void): void {
+    void Network.addListener('networkStatusChange', (status) => {
+      if (!status.connected) {
+        action();
+      }
+    });
+  }
+}

@@ -1,0 +1,99 @@
+import { Injectable, inject } from '@angular/core';
+import { PREFERENCES_STORAGE, SECURE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import type { DeliveryProfile } from './delivery-profile';
+
+/** The keys the app keeps on the phone and the type of each value. */
+export interface StoredValues {
+  access_token: string;
+  receive_notifications: boolean;
+  user: DeliveryProfile;
+}
+
+export type StoreKey = keyof StoredValues;
+
+const KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user'];
+
+const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
+  access_token: 'string',
+  receive_notifications: 'boolean',
+  user: 'object',
+};
+
+/**
+ * The app's persistent key-value store. Every operation goes through one first-in-first-out
+ * queue, so operations complete in the order they were issued: a token written at login is
+ * there for the read that the next screen's guard issues right after it.
+ *
+ * Values are kept as JSON so they come back with their type; a value that cannot be read,
+ * or is not of its key's type, counts as absent. The access token lives in secure storage.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly preferences = inject(PREFERENCES_STORAGE);
+  private readonly secure = inject(SECURE_STORAGE);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Completes once the store is open and every operation issued before has completed. */
+  ready(): Promise<void> {
+    return this.enqueue(async () => undefined);
+  }
+
+  read<K extends StoreKey>(key: K): Promise<StoredValues[K] | null> {
+    return this.enqueue(async () => {
+      try {
+        const raw = await this.storageFor(key).get(key);
+        return raw === null ? null : decode(key, raw);
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /** The stored access token, or null when none (or an empty one) is stored. */
+  async readToken(): Promise<string | null> {
+    const token = await this.read('access_token');
+    return token ? token : null;
+  }
+
+  /** Writers never wait for this; a failed write leaves the earlier value in place. */
+  write<K extends StoreKey>(key: K, value: StoredValues[K]): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.storageFor(key).set(key, JSON.stringify(value));
+      } catch {
+        // Nothing to tell the user; the key keeps its earlier value.
+      }
+    });
+  }
+
+  /** Removes every key, wherever it is kept. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await Promise.all(KEYS.map((key) => this.storageFor(key).remove(key).catch(() => undefined)));
+    });
+  }
+
+  private storageFor(key: StoreKey): KeyValueStorage {
+    return key === 'access_token' ? this.secure : this.preferences;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function decode<K extends StoreKey>(key: K, raw: string): StoredValues[K] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const expected = EXPECTED_TYPE[key];
+  if (expected === 'object') {
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredValues[K]) : null;
+  }
+  return typeof value === expected ? (value as StoredValues[K]) : null;
+}

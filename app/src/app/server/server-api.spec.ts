@@ -1,0 +1,105 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ServerApi, ServerFailure, errorSubtitleB, errorTextA } from './server-api';
+import { createTestDoubles, provideTestDoubles, TEST_CONFIG } from './testing';
+
+describe('ServerApi', () => {
+  let api: ServerApi;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    api = TestBed.inject(ServerApi);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
+
+  it.each([
+    {
+      form: 'authorised read',
+      send: (a: ServerApi) => a.authorisedRead('/advert', 'tok'),
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: null,
+    },
+    {
+      form: 'authorised read without a token',
+      send: (a: ServerApi) => a.authorisedRead('/advert', null),
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: 'Bearer null' },
+      body: null,
+    },
+    { form: 'open read', send: (a: ServerApi) => a.openRead('/news'), method: 'GET', headers: {}, body: null },
+    {
+      form: 'open form post',
+      send: (a: ServerApi) => a.openFormPost('/account/login', { mobile: '9876543210', password: 'x' }),
+      method: 'POST',
+      headers: {},
+      body: { mobile: '9876543210', password: 'x' },
+    },
+    {
+      form: 'authorised post',
+      send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}, 'tok'),
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: {},
+    },
+  ])('$form sends exactly its method, headers and body', async ({ send, method, headers, body }) => {
+    const reply = send(api);
+    const req = http.expectOne(() => true);
+    expect(req.request.method).toBe(method);
+    expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
+    expect(Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]))).toEqual(headers);
+    expect(req.request.body).toEqual(body);
+    req.flush('{"ok":true}');
+    await expect(reply).resolves.toEqual({ ok: true });
+  });
+
+  it('authorised text post sends JSON text and hands back the raw reply', async () => {
+    const reply = api.authorisedTextPost('/suggestions/new', { subject: 'a', message: 'b' }, undefined);
+    const req = http.expectOne(url('/suggestions/new'));
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer null');
+    expect(req.request.headers.has('Accept')).toBe(false);
+    expect(req.request.body).toBe('{"subject":"a","message":"b"}');
+    req.flush('{"success":"Thanks"}');
+    await expect(reply).resolves.toBe('{"success":"Thanks"}');
+  });
+
+  it('a 2xx reply that is not JSON fails a parsing form but not the text post', async () => {
+    const parsed = api.openRead('/news');
+    http.expectOne(url('/news')).flush('<html>proxy page</html>');
+    const failure = await parsed.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServerFailure);
+    expect(errorTextA(failure)).toBe('Server error');
+
+    const text = api.authorisedTextPost('/shop-products/enquiry', {}, 'tok');
+    http.expectOne(url('/shop-products/enquiry')).flush('Thank you');
+    await expect(text).resolves.toBe('Thank you');
+  });
+
+  it.each([
+    { reply: '{"error":"Mobile number already registered"}', status: 422, a: 'Mobile number already registered', b: 'Mobile number already registered' },
+    { reply: '{"error":""}', status: 400, a: 'Server error', b: undefined },
+    { reply: '{"message":"no error field"}', status: 400, a: 'Server error', b: undefined },
+    { reply: '<h1>502 Bad Gateway</h1>', status: 502, a: 'Server error', b: undefined },
+    { reply: '', status: 500, a: 'Server error', b: undefined },
+  ])('failure $status with $reply gives error text "$a" and sub-title $b', async ({ reply, status, a, b }) => {
+    const sent = api.openFormPost('/account/create', {});
+    http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
+    const failure = await sent.catch((e: unknown) => e);
+    expect(errorTextA(failure)).toBe(a);
+    expect(errorSubtitleB(failure)).toBe(b);
+  });
+
+  it('no reply at all is a failure with status 0', async () => {
+    const sent = api.openRead('/about');
+    http.expectOne(url('/about')).error(new ProgressEvent('error'));
+    const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
+    expect(failure.status).toBe(0);
+    expect(errorTextA(failure)).toBe('Server error');
+  });
+});

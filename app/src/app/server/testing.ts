@@ -1,0 +1,168 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import type { ToastOptions } from '@ionic/angular';
+import { DeviceInfo } from '../platform/device-info';
+import { PREFERENCES_STORAGE, SECURE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import { PushService, type IncomingNotification } from '../platform/push-service';
+import { GoogleAnalyticsService } from './google-analytics-service';
+import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
+import { SERVER_CONFIG, type ServerConfig } from './server-config';
+
+// Test doubles shared by the app's unit tests. Not part of the app build.
+
+export const TEST_CONFIG: ServerConfig = { APP_URL: 'https://content.test', API_ENDPOINT: 'https://api.test/api' };
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Records every overlay in one ordered log, e.g. "loading:Please wait...", "alert:Error|Server error|Ok". */
+export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
+  readonly log: string[] = [];
+  readonly alerts: AlertSpec[] = [];
+  readonly toasts: ToastOptions[] = [];
+
+  showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
+    this.log.push('loading:' + message);
+    let dismissed = false;
+    return {
+      dismiss: () => {
+        if (!dismissed) {
+          dismissed = true;
+          this.log.push('dismiss:' + message);
+        }
+      },
+    };
+  }
+  showAlert(spec: AlertSpec): void {
+    this.alerts.push(spec);
+    this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
+  }
+  showStandardError(): void {
+    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Please try again.', button: 'Ok' });
+  }
+  showPullToRefreshError(): void {
+    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', button: 'Ok' });
+  }
+  showToast(options: ToastOptions): void {
+    this.toasts.push(options);
+    this.log.push('toast:' + options.message);
+  }
+  /** The loading overlays still open. */
+  openLoadings(): string[] {
+    const open: string[] = [];
+    for (const entry of this.log) {
+      if (entry.startsWith('loading:')) {
+        open.push(entry.slice(8));
+      } else if (entry.startsWith('dismiss:')) {
+        open.splice(open.indexOf(entry.slice(8)), 1);
+      }
+    }
+    return open;
+  }
+}
+
+export class RecordingAnalytics implements Pick<GoogleAnalyticsService, 'trackView'> {
+  readonly views: string[] = [];
+  trackView(viewName: string): void {
+    this.views.push(viewName);
+  }
+}
+
+export interface NavCall {
+  method: 'push' | 'setRoot' | 'pop';
+  page?: unknown;
+  params?: unknown;
+}
+
+/** Stands in for the ion-nav that holds the screen under test. */
+export class FakeIonNav {
+  readonly calls: NavCall[] = [];
+  async push(page: unknown, params?: unknown): Promise<boolean> {
+    this.calls.push({ method: 'push', page, params });
+    return true;
+  }
+  async setRoot(page: unknown, params?: unknown): Promise<boolean> {
+    this.calls.push({ method: 'setRoot', page, params });
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.calls.push({ method: 'pop' });
+    return true;
+  }
+}
+
+export class FakePushService implements Pick<PushService, 'getToken' | 'onNotification'> {
+  token: string | null = 'push-token-1';
+  notify: ((notification: IncomingNotification) => void) | undefined;
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+  onNotification(action: (notification: IncomingNotification) => void): void {
+    this.notify = action;
+  }
+}
+
+export class FakeDeviceInfo implements Pick<DeviceInfo, 'platformName'> {
+  name = 'android';
+  async platformName(): Promise<string> {
+    return this.name;
+  }
+}
+
+export interface TestDoubles {
+  overlays: RecordingOverlays;
+  analytics: RecordingAnalytics;
+  nav: FakeIonNav;
+  push: FakePushService;
+  device: FakeDeviceInfo;
+  preferences: MemoryStorage;
+  secure: MemoryStorage;
+}
+
+export function createTestDoubles(): TestDoubles {
+  return {
+    overlays: new RecordingOverlays(),
+    analytics: new RecordingAnalytics(),
+    nav: new FakeIonNav(),
+    push: new FakePushService(),
+    device: new FakeDeviceInfo(),
+    preferences: new MemoryStorage(),
+    secure: new MemoryStorage(),
+  };
+}
+
+/** Providers for a screen test: HTTP through HttpTestingController, the store in memory, and recording fakes. */
+export function provideTestDoubles(doubles: TestDoubles): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
+    { provide: Overlays, useValue: doubles.overlays },
+    { provide: GoogleAnalyticsService, useValue: doubles.analytics },
+    { provide: IonNav, useValue: doubles.nav },
+    { provide: PushService, useValue: doubles.push },
+    { provide: DeviceInfo, useValue: doubles.device },
+    { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },
+    { provide: SECURE_STORAGE, useValue: doubles.secure },
+  ];
+}
+
+/** Lets pending promise callbacks (store operations, reply handlers) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+  }
+}

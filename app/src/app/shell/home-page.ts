@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import type { Advert, NewsArticle } from '@eagrovana/contract';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import type { SwiperContainer } from 'swiper/element';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LocalStore } from '../server/local-store';
+import { ServerApi, type AccessToken } from '../server/server-api';
+import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
+import { injectNavStack } from './nav-stack';
+import { ScreenHeader } from './screen-header';
+import { TabsPage } from './tabs-page';
+
+export const SLIDE_INTERVAL_MS = 15000;
+
+/** The carousel shows the first 64 characters of the raw description, always followed by "...". */
+export function cutDescription(description: string | undefined): string {
+  return description ? description.slice(0, 64) + '...' : '';
+}
+
+/**
+ * The first screen: the latest news in a self-advancing carousel, four tiles leading to the
+ * main areas, and the advert that leads to the special offers.
+ */
+@Component({
+  selector: 'app-home-page',
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage implements OnInit, OnDestroy {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly tabs = inject(TabsPage);
+  private readonly nav = injectNavStack();
+  readonly config = inject(SERVER_CONFIG);
+
+  readonly newsSlider = signal<NewsArticle[]>([]);
+  readonly advert = signal<Advert | null>(null);
+  private readonly newsSlides = viewChild<ElementRef<SwiperContainer>>('newsSlides');
+  private slideTimer: ReturnType<typeof setInterval> | undefined;
+
+  protected readonly cutDescription = cutDescription;
+  protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly imageJoinedDirectly = imageJoinedDirectly;
+
+  constructor() {
+    void this.store.read('access_token').then((token) => this.getLatestAdvert(token));
+  }
+
+  ngOnInit(): void {
+    void this.startCarousel();
+    this.slideTimer = setInterval(() => this.advanceSlide(), SLIDE_INTERVAL_MS);
+  }
+
+  ionViewWillEnter(): void {
+    this.getLatestNews();
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('home page');
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.slideTimer);
+  }
+
+  getLatestNews(): void {
+    this.api.openRead<NewsArticle[]>('/news/latest').then(
+      (news) => this.newsSlider.set(news),
+      () => undefined,
+    );
+  }
+
+  getLatestAdvert(token: AccessToken): void {
+    this.api.authorisedRead<Advert>('/advert', token).then(
+      (advert) => this.advert.set(advert),
+      () => undefined,
+    );
+  }
+
+  /** One tick of the carousel: from the last slide back to the first, otherwise one on. */
+  advanceSlide(): void {
+    const swiper = this.newsSlides()?.nativeElement.swiper;
+    const count = this.newsSlider().length;
+    if (!swiper || count === 0) {
+      return;
+    }
+    swiper.slideTo(swiper.activeIndex === count - 1 ? 0 : swiper.activeIndex + 1);
+  }
+
+  goToAgripediaPage(): void {
+    this.tabs.select(4);
+  }
+
+  goToMarketplacePage(): void {
+    this.tabs.select(2);
+  }
+
+  // The carousel library is fetched after the first paint; slides show as soon as it is defined.
+  private async startCarousel(): Promise<void> {
+    const { register } = await import('swiper/element');
+    const { Pagination } = await import('swiper/modules');
+    register();
+    const element = this.newsSlides()?.nativeElement;
+    if (element) {
+      Object.assign(element, { modules: [Pagination], pagination: { clickable: true }, observer: true });
+      element.initialize();
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { Type, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+
+export type PageType = Type<unknown>;
+
+/** A screen class, or a loader that fetches a screen of another feature on demand. */
+export type PageSource = PageType | (() => Promise<PageType>);
+
+export type NavParams = Record<string, unknown>;
+
+function isPageType(page: PageSource): page is PageType {
+  return 'ɵcmp' in page;
+}
+
+export async function resolvePage(page: PageSource): Promise<PageType> {
+  return isPageType(page) ? page : page();
+}
+
+/**
+ * The navigation stack that holds a screen. Screens hand records to each other as
+ * navigation parameters, which arrive as plain fields of the new screen before ngOnInit.
+ */
+export class NavStack {
+  constructor(private readonly ionNav: IonNav) {}
+
+  /** Opens the page on top of this stack; back returns. */
+  async push(page: PageSource, params?: NavParams): Promise<void> {
+    await this.ionNav.push(await resolvePage(page), params);
+  }
+
+  /** Makes the page the only screen of this stack. */
+  async setRoot(page: PageSource, params?: NavParams): Promise<void> {
+    await this.ionNav.setRoot(await resolvePage(page), params);
+  }
+
+  async pop(): Promise<void> {
+    await this.ionNav.pop();
+  }
+}
+
+/** The stack of the closest ion-nav above the calling screen. Call it in a field initialiser. */
+export function injectNavStack(): NavStack {
+  return new NavStack(inject(IonNav));
+}

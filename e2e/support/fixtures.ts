@@ -1,0 +1,35 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startReferenceServer, type ReferenceServer } from './reference-server';
+
+interface WorkerFixtures {
+  server: ReferenceServer;
+}
+
+/** Each worker gets its own reference server with a fresh database; pages open on it. */
+export const test = base.extend<object, WorkerFixtures>({
+  server: [
+    async ({}, use) => {
+      const server = await startReferenceServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };
+
+/** The screen on top of the main stack (pages that are stacked but hidden are left out). */
+export function activeScreen(page: Page) {
+  return page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Opens the side menu from the header of the active screen and taps the row. */
+export async function openMenuRow(page: Page, row: string): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
+  const menu = page.locator('ion-menu');
+  await menu.getByRole('button', { name: row, exact: true }).or(menu.locator('ion-item', { hasText: row })).first().click();
+}
