@@ -107,14 +107,18 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   // The carousel library is fetched after the first paint; slides show as soon as it is defined.
+  // Without it (offline before the first visit) the slides show one below the other.
   private async startCarousel(): Promise<void> {
-    const { register } = await import('swiper/element');
-    const { Pagination } = await import('swiper/modules');
-    register();
-    const element = this.newsSlides()?.nativeElement;
-    if (element) {
-      Object.assign(element, { modules: [Pagination], pagination: { clickable: true }, observer: true });
-      element.initialize();
+    try {
+      const [{ register }, { Pagination }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
+      register();
+      const element = this.newsSlides()?.nativeElement;
+      if (element) {
+        Object.assign(element, { modules: [Pagination], pagination: { clickable: true }, observer: true });
+        element.initialize();
+      }
+    } catch {
+      // The carousel stays a plain list.
     }
   }
 }

@@ -1,0 +1,137 @@
+import { Directive } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { NetworkStatus } from '../platform/network-status';
+import { PlatformReady } from '../platform/platform-ready';
+import { SystemUi } from '../platform/system-ui';
+import { AppEvents } from '../server/app-events';
+import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
+import { LoginPage } from '../account/login-page';
+import { AppRoot } from './app-root';
+import { TabsPage } from './tabs-page';
+
+const mainNav = new FakeIonNav();
+
+/** Stands in for the main ion-nav in the root's template. */
+@Directive({ selector: '[fakeMainNav]', providers: [{ provide: IonNav, useValue: mainNav }] })
+class FakeMainNav {}
+
+describe('AppRoot', () => {
+  let doubles: TestDoubles;
+  let order: string[];
+  let resolveReady: () => void;
+  let loseConnection: () => void;
+
+  function createRoot(token?: string): AppRoot {
+    if (token !== undefined) {
+      doubles.secure.values.set('access_token', JSON.stringify(token));
+    }
+    return TestBed.createComponent(AppRoot).componentInstance;
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    mainNav.calls.length = 0;
+    order = [];
+    const ready = new Promise<void>((resolve) => (resolveReady = resolve));
+    const analytics = doubles.analytics;
+    const trackView = analytics.trackView.bind(analytics);
+    analytics.trackView = (name: string) => {
+      order.push('track:' + name);
+      trackView(name);
+    };
+    const push = doubles.push;
+    const onNotification = push.onNotification.bind(push);
+    push.onNotification = (action) => {
+      order.push('push subscribed');
+      onNotification(action);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestDoubles(doubles),
+        { provide: PlatformReady, useValue: { ready: () => ready } },
+        {
+          provide: SystemUi,
+          useValue: { styleStatusBarDefault: () => order.push('status bar'), hideSplashScreen: () => order.push('splash hidden') },
+        },
+        {
+          provide: NetworkStatus,
+          useValue: {
+            onLost: (action: () => void) => {
+              order.push('network subscribed');
+              loseConnection = action;
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(AppRoot, { set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] } });
+  });
+
+  it('runs the platform-ready steps once, in order', async () => {
+    const root = createRoot();
+    expect(root.rootPage()).toBeUndefined();
+    resolveReady();
+    await settle();
+    expect(root.rootPage()).toBe(TabsPage);
+    expect(order).toEqual(['status bar', 'splash hidden', 'track:app opened!', 'network subscribed', 'push subscribed']);
+  });
+
+  it.each([
+    { stored: 'tok-9', loggedIn: true },
+    { stored: '', loggedIn: false },
+    { stored: undefined, loggedIn: false },
+  ])('starts logged in only with a non-empty stored token ($stored)', async ({ stored, loggedIn }) => {
+    const root = createRoot(stored);
+    await settle();
+    expect(root.isLoggedIn()).toBe(loggedIn);
+  });
+
+  it('switches to the logged-in menu when "user:loggedin" is published', async () => {
+    const root = createRoot();
+    await settle();
+    TestBed.inject(AppEvents).publish('user:loggedin');
+    expect(root.isLoggedIn()).toBe(true);
+  });
+
+  it('logout clears every key and makes a tabs page the only screen, with no request', async () => {
+    const root = createRoot('tok');
+    await settle();
+    doubles.preferences.values.set('receive_notifications', 'true');
+    doubles.preferences.values.set('user', '{"name":"Ravi"}');
+    root.logout();
+    expect(root.isLoggedIn()).toBe(false);
+    await settle();
+    expect(doubles.secure.values.size + doubles.preferences.values.size).toBe(0);
+    expect(mainNav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+  });
+
+  it('login makes the login screen the only screen of the main stack', async () => {
+    const root = createRoot();
+    root.login();
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]));
+  });
+
+  it('"Home" pushes a fresh tabs page onto the main stack', async () => {
+    const root = createRoot();
+    root.openPage(root.pagesLoggedOff[0]);
+    await settle();
+    expect(root.pagesLoggedOff[0].title).toBe('Home');
+    expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
+  });
+
+  it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {
+    createRoot();
+    resolveReady();
+    await settle();
+    loseConnection();
+    loseConnection();
+    expect(doubles.overlays.toasts).toEqual([
+      { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] },
+      { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] },
+    ]);
+    expect(doubles.overlays.toasts[0].duration).toBeUndefined();
+    doubles.push.notify?.({ title: 'Pepper prices up', body: 'Kochi market opened higher today' });
+    expect(doubles.overlays.alerts).toEqual([{ header: 'Pepper prices up', subHeader: 'Kochi market opened higher today', button: 'OK' }]);
+  });
+});

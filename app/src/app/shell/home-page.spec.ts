@@ -1,0 +1,153 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
+import { TabsPage } from './tabs-page';
+
+interface FakeSwiper {
+  activeIndex: number;
+  slideTo: ReturnType<typeof vi.fn>;
+}
+
+describe('HomePage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  let tabs: { select: ReturnType<typeof vi.fn> };
+
+  async function createHome(token?: string): Promise<{ fixture: ComponentFixture<HomePage>; swiper: FakeSwiper }> {
+    if (token !== undefined) {
+      doubles.secure.values.set('access_token', JSON.stringify(token));
+    }
+    const fixture = TestBed.createComponent(HomePage);
+    const swiper: FakeSwiper = { activeIndex: 0, slideTo: vi.fn() };
+    (fixture.nativeElement.querySelector('[data-slides]') as { swiper?: FakeSwiper }).swiper = swiper;
+    await settle();
+    return { fixture, swiper };
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    tabs = { select: vi.fn() };
+    TestBed.configureTestingModule({ providers: [...provideTestDoubles(doubles), { provide: TabsPage, useValue: tabs }] });
+    // The carousel element is replaced by a plain element whose swiper the test controls.
+    TestBed.overrideComponent(HomePage, { set: { template: '<div #newsSlides data-slides></div>', imports: [] } });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  it('requests the advert once when created, with the stored token or the word null', async () => {
+    const { fixture } = await createHome('tok-1');
+    const advert = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert');
+    expect(advert.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(advert.request.headers.get('Accept')).toBe('application/json');
+    advert.flush({ image: '/content/advert/offer.jpg' });
+    await settle();
+    expect(fixture.componentInstance.advert()).toEqual({ image: '/content/advert/offer.jpg' });
+
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    http.match(TEST_CONFIG.API_ENDPOINT + '/news/latest').forEach((r) => r.flush([]));
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/advert');
+  });
+
+  it('sends the advert request without a token as "Bearer null" and stays silent when it fails', async () => {
+    const { fixture } = await createHome();
+    const advert = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert');
+    expect(advert.request.headers.get('Authorization')).toBe('Bearer null');
+    advert.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(fixture.componentInstance.advert()).toBeNull();
+    expect(doubles.overlays.log).toEqual([]);
+  });
+
+  it('fetches the news on every will-enter, keeps the slides on a failure, and reports each did-enter', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({ image: '/a.jpg' });
+    const home = fixture.componentInstance;
+
+    home.ionViewWillEnter();
+    const news = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest');
+    expect(news.request.headers.keys()).toEqual([]);
+    news.flush([{ id: 1, title: 'Rain in Kodagu', description: 'Showers', image: '' }]);
+    await settle();
+    home.ionViewDidEnter();
+    expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
+
+    home.ionViewWillEnter();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest').flush('oops', { status: 500, statusText: 'Server Error' });
+    await settle();
+    home.ionViewDidEnter();
+    expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
+    expect(doubles.analytics.views).toEqual(['home page', 'home page']);
+    expect(doubles.overlays.log).toEqual([]);
+  });
+
+  it.each([
+    { slides: 0, active: 0, expected: null },
+    { slides: 1, active: 0, expected: 0 },
+    { slides: 3, active: 0, expected: 1 },
+    { slides: 3, active: 1, expected: 2 },
+    { slides: 3, active: 2, expected: 0 },
+  ])('a tick with $slides slides on slide $active moves to $expected', async ({ slides, active, expected }) => {
+    vi.useFakeTimers();
+    const { fixture, swiper } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '' })));
+    swiper.activeIndex = active;
+    fixture.detectChanges();
+
+    vi.advanceTimersByTime(SLIDE_INTERVAL_MS - 1);
+    expect(swiper.slideTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    if (expected === null) {
+      expect(swiper.slideTo).not.toHaveBeenCalled();
+    } else {
+      expect(swiper.slideTo).toHaveBeenCalledExactlyOnceWith(expected);
+    }
+  });
+
+  it('runs one timer however often the screen is entered, and stops it when the screen is destroyed', async () => {
+    vi.useFakeTimers();
+    const { fixture, swiper } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.newsSlider.set([
+      { id: 1, title: 'a', description: '', image: '' },
+      { id: 2, title: 'b', description: '', image: '' },
+    ]);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    http.match(TEST_CONFIG.API_ENDPOINT + '/news/latest').forEach((r) => r.flush([{ id: 1 }, { id: 2 }]));
+
+    vi.advanceTimersByTime(SLIDE_INTERVAL_MS);
+    expect(swiper.slideTo).toHaveBeenCalledTimes(1);
+    fixture.destroy();
+    vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3);
+    expect(swiper.slideTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('selects the knowledge base and market tabs by index', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.goToAgripediaPage();
+    fixture.componentInstance.goToMarketplacePage();
+    expect(tabs.select.mock.calls).toEqual([[4], [2]]);
+  });
+});
+
+describe('cutDescription', () => {
+  it.each([
+    { description: 'Short text', shown: 'Short text...' },
+    { description: 'x'.repeat(64), shown: 'x'.repeat(64) + '...' },
+    { description: 'y'.repeat(70), shown: 'y'.repeat(64) + '...' },
+    { description: '<b>Bold</b> counts its tags as characters', shown: '<b>Bold</b> counts its tags as characters...' },
+    { description: '', shown: '' },
+    { description: undefined, shown: '' },
+  ])('shows $description as $shown', ({ description, shown }) => {
+    expect(cutDescription(description)).toBe(shown);
+  });
+});
