@@ -43,7 +43,7 @@ describe('AgripediaArticlesPage', () => {
   it.each([
     { stored: 'tok-3', header: 'Bearer tok-3' },
     { stored: undefined, header: 'Bearer null' },
-  ])('loads the path built from the slug with "$header" and reports the view built from the name', async ({ stored, header }) => {
+  ])('loads the path built from the slug with $header and reports the view built from the name', async ({ stored, header }) => {
     const page = await openPage(stored);
     const request = http.expectOne(ARTICLES_URL);
     expect(request.request.headers.get('Authorization')).toBe(header);

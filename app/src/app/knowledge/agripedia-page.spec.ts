@@ -39,7 +39,7 @@ describe('AgripediaPage', () => {
   it.each([
     { stored: 'tok-7', header: 'Bearer tok-7' },
     { stored: undefined, header: 'Bearer null' },
-  ])('loads the categories once when created, sending "$header"', async ({ stored, header }) => {
+  ])('loads the categories once when created, sending $header', async ({ stored, header }) => {
     const fixture = await createPage(stored);
     const page = fixture.componentInstance;
     const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia');
@@ -100,7 +100,7 @@ describe('AgripediaPage', () => {
     { title: 'Fertilizer guide', page: AgripediaFertilizersPage as Type<Guide>, view: 'fertilizers page' },
     { title: 'Soil guide', page: AgripediaSoilPage as Type<Guide>, view: 'soil page' },
     { title: 'Water guide', page: AgripediaWaterPage as Type<Guide>, view: 'water page' },
-  ])('"$title" under Quick guides opens its guide, which reports "$view" on every return', async ({ title, page, view }) => {
+  ])('$title under Quick guides opens its guide, which reports $view on every return', async ({ title, page, view }) => {
     const fixture = await createPage('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([]);
     await settle();

@@ -7,6 +7,9 @@ import { SystemUi } from '../platform/system-ui';
 import { AppEvents } from '../server/app-events';
 import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
 import { LoginPage } from '../account/login-page';
+import { SuggestionsPage } from '../feedback/suggestions-page';
+import { AboutPage } from '../feedback/about-page';
+import { MagazinePage } from '../knowledge/magazine-page';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs-page';
 
@@ -118,6 +121,27 @@ describe('AppRoot', () => {
     await settle();
     expect(root.pagesLoggedOff[0].title).toBe('Home');
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
+  });
+
+  it.each(['pagesLoggedOff', 'pagesLoggedIn'] as const)('%s has "Magazine" as row 2 and "About" as the last row', async (list) => {
+    const root = createRoot();
+    const entries = root[list];
+    expect(entries[1]).toMatchObject({ title: 'Magazine', icon: 'book' });
+    expect(entries[entries.length - 1]).toMatchObject({ title: 'About', icon: 'information-circle' });
+
+    root.openPage(entries[1]);
+    root.openPage(entries[entries.length - 1]);
+    await vi.waitFor(() => expect(mainNav.calls).toHaveLength(2));
+    expect(mainNav.calls).toEqual([
+      { method: 'push', page: MagazinePage, params: undefined },
+      { method: 'push', page: AboutPage, params: undefined },
+    ]);
+  });
+
+  it('goToSuggestionsPage pushes the suggestion form onto the main stack', async () => {
+    const root = createRoot();
+    root.goToSuggestionsPage();
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]));
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

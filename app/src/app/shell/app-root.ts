@@ -58,8 +58,10 @@ export class AppRoot {
 
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
-    this.pagesLoggedOff = [home];
-    this.pagesLoggedIn = [home];
+    const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
+    const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
+    this.pagesLoggedOff = [home, magazine, about];
+    this.pagesLoggedIn = [home, magazine, about];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
@@ -78,6 +80,10 @@ export class AppRoot {
 
   openPage(entry: MenuEntry): void {
     void this.nav.push(entry.component);
+  }
+
+  goToSuggestionsPage(): void {
+    void this.nav.push(pages.suggestions);
   }
 
   login(): void {

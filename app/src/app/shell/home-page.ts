@@ -14,6 +14,7 @@ import { LocalStore } from '../server/local-store';
 import { ServerApi, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from './nav-stack';
+import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
 
@@ -96,6 +97,10 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     swiper.slideTo(swiper.activeIndex === count - 1 ? 0 : swiper.activeIndex + 1);
+  }
+
+  goToDetailPage(item: NewsArticle): void {
+    void this.nav.push(pages.newsDetail, { article: item });
   }
 
   goToAgripediaPage(): void {

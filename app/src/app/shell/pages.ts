@@ -6,4 +6,10 @@ import type { PageType } from './nav-stack';
  */
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
+  agripedia: (): Promise<PageType> => import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
+  news: (): Promise<PageType> => import('../knowledge/news-page').then((m) => m.NewsPage),
+  newsDetail: (): Promise<PageType> => import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),
+  magazine: (): Promise<PageType> => import('../knowledge/magazine-page').then((m) => m.MagazinePage),
+  about: (): Promise<PageType> => import('../feedback/about-page').then((m) => m.AboutPage),
+  suggestions: (): Promise<PageType> => import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
 };
