@@ -79,7 +79,7 @@ describe('AgripediaPage', () => {
     await settle();
     fixture.detectChanges();
     const blocks = [...fixture.nativeElement.querySelectorAll('ion-item.category')] as HTMLElement[];
-    expect(blocks.map((b) => b.textContent?.trim())).toEqual(['Coffee', 'Black pepper']);
+    expect(blocks.map((b) => b.querySelector('h2')?.textContent)).toEqual(['Coffee', 'Black pepper']);
     expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/content/agripedia/coffee.jpg');
     expect(blocks[1].querySelector('img')).toBeNull();
   });

@@ -130,6 +130,7 @@ describe('AppRoot', () => {
     expect(entries[entries.length - 1]).toMatchObject({ title: 'About', icon: 'information-circle' });
 
     root.openPage(entries[1]);
+    await vi.waitFor(() => expect(mainNav.calls).toHaveLength(1));
     root.openPage(entries[entries.length - 1]);
     await vi.waitFor(() => expect(mainNav.calls).toHaveLength(2));
     expect(mainNav.calls).toEqual([
