@@ -96,7 +96,7 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     const { fixture, swiper } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '' })));
+    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '', published_on: '' })));
     swiper.activeIndex = active;
     fixture.detectChanges();
 
@@ -115,8 +115,8 @@ describe('HomePage', () => {
     const { fixture, swiper } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.newsSlider.set([
-      { id: 1, title: 'a', description: '', image: '' },
-      { id: 2, title: 'b', description: '', image: '' },
+      { id: 1, title: 'a', description: '', image: '', published_on: '' },
+      { id: 2, title: 'b', description: '', image: '', published_on: '' },
     ]);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
