@@ -59,7 +59,7 @@ export class AppRoot {
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
     this.pagesLoggedOff = [home];
-    this.pagesLoggedIn = [home];
+    this.pagesLoggedIn = [home, { title: 'My Account', icon: '', component: pages.account }];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
