@@ -207,9 +207,10 @@ test.describe('account journey against the reference server', () => {
     await expect(activeScreen(page)).toHaveJSProperty('localName', 'app-login-page');
     await expect(page.locator('ion-nav#main-content > .ion-page')).toHaveCount(1);
 
-    const outbox = server.cli('outbox');
-    const temporary = [...outbox.matchAll(/temporary password is (\S+)/g)].at(-1)?.[1];
-    expect(temporary, outbox).toBeTruthy();
+    const outbox = JSON.parse(server.cli('outbox', '--json')) as { mobile: string; message: string }[];
+    const sms = outbox.filter((message) => message.mobile === mobile).at(-1);
+    const temporary = sms?.message.match(/temporary password is (\S+)/)?.[1];
+    expect(temporary, JSON.stringify(outbox)).toBeTruthy();
     const screen = activeScreen(page);
     await screen.getByLabel('Mobile number').fill(mobile);
     await screen.getByLabel('Password').fill(temporary!);
