@@ -202,7 +202,7 @@ test.describe('account journey against the reference server', () => {
     const reset = activeScreen(page);
     await expect(reset).toHaveJSProperty('localName', 'app-account-reset-password-page');
     await reset.getByLabel('Mobile Number').fill(mobile);
-    await reset.getByRole('button', { name: 'Reset Password' }).click();
+    await reset.getByLabel('Mobile Number').press('Enter');
     await closeAlert(page, 'Password reset', new RegExp(`ending in ${mobile.slice(-4)}`), 'Ok');
     await expect(activeScreen(page)).toHaveJSProperty('localName', 'app-login-page');
     await expect(page.locator('ion-nav#main-content > .ion-page')).toHaveCount(1);
@@ -214,7 +214,7 @@ test.describe('account journey against the reference server', () => {
     const screen = activeScreen(page);
     await screen.getByLabel('Mobile number').fill(mobile);
     await screen.getByLabel('Password').fill(temporary!);
-    await screen.locator('ion-button[type="submit"]').click();
+    await screen.getByLabel('Password').press('Enter');
     await expectSignedIn(page);
   });
 
