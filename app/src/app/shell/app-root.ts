@@ -61,7 +61,7 @@ export class AppRoot {
     const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
     const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
     this.pagesLoggedOff = [home, magazine, about];
-    this.pagesLoggedIn = [home, magazine, about];
+    this.pagesLoggedIn = [home, magazine, { title: 'My Account', icon: '', component: pages.account }, about];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 

@@ -6,6 +6,7 @@ import type { PageType } from './nav-stack';
  */
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
+  account: (): Promise<PageType> => import('../account/account-page').then((m) => m.AccountPage),
   agripedia: (): Promise<PageType> => import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
   news: (): Promise<PageType> => import('../knowledge/news-page').then((m) => m.NewsPage),
   newsDetail: (): Promise<PageType> => import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),
