@@ -58,8 +58,9 @@ export class AppRoot {
 
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
-    this.pagesLoggedOff = [home];
-    this.pagesLoggedIn = [home];
+    const calculators: MenuEntry = { title: 'Calculators', icon: 'calculator', component: pages.calculators };
+    this.pagesLoggedOff = [home, calculators];
+    this.pagesLoggedIn = [home, calculators];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 

@@ -6,4 +6,5 @@ import type { PageType } from './nav-stack';
  */
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
+  calculators: (): Promise<PageType> => import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
 };
