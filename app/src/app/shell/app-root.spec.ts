@@ -7,6 +7,7 @@ import { SystemUi } from '../platform/system-ui';
 import { AppEvents } from '../server/app-events';
 import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
 import { LoginPage } from '../account/login-page';
+import { CalculatorsPage } from '../calculators/calculators-page';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs-page';
 
@@ -118,6 +119,21 @@ describe('AppRoot', () => {
     await settle();
     expect(root.pagesLoggedOff[0].title).toBe('Home');
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
+  });
+
+  it('has the row "Calculators" after "Home" in both menus, pushing the calculator menu', async () => {
+    const root = createRoot();
+    for (const pages of [root.pagesLoggedOff, root.pagesLoggedIn]) {
+      const titles = pages.map((entry) => entry.title);
+      const calculators = pages[titles.indexOf('Calculators')];
+      expect(titles.indexOf('Calculators')).toBeGreaterThan(titles.indexOf('Home'));
+      expect(calculators.icon).toBe('calculator');
+      root.openPage(calculators);
+    }
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([
+      { method: 'push', page: CalculatorsPage, params: undefined },
+      { method: 'push', page: CalculatorsPage, params: undefined },
+    ]));
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { CalculatorsPage } from '../calculators/calculators-page';
 import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { TabsPage } from './tabs-page';
@@ -136,6 +137,13 @@ describe('HomePage', () => {
     fixture.componentInstance.goToAgripediaPage();
     fixture.componentInstance.goToMarketplacePage();
     expect(tabs.select.mock.calls).toEqual([[4], [2]]);
+  });
+
+  it('"Agri Calculators" pushes the calculator menu onto the home tab\'s stack', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.goToCalculatorsPage();
+    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: CalculatorsPage, params: undefined }]));
   });
 });
 
