@@ -1,13 +1,29 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, DOCUMENT, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+const ionicConfig: IonicConfig = { mode: 'md' };
+
+// What provideIonicAngular sets up, less its router-based input binding and the modal and
+// popover controllers: the app uses neither, and they would bring the Angular router along.
+function provideIonic() {
+  return [
+    { provide: ConfigToken, useValue: ionicConfig },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(ionicConfig);
+    }),
+  ];
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic(),
     provideHttpClient(),
     // The offline cache of the web build: after one visit the app and its calculators open
     // with no network. It registers at once rather than when the app is first stable, because

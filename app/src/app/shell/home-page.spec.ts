@@ -73,7 +73,7 @@ describe('HomePage', () => {
     home.ionViewWillEnter();
     const news = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest');
     expect(news.request.headers.keys()).toEqual([]);
-    news.flush([{ id: 1, title: 'Rain in Kodagu', description: 'Showers', image: '' }]);
+    news.flush([{ id: 1, title: 'Rain in Kodagu', description: 'Showers', image: '', published_on: '2026-12-20' }]);
     await settle();
     home.ionViewDidEnter();
     expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
@@ -97,7 +97,7 @@ describe('HomePage', () => {
     vi.useFakeTimers();
     const { fixture, swiper } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '' })));
+    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '', published_on: '2026-12-20' })));
     swiper.activeIndex = active;
     fixture.detectChanges();
 
@@ -116,8 +116,8 @@ describe('HomePage', () => {
     const { fixture, swiper } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.newsSlider.set([
-      { id: 1, title: 'a', description: '', image: '' },
-      { id: 2, title: 'b', description: '', image: '' },
+      { id: 1, title: 'a', description: '', image: '', published_on: '2026-12-20' },
+      { id: 2, title: 'b', description: '', image: '', published_on: '2026-12-20' },
     ]);
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
