@@ -3,18 +3,17 @@ import { openCalculator, type CalculatorScreen, type Typed } from './testing';
 
 describe('CalculatorsWaterPage', () => {
   async function chooseUnit(calc: CalculatorScreen<CalculatorsWaterPage>, unit: string): Promise<void> {
-    calc.fixture.nativeElement.querySelector('ion-select').dispatchEvent(new CustomEvent('ionChange', { detail: { value: unit } }));
+    const select: HTMLSelectElement = calc.fixture.nativeElement.querySelector('select');
+    select.value = unit;
+    select.dispatchEvent(new Event('change'));
     await calc.fixture.whenStable();
   }
 
   it('opens in metres with the options Meter and Feet, and no result line', async () => {
     const calc = await openCalculator(CalculatorsWaterPage);
-    expect(calc.fixture.nativeElement.querySelector('ion-select').getAttribute('label')).toBe('Unit');
-    const options = [...calc.fixture.nativeElement.querySelectorAll('ion-select-option')].map((o: HTMLElement) => [
-      o.getAttribute('value'),
-      o.textContent,
-    ]);
-    expect(options).toEqual([['m', 'Meter'], ['ft', 'Feet']]);
+    const select: HTMLSelectElement = calc.fixture.nativeElement.querySelector('select');
+    expect(select.labels[0].textContent).toBe('Unit');
+    expect([...select.options].map((o) => [o.value, o.textContent, o.selected])).toEqual([['m', 'Meter', true], ['ft', 'Feet', false]]);
     expect(calc.screen.unit()).toBe('m');
     expect(calc.texts('.column-heading')).toEqual(['Length (m)', 'Breadth (m)', 'Depth (m)']);
     expect(calc.text('[data-result]')).toBeNull();

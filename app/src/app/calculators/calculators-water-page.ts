@@ -6,8 +6,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../shell/screen-header';
 import { UNTYPED, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
@@ -20,7 +18,7 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
 /** The volume of water in litres of a tank or pond measured in metres or in feet. */
 @Component({
   selector: 'app-calculators-water-page',
-  imports: [ScreenHeader, IonContent, IonItem, IonSelect, IonSelectOption, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [ScreenHeader, IonContent, IonItem, IonGrid, IonRow, IonCol, IonInput, IonButton],
   templateUrl: './calculators-water-page.html',
   styleUrl: './calculators-water-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,6 +38,11 @@ export class CalculatorsWaterPage {
 
   ionViewDidEnter(): void {
     this.analytics.trackView('Water Calculator page');
+  }
+
+  /** The unit chosen in the drop-down; the headings follow at once, the result only on "Calculate". */
+  chooseUnit(value: string): void {
+    this.unit.set(value === 'ft' ? 'ft' : 'm');
   }
 
   calculate(): void {
