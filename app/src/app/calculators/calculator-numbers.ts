@@ -15,8 +15,10 @@ export function typedNumber(text: string | null | undefined): number {
  * values below zero ("-0.00" for -0.001, "0.00" for -0); "NaN", "Infinity" and "-Infinity" as
  * such; exponent form from 10^21 on ("1e+21", "1.5e+21").
  *
- * The language's toFixed is defined to work on the exact value of the double, so it is used
- * as it stands; decimal tricks such as scaling by 100 and rounding would turn 1.005 into "1.01".
+ * The language's toFixed is defined on the exact value of the double, so it is used as it
+ * stands. The usual alternatives differ: scaling by 100 and rounding gives "10.24" for 10.235
+ * (stored slightly below it) and "-0.12" for -0.125; Intl.NumberFormat rounds the shortest
+ * decimal form and gives "1.01" for 1.005.
  */
 export function toTwoDecimals(value: number): string {
   return value.toFixed(2);
