@@ -40,7 +40,7 @@ export abstract class BuyerListPage implements OnInit {
   readonly buyers = signal<Buyer[]>([]);
 
   protected constructor(
-    readonly commodity: Commodity,
+    commodity: Commodity,
     private readonly priceSheet: PageType,
   ) {
     this.values = COMMODITY_VALUES[commodity];

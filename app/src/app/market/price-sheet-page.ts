@@ -45,7 +45,7 @@ export abstract class PriceSheetPage implements OnInit {
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
 
-  protected constructor(readonly commodity: Commodity) {
+  protected constructor(private readonly commodity: Commodity) {
     this.values = COMMODITY_VALUES[commodity];
   }
 
