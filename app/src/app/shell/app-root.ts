@@ -60,7 +60,7 @@ export class AppRoot {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
     const calculators: MenuEntry = { title: 'Calculators', icon: 'calculator', component: pages.calculators };
     this.pagesLoggedOff = [home, calculators];
-    this.pagesLoggedIn = [home, calculators];
+    this.pagesLoggedIn = [home, calculators, { title: 'My Account', icon: '', component: pages.account }];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 

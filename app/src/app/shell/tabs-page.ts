@@ -48,6 +48,7 @@ export class TabsPage {
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', label: 'Home', icon: 'home', root: HomePage },
+    { tab: 'market', label: 'Market', icon: 'trending-up', root: pages.marketplace },
     { tab: 'calculators', label: 'Calculators', icon: 'calculator', root: pages.calculators },
   ];
 
