@@ -59,6 +59,8 @@ async function visitOnce(page: Page, serverUrl: string): Promise<{ files: number
 }
 
 test.describe('the calculators offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('after one visit the app opens with the network off and every calculator works from the menus', async ({ page, context, server }) => {
     const cache = await visitOnce(page, server.url);
     test.info().annotations.push({ type: 'offline cache', description: `${cache.files} files, ${cache.bytes} bytes` });
