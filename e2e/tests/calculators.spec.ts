@@ -10,6 +10,15 @@ function shown(page: Page, selector: string): Locator {
   return page.locator(selector).filter({ visible: true });
 }
 
+/** Every picture of the screen has loaded (from the offline cache when the network is off). */
+async function expectPicturesShown(screen: Locator): Promise<void> {
+  const pictures = await screen.locator('img').all();
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const picture of pictures) {
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  }
+}
+
 async function fill(screen: Locator, values: Record<string, string>): Promise<void> {
   for (const [field, text] of Object.entries(values)) {
     await screen.locator(`ion-input[name="${field}"] input`).fill(text);
@@ -68,6 +77,7 @@ test.describe('the calculators offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(shown(page, 'app-home-page')).toBeVisible();
+    await expectPicturesShown(shown(page, 'app-home-page'));
     // The server's interface is not cached: with no network its requests fail (the worker
     // answers 504 for a request it passes on and cannot complete).
     const offlineReply = await page.evaluate(() => fetch('/api/news/latest').then((reply) => reply.status, () => 'failed'));
@@ -76,9 +86,7 @@ test.describe('the calculators offline', () => {
     await openMenuRow(page, 'Calculators');
     const menu = shown(page, 'app-calculators-page');
     await expect(menu.locator('ion-item h2')).toHaveText(['Coffee Out-turn/Price', 'NPK', 'Plants', 'Water', 'Timber']);
-    for (const picture of await menu.locator('ion-item img').all()) {
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    }
+    await expectPicturesShown(menu);
 
     await openRow(menu, 'Coffee Out-turn/Price');
     const coffeeMenu = shown(page, 'app-calculators-coffee-page');
@@ -86,6 +94,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(coffeeMenu, 'Price of Coffee (Out-turn)');
     const outturn = shown(page, 'app-calculators-coffee-outturn-page');
+    await expectPicturesShown(outturn);
     await fill(outturn, { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28', total_weight: '1000' });
     await calculate(outturn);
     await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty('innerText', 'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40');
@@ -93,6 +102,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(coffeeMenu, 'International Coffee Price Conversion');
     const international = shown(page, 'app-calculators-coffee-international-page');
+    await expectPicturesShown(international);
     await expect(international.locator('[data-result]')).toHaveCount(0);
     await fill(international, {
       dollar_value_in_rupees: '68.5',
@@ -109,6 +119,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(menu, 'NPK');
     let npk = shown(page, 'app-calculators-npk-page');
+    await expectPicturesShown(npk);
     await fill(npk, { urea: '100', phosphorous: '50', potash: '80' });
     await calculate(npk);
     await expect(npk.locator('.combinations td')).toHaveText(['217.40', '278.00', '133.36', '108.70', '174.86', '133.36', '217.40', '312.50', '133.36']);
@@ -122,6 +133,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(menu, 'Plants');
     const plants = shown(page, 'app-calculators-plants-page');
+    await expectPicturesShown(plants);
     await fill(plants, { plantVal1: '7', plantVal2: '7' });
     await calculate(plants);
     await expect(plants.locator('[data-result="plants"] h2')).toHaveText('888');
@@ -132,6 +144,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(menu, 'Water');
     const water = shown(page, 'app-calculators-water-page');
+    await expectPicturesShown(water);
     await fill(water, { length: '2', breadth: '3', depth: '1.5' });
     await calculate(water);
     await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
@@ -145,6 +158,7 @@ test.describe('the calculators offline', () => {
 
     await openRow(menu, 'Timber');
     const timber = shown(page, 'app-calculators-timber-page');
+    await expectPicturesShown(timber);
     await fill(timber, { girth: '60', length: '10' });
     await calculate(timber);
     await expect(timber.locator('[data-result="timber"]')).toHaveText('15.65 Cft.');
