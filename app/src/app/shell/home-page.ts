@@ -14,6 +14,7 @@ import { LocalStore } from '../server/local-store';
 import { ServerApi, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from './nav-stack';
+import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
 
@@ -104,6 +105,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   goToMarketplacePage(): void {
     this.tabs.select(2);
+  }
+
+  goToProductsPage(): void {
+    void this.nav.push(pages.productsCategory);
+  }
+
+  goToOffersPage(): void {
+    void this.nav.push(pages.specialOffers);
   }
 
   // The carousel library is fetched after the first paint; slides show as soon as it is defined.
