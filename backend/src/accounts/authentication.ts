@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountRepository, SignedInUser } from './account-repository';
+import { bearerToken, hashToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the request's access token; set by the authentication hooks. */
+    user: SignedInUser | null;
+  }
+}
+
+export const NOT_SIGNED_IN = 'Please log in to continue.';
+
+export interface Authentication {
+  /** preHandler of the endpoints that need an account: 401 without a valid token. */
+  requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** preHandler of the endpoints open to all that link what is sent to the account when there is one. */
+  identifyUser(request: FastifyRequest): Promise<void>;
+}
+
+export function authentication(accounts: AccountRepository): Authentication {
+  async function userOf(request: FastifyRequest): Promise<SignedInUser | null> {
+    const token = bearerToken(request.headers.authorization);
+    return token ? ((await accounts.userOfToken(hashToken(token))) ?? null) : null;
+  }
+  return {
+    async requireUser(request, reply) {
+      request.user = await userOf(request);
+      if (!request.user) {
+        await reply.code(401).send({ error: NOT_SIGNED_IN });
+      }
+    },
+    async identifyUser(request) {
+      request.user = await userOf(request);
+    },
+  };
+}

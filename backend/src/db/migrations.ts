@@ -1,0 +1,91 @@
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Migrations in code, applied in name order at every start; never edit one that has shipped. */
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
+  // An auto-numbered primary key is spelt differently by the two databases.
+  const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
+    kind === 'postgres'
+      ? table.addColumn('id', 'serial', (column) => column.primaryKey())
+      : table.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement());
+
+  const migrations: Record<string, Migration> = {
+    '0001-accounts-inbox-content': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('users'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('access_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('notification_subscriptions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('device_type', 'text', (c) => c.notNull())
+          .addColumn('push_token', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('enquiries'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('product_id', 'text', (c) => c.notNull())
+          .addColumn('product_name', 'text', (c) => c.notNull())
+          .addColumn('quantity', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('address_line_1', 'text', (c) => c.notNull())
+          .addColumn('address_line_2', 'text', (c) => c.notNull())
+          .addColumn('landmark', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('pincode', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('delivery_centre', 'text', (c) => c.notNull())
+          .addColumn('additional_notes', 'text', (c) => c.notNull())
+          .addColumn('address_save', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('suggestions'))
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('sms_outbox'))
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('content_sections')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('content_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
+        await db.schema.createIndex('enquiries_created').on('enquiries').column('created_at').execute();
+        await db.schema.createIndex('suggestions_created').on('suggestions').column('created_at').execute();
+      },
+    },
+  };
+  return { getMigrations: async () => migrations };
+}

@@ -1,0 +1,99 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO 8601 texts (UTC) and booleans are 0/1, so that one set of migrations and queries
+// works on SQLite and PostgreSQL alike.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** 10 digits, unique. */
+  mobile: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface AccessTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** A temporary password sent by SMS; it works beside the current password until it expires or is used. */
+export interface PasswordResetsTable {
+  user_id: number;
+  password_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** One row per signed-in device (access token) that receives push notifications. */
+export interface NotificationSubscriptionsTable {
+  token_hash: string;
+  user_id: number;
+  device_type: string;
+  push_token: string;
+  updated_at: string;
+}
+
+export interface EnquiriesTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: string;
+  product_name: string;
+  quantity: string;
+  name: string;
+  email: string;
+  address_line_1: string;
+  address_line_2: string;
+  landmark: string;
+  city: string;
+  pincode: string;
+  phone: string;
+  delivery_centre: string;
+  additional_notes: string;
+  address_save: number;
+  created_at: string;
+}
+
+export interface SuggestionsTable {
+  id: Generated<number>;
+  /** Null for an anonymous suggestion. */
+  user_id: number | null;
+  subject: string;
+  message: string;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  message: string;
+  created_at: string;
+}
+
+/** One row per section of the published content (news, buyers, shop...), as JSON text. */
+export interface ContentSectionsTable {
+  name: string;
+  body: string;
+}
+
+/** A single row (id 1) whose version goes up with every content import. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+  updated_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  password_resets: PasswordResetsTable;
+  notification_subscriptions: NotificationSubscriptionsTable;
+  enquiries: EnquiriesTable;
+  suggestions: SuggestionsTable;
+  sms_outbox: SmsOutboxTable;
+  content_sections: ContentSectionsTable;
+  content_version: ContentVersionTable;
+}

@@ -1,0 +1,14 @@
+import { Type } from 'typebox';
+import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+
+export const SlugParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,80}$' }) });
+
+export function agripediaRoutes(api: Api, { content }: RouteContext): void {
+  // Open to all; the app sends a token it may not have, which is not looked at.
+  api.get('/agripedia', async (_request, reply) => sendJson(reply, content.current.agripedia));
+
+  api.get('/agripedia/:slug', { schema: { params: SlugParams } }, async (request, reply) => {
+    const articles = content.current.articles(request.params.slug);
+    return articles ? sendJson(reply, articles) : refuse(reply, 404, 'This category of Agripedia does not exist.');
+  });
+}

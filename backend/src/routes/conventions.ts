@@ -1,0 +1,116 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, RawServerDefault } from 'fastify';
+import { Type } from 'typebox';
+import type { AccountRepository } from '../accounts/account-repository';
+import type { Authentication } from '../accounts/authentication';
+import type { SmsSender } from '../accounts/sms-sender';
+import type { ContentStore } from '../content/content-store';
+import type { InboxRepository } from '../inbox/inbox-repository';
+
+// What every route file shares: the context it is given, the reply forms, the error texts and the
+// schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
+// `error` with a 4xx status.
+
+export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+export interface RouteContext {
+  accounts: AccountRepository;
+  inbox: InboxRepository;
+  content: ContentStore;
+  sms: SmsSender;
+  auth: Authentication;
+  /** Route options of login, registration and password reset. */
+  authRateLimit: { max: number; timeWindow: string };
+}
+
+export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).send({ error });
+}
+
+/** Sends JSON that was serialised in advance (the in-memory content). */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** The plain-text success reply of the two text-post endpoints, shown as the alert's sub-title. */
+export function sendSentence(reply: FastifyReply, sentence: string): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(sentence);
+}
+
+/** A text field of a form; its length is bounded so that no request can grow a row without limit. */
+export const FormText = (maxLength = 200) => Type.String({ maxLength });
+/** A field that a number input may send as a JSON number. */
+export const NumberOrText = (maxLength = 40) => Type.Union([Type.String({ maxLength }), Type.Number()]);
+
+/** A plausible e-mail address (one @, a dot in the domain, no spaces). */
+export function looksLikeEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+}
+
+export const texts = {
+  notValid: 'The request is not valid. Please update the app and try again.',
+  notJson: 'The request is not valid JSON.',
+  tooLarge: 'The request is too large.',
+  notFound: 'This page does not exist.',
+  tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
+  serverFault: 'Something went wrong on our side. Please try again later.',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function fieldLabel(issue: ValidationIssue): string {
+  const field = issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.instancePath.split('/')[1];
+  return (field ?? '').replace(/_/g, ' ');
+}
+
+/** A sentence for the user about the first field the schema refused. */
+export function validationText(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  const label = issue ? fieldLabel(issue) : '';
+  if (!label) {
+    return texts.notValid;
+  }
+  if (issue.keyword === 'required') {
+    return `Please fill in the ${label}.`;
+  }
+  if (issue.keyword === 'maxLength') {
+    return `The ${label} is too long.`;
+  }
+  return `Please check the ${label}.`;
+}
+
+/**
+ * Every failure becomes `{ error }`. Client mistakes get a 4xx with a sentence (never a 500);
+ * nothing of the request body goes to the log, since bodies carry passwords.
+ */
+export function installErrorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) {
+      return refuse(reply, 400, validationText(error.validation as ValidationIssue[]));
+    }
+    if (status >= 500) {
+      request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+      return refuse(reply, 500, texts.serverFault);
+    }
+    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    if (status === 429) {
+      return refuse(reply, 429, texts.tooManyAttempts);
+    }
+    if (status === 413) {
+      return refuse(reply, 413, texts.tooLarge);
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+      return refuse(reply, 400, texts.notJson);
+    }
+    if (status === 415) {
+      return refuse(reply, 415, 'The request must be sent as JSON.');
+    }
+    return refuse(reply, status >= 400 ? status : 400, texts.notValid);
+  });
+}

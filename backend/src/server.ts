@@ -1,0 +1,29 @@
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const database = await openDatabase(settings);
+const app = await buildApp({
+  database,
+  settings,
+  logger: { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+});
+
+let closing = false;
+async function shutDown(signal: string): Promise<void> {
+  if (closing) {
+    return;
+  }
+  closing = true;
+  app.log.info(`${signal}: finishing open requests, then stopping`);
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void shutDown('SIGTERM'));
+process.on('SIGINT', () => void shutDown('SIGINT'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const storage = database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
+console.log(`\neAgrovana is running: open http://${shown}:${settings.port}/  (data: ${storage})\n`);

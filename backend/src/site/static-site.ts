@@ -1,0 +1,70 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { texts } from '../routes/conventions';
+
+export const CONTENT_PREFIX = '/content/';
+
+// Build outputs whose names carry a content hash (main-6HMDEZTR.js, styles-YZSBNLU6.css) never
+// change, so browsers may keep them for a year. The files that name them must be checked on
+// every load, or a new build would never reach the phones.
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf)$/;
+const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
+
+function appCacheHeaders(response: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const name = basename(path);
+  if (ALWAYS_REVALIDATE.has(name)) {
+    response.setHeader('Cache-Control', 'no-cache');
+  } else if (HASHED_FILE.test(name)) {
+    response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  } else {
+    response.setHeader('Cache-Control', 'public, max-age=3600');
+  }
+}
+
+/** A path the app's own navigation may use: no /api, no /content, no file name with an extension. */
+function isAppPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return !path.startsWith('/api/') && path !== '/api' && !path.startsWith(CONTENT_PREFIX) && !basename(path).includes('.');
+}
+
+/**
+ * Pictures under /content/ (a day in caches), the built app at "/" with its cache rules, and the
+ * fallback: unknown app paths get index.html, unknown /api paths a JSON `error`.
+ */
+export async function serveSite(app: FastifyInstance, folders: { appDir: string; picturesDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: folders.picturesDir,
+    prefix: CONTENT_PREFIX,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (response) => response.setHeader('Cache-Control', 'public, max-age=86400'),
+  });
+
+  const appBuilt = existsSync(join(folders.appDir, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: folders.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
+    }
+    if (request.url.startsWith('/api')) {
+      return reply.code(404).send({ error: texts.notFound });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+}
