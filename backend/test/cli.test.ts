@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, it } from 'node:test';
+import type { About } from '@eagrovana/contract';
+import { bearer, forEachDatabase, freshDatabaseLocation, registerUser, startTestServer, type DatabaseLocation, type TestServer } from './support';
+
+const backendDir = join(import.meta.dirname, '..');
+
+forEachDatabase('operator commands', (kind) => {
+  let location: DatabaseLocation;
+  let server: TestServer;
+  before(async () => {
+    location = await freshDatabaseLocation(kind);
+    // The server runs while the CLI, another process, works on the same database.
+    server = await startTestServer(kind, { location, settings: { contentCheckIntervalMs: 100 } });
+  });
+  after(async () => {
+    await server.close();
+    await location.remove();
+  });
+
+  function cli(...args: string[]): { status: number | null; stdout: string; stderr: string } {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: backendDir,
+      env: { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl },
+      encoding: 'utf8',
+    });
+    return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+  }
+
+  it('exports the content, imports an edited copy, and the running server serves it', async () => {
+    const file = join(location.dataDir, 'content.json');
+    assert.equal(cli('export', file).status, 0);
+    const document = JSON.parse(readFileSync(file, 'utf8'));
+    assert.equal(document.news.length, 7);
+    document.about.title = 'About eAgrovana (updated by the operator)';
+    writeFileSync(file, JSON.stringify(document));
+
+    const imported = cli('import', file);
+    assert.equal(imported.status, 0, imported.stderr);
+    assert.match(imported.stdout, /published content version 2/);
+
+    const deadline = Date.now() + 5000;
+    while ((await server.app.inject({ url: '/api/about' })).json<About>().title !== document.about.title) {
+      assert.ok(Date.now() < deadline, 'the server did not pick up the import');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.deepEqual(JSON.parse(cli('export').stdout), document, 'stdout export is the same document');
+  });
+
+  it('refuses a broken file and names the problem, leaving the content as it was', () => {
+    const file = join(location.dataDir, 'broken.json');
+    const document = JSON.parse(cli('export').stdout);
+    writeFileSync(file, JSON.stringify({ ...document, special_offers: [31337] }));
+    const refused = cli('import', file);
+    assert.equal(refused.status, 1);
+    assert.match(refused.stderr, /special offer 31337 is not a product of the shop/);
+    assert.deepEqual(JSON.parse(cli('export').stdout), document);
+    assert.equal(cli('import').status, 1, 'import without a file');
+    assert.equal(cli('frobnicate').status, 2);
+  });
+
+  it('lists enquiries, suggestions and the SMS outbox', async () => {
+    const { token, mobile } = await registerUser(server, 'Girish Hegde');
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/shop-products/enquiry',
+      headers: bearer(token),
+      payload: { product: 3001, quantity: 1, name: 'Girish Hegde', email: '', address_line_1: 'Hegde Thota', address_line_2: 'Koppa Road', landmark: '', city: 'Sringeri', pincode: '577139', phone: mobile, delivery_centre: 'Koppa', additional_notes: 'Call after 6 pm', address_save: true },
+    });
+    await server.app.inject({ method: 'POST', url: '/api/suggestions/new', payload: { subject: 'Weather', message: 'Add a rain forecast.' } });
+    await server.app.inject({ method: 'POST', url: '/api/account/reset-password', payload: { mobile } });
+
+    const enquiries = cli('enquiries');
+    assert.match(enquiries.stdout, /Knapsack sprayer 16 litre \(product 3001\), quantity 1/);
+    assert.match(enquiries.stdout, /notes: Call after 6 pm/);
+    assert.match(enquiries.stdout, new RegExp(`from account ${mobile}`));
+    const asJson = JSON.parse(cli('enquiries', '--json').stdout);
+    assert.equal(asJson[0].delivery_centre, 'Koppa');
+
+    assert.match(cli('suggestions').stdout, /anonymous\n {2}Weather\n {2}Add a rain forecast\./);
+    assert.match(cli('outbox').stdout, new RegExp(`to ${mobile}\\n  eAgrovana: your temporary password is \\S+ `));
+  });
+});

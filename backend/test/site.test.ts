@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './support';
+
+/** A small stand-in for the production build of the app. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'eagrovana-www-'));
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>eAgrovana</title><script src="main-6HMDEZTR.js" type="module"></script>',
+    'main-6HMDEZTR.js': 'console.log("app")',
+    'chunk-2IY3ORZD.js': 'export {}',
+    'styles-YZSBNLU6.css': 'body{}',
+    'ngsw.json': '{}',
+    'ngsw-worker.js': '',
+    'manifest.webmanifest': '{}',
+    'assets/img/eAgrovana.png': 'png',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+describe('serving the app, the pictures and the interface on one origin', () => {
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = builtApp();
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('lets browsers keep hashed build files and checks the files that name them on every load', async () => {
+    const cases: [string, string][] = [
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/ngsw.json', 'no-cache'],
+      ['/ngsw-worker.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/main-6HMDEZTR.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-2IY3ORZD.js', 'public, max-age=31536000, immutable'],
+      ['/styles-YZSBNLU6.css', 'public, max-age=31536000, immutable'],
+      ['/assets/img/eAgrovana.png', 'public, max-age=3600'],
+      ['/content/products/urea.jpg', 'public, max-age=86400'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      const reply = await server.app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], cacheControl, url);
+    }
+  });
+
+  it('answers app paths with index.html, and unknown files and endpoints with 404', async () => {
+    const page = await server.app.inject({ url: '/shop/offers', headers: { accept: 'text/html' } });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>eAgrovana<\/title>/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+
+    assert.equal((await server.app.inject({ url: '/chunk-GONE1234.js' })).statusCode, 404);
+    assert.equal((await server.app.inject({ url: '/content/products/none.jpg' })).statusCode, 404);
+    for (const [method, url] of [['GET', '/api/no-such-thing'], ['POST', '/api/news'], ['GET', '/api']] as const) {
+      const reply = await server.app.inject({ method, url });
+      assert.equal(reply.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(reply.json(), { error: 'This page does not exist.' });
+    }
+  });
+
+  it('keeps path tricks inside the served folders', async () => {
+    for (const url of ['/content/../src/settings.ts', '/content/%2e%2e/demo-content.json', '/..%2f..%2fpackage.json']) {
+      const reply = await server.app.inject({ url });
+      assert.doesNotMatch(reply.body, /readSettings|"news":|"workspaces"/, url);
+    }
+  });
+
+  it('admits the Capacitor origins and no others', async () => {
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/api/shop-products',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      });
+      assert.equal(preflight.statusCode, 204, origin);
+      assert.equal(preflight.headers['access-control-allow-origin'], origin);
+      assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+    }
+    const foreign = await server.app.inject({ url: '/api/news', headers: { origin: 'https://elsewhere.example' } });
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('sends security headers that still let the app and the native apps work', async () => {
+    const reply = await server.app.inject({ url: '/' });
+    const policy = String(reply.headers['content-security-policy']);
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /object-src 'none'/);
+    assert.match(policy, /script-src-attr 'unsafe-hashes' 'sha256-/, "Angular's stylesheet onload handler");
+    assert.doesNotMatch(policy, /upgrade-insecure-requests/, 'plain http on localhost and farm networks');
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', 'pictures shown by the native apps');
+  });
+
+  it('turns malformed, oversized and non-JSON bodies into 4xx replies with an error', async () => {
+    const cases: [string, Record<string, string>, string, number, string][] = [
+      ['broken JSON', { 'content-type': 'application/json' }, '{"mobile": "98450', 400, 'The request is not valid JSON.'],
+      ['empty JSON body', { 'content-type': 'application/json' }, '', 400, 'The request is not valid. Please update the app and try again.'],
+      ['a JSON array', { 'content-type': 'application/json' }, '[]', 400, 'The request is not valid. Please update the app and try again.'],
+      ['form encoding', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=1', 415, 'The request must be sent as JSON.'],
+      ['over a megabyte', { 'content-type': 'application/json' }, JSON.stringify({ subject: 'x', message: 'x'.repeat(1024 * 1024) }), 413, 'The request is too large.'],
+    ];
+    for (const [what, headers, payload, status, error] of cases) {
+      const reply = await server.app.inject({ method: 'POST', url: '/api/suggestions/new', headers, payload });
+      assert.equal(reply.statusCode, status, what);
+      assert.deepEqual(reply.json(), { error }, what);
+    }
+  });
+});
+
+describe('before the app is built', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer('sqlite', { settings: { appDir: join(tmpdir(), 'eagrovana-not-built') } });
+  });
+  after(() => server.close());
+
+  it('says how to build it, and still serves the interface', async () => {
+    const reply = await server.app.inject({ url: '/' });
+    assert.equal(reply.statusCode, 200);
+    assert.match(reply.body, /npm run build/);
+    assert.equal((await server.app.inject({ url: '/api/news/latest' })).statusCode, 200);
+  });
+});

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { describe } from 'node:test';
+import type { LogEvent } from 'kysely';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../src/app';
+import { openDatabase, type Database } from '../src/db/database';
+import { contentDir } from '../src/settings';
+
+// Every suite that touches the database runs on SQLite, and also on PostgreSQL when
+// TEST_DATABASE_URL names a server whose role may create databases (.ci/start-postgres.sh).
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export function forEachDatabase(title: string, suite: (kind: DatabaseKind) => void): void {
+  for (const kind of databaseKinds) {
+    describe(`${title} (${kind})`, () => suite(kind));
+  }
+}
+
+export interface DatabaseLocation {
+  databaseUrl: string;
+  dataDir: string;
+  /** Removes the folder or drops the PostgreSQL database. */
+  remove(): Promise<void>;
+}
+
+/** An empty place for a database: a temporary folder, or a new PostgreSQL database. */
+export async function freshDatabaseLocation(kind: DatabaseKind): Promise<DatabaseLocation> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-test-'));
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
+  if (kind === 'sqlite') {
+    return { databaseUrl: '', dataDir, remove: async () => removeDir() };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL!;
+  const name = `eagrovana_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    dataDir,
+    remove: async () => {
+      removeDir();
+      const dropper = new pg.Client({ connectionString: adminUrl });
+      await dropper.connect();
+      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropper.end();
+    },
+  };
+}
+
+export interface TestServer {
+  app: Awaited<ReturnType<typeof buildApp>>;
+  database: Database;
+  location: DatabaseLocation;
+  /** Queries run since the server was built (or since the counter was reset). */
+  queries: LogEvent[];
+  close(): Promise<void>;
+}
+
+export const testSettings: AppOptions['settings'] = {
+  appDir: join(tmpdir(), 'eagrovana-no-app-here'),
+  picturesDir: join(contentDir, 'pictures'),
+  authRateLimitPerMinute: 1000,
+  contentCheckIntervalMs: 60_000,
+};
+
+/** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
+export async function startTestServer(
+  kind: DatabaseKind,
+  options: { settings?: Partial<AppOptions['settings']>; logger?: AppOptions['logger']; location?: DatabaseLocation } = {},
+): Promise<TestServer> {
+  const location = options.location ?? (await freshDatabaseLocation(kind));
+  const queries: LogEvent[] = [];
+  const database = await openDatabase({ databaseUrl: location.databaseUrl, dataDir: location.dataDir, onQuery: (event) => queries.push(event) });
+  const app = await buildApp({ database, settings: { ...testSettings, ...options.settings }, logger: options.logger ?? false });
+  await app.ready();
+  return {
+    app,
+    database,
+    location,
+    queries,
+    close: async () => {
+      await app.close();
+      if (!options.location) {
+        await location.remove();
+      }
+    },
+  };
+}
+
+let mobileCounter = 0;
+/** A plausible mobile number not used by another test of this process. */
+export function uniqueMobile(): string {
+  mobileCounter += 1;
+  return `9${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(5, '0')}`;
+}
+
+export const PASSWORD = 'green-pepper-2026';
+
+/** Registers a new account and returns its mobile number and access token. */
+export async function registerUser(server: TestServer, name = 'Lakshmi Devi'): Promise<{ mobile: string; token: string }> {
+  const mobile = uniqueMobile();
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/account/create',
+    payload: { name, mobile, email: '', password: PASSWORD, password_confirmation: PASSWORD },
+  });
+  if (reply.statusCode !== 200) {
+    throw new Error(`registration failed: ${reply.statusCode} ${reply.body}`);
+  }
+  return { mobile, token: reply.json().access_token };
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
