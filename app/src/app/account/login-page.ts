@@ -9,16 +9,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { DeviceInfo } from '../platform/device-info';
-import { PushService } from '../platform/push-service';
 import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, ServerFailure, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
+import { MAIN_NAV, injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { TabsPage } from '../shell/tabs-page';
+import { AccountResetPasswordPage } from './account-reset-password-page';
+import { DeviceRegistration } from './device-registration';
 
 type Gatekeeper = 'login' | 'register';
 
@@ -40,9 +40,11 @@ export class LoginPage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
-  private readonly push = inject(PushService);
-  private readonly device = inject(DeviceInfo);
+  private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
+  // A login reached through a tab's guard sits in that tab's stack; a tabs page put there would
+  // show a second tab bar inside the first, so success replaces the main stack instead.
+  private readonly mainNav = inject(MAIN_NAV);
 
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
@@ -77,7 +79,7 @@ export class LoginPage implements OnInit {
         this.displayAlert('Registered', reply.success);
         void this.registerForNotifications(reply.access_token);
         this.events.publish('user:loggedin');
-        void this.nav.setRoot(TabsPage);
+        void this.mainNav.setRoot(TabsPage);
       },
       (failure: unknown) => {
         this.displayAlert('Unable to register', errorSubtitleB(failure));
@@ -95,7 +97,7 @@ export class LoginPage implements OnInit {
         void this.registerForNotifications(reply.access_token);
         loading.dismiss();
         this.events.publish('user:loggedin');
-        void this.nav.setRoot(TabsPage);
+        void this.mainNav.setRoot(TabsPage);
       },
       (failure: unknown) => {
         loading.dismiss();
@@ -112,19 +114,20 @@ export class LoginPage implements OnInit {
   async registerForNotifications(accessToken: string): Promise<void> {
     const loading = this.overlays.showLoading('Registering for notifications...');
     try {
-      const pushToken = await this.push.getToken();
-      if (pushToken === null) {
-        return;
+      const registration = await this.deviceRegistration.build();
+      if (registration !== null) {
+        await this.api.authorisedPost('/user/notification', registration, accessToken);
+        void this.store.write('receive_notifications', true);
       }
-      const registration = { device_type: await this.device.platformName(), push_token: pushToken };
-      await this.api.authorisedPost('/user/notification', registration, accessToken);
-      void this.store.write('receive_notifications', true);
+      loading.dismiss();
     } catch (failure) {
       loading.dismiss();
       this.displayAlert('Error', errorSubtitleB(failure));
-    } finally {
-      loading.dismiss();
     }
+  }
+
+  resetPassword(): void {
+    void this.nav.push(AccountResetPasswordPage);
   }
 
   displayAlert(title: string, subTitle: string | undefined): void {

@@ -6,6 +6,8 @@ import type { PageType } from './nav-stack';
  */
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
+  account: (): Promise<PageType> => import('../account/account-page').then((m) => m.AccountPage),
+  marketplace: (): Promise<PageType> => import('../market/marketplace-page').then((m) => m.MarketplacePage),
   productsCategory: (): Promise<PageType> => import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
   specialOffers: (): Promise<PageType> => import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
 };

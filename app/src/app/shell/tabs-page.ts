@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
 import { HomePage } from './home-page';
 import { resolvePage, type PageSource, type PageType } from './nav-stack';
+import { pages } from './pages';
 
 interface TabSpec {
   tab: string;
@@ -47,6 +48,7 @@ export class TabsPage {
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', label: 'Home', icon: 'home', root: HomePage },
+    { tab: 'market', label: 'Market', icon: 'trending-up', root: pages.marketplace },
   ];
 
   /** The root screen of each tab whose stack has been built. */

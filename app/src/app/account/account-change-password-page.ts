@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { SuccessReply } from '@eagrovana/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { LocalStore } from '../server/local-store';
+import { Overlays } from '../server/overlays';
+import { ServerApi, errorSubtitleB } from '../server/server-api';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { TabsPage } from '../shell/tabs-page';
+
+/** A signed-in user sets a new password; the stored access token stays as it is. */
+@Component({
+  selector: 'app-account-change-password-page',
+  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './account-change-password-page.html',
+  styleUrl: './account-change-password-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountChangePasswordPage {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = injectNavStack();
+
+  readonly changePasswordForm = new FormGroup({
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password_confirmation: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  async changePassword(): Promise<void> {
+    const token = await this.store.readToken();
+    const loading = this.overlays.showLoading();
+    this.api.authorisedPost<SuccessReply>('/account/change-password', this.changePasswordForm.getRawValue(), token).then(
+      (reply) => {
+        this.changePasswordForm.reset();
+        loading.dismiss();
+        this.overlays.showAlert({ header: 'Password changed', subHeader: reply?.success, button: 'Ok' });
+        void this.nav.setRoot(TabsPage);
+      },
+      (failure: unknown) => {
+        this.overlays.showAlert({ header: 'Error Occurred', subHeader: errorSubtitleB(failure), button: 'Ok' });
+        loading.dismiss();
+      },
+    );
+  }
+}

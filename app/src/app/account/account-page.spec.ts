@@ -1,0 +1,196 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { LocalStore } from '../server/local-store';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { AccountChangePasswordPage } from './account-change-password-page';
+import { AccountPage } from './account-page';
+import { AccountProfilePage } from './account-profile-page';
+
+const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
+
+describe('AccountPage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  let log: string[];
+
+  async function createPage(stored?: { token?: string; receiveNotifications?: string }): Promise<ComponentFixture<AccountPage>> {
+    if (stored?.token !== undefined) {
+      doubles.secure.values.set('access_token', JSON.stringify(stored.token));
+    }
+    if (stored?.receiveNotifications !== undefined) {
+      doubles.preferences.values.set('receive_notifications', stored.receiveNotifications);
+    }
+    const fixture = TestBed.createComponent(AccountPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  function toggle(fixture: ComponentFixture<AccountPage>): HTMLIonToggleElement {
+    return (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLIonToggleElement;
+  }
+
+  /** What a tap on the switch does: the element flips and reports the user's change. */
+  function userMovesSwitch(fixture: ComponentFixture<AccountPage>, checked: boolean): void {
+    const element = toggle(fixture);
+    element.checked = checked;
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    log = doubles.overlays.log;
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+    const store = TestBed.inject(LocalStore);
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation((key, value) => {
+      log.push(`store:${key}=${JSON.stringify(value)}`);
+      return write(key, value);
+    });
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([
+    { stored: 'true', on: true },
+    { stored: '"true"', on: false },
+    { stored: 'false', on: false },
+    { stored: undefined, on: false },
+  ])('starts the switch from the stored value $stored (on: $on) and sends nothing for it', async ({ stored, on }) => {
+    const fixture = await createPage({ receiveNotifications: stored });
+    expect(fixture.componentInstance.receiveNotifications()).toBe(on);
+    expect(toggle(fixture).checked).toBe(on);
+    await settle();
+    http.expectNone(() => true);
+    expect(log).toEqual([]);
+  });
+
+  it('opens the profile and the password change on its stack', async () => {
+    const fixture = await createPage();
+    fixture.componentInstance.goToProfilePage();
+    fixture.componentInstance.goToChangePasswordPage();
+    await settle();
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: AccountProfilePage, params: undefined },
+      { method: 'push', page: AccountChangePasswordPage, params: undefined },
+    ]);
+  });
+
+  it('turned on: subscribes with the push token, stores true only after success, then closes the overlay and alerts "Subscribed"', async () => {
+    doubles.device.name = 'ios';
+    const fixture = await createPage({ token: 'tok-7' });
+    userMovesSwitch(fixture, true);
+    expect(fixture.componentInstance.receiveNotifications()).toBe(true);
+    await settle();
+
+    const request = http.expectOne(url('/user/notification'));
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-7');
+    expect(request.request.headers.get('Accept')).toBe('application/json');
+    expect(Object.keys(request.request.body as object)).toEqual(['device_type', 'push_token']);
+    expect(request.request.body).toEqual({ device_type: 'ios', push_token: 'push-token-1' });
+    expect(log).toEqual(['loading:Please wait...']);
+
+    request.flush({ success: 'You will receive notifications on this device.' });
+    await settle();
+    expect(log).toEqual([
+      'loading:Please wait...',
+      'store:receive_notifications=true',
+      'dismiss:Please wait...',
+      'alert:Subscribed|You will receive notifications on this device.|OK',
+    ]);
+    expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
+  });
+
+  it('turned off: unsubscribes with an empty JSON object, stores false, then closes the overlay and alerts "Unsubscribed"', async () => {
+    const fixture = await createPage({ token: 'tok-7', receiveNotifications: 'true' });
+    userMovesSwitch(fixture, false);
+    await settle();
+
+    const request = http.expectOne(url('/user/notification/update'));
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-7');
+    expect(request.request.headers.get('Accept')).toBe('application/json');
+    expect(request.request.body).toEqual({});
+    request.flush({ success: 'Notifications are off for this device.' });
+    await settle();
+
+    expect(log).toEqual([
+      'loading:Please wait...',
+      'store:receive_notifications=false',
+      'dismiss:Please wait...',
+      'alert:Unsubscribed|Notifications are off for this device.|OK',
+    ]);
+    expect(doubles.preferences.values.get('receive_notifications')).toBe('false');
+  });
+
+  it.each([
+    { on: true, path: '/user/notification', body: { error: 'Device could not be registered' }, status: 422, text: 'Device could not be registered' },
+    { on: true, path: '/user/notification', body: '<html>Bad gateway</html>', status: 502, text: 'Server error' },
+    { on: false, path: '/user/notification/update', body: { error: 'Not signed in' }, status: 401, text: 'Not signed in' },
+    { on: false, path: '/user/notification/update', body: 'oops', status: 500, text: 'Server error' },
+  ])('a failure of $path ($status) closes the overlay, alerts "Error" with "$text", and keeps the stored value', async ({ on, path, body, status, text }) => {
+    const fixture = await createPage({ token: 'tok', receiveNotifications: on ? 'false' : 'true' });
+    userMovesSwitch(fixture, on);
+    await settle();
+    http.expectOne(url(path)).flush(body, { status, statusText: 'Refused' });
+    await settle();
+
+    expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Error|${text}|OK`]);
+    expect(fixture.componentInstance.receiveNotifications()).toBe(on);
+    expect(doubles.preferences.values.get('receive_notifications')).toBe(on ? 'false' : 'true');
+  });
+
+  it('without a stored token still sends both requests with "Bearer null"', async () => {
+    const fixture = await createPage();
+    userMovesSwitch(fixture, true);
+    await settle();
+    const subscribe = http.expectOne(url('/user/notification'));
+    expect(subscribe.request.headers.get('Authorization')).toBe('Bearer null');
+    subscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
+
+    userMovesSwitch(fixture, false);
+    await settle();
+    const unsubscribe = http.expectOne(url('/user/notification/update'));
+    expect(unsubscribe.request.headers.get('Authorization')).toBe('Bearer null');
+    unsubscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(doubles.overlays.openLoadings()).toEqual([]);
+  });
+
+  it('turned on without a push token sends nothing, closes the overlay and says why', async () => {
+    doubles.push.token = null;
+    const fixture = await createPage({ token: 'tok' });
+    userMovesSwitch(fixture, true);
+    await settle();
+
+    http.expectNone(url('/user/notification'));
+    expect(log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'alert:Error|Notifications could not be turned on. Please allow notifications for this app and try again.|OK',
+    ]);
+    expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
+  });
+
+  it('two quick moves run side by side and the reply that arrives last decides the stored value', async () => {
+    const fixture = await createPage({ token: 'tok' });
+    userMovesSwitch(fixture, true);
+    await settle();
+    userMovesSwitch(fixture, false);
+    await settle();
+    const subscribe = http.expectOne(url('/user/notification'));
+    const unsubscribe = http.expectOne(url('/user/notification/update'));
+
+    unsubscribe.flush({ success: 'Off' });
+    await settle();
+    subscribe.flush({ success: 'On' });
+    await settle();
+
+    expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual(['alert:Unsubscribed|Off|OK', 'alert:Subscribed|On|OK']);
+    expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
+    expect(doubles.overlays.openLoadings()).toEqual([]);
+  });
+});

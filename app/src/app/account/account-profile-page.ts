@@ -1,0 +1,126 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { UserDetails } from '@eagrovana/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { DELIVERY_PROFILE_FIELDS, emptyDeliveryProfile, mergeDeliveryProfile, type DeliveryProfile } from '../server/delivery-profile';
+import { LocalStore } from '../server/local-store';
+import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
+import { ScreenHeader } from '../shell/screen-header';
+
+/** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
+export interface ProfileRecord extends DeliveryProfile {
+  mobile: string;
+}
+
+type AddressField = Exclude<keyof DeliveryProfile, 'name'>;
+
+interface AddressInput {
+  field: AddressField;
+  label: string;
+  type: 'text' | 'tel';
+  autocomplete: string;
+}
+
+const ADDRESS_INPUTS: readonly AddressInput[] = [
+  { field: 'address_line_1', label: 'Address line 1', type: 'text', autocomplete: 'address-line1' },
+  { field: 'address_line_2', label: 'Address line 2', type: 'text', autocomplete: 'address-line2' },
+  { field: 'landmark', label: 'Landmark', type: 'text', autocomplete: 'off' },
+  { field: 'city', label: 'City', type: 'text', autocomplete: 'address-level2' },
+  { field: 'pincode', label: 'Pincode', type: 'tel', autocomplete: 'postal-code' },
+  { field: 'phone', label: 'Phone', type: 'tel', autocomplete: 'tel' },
+  { field: 'delivery_centre', label: 'Nearest Delivery Centre', type: 'text', autocomplete: 'off' },
+];
+
+function addressControl(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: Validators.required });
+}
+
+/** A text from the server, or the value held before when the reply carries none. */
+function textOr(value: unknown, held: string): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  return typeof value === 'number' ? String(value) : held;
+}
+
+/** The account's name and mobile number, and the delivery address the enquiry form fills in. */
+@Component({
+  selector: 'app-account-profile-page',
+  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton],
+  templateUrl: './account-profile-page.html',
+  styleUrl: './account-profile-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountProfilePage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+
+  readonly user = signal<ProfileRecord>({ ...emptyDeliveryProfile(), mobile: '' });
+  readonly userAddress = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    address_line_1: addressControl(),
+    address_line_2: addressControl(),
+    landmark: addressControl(),
+    city: addressControl(),
+    pincode: addressControl(),
+    phone: addressControl(),
+    delivery_centre: addressControl(),
+  });
+  protected readonly addressInputs = ADDRESS_INPUTS;
+
+  ngOnInit(): void {
+    // The store answers in the order asked, so the saved record is in place before the
+    // server's name and mobile number can arrive.
+    void this.store.read('user').then((stored) => {
+      if (stored !== null) {
+        this.showUser({ ...mergeDeliveryProfile({}, stored), mobile: '' });
+      }
+    });
+    void this.getAccountDetails();
+  }
+
+  /** Silent: a failure leaves the profile as it was. */
+  async getAccountDetails(): Promise<void> {
+    const token = await this.store.readToken();
+    try {
+      const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user', token);
+      const held = this.user();
+      this.showUser({ ...held, name: textOr(details?.name, held.name), mobile: textOr(details?.mobile, held.mobile) });
+    } catch {
+      // Nothing to tell the user: the saved values (or empty inputs) stay.
+    }
+  }
+
+  saveUserAddress(): void {
+    this.userAddress.disable();
+    const profile = mergeDeliveryProfile(this.userAddress.getRawValue(), this.user());
+    void this.store.write('user', profile);
+    this.presentToast('Address has been updated.');
+  }
+
+  presentToast(message: string): void {
+    this.overlays.showToast({ message, duration: 3000 });
+  }
+
+  /**
+   * Shows the record in the inputs. An input the user has typed into keeps the typed text, so
+   * a late reply never wipes what the user is entering.
+   */
+  private showUser(record: ProfileRecord): void {
+    this.user.set(record);
+    for (const field of DELIVERY_PROFILE_FIELDS) {
+      const control = this.userAddress.controls[field];
+      if (!control.dirty) {
+        control.setValue(record[field]);
+      }
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { SuccessReply } from '@eagrovana/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays } from '../server/overlays';
+import { ServerApi, errorSubtitleB } from '../server/server-api';
+import { injectNavStack } from '../shell/nav-stack';
+import { pages } from '../shell/pages';
+import { ScreenHeader } from '../shell/screen-header';
+
+/** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
+@Component({
+  selector: 'app-account-reset-password-page',
+  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './account-reset-password-page.html',
+  styleUrl: './account-reset-password-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountResetPasswordPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
+
+  readonly resetPasswordForm = new FormGroup({
+    mobile: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  ngOnInit(): void {
+    this.analytics.trackView('reset password page');
+  }
+
+  resetPassword(): void {
+    const loading = this.overlays.showLoading();
+    this.api.openFormPost<SuccessReply>('/account/reset-password', this.resetPasswordForm.getRawValue()).then(
+      (reply) => {
+        this.resetPasswordForm.reset();
+        loading.dismiss();
+        this.overlays.showAlert({ header: 'Password reset', subHeader: reply?.success, button: 'Ok' });
+        void this.nav.setRoot(pages.login);
+      },
+      (failure: unknown) => {
+        this.overlays.showAlert({ header: 'Error Occurred', subHeader: errorSubtitleB(failure), button: 'Ok' });
+        loading.dismiss();
+      },
+    );
+  }
+}

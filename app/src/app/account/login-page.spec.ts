@@ -1,0 +1,295 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppEvents } from '../server/app-events';
+import { LocalStore } from '../server/local-store';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { MAIN_NAV } from '../shell/nav-stack';
+import { TabsPage } from '../shell/tabs-page';
+import { AccountResetPasswordPage } from './account-reset-password-page';
+import { LoginPage } from './login-page';
+
+const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
+
+describe('LoginPage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  /** Overlays, store writes as issued, the event and navigation, in the order they happened. */
+  let log: string[];
+
+  function createPage(): LoginPage {
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    page.ngOnInit();
+    return page;
+  }
+
+  function fillLogin(page: LoginPage): void {
+    page.loginForm.setValue({ mobile: '9876543210', password: 'coffee-2026' });
+  }
+
+  function fillRegister(page: LoginPage, email = 'ravi@example.in'): void {
+    page.registerForm.setValue({
+      name: 'Ravi Kumar',
+      mobile: '9876543210',
+      email,
+      password: 'coffee-2026',
+      password_confirmation: 'coffee-2026',
+    });
+  }
+
+  async function answer(path: string, body: unknown, status = 200): Promise<TestRequest> {
+    const request = http.expectOne(url(path));
+    request.flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Refused' });
+    await settle();
+    return request;
+  }
+
+  async function notificationRequest(): Promise<TestRequest> {
+    await settle();
+    return http.expectOne(url('/user/notification'));
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    log = doubles.overlays.log;
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+
+    const store = TestBed.inject(LocalStore);
+    const write = store.write.bind(store);
+    vi.spyOn(store, 'write').mockImplementation((key, value) => {
+      log.push(`store:${key}=${JSON.stringify(value)}`);
+      return write(key, value);
+    });
+    TestBed.inject(AppEvents).subscribe('user:loggedin', () => log.push('event:user:loggedin'));
+    const setRoot = doubles.nav.setRoot.bind(doubles.nav);
+    doubles.nav.setRoot = (page, params) => {
+      log.push('nav:setRoot ' + (page === TabsPage ? 'TabsPage' : String(page)));
+      return setRoot(page, params);
+    };
+  });
+
+  afterEach(() => http.verify());
+
+  it('starts on the login form with both forms empty and reports its view once', () => {
+    const page = createPage();
+    expect(page.gatekeeper()).toBe('login');
+    expect(page.loginForm.getRawValue()).toEqual({ mobile: '', password: '' });
+    expect(page.registerForm.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', password_confirmation: '' });
+    expect(doubles.analytics.views).toEqual(['login/register page']);
+  });
+
+  it('keeps what was typed into either form while switching between them', () => {
+    const page = createPage();
+    fillLogin(page);
+    page.selectForm('register');
+    fillRegister(page);
+    page.selectForm('login');
+    page.selectForm('something else');
+    expect(page.gatekeeper()).toBe('login');
+    expect(page.loginForm.getRawValue().mobile).toBe('9876543210');
+    expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
+  });
+
+  it('after a login reached through a tab, replaces the main stack, not the tab\'s own', async () => {
+    const mainSetRoot = vi.spyOn(TestBed.inject(MAIN_NAV), 'setRoot').mockResolvedValue();
+    const page = createPage();
+    fillLogin(page);
+    page.login();
+    await answer('/account/login', { access_token: 'tab-token' });
+    (await notificationRequest()).flush({ success: 'ok' });
+    await settle();
+    expect(mainSetRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+    expect(doubles.nav.calls).toEqual([]);
+  });
+
+  describe('login', () => {
+    it('on success empties the form, stores the token, registers the device, publishes and shows the tabs page, in that order', async () => {
+      doubles.secure.values.set('access_token', JSON.stringify('older-token'));
+      const page = createPage();
+      fillLogin(page);
+      page.login();
+
+      const request = http.expectOne(url('/account/login'));
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      expect(request.request.body).toEqual({ mobile: '9876543210', password: 'coffee-2026' });
+      request.flush({ access_token: 'new-token' });
+
+      const registration = await notificationRequest();
+      expect(log).toEqual([
+        'loading:Please wait...',
+        'store:access_token="new-token"',
+        'loading:Registering for notifications...',
+        'dismiss:Please wait...',
+        'event:user:loggedin',
+        'nav:setRoot TabsPage',
+      ]);
+      expect(page.loginForm.getRawValue()).toEqual({ mobile: '', password: '' });
+
+      // The device is registered with the token just received, not whatever the store held.
+      expect(registration.request.headers.get('Authorization')).toBe('Bearer new-token');
+      expect(registration.request.headers.get('Accept')).toBe('application/json');
+      expect(Object.keys(registration.request.body as object)).toEqual(['device_type', 'push_token']);
+      expect(registration.request.body).toEqual({ device_type: 'android', push_token: 'push-token-1' });
+      registration.flush({ success: 'Subscribed to notifications' });
+      await settle();
+
+      expect(log.slice(6)).toEqual(['store:receive_notifications=true', 'dismiss:Registering for notifications...']);
+      expect(doubles.overlays.alerts).toEqual([]);
+      expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+      expect(doubles.secure.values.get('access_token')).toBe('"new-token"');
+      expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
+    });
+
+    it.each([
+      { case: 'a refusal with an error text', body: { error: 'Mobile number or password is wrong' }, status: 401, subtitle: 'Mobile number or password is wrong' },
+      { case: 'a refusal whose body is not JSON', body: '<html>Bad gateway</html>', status: 502, subtitle: undefined },
+      { case: 'a 2xx reply without an access token', body: { success: 'Welcome back' }, status: 200, subtitle: undefined },
+      { case: 'a 2xx reply with an empty access token', body: { access_token: '' }, status: 200, subtitle: undefined },
+      { case: 'a 2xx reply that is not JSON', body: 'OK', status: 200, subtitle: undefined },
+    ])('on $case dismisses the overlay, then alerts "Login failed", and keeps the form', async ({ body, status, subtitle }) => {
+      const page = createPage();
+      fillLogin(page);
+      page.login();
+      await answer('/account/login', body, status);
+
+      expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Login failed|${subtitle ?? '(none)'}|Ok`]);
+      expect(doubles.overlays.alerts[0].subHeader).toBe(subtitle);
+      expect(page.loginForm.getRawValue()).toEqual({ mobile: '9876543210', password: 'coffee-2026' });
+      expect(doubles.secure.values.has('access_token')).toBe(false);
+      expect(doubles.nav.calls).toEqual([]);
+    });
+
+    it('alerts "Login failed" without a sub-title when no reply comes at all', async () => {
+      const page = createPage();
+      fillLogin(page);
+      page.login();
+      http.expectOne(url('/account/login')).error(new ProgressEvent('error'));
+      await settle();
+      expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', 'alert:Login failed|(none)|Ok']);
+    });
+  });
+
+  describe('register', () => {
+    it('on success empties the form, stores the token, dismisses, alerts "Registered", registers the device, publishes and shows the tabs page', async () => {
+      const page = createPage();
+      page.selectForm('register');
+      fillRegister(page);
+      page.register();
+
+      const request = http.expectOne(url('/account/create'));
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      expect(request.request.body).toEqual({
+        name: 'Ravi Kumar',
+        mobile: '9876543210',
+        email: 'ravi@example.in',
+        password: 'coffee-2026',
+        password_confirmation: 'coffee-2026',
+      });
+      request.flush({ access_token: 'fresh-token', success: 'Welcome to eAgrovana, Ravi Kumar' });
+
+      const registration = await notificationRequest();
+      expect(log).toEqual([
+        'loading:Please wait...',
+        'store:access_token="fresh-token"',
+        'dismiss:Please wait...',
+        'alert:Registered|Welcome to eAgrovana, Ravi Kumar|Ok',
+        'loading:Registering for notifications...',
+        'event:user:loggedin',
+        'nav:setRoot TabsPage',
+      ]);
+      expect(page.registerForm.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', password_confirmation: '' });
+      expect(registration.request.headers.get('Authorization')).toBe('Bearer fresh-token');
+
+      registration.flush({ success: 'Subscribed' });
+      await settle();
+      expect(log.slice(7)).toEqual(['store:receive_notifications=true', 'dismiss:Registering for notifications...']);
+    });
+
+    it('sends an empty e-mail as empty text and two different passwords as typed', () => {
+      const page = createPage();
+      page.registerForm.setValue({ name: 'Asha', mobile: '9123456780', email: '', password: 'first-pass', password_confirmation: 'other-pass' });
+      page.register();
+      const request = http.expectOne(url('/account/create'));
+      expect(request.request.body).toEqual({ name: 'Asha', mobile: '9123456780', email: '', password: 'first-pass', password_confirmation: 'other-pass' });
+      request.flush({ error: 'The passwords do not match' }, { status: 422, statusText: 'Unprocessable' });
+    });
+
+    it.each([
+      { case: 'a refusal with an error text', body: { error: 'The passwords do not match' }, status: 422, subtitle: 'The passwords do not match' },
+      { case: 'a refusal whose body is not JSON', body: 'Internal error', status: 500, subtitle: undefined },
+      { case: 'a 2xx reply without an access token', body: { success: 'Welcome' }, status: 201, subtitle: undefined },
+    ])('on $case alerts "Unable to register" before dismissing, and keeps the form', async ({ body, status, subtitle }) => {
+      const page = createPage();
+      fillRegister(page);
+      page.register();
+      await answer('/account/create', body, status);
+
+      expect(log).toEqual(['loading:Please wait...', `alert:Unable to register|${subtitle ?? '(none)'}|Ok`, 'dismiss:Please wait...']);
+      expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
+      expect(doubles.secure.values.has('access_token')).toBe(false);
+      expect(doubles.nav.calls).toEqual([]);
+    });
+  });
+
+  describe('device registration after a good login', () => {
+    it.each([
+      { case: 'with an error text', body: { error: 'Push service unavailable' }, status: 503, subtitle: 'Push service unavailable' },
+      { case: 'whose body is not JSON', body: 'Service Unavailable', status: 503, subtitle: '(none)' },
+    ])('refused $case: the overlay closes, "Error" is shown, and the user stays signed in', async ({ body, status, subtitle }) => {
+      const page = createPage();
+      fillLogin(page);
+      page.login();
+      http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
+      (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
+      await settle();
+
+      expect(log.slice(-2)).toEqual(['dismiss:Registering for notifications...', `alert:Error|${subtitle}|Ok`]);
+      expect(log).toContain('event:user:loggedin');
+      expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+      expect(doubles.secure.values.get('access_token')).toBe('"good-token"');
+      expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
+      expect(doubles.overlays.openLoadings()).toEqual([]);
+    });
+
+    it('with no push token sends nothing, closes the overlay quietly and leaves the preference unwritten', async () => {
+      doubles.push.token = null;
+      const page = createPage();
+      fillLogin(page);
+      page.login();
+      await answer('/account/login', { access_token: 'good-token' });
+
+      http.expectNone(url('/user/notification'));
+      expect(log).toEqual([
+        'loading:Please wait...',
+        'store:access_token="good-token"',
+        'loading:Registering for notifications...',
+        'dismiss:Please wait...',
+        'event:user:loggedin',
+        'nav:setRoot TabsPage',
+        'dismiss:Registering for notifications...',
+      ]);
+      expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
+    });
+
+    it('passes the platform name on unchanged', async () => {
+      doubles.device.name = 'web';
+      const page = createPage();
+      const done = page.registerForNotifications('tok');
+      const registration = await notificationRequest();
+      expect(registration.request.body).toEqual({ device_type: 'web', push_token: 'push-token-1' });
+      registration.flush({ success: 'ok' });
+      await done;
+      expect(doubles.overlays.openLoadings()).toEqual([]);
+    });
+  });
+
+  it('"Forgot password?" pushes the password reset screen onto its stack', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const forgot = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Forgot password?'));
+    forgot?.click();
+    await settle();
+    expect(doubles.nav.calls).toEqual([{ method: 'push', page: AccountResetPasswordPage, params: undefined }]);
+  });
+});
