@@ -9,4 +9,6 @@ export const pages = {
   account: (): Promise<PageType> => import('../account/account-page').then((m) => m.AccountPage),
   marketplace: (): Promise<PageType> => import('../market/marketplace-page').then((m) => m.MarketplacePage),
   calculators: (): Promise<PageType> => import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
+  productsCategory: (): Promise<PageType> => import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
+  specialOffers: (): Promise<PageType> => import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
 };
