@@ -191,7 +191,7 @@ const pictures: Record<string, [number, number, Scene]> = {
   'advert/harvest-offer.jpg': [720, 240, (w, h) =>
     sky(w, h, '#1b5e20') + sack(40, 40, 120, 150, '#f9a825', 'NPK') + sack(180, 30, 120, 160, '#c62828', 'UREA') +
     `<text x="${w * 0.7}" y="${h * 0.42}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="44" fill="#ffeb3b" text-anchor="middle">Harvest Offer</text>
-     <text x="${w * 0.7}" y="${h * 0.68}" font-family="DejaVu Sans, sans-serif" font-size="28" fill="#fff" text-anchor="middle">Up to 15% off tools and fertilisers</text>`],
+     <text x="${w * 0.7}" y="${h * 0.68}" font-family="DejaVu Sans, sans-serif" font-size="26" fill="#fff" text-anchor="middle">Up to 15% off farm inputs</text>`],
   // knowledge base
   'agripedia/coffee.jpg': [240, 240, (w, h) => sky(w, h, '#e8f5e9') + coffeeBranch(w * 0.1, h * 0.55, 0.9)],
   'agripedia/pepper.jpg': [240, 240, (w, h) => sky(w, h, '#e8f5e9') + pepperVine(w * 0.45, 0, h)],

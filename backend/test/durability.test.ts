@@ -41,6 +41,29 @@ async function startServerProcess(location: DatabaseLocation): Promise<{ child: 
   }
 }
 
+forEachDatabase('stopping on SIGTERM', (kind) => {
+  let location: DatabaseLocation;
+  before(async () => {
+    location = await freshDatabaseLocation(kind);
+  });
+  after(() => location.remove());
+
+  it('answers the request in progress, then exits with status 0', async () => {
+    const { child, url } = await startServerProcess(location);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    // A registration spends a few hundred milliseconds in scrypt: the signal arrives meanwhile.
+    const inProgress = fetch(`${url}/api/account/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Late Grower', mobile: uniqueMobile(), email: '', password: PASSWORD, password_confirmation: PASSWORD }),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    child.kill('SIGTERM');
+    assert.equal((await inProgress).status, 200);
+    assert.equal(await exited, 0);
+  });
+});
+
 forEachDatabase('acknowledged enquiries after kill -9', (kind) => {
   let location: DatabaseLocation;
   before(async () => {

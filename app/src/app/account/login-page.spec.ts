@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../server/app-events';
 import { LocalStore } from '../server/local-store';
 import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { MAIN_NAV } from '../shell/nav-stack';
 import { TabsPage } from '../shell/tabs-page';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { LoginPage } from './login-page';
@@ -87,6 +88,18 @@ describe('LoginPage', () => {
     expect(page.gatekeeper()).toBe('login');
     expect(page.loginForm.getRawValue().mobile).toBe('9876543210');
     expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
+  });
+
+  it('after a login reached through a tab, replaces the main stack, not the tab\'s own', async () => {
+    const mainSetRoot = vi.spyOn(TestBed.inject(MAIN_NAV), 'setRoot').mockResolvedValue();
+    const page = createPage();
+    fillLogin(page);
+    page.login();
+    await answer('/account/login', { access_token: 'tab-token' });
+    (await notificationRequest()).flush({ success: 'ok' });
+    await settle();
+    expect(mainSetRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+    expect(doubles.nav.calls).toEqual([]);
   });
 
   describe('login', () => {

@@ -14,7 +14,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, ServerFailure, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
+import { MAIN_NAV, injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { TabsPage } from '../shell/tabs-page';
 import { AccountResetPasswordPage } from './account-reset-password-page';
@@ -42,6 +42,9 @@ export class LoginPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
+  // A login reached through a tab's guard sits in that tab's stack; a tabs page put there would
+  // show a second tab bar inside the first, so success replaces the main stack instead.
+  private readonly mainNav = inject(MAIN_NAV);
 
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
@@ -76,7 +79,7 @@ export class LoginPage implements OnInit {
         this.displayAlert('Registered', reply.success);
         void this.registerForNotifications(reply.access_token);
         this.events.publish('user:loggedin');
-        void this.nav.setRoot(TabsPage);
+        void this.mainNav.setRoot(TabsPage);
       },
       (failure: unknown) => {
         this.displayAlert('Unable to register', errorSubtitleB(failure));
@@ -94,7 +97,7 @@ export class LoginPage implements OnInit {
         void this.registerForNotifications(reply.access_token);
         loading.dismiss();
         this.events.publish('user:loggedin');
-        void this.nav.setRoot(TabsPage);
+        void this.mainNav.setRoot(TabsPage);
       },
       (failure: unknown) => {
         loading.dismiss();

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { MAIN_NAV, NavStack } from '../shell/nav-stack';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import { PREFERENCES_STORAGE, SECURE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
@@ -153,6 +154,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     { provide: Overlays, useValue: doubles.overlays },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
+    { provide: MAIN_NAV, useValue: new NavStack(() => doubles.nav as unknown as IonNav) },
     { provide: PushService, useValue: doubles.push },
     { provide: DeviceInfo, useValue: doubles.device },
     { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },

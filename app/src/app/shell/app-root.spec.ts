@@ -10,6 +10,7 @@ import { LoginPage } from '../account/login-page';
 import { SuggestionsPage } from '../feedback/suggestions-page';
 import { AboutPage } from '../feedback/about-page';
 import { MagazinePage } from '../knowledge/magazine-page';
+import { CalculatorsPage } from '../calculators/calculators-page';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs-page';
 
@@ -123,6 +124,12 @@ describe('AppRoot', () => {
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
   });
 
+  it('lists the rows of both menus in order', () => {
+    const root = createRoot();
+    expect(root.pagesLoggedOff.map((entry) => entry.title)).toEqual(['Home', 'Magazine', 'Calculators', 'About']);
+    expect(root.pagesLoggedIn.map((entry) => entry.title)).toEqual(['Home', 'Magazine', 'Calculators', 'My Account', 'About']);
+  });
+
   it.each(['pagesLoggedOff', 'pagesLoggedIn'] as const)('%s has "Magazine" as row 2 and "About" as the last row', async (list) => {
     const root = createRoot();
     const entries = root[list];
@@ -143,6 +150,21 @@ describe('AppRoot', () => {
     const root = createRoot();
     root.goToSuggestionsPage();
     await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]));
+  });
+
+  it('has the row "Calculators" after "Home" in both menus, pushing the calculator menu', async () => {
+    const root = createRoot();
+    for (const pages of [root.pagesLoggedOff, root.pagesLoggedIn]) {
+      const titles = pages.map((entry) => entry.title);
+      const calculators = pages[titles.indexOf('Calculators')];
+      expect(titles.indexOf('Calculators')).toBeGreaterThan(titles.indexOf('Home'));
+      expect(calculators.icon).toBe('calculator');
+      root.openPage(calculators);
+    }
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([
+      { method: 'push', page: CalculatorsPage, params: undefined },
+      { method: 'push', page: CalculatorsPage, params: undefined },
+    ]));
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

@@ -18,7 +18,7 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { NavStack, type PageSource, type PageType } from './nav-stack';
+import { MAIN_NAV, NavStack, type PageSource, type PageType } from './nav-stack';
 import { pages } from './pages';
 import { TabsPage } from './tabs-page';
 
@@ -39,6 +39,7 @@ export interface MenuEntry {
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: MAIN_NAV, useFactory: () => inject(AppRoot).nav }],
 })
 export class AppRoot {
   private readonly store = inject(LocalStore);
@@ -55,13 +56,16 @@ export class AppRoot {
   readonly pagesLoggedOff: readonly MenuEntry[];
   readonly pagesLoggedIn: readonly MenuEntry[];
   private readonly ionNav = viewChild.required(IonNav);
+  /** The main navigation stack; every menu action works on it. */
+  readonly nav = new NavStack(() => this.ionNav());
 
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
     const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
+    const calculators: MenuEntry = { title: 'Calculators', icon: 'calculator', component: pages.calculators };
     const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
-    this.pagesLoggedOff = [home, magazine, about];
-    this.pagesLoggedIn = [home, magazine, { title: 'My Account', icon: '', component: pages.account }, about];
+    this.pagesLoggedOff = [home, magazine, calculators, about];
+    this.pagesLoggedIn = [home, magazine, calculators, { title: 'My Account', icon: '', component: pages.account }, about];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
@@ -71,11 +75,6 @@ export class AppRoot {
       .catch(() => undefined);
 
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
-  }
-
-  /** The main navigation stack; every menu action works on it. */
-  get nav(): NavStack {
-    return new NavStack(this.ionNav());
   }
 
   openPage(entry: MenuEntry): void {

@@ -1,6 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { CalculatorsPage } from '../calculators/calculators-page';
 import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { ProductsCategoryPage } from '../shop/products-category-page';
+import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { TabsPage } from './tabs-page';
 import { NewsDetailPage } from '../knowledge/news-detail-page';
@@ -146,6 +149,26 @@ describe('HomePage', () => {
     fixture.componentInstance.goToAgripediaPage();
     fixture.componentInstance.goToMarketplacePage();
     expect(tabs.select.mock.calls).toEqual([[4], [2]]);
+  });
+
+  it('"Agri Calculators" pushes the calculator menu onto the home tab\'s stack', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.goToCalculatorsPage();
+    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: CalculatorsPage, params: undefined }]));
+  });
+
+  it('opens the product categories from "Buy & Save" and the special offers from the advert, on its own stack', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.goToProductsPage();
+    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
+    fixture.componentInstance.goToOffersPage();
+    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: ProductsCategoryPage, params: undefined },
+      { method: 'push', page: SpecialOffersPage, params: undefined },
+    ]);
   });
 });
 

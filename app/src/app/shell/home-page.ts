@@ -119,6 +119,18 @@ export class HomePage implements OnInit, OnDestroy {
     this.tabs.select(2);
   }
 
+  goToCalculatorsPage(): void {
+    void this.nav.push(pages.calculators);
+  }
+
+  goToProductsPage(): void {
+    void this.nav.push(pages.productsCategory);
+  }
+
+  goToOffersPage(): void {
+    void this.nav.push(pages.specialOffers);
+  }
+
   // The carousel library is fetched after the first paint; slides show as soon as it is defined.
   // Without it (offline before the first visit) the slides show one below the other.
   private async startCarousel(): Promise<void> {

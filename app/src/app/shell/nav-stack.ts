@@ -1,4 +1,4 @@
-import { Type, inject } from '@angular/core';
+import { InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 export type PageType = Type<unknown>;
@@ -21,24 +21,28 @@ export async function resolvePage(page: PageSource): Promise<PageType> {
  * navigation parameters, which arrive as plain fields of the new screen before ngOnInit.
  */
 export class NavStack {
-  constructor(private readonly ionNav: IonNav) {}
+  constructor(private readonly ionNav: () => IonNav) {}
 
   /** Opens the page on top of this stack; back returns. */
   async push(page: PageSource, params?: NavParams): Promise<void> {
-    await this.ionNav.push(await resolvePage(page), params);
+    await this.ionNav().push(await resolvePage(page), params);
   }
 
   /** Makes the page the only screen of this stack. */
   async setRoot(page: PageSource, params?: NavParams): Promise<void> {
-    await this.ionNav.setRoot(await resolvePage(page), params);
+    await this.ionNav().setRoot(await resolvePage(page), params);
   }
 
   async pop(): Promise<void> {
-    await this.ionNav.pop();
+    await this.ionNav().pop();
   }
 }
 
 /** The stack of the closest ion-nav above the calling screen. Call it in a field initialiser. */
 export function injectNavStack(): NavStack {
-  return new NavStack(inject(IonNav));
+  const ionNav = inject(IonNav);
+  return new NavStack(() => ionNav);
 }
+
+/** The main stack, the one the side menu works on, whichever stack the calling screen sits in. */
+export const MAIN_NAV = new InjectionToken<NavStack>('MainNav');

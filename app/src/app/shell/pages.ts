@@ -7,6 +7,10 @@ import type { PageType } from './nav-stack';
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
   account: (): Promise<PageType> => import('../account/account-page').then((m) => m.AccountPage),
+  marketplace: (): Promise<PageType> => import('../market/marketplace-page').then((m) => m.MarketplacePage),
+  calculators: (): Promise<PageType> => import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
+  productsCategory: (): Promise<PageType> => import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
+  specialOffers: (): Promise<PageType> => import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
   agripedia: (): Promise<PageType> => import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
   news: (): Promise<PageType> => import('../knowledge/news-page').then((m) => m.NewsPage),
   newsDetail: (): Promise<PageType> => import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),

@@ -1,0 +1,206 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { LoginPage } from '../account/login-page';
+import { createTestDoubles, provideTestDoubles, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  BuyerListPage,
+  MarketplaceArecanutPage,
+  MarketplaceCardamomPage,
+  MarketplaceCoffeePage,
+  MarketplacePepperPage,
+} from './buyer-list-page';
+import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
+import { settleFully } from './market-testing';
+import {
+  MarketplaceArecanutBuyerPage,
+  MarketplaceCardamomBuyerPage,
+  MarketplaceCoffeeBuyerPage,
+  MarketplacePepperBuyerPage,
+} from './price-sheet-page';
+
+const LISTS: { name: string; page: Type<BuyerListPage>; path: string; view: string; sheet: Type<unknown> }[] = [
+  { name: 'coffee', page: MarketplaceCoffeePage, path: '/coffee/buyers', view: 'coffee buyers page', sheet: MarketplaceCoffeeBuyerPage },
+  { name: 'pepper', page: MarketplacePepperPage, path: '/pepper/buyers', view: 'pepper buyers page', sheet: MarketplacePepperBuyerPage },
+  { name: 'arecanut', page: MarketplaceArecanutPage, path: '/arecanut/buyers', view: 'arecanut buyers page', sheet: MarketplaceArecanutBuyerPage },
+  { name: 'cardamom', page: MarketplaceCardamomPage, path: '/cardamom/buyers', view: 'cardamom buyers page', sheet: MarketplaceCardamomBuyerPage },
+];
+
+// Deliberately not in alphabetical or id order, with a field the list does not read.
+const BUYERS = [
+  { id: 12, company: 'Zeta Curing Works', location: 'Sakleshpur, Hassan', mobile: '9876500012', grade_note: 'cherry only' },
+  { id: 3, company: 'Abhi Traders', location: 'Kushalnagar, Kodagu', mobile: '' },
+  { id: 7, company: 'Malnad Exports', location: 'Chikkamagaluru', mobile: '9876500007' },
+];
+
+describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  const url = TEST_CONFIG.API_ENDPOINT + path;
+
+  async function createList(rawToken?: string): Promise<ComponentFixture<BuyerListPage>> {
+    if (rawToken !== undefined) {
+      doubles.secure.values.set('access_token', rawToken);
+    }
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    await settleFully();
+    return fixture;
+  }
+
+  function rowTitles(fixture: ComponentFixture<BuyerListPage>): string[] {
+    fixture.detectChanges();
+    return Array.from(fixture.nativeElement.querySelectorAll('ion-item h2') as NodeListOf<HTMLElement>).map((h) => h.textContent!.trim());
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('loads once, when created, with the stored token, and shows the buyers in the order of the reply', async () => {
+    const fixture = await createList('"tok-1"');
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.urlWithParams).toBe(url);
+    expect(request.request.body).toBeNull();
+    const headers = request.request.headers;
+    expect(Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)]))).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
+
+    request.flush(BUYERS);
+    await settleFully();
+    expect(fixture.componentInstance.buyers()).toEqual(BUYERS);
+    expect(rowTitles(fixture).filter((t) => t !== 'International Coffee Market')).toEqual([
+      'Zeta Curing Works',
+      'Abhi Traders',
+      'Malnad Exports',
+    ]);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+
+    // Coming back from a price sheet shows what was loaded; nothing is fetched again.
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    await settleFully();
+    http.expectNone(url);
+  });
+
+  it.each([
+    { stored: 'nothing', raw: undefined },
+    { stored: 'null', raw: 'null' },
+    { stored: 'an empty token', raw: '""' },
+  ])('with $stored stored, still sends the request as "Bearer null" and sends the user to login on every entry', async ({ raw }) => {
+    const fixture = await createList(raw);
+    expect(http.expectOne(url).request.headers.get('Authorization')).toBe('Bearer null');
+
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+    expect(doubles.nav.calls).toEqual([
+      { method: 'setRoot', page: LoginPage, params: undefined },
+      { method: 'setRoot', page: LoginPage, params: undefined },
+    ]);
+  });
+
+  it('lets a signed-in user stay on every entry', async () => {
+    const fixture = await createList('"tok-1"');
+    http.expectOne(url).flush([]);
+    fixture.componentInstance.ionViewWillEnter();
+    await settleFully();
+    fixture.componentInstance.ionViewWillEnter();
+    await settleFully();
+    expect(doubles.nav.calls).toEqual([]);
+  });
+
+  it('reports its view once, when first loaded, however often it becomes active', async () => {
+    const fixture = await createList('"tok-1"');
+    http.expectOne(url).flush([]);
+    expect(doubles.analytics.views).toEqual([view]);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    await settleFully();
+    expect(doubles.analytics.views).toEqual([view]);
+  });
+
+  it.each([
+    { failure: 'an error status', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ error: 'Unauthenticated' }, { status: 401, statusText: 'Unauthorized' }) },
+    { failure: 'no connection', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
+    { failure: 'a body that is not JSON', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>captive portal</html>') },
+    { failure: 'a JSON reply that is not a list', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ buyers: BUYERS }) },
+  ])('on $failure, closes the overlay, shows the standard error and keeps the list empty', async ({ answer }) => {
+    const fixture = await createList('"tok-1"');
+    answer(http.expectOne(url));
+    await settleFully();
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'alert:Error|Something went wrong. Please try again.|Ok',
+    ]);
+    expect(fixture.componentInstance.buyers()).toEqual([]);
+  });
+
+  it('opens the price sheet with the very record of the tapped row', async () => {
+    const fixture = await createList('"tok-1"');
+    http.expectOne(url).flush(BUYERS);
+    await settleFully();
+    fixture.detectChanges();
+    const rows = Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>).filter(
+      (row) => row.textContent!.includes('Zeta Curing Works'),
+    );
+    rows[0].click();
+    await settleFully();
+    expect(doubles.nav.calls).toHaveLength(1);
+    expect(doubles.nav.calls[0].page).toBe(sheet);
+    expect(doubles.nav.calls[0].params).toBe(fixture.componentInstance.buyers()[0]);
+    expect(doubles.nav.calls[0].params).toEqual(BUYERS[0]);
+  });
+});
+
+describe('the international market row', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    doubles.secure.values.set('access_token', '"tok-1"');
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('heads the coffee list even when it has no buyers, and opens the international market', async () => {
+    const fixture = TestBed.createComponent(MarketplaceCoffeePage);
+    await settleFully();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers').flush([]);
+    await settleFully();
+    fixture.detectChanges();
+    const rows = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
+    expect(rows).toHaveLength(1);
+    expect(rows[0].textContent).toContain('International Coffee Market');
+    rows[0].click();
+    await settleFully();
+    expect(doubles.nav.calls).toEqual([{ method: 'push', page: MarketplaceCoffeeInternationalMarketPage, params: undefined }]);
+  });
+
+  it.each([
+    { name: 'pepper', page: MarketplacePepperPage },
+    { name: 'arecanut', page: MarketplaceArecanutPage },
+    { name: 'cardamom', page: MarketplaceCardamomPage },
+  ])('is not on the $name list', async ({ page }) => {
+    const fixture = TestBed.createComponent(page);
+    await settleFully();
+    http.expectOne(() => true).flush(BUYERS.slice(0, 1));
+    await settleFully();
+    fixture.detectChanges();
+    const rows = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
+    expect(Array.from(rows).map((r) => r.querySelector('h2')!.textContent!.trim())).toEqual(['Zeta Curing Works']);
+  });
+});

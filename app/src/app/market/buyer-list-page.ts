@@ -1,0 +1,140 @@
+import { ChangeDetectionStrategy, Component, Directive, OnInit, inject, signal } from '@angular/core';
+import type { Buyer } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LocalStore } from '../server/local-store';
+import { LoginGuard } from '../server/login-guard';
+import { Overlays } from '../server/overlays';
+import { ServerApi, type AccessToken } from '../server/server-api';
+import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
+import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
+import {
+  MarketplaceArecanutBuyerPage,
+  MarketplaceCardamomBuyerPage,
+  MarketplaceCoffeeBuyerPage,
+  MarketplacePepperBuyerPage,
+} from './price-sheet-page';
+
+/**
+ * The buyers of one commodity. The list loads once per screen object, when it is created, with
+ * whatever token is stored; coming back from a price sheet shows the rows already loaded. The
+ * four commodities are the thin subclasses below.
+ */
+@Directive()
+export abstract class BuyerListPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
+  private readonly nav = injectNavStack();
+
+  readonly values: CommodityValues;
+  /** The coffee list begins with a row that leads to the international market. */
+  readonly hasInternationalRow: boolean;
+  readonly buyers = signal<Buyer[]>([]);
+
+  protected constructor(
+    commodity: Commodity,
+    private readonly priceSheet: PageType,
+  ) {
+    this.values = COMMODITY_VALUES[commodity];
+    this.hasInternationalRow = commodity === 'coffee';
+    void this.store.readToken().then((token) => this.fetchBuyers(token));
+  }
+
+  ngOnInit(): void {
+    this.analytics.trackView(this.values.buyersViewName);
+  }
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav);
+  }
+
+  fetchBuyers(token: AccessToken): void {
+    const loading = this.overlays.showLoading();
+    this.api.authorisedRead<Buyer[]>(this.values.buyersPath, token).then(
+      (buyers) => {
+        loading.dismiss();
+        // Anything but a list would leave the screen with rows it cannot show.
+        if (!Array.isArray(buyers)) {
+          this.overlays.showStandardError();
+          return;
+        }
+        this.buyers.set(buyers);
+      },
+      () => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      },
+    );
+  }
+
+  /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */
+  showPrices(buyer: Buyer): void {
+    void this.nav.push(this.priceSheet, buyer as unknown as NavParams);
+  }
+
+  showInternationalPrices(): void {
+    void this.nav.push(MarketplaceCoffeeInternationalMarketPage);
+  }
+}
+
+const BUYER_LIST_IMPORTS = [ScreenHeader, IonContent, IonList, IonItem, IonLabel];
+
+@Component({
+  selector: 'app-marketplace-coffee-page',
+  imports: BUYER_LIST_IMPORTS,
+  templateUrl: './buyer-list-page.html',
+  styleUrl: './buyer-list-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceCoffeePage extends BuyerListPage {
+  constructor() {
+    super('coffee', MarketplaceCoffeeBuyerPage);
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-pepper-page',
+  imports: BUYER_LIST_IMPORTS,
+  templateUrl: './buyer-list-page.html',
+  styleUrl: './buyer-list-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplacePepperPage extends BuyerListPage {
+  constructor() {
+    super('pepper', MarketplacePepperBuyerPage);
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-arecanut-page',
+  imports: BUYER_LIST_IMPORTS,
+  templateUrl: './buyer-list-page.html',
+  styleUrl: './buyer-list-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceArecanutPage extends BuyerListPage {
+  constructor() {
+    super('arecanut', MarketplaceArecanutBuyerPage);
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-cardamom-page',
+  imports: BUYER_LIST_IMPORTS,
+  templateUrl: './buyer-list-page.html',
+  styleUrl: './buyer-list-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceCardamomPage extends BuyerListPage {
+  constructor() {
+    super('cardamom', MarketplaceCardamomBuyerPage);
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ServerApi } from '../server/server-api';
+import { ScreenHeader } from '../shell/screen-header';
+import { exchangePrice, readableDate, signedChange } from './price-text';
+
+interface QuoteRow {
+  coffee: string;
+  exchange: string;
+  quote: ExchangeQuote;
+}
+
+interface CoffeePicture {
+  src: string;
+  caption: string;
+}
+
+/** The exchanges the table shows, in order, with the reply's key of each. */
+const QUOTES: readonly { key: keyof InternationalCoffeePrices; coffee: string; exchange: string }[] = [
+  { key: 'robusta_london', coffee: 'Robusta', exchange: 'London' },
+  { key: 'arabica_new_york', coffee: 'Arabica', exchange: 'New York' },
+];
+
+/**
+ * The international coffee prices the server publishes. A quiet screen: no overlay, no token,
+ * and a failed read leaves it as it was without a message.
+ */
+@Component({
+  selector: 'app-marketplace-coffee-international-market-page',
+  imports: [ScreenHeader, IonContent],
+  templateUrl: './international-market-page.html',
+  styleUrl: './international-market-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  readonly international_market = signal<Partial<InternationalCoffeePrices>>({});
+  /** One row per exchange the reply carries a quote for. */
+  readonly quotes = computed<QuoteRow[]>(() => {
+    const market = this.international_market();
+    return QUOTES.flatMap(({ key, coffee, exchange }) => {
+      const quote = market[key];
+      return quote !== null && typeof quote === 'object' ? [{ coffee, exchange, quote }] : [];
+    });
+  });
+  readonly pictures: readonly CoffeePicture[] = [
+    { src: 'assets/img/market/coffee/arabica-cherry.jpg', caption: 'Arabica cherry' },
+    { src: 'assets/img/market/coffee/arabica-parchment.jpg', caption: 'Arabica parchment' },
+    { src: 'assets/img/market/coffee/robusta-cherry.jpg', caption: 'Robusta cherry' },
+    { src: 'assets/img/market/coffee/robusta-parchment.jpg', caption: 'Robusta parchment' },
+  ];
+
+  protected readonly exchangePrice = exchangePrice;
+  protected readonly signedChange = signedChange;
+  protected readonly readableDate = readableDate;
+
+  ngOnInit(): void {
+    this.fetchInternationalPrice();
+    this.analytics.trackView('coffee international market page');
+  }
+
+  fetchInternationalPrice(): void {
+    this.api.openRead<InternationalCoffeePrices>('/international-price/coffee').then(
+      (prices) => {
+        // A reply that is not a record has no prices in it; the screen stays as it was.
+        if (prices !== null && typeof prices === 'object' && !Array.isArray(prices)) {
+          this.international_market.set(prices);
+        }
+      },
+      () => undefined,
+    );
+  }
+}

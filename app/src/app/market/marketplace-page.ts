@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LoginGuard } from '../server/login-guard';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { MarketplaceArecanutPage, MarketplaceCardamomPage, MarketplaceCoffeePage, MarketplacePepperPage } from './buyer-list-page';
+import { COMMODITY_VALUES, type CommodityValues } from './commodity';
+
+interface LandingEntry {
+  values: CommodityValues;
+  open: () => void;
+}
+
+/** The market tab's first screen: one entry per commodity, each opening its buyer list. */
+@Component({
+  selector: 'app-marketplace-page',
+  imports: [ScreenHeader, IonContent],
+  templateUrl: './marketplace-page.html',
+  styleUrl: './marketplace-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplacePage {
+  private readonly guard = inject(LoginGuard);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
+
+  readonly entries: readonly LandingEntry[] = [
+    { values: COMMODITY_VALUES.coffee, open: () => this.coffeeBuyers() },
+    { values: COMMODITY_VALUES.pepper, open: () => this.pepperBuyers() },
+    { values: COMMODITY_VALUES.arecanut, open: () => this.arecanutBuyers() },
+    { values: COMMODITY_VALUES.cardamom, open: () => this.cardamomBuyers() },
+  ];
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav);
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('marketplace page');
+  }
+
+  coffeeBuyers(): void {
+    void this.nav.push(MarketplaceCoffeePage);
+  }
+
+  pepperBuyers(): void {
+    void this.nav.push(MarketplacePepperPage);
+  }
+
+  arecanutBuyers(): void {
+    void this.nav.push(MarketplaceArecanutPage);
+  }
+
+  cardamomBuyers(): void {
+    void this.nav.push(MarketplaceCardamomPage);
+  }
+}

@@ -1,0 +1,129 @@
+import { ChangeDetectionStrategy, Component, Directive, OnInit, computed, inject, signal } from '@angular/core';
+import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
+import { ScreenHeader } from '../shell/screen-header';
+import { COMMODITY_VALUES, priceSheetPath, priceSheetViewName, type Commodity, type CommodityValues } from './commodity';
+import { readableDate, rupees } from './price-text';
+
+/**
+ * One buyer's current prices for one commodity, read without the user's token. It is opened
+ * with the buyer list's record as its navigation parameters, of which only `id` is used; the
+ * sheet shown is the server's reply. The four commodities are the thin subclasses below.
+ *
+ * Every field of that record lands on this object (`company`, `location`, `mobile`...), so no
+ * member of the screen takes a record field's name.
+ */
+@Directive()
+export abstract class PriceSheetPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  /** Navigation parameter: the id of the buyer record the list was showing. */
+  id: number | string | undefined;
+
+  readonly values: CommodityValues;
+  readonly buyer = signal<Partial<BuyerPriceSheet>>({});
+  readonly rows = computed<PriceRow[]>(() => {
+    const products = this.buyer().products;
+    return Array.isArray(products) ? products : [];
+  });
+  /** The number to call, or empty when the buyer publishes none. */
+  readonly contactNumber = computed(() => {
+    const mobile = this.buyer().mobile;
+    return typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '';
+  });
+  /** The call link keeps only what a dialler understands. */
+  readonly callLink = computed(() => 'tel:' + this.contactNumber().replace(/[^\d+]/g, ''));
+
+  protected readonly rupees = rupees;
+  protected readonly readableDate = readableDate;
+
+  protected constructor(private readonly commodity: Commodity) {
+    this.values = COMMODITY_VALUES[commodity];
+  }
+
+  ngOnInit(): void {
+    this.fetchBuyerPrices();
+  }
+
+  fetchBuyerPrices(): void {
+    const loading = this.overlays.showLoading();
+    this.api.openRead<BuyerPriceSheet>(priceSheetPath(this.commodity, this.id)).then(
+      (sheet) => {
+        loading.dismiss();
+        // A reply that is not a record (null, a list) has no sheet to show.
+        if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) {
+          this.overlays.showStandardError();
+          return;
+        }
+        this.buyer.set(sheet);
+        this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+      },
+      () => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      },
+    );
+  }
+}
+
+const PRICE_SHEET_IMPORTS = [ScreenHeader, IonContent, IonList, IonItem, IonLabel];
+
+@Component({
+  selector: 'app-marketplace-coffee-buyer-page',
+  imports: PRICE_SHEET_IMPORTS,
+  templateUrl: './price-sheet-page.html',
+  styleUrl: './price-sheet-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
+  constructor() {
+    super('coffee');
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-pepper-buyer-page',
+  imports: PRICE_SHEET_IMPORTS,
+  templateUrl: './price-sheet-page.html',
+  styleUrl: './price-sheet-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplacePepperBuyerPage extends PriceSheetPage {
+  constructor() {
+    super('pepper');
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-arecanut-buyer-page',
+  imports: PRICE_SHEET_IMPORTS,
+  templateUrl: './price-sheet-page.html',
+  styleUrl: './price-sheet-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
+  constructor() {
+    super('arecanut');
+  }
+}
+
+@Component({
+  selector: 'app-marketplace-cardamom-buyer-page',
+  imports: PRICE_SHEET_IMPORTS,
+  templateUrl: './price-sheet-page.html',
+  styleUrl: './price-sheet-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MarketplaceCardamomBuyerPage extends PriceSheetPage {
+  constructor() {
+    super('cardamom');
+  }
+}

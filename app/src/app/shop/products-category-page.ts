@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { ShopCategory } from '@eagrovana/contract';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LoginGuard } from '../server/login-guard';
+import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
+import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { listReply } from './list-reply';
+import { ProductsPage } from './products-page';
+
+/** The shop's product categories, for signed-in users; reloaded each time the screen shows. */
+@Component({
+  selector: 'app-products-category-page',
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  templateUrl: './products-category-page.html',
+  styleUrl: './products-category-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductsCategoryPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
+  private readonly config = inject(SERVER_CONFIG);
+  private readonly nav = injectNavStack();
+
+  readonly categories = signal<ShopCategory[]>([]);
+
+  ngOnInit(): void {
+    this.analytics.trackView('products category page');
+  }
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav).then((token) => {
+      if (token !== null) {
+        this.getProductsCategory(token);
+      }
+    });
+  }
+
+  getProductsCategory(token: string): void {
+    const loading = this.overlays.showLoading();
+    this.api.authorisedRead<unknown>('/shop-products', token).then(listReply<ShopCategory>).then(
+      (categories) => {
+        this.categories.set(categories);
+        loading.dismiss();
+      },
+      () => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      },
+    );
+  }
+
+  goToProductsPage(category: ShopCategory): void {
+    void this.nav.push(ProductsPage, { category });
+  }
+
+  protected picture(path: string): string {
+    return imageJoinedWithSlash(this.config, path);
+  }
+}

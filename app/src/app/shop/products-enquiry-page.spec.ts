@@ -1,0 +1,279 @@
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { ShopProduct } from '@eagrovana/contract';
+import type { DeliveryProfile } from '../server/delivery-profile';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { ProductsEnquiryPage } from './products-enquiry-page';
+
+const ENQUIRY_URL = TEST_CONFIG.API_ENDPOINT + '/shop-products/enquiry';
+
+const urea: ShopProduct = { id: 7, product_name: 'Urea', product_image: '', description: '', mrp: 450, discount_price: 400, video: '' };
+const potash: ShopProduct = { id: '8', product_name: 'Potash', product_image: '', description: '', mrp: 900, discount_price: 900, video: '' };
+
+const saved: DeliveryProfile = {
+  name: 'Ravi Gowda',
+  address_line_1: 'Hill View Estate',
+  address_line_2: 'Chettalli Road',
+  landmark: 'Near the bus stand',
+  city: 'Madikeri',
+  pincode: '571201',
+  phone: '9876543210',
+  delivery_centre: 'Kushalnagar',
+};
+
+/** Everything a complete enquiry needs, on top of the chosen product. */
+const complete = {
+  quantity: 2,
+  name: 'Ravi Gowda',
+  email: 'ravi@example.test',
+  address_line_1: 'Hill View Estate',
+  address_line_2: 'Chettalli Road',
+  landmark: 'Near the bus stand',
+  city: 'Madikeri',
+  pincode: '571201',
+  phone: '9876543210',
+  delivery_centre: 'Kushalnagar',
+  additional_notes: 'Call before coming',
+};
+
+const FIELD_ORDER = [
+  'product', 'quantity', 'name', 'email', 'address_line_1', 'address_line_2', 'landmark',
+  'city', 'pincode', 'phone', 'delivery_centre', 'additional_notes', 'address_save',
+];
+
+describe('ProductsEnquiryPage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  function create(selected: ShopProduct = urea): ComponentFixture<ProductsEnquiryPage> {
+    const fixture = TestBed.createComponent(ProductsEnquiryPage);
+    Object.assign(fixture.componentInstance, { products: [urea, potash], selectedProduct: selected });
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  async function open(selected: ShopProduct = urea): Promise<ComponentFixture<ProductsEnquiryPage>> {
+    const fixture = create(selected);
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  function page(fixture: ComponentFixture<ProductsEnquiryPage>): ProductsEnquiryPage {
+    return fixture.componentInstance;
+  }
+
+  function fill(fixture: ComponentFixture<ProductsEnquiryPage>, values: object): void {
+    page(fixture).productEnquiry.patchValue(values);
+    fixture.detectChanges();
+  }
+
+  function checkbox(fixture: ComponentFixture<ProductsEnquiryPage>): HTMLIonCheckboxElement {
+    return fixture.nativeElement.querySelector('ion-checkbox');
+  }
+
+  /** What a tap on the checkbox does: the box toggles, then reports the change. */
+  function tapCheckbox(fixture: ComponentFixture<ProductsEnquiryPage>): void {
+    const box = checkbox(fixture);
+    box.checked = box.checked !== true;
+    box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: box.checked } }));
+    fixture.detectChanges();
+  }
+
+  function submitDisabled(fixture: ComponentFixture<ProductsEnquiryPage>): boolean {
+    fixture.detectChanges();
+    return (fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement).disabled;
+  }
+
+  function send(fixture: ComponentFixture<ProductsEnquiryPage>): TestRequest {
+    page(fixture).submitEnquiry();
+    return http.expectOne(ENQUIRY_URL);
+  }
+
+  function storedUser(): unknown {
+    const raw = doubles.preferences.values.get('user');
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    doubles.secure.values.set('access_token', JSON.stringify('tok-3'));
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  describe('when opened', () => {
+    it('offers the products of the list it came from, chooses the selected one and leaves the rest empty when nothing is saved', async () => {
+      const fixture = await open();
+      expect(page(fixture).productEnquiry.getRawValue()).toEqual({
+        product: 7, quantity: '', name: '', email: '', address_line_1: '', address_line_2: '', landmark: '',
+        city: '', pincode: '', phone: '', delivery_centre: '', additional_notes: '', address_save: 'false',
+      });
+      const options = Array.from(fixture.nativeElement.querySelectorAll('ion-select-option') as NodeListOf<HTMLIonSelectOptionElement>);
+      expect(options.map((o) => [o.value, o.textContent])).toEqual([[7, 'Urea'], ['8', 'Potash']]);
+      expect(fixture.nativeElement.querySelector('ion-select').placeholder).toBe('-- Choose Product --');
+      // The checkbox reads the text "false" as unticked.
+      expect(checkbox(fixture).checked).toBe(false);
+      expect(submitDisabled(fixture)).toBe(true);
+      expect(doubles.analytics.views).toEqual(['product enquiry page: Urea']);
+    });
+
+    it('keeps the type of a product id sent as text', async () => {
+      const fixture = await open(potash);
+      expect(page(fixture).productEnquiry.controls.product.value).toBe('8');
+    });
+
+    it('fills the eight address fields from the saved address when it arrives, also over what was typed, and keeps the others', async () => {
+      doubles.preferences.values.set('user', JSON.stringify(saved));
+      const fixture = create();
+      fill(fixture, { quantity: 3, name: 'typed before the read', email: 'e@x.test' });
+      await settle();
+      expect(page(fixture).productEnquiry.getRawValue()).toEqual({
+        product: 7, quantity: 3, email: 'e@x.test', additional_notes: '', address_save: 'false', ...saved,
+      });
+      expect(page(fixture).user()).toEqual(saved);
+    });
+
+    it('fills a saved address missing some fields with empty texts', async () => {
+      doubles.preferences.values.set('user', JSON.stringify({ name: 'Ravi', city: 'Madikeri' }));
+      const fixture = await open();
+      expect(page(fixture).productEnquiry.controls.landmark.value).toBe('');
+      expect(page(fixture).productEnquiry.controls.city.value).toBe('Madikeri');
+    });
+  });
+
+  describe('Submit', () => {
+    it.each([
+      { change: 'nothing', values: {}, enabled: true },
+      { change: 'an empty address line 2', values: { address_line_2: '' }, enabled: false },
+      { change: 'no product', values: { product: null }, enabled: false },
+      { change: 'an empty quantity', values: { quantity: '' }, enabled: false },
+      { change: 'a quantity of 0', values: { quantity: 0 }, enabled: true },
+      { change: 'a name of spaces', values: { name: '   ' }, enabled: true },
+      { change: 'an empty delivery centre', values: { delivery_centre: '' }, enabled: false },
+      { change: 'empty landmark, email and notes', values: { landmark: '', email: '', additional_notes: '' }, enabled: true },
+      { change: 'the checkbox unticked after a click', values: { address_save: false }, enabled: true },
+      { change: 'the checkbox holding no value', values: { address_save: null }, enabled: false },
+    ])('with a complete form and $change is enabled: $enabled', async ({ values, enabled }) => {
+      const fixture = await open();
+      fill(fixture, { ...complete, ...values });
+      expect(page(fixture).productEnquiry.valid).toBe(enabled);
+      expect(submitDisabled(fixture)).toBe(!enabled);
+    });
+  });
+
+  describe('the enquiry sent', () => {
+    it.each([
+      { clicks: 0, address_save: 'false' },
+      { clicks: 1, address_save: true },
+      { clicks: 2, address_save: false },
+    ])('after $clicks click(s) on the checkbox carries address_save $address_save', async ({ clicks, address_save }) => {
+      const fixture = await open();
+      fill(fixture, { ...complete, landmark: '', email: '', additional_notes: '' });
+      for (let i = 0; i < clicks; i++) {
+        tapCheckbox(fixture);
+      }
+      const request = send(fixture);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
+      const body = request.request.body as string;
+      expect(typeof body).toBe('string');
+      expect(Object.keys(JSON.parse(body))).toEqual(FIELD_ORDER);
+      expect(JSON.parse(body)).toEqual({ product: 7, ...complete, landmark: '', email: '', additional_notes: '', address_save });
+      request.flush('Thank you');
+    });
+
+    it('cannot be sent while the form is incomplete', async () => {
+      const fixture = await open();
+      fill(fixture, { ...complete, address_line_2: '' });
+      page(fixture).submitEnquiry();
+      http.expectNone(ENQUIRY_URL);
+      expect(doubles.overlays.log).toEqual([]);
+    });
+  });
+
+  describe('saving the address', () => {
+    it('ticking saves what the form holds, taking the saved value for each emptied field', async () => {
+      doubles.preferences.values.set('user', JSON.stringify(saved));
+      const fixture = await open();
+      fill(fixture, { landmark: '', city: 'Somwarpet', phone: '' });
+      tapCheckbox(fixture);
+      await settle();
+      expect(storedUser()).toEqual({ ...saved, city: 'Somwarpet' });
+      expect(Object.keys(storedUser() as object)).toEqual(Object.keys(saved));
+    });
+
+    it('saves an empty text for an emptied field when nothing was saved before', async () => {
+      const fixture = await open();
+      fill(fixture, { ...complete, landmark: '' });
+      tapCheckbox(fixture);
+      await settle();
+      expect(storedUser()).toEqual({ ...saved, landmark: '' });
+    });
+
+    it('saves nothing on unticking, and edits made after ticking only when ticked again', async () => {
+      const fixture = await open();
+      fill(fixture, complete);
+      tapCheckbox(fixture);
+      await settle();
+      fill(fixture, { city: 'Virajpet' });
+      tapCheckbox(fixture);
+      await settle();
+      expect((storedUser() as DeliveryProfile).city).toBe('Madikeri');
+      tapCheckbox(fixture);
+      await settle();
+      expect((storedUser() as DeliveryProfile).city).toBe('Virajpet');
+    });
+  });
+
+  describe('the reply', () => {
+    it('on success empties every field, shows the raw reply text and needs the whole form again', async () => {
+      doubles.preferences.values.set('user', JSON.stringify(saved));
+      const fixture = await open();
+      fill(fixture, complete);
+      tapCheckbox(fixture);
+      send(fixture).flush('{"success":"Thank you, we will call you"}');
+      await settle();
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Product Enquiry|{"success":"Thank you, we will call you"}|Ok',
+      ]);
+      expect(Object.values(page(fixture).productEnquiry.getRawValue())).toEqual(FIELD_ORDER.map(() => null));
+      expect(checkbox(fixture).checked).toBeFalsy();
+      expect(submitDisabled(fixture)).toBe(true);
+
+      // The saved address is not filled in again, and the checkbox must be clicked again.
+      await settle();
+      fill(fixture, { product: 7, ...complete });
+      expect(submitDisabled(fixture)).toBe(true);
+      tapCheckbox(fixture);
+      expect(submitDisabled(fixture)).toBe(false);
+    });
+
+    it.each([
+      { failure: 'a refusal with an error text', status: 422, body: '{"error":"Quantity must be a number"}', shown: 'Quantity must be a number' },
+      { failure: 'a refusal with an empty error text', status: 400, body: '{"error":""}', shown: 'Server error' },
+      { failure: 'a refusal that is not JSON', status: 502, body: '<html>Bad gateway</html>', shown: 'Server error' },
+      { failure: 'no connection', status: 0, body: null, shown: 'Server error' },
+    ])('after $failure, shows "$shown" and keeps every field', async ({ status, body, shown }) => {
+      const fixture = await open();
+      fill(fixture, complete);
+      tapCheckbox(fixture);
+      const before = page(fixture).productEnquiry.getRawValue();
+      const request = send(fixture);
+      if (body === null) {
+        request.error(new ProgressEvent('error'), { status });
+      } else {
+        request.flush(body, { status, statusText: 'x' });
+      }
+      await settle();
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Error|${shown}|Ok`]);
+      expect(page(fixture).productEnquiry.getRawValue()).toEqual(before);
+      expect(submitDisabled(fixture)).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { ProductEnquiry, ShopProduct } from '@eagrovana/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { DeliveryProfile, emptyDeliveryProfile, mergeDeliveryProfile } from '../server/delivery-profile';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LocalStore } from '../server/local-store';
+import { LoginGuard } from '../server/login-guard';
+import { Overlays } from '../server/overlays';
+import { ServerApi, errorTextA } from '../server/server-api';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+
+function field<T>(value: T | null, required: boolean): FormControl<T | null> {
+  return new FormControl<T | null>(value, required ? Validators.required : null);
+}
+
+/**
+ * The enquiry form's fields, in the order the enquiry is sent. Every field but the product
+ * starts as the empty text; the checkbox starts as the text "false", which it shows unticked,
+ * and holds a boolean once it has been clicked. A reset leaves every field empty (null).
+ */
+export function buildEnquiryForm() {
+  return new FormGroup({
+    product: field<ShopProduct['id']>(null, true),
+    quantity: field<number | string>('', true),
+    name: field('', true),
+    email: field('', false),
+    address_line_1: field('', true),
+    address_line_2: field('', true),
+    landmark: field('', false),
+    city: field('', true),
+    pincode: field('', true),
+    phone: field('', true),
+    delivery_centre: field('', true),
+    additional_notes: field('', false),
+    address_save: field<ProductEnquiry['address_save']>('false', true),
+  });
+}
+
+/** The shop's order request for one product, with the delivery address saved on the phone. */
+@Component({
+  selector: 'app-products-enquiry-page',
+  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonTextarea, IonCheckbox, IonButton],
+  templateUrl: './products-enquiry-page.html',
+  styleUrl: './products-enquiry-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductsEnquiryPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
+  private readonly nav = injectNavStack();
+
+  /** Navigation parameter: the list the product was chosen from; it gives the product choices. */
+  products: ShopProduct[] = [];
+  /** Navigation parameter: the chosen product. */
+  selectedProduct: Partial<ShopProduct> = {};
+
+  /** The saved delivery address as loaded when the screen was created; the fallback for saving. */
+  readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
+  readonly access_token = signal<string | null>(null);
+  readonly productEnquiry = buildEnquiryForm();
+  readonly formStatus = toSignal(this.productEnquiry.statusChanges, { initialValue: this.productEnquiry.status });
+
+  constructor() {
+    this.getSavedAddress();
+    this.getAccessToken();
+  }
+
+  ngOnInit(): void {
+    // The product choice needs the navigation parameters, which arrive after the constructor.
+    this.productEnquiry.controls.product.setValue(this.selectedProduct.id ?? null);
+    this.analytics.trackView('product enquiry page: ' + (this.selectedProduct.product_name ?? ''));
+  }
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav);
+  }
+
+  /** Fills the address fields from the saved address once it has been read. */
+  getSavedAddress(): void {
+    void this.store.read('user').then((saved) => {
+      if (saved !== null) {
+        const profile = mergeDeliveryProfile(saved, emptyDeliveryProfile());
+        this.user.set(profile);
+        this.productEnquiry.patchValue(profile);
+      }
+    });
+  }
+
+  getAccessToken(): void {
+    void this.store.readToken().then((token) => this.access_token.set(token));
+  }
+
+  /** Runs after each click on the checkbox: ticking it saves the address the form holds now. */
+  checkToSaveAddress(): void {
+    if (this.productEnquiry.controls.address_save.value === true) {
+      void this.store.write('user', mergeDeliveryProfile(this.productEnquiry.getRawValue(), this.user()));
+    }
+  }
+
+  submitEnquiry(): void {
+    if (this.productEnquiry.invalid) {
+      return;
+    }
+    const loading = this.overlays.showLoading();
+    this.api.authorisedTextPost('/shop-products/enquiry', this.productEnquiry.getRawValue(), this.access_token()).then(
+      (reply) => {
+        loading.dismiss();
+        this.productEnquiry.reset();
+        this.showAlert(reply, 'Product Enquiry');
+      },
+      (failure: unknown) => {
+        loading.dismiss();
+        this.showAlert(errorTextA(failure), 'Error');
+      },
+    );
+  }
+
+  showAlert(subTitle: string, title: string): void {
+    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'Ok' });
+  }
+}

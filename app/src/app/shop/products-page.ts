@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LoginGuard } from '../server/login-guard';
+import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { listReply } from './list-reply';
+import { ProductDetailPage } from './product-detail-page';
+import { ProductRow } from './product-row';
+
+/** The products of one category, for signed-in users; reloaded each time the screen shows. */
+@Component({
+  selector: 'app-products-page',
+  imports: [ScreenHeader, IonContent, IonList, ProductRow],
+  templateUrl: './products-page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductsPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
+  private readonly nav = injectNavStack();
+
+  /** Navigation parameter: the category whose products are shown. */
+  category: ShopCategory | undefined;
+
+  readonly products = signal<ShopProduct[]>([]);
+
+  ngOnInit(): void {
+    this.analytics.trackView('products page');
+  }
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav).then((token) => {
+      if (token !== null) {
+        this.getProducts(token);
+      }
+    });
+  }
+
+  getProducts(token: string): void {
+    const loading = this.overlays.showLoading();
+    // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
+    const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
+    this.api.authorisedRead<unknown>(path, token).then(listReply<ShopProduct>).then(
+      (products) => {
+        this.products.set(products);
+        loading.dismiss();
+      },
+      () => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      },
+    );
+  }
+
+  goToProductDetailPage(product: ShopProduct): void {
+    void this.nav.push(ProductDetailPage, { products: this.products(), selectedProduct: product });
+  }
+}

@@ -1,0 +1,206 @@
+import type { Buyer, BuyerPriceSheet, Commodity, InternationalCoffeePrices } from '@eagrovana/contract';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+
+const PASSWORD = 'monsoon-2024';
+const COMMODITIES: { commodity: Commodity; label: string; screen: string }[] = [
+  { commodity: 'coffee', label: 'Coffee', screen: 'app-marketplace-coffee-page' },
+  { commodity: 'pepper', label: 'Pepper', screen: 'app-marketplace-pepper-page' },
+  { commodity: 'arecanut', label: 'Arecanut', screen: 'app-marketplace-arecanut-page' },
+  { commodity: 'cardamom', label: 'Cardamom', screen: 'app-marketplace-cardamom-page' },
+];
+
+let nextMobile = 0;
+
+/** A mobile number no other test of this worker has registered. */
+function freshMobile(): string {
+  nextMobile += 1;
+  return '9' + String(process.pid % 10000).padStart(4, '0') + String(Date.now() % 10000).padStart(4, '0') + String(nextMobile % 10);
+}
+
+/** The screen of that kind on top of its stack (stacked screens under it are hidden). */
+function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Taps the back button of the top screen once the push that brought it up has finished. */
+async function goBack(page: Page): Promise<void> {
+  const pushedAndShown = page.locator('.ion-page.can-go-back:not(.ion-page-hidden)');
+  await expect(pushedAndShown).toHaveCount(1);
+  await pushedAndShown.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Registers a new account through the side menu's login screen; the app then shows its tabs. */
+async function registerThroughLoginScreen(page: Page): Promise<string> {
+  const mobile = freshMobile();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('ion-menu').locator('ion-item', { hasText: 'Login' }).click();
+  const login = page.locator('app-login-page');
+  await login.locator('ion-segment-button', { hasText: 'Register' }).click();
+  await login.getByLabel('Name').fill('Lakshmi Gowda');
+  await login.getByLabel('Mobile number').fill(mobile);
+  await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await login.getByLabel('Confirm password').fill(PASSWORD);
+  await login.locator('ion-button', { hasText: 'Register' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Registered');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(login).toHaveCount(0);
+  return mobile;
+}
+
+/** A token of the same account, for reading what the server publishes. */
+async function tokenFor(serverUrl: string, mobile: string): Promise<string> {
+  const reply = await fetch(serverUrl + '/api/account/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, password: PASSWORD }),
+  });
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
+
+async function readJson<T>(url: string, token?: string): Promise<T> {
+  const reply = await fetch(url, token ? { headers: { Authorization: 'Bearer ' + token } } : undefined);
+  expect(reply.ok).toBe(true);
+  return (await reply.json()) as T;
+}
+
+async function expectPicturesLoaded(pictures: Locator, count: number): Promise<void> {
+  await expect(pictures).toHaveCount(count);
+  await expect
+    .poll(() => pictures.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length))
+    .toBe(count);
+}
+
+test.describe('market prices against the reference server', () => {
+  test('a signed-in grower reads the buyers of each commodity, a price sheet and the international market', async ({ page, server }) => {
+    const mobile = await registerThroughLoginScreen(page);
+    const token = await tokenFor(server.url, mobile);
+    const listRequests: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/api\/\w+\/buyers$/.test(path)) {
+        listRequests.push(path);
+      }
+    });
+
+    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    const landing = shown(page, 'app-marketplace-page');
+    const entries = landing.locator('button.entry');
+    await expect(entries).toHaveText(['Coffee', 'Pepper', 'Arecanut', 'Cardamom']);
+    await expectPicturesLoaded(entries.locator('img'), 4);
+
+    for (const { commodity, label, screen } of COMMODITIES) {
+      const buyers = await readJson<Buyer[]>(`${server.url}/api/${commodity}/buyers`, token);
+      expect(buyers.length).toBeGreaterThan(0);
+      await landing.getByRole('button', { name: label }).click();
+      const list = shown(page, screen);
+      const companies = buyers.map((b) => b.company);
+      const expectedRows = commodity === 'coffee' ? ['International Coffee Market', ...companies] : companies;
+      await expect(list.locator('ion-item h2')).toHaveText(expectedRows);
+      expect(listRequests.filter((path) => path === `/api/${commodity}/buyers`)).toHaveLength(1);
+      await goBack(page);
+      await expect(landing).toBeVisible();
+    }
+
+    // Coffee again: a new list screen loads again; then one buyer's sheet and back.
+    await landing.getByRole('button', { name: 'Coffee' }).click();
+    const coffeeList = shown(page, 'app-marketplace-coffee-page');
+    const coffeeBuyers = await readJson<Buyer[]>(`${server.url}/api/coffee/buyers`, token);
+    await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
+    expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
+
+    const buyer = coffeeBuyers.find((b) => b.mobile !== '') ?? coffeeBuyers[0];
+    const sheet = await readJson<BuyerPriceSheet>(`${server.url}/api/coffee/buyers/${buyer.id}/prices`);
+    await coffeeList.locator('ion-item', { hasText: buyer.company }).click();
+    const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
+    await expect(sheetScreen.locator('.company')).toHaveText(sheet.company);
+    await expect(sheetScreen.locator('.product')).toHaveText(sheet.products.map((p) => p.product));
+    await expect(sheetScreen.locator('.unit')).toHaveText(sheet.products.map((p) => p.unit));
+    const firstPrice = sheet.products[0].price;
+    await expect(sheetScreen.locator('.amount').first()).toHaveText(
+      new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2 }).format(firstPrice),
+    );
+    await expect(sheetScreen.locator('.when').first()).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    if (sheet.mobile) {
+      await expect(sheetScreen.locator('.contact a')).toHaveAttribute('href', 'tel:' + sheet.mobile);
+    } else {
+      await expect(sheetScreen.locator('.contact')).toHaveCount(0);
+    }
+
+    await goBack(page);
+    await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
+    expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
+
+    const prices = await readJson<InternationalCoffeePrices>(`${server.url}/api/international-price/coffee`);
+    await coffeeList.locator('ion-item', { hasText: 'International Coffee Market' }).click();
+    const market = shown(page, 'app-marketplace-coffee-international-market-page');
+    const rows = market.locator('tbody tr');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('Robusta');
+    await expect(rows.nth(0)).toContainText(new Intl.NumberFormat('en-US').format(prices.robusta_london.price));
+    await expect(rows.nth(0)).toContainText(prices.robusta_london.unit);
+    await expect(rows.nth(1)).toContainText('Arabica');
+    await expect(rows.nth(1)).toContainText(prices.arabica_new_york.unit);
+    await expectPicturesLoaded(market.locator('figure img'), 4);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  });
+
+  test('a buyer without a mobile number shows no contact block', async ({ page, server }) => {
+    const mobile = await registerThroughLoginScreen(page);
+    const token = await tokenFor(server.url, mobile);
+    const coffeeBuyers = await readJson<Buyer[]>(`${server.url}/api/coffee/buyers`, token);
+    const buyer = coffeeBuyers.find((b) => b.mobile === '');
+    expect(buyer, 'the demo content has a coffee buyer without a mobile number').toBeDefined();
+
+    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Coffee' }).click();
+    await shown(page, 'app-marketplace-coffee-page').locator('ion-item', { hasText: buyer!.company }).click();
+    const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
+    await expect(sheetScreen.locator('.company')).toHaveText(buyer!.company);
+    await expect(sheetScreen.locator('.product').first()).toBeVisible();
+    await expect(sheetScreen.locator('.contact')).toHaveCount(0);
+  });
+
+  test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({ page }) => {
+    await registerThroughLoginScreen(page);
+    await page.route('**/api/pepper/buyers', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
+    await page.route('**/api/international-price/coffee', (route) => route.abort('internetdisconnected'));
+
+    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    const landing = shown(page, 'app-marketplace-page');
+    await landing.getByRole('button', { name: 'Pepper' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error');
+    await expect(alert).toContainText('Something went wrong. Please try again.');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(shown(page, 'app-marketplace-pepper-page').locator('ion-item')).toHaveCount(0);
+    await goBack(page);
+
+    await landing.getByRole('button', { name: 'Coffee' }).click();
+    const failedRead = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/international-price/coffee'));
+    await shown(page, 'app-marketplace-coffee-page').locator('ion-item', { hasText: 'International Coffee Market' }).click();
+    const market = shown(page, 'app-marketplace-coffee-international-market-page');
+    await expect(market.locator('h1')).toHaveText('International coffee prices');
+    await expect(market.locator('figure img')).toHaveCount(4);
+    await failedRead;
+    await expect(market.locator('table')).toHaveCount(0);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+  });
+
+  test('signed out, the market tab leads to the login screen', async ({ page }) => {
+    let listRequested = false;
+    page.on('request', (request) => {
+      listRequested ||= /\/api\/\w+\/buyers$/.test(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(page.locator('app-home-page')).toBeVisible();
+    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    const marketTab = page.locator('ion-tab:not(.tab-hidden)');
+    await expect(marketTab.locator('app-login-page')).toBeVisible();
+    await expect(marketTab.locator('app-marketplace-page')).toHaveCount(0);
+    expect(listRequested).toBe(false);
+  });
+});

@@ -1,0 +1,184 @@
+import type { ShopProduct } from '@eagrovana/contract';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+const PASSWORD = 'pepper-vine-42';
+
+/** A mobile number no other account on this worker's server has. */
+function freshMobile(): string {
+  return '9' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+}
+
+async function registerAccount(serverUrl: string): Promise<string> {
+  const mobile = freshMobile();
+  const reply = await fetch(serverUrl + '/api/account/create', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Ravi Gowda', mobile, email: '', password: PASSWORD, password_confirmation: PASSWORD }),
+  });
+  expect(reply.status).toBe(200);
+  return mobile;
+}
+
+/** The screen of that kind that is showing (screens stacked under it are hidden). */
+function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+/** Taps the back button of the top screen once the push that brought it up has finished. */
+async function goBack(page: Page): Promise<void> {
+  const pushedAndShown = page.locator('.ion-page.can-go-back:not(.ion-page-hidden)');
+  await expect(pushedAndShown).toHaveCount(1);
+  await pushedAndShown.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Checks the alert on top and closes it with "Ok". */
+async function closeAlert(page: Page, header: string, subHeader: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-sub-title')).toHaveText(subHeader);
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+function prices(row: Locator): Locator {
+  return row.locator('.price');
+}
+
+test.describe('the shop against the reference server', () => {
+  test('signed out, "Buy & Save" leads to the login screen with no way back', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Buy & Save' }).click();
+    const login = shown(page, 'app-login-page');
+    await expect(login).toBeVisible();
+    await expect(page.locator('app-home-page')).toHaveCount(0);
+    await expect(page.locator('app-products-category-page')).toHaveCount(0);
+    await expect(login.getByRole('button', { name: 'Back' })).toBeHidden();
+  });
+
+  test('signed out, the advert opens the special offers; tapping one asks for a login', async ({ page, server }) => {
+    const offers = (await (await fetch(server.url + '/api/special-offers')).json()) as ShopProduct[];
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Special offers' }).click();
+    const list = shown(page, 'app-special-offers-page');
+    await expect(list.locator('app-product-row h2')).toHaveText(offers.map((offer) => offer.product_name));
+    await list.locator('app-product-row').first().click();
+    await expect(shown(page, 'app-login-page')).toBeVisible();
+    await expect(page.locator('app-product-detail-page')).toHaveCount(0);
+  });
+
+  test('signed in: browse a category, open a product, send two enquiries, the second with the saved address', async ({ page, server }) => {
+    const mobile = await registerAccount(server.url);
+    await page.goto('/');
+
+    // The shop asks for a login first; afterwards the app shows its tabs again.
+    await page.getByRole('button', { name: 'Buy & Save' }).click();
+    const login = shown(page, 'app-login-page');
+    await login.getByLabel('Mobile number').fill(mobile);
+    await login.getByLabel('Password').fill(PASSWORD);
+    await login.locator('ion-button', { hasText: 'Login' }).click();
+    await expect(page.locator('app-login-page')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Buy & Save' }).last().click();
+    const categories = shown(page, 'app-products-category-page');
+    await expect(categories.locator('ion-item h2')).toHaveText(['Fertilisers', 'Plant Protection', 'Tools and Equipment']);
+    await categories.locator('ion-item', { hasText: 'Plant Protection' }).click();
+
+    const products = shown(page, 'app-products-page');
+    const neemOil = products.locator('app-product-row', { hasText: 'Neem oil 1500 ppm, 1 litre' });
+    const trichoderma = products.locator('app-product-row', { hasText: 'Trichoderma viride' });
+    await expect(prices(neemOil)).toHaveText('₹ 520 ₹ 480');
+    await expect(prices(neemOil).locator('s')).toHaveText('₹ 520');
+    await expect(prices(trichoderma)).toHaveText('₹ 240');
+    await expect(products.locator('app-product-row', { hasText: 'Pseudomonas' }).locator('.thumbnail img')).toHaveCount(0);
+    await neemOil.click();
+
+    const detail = shown(page, 'app-product-detail-page');
+    await expect(detail.locator('ion-title')).toHaveText('Neem oil 1500 ppm, 1 litre');
+    await expect(detail.locator('.price')).toHaveText('₹ 520 ₹ 480');
+    await expect(detail.getByText('Watch Video')).toHaveCount(0);
+    await detail.locator('ion-button', { hasText: 'Buy Now' }).click();
+
+    // First enquiry: nothing saved yet, so only the chosen product is filled in.
+    let form = shown(page, 'app-products-enquiry-page');
+    const submit = () => form.locator('ion-button', { hasText: 'Submit' });
+    await expect(form.locator('ion-select')).toContainText('Neem oil 1500 ppm, 1 litre');
+    await expect(form.getByLabel('Name *')).toHaveValue('');
+    await expect(form.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await expect(submit()).toHaveAttribute('disabled');
+    await form.getByLabel('Quantity *').fill('3');
+    await form.getByLabel('Name *').fill('Ravi Gowda');
+    await form.getByLabel('Address Line 1 *').fill('Hill View Estate');
+    await form.getByLabel('Address Line 2').fill('Chettalli Road');
+    await form.getByLabel('City/Taluk *').fill('Madikeri');
+    await form.getByLabel('Pincode *').fill('5712');
+    await form.getByLabel('Phone Number *').fill('9876543210');
+    await form.getByLabel('Nearest Delivery Centre *').fill('Kushalnagar');
+
+    // The server refuses the short pincode; nothing typed is lost.
+    await submit().click();
+    await closeAlert(page, 'Error', 'Please enter the 6-digit pincode.');
+    await expect(form.getByLabel('City/Taluk *')).toHaveValue('Madikeri');
+    await form.getByLabel('Pincode *').fill('571201');
+
+    // Ticking the box saves the address as it stands now.
+    await form.locator('ion-checkbox').click();
+    await expect(form.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
+    await submit().click();
+    await closeAlert(page, 'Product Enquiry', /^Thank you\. Your enquiry for Neem oil 1500 ppm, 1 litre \(quantity 3\) has been received\./);
+
+    // The form is empty again and needs everything, the product included.
+    await expect(form.locator('ion-select')).toContainText('-- Choose Product --');
+    await expect(form.getByLabel('Name *')).toHaveValue('');
+    await expect(form.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await expect(submit()).toHaveAttribute('disabled');
+
+    // Second enquiry from the same product: the saved address is filled in.
+    await goBack(page);
+    await shown(page, 'app-product-detail-page').locator('ion-button', { hasText: 'Buy Now' }).click();
+    form = shown(page, 'app-products-enquiry-page');
+    await expect(form.getByLabel('Name *')).toHaveValue('Ravi Gowda');
+    await expect(form.getByLabel('Address Line 1 *')).toHaveValue('Hill View Estate');
+    await expect(form.getByLabel('Address Line 2')).toHaveValue('Chettalli Road');
+    await expect(form.getByLabel('Landmark')).toHaveValue('');
+    await expect(form.getByLabel('City/Taluk *')).toHaveValue('Madikeri');
+    await expect(form.getByLabel('Pincode *')).toHaveValue('571201');
+    await expect(form.getByLabel('Phone Number *')).toHaveValue('9876543210');
+    await expect(form.getByLabel('Nearest Delivery Centre *')).toHaveValue('Kushalnagar');
+    await expect(form.getByLabel('Quantity *')).toHaveValue('');
+
+    // Another product of the same category, chosen in the form.
+    await form.locator('ion-select').click();
+    const choices = page.locator('ion-alert');
+    await choices.getByRole('radio', { name: /Trichoderma viride/ }).click();
+    await choices.getByRole('button', { name: 'OK' }).click();
+    await expect(form.locator('ion-select')).toContainText('Trichoderma viride bio-fungicide, 1 kg');
+    await form.getByLabel('Quantity *').fill('10');
+    await submit().click();
+    await closeAlert(page, 'Product Enquiry', /^Thank you\. Your enquiry for Trichoderma viride bio-fungicide, 1 kg \(quantity 10\)/);
+
+    // The operator finds both enquiries, with the address the user gave.
+    const enquiries = (JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]).filter(
+      (enquiry) => enquiry['account_mobile'] === mobile,
+    );
+    const address = {
+      name: 'Ravi Gowda',
+      email: '',
+      address_line_1: 'Hill View Estate',
+      address_line_2: 'Chettalli Road',
+      landmark: '',
+      city: 'Madikeri',
+      pincode: '571201',
+      phone: '9876543210',
+      delivery_centre: 'Kushalnagar',
+      additional_notes: '',
+    };
+    expect(enquiries).toEqual([
+      expect.objectContaining({ product_id: '2002', product_name: 'Neem oil 1500 ppm, 1 litre', quantity: '3', address_save: 1, ...address }),
+      expect.objectContaining({ product_id: '2003', product_name: 'Trichoderma viride bio-fungicide, 1 kg', quantity: '10', address_save: 0, ...address }),
+    ]);
+    const listed = server.cli('enquiries');
+    expect(listed).toContain('Neem oil 1500 ppm, 1 litre (product 2002), quantity 3');
+    expect(listed).toContain('Trichoderma viride bio-fungicide, 1 kg (product 2003), quantity 10');
+  });
+});
