@@ -12,7 +12,7 @@ test.describe('start-up against the reference server', () => {
 
     await page.getByRole('button', { name: 'Menu' }).first().click();
     const menu = page.locator('ion-menu');
-    await expect(menu.locator('ion-item ion-label')).toHaveText(['Home', 'Calculators', 'Login']);
+    await expect(menu.locator('ion-item ion-label')).toHaveText(['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions']);
   });
 
   test('announces each lost connection with a toast that stays until "Ok"', async ({ page, context }) => {

@@ -6,6 +6,7 @@ import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { TabsPage } from './tabs-page';
+import { NewsDetailPage } from '../knowledge/news-detail-page';
 
 interface FakeSwiper {
   activeIndex: number;
@@ -131,6 +132,15 @@ describe('HomePage', () => {
     fixture.destroy();
     vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3);
     expect(swiper.slideTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('goToDetailPage pushes the news article screen onto the home tab stack with the item itself', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    const item = { id: 3, title: 'Coffee blossom', description: '<p>Showers</p>', image: '', published_on: '2026-03-01' };
+    fixture.componentInstance.goToDetailPage(item);
+    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: NewsDetailPage, params: { article: item } }]));
+    expect((doubles.nav.calls[0].params as { article: unknown }).article).toBe(item);
   });
 
   it('selects the knowledge base and market tabs by index', async () => {

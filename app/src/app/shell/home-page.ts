@@ -107,6 +107,10 @@ export class HomePage implements OnInit, OnDestroy {
     swiper.slideTo(swiper.activeIndex === count - 1 ? 0 : swiper.activeIndex + 1);
   }
 
+  goToDetailPage(item: NewsArticle): void {
+    void this.nav.push(pages.newsDetail, { article: item });
+  }
+
   goToAgripediaPage(): void {
     this.tabs.select(4);
   }

@@ -11,4 +11,10 @@ export const pages = {
   calculators: (): Promise<PageType> => import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
   productsCategory: (): Promise<PageType> => import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
   specialOffers: (): Promise<PageType> => import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
+  agripedia: (): Promise<PageType> => import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
+  news: (): Promise<PageType> => import('../knowledge/news-page').then((m) => m.NewsPage),
+  newsDetail: (): Promise<PageType> => import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),
+  magazine: (): Promise<PageType> => import('../knowledge/magazine-page').then((m) => m.MagazinePage),
+  about: (): Promise<PageType> => import('../feedback/about-page').then((m) => m.AboutPage),
+  suggestions: (): Promise<PageType> => import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
 };
