@@ -7,10 +7,11 @@ import { SystemUi } from '../platform/system-ui';
 import { AppEvents } from '../server/app-events';
 import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
 import { LoginPage } from '../account/login-page';
-import { SuggestionsPage } from '../feedback/suggestions-page';
-import { AboutPage } from '../feedback/about-page';
-import { MagazinePage } from '../knowledge/magazine-page';
+import { AccountPage } from '../account/account-page';
 import { CalculatorsPage } from '../calculators/calculators-page';
+import { AboutPage } from '../feedback/about-page';
+import { SuggestionsPage } from '../feedback/suggestions-page';
+import { MagazinePage } from '../knowledge/magazine-page';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs-page';
 
@@ -124,47 +125,28 @@ describe('AppRoot', () => {
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
   });
 
-  it('lists the rows of both menus in order', () => {
+  it('builds the two menus with their titles and icons, in order', () => {
     const root = createRoot();
-    expect(root.pagesLoggedOff.map((entry) => entry.title)).toEqual(['Home', 'Magazine', 'Calculators', 'About']);
-    expect(root.pagesLoggedIn.map((entry) => entry.title)).toEqual(['Home', 'Magazine', 'Calculators', 'My Account', 'About']);
+    const rows = (entries: readonly { title: string; icon: string }[]) => entries.map((entry) => [entry.title, entry.icon]);
+    const loggedOff = [['Home', 'home'], ['Magazine', 'book'], ['Calculators', 'calculator'], ['About', 'information-circle']];
+    expect(rows(root.pagesLoggedOff)).toEqual(loggedOff);
+    expect(rows(root.pagesLoggedIn)).toEqual([...loggedOff.slice(0, 3), ['My Account', ''], loggedOff[3]]);
   });
 
-  it.each(['pagesLoggedOff', 'pagesLoggedIn'] as const)('%s has "Magazine" as row 2 and "About" as the last row', async (list) => {
+  it('each row pushes its screen onto the main stack', async () => {
     const root = createRoot();
-    const entries = root[list];
-    expect(entries[1]).toMatchObject({ title: 'Magazine', icon: 'book' });
-    expect(entries[entries.length - 1]).toMatchObject({ title: 'About', icon: 'information-circle' });
-
-    root.openPage(entries[1]);
-    await vi.waitFor(() => expect(mainNav.calls).toHaveLength(1));
-    root.openPage(entries[entries.length - 1]);
-    await vi.waitFor(() => expect(mainNav.calls).toHaveLength(2));
-    expect(mainNav.calls).toEqual([
-      { method: 'push', page: MagazinePage, params: undefined },
-      { method: 'push', page: AboutPage, params: undefined },
-    ]);
+    for (const [index, entry] of root.pagesLoggedIn.slice(1).entries()) {
+      root.openPage(entry);
+      await vi.waitFor(() => expect(mainNav.calls).toHaveLength(index + 1));
+    }
+    expect(mainNav.calls.map((call) => call.page)).toEqual([MagazinePage, CalculatorsPage, AccountPage, AboutPage]);
+    expect(mainNav.calls.every((call) => call.method === 'push' && call.params === undefined)).toBe(true);
   });
 
   it('goToSuggestionsPage pushes the suggestion form onto the main stack', async () => {
     const root = createRoot();
     root.goToSuggestionsPage();
     await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]));
-  });
-
-  it('has the row "Calculators" after "Home" in both menus, pushing the calculator menu', async () => {
-    const root = createRoot();
-    for (const pages of [root.pagesLoggedOff, root.pagesLoggedIn]) {
-      const titles = pages.map((entry) => entry.title);
-      const calculators = pages[titles.indexOf('Calculators')];
-      expect(titles.indexOf('Calculators')).toBeGreaterThan(titles.indexOf('Home'));
-      expect(calculators.icon).toBe('calculator');
-      root.openPage(calculators);
-    }
-    await vi.waitFor(() => expect(mainNav.calls).toEqual([
-      { method: 'push', page: CalculatorsPage, params: undefined },
-      { method: 'push', page: CalculatorsPage, params: undefined },
-    ]));
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

@@ -102,7 +102,7 @@ export class TabsPage {
   }
 
   private async notifyTopScreen(tab: string | undefined, event: LifecycleEvent): Promise<void> {
-    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-nav[data-tab="${tab}"]`);
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }
