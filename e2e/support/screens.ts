@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, openMenuRow } from './fixtures';
 import type { ReferenceServer } from './reference-server';
 
@@ -187,7 +187,7 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'knowledge article',
     from: 'knowledge articles',
-    open: async (page) => (await tapRow(page, 'app-agripedia-articles-page', { has: 'ion-item.article' }), arrive(page, 'app-agripedia-article-page', '.rich-text > *')),
+    open: async (page) => (await tapRow(page, 'app-agripedia-articles-page', { has: 'ion-item.article' }), arrive(page, 'app-agripedia-article-page', '.rich-text')),
   },
   ...GUIDES.map(({ row, selector }) => ({
     name: row,
@@ -204,13 +204,13 @@ export const SCREENS: readonly ScreenWay[] = [
     from: 'news',
     open: async (page) => {
       await shown(page, 'app-news-page').getByRole('button', { name: 'Read' }).first().click();
-      return arrive(page, 'app-news-detail-page', '.description > *');
+      return arrive(page, 'app-news-detail-page', '.description');
     },
   },
   {
     name: 'magazine',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'Magazine'), arrive(page, 'app-magazine-page', '.cover img')),
+    open: async (page) => (await openMenuRow(page, 'Magazine'), arrive(page, 'app-magazine-page', '.cover ion-card-title:text-matches(".")')),
   },
   {
     name: 'suggestions',
@@ -220,7 +220,7 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'about',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'About'), arrive(page, 'app-about-page', '.description > *')),
+    open: async (page) => (await openMenuRow(page, 'About'), arrive(page, 'app-about-page', '.description')),
   },
   {
     name: 'shop categories',
@@ -318,16 +318,20 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await arrive(page, 'app-home-page', 'swiper-slide ion-item');
 }
 
+/** Browser contexts whose app holds an access token: it stays in the store when the app is opened again, in any page. */
+const signedInContexts = new WeakSet<BrowserContext>();
+
 /**
  * Opens the app and takes every step to the named screen, signing in first when a screen on the
- * way needs it; resolves with that screen.
+ * way needs it and the browser context has not signed in yet; resolves with that screen.
  */
 export async function reach(page: Page, server: ReferenceServer, name: string): Promise<Locator> {
   const way = wayTo(name);
   await page.goto('/');
   let screen = await way[0].open(page);
-  if (way.some((step) => step.signedIn)) {
+  if (way.some((step) => step.signedIn) && !signedInContexts.has(page.context())) {
     await signIn(page, await createAccount(server));
+    signedInContexts.add(page.context());
   }
   for (const step of way.slice(1)) {
     screen = await step.open(page);

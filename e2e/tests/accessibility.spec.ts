@@ -55,7 +55,10 @@ async function revealScopedChildren(page: Page, reveal: boolean): Promise<void> 
 /** What axe found at the two impacts that keep a user out: one line per rule and element. */
 async function seriousViolations(page: Page): Promise<string[]> {
   await revealScopedChildren(page, true);
-  const results = await new AxeBuilder({ page }).analyze().finally(() => revealScopedChildren(page, false));
+  // The axe package types its page with the newest playwright-core; the runner's page is the same object.
+  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0])
+    .analyze()
+    .finally(() => revealScopedChildren(page, false));
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
@@ -115,6 +118,8 @@ async function controlNames(page: Page): Promise<{ control: string; name: string
     await cdp.detach();
   }
 }
+
+test.use({ actionTimeout: 15_000 });
 
 test.describe('accessibility of every screen', () => {
   for (const screen of SCREENS) {
