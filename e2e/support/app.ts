@@ -65,10 +65,19 @@ export function apiRequests(page: Page, path: string): Request[] {
   return seen;
 }
 
-/** Uncaught errors of the page: every test that collects them expects none. */
+/**
+ * Uncaught errors of the page, and the errors Angular caught and logged (a failing template or
+ * handler is logged, not thrown): every test that collects them expects none. The browser's own
+ * notes on failed requests are left out, since the tests make requests fail on purpose.
+ */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(message.text());
+    }
+  });
   return errors;
 }
 

@@ -84,8 +84,13 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getLatestNews(): void {
-    this.api.openRead<NewsArticle[]>('/news/latest').then(
-      (news) => this.newsSlider.set(news),
+    this.api.openRead<unknown>('/news/latest').then(
+      (news) => {
+        // A reply that is no list has no slides in it: the carousel keeps what it shows.
+        if (Array.isArray(news)) {
+          this.newsSlider.set(news as NewsArticle[]);
+        }
+      },
       () => undefined,
     );
   }
