@@ -118,7 +118,8 @@ export async function closeAlert(page: Page, header: string, subHeader: string |
   } else {
     await expect(alert.locator('.alert-sub-title')).toHaveText(subHeader);
   }
-  await expect(alert.locator('.alert-button')).toHaveText([button]);
+  // As the user reads it: "Ok" and "OK" are different words on different screens.
+  await expect(alert.locator('.alert-button')).toHaveText([button], { useInnerText: true });
   await alert.getByRole('button', { name: button }).click();
   await expect(alerts).toHaveCount(open - 1);
 }
@@ -150,7 +151,9 @@ export async function openRegistration(page: Page): Promise<Locator> {
   await openMenuRow(page, 'Login');
   const login = activeScreen(page);
   await expect(login).toHaveJSProperty('localName', 'app-login-page');
-  await login.locator('ion-segment-button', { hasText: 'Register' }).click();
+  const switches = login.locator('ion-segment-button');
+  await expect(switches).toHaveText(['Login', 'Register'], { useInnerText: true });
+  await switches.filter({ hasText: 'Register' }).click();
   return login;
 }
 

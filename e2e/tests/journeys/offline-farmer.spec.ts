@@ -31,7 +31,9 @@ test('an offline farmer is told the network is gone, works the calculators witho
   await context.setOffline(true);
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('Your internet connection appears to be offline. Please check.');
-  await toast.getByRole('button', { name: 'Ok' }).click();
+  const close = toast.getByRole('button', { name: 'Ok' });
+  await expect(close).toHaveText('Ok', { useInnerText: true });
+  await close.click();
   await expect(toast).toHaveCount(0);
 
   // The calculators open and work without the network, their screens coming from the phone.
