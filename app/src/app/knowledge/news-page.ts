@@ -16,11 +16,12 @@ import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { NewsDetailPage } from './news-detail-page';
+import { RichText } from '../shell/rich-text';
 
 /** The news the operator publishes, with pull to refresh. */
 @Component({
   selector: 'app-news-page',
-  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton],
+  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, RichText],
   templateUrl: './news-page.html',
   styleUrl: './news-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -17,6 +17,7 @@ import { injectNavStack } from './nav-stack';
 import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
+import { RichText } from './rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -39,7 +40,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
