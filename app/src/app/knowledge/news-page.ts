@@ -11,7 +11,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi, ServerFailure } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
@@ -45,12 +45,9 @@ export class NewsPage implements OnInit {
   fetchContents(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .openRead<NewsArticle[]>('/news')
+      .openRead<unknown>('/news')
+      .then(listReply<NewsArticle>)
       .then((articles) => {
-        // A reply that is not a list is handled as a failure, so the list keeps what it shows.
-        if (!Array.isArray(articles)) {
-          throw new ServerFailure(200, articles);
-        }
         this.articles.set(articles);
         loading.dismiss();
       })
