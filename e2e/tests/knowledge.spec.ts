@@ -31,7 +31,10 @@ test.describe('knowledge base against the reference server', () => {
     const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
 
     await page.goto('/');
-    await openTab(page, 'Agripedia');
+    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'News', 'Market', 'Calculators', 'Agripedia']);
+    // The home screen's tile selects the knowledge base tab.
+    await page.getByRole('button', { name: 'Agripedia' }).first().click();
+    await expect(page.locator('ion-tab-button', { hasText: 'Agripedia' })).toHaveClass(/tab-selected/);
     const list = shown(page, 'app-agripedia-page');
     await expect(list.locator('ion-item.category h2')).toHaveText(categories.map((c) => c.name));
     expect(categoryRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null']);
