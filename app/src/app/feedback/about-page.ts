@@ -5,11 +5,12 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
 
 /** The operator's about text, loaded afresh every time the screen is shown. */
 @Component({
   selector: 'app-about-page',
-  imports: [ScreenHeader, IonContent],
+  imports: [ScreenHeader, IonContent, RichText],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

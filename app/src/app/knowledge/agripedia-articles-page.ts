@@ -10,7 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, ServerFailure, type AccessToken } from '../server/server-api';
+import { ServerApi, type AccessToken, listReply } from '../server/server-api';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
@@ -47,12 +47,9 @@ export class AgripediaArticlesPage implements OnInit {
   getArticles(token: AccessToken): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<AgripediaArticle[]>('/agripedia/' + this.category.slug, token)
+      .authorisedRead<unknown>('/agripedia/' + this.category.slug, token)
+      .then(listReply<AgripediaArticle>)
       .then((articles) => {
-        // A reply that is not a list is handled as a failure, so the list keeps what it shows.
-        if (!Array.isArray(articles)) {
-          throw new ServerFailure(200, articles);
-        }
         this.articles.set(articles);
         loading.dismiss();
       })

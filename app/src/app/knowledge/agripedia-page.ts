@@ -11,7 +11,7 @@ import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, ServerFailure, type AccessToken } from '../server/server-api';
+import { ServerApi, type AccessToken, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
@@ -64,12 +64,9 @@ export class AgripediaPage {
   getArticleCategories(token: AccessToken): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<AgripediaCategory[]>('/agripedia', token)
+      .authorisedRead<unknown>('/agripedia', token)
+      .then(listReply<AgripediaCategory>)
       .then((categories) => {
-        // A reply that is not a list is handled as a failure, so the list keeps what it shows.
-        if (!Array.isArray(categories)) {
-          throw new ServerFailure(200, categories);
-        }
         this.categories.set(categories);
         loading.dismiss();
       })

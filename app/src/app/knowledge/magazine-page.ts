@@ -17,6 +17,7 @@ import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
 
 /** The current magazine issue: its cover, its news and events, and its about section. */
 @Component({
@@ -34,6 +35,7 @@ import { ScreenHeader } from '../shell/screen-header';
     IonListHeader,
     IonItem,
     IonLabel,
+    RichText,
   ],
   templateUrl: './magazine-page.html',
   styleUrl: './magazine-page.scss',

@@ -4,11 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
 
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
   selector: 'app-news-detail-page',
-  imports: [ScreenHeader, IonContent],
+  imports: [ScreenHeader, IonContent, RichText],
   templateUrl: './news-detail-page.html',
   styleUrl: './news-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

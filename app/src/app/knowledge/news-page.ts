@@ -11,16 +11,17 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi, ServerFailure } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { NewsDetailPage } from './news-detail-page';
+import { RichText } from '../shell/rich-text';
 
 /** The news the operator publishes, with pull to refresh. */
 @Component({
   selector: 'app-news-page',
-  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton],
+  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, RichText],
   templateUrl: './news-page.html',
   styleUrl: './news-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,12 +45,9 @@ export class NewsPage implements OnInit {
   fetchContents(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .openRead<NewsArticle[]>('/news')
+      .openRead<unknown>('/news')
+      .then(listReply<NewsArticle>)
       .then((articles) => {
-        // A reply that is not a list is handled as a failure, so the list keeps what it shows.
-        if (!Array.isArray(articles)) {
-          throw new ServerFailure(200, articles);
-        }
         this.articles.set(articles);
         loading.dismiss();
       })

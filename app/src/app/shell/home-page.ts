@@ -11,12 +11,13 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SwiperContainer } from 'swiper/element';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
-import { ServerApi, type AccessToken } from '../server/server-api';
+import { ServerApi, listReply, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from './nav-stack';
 import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
+import { RichText } from './rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -39,7 +40,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,7 +85,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getLatestNews(): void {
-    this.api.openRead<NewsArticle[]>('/news/latest').then(
+    // A reply that is no list counts as a failure: the carousel keeps what it shows.
+    this.api.openRead<unknown>('/news/latest').then(listReply<NewsArticle>).then(
       (news) => this.newsSlider.set(news),
       () => undefined,
     );
