@@ -47,7 +47,7 @@ export const PAYLOADS: readonly Payload[] = [
   payload('svg animate', 'shown', (js) => `<svg><animate onbegin="${js}" attributeName="x" dur="1s"></animate></svg>`),
   payload('svg link', 'tapped', (js) => `<svg width="120" height="30"><a class="svg-link" xlink:href="javascript:${js}"><text y="20">svg link</text></a></svg>`),
   payload('onmouseover', 'tapped', (js) => `<div class="pointer-trap" onmouseover="${js}">point here</div>`),
-  payload('onclick', 'tapped', (js) => `<a class="click-trap" href="#" onclick="${js}">tap here</a>`),
+  payload('onclick', 'tapped', (js) => `<span class="click-trap" onclick="${js}">tap here</span>`),
   payload('autofocus onfocus', 'shown', (js) => `<input autofocus onfocus="${js}">`),
   payload('details ontoggle', 'shown', (js) => `<details open ontoggle="${js}"><summary>details</summary></details>`),
   payload('video source onerror', 'shown', (js) => `<video><source src="missing-video.mp4" onerror="${js}"></video>`),

@@ -13,7 +13,8 @@ import {
 } from '../support/hostile-content';
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-import { reach, settled, shown } from '../support/screens';
+import { shown } from '../support/app';
+import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
 // reference server adds; with the policy bypassed, only the app stands between the content and
@@ -126,9 +127,12 @@ async function expectOrdinaryMarkupShown(blocks: Locator): Promise<void> {
   }
 }
 
-/** Taps every link of the corpus in the blocks of server markup, and points at its pointer trap. */
+/**
+ * Taps every link of the corpus in the blocks of server markup and its element that reacts to a
+ * tap, and points at the one that reacts to the pointer.
+ */
 async function tapTraps(page: Page, blocks: Locator): Promise<void> {
-  for (const trap of await blocks.locator('a.link, a.click-trap').all()) {
+  for (const trap of await blocks.locator('a.link, .click-trap').all()) {
     await trap.click();
     await page.waitForTimeout(100);
   }
@@ -193,7 +197,7 @@ test.describe('hostile content', () => {
         await page.setContent(`<!doctype html><body><p>before</p>${payload.markup}<p>after</p></body>`);
         await page.waitForTimeout(300);
         const onShow = (await seen.ran()).includes(payload.label);
-        for (const trap of await page.locator('a.link, a.click-trap, a.svg-link, button.form-trap').all()) {
+        for (const trap of await page.locator('a.link, .click-trap, a.svg-link, button.form-trap').all()) {
           await trap.click({ timeout: 2000 });
         }
         for (const trap of await page.locator('.pointer-trap').all()) {
@@ -210,19 +214,16 @@ test.describe('hostile content', () => {
     expect(outcomes.filter((o) => (o.runs === 'shown' && !o.onShow) || (o.runs === 'tapped' && (o.onShow || !o.onTap)))).toEqual([]);
   });
 
-  test('content the operator publishes runs nothing on any screen, and its ordinary markup still shows', async ({ context, server }) => {
+  test('content the operator publishes runs nothing on any screen, and its ordinary markup still shows', async ({ page, context, server }) => {
     test.setTimeout(300_000);
     const demo = JSON.parse(server.cli('export')) as ContentDocument;
     const hostile = poisonedContent(demo);
     await publish(server, hostile, hostile);
     try {
+      const seen = watch(page);
       const outside = await keepRequestsLocal(context);
       for (const { screen: name, markup, text, tap } of CONTENT_SCREENS) {
         await test.step(name, async () => {
-          // Chromium hands the address of a tapped neutralised link ("unsafe:...") to the system,
-          // and the page then takes no more input; each screen gets a page of its own.
-          const page = await context.newPage();
-          const seen = watch(page);
           const screen = await reach(page, server, name);
           await expectNothingRan(page, seen, server);
           if (text) {
@@ -233,15 +234,13 @@ test.describe('hostile content', () => {
             if (tap !== false) {
               await tapTraps(page, screen.locator(markup));
               await expectNothingRan(page, seen, server);
+              expect(seen.popups).toEqual([]);
             }
           }
-          await page.close();
         });
       }
 
       await test.step('"Watch Video" with an address that breaks out of its attribute', async () => {
-        const page = await context.newPage();
-        const seen = watch(page);
         const detail = await reach(page, server, 'product detail');
         await detail.getByRole('link', { name: 'Watch Video' }).hover();
         await detail.getByRole('link', { name: 'Watch Video' }).click();
