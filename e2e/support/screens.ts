@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { createAccount, logIn, newAccount, openTab, shown, type Account } from './app';
 import { expect, openMenuRow } from './fixtures';
 import type { ReferenceServer } from './reference-server';
 
@@ -15,11 +16,6 @@ export interface ScreenWay {
   signedIn?: true;
   /** Takes the step from the screen `from` and resolves with this screen once it shows its content. */
   open(page: Page): Promise<Locator>;
-}
-
-/** The showing screen of that kind: screens stacked under another, or in a tab that is not selected, are hidden. */
-export function shown(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true });
 }
 
 /**
@@ -46,10 +42,6 @@ async function tapRow(page: Page, from: string, row: string | { has: string }): 
   const screen = shown(page, from);
   const item = typeof row === 'string' ? screen.locator('ion-item', { hasText: row }) : screen.locator(row.has);
   await item.first().click();
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
 }
 
 const COMMODITIES = ['Coffee', 'Pepper', 'Arecanut', 'Cardamom'] as const;
@@ -284,36 +276,9 @@ export function wayTo(name: string): ScreenWay[] {
   return way;
 }
 
-export interface Account {
-  mobile: string;
-  password: string;
-}
-
-let accountsMade = 0;
-
-/** Registers a new account on the server directly, as if the user had done it on another day. */
-export async function createAccount(server: ReferenceServer): Promise<Account> {
-  accountsMade += 1;
-  const account = {
-    mobile: '97' + String(process.pid % 10_000).padStart(4, '0') + String(accountsMade % 10_000).padStart(4, '0'),
-    password: 'arabica-cherry-7',
-  };
-  const reply = await fetch(server.url + '/api/account/create', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Meena Kariappa', mobile: account.mobile, email: '', password: account.password, password_confirmation: account.password }),
-  });
-  expect(reply.status).toBe(200);
-  return account;
-}
-
 /** Signs in through the side menu's login screen and waits until the home screen shows again. */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await openMenuRow(page, 'Login');
-  const login = await arrive(page, 'app-login-page', 'ion-input');
-  await login.getByLabel('Mobile number').fill(account.mobile);
-  await login.getByLabel('Password').fill(account.password);
-  await login.locator('ion-button[type="submit"]').click();
+async function signIn(page: Page, account: Account): Promise<void> {
+  await logIn(page, account.mobile, account.password);
   await expect(page.locator('app-login-page')).toHaveCount(0);
   await arrive(page, 'app-home-page', 'swiper-slide ion-item');
 }
@@ -327,7 +292,9 @@ export async function reach(page: Page, server: ReferenceServer, name: string): 
   await page.goto('/');
   let screen = await way[0].open(page);
   if (way.some((step) => step.signedIn)) {
-    await signIn(page, await createAccount(server));
+    const account = newAccount('Meena Kariappa', 'arabica-cherry-7');
+    await createAccount(server, account);
+    await signIn(page, account);
   }
   for (const step of way.slice(1)) {
     screen = await step.open(page);
