@@ -54,6 +54,11 @@ export async function readApi<T>(server: ReferenceServer, path: string, token?: 
   return (await reply.json()) as T;
 }
 
+/** The visible text of server markup, as a screen shows it. */
+export function markupText(markup: string): string {
+  return markup.replace(/<[^>]+>/g, '');
+}
+
 /** Every request the page sends to the API path (exactly that path), in order. */
 export function apiRequests(page: Page, path: string): Request[] {
   const seen: Request[] = [];

@@ -3,11 +3,12 @@ import type { Locator, Page, Route } from '@playwright/test';
 import {
   closeAlert,
   createAccount,
+  fillRegistration,
   goBack,
+  markupText,
   menuRows,
   newAccount,
   openRegistration,
-  fillRegistration,
   openSignedIn,
   openTab,
   overlayClosed,
@@ -399,7 +400,7 @@ const ENDPOINTS: readonly Endpoint[] = [
         send: () => openTab(page, 'Home'),
         held: async () => {
           await expect(slides).toHaveCount(latest.length);
-          await expect(slides.first()).toContainText(latest[0].title.replace(/<[^>]+>/g, ''));
+          await expect(slides.first()).toContainText(markupText(latest[0].title));
         },
       };
     },
@@ -554,7 +555,7 @@ const ENDPOINTS: readonly Endpoint[] = [
         send: () => pullToRefresh(page, list.locator('ion-content')),
         held: async () => {
           await expect(rows).toHaveCount(news.length);
-          await expect(rows.first().locator('h2')).toHaveText(news[0].title.replace(/<[^>]+>/g, ''));
+          await expect(rows.first().locator('h2')).toHaveText(markupText(news[0].title));
         },
       };
     },
@@ -746,6 +747,16 @@ async function breakEndpoint(page: Page, endpoint: Endpoint, fault: Fault): Prom
   return { arrived, answered };
 }
 
+async function within(promise: Promise<void>, ms: number, failure: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)));
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The alert's sub-title as the screen words it for this fault, or null for none. */
 function subTitle(telling: Exclude<Telling, { kind: 'silent' }>, fault: Fault): string | null {
   if (telling.kind === 'fixed') {
@@ -766,7 +777,7 @@ test.describe('every request answered badly', () => {
         const moment = await endpoint.reach({ page, server });
         const { arrived, answered } = await breakEndpoint(page, endpoint, fault);
         await moment.send();
-        await arrived;
+        await within(arrived, 15_000, `the app sent no ${endpoint.method} ${endpoint.path}`);
 
         if (fault.slow) {
           // While the answer is outstanding the overlay (if any) stays and nothing breaks.

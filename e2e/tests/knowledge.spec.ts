@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { apiRequests, goBack, openTab, overlayClosed, pullToRefresh, readApi, shown } from '../support/app';
+import { apiRequests, goBack, markupText, openTab, overlayClosed, pullToRefresh, readApi, shown } from '../support/app';
 import type { ReferenceServer } from '../support/reference-server';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
 
@@ -15,11 +15,6 @@ interface Article {
 }
 interface News {
   title: string;
-}
-
-/** The visible text of markup, as the screen shows it. */
-function text(markup: string): string {
-  return markup.replace(/<[^>]+>/g, '');
 }
 
 test.describe('knowledge base against the reference server', () => {
@@ -108,12 +103,12 @@ test.describe('news and magazine against the reference server', () => {
     await page.goto('/');
     await openTab(page, 'News');
     const list = shown(page, 'app-news-page');
-    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => text(n.title)));
+    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => markupText(n.title)));
     expect(newsRequests[0].headers()['authorization']).toBeUndefined();
 
     await list.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
     const detail = shown(page, 'app-news-detail-page');
-    await expect(detail.locator('h1')).toHaveText(text(news[1].title));
+    await expect(detail.locator('h1')).toHaveText(markupText(news[1].title));
     await expect(detail.locator('.description')).not.toBeEmpty();
     await goBack(detail);
 
@@ -124,7 +119,7 @@ test.describe('news and magazine against the reference server', () => {
     await openTab(page, 'Home');
     await page.locator('swiper-slide.swiper-slide-active ion-item').click();
     const fromHome = shown(page, 'app-news-detail-page');
-    await expect(fromHome.locator('h1')).toHaveText(text(latest[0].title));
+    await expect(fromHome.locator('h1')).toHaveText(markupText(latest[0].title));
     await goBack(fromHome);
     await expect(shown(page, 'app-home-page')).toBeVisible();
   });

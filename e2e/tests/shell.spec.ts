@@ -1,4 +1,4 @@
-import { goBack, openTab, readApi } from '../support/app';
+import { goBack, markupText, openTab, readApi } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
 test.describe('start-up against the reference server', () => {
@@ -6,7 +6,7 @@ test.describe('start-up against the reference server', () => {
     const latest = await readApi<{ title: string }[]>(server, '/news/latest');
     await page.goto('/');
     await expect(page.locator('swiper-slide')).toHaveCount(latest.length);
-    await expect(page.locator('swiper-slide').first()).toContainText(latest[0].title.replace(/<[^>]+>/g, ''));
+    await expect(page.locator('swiper-slide').first()).toContainText(markupText(latest[0].title));
     for (const caption of ['Agripedia', 'Agri Calculators', 'Agri Market', 'Buy & Save']) {
       await expect(page.getByRole('button', { name: caption })).toBeVisible();
     }

@@ -1,11 +1,6 @@
 import type { About, AgripediaArticle, AgripediaCategory, MagazineContent, NewsArticle } from '@eagrovana/contract';
-import { closeAlert, goBack, openTab, overlayClosed, pageErrors, readApi, shown } from '../../support/app';
+import { closeAlert, goBack, markupText, openTab, overlayClosed, pageErrors, readApi, shown } from '../../support/app';
 import { expect, openMenuRow, test } from '../../support/fixtures';
-
-/** The visible text of markup, as the screen shows it. */
-function text(markup: string): string {
-  return markup.replace(/<[^>]+>/g, '');
-}
 
 test('a reader without an account reads the news, the magazine and the knowledge base, learns about the service and sends a suggestion', async ({
   page,
@@ -25,16 +20,16 @@ test('a reader without an account reads the news, the magazine and the knowledge
   await expect(home.locator('swiper-slide')).toHaveCount(latest.length);
   await home.locator('swiper-slide.swiper-slide-active ion-item').click();
   const slideDetail = shown(page, 'app-news-detail-page');
-  await expect(slideDetail.locator('h1')).toHaveText(text(latest[0].title));
+  await expect(slideDetail.locator('h1')).toHaveText(markupText(latest[0].title));
   await goBack(slideDetail);
 
   // All the news in its tab, and one article read in full.
   await openTab(page, 'News');
   const newsList = shown(page, 'app-news-page');
-  await expect(newsList.locator('ion-item.news-row h2')).toHaveText(news.map((article) => text(article.title)));
+  await expect(newsList.locator('ion-item.news-row h2')).toHaveText(news.map((article) => markupText(article.title)));
   await newsList.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
   const newsDetail = shown(page, 'app-news-detail-page');
-  await expect(newsDetail.locator('h1')).toHaveText(text(news[1].title));
+  await expect(newsDetail.locator('h1')).toHaveText(markupText(news[1].title));
   await expect(newsDetail.locator('.description')).not.toBeEmpty();
   await goBack(newsDetail);
 
