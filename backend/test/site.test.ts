@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './support';
 
@@ -12,6 +13,7 @@ function builtApp(): string {
     'index.html': '<!doctype html><title>eAgrovana</title><script src="main-6HMDEZTR.js" type="module"></script>',
     'main-6HMDEZTR.js': 'console.log("app")',
     'chunk-2IY3ORZD.js': 'export {}',
+    'chunk-LARG3ABC.js': `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ name: `row ${i}`, price: i * 7 })))};`,
     'styles-YZSBNLU6.css': 'body{}',
     'ngsw.json': '{}',
     'ngsw-worker.js': '',
@@ -55,6 +57,23 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['cache-control'], cacheControl, url);
     }
+  });
+
+  it('compresses text for clients that accept it, and leaves pictures and other clients alone', async () => {
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const url of ['/chunk-LARG3ABC.js', '/api/news/latest']) {
+      const plain = await server.app.inject({ url });
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+      for (const [encoding, decode] of Object.entries(decoders)) {
+        const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        assert.equal(reply.statusCode, 200, `${url} ${encoding}`);
+        assert.equal(reply.headers['content-encoding'], encoding, url);
+        assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${url} ${encoding}: ${reply.rawPayload.length} bytes`);
+        assert.equal(decode(reply.rawPayload).toString(), plain.body, `${url} ${encoding}`);
+      }
+    }
+    const picture = await server.app.inject({ url: '/content/products/urea.jpg', headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(picture.headers['content-encoding'], undefined, 'JPEG is compressed already');
   });
 
   it('answers app paths with index.html, and unknown files and endpoints with 404', async () => {
