@@ -20,14 +20,6 @@ import { TabsPage } from './tabs-page';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
-// The pager's look; the carousel's core build ships no module styles.
-const PAGER_STYLES = `
-  .swiper-pagination { position: relative; padding: 2px 0 8px; text-align: center; }
-  .swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
-    background: #000; opacity: 0.25; cursor: pointer; }
-  .swiper-pagination-bullet-active { background: var(--swiper-pagination-color); opacity: 1; }
-`;
-
 /** The carousel shows the first 64 characters of the raw description, always followed by "...". */
 export function cutDescription(description: string | undefined): string {
   return description ? description.slice(0, 64) + '...' : '';
@@ -123,16 +115,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.push(pages.specialOffers);
   }
 
-  // The carousel library is fetched after the first paint; slides show as soon as it is defined.
-  // Without it (offline before the first visit) the slides show one below the other.
+  // The carousel library is fetched after the first paint; until it is defined (or when it cannot
+  // be fetched) the slides sit in a strip that scrolls sideways.
   private async startCarousel(): Promise<void> {
     try {
-      const [{ register }, { Pagination }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
-      register();
+      const { startNewsCarousel } = await import('./news-carousel');
       const element = this.newsSlides()?.nativeElement;
       if (element) {
-        Object.assign(element, { modules: [Pagination], pagination: { clickable: true }, observer: true, injectStyles: [PAGER_STYLES] });
-        element.initialize();
+        startNewsCarousel(element);
       }
     } catch {
       // The carousel stays a plain list.
