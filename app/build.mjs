@@ -50,9 +50,13 @@ if (process.argv.includes('--if-stale') && isFresh()) {
 }
 
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+// NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks of the bundler into a few: the start-up
+// script becomes one file instead of about twenty, which saves a phone on a slow network several
+// round trips before the first screen.
 const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines], {
   cwd: appDir,
   stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (result.status !== 0) {
   process.exit(result.status ?? 1);

@@ -190,7 +190,18 @@ async function launchChromium() {
   return { port, stop };
 }
 
+// A run that Lighthouse itself could not record (it says "please run Lighthouse again") is run
+// once more; a second failure ends the benchmark.
 async function measure(url) {
+  try {
+    return await measureOnce(url);
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : error}; running it once more`);
+    return measureOnce(url);
+  }
+}
+
+async function measureOnce(url) {
   const chromium = await launchChromium();
   cleanups.push(chromium.stop);
   try {
@@ -202,6 +213,7 @@ async function measure(url) {
     const metric = (id) => lhr.audits[id].numericValue;
     return {
       browser: lhr.environment.hostUserAgent,
+      benchmarkIndex: lhr.environment.benchmarkIndex,
       score: Math.round(lhr.categories.performance.score * 100),
       fcp: metric('first-contentful-paint'),
       lcp: metric('largest-contentful-paint'),
@@ -249,6 +261,10 @@ try {
   }
   console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, performance; median of ${runs} run${runs === 1 ? '' : 's'} each`);
   console.log(`browser: ${pages[0].results[0].browser}`);
+  // Lighthouse's measure of this machine's speed during the runs: the CPU slowdown is applied on
+  // top of it, so a busy machine scores lower.
+  const indexes = pages.flatMap((page) => page.results.map((r) => Math.round(r.benchmarkIndex)));
+  console.log(`machine benchmark index: ${Math.min(...indexes)} to ${Math.max(...indexes)}`);
   console.log(`${''.padEnd(28)}score      FCP      LCP     TBT     CLS`);
   for (const page of pages) {
     console.log(summary(page.label, page.results));

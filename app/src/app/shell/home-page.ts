@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SwiperContainer } from 'swiper/element';
+import { afterStartUp } from '../platform/after-start-up';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { ServerApi, type AccessToken } from '../server/server-api';
@@ -59,7 +60,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.startCarousel();
+    afterStartUp(() => void this.startCarousel());
     this.slideTimer = setInterval(() => this.advanceSlide(), SLIDE_INTERVAL_MS);
   }
 
@@ -115,8 +116,8 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.push(pages.specialOffers);
   }
 
-  // The carousel library is fetched after the first paint; until it is defined (or when it cannot
-  // be fetched) the slides sit in a strip that scrolls sideways.
+  // The carousel library is fetched once start-up has settled; until it is defined (or when it
+  // cannot be fetched) the slides sit in a strip that scrolls sideways.
   private async startCarousel(): Promise<void> {
     try {
       const { startNewsCarousel } = await import('./news-carousel');
