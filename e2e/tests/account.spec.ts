@@ -67,7 +67,7 @@ async function menuRows(page: Page): Promise<string[]> {
   await expect(labels.first()).toBeVisible();
   const rows = await labels.allTextContents();
   // A menu that is still opening ignores close(), so ask until it is shut.
-  await expect.poll(() => menu.evaluate(async (m: HTMLIonMenuElement) => (await m.close(false), m.classList.contains('show-menu')))).toBe(false);
+  await expect.poll(() => menu.evaluate(async (m: HTMLElement & { close(animated?: boolean): Promise<boolean> }) => (await m.close(false), m.classList.contains('show-menu')))).toBe(false);
   return rows.map((row) => row.trim());
 }
 

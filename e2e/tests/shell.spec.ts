@@ -12,7 +12,7 @@ test.describe('start-up against the reference server', () => {
 
     await page.getByRole('button', { name: 'Menu' }).first().click();
     const menu = page.locator('ion-menu');
-    await expect(menu.locator('ion-item ion-label')).toHaveText(['Home', 'Login']);
+    await expect(menu.locator('ion-item ion-label')).toHaveText(['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions']);
   });
 
   test('announces each lost connection with a toast that stays until "Ok"', async ({ page, context }) => {
@@ -30,4 +30,46 @@ test.describe('start-up against the reference server', () => {
     await toasts.last().getByRole('button', { name: 'Ok' }).click();
     await expect(toasts).toHaveCount(1);
   });
+});
+
+test('switching tabs runs the selected screen\'s moments: home fetches the news again on each return', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/api/news/latest' || path === '/api/news') {
+      requests.push(path);
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
+
+  await tab('News').click();
+  await expect(page.locator('app-news-page')).toBeVisible();
+  await tab('Home').click();
+  await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest']);
+
+  // The news list loads once per screen object: coming back to its tab sends nothing new.
+  await tab('News').click();
+  await tab('Home').click();
+  await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest', '/api/news/latest']);
+});
+
+test('coming back to the tabs page from a menu screen makes the selected tab\'s screen active again', async ({ page }) => {
+  let newsRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/news/latest') {
+      newsRequests++;
+    }
+  });
+  await page.goto('/');
+  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await expect.poll(() => newsRequests).toBe(1);
+
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
+  await expect(page.locator('app-about-page')).toBeVisible();
+  await page.locator('app-about-page ion-back-button').click();
+  await expect(page.locator('app-about-page')).toHaveCount(0);
+  await expect.poll(() => newsRequests).toBe(2);
 });

@@ -8,7 +8,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { LoginGuard } from '../server/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken } from '../server/server-api';
+import { ServerApi, type AccessToken, listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
@@ -58,14 +58,9 @@ export abstract class BuyerListPage implements OnInit {
 
   fetchBuyers(token: AccessToken): void {
     const loading = this.overlays.showLoading();
-    this.api.authorisedRead<Buyer[]>(this.values.buyersPath, token).then(
+    this.api.authorisedRead<unknown>(this.values.buyersPath, token).then(listReply<Buyer>).then(
       (buyers) => {
         loading.dismiss();
-        // Anything but a list would leave the screen with rows it cannot show.
-        if (!Array.isArray(buyers)) {
-          this.overlays.showStandardError();
-          return;
-        }
         this.buyers.set(buyers);
       },
       () => {

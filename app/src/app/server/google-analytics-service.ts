@@ -50,7 +50,12 @@ export class GoogleAnalyticsService {
     const script = this.document.createElement('script');
     script.async = true;
     script.src = 'https://www.googletagmanager.com/gtag/js?id=' + encodeURIComponent(this.analyticsId);
-    this.document.head.appendChild(script);
+    // The script is fetched once the page has loaded, so it never competes with start-up.
+    if (this.document.readyState === 'complete') {
+      this.document.head.appendChild(script);
+    } else {
+      win.addEventListener('load', () => this.document.head.appendChild(script), { once: true });
+    }
     return gtag;
   }
 }

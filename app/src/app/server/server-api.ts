@@ -96,6 +96,17 @@ export class ServerApi {
   }
 }
 
+/**
+ * For replies that must be JSON arrays: anything else is handled like a failed request, so a
+ * screen keeps the list it shows instead of breaking on rows it cannot read.
+ */
+export function listReply<T>(reply: unknown): T[] {
+  if (!Array.isArray(reply)) {
+    throw new ServerFailure(200, reply);
+  }
+  return reply as T[];
+}
+
 function bearer(token: AccessToken): string {
   // With no stored token the header carries the word null; the server decides what follows.
   return 'Bearer ' + (token ?? null);

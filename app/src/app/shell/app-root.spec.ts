@@ -7,6 +7,11 @@ import { SystemUi } from '../platform/system-ui';
 import { AppEvents } from '../server/app-events';
 import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
 import { LoginPage } from '../account/login-page';
+import { AccountPage } from '../account/account-page';
+import { CalculatorsPage } from '../calculators/calculators-page';
+import { AboutPage } from '../feedback/about-page';
+import { SuggestionsPage } from '../feedback/suggestions-page';
+import { MagazinePage } from '../knowledge/magazine-page';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs-page';
 
@@ -118,6 +123,30 @@ describe('AppRoot', () => {
     await settle();
     expect(root.pagesLoggedOff[0].title).toBe('Home');
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
+  });
+
+  it('builds the two menus with their titles and icons, in order', () => {
+    const root = createRoot();
+    const rows = (entries: readonly { title: string; icon: string }[]) => entries.map((entry) => [entry.title, entry.icon]);
+    const loggedOff = [['Home', 'home'], ['Magazine', 'book'], ['Calculators', 'calculator'], ['About', 'information-circle']];
+    expect(rows(root.pagesLoggedOff)).toEqual(loggedOff);
+    expect(rows(root.pagesLoggedIn)).toEqual([...loggedOff.slice(0, 3), ['My Account', ''], loggedOff[3]]);
+  });
+
+  it('each row pushes its screen onto the main stack', async () => {
+    const root = createRoot();
+    for (const [index, entry] of root.pagesLoggedIn.slice(1).entries()) {
+      root.openPage(entry);
+      await vi.waitFor(() => expect(mainNav.calls).toHaveLength(index + 1));
+    }
+    expect(mainNav.calls.map((call) => call.page)).toEqual([MagazinePage, CalculatorsPage, AccountPage, AboutPage]);
+    expect(mainNav.calls.every((call) => call.method === 'push' && call.params === undefined)).toBe(true);
+  });
+
+  it('goToSuggestionsPage pushes the suggestion form onto the main stack', async () => {
+    const root = createRoot();
+    root.goToSuggestionsPage();
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]));
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

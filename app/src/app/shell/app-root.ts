@@ -61,8 +61,11 @@ export class AppRoot {
 
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
-    this.pagesLoggedOff = [home];
-    this.pagesLoggedIn = [home, { title: 'My Account', icon: '', component: pages.account }];
+    const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
+    const calculators: MenuEntry = { title: 'Calculators', icon: 'calculator', component: pages.calculators };
+    const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
+    this.pagesLoggedOff = [home, magazine, calculators, about];
+    this.pagesLoggedIn = [home, magazine, calculators, { title: 'My Account', icon: '', component: pages.account }, about];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
@@ -76,6 +79,10 @@ export class AppRoot {
 
   openPage(entry: MenuEntry): void {
     void this.nav.push(entry.component);
+  }
+
+  goToSuggestionsPage(): void {
+    void this.nav.push(pages.suggestions);
   }
 
   login(): void {

@@ -1,10 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { CalculatorsPage } from '../calculators/calculators-page';
 import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { TabsPage } from './tabs-page';
+import { NewsDetailPage } from '../knowledge/news-detail-page';
 
 interface FakeSwiper {
   activeIndex: number;
@@ -132,12 +134,28 @@ describe('HomePage', () => {
     expect(swiper.slideTo).toHaveBeenCalledTimes(1);
   });
 
+  it('goToDetailPage pushes the news article screen onto the home tab stack with the item itself', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    const item = { id: 3, title: 'Coffee blossom', description: '<p>Showers</p>', image: '', published_on: '2026-03-01' };
+    fixture.componentInstance.goToDetailPage(item);
+    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: NewsDetailPage, params: { article: item } }]));
+    expect((doubles.nav.calls[0].params as { article: unknown }).article).toBe(item);
+  });
+
   it('selects the knowledge base and market tabs by index', async () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.goToAgripediaPage();
     fixture.componentInstance.goToMarketplacePage();
     expect(tabs.select.mock.calls).toEqual([[4], [2]]);
+  });
+
+  it('"Agri Calculators" pushes the calculator menu onto the home tab\'s stack', async () => {
+    const { fixture } = await createHome('tok');
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    fixture.componentInstance.goToCalculatorsPage();
+    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: CalculatorsPage, params: undefined }]));
   });
 
   it('opens the product categories from "Buy & Save" and the special offers from the advert, on its own stack', async () => {

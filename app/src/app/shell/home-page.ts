@@ -18,6 +18,7 @@ import { injectNavStack } from './nav-stack';
 import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
+import { RichText } from './rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -32,7 +33,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol],
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -100,12 +101,20 @@ export class HomePage implements OnInit, OnDestroy {
     swiper.slideTo(swiper.activeIndex === count - 1 ? 0 : swiper.activeIndex + 1);
   }
 
+  goToDetailPage(item: NewsArticle): void {
+    void this.nav.push(pages.newsDetail, { article: item });
+  }
+
   goToAgripediaPage(): void {
     this.tabs.select(4);
   }
 
   goToMarketplacePage(): void {
     this.tabs.select(2);
+  }
+
+  goToCalculatorsPage(): void {
+    void this.nav.push(pages.calculators);
   }
 
   goToProductsPage(): void {

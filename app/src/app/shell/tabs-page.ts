@@ -48,7 +48,10 @@ export class TabsPage {
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', label: 'Home', icon: 'home', root: HomePage },
+    { tab: 'news', label: 'News', icon: 'newspaper', root: pages.news },
     { tab: 'market', label: 'Market', icon: 'trending-up', root: pages.marketplace },
+    { tab: 'calculators', label: 'Calculators', icon: 'calculator', root: pages.calculators },
+    { tab: 'agripedia', label: 'Agripedia', icon: 'leaf', root: pages.agripedia },
   ];
 
   /** The root screen of each tab whose stack has been built. */
@@ -99,7 +102,7 @@ export class TabsPage {
   }
 
   private async notifyTopScreen(tab: string | undefined, event: LifecycleEvent): Promise<void> {
-    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`);
+    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-nav[data-tab="${tab}"]`);
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }

@@ -8,11 +8,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../server/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
+import { listReply, ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
-import { listReply } from './list-reply';
 import { ProductsPage } from './products-page';
 
 /** The shop's product categories, for signed-in users; reloaded each time the screen shows. */

@@ -5,10 +5,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../server/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
+import { listReply, ServerApi } from '../server/server-api';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
-import { listReply } from './list-reply';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 

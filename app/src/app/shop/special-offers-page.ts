@@ -4,10 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
+import { listReply, ServerApi } from '../server/server-api';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
-import { listReply } from './list-reply';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 

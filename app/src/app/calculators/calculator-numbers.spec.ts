@@ -1,0 +1,71 @@
+import { shownCount, toTwoDecimals, toWholeNumber, typedNumber } from './calculator-numbers';
+
+describe('toTwoDecimals', () => {
+  it.each([
+    [0.125, '0.13'],
+    [-0.125, '-0.13'],
+    [1.005, '1.00'],
+    [2.675, '2.67'],
+    [10.235, '10.23'],
+    [1210, '1210.00'],
+    [4666.666666666666, '4666.67'],
+    [0.5000000000000001, '0.50'],
+    [-0.001, '-0.00'],
+    [-0, '0.00'],
+    [0, '0.00'],
+    [1e20, '100000000000000000000.00'],
+    [123456789012345680000, '123456789012345683968.00'],
+    [1e21, '1e+21'],
+    [1.5e21, '1.5e+21'],
+    [-1.5e21, '-1.5e+21'],
+    [Number.NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
+  ])('%s gives "%s"', (value, text) => {
+    expect(toTwoDecimals(value)).toBe(text);
+  });
+
+});
+
+describe('toWholeNumber', () => {
+  it.each([
+    [888.98, 888],
+    [0.484, 0],
+    [-435.6, -435],
+    [990, 990],
+    [14169.305, 14169],
+    [1.5e21, 1.5e21],
+    [Infinity, Number.NaN],
+    [-Infinity, Number.NaN],
+    [Number.NaN, Number.NaN],
+  ])('%s gives %s', (value, whole) => {
+    expect(toWholeNumber(value)).toBe(whole);
+  });
+});
+
+describe('shownCount', () => {
+  it.each([
+    [1210, '1210'],
+    [-435, '-435'],
+    [1e21, '1000000000000000000000'],
+    [0, undefined],
+    [-0, undefined],
+    [Number.NaN, undefined],
+    [undefined, undefined],
+  ])('%s is shown as %s', (value, text) => {
+    expect(shownCount(value)).toBe(text);
+  });
+});
+
+describe('typedNumber', () => {
+  it.each([
+    ['68.5', 68.5],
+    ['-10', -10],
+    ['0', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('the input text %j is the number %s', (text, value) => {
+    expect(typedNumber(text)).toBe(value);
+  });
+});

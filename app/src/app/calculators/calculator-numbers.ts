@@ -1,0 +1,42 @@
+// The number conventions every calculator shares: how a number input enters a formula, and
+// the only two roundings the results use.
+
+/** The value of an input the user has not typed into yet: every formula that uses it gives not-a-number. */
+export const UNTYPED = Number.NaN;
+
+/** The number a number input holds: its text read as a number, where an empty text counts as 0. */
+export function typedNumber(text: string | null | undefined): number {
+  return Number(text ?? '');
+}
+
+/**
+ * A result text with exactly two decimals: the two-decimal text nearest to the exact value the
+ * double holds, halfway cases away from zero ("0.13" for 0.125, "1.00" for 1.005); "-" for
+ * values below zero ("-0.00" for -0.001, "0.00" for -0); "NaN", "Infinity" and "-Infinity" as
+ * such; exponent form from 10^21 on ("1e+21", "1.5e+21").
+ *
+ * The language's toFixed is defined on the exact value of the double, so it is used as it
+ * stands. The usual alternatives differ: scaling by 100 and rounding gives "10.24" for 10.235
+ * (stored slightly below it) and "-0.12" for -0.125; Intl.NumberFormat rounds the shortest
+ * decimal form and gives "1.01" for 1.005.
+ */
+export function toTwoDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
+/** The integer part of a finite value, cut toward zero (888.98 gives 888, -435.6 gives -435); otherwise not-a-number. */
+export function toWholeNumber(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+}
+
+/**
+ * A count as shown: plain decimal digits with a leading "-" when negative, without exponent
+ * form even for very large counts. Nothing is shown for not-a-number, for 0 and before the
+ * first calculation.
+ */
+export function shownCount(value: number | undefined): string | undefined {
+  if (value === undefined || Number.isNaN(value) || value === 0) {
+    return undefined;
+  }
+  return BigInt(value).toString();
+}

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRow } from '@ionic/angular/ion-row';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ScreenHeader } from '../shell/screen-header';
+import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+
+// Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,
+// DAP 46 % P and 18 % N, the phosphorous fertilizer 18 % P, SSP 16 % P, potash 60 % K.
+const UREA_PER_N = 2.174;
+const DAP_PER_P = 2.174;
+const DAP_N_SHARE = 0.18;
+const PHOSPHOROUS_PER_P = 5.56;
+const SSP_PER_P = 6.25;
+const POTASH_PER_K = 1.667;
+
+/** Fertilizer amounts for three combinations that meet an N, P and K requirement. */
+@Component({
+  selector: 'app-calculators-npk-page',
+  imports: [ScreenHeader, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  templateUrl: './calculators-npk-page.html',
+  styleUrl: './calculators-npk-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CalculatorsNPKPage {
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  /** The N requirement. */
+  readonly urea = signal(UNTYPED);
+  /** The P requirement. */
+  readonly phosphorous = signal(UNTYPED);
+  /** The K requirement. */
+  readonly potash = signal(UNTYPED);
+  readonly combination1_urea = signal<string | undefined>(undefined);
+  readonly combination1_phosphorous = signal<string | undefined>(undefined);
+  readonly combination1_potash = signal<string | undefined>(undefined);
+  readonly combination2_dap = signal<string | undefined>(undefined);
+  readonly combination2_urea = signal<string | undefined>(undefined);
+  readonly combination2_potash = signal<string | undefined>(undefined);
+  readonly combination3_urea = signal<string | undefined>(undefined);
+  readonly combination3_ssp = signal<string | undefined>(undefined);
+  readonly combination3_potash = signal<string | undefined>(undefined);
+
+  protected readonly typedNumber = typedNumber;
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('NPK Calculator page');
+  }
+
+  calculate(): void {
+    const n = this.urea();
+    const p = this.phosphorous();
+    const k = this.potash();
+
+    this.combination1_urea.set(toTwoDecimals(UREA_PER_N * n));
+    this.combination1_phosphorous.set(toTwoDecimals(PHOSPHOROUS_PER_P * p));
+    this.combination1_potash.set(toTwoDecimals(POTASH_PER_K * k));
+
+    // DAP is the phosphate source of this combination; urea makes up the N that the DAP
+    // amount shown (rounded) does not bring.
+    const dap = toTwoDecimals(DAP_PER_P * p);
+    this.combination2_dap.set(dap);
+    this.combination2_urea.set(toTwoDecimals(UREA_PER_N * (n - DAP_N_SHARE * Number(dap))));
+    this.combination2_potash.set(toTwoDecimals(POTASH_PER_K * k));
+
+    this.combination3_urea.set(toTwoDecimals(UREA_PER_N * n));
+    this.combination3_ssp.set(toTwoDecimals(SSP_PER_P * p));
+    this.combination3_potash.set(toTwoDecimals(POTASH_PER_K * k));
+  }
+}

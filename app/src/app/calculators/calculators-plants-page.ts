@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRow } from '@ionic/angular/ion-row';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ScreenHeader } from '../shell/screen-header';
+import { UNTYPED, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
+
+/** Square feet in an acre. */
+const SQUARE_FEET_PER_ACRE = 43560;
+
+/** The number of plants an acre holds at a spacing given in feet between plants and between rows. */
+@Component({
+  selector: 'app-calculators-plants-page',
+  imports: [ScreenHeader, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  templateUrl: './calculators-plants-page.html',
+  styleUrl: './calculators-plants-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CalculatorsPlantsPage {
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  readonly plantVal1 = signal(UNTYPED);
+  readonly plantVal2 = signal(UNTYPED);
+  readonly plants = signal<number | undefined>(undefined);
+  /** The result line's count; none while the result is 0 or not a number. */
+  readonly plantsShown = computed(() => shownCount(this.plants()));
+
+  protected readonly typedNumber = typedNumber;
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('Plants Calculator page');
+  }
+
+  calculate(): void {
+    this.plants.set(toWholeNumber(SQUARE_FEET_PER_ACRE / (this.plantVal1() * this.plantVal2())));
+  }
+}

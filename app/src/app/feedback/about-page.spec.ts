@@ -1,0 +1,85 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { AboutPage } from './about-page';
+
+const ABOUT_URL = TEST_CONFIG.API_ENDPOINT + '/about';
+const about = { title: 'About eAgrovana', description: '<p>Prices and advice for <em>growers</em>.</p>' };
+
+describe('AboutPage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    doubles.secure.values.set('access_token', JSON.stringify('tok'));
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('loads the about text with no headers every time it is about to become active', async () => {
+    const page = TestBed.createComponent(AboutPage).componentInstance;
+    expect(page.about()).toEqual({ title: '', description: '' });
+
+    page.ionViewWillEnter();
+    const first = http.expectOne(ABOUT_URL);
+    expect(first.request.headers.keys()).toEqual([]);
+    first.flush(about);
+    await settle();
+    page.ionViewDidEnter();
+    expect(page.about()).toEqual(about);
+
+    // Coming back sends a new request and shows the overlay again.
+    page.ionViewWillEnter();
+    http.expectOne(ABOUT_URL).flush({ title: 'About us', description: '<p>New</p>' });
+    await settle();
+    page.ionViewDidEnter();
+    expect(page.about()).toEqual({ title: 'About us', description: '<p>New</p>' });
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+    ]);
+    expect(doubles.analytics.views).toEqual(['about page', 'about page']);
+  });
+
+  it('keeps the previous text and shows the standard error when a reload fails', async () => {
+    const page = TestBed.createComponent(AboutPage).componentInstance;
+    page.ionViewWillEnter();
+    http.expectOne(ABOUT_URL).flush(about);
+    await settle();
+    page.ionViewWillEnter();
+    http.expectOne(ABOUT_URL).error(new ProgressEvent('error'));
+    await settle();
+    expect(page.about()).toEqual(about);
+    expect(doubles.overlays.log.slice(2)).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'alert:Error|Something went wrong. Please try again.|Ok',
+    ]);
+  });
+
+  it('shows the description without scripts or event attributes, keeping paragraphs, links and emphasis', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(AboutPage);
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(ABOUT_URL).flush({
+      title: 'About',
+      description:
+        '<p>Write to <a href="mailto:help@example.org">us</a>, <em>any time</em>.</p>' +
+        '<script>window.pwned = 1</script><p onclick="window.pwned = 2">Tap</p>',
+    });
+    await settle();
+    fixture.detectChanges();
+    const description = fixture.nativeElement.querySelector('.description') as HTMLElement;
+    expect(description.querySelectorAll('p')).toHaveLength(2);
+    expect(description.querySelector('a')?.getAttribute('href')).toBe('mailto:help@example.org');
+    expect(description.querySelector('em')?.textContent).toBe('any time');
+    expect(description.querySelector('script')).toBeNull();
+    expect(description.querySelector('[onclick]')).toBeNull();
+    expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('About');
+  });
+});

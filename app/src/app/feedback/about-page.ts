@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { About } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
+import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
+
+/** The operator's about text, loaded afresh every time the screen is shown. */
+@Component({
+  selector: 'app-about-page',
+  imports: [ScreenHeader, IonContent, RichText],
+  templateUrl: './about-page.html',
+  styleUrl: './about-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AboutPage {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  readonly about = signal<About>({ title: '', description: '' });
+
+  ionViewWillEnter(): void {
+    this.getContents();
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('about page');
+  }
+
+  getContents(): void {
+    const loading = this.overlays.showLoading();
+    this.api.openRead<About>('/about').then(
+      (about) => {
+        // Missing fields show as empty text rather than breaking the screen.
+        this.about.set({ title: about?.title ?? '', description: about?.description ?? '' });
+        loading.dismiss();
+      },
+      () => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      },
+    );
+  }
+}

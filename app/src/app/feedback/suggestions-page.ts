@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { SuggestionRequest } from '@eagrovana/contract';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LocalStore } from '../server/local-store';
+import { Overlays } from '../server/overlays';
+import { ServerApi, errorTextA } from '../server/server-api';
+import { ScreenHeader } from '../shell/screen-header';
+
+function requiredText(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: Validators.required });
+}
+
+/** The form on which a user sends the operator a suggestion. */
+@Component({
+  selector: 'app-suggestions-page',
+  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  templateUrl: './suggestions-page.html',
+  styleUrl: './suggestions-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SuggestionsPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  readonly suggestions = new FormGroup({
+    subject: requiredText(),
+    message: requiredText(),
+  });
+
+  ngOnInit(): void {
+    this.analytics.trackView('suggestions page');
+  }
+
+  async suggest(): Promise<void> {
+    const loading = this.overlays.showLoading();
+    const token = await this.store.readToken();
+    const values: SuggestionRequest = this.suggestions.getRawValue();
+    try {
+      const reply = await this.api.authorisedTextPost('/suggestions/new', values, token);
+      loading.dismiss();
+      this.suggestions.reset();
+      // The reply is shown as the server sent it, whatever its form.
+      this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
+    } catch (failure) {
+      loading.dismiss();
+      this.overlays.showAlert({ header: 'Error', subHeader: errorTextA(failure), button: 'Ok' });
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { TestBed } from '@angular/core/testing';
+import type { AgripediaArticle } from '@eagrovana/contract';
+import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
+import { AgripediaArticlePage } from './agripedia-article-page';
+
+const article: AgripediaArticle = {
+  id: 4,
+  title: 'Liming coffee soils',
+  summary: 'When and how much',
+  body:
+    '<p>Apply <em>after</em> the first showers.</p>' +
+    '<script>window.pwned = 1</script>' +
+    '<img src="x.png" onerror="window.pwned = 2">' +
+    '<a href="javascript:window.pwned = 3">trick</a>' +
+    '<table><tr><th>pH</th><th>Lime</th></tr><tr><td>5.0</td><td>1000 kg</td></tr></table>',
+};
+
+describe('AgripediaArticlePage', () => {
+  let doubles: TestDoubles;
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+  });
+
+  it('reports the view built from the title each time it becomes active', () => {
+    const page = TestBed.createComponent(AgripediaArticlePage).componentInstance;
+    page.article = article;
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(doubles.analytics.views).toEqual(['Liming coffee soils page', 'Liming coffee soils page']);
+  });
+
+  it('shows the body without scripts, event attributes or script addresses, keeping text, emphasis and tables', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(AgripediaArticlePage);
+    fixture.componentInstance.article = article;
+    fixture.detectChanges();
+    const body = fixture.nativeElement.querySelector('.rich-text') as HTMLElement;
+    expect(body.querySelector('script')).toBeNull();
+    expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(body.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:javascript:/);
+    expect(body.querySelector('em')?.textContent).toBe('after');
+    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['5.0', '1000 kg']);
+    expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('Liming coffee soils');
+  });
+});

@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { AgripediaArticle } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
+
+/** One knowledge-base article, shown from the record the article list handed over. */
+@Component({
+  selector: 'app-agripedia-article-page',
+  imports: [ScreenHeader, IonContent, RichText],
+  templateUrl: './agripedia-article-page.html',
+  styleUrl: './agripedia-article-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AgripediaArticlePage {
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  /** Navigation parameter: the article tapped in the article list; empty until it arrives. */
+  article: Partial<AgripediaArticle> = {};
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView((this.article.title ?? '') + ' page');
+  }
+}

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { LocalStore } from '../server/local-store';
+import { Overlays } from '../server/overlays';
+import { ServerApi, type AccessToken, listReply } from '../server/server-api';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { AgripediaArticlePage } from './agripedia-article-page';
+
+/** The articles of one knowledge-base category, with pull to refresh. */
+@Component({
+  selector: 'app-agripedia-articles-page',
+  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  templateUrl: './agripedia-articles-page.html',
+  styleUrl: './agripedia-articles-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AgripediaArticlesPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly store = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
+
+  /** Navigation parameter: the category tapped in the category list. */
+  category: AgripediaCategory = { name: '', slug: '', image: '', description: '' };
+
+  readonly articles = signal<AgripediaArticle[]>([]);
+
+  // The first load needs the category, which arrives after the constructor.
+  ngOnInit(): void {
+    void this.store.readToken().then((token) => this.getArticles(token));
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView(this.category.name + ' page');
+  }
+
+  getArticles(token: AccessToken): void {
+    const loading = this.overlays.showLoading();
+    this.api
+      .authorisedRead<unknown>('/agripedia/' + this.category.slug, token)
+      .then(listReply<AgripediaArticle>)
+      .then((articles) => {
+        this.articles.set(articles);
+        loading.dismiss();
+      })
+      .catch(() => {
+        loading.dismiss();
+        this.overlays.showStandardError();
+      });
+  }
+
+  /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
+  doRefresh(refresher: RefresherCustomEvent): void {
+    void this.store.readToken().then((token) => this.getArticles(token));
+    void refresher.target.complete();
+  }
+
+  goToArticlePage(article: AgripediaArticle): void {
+    void this.nav.push(AgripediaArticlePage, { article });
+  }
+}

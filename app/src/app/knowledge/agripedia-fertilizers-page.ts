@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ScreenHeader } from '../shell/screen-header';
+
+/** A fixed guide to plant nutrients and fertilizers; it needs no server. */
+@Component({
+  selector: 'app-agripedia-fertilizers-page',
+  imports: [ScreenHeader, IonContent],
+  templateUrl: './agripedia-fertilizers-page.html',
+  styleUrl: './agripedia-guide.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AgripediaFertilizersPage {
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('fertilizers page');
+  }
+}

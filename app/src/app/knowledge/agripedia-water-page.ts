@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ScreenHeader } from '../shell/screen-header';
+
+/** A fixed guide to irrigation and water; it needs no server. */
+@Component({
+  selector: 'app-agripedia-water-page',
+  imports: [ScreenHeader, IonContent],
+  templateUrl: './agripedia-water-page.html',
+  styleUrl: './agripedia-guide.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AgripediaWaterPage {
+  private readonly analytics = inject(GoogleAnalyticsService);
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('water page');
+  }
+}

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import type { NewsArticle } from '@eagrovana/contract';
+import { IonContent } from '@ionic/angular/ion-content';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
+import { ScreenHeader } from '../shell/screen-header';
+import { RichText } from '../shell/rich-text';
+
+/** One news article, shown from the record handed over by the news list or the home carousel. */
+@Component({
+  selector: 'app-news-detail-page',
+  imports: [ScreenHeader, IonContent, RichText],
+  templateUrl: './news-detail-page.html',
+  styleUrl: './news-detail-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NewsDetailPage implements OnInit {
+  private readonly analytics = inject(GoogleAnalyticsService);
+  readonly config = inject(SERVER_CONFIG);
+
+  /** Navigation parameter: the tapped news article. */
+  article: Partial<NewsArticle> = {};
+
+  protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+
+  ngOnInit(): void {
+    this.analytics.trackView((this.article.title ?? '') + ' (news page)');
+  }
+}

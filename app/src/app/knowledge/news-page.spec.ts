@@ -1,0 +1,104 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { NewsArticle } from '@eagrovana/contract';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import { NewsDetailPage } from './news-detail-page';
+import { NewsPage } from './news-page';
+
+const NEWS_URL = TEST_CONFIG.API_ENDPOINT + '/news';
+const PULL_ERROR = 'alert:Error|Something went wrong. Pull to refresh the page.|Ok';
+const monsoon: NewsArticle = { id: 1, title: 'Monsoon <b>early</b>', description: '<p>Rain</p>', image: 'content/news/monsoon.jpg', published_on: '2026-06-01' };
+const prices: NewsArticle = { id: 2, title: 'Pepper prices', description: '<p>Up</p>', image: '', published_on: '2026-06-02' };
+
+describe('NewsPage', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  function refresher(): { event: RefresherCustomEvent; complete: ReturnType<typeof vi.fn> } {
+    const complete = vi.fn(async () => undefined);
+    return { event: { target: { complete } } as unknown as RefresherCustomEvent, complete };
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    doubles.secure.values.set('access_token', JSON.stringify('tok'));
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('loads the news with no headers when first loaded, reporting the view right after sending', async () => {
+    const page = TestBed.createComponent(NewsPage).componentInstance;
+    http.expectNone(NEWS_URL);
+    page.ngOnInit();
+    const request = http.expectOne(NEWS_URL);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(doubles.analytics.views).toEqual(['news page']);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
+
+    request.flush([monsoon, prices]);
+    await settle();
+    expect(page.articles()).toEqual([monsoon, prices]);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it.each([
+    { reply: '{"error":"Maintenance"}', status: 503, case: 'an error status' },
+    { reply: '{"news":[]}', status: 200, case: 'a reply that is not a list' },
+  ])('keeps the list and asks for a pull to refresh after $case', async ({ reply, status }) => {
+    const page = TestBed.createComponent(NewsPage).componentInstance;
+    page.ngOnInit();
+    http.expectOne(NEWS_URL).flush([monsoon]);
+    await settle();
+    page.doRefresh(refresher().event);
+    http.expectOne(NEWS_URL).flush(reply, { status, statusText: 'x' });
+    await settle();
+    expect(page.articles()).toEqual([monsoon]);
+    expect(doubles.overlays.log.slice(2)).toEqual(['loading:Please wait...', 'dismiss:Please wait...', PULL_ERROR]);
+  });
+
+  it('ends the pull before the reply, still reloads an empty list, and lets the last reply to arrive win', async () => {
+    const page = TestBed.createComponent(NewsPage).componentInstance;
+    page.ngOnInit();
+    http.expectOne(NEWS_URL).flush([]);
+    await settle();
+    expect(page.articles()).toEqual([]);
+
+    const pull1 = refresher();
+    const pull2 = refresher();
+    page.doRefresh(pull1.event);
+    page.doRefresh(pull2.event);
+    expect(pull1.complete).toHaveBeenCalledOnce();
+    expect(pull2.complete).toHaveBeenCalledOnce();
+    const [first, second] = http.match(NEWS_URL);
+    expect(doubles.overlays.openLoadings()).toHaveLength(2);
+
+    second.flush([prices]);
+    await settle();
+    first.flush([monsoon]);
+    await settle();
+    expect(page.articles()).toEqual([monsoon]);
+    expect(doubles.overlays.openLoadings()).toEqual([]);
+    expect(doubles.analytics.views).toEqual(['news page']);
+  });
+
+  it('shows one row per article with its thumbnail and a button that opens the article', async () => {
+    const fixture = TestBed.createComponent(NewsPage);
+    fixture.detectChanges();
+    http.expectOne(NEWS_URL).flush([monsoon, prices]);
+    await settle();
+    fixture.detectChanges();
+    const rows = [...fixture.nativeElement.querySelectorAll('ion-item.news-row')] as HTMLElement[];
+    expect(rows.map((row) => row.querySelector('h2')?.innerHTML)).toEqual(['Monsoon <b>early</b>', 'Pepper prices']);
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/content/news/monsoon.jpg');
+    expect(rows[1].querySelector('img')).toBeNull();
+
+    (rows[1].querySelector('ion-button') as HTMLElement).click();
+    await settle();
+    expect(doubles.nav.calls).toEqual([{ method: 'push', page: NewsDetailPage, params: { article: prices } }]);
+    expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(fixture.componentInstance.articles()[1]);
+  });
+});

@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { NewsArticle } from '@eagrovana/contract';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
+import { injectNavStack } from '../shell/nav-stack';
+import { ScreenHeader } from '../shell/screen-header';
+import { NewsDetailPage } from './news-detail-page';
+import { RichText } from '../shell/rich-text';
+
+/** The news the operator publishes, with pull to refresh. */
+@Component({
+  selector: 'app-news-page',
+  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, RichText],
+  templateUrl: './news-page.html',
+  styleUrl: './news-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NewsPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
+  readonly config = inject(SERVER_CONFIG);
+
+  readonly articles = signal<NewsArticle[]>([]);
+
+  protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+
+  ngOnInit(): void {
+    this.fetchContents();
+    this.analytics.trackView('news page');
+  }
+
+  fetchContents(): void {
+    const loading = this.overlays.showLoading();
+    this.api
+      .openRead<unknown>('/news')
+      .then(listReply<NewsArticle>)
+      .then((articles) => {
+        this.articles.set(articles);
+        loading.dismiss();
+      })
+      .catch(() => {
+        loading.dismiss();
+        this.overlays.showPullToRefreshError();
+      });
+  }
+
+  /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
+  doRefresh(refresher: RefresherCustomEvent): void {
+    this.fetchContents();
+    void refresher.target.complete();
+  }
+
+  goToDetailPage(article: NewsArticle): void {
+    void this.nav.push(NewsDetailPage, { article });
+  }
+}

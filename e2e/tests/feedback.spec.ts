@@ -1,0 +1,88 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openMenuRow, test } from '../support/fixtures';
+
+/** Checks the topmost alert and closes it with its button. */
+async function closeAlert(page: Page, header: string, subHeader: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expect(alert.locator('.alert-sub-title')).toHaveText(subHeader);
+  await alert.getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function fill(form: Locator, subject: string, message: string): Promise<void> {
+  await form.locator('ion-input input').fill(subject);
+  await form.locator('ion-textarea textarea').fill(message);
+}
+
+test.describe('suggestions and about against the reference server', () => {
+  test('a suggestion reaches the operator, the server reply is shown as sent, and the form empties', async ({ page, server }) => {
+    const subject = 'Cardamom auction ' + Date.now();
+    const sent: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/suggestions/new')) {
+        sent.push(request.headers());
+      }
+    });
+
+    await page.goto('/');
+    await openMenuRow(page, 'Suggestions');
+    const form = page.locator('app-suggestions-page form');
+    const send = form.locator('ion-button[type="submit"]');
+    await expect(send).toHaveAttribute('disabled', '');
+    await fill(form, subject, 'Please add the Bodinayakanur auction prices.');
+    await expect(send).not.toHaveAttribute('disabled');
+
+    const reply = page.waitForResponse('**/api/suggestions/new');
+    await send.click();
+    const replyText = await (await reply).text();
+    await closeAlert(page, 'Success', replyText, 'Ok');
+    expect(sent[0]['authorization']).toBe('Bearer null');
+    expect(sent[0]['content-type']).toBe('application/json');
+    await expect(form.locator('ion-input input')).toHaveValue('');
+    await expect(form.locator('ion-textarea textarea')).toHaveValue('');
+
+    const inbox = JSON.parse(server.cli('suggestions', '--json')) as { subject: string; message: string }[];
+    expect(inbox.find((s) => s.subject === subject)?.message).toBe('Please add the Bodinayakanur auction prices.');
+  });
+
+  test('a refused suggestion shows the server error and keeps what was typed', async ({ page }) => {
+    await page.route('**/api/suggestions/new', (route) =>
+      route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ error: 'Too many suggestions, try later' }) }),
+    );
+    await page.goto('/');
+    await openMenuRow(page, 'Suggestions');
+    const form = page.locator('app-suggestions-page form');
+    await fill(form, 'Timber rates', 'Please add teak rates.');
+    await form.locator('ion-button[type="submit"]').click();
+    await closeAlert(page, 'Error', 'Too many suggestions, try later', 'Ok');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(form.locator('ion-input input')).toHaveValue('Timber rates');
+    await expect(form.locator('ion-textarea textarea')).toHaveValue('Please add teak rates.');
+  });
+
+  test('the about screen shows the text from the server and loads it again on every return', async ({ page, server }) => {
+    const about = (await (await fetch(server.url + '/api/about')).json()) as { title: string };
+    let requests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/about')) {
+        requests++;
+      }
+    });
+    await page.goto('/');
+    await openMenuRow(page, 'About');
+    const screen = page.locator('app-about-page');
+    await expect(screen.locator('h1')).toHaveText(about.title);
+    await expect(screen.locator('.description p').first()).toBeVisible();
+    expect(requests).toBe(1);
+
+    await openMenuRow(page, 'Magazine');
+    const magazine = page.locator('app-magazine-page');
+    await expect(magazine).toBeVisible();
+    await magazine.locator('ion-back-button').click();
+    await expect(magazine).toHaveCount(0);
+    await expect.poll(() => requests).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('h1')).toHaveText(about.title);
+  });
+});

@@ -1,0 +1,324 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page, Request } from '@playwright/test';
+import type { ReferenceServer } from '../support/reference-server';
+import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
+
+interface Category {
+  name: string;
+  slug: string;
+}
+interface Article {
+  title: string;
+  summary: string;
+}
+interface News {
+  title: string;
+}
+
+async function read<T>(server: ReferenceServer, path: string): Promise<T> {
+  return (await (await fetch(server.url + '/api' + path)).json()) as T;
+}
+
+/** The visible text of markup, as the screen shows it. */
+function text(markup: string): string {
+  return markup.replace(/<[^>]+>/g, '');
+}
+
+/** The screen on top of the stack of the selected tab. */
+function tabScreen(page: Page, selector: string) {
+  return page.locator(`ion-tab:not(.tab-hidden) ${selector}`).last();
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+}
+
+/** Taps the back button of the screen and waits until that screen has left. */
+async function goBack(page: Page, screen: Locator): Promise<void> {
+  await screen.locator('ion-back-button').click();
+  await expect(screen).toHaveCount(0);
+}
+
+/** Waits until no loading overlay is left on the screen. */
+async function loaded(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Pulls the content of the screen down with a finger, as a user does to refresh. */
+async function pullToRefresh(page: Page, content: Locator): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) {
+    throw new Error('nothing to pull');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 20; step++) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+function apiRequests(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api' + path) {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
+
+test.describe('knowledge base against the reference server', () => {
+  test('categories, articles with pull to refresh, and an article whose table spans the screen', async ({ page, server }) => {
+    const categories = await read<Category[]>(server, '/agripedia');
+    const first = categories[0];
+    const articles = await read<Article[]>(server, '/agripedia/' + first.slug);
+    const categoryRequests = apiRequests(page, '/agripedia');
+    const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
+
+    await page.goto('/');
+    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'News', 'Market', 'Calculators', 'Agripedia']);
+    // The home screen's tile selects the knowledge base tab.
+    await page.getByRole('button', { name: 'Agripedia' }).first().click();
+    await expect(page.locator('ion-tab-button', { hasText: 'Agripedia' })).toHaveClass(/tab-selected/);
+    const list = tabScreen(page, 'app-agripedia-page');
+    await expect(list.locator('ion-item.category h2')).toHaveText(categories.map((c) => c.name));
+    expect(categoryRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null']);
+
+    await list.locator('ion-item.category', { hasText: first.name }).click();
+    const articleList = tabScreen(page, 'app-agripedia-articles-page');
+    await expect(articleList.locator('ion-title')).toHaveText(first.name);
+    await expect(articleList.locator('ion-item.article h2')).toHaveText(articles.map((a) => a.title));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await pullToRefresh(page, articleList.locator('ion-content'));
+    await expect.poll(() => articleRequests.length).toBe(2);
+    expect(articleRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null', 'Bearer null']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
+
+    const withTable = articleList.locator('ion-item.article').first();
+    await withTable.click();
+    const article = tabScreen(page, 'app-agripedia-article-page');
+    await expect(article.locator('h1')).toHaveText(articles[0].title);
+    const table = article.locator('.rich-text table').first();
+    await expect(table).toBeVisible();
+    const tableBox = await table.boundingBox();
+    const bodyBox = await article.locator('.rich-text').boundingBox();
+    expect(tableBox!.width).toBeCloseTo(bodyBox!.width, 0);
+
+    // Back to the list: no reload; back to the categories: no new request either.
+    await goBack(page, article);
+    await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
+    await goBack(page, articleList);
+    await expect(list.locator('ion-item.category')).toHaveCount(categories.length);
+    expect(articleRequests).toHaveLength(2);
+    expect(categoryRequests).toHaveLength(1);
+  });
+
+  test('the quick guides under the categories open the fertilizer, soil and water guides', async ({ page }) => {
+    await page.goto('/');
+    await openTab(page, 'Agripedia');
+    const list = tabScreen(page, 'app-agripedia-page');
+
+    await list.locator('ion-item', { hasText: 'Soil guide' }).click();
+    const soil = tabScreen(page, 'app-agripedia-soil-page');
+    const rows = soil.locator('.lime-table tbody tr');
+    await expect(rows).toHaveCount(19);
+    await expect(rows.first()).toHaveText('> 6.2No application');
+    await expect(rows.nth(13)).toHaveText('5.01000 kg');
+    await expect(rows.last()).toHaveText('4.52000 kg');
+    await expect.poll(() => soil.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await goBack(page, soil);
+
+    for (const [title, selector] of [
+      ['Fertilizer guide', 'app-agripedia-fertilizers-page'],
+      ['Water guide', 'app-agripedia-water-page'],
+    ]) {
+      await list.locator('ion-item', { hasText: title }).click();
+      const guide = tabScreen(page, selector);
+      await expect(guide.locator('ion-title')).toHaveText(title);
+      await expect(guide.locator('h2').first()).toBeVisible();
+      await expect.poll(() => guide.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await goBack(page, guide);
+    }
+  });
+});
+
+test.describe('news and magazine against the reference server', () => {
+  test('the news tab lists the news, opens an article, and a home slide opens the same screen', async ({ page, server }) => {
+    const news = await read<News[]>(server, '/news');
+    const latest = await read<News[]>(server, '/news/latest');
+    const newsRequests = apiRequests(page, '/news');
+
+    await page.goto('/');
+    await openTab(page, 'News');
+    const list = tabScreen(page, 'app-news-page');
+    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => text(n.title)));
+    expect(newsRequests[0].headers()['authorization']).toBeUndefined();
+
+    await list.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
+    const detail = tabScreen(page, 'app-news-detail-page');
+    await expect(detail.locator('h1')).toHaveText(text(news[1].title));
+    await expect(detail.locator('.description')).not.toBeEmpty();
+    await goBack(page, detail);
+
+    await pullToRefresh(page, list.locator('ion-content'));
+    await expect.poll(() => newsRequests.length).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await openTab(page, 'Home');
+    await page.locator('swiper-slide.swiper-slide-active ion-item').click();
+    const fromHome = tabScreen(page, 'app-news-detail-page');
+    await expect(fromHome.locator('h1')).toHaveText(text(latest[0].title));
+    await goBack(page, fromHome);
+    await expect(tabScreen(page, 'app-home-page')).toBeVisible();
+  });
+
+  test('a failed news load asks the user to pull to refresh, and pulling loads the news', async ({ page, server }) => {
+    const news = await read<News[]>(server, '/news');
+    let failing = true;
+    await page.route('**/api/news', (route) => (failing ? route.fulfill({ status: 500, body: 'Server down' }) : route.continue()));
+    await page.goto('/');
+    await openTab(page, 'News');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('Something went wrong. Pull to refresh the page.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    failing = false;
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+
+    const list = tabScreen(page, 'app-news-page');
+    await pullToRefresh(page, list.locator('ion-content'));
+    await expect(list.locator('ion-item.news-row')).toHaveCount(news.length);
+  });
+
+  test('the magazine opens from the side menu, and a reply without a cover still shows what it has', async ({ page, server }) => {
+    const magazine = await read<{ cover_page: { title: string; cover_image: string }; news_and_events: unknown[] }>(server, '/the-magazine');
+    await page.goto('/');
+    await openMenuRow(page, 'Magazine');
+    const screen = page.locator('app-magazine-page');
+    await expect(screen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
+    await expect(screen.locator('.cover img')).toHaveAttribute('src', server.url + magazine.cover_page.cover_image);
+    await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
+    await goBack(page, screen);
+
+    await page.route('**/api/the-magazine', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          news_title: 'Events this month',
+          news_and_events: [{ image: '', title: 'Pepper growers meet', text: 'At Pulpally on Sunday' }],
+          about: { title: 'About', description: '<p>Monthly</p>' },
+        }),
+      }),
+    );
+    await openMenuRow(page, 'Magazine');
+    const partial = activeScreen(page);
+    await expect(partial.locator('.entry h3')).toHaveText(['Pepper growers meet']);
+    await expect(partial.locator('ion-list-header')).toHaveText('Events this month');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(partial.locator('.cover img')).toHaveCount(0);
+  });
+});
+
+const HOSTILE =
+  '<p class="kept">Kept <em>emphasis</em> and <a class="fine" href="https://example.org/guide">a plain link</a>.</p>' +
+  "<script>window.__pwned = 'script'; alert('script')</script>" +
+  `<img class="trap" src="missing-picture.png" onerror="window.__pwned = 'onerror'; alert('onerror')">` +
+  `<a class="bad" href="javascript:window.__pwned = 'link'; alert('link')">Tap here</a>`;
+
+interface ContentDocument {
+  agripedia: { slug: string; name: string; articles: { title: string; body: string }[] }[];
+  news: { title: string; description: string }[];
+  about: { title: string; description: string };
+}
+
+/** Publishes content through the operator's import command and waits until the server serves it. */
+async function publish(server: ReferenceServer, document: ContentDocument | 'demo'): Promise<void> {
+  if (document === 'demo') {
+    server.cli('import-demo');
+  } else {
+    const file = join(server.dataDir, 'hostile-content.json');
+    writeFileSync(file, JSON.stringify(document));
+    server.cli('import', file);
+  }
+  const expected = document === 'demo' ? undefined : document.about.description;
+  await expect
+    .poll(async () => (await read<{ description: string }>(server, '/about')).description.includes('__pwned') === (expected !== undefined), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+/** The markup shows, with no script, no event attribute and no live script address left in it. */
+async function expectMarkupShownAndInert(markup: Locator): Promise<void> {
+  await expect(markup.locator('.kept')).toHaveText('Kept emphasis and a plain link.');
+  await expect(markup.locator('.kept em')).toHaveText('emphasis');
+  await expect(markup.locator('a.fine')).toHaveAttribute('href', 'https://example.org/guide');
+  await expect(markup.locator('a.bad')).toHaveText('Tap here');
+  await expect(markup.locator('a.bad')).toHaveAttribute('href', /^unsafe:javascript:/);
+  await expect(markup.locator('script')).toHaveCount(0);
+  await expect(markup.locator('img.trap')).toHaveCount(1);
+  expect(await markup.locator('img.trap').evaluate((img) => img.getAttributeNames())).not.toContain('onerror');
+}
+
+function pwned(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned);
+}
+
+test.describe('content with scripts from the operator', () => {
+  // The phone app is loaded from its own bundle, without the server's Content-Security-Policy
+  // header; with the policy bypassed here, only the app itself stands between the content and the page.
+  test.use({ bypassCSP: true });
+
+  test('runs nothing in an article, a news description or the about text, and shows the rest', async ({ page, server }) => {
+    const document = JSON.parse(server.cli('export')) as ContentDocument;
+    const category = document.agripedia[0];
+    category.articles[0].body = '<h2>Hostile article</h2>' + HOSTILE;
+    document.news[0].title = 'Hostile news';
+    document.news[0].description = HOSTILE;
+    document.about.description = HOSTILE;
+    await publish(server, document);
+
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    try {
+      await page.goto('/');
+      await openTab(page, 'Agripedia');
+      await tabScreen(page, 'app-agripedia-page').locator('ion-item.category', { hasText: category.name }).click();
+      await tabScreen(page, 'app-agripedia-articles-page').locator('ion-item.article').first().click();
+      const article = tabScreen(page, 'app-agripedia-article-page').locator('.rich-text');
+      await expect(article.locator('h2')).toHaveText('Hostile article');
+      await expectMarkupShownAndInert(article);
+
+      await openTab(page, 'News');
+      await loaded(page);
+      await tabScreen(page, 'app-news-page').locator('ion-item.news-row', { hasText: 'Hostile news' }).getByRole('button', { name: 'Read' }).click();
+      await expectMarkupShownAndInert(tabScreen(page, 'app-news-detail-page').locator('.description'));
+
+      await openMenuRow(page, 'About');
+      const about = page.locator('app-about-page .description');
+      await expectMarkupShownAndInert(about);
+
+      // Tapping the neutralised link runs nothing either. Chromium then stops taking input on
+      // this page (it tried to hand the unknown address to the system), so this comes last.
+      await about.locator('a.bad').click();
+      await page.waitForTimeout(500);
+      expect(await pwned(page)).toBeUndefined();
+      expect(dialogs).toEqual([]);
+    } finally {
+      await publish(server, 'demo');
+    }
+  });
+});
