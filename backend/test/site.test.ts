@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './support';
 
@@ -25,6 +25,11 @@ function builtApp(): string {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
+  // The build's precompressed copies; their text differs from the plain files so that a test
+  // can tell which one was sent.
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>eAgrovana (br)</title>'));
+  writeFileSync(join(dir, 'main-6HMDEZTR.js.br'), brotliCompressSync('console.log("app (br)")'));
+  writeFileSync(join(dir, 'main-6HMDEZTR.js.gz'), gzipSync('console.log("app (gz)")'));
   return dir;
 }
 
@@ -76,6 +81,24 @@ describe('serving the app, the pictures and the interface on one origin', () => 
     }
     const picture = await server.app.inject({ url: '/content/products/urea.jpg', headers: { 'accept-encoding': 'br, gzip' } });
     assert.equal(picture.headers['content-encoding'], undefined, 'JPEG is compressed already');
+  });
+
+  it("sends the build's precompressed copy where there is one, with the plain file's type and cache rule", async () => {
+    const cases: [string, string, string, RegExp, string, (bytes: Buffer) => Buffer][] = [
+      ['/', 'br', '<!doctype html><title>eAgrovana (br)</title>', /^text\/html/, 'no-cache', brotliDecompressSync],
+      ['/main-6HMDEZTR.js', 'br', 'console.log("app (br)")', /javascript/, 'public, max-age=31536000, immutable', brotliDecompressSync],
+      ['/main-6HMDEZTR.js', 'gzip', 'console.log("app (gz)")', /javascript/, 'public, max-age=31536000, immutable', gunzipSync],
+    ];
+    for (const [url, encoding, text, type, cacheControl, decode] of cases) {
+      const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-encoding'], encoding, url);
+      assert.match(String(reply.headers['content-type']), type, url);
+      assert.equal(reply.headers['cache-control'], cacheControl, url);
+      assert.equal(decode(reply.rawPayload).toString(), text, `${url} ${encoding}`);
+    }
+    const plain = await server.app.inject({ url: '/main-6HMDEZTR.js' });
+    assert.equal(plain.body, 'console.log("app")');
   });
 
   it('answers app paths with index.html, and unknown files and endpoints with 404', async () => {

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SwiperContainer } from 'swiper/element';
 import { afterStartUp } from '../platform/after-start-up';
@@ -33,7 +30,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol, RichText],
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
