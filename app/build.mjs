@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const outputDir = join(appDir, 'www');
@@ -50,11 +51,36 @@ if (process.argv.includes('--if-stale') && isFresh()) {
 }
 
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+// NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks of the bundler into a few: the start-up
+// script becomes one file instead of about twenty, which saves a phone on a slow network several
+// round trips before the first screen.
 const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines], {
   cwd: appDir,
   stdio: 'inherit',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
+
+// Brotli (at its strongest) and gzip copies of the text files beside them, for servers that send
+// a precompressed copy to browsers that accept one: the reference server does. Compressing this
+// hard takes too long to do for each request, and brotli's strongest level makes the start-up
+// script a sixth smaller than the quick level a server uses on the fly.
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+    } else if (COMPRESSIBLE.test(entry.name)) {
+      const bytes = readFileSync(path);
+      if (bytes.length >= 1024) {
+        writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+        writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
+      }
+    }
+  }
+}
+precompress(outputDir);
 writeFileSync(settingsFile, JSON.stringify(settings));

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -93,6 +94,9 @@ export async function buildApp(options: AppOptions) {
     maxAge: 86400,
   });
   await app.register(rateLimit, { global: false });
+  // Text replies (the app's scripts and styles, the JSON interface) go out brotli- or
+  // gzip-compressed to clients that accept it: a phone on a slow network fetches a quarter of the bytes.
+  await app.register(compress);
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './support';
 
@@ -12,6 +13,8 @@ function builtApp(): string {
     'index.html': '<!doctype html><title>eAgrovana</title><script src="main-6HMDEZTR.js" type="module"></script>',
     'main-6HMDEZTR.js': 'console.log("app")',
     'chunk-2IY3ORZD.js': 'export {}',
+    'chunk-CX3JHv-n.js': 'export {}',
+    'chunk-LARG3ABC.js': `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ name: `row ${i}`, price: i * 7 })))};`,
     'styles-YZSBNLU6.css': 'body{}',
     'ngsw.json': '{}',
     'ngsw-worker.js': '',
@@ -22,6 +25,11 @@ function builtApp(): string {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), text);
   }
+  // The build's precompressed copies; their text differs from the plain files so that a test
+  // can tell which one was sent.
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>eAgrovana (br)</title>'));
+  writeFileSync(join(dir, 'main-6HMDEZTR.js.br'), brotliCompressSync('console.log("app (br)")'));
+  writeFileSync(join(dir, 'main-6HMDEZTR.js.gz'), gzipSync('console.log("app (gz)")'));
   return dir;
 }
 
@@ -46,6 +54,7 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       ['/manifest.webmanifest', 'no-cache'],
       ['/main-6HMDEZTR.js', 'public, max-age=31536000, immutable'],
       ['/chunk-2IY3ORZD.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-CX3JHv-n.js', 'public, max-age=31536000, immutable'],
       ['/styles-YZSBNLU6.css', 'public, max-age=31536000, immutable'],
       ['/assets/img/eAgrovana.png', 'public, max-age=3600'],
       ['/content/products/urea.jpg', 'public, max-age=86400'],
@@ -55,6 +64,41 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['cache-control'], cacheControl, url);
     }
+  });
+
+  it('compresses text for clients that accept it, and leaves pictures and other clients alone', async () => {
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const url of ['/chunk-LARG3ABC.js', '/api/news/latest']) {
+      const plain = await server.app.inject({ url });
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+      for (const [encoding, decode] of Object.entries(decoders)) {
+        const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        assert.equal(reply.statusCode, 200, `${url} ${encoding}`);
+        assert.equal(reply.headers['content-encoding'], encoding, url);
+        assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${url} ${encoding}: ${reply.rawPayload.length} bytes`);
+        assert.equal(decode(reply.rawPayload).toString(), plain.body, `${url} ${encoding}`);
+      }
+    }
+    const picture = await server.app.inject({ url: '/content/products/urea.jpg', headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(picture.headers['content-encoding'], undefined, 'JPEG is compressed already');
+  });
+
+  it("sends the build's precompressed copy where there is one, with the plain file's type and cache rule", async () => {
+    const cases: [string, string, string, RegExp, string, (bytes: Buffer) => Buffer][] = [
+      ['/', 'br', '<!doctype html><title>eAgrovana (br)</title>', /^text\/html/, 'no-cache', brotliDecompressSync],
+      ['/main-6HMDEZTR.js', 'br', 'console.log("app (br)")', /javascript/, 'public, max-age=31536000, immutable', brotliDecompressSync],
+      ['/main-6HMDEZTR.js', 'gzip', 'console.log("app (gz)")', /javascript/, 'public, max-age=31536000, immutable', gunzipSync],
+    ];
+    for (const [url, encoding, text, type, cacheControl, decode] of cases) {
+      const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-encoding'], encoding, url);
+      assert.match(String(reply.headers['content-type']), type, url);
+      assert.equal(reply.headers['cache-control'], cacheControl, url);
+      assert.equal(decode(reply.rawPayload).toString(), text, `${url} ${encoding}`);
+    }
+    const plain = await server.app.inject({ url: '/main-6HMDEZTR.js' });
+    assert.equal(plain.body, 'console.log("app")');
   });
 
   it('answers app paths with index.html, and unknown files and endpoints with 404', async () => {

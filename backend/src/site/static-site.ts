@@ -6,14 +6,15 @@ import { texts } from '../routes/conventions';
 
 export const CONTENT_PREFIX = '/content/';
 
-// Build outputs whose names carry a content hash (main-6HMDEZTR.js, styles-YZSBNLU6.css) never
-// change, so browsers may keep them for a year. The files that name them must be checked on
-// every load, or a new build would never reach the phones.
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|mjs|css|woff2?|ttf)$/;
+// Build outputs whose names carry a content hash (main-6HMDEZTR.js, chunk-CX3JHv-n.js,
+// styles-YZSBNLU6.css) never change, so browsers may keep them for a year. The files that name
+// them must be checked on every load, or a new build would never reach the phones.
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
 const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
 
 function appCacheHeaders(response: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = basename(path);
+  // A precompressed copy (main-6HMDEZTR.js.br) keeps the rule of the file it stands for.
+  const name = basename(path).replace(/\.(br|gz)$/, '');
   if (ALWAYS_REVALIDATE.has(name)) {
     response.setHeader('Cache-Control', 'no-cache');
   } else if (HASHED_FILE.test(name)) {
@@ -49,6 +50,8 @@ export async function serveSite(app: FastifyInstance, folders: { appDir: string;
       prefix: '/',
       cacheControl: false,
       setHeaders: appCacheHeaders,
+      // The build writes brotli and gzip copies beside its text files (main-6HMDEZTR.js.br).
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_request, reply) =>

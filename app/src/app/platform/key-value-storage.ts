@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A place on the phone that keeps text values across restarts. */
@@ -19,14 +21,21 @@ export const PREFERENCES_STORAGE = new InjectionToken<KeyValueStorage>('Preferen
   }),
 });
 
-/** Keychain on iOS, Keystore-backed storage on Android; the plugin's web fallback in a browser. */
+/**
+ * Keychain on iOS, Keystore-backed storage on Android; the plugin's web fallback in a browser.
+ * The fallback is built here rather than through the plugin, which would fetch it on demand: the
+ * first screen reads the token before its first request, and that fetch cost two round trips.
+ */
 export const SECURE_STORAGE = new InjectionToken<KeyValueStorage>('SecureStorage', {
   providedIn: 'root',
-  factory: (): KeyValueStorage => ({
-    get: (key) => SecureStorage.getItem(key),
-    set: (key, value) => SecureStorage.setItem(key, value),
-    remove: async (key) => {
-      await SecureStorage.removeItem(key);
-    },
-  }),
+  factory: (): KeyValueStorage => {
+    const storage = Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb();
+    return {
+      get: (key) => storage.getItem(key),
+      set: (key, value) => storage.setItem(key, value),
+      remove: async (key) => {
+        await storage.removeItem(key);
+      },
+    };
+  },
 });

@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import type { ToastOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController, LoadingController, ToastOptions } from '@ionic/angular';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { afterStartUp } from '../platform/after-start-up';
 
 export interface LoadingOverlay {
   /** Closes the overlay; safe to call more than once and before it has finished opening. */
@@ -18,29 +17,48 @@ export interface AlertSpec {
 
 export const PLEASE_WAIT = 'Please wait...';
 
+interface Controllers {
+  alert: AlertController;
+  loading: LoadingController;
+}
+
 /**
  * The application's overlays: loading, alerts and toasts. They belong to the application,
  * not to a screen, so they stay up when a navigation stack is replaced.
+ *
+ * Ionic's alert and loading components are a large part of the library and the home screen
+ * shows neither, so they are fetched once start-up has settled rather than with the first screen;
+ * one asked for before that appears as soon as they have arrived. The toast comes with the first
+ * screen: it tells of a lost connection, when nothing more can be fetched.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly toastController = inject(ToastController);
+  private controllers: Promise<Controllers> | undefined;
+
+  constructor() {
+    // Fetched early, so that an alert needed later finds them here even if the network has gone.
+    afterStartUp(() => void this.loadControllers().catch(() => undefined));
+  }
 
   showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
-    const presented = this.loadingController.create({ message }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
     let dismissed = false;
+    const presented = this.loadControllers().then(async ({ loading }) => {
+      if (dismissed) {
+        return undefined;
+      }
+      const overlay = await loading.create({ message });
+      await overlay.present();
+      return overlay;
+    });
     return {
       dismiss: () => {
         if (dismissed) {
           return;
         }
         dismissed = true;
-        void presented.then((loading) => loading.dismiss()).catch(() => undefined);
+        void presented.then((overlay) => overlay?.dismiss()).catch(() => undefined);
       },
     };
   }
@@ -49,7 +67,10 @@ export class Overlays {
     const options = spec.subHeader === undefined
       ? { header: spec.header, buttons: [spec.button] }
       : { header: spec.header, subHeader: spec.subHeader, buttons: [spec.button] };
-    void this.alertController.create(options).then((alert) => alert.present());
+    void this.loadControllers()
+      .then(({ alert }) => alert.create(options))
+      .then((alert) => alert.present())
+      .catch(() => undefined);
   }
 
   /** "Error" / "Something went wrong. Please try again." / "Ok". */
@@ -64,5 +85,20 @@ export class Overlays {
 
   showToast(options: ToastOptions): void {
     void this.toastController.create(options).then((toast) => toast.present());
+  }
+
+  // One fetch for both; a failed fetch (offline) is tried again by the next overlay.
+  private loadControllers(): Promise<Controllers> {
+    this.controllers ??= Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
+      ([alert, loading]) => ({
+        alert: this.injector.get(alert.AlertController),
+        loading: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        this.controllers = undefined;
+        throw error;
+      },
+    );
+    return this.controllers;
   }
 }

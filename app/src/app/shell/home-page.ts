@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import type { SwiperContainer } from 'swiper/element';
+import { afterStartUp } from '../platform/after-start-up';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { ServerApi, listReply, type AccessToken } from '../server/server-api';
@@ -21,14 +19,6 @@ import { RichText } from './rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
-// The pager's look; the carousel's core build ships no module styles.
-const PAGER_STYLES = `
-  .swiper-pagination { position: relative; padding: 2px 0 8px; text-align: center; }
-  .swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%;
-    background: #000; opacity: 0.25; cursor: pointer; }
-  .swiper-pagination-bullet-active { background: var(--swiper-pagination-color); opacity: 1; }
-`;
-
 /** The carousel shows the first 64 characters of the raw description, always followed by "...". */
 export function cutDescription(description: string | undefined): string {
   return description ? description.slice(0, 64) + '...' : '';
@@ -40,7 +30,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, IonGrid, IonRow, IonCol, RichText],
+  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,7 +58,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.startCarousel();
+    afterStartUp(() => void this.startCarousel());
     this.slideTimer = setInterval(() => this.advanceSlide(), SLIDE_INTERVAL_MS);
   }
 
@@ -133,16 +123,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.push(pages.specialOffers);
   }
 
-  // The carousel library is fetched after the first paint; slides show as soon as it is defined.
-  // Without it (offline before the first visit) the slides show one below the other.
+  // The carousel library is fetched once start-up has settled; until it is defined (or when it
+  // cannot be fetched) the slides sit in a strip that scrolls sideways.
   private async startCarousel(): Promise<void> {
     try {
-      const [{ register }, { Pagination }] = await Promise.all([import('swiper/element'), import('swiper/modules')]);
-      register();
+      const { startNewsCarousel } = await import('./news-carousel');
       const element = this.newsSlides()?.nativeElement;
       if (element) {
-        Object.assign(element, { modules: [Pagination], pagination: { clickable: true }, observer: true, injectStyles: [PAGER_STYLES] });
-        element.initialize();
+        startNewsCarousel(element);
       }
     } catch {
       // The carousel stays a plain list.

@@ -27,7 +27,7 @@ defineBackButton();
         </ion-buttons>
         <ion-title class="ion-text-center">
           @if (logo()) {
-            <img class="header-logo" src="assets/img/eAgrovana.png" alt="eAgrovana" />
+            <img class="header-logo" src="assets/img/eAgrovana.png" alt="eAgrovana" width="120" height="32" />
           } @else {
             {{ title() }}
           }

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from './overlays';
+
+/** Stands in for one of Ionic's overlay controllers: records what was created and what each overlay did. */
+class FakeController {
+  readonly created: unknown[] = [];
+  readonly events: string[] = [];
+  readonly create = vi.fn(async (options: unknown) => {
+    const index = this.created.push(options) - 1;
+    return {
+      present: async () => void this.events.push(`present ${index}`),
+      dismiss: async () => {
+        this.events.push(`dismiss ${index}`);
+        return true;
+      },
+    };
+  });
+}
+
+describe('Overlays', () => {
+  let alerts: FakeController;
+  let loadings: FakeController;
+  let toasts: FakeController;
+  let overlays: Overlays;
+
+  beforeEach(() => {
+    alerts = new FakeController();
+    loadings = new FakeController();
+    toasts = new FakeController();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: loadings },
+        { provide: ToastController, useValue: toasts },
+      ],
+    });
+    overlays = TestBed.inject(Overlays);
+  });
+
+  it('shows alerts with exactly the texts given, and no sub-title where none is named', async () => {
+    overlays.showAlert({ header: 'Login Failed', button: 'OK' });
+    overlays.showAlert({ header: 'Error', subHeader: 'Wrong password', button: 'Ok' });
+    overlays.showStandardError();
+    overlays.showPullToRefreshError();
+    await vi.waitFor(() => expect(alerts.events).toHaveLength(4));
+    expect(alerts.created).toEqual([
+      { header: 'Login Failed', buttons: ['OK'] },
+      { header: 'Error', subHeader: 'Wrong password', buttons: ['Ok'] },
+      { header: 'Error', subHeader: 'Something went wrong. Please try again.', buttons: ['Ok'] },
+      { header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', buttons: ['Ok'] },
+    ]);
+    expect(Object.keys(alerts.created[0] as object)).not.toContain('subHeader');
+    expect(alerts.events).toEqual(['present 0', 'present 1', 'present 2', 'present 3']);
+  });
+
+  it('presents the loading overlay and dismisses it once, however often dismiss is called', async () => {
+    const loading = overlays.showLoading('Logging in...');
+    const plain = overlays.showLoading();
+    await vi.waitFor(() => expect(loadings.events).toEqual(['present 0', 'present 1']));
+    loading.dismiss();
+    loading.dismiss();
+    plain.dismiss();
+    await vi.waitFor(() => expect(loadings.events).toHaveLength(4));
+    expect(loadings.created).toEqual([{ message: 'Logging in...' }, { message: 'Please wait...' }]);
+    expect(loadings.events).toEqual(['present 0', 'present 1', 'dismiss 0', 'dismiss 1']);
+  });
+
+  it('dismisses a loading overlay that is closed while it is still opening', async () => {
+    const loading = overlays.showLoading();
+    await vi.waitFor(() => expect(loadings.create).toHaveBeenCalled());
+    loading.dismiss();
+    await vi.waitFor(() => expect(loadings.events).toEqual(['present 0', 'dismiss 0']));
+  });
+
+  it('shows nothing for a loading overlay closed before the overlay components have arrived', async () => {
+    overlays.showLoading().dismiss();
+    overlays.showAlert({ header: 'Done', button: 'OK' });
+    await vi.waitFor(() => expect(alerts.events).toEqual(['present 0']));
+    expect(loadings.create).not.toHaveBeenCalled();
+  });
+
+  it('presents toasts with the options given', async () => {
+    const options = { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom' as const };
+    overlays.showToast(options);
+    await vi.waitFor(() => expect(toasts.events).toEqual(['present 0']));
+    expect(toasts.created).toEqual([options]);
+  });
+});
