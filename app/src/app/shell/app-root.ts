@@ -52,6 +52,12 @@ export class AppRoot {
   private readonly push = inject(PushService);
 
   readonly isLoggedIn = signal(false);
+  /**
+   * The menu's content is built when the menu first starts to open, not at start-up: the first
+   * screen is what a phone must show quickly, and building the hidden menu made the longest
+   * start-up task about a fifth longer.
+   */
+  readonly menuBuilt = signal(false);
   readonly rootPage = signal<PageType | undefined>(undefined);
   readonly pagesLoggedOff: readonly MenuEntry[];
   readonly pagesLoggedIn: readonly MenuEntry[];
