@@ -5,6 +5,10 @@
 set -euo pipefail
 exec 3>&1 1>&2
 
+# Everything up to the last line runs with fd 3 closed: a server started here (by pg_ctlcluster,
+# or by the package's own install script) lives on after this script and must not hold the
+# caller's pipe open, or the caller's "$(...)" never ends.
+{
 ROLE=eagrovana
 PASSWORD="${TEST_POSTGRES_PASSWORD:-eagrovana-test}"
 DATABASE=eagrovana_test
@@ -19,7 +23,7 @@ if ! pg_lsclusters --no-header | awk '{print $1, $2}' | grep -qx "$VERSION main"
   pg_createcluster "$VERSION" main
 fi
 if ! pg_lsclusters --no-header | awk -v v="$VERSION" '$1 == v && $2 == "main" {print $4}' | grep -qx online; then
-  pg_ctlcluster "$VERSION" main start
+  pg_ctlcluster "$VERSION" main start </dev/null
 fi
 PORT="$(pg_lsclusters --no-header | awk -v v="$VERSION" '$1 == v && $2 == "main" {print $3}')"
 
@@ -36,5 +40,6 @@ as_postgres -c "ALTER ROLE $ROLE WITH LOGIN CREATEDB PASSWORD '$PASSWORD';"
 if [ -z "$(as_postgres -tAc "SELECT 1 FROM pg_database WHERE datname = '$DATABASE'")" ]; then
   as_postgres -c "CREATE DATABASE $DATABASE OWNER $ROLE;"
 fi
+} 3>&-
 
 echo "export TEST_DATABASE_URL=postgres://$ROLE:$PASSWORD@127.0.0.1:$PORT/$DATABASE" >&3
