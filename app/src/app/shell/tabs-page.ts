@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -22,11 +22,14 @@ interface TabSpec {
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
 // Ionic's Angular tabs wrapper is built for the router and brings it along; these tabs
-// need none, so the plain elements are used.
+// need none, so the plain elements are used. The icon is the one Ionic's own buttons use:
+// the Angular icon wrapper would bring a second copy of it, with its own runtime, that the
+// browser never uses since the first definition of an element wins.
 defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
+defineIcon();
 
 /**
  * The page of tabs at the bottom of the main stack; each tab has its own stack. A tab's
@@ -36,7 +39,7 @@ defineTabButton();
  */
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonIcon, IonLabel, IonNav],
+  imports: [IonLabel, IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
