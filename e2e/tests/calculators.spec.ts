@@ -1,14 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { calculate, fillCalculator, goBack, openRow, shown, visitOnce } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
-
-interface NgswManifest {
-  assetGroups: { name: string; installMode: 'prefetch' | 'lazy'; urls: string[] }[];
-}
-
-/** The one visible screen of a component (a screen hidden under another on a stack is left out). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true });
-}
 
 /** Every picture of the screen has loaded (from the offline cache when the network is off). */
 async function expectPicturesShown(screen: Locator): Promise<void> {
@@ -17,54 +9,6 @@ async function expectPicturesShown(screen: Locator): Promise<void> {
   for (const picture of pictures) {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   }
-}
-
-async function fill(screen: Locator, values: Record<string, string>): Promise<void> {
-  for (const [field, text] of Object.entries(values)) {
-    await screen.locator(`ion-input[name="${field}"] input`).fill(text);
-  }
-}
-
-async function calculate(screen: Locator): Promise<void> {
-  await screen.getByRole('button', { name: 'Calculate' }).click();
-}
-
-async function back(screen: Locator): Promise<void> {
-  await screen.locator('ion-back-button').click();
-  await expect(screen).toHaveCount(0);
-}
-
-async function openRow(menu: Locator, name: string): Promise<void> {
-  await menu.locator('ion-item', { hasText: name }).click();
-}
-
-/** Opens the app once with the network on, and waits until the service worker controls it and holds every prefetched file. */
-async function visitOnce(page: Page, serverUrl: string): Promise<{ files: number; bytes: number }> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-
-  const manifest = (await (await fetch(serverUrl + '/ngsw.json')).json()) as NgswManifest;
-  const prefetched = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
-  expect(prefetched).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-  const cached = () =>
-    page.evaluate(async (urls) => {
-      let bytes = 0;
-      let files = 0;
-      for (const url of urls) {
-        const response = await caches.match(url);
-        if (response) {
-          files += 1;
-          bytes += (await response.blob()).size;
-        }
-      }
-      return { files, bytes };
-    }, prefetched);
-  await expect.poll(async () => (await cached()).files, { timeout: 30_000 }).toBe(prefetched.length);
-  return cached();
 }
 
 test.describe('the calculators offline', () => {
@@ -95,16 +39,16 @@ test.describe('the calculators offline', () => {
     await openRow(coffeeMenu, 'Price of Coffee (Out-turn)');
     const outturn = shown(page, 'app-calculators-coffee-outturn-page');
     await expectPicturesShown(outturn);
-    await fill(outturn, { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28', total_weight: '1000' });
+    await fillCalculator(outturn, { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28', total_weight: '1000' });
     await calculate(outturn);
     await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty('innerText', 'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40');
-    await back(outturn);
+    await goBack(outturn);
 
     await openRow(coffeeMenu, 'International Coffee Price Conversion');
     const international = shown(page, 'app-calculators-coffee-international-page');
     await expectPicturesShown(international);
     await expect(international.locator('[data-result]')).toHaveCount(0);
-    await fill(international, {
+    await fillCalculator(international, {
       dollar_value_in_rupees: '68.5',
       london_exchange_price: '1750',
       robusta_outturn: '50',
@@ -114,55 +58,55 @@ test.describe('the calculators offline', () => {
     await calculate(international);
     await expect(international.locator('[data-result="robusta"]')).toHaveJSProperty('textContent', 'Price per bag: \u00a0₹ 5993.75');
     await expect(international.locator('[data-result="arabica"]')).toHaveJSProperty('textContent', 'Price per bag: \u00a0₹ 9060.99');
-    await back(international);
-    await back(coffeeMenu);
+    await goBack(international);
+    await goBack(coffeeMenu);
 
     await openRow(menu, 'NPK');
     let npk = shown(page, 'app-calculators-npk-page');
     await expectPicturesShown(npk);
-    await fill(npk, { urea: '100', phosphorous: '50', potash: '80' });
+    await fillCalculator(npk, { urea: '100', phosphorous: '50', potash: '80' });
     await calculate(npk);
     await expect(npk.locator('.combinations td')).toHaveText(['217.40', '278.00', '133.36', '108.70', '174.86', '133.36', '217.40', '312.50', '133.36']);
-    await back(npk);
+    await goBack(npk);
     // Opened again, the calculator starts empty.
     await openRow(menu, 'NPK');
     npk = shown(page, 'app-calculators-npk-page');
     await expect(npk.locator('ion-input[name="urea"] input')).toHaveValue('');
     await expect(npk.locator('.combinations td')).toHaveText(Array(9).fill(''));
-    await back(npk);
+    await goBack(npk);
 
     await openRow(menu, 'Plants');
     const plants = shown(page, 'app-calculators-plants-page');
     await expectPicturesShown(plants);
-    await fill(plants, { plantVal1: '7', plantVal2: '7' });
+    await fillCalculator(plants, { plantVal1: '7', plantVal2: '7' });
     await calculate(plants);
     await expect(plants.locator('[data-result="plants"] h2')).toHaveText('888');
-    await fill(plants, { plantVal1: '300', plantVal2: '300' });
+    await fillCalculator(plants, { plantVal1: '300', plantVal2: '300' });
     await calculate(plants);
     await expect(plants.locator('[data-result]')).toHaveCount(0);
-    await back(plants);
+    await goBack(plants);
 
     await openRow(menu, 'Water');
     const water = shown(page, 'app-calculators-water-page');
     await expectPicturesShown(water);
-    await fill(water, { length: '2', breadth: '3', depth: '1.5' });
+    await fillCalculator(water, { length: '2', breadth: '3', depth: '1.5' });
     await calculate(water);
     await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
     await water.locator('select').selectOption({ label: 'Feet' });
     await expect(water.locator('.column-heading')).toHaveText(['Length (ft)', 'Breadth (ft)', 'Depth (ft)']);
     await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
-    await fill(water, { length: '10', breadth: '10', depth: '5' });
+    await fillCalculator(water, { length: '10', breadth: '10', depth: '5' });
     await calculate(water);
     await expect(water.locator('[data-result="water"]')).toHaveText('14169 litres.');
-    await back(water);
+    await goBack(water);
 
     await openRow(menu, 'Timber');
     const timber = shown(page, 'app-calculators-timber-page');
     await expectPicturesShown(timber);
-    await fill(timber, { girth: '60', length: '10' });
+    await fillCalculator(timber, { girth: '60', length: '10' });
     await calculate(timber);
     await expect(timber.locator('[data-result="timber"]')).toHaveText('15.65 Cft.');
-    await back(timber);
+    await goBack(timber);
     await expect(menu).toBeVisible();
   });
 
@@ -175,17 +119,17 @@ test.describe('the calculators offline', () => {
     let menu = shown(page, 'app-calculators-page');
     await openRow(menu, 'Timber');
     const timber = shown(page, 'app-calculators-timber-page');
-    await fill(timber, { girth: '5', length: '11.5' });
+    await fillCalculator(timber, { girth: '5', length: '11.5' });
     await calculate(timber);
     await expect(timber.locator('[data-result="timber"]')).toHaveText('0.13 Cft.');
-    await back(timber);
-    await back(menu);
+    await goBack(timber);
+    await goBack(menu);
 
     await page.locator('ion-tab-button', { hasText: 'Calculators' }).click();
     menu = shown(page, 'app-calculators-page');
     await openRow(menu, 'Plants');
     const plants = shown(page, 'app-calculators-plants-page');
-    await fill(plants, { plantVal1: '6', plantVal2: '6' });
+    await fillCalculator(plants, { plantVal1: '6', plantVal2: '6' });
     await calculate(plants);
     await expect(plants.locator('[data-result="plants"] h2')).toHaveText('1210');
   });

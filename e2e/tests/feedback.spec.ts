@@ -1,14 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { closeAlert, goBack, overlayClosed, readApi } from '../support/app';
 import { expect, openMenuRow, test } from '../support/fixtures';
-
-/** Checks the topmost alert and closes it with its button. */
-async function closeAlert(page: Page, header: string, subHeader: string, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(header);
-  await expect(alert.locator('.alert-sub-title')).toHaveText(subHeader);
-  await alert.getByRole('button', { name: button }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
 
 async function fill(form: Locator, subject: string, message: string): Promise<void> {
   await form.locator('ion-input input').fill(subject);
@@ -56,13 +48,13 @@ test.describe('suggestions and about against the reference server', () => {
     await fill(form, 'Timber rates', 'Please add teak rates.');
     await form.locator('ion-button[type="submit"]').click();
     await closeAlert(page, 'Error', 'Too many suggestions, try later', 'Ok');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
     await expect(form.locator('ion-input input')).toHaveValue('Timber rates');
     await expect(form.locator('ion-textarea textarea')).toHaveValue('Please add teak rates.');
   });
 
   test('the about screen shows the text from the server and loads it again on every return', async ({ page, server }) => {
-    const about = (await (await fetch(server.url + '/api/about')).json()) as { title: string };
+    const about = await readApi<{ title: string }>(server, '/about');
     let requests = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/api/about')) {
@@ -79,10 +71,9 @@ test.describe('suggestions and about against the reference server', () => {
     await openMenuRow(page, 'Magazine');
     const magazine = page.locator('app-magazine-page');
     await expect(magazine).toBeVisible();
-    await magazine.locator('ion-back-button').click();
-    await expect(magazine).toHaveCount(0);
+    await goBack(magazine);
     await expect.poll(() => requests).toBe(2);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
     await expect(screen.locator('h1')).toHaveText(about.title);
   });
 });

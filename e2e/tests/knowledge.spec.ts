@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { apiRequests, goBack, markupText, openTab, overlayClosed, pullToRefresh, readApi, shown } from '../support/app';
 import type { ReferenceServer } from '../support/reference-server';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
 
@@ -16,68 +17,11 @@ interface News {
   title: string;
 }
 
-async function read<T>(server: ReferenceServer, path: string): Promise<T> {
-  return (await (await fetch(server.url + '/api' + path)).json()) as T;
-}
-
-/** The visible text of markup, as the screen shows it. */
-function text(markup: string): string {
-  return markup.replace(/<[^>]+>/g, '');
-}
-
-/** The screen on top of the stack of the selected tab. */
-function tabScreen(page: Page, selector: string) {
-  return page.locator(`ion-tab:not(.tab-hidden) ${selector}`).last();
-}
-
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-}
-
-/** Taps the back button of the screen and waits until that screen has left. */
-async function goBack(page: Page, screen: Locator): Promise<void> {
-  await screen.locator('ion-back-button').click();
-  await expect(screen).toHaveCount(0);
-}
-
-/** Waits until no loading overlay is left on the screen. */
-async function loaded(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** Pulls the content of the screen down with a finger, as a user does to refresh. */
-async function pullToRefresh(page: Page, content: Locator): Promise<void> {
-  const box = await content.boundingBox();
-  if (!box) {
-    throw new Error('nothing to pull');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
-    await page.waitForTimeout(16);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
-
-function apiRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api' + path) {
-      seen.push(request);
-    }
-  });
-  return seen;
-}
-
 test.describe('knowledge base against the reference server', () => {
   test('categories, articles with pull to refresh, and an article whose table spans the screen', async ({ page, server }) => {
-    const categories = await read<Category[]>(server, '/agripedia');
+    const categories = await readApi<Category[]>(server, '/agripedia');
     const first = categories[0];
-    const articles = await read<Article[]>(server, '/agripedia/' + first.slug);
+    const articles = await readApi<Article[]>(server, '/agripedia/' + first.slug);
     const categoryRequests = apiRequests(page, '/agripedia');
     const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
 
@@ -86,25 +30,25 @@ test.describe('knowledge base against the reference server', () => {
     // The home screen's tile selects the knowledge base tab.
     await page.getByRole('button', { name: 'Agripedia' }).first().click();
     await expect(page.locator('ion-tab-button', { hasText: 'Agripedia' })).toHaveClass(/tab-selected/);
-    const list = tabScreen(page, 'app-agripedia-page');
+    const list = shown(page, 'app-agripedia-page');
     await expect(list.locator('ion-item.category h2')).toHaveText(categories.map((c) => c.name));
     expect(categoryRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null']);
 
     await list.locator('ion-item.category', { hasText: first.name }).click();
-    const articleList = tabScreen(page, 'app-agripedia-articles-page');
+    const articleList = shown(page, 'app-agripedia-articles-page');
     await expect(articleList.locator('ion-title')).toHaveText(first.name);
     await expect(articleList.locator('ion-item.article h2')).toHaveText(articles.map((a) => a.title));
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
 
     await pullToRefresh(page, articleList.locator('ion-content'));
     await expect.poll(() => articleRequests.length).toBe(2);
     expect(articleRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null', 'Bearer null']);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
     await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
 
     const withTable = articleList.locator('ion-item.article').first();
     await withTable.click();
-    const article = tabScreen(page, 'app-agripedia-article-page');
+    const article = shown(page, 'app-agripedia-article-page');
     await expect(article.locator('h1')).toHaveText(articles[0].title);
     const table = article.locator('.rich-text table').first();
     await expect(table).toBeVisible();
@@ -113,9 +57,9 @@ test.describe('knowledge base against the reference server', () => {
     expect(tableBox!.width).toBeCloseTo(bodyBox!.width, 0);
 
     // Back to the list: no reload; back to the categories: no new request either.
-    await goBack(page, article);
+    await goBack(article);
     await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
-    await goBack(page, articleList);
+    await goBack(articleList);
     await expect(list.locator('ion-item.category')).toHaveCount(categories.length);
     expect(articleRequests).toHaveLength(2);
     expect(categoryRequests).toHaveLength(1);
@@ -124,64 +68,64 @@ test.describe('knowledge base against the reference server', () => {
   test('the quick guides under the categories open the fertilizer, soil and water guides', async ({ page }) => {
     await page.goto('/');
     await openTab(page, 'Agripedia');
-    const list = tabScreen(page, 'app-agripedia-page');
+    const list = shown(page, 'app-agripedia-page');
 
     await list.locator('ion-item', { hasText: 'Soil guide' }).click();
-    const soil = tabScreen(page, 'app-agripedia-soil-page');
+    const soil = shown(page, 'app-agripedia-soil-page');
     const rows = soil.locator('.lime-table tbody tr');
     await expect(rows).toHaveCount(19);
     await expect(rows.first()).toHaveText('> 6.2No application');
     await expect(rows.nth(13)).toHaveText('5.01000 kg');
     await expect(rows.last()).toHaveText('4.52000 kg');
     await expect.poll(() => soil.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await goBack(page, soil);
+    await goBack(soil);
 
     for (const [title, selector] of [
       ['Fertilizer guide', 'app-agripedia-fertilizers-page'],
       ['Water guide', 'app-agripedia-water-page'],
     ]) {
       await list.locator('ion-item', { hasText: title }).click();
-      const guide = tabScreen(page, selector);
+      const guide = shown(page, selector);
       await expect(guide.locator('ion-title')).toHaveText(title);
       await expect(guide.locator('h2').first()).toBeVisible();
       await expect.poll(() => guide.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      await goBack(page, guide);
+      await goBack(guide);
     }
   });
 });
 
 test.describe('news and magazine against the reference server', () => {
   test('the news tab lists the news, opens an article, and a home slide opens the same screen', async ({ page, server }) => {
-    const news = await read<News[]>(server, '/news');
-    const latest = await read<News[]>(server, '/news/latest');
+    const news = await readApi<News[]>(server, '/news');
+    const latest = await readApi<News[]>(server, '/news/latest');
     const newsRequests = apiRequests(page, '/news');
 
     await page.goto('/');
     await openTab(page, 'News');
-    const list = tabScreen(page, 'app-news-page');
-    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => text(n.title)));
+    const list = shown(page, 'app-news-page');
+    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => markupText(n.title)));
     expect(newsRequests[0].headers()['authorization']).toBeUndefined();
 
     await list.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
-    const detail = tabScreen(page, 'app-news-detail-page');
-    await expect(detail.locator('h1')).toHaveText(text(news[1].title));
+    const detail = shown(page, 'app-news-detail-page');
+    await expect(detail.locator('h1')).toHaveText(markupText(news[1].title));
     await expect(detail.locator('.description')).not.toBeEmpty();
-    await goBack(page, detail);
+    await goBack(detail);
 
     await pullToRefresh(page, list.locator('ion-content'));
     await expect.poll(() => newsRequests.length).toBe(2);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
 
     await openTab(page, 'Home');
     await page.locator('swiper-slide.swiper-slide-active ion-item').click();
-    const fromHome = tabScreen(page, 'app-news-detail-page');
-    await expect(fromHome.locator('h1')).toHaveText(text(latest[0].title));
-    await goBack(page, fromHome);
-    await expect(tabScreen(page, 'app-home-page')).toBeVisible();
+    const fromHome = shown(page, 'app-news-detail-page');
+    await expect(fromHome.locator('h1')).toHaveText(markupText(latest[0].title));
+    await goBack(fromHome);
+    await expect(shown(page, 'app-home-page')).toBeVisible();
   });
 
   test('a failed news load asks the user to pull to refresh, and pulling loads the news', async ({ page, server }) => {
-    const news = await read<News[]>(server, '/news');
+    const news = await readApi<News[]>(server, '/news');
     let failing = true;
     await page.route('**/api/news', (route) => (failing ? route.fulfill({ status: 500, body: 'Server down' }) : route.continue()));
     await page.goto('/');
@@ -189,25 +133,25 @@ test.describe('news and magazine against the reference server', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
     await expect(alert.locator('.alert-sub-title')).toHaveText('Something went wrong. Pull to refresh the page.');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
     failing = false;
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(alert).toHaveCount(0);
 
-    const list = tabScreen(page, 'app-news-page');
+    const list = shown(page, 'app-news-page');
     await pullToRefresh(page, list.locator('ion-content'));
     await expect(list.locator('ion-item.news-row')).toHaveCount(news.length);
   });
 
   test('the magazine opens from the side menu, and a reply without a cover still shows what it has', async ({ page, server }) => {
-    const magazine = await read<{ cover_page: { title: string; cover_image: string }; news_and_events: unknown[] }>(server, '/the-magazine');
+    const magazine = await readApi<{ cover_page: { title: string; cover_image: string }; news_and_events: unknown[] }>(server, '/the-magazine');
     await page.goto('/');
     await openMenuRow(page, 'Magazine');
     const screen = page.locator('app-magazine-page');
     await expect(screen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
     await expect(screen.locator('.cover img')).toHaveAttribute('src', server.url + magazine.cover_page.cover_image);
     await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
-    await goBack(page, screen);
+    await goBack(screen);
 
     await page.route('**/api/the-magazine', (route) =>
       route.fulfill({
@@ -223,7 +167,7 @@ test.describe('news and magazine against the reference server', () => {
     const partial = activeScreen(page);
     await expect(partial.locator('.entry h3')).toHaveText(['Pepper growers meet']);
     await expect(partial.locator('ion-list-header')).toHaveText('Events this month');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await overlayClosed(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(partial.locator('.cover img')).toHaveCount(0);
   });
@@ -252,7 +196,7 @@ async function publish(server: ReferenceServer, document: ContentDocument | 'dem
   }
   const expected = document === 'demo' ? undefined : document.about.description;
   await expect
-    .poll(async () => (await read<{ description: string }>(server, '/about')).description.includes('__pwned') === (expected !== undefined), {
+    .poll(async () => (await readApi<{ description: string }>(server, '/about')).description.includes('__pwned') === (expected !== undefined), {
       timeout: 15_000,
     })
     .toBe(true);
@@ -296,16 +240,16 @@ test.describe('content with scripts from the operator', () => {
     try {
       await page.goto('/');
       await openTab(page, 'Agripedia');
-      await tabScreen(page, 'app-agripedia-page').locator('ion-item.category', { hasText: category.name }).click();
-      await tabScreen(page, 'app-agripedia-articles-page').locator('ion-item.article').first().click();
-      const article = tabScreen(page, 'app-agripedia-article-page').locator('.rich-text');
+      await shown(page, 'app-agripedia-page').locator('ion-item.category', { hasText: category.name }).click();
+      await shown(page, 'app-agripedia-articles-page').locator('ion-item.article').first().click();
+      const article = shown(page, 'app-agripedia-article-page').locator('.rich-text');
       await expect(article.locator('h2')).toHaveText('Hostile article');
       await expectMarkupShownAndInert(article);
 
       await openTab(page, 'News');
-      await loaded(page);
-      await tabScreen(page, 'app-news-page').locator('ion-item.news-row', { hasText: 'Hostile news' }).getByRole('button', { name: 'Read' }).click();
-      await expectMarkupShownAndInert(tabScreen(page, 'app-news-detail-page').locator('.description'));
+      await overlayClosed(page);
+      await shown(page, 'app-news-page').locator('ion-item.news-row', { hasText: 'Hostile news' }).getByRole('button', { name: 'Read' }).click();
+      await expectMarkupShownAndInert(shown(page, 'app-news-detail-page').locator('.description'));
 
       await openMenuRow(page, 'About');
       const about = page.locator('app-about-page .description');

@@ -1,5 +1,6 @@
 import type { Buyer, BuyerPriceSheet, Commodity, InternationalCoffeePrices } from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
+import { closeAlert, goBack, newAccount, readApi, registerThroughUi, shown, tokenOf, type Account } from '../support/app';
 import { test, expect } from '../support/fixtures';
 
 const PASSWORD = 'monsoon-2024';
@@ -10,60 +11,14 @@ const COMMODITIES: { commodity: Commodity; label: string; screen: string }[] = [
   { commodity: 'cardamom', label: 'Cardamom', screen: 'app-marketplace-cardamom-page' },
 ];
 
-let nextMobile = 0;
-
-/** A mobile number no other test of this worker has registered. */
-function freshMobile(): string {
-  nextMobile += 1;
-  return '9' + String(process.pid % 10000).padStart(4, '0') + String(Date.now() % 10000).padStart(4, '0') + String(nextMobile % 10);
-}
-
-/** The screen of that kind on top of its stack (stacked screens under it are hidden). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-/** Taps the back button of the top screen once the push that brought it up has finished. */
-async function goBack(page: Page): Promise<void> {
-  const pushedAndShown = page.locator('.ion-page.can-go-back:not(.ion-page-hidden)');
-  await expect(pushedAndShown).toHaveCount(1);
-  await pushedAndShown.getByRole('button', { name: 'Back' }).click();
-}
-
 /** Registers a new account through the side menu's login screen; the app then shows its tabs. */
-async function registerThroughLoginScreen(page: Page): Promise<string> {
-  const mobile = freshMobile();
+async function registerThroughLoginScreen(page: Page): Promise<Account> {
+  const account = newAccount('Lakshmi Gowda', PASSWORD);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('ion-menu').locator('ion-item', { hasText: 'Login' }).click();
-  const login = page.locator('app-login-page');
-  await login.locator('ion-segment-button', { hasText: 'Register' }).click();
-  await login.getByLabel('Name').fill('Lakshmi Gowda');
-  await login.getByLabel('Mobile number').fill(mobile);
-  await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await login.getByLabel('Confirm password').fill(PASSWORD);
-  await login.locator('ion-button', { hasText: 'Register' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Registered');
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(login).toHaveCount(0);
-  return mobile;
-}
-
-/** A token of the same account, for reading what the server publishes. */
-async function tokenFor(serverUrl: string, mobile: string): Promise<string> {
-  const reply = await fetch(serverUrl + '/api/account/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: PASSWORD }),
-  });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
-
-async function readJson<T>(url: string, token?: string): Promise<T> {
-  const reply = await fetch(url, token ? { headers: { Authorization: 'Bearer ' + token } } : undefined);
-  expect(reply.ok).toBe(true);
-  return (await reply.json()) as T;
+  await registerThroughUi(page, account);
+  await closeAlert(page, 'Registered', /Lakshmi Gowda/);
+  await expect(page.locator('app-login-page')).toHaveCount(0);
+  return account;
 }
 
 async function expectPicturesLoaded(pictures: Locator, count: number): Promise<void> {
@@ -75,8 +30,7 @@ async function expectPicturesLoaded(pictures: Locator, count: number): Promise<v
 
 test.describe('market prices against the reference server', () => {
   test('a signed-in grower reads the buyers of each commodity, a price sheet and the international market', async ({ page, server }) => {
-    const mobile = await registerThroughLoginScreen(page);
-    const token = await tokenFor(server.url, mobile);
+    const token = await tokenOf(server, await registerThroughLoginScreen(page));
     const listRequests: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -92,7 +46,7 @@ test.describe('market prices against the reference server', () => {
     await expectPicturesLoaded(entries.locator('img'), 4);
 
     for (const { commodity, label, screen } of COMMODITIES) {
-      const buyers = await readJson<Buyer[]>(`${server.url}/api/${commodity}/buyers`, token);
+      const buyers = await readApi<Buyer[]>(server, `/${commodity}/buyers`, token);
       expect(buyers.length).toBeGreaterThan(0);
       await landing.getByRole('button', { name: label }).click();
       const list = shown(page, screen);
@@ -100,19 +54,19 @@ test.describe('market prices against the reference server', () => {
       const expectedRows = commodity === 'coffee' ? ['International Coffee Market', ...companies] : companies;
       await expect(list.locator('ion-item h2')).toHaveText(expectedRows);
       expect(listRequests.filter((path) => path === `/api/${commodity}/buyers`)).toHaveLength(1);
-      await goBack(page);
+      await goBack(list);
       await expect(landing).toBeVisible();
     }
 
     // Coffee again: a new list screen loads again; then one buyer's sheet and back.
     await landing.getByRole('button', { name: 'Coffee' }).click();
     const coffeeList = shown(page, 'app-marketplace-coffee-page');
-    const coffeeBuyers = await readJson<Buyer[]>(`${server.url}/api/coffee/buyers`, token);
+    const coffeeBuyers = await readApi<Buyer[]>(server, `/coffee/buyers`, token);
     await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
     expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
 
     const buyer = coffeeBuyers.find((b) => b.mobile !== '') ?? coffeeBuyers[0];
-    const sheet = await readJson<BuyerPriceSheet>(`${server.url}/api/coffee/buyers/${buyer.id}/prices`);
+    const sheet = await readApi<BuyerPriceSheet>(server, `/coffee/buyers/${buyer.id}/prices`);
     await coffeeList.locator('ion-item', { hasText: buyer.company }).click();
     const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
     await expect(sheetScreen.locator('.company')).toHaveText(sheet.company);
@@ -129,11 +83,11 @@ test.describe('market prices against the reference server', () => {
       await expect(sheetScreen.locator('.contact')).toHaveCount(0);
     }
 
-    await goBack(page);
+    await goBack(sheetScreen);
     await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
     expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
 
-    const prices = await readJson<InternationalCoffeePrices>(`${server.url}/api/international-price/coffee`);
+    const prices = await readApi<InternationalCoffeePrices>(server, `/international-price/coffee`);
     await coffeeList.locator('ion-item', { hasText: 'International Coffee Market' }).click();
     const market = shown(page, 'app-marketplace-coffee-international-market-page');
     const rows = market.locator('tbody tr');
@@ -148,9 +102,8 @@ test.describe('market prices against the reference server', () => {
   });
 
   test('a buyer without a mobile number shows no contact block', async ({ page, server }) => {
-    const mobile = await registerThroughLoginScreen(page);
-    const token = await tokenFor(server.url, mobile);
-    const coffeeBuyers = await readJson<Buyer[]>(`${server.url}/api/coffee/buyers`, token);
+    const token = await tokenOf(server, await registerThroughLoginScreen(page));
+    const coffeeBuyers = await readApi<Buyer[]>(server, `/coffee/buyers`, token);
     const buyer = coffeeBuyers.find((b) => b.mobile === '');
     expect(buyer, 'the demo content has a coffee buyer without a mobile number').toBeDefined();
 
@@ -177,7 +130,7 @@ test.describe('market prices against the reference server', () => {
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
     await expect(shown(page, 'app-marketplace-pepper-page').locator('ion-item')).toHaveCount(0);
-    await goBack(page);
+    await goBack(shown(page, 'app-marketplace-pepper-page'));
 
     await landing.getByRole('button', { name: 'Coffee' }).click();
     const failedRead = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/international-price/coffee'));

@@ -1,11 +1,12 @@
-import { test, expect } from '../support/fixtures';
+import { goBack, markupText, openTab, readApi } from '../support/app';
+import { test, expect, openMenuRow } from '../support/fixtures';
 
 test.describe('start-up against the reference server', () => {
   test('shows the latest news as slides, the tiles, and the logged-off menu', async ({ page, server }) => {
-    const latest = (await (await fetch(server.url + '/api/news/latest')).json()) as { title: string }[];
+    const latest = await readApi<{ title: string }[]>(server, '/news/latest');
     await page.goto('/');
     await expect(page.locator('swiper-slide')).toHaveCount(latest.length);
-    await expect(page.locator('swiper-slide').first()).toContainText(latest[0].title.replace(/<[^>]+>/g, ''));
+    await expect(page.locator('swiper-slide').first()).toContainText(markupText(latest[0].title));
     for (const caption of ['Agripedia', 'Agri Calculators', 'Agri Market', 'Buy & Save']) {
       await expect(page.getByRole('button', { name: caption })).toBeVisible();
     }
@@ -42,16 +43,15 @@ test('switching tabs runs the selected screen\'s moments: home fetches the news 
   });
   await page.goto('/');
   await expect(page.locator('swiper-slide').first()).toBeVisible();
-  const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
 
-  await tab('News').click();
+  await openTab(page, 'News');
   await expect(page.locator('app-news-page')).toBeVisible();
-  await tab('Home').click();
+  await openTab(page, 'Home');
   await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest']);
 
   // The news list loads once per screen object: coming back to its tab sends nothing new.
-  await tab('News').click();
-  await tab('Home').click();
+  await openTab(page, 'News');
+  await openTab(page, 'Home');
   await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest', '/api/news/latest']);
 });
 
@@ -66,10 +66,7 @@ test('coming back to the tabs page from a menu screen makes the selected tab\'s 
   await expect(page.locator('swiper-slide').first()).toBeVisible();
   await expect.poll(() => newsRequests).toBe(1);
 
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
-  await expect(page.locator('app-about-page')).toBeVisible();
-  await page.locator('app-about-page ion-back-button').click();
-  await expect(page.locator('app-about-page')).toHaveCount(0);
+  await openMenuRow(page, 'About');
+  await goBack(page.locator('app-about-page'));
   await expect.poll(() => newsRequests).toBe(2);
 });

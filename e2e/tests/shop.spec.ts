@@ -1,45 +1,7 @@
 import type { ShopProduct } from '@eagrovana/contract';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { closeAlert, createAccount, goBack, newAccount, readApi, shown, submitLogin } from '../support/app';
 import { expect, test } from '../support/fixtures';
-
-const PASSWORD = 'pepper-vine-42';
-
-/** A mobile number no other account on this worker's server has. */
-function freshMobile(): string {
-  return '9' + String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0');
-}
-
-async function registerAccount(serverUrl: string): Promise<string> {
-  const mobile = freshMobile();
-  const reply = await fetch(serverUrl + '/api/account/create', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Ravi Gowda', mobile, email: '', password: PASSWORD, password_confirmation: PASSWORD }),
-  });
-  expect(reply.status).toBe(200);
-  return mobile;
-}
-
-/** The screen of that kind that is showing (screens stacked under it are hidden). */
-function shown(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-/** Taps the back button of the top screen once the push that brought it up has finished. */
-async function goBack(page: Page): Promise<void> {
-  const pushedAndShown = page.locator('.ion-page.can-go-back:not(.ion-page-hidden)');
-  await expect(pushedAndShown).toHaveCount(1);
-  await pushedAndShown.getByRole('button', { name: 'Back' }).click();
-}
-
-/** Checks the alert on top and closes it with "Ok". */
-async function closeAlert(page: Page, header: string, subHeader: string | RegExp): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(header);
-  await expect(alert.locator('.alert-sub-title')).toHaveText(subHeader);
-  await alert.getByRole('button', { name: 'Ok' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
 
 function prices(row: Locator): Locator {
   return row.locator('.price');
@@ -57,7 +19,7 @@ test.describe('the shop against the reference server', () => {
   });
 
   test('signed out, the advert opens the special offers; tapping one asks for a login', async ({ page, server }) => {
-    const offers = (await (await fetch(server.url + '/api/special-offers')).json()) as ShopProduct[];
+    const offers = await readApi<ShopProduct[]>(server, '/special-offers');
     await page.goto('/');
     await page.getByRole('button', { name: 'Special offers' }).click();
     const list = shown(page, 'app-special-offers-page');
@@ -68,15 +30,13 @@ test.describe('the shop against the reference server', () => {
   });
 
   test('signed in: browse a category, open a product, send two enquiries, the second with the saved address', async ({ page, server }) => {
-    const mobile = await registerAccount(server.url);
+    const account = newAccount('Ravi Gowda', 'pepper-vine-42');
+    await createAccount(server, account);
     await page.goto('/');
 
     // The shop asks for a login first; afterwards the app shows its tabs again.
     await page.getByRole('button', { name: 'Buy & Save' }).click();
-    const login = shown(page, 'app-login-page');
-    await login.getByLabel('Mobile number').fill(mobile);
-    await login.getByLabel('Password').fill(PASSWORD);
-    await login.locator('ion-button', { hasText: 'Login' }).click();
+    await submitLogin(shown(page, 'app-login-page'), account.mobile, account.password);
     await expect(page.locator('app-login-page')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Buy & Save' }).last().click();
@@ -134,7 +94,7 @@ test.describe('the shop against the reference server', () => {
     await expect(submit()).toHaveAttribute('disabled');
 
     // Second enquiry from the same product: the saved address is filled in.
-    await goBack(page);
+    await goBack(form);
     await shown(page, 'app-product-detail-page').locator('ion-button', { hasText: 'Buy Now' }).click();
     form = shown(page, 'app-products-enquiry-page');
     await expect(form.getByLabel('Name *')).toHaveValue('Ravi Gowda');
@@ -159,7 +119,7 @@ test.describe('the shop against the reference server', () => {
 
     // The operator finds both enquiries, with the address the user gave.
     const enquiries = (JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]).filter(
-      (enquiry) => enquiry['account_mobile'] === mobile,
+      (enquiry) => enquiry['account_mobile'] === account.mobile,
     );
     const address = {
       name: 'Ravi Gowda',

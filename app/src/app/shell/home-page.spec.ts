@@ -68,7 +68,7 @@ describe('HomePage', () => {
     expect(doubles.overlays.log).toEqual([]);
   });
 
-  it('fetches the news on every will-enter, keeps the slides on a failure, and reports each did-enter', async () => {
+  it('fetches the news on every will-enter, keeps the slides on a failure or a reply that is no list, and reports each did-enter', async () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({ image: '/a.jpg' });
     const home = fixture.componentInstance;
@@ -85,6 +85,11 @@ describe('HomePage', () => {
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest').flush('oops', { status: 500, statusText: 'Server Error' });
     await settle();
     home.ionViewDidEnter();
+    expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
+
+    home.ionViewWillEnter();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest').flush({ error: 'Try again later' });
+    await settle();
     expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
     expect(doubles.analytics.views).toEqual(['home page', 'home page']);
     expect(doubles.overlays.log).toEqual([]);

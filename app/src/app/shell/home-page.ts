@@ -9,7 +9,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { afterStartUp } from '../platform/after-start-up';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
-import { ServerApi, type AccessToken } from '../server/server-api';
+import { ServerApi, listReply, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from './nav-stack';
 import { pages } from './pages';
@@ -75,7 +75,8 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   getLatestNews(): void {
-    this.api.openRead<NewsArticle[]>('/news/latest').then(
+    // A reply that is no list counts as a failure: the carousel keeps what it shows.
+    this.api.openRead<unknown>('/news/latest').then(listReply<NewsArticle>).then(
       (news) => this.newsSlider.set(news),
       () => undefined,
     );
