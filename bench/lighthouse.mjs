@@ -5,12 +5,15 @@
 //
 //   npm run build && node bench/lighthouse.mjs [runs per page, default 3]
 //
+// With LIGHTHOUSE_REPORTS set to a folder, each run's full Lighthouse report is written there as
+// JSON (long tasks, the largest paint's element, the script cost per file).
+//
 // Lighthouse runs with its default configuration, the mobile preset (emulated mid-range phone,
 // simulated slow 4G and a 4x slower CPU), performance category only. The browser is Debian's
 // chromium at /usr/bin/chromium, or the one named by CHROMIUM_PATH. Everything listens on
 // loopback, and the script stops itself after a fixed time whatever happens.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +30,8 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app/www');
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LIGHTHOUSE_VERSION = '12.2.3';
+const reportDir = process.env.LIGHTHOUSE_REPORTS;
+let reportCount = 0;
 // Generous for one run of about 20 s; the whole benchmark gives up after this.
 const OVERALL_LIMIT_MS = 60_000 + runs * 2 * 90_000;
 
@@ -209,6 +214,10 @@ async function measureOnce(url) {
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError || lhr.categories.performance.score === null) {
       throw new Error(`Lighthouse could not measure ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`);
+    }
+    if (reportDir) {
+      mkdirSync(reportDir, { recursive: true });
+      writeFileSync(join(reportDir, `run-${++reportCount}-${new URL(url).port}.json`), result.report);
     }
     const metric = (id) => lhr.audits[id].numericValue;
     return {

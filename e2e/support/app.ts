@@ -92,7 +92,7 @@ export function shown(page: Page, selector: string): Locator {
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
+  await page.getByRole('tab', { name: label }).click();
 }
 
 /** Taps the back button of a pushed screen and waits until that screen has left. */

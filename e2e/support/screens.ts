@@ -62,7 +62,7 @@ const GUIDES = [
 ] as const;
 
 export const SCREENS: readonly ScreenWay[] = [
-  { name: 'home', open: (page) => arrive(page, 'app-home-page', 'swiper-slide ion-item') },
+  { name: 'home', open: (page) => arrive(page, 'app-home-page', '.news-slide') },
   {
     name: 'side menu',
     from: 'home',
@@ -282,7 +282,7 @@ async function signInNewAccount(page: Page, server: ReferenceServer): Promise<vo
   await createAccount(server, account);
   await logIn(page, account.mobile, account.password);
   await expect(page.locator('app-login-page')).toHaveCount(0);
-  await arrive(page, 'app-home-page', 'swiper-slide ion-item');
+  await arrive(page, 'app-home-page', '.news-slide');
 }
 
 /** Browser contexts whose app holds an access token: it stays in the store when the app is opened again, in any page. */

@@ -125,7 +125,7 @@ test.describe('the calculators offline', () => {
     await goBack(timber);
     await goBack(menu);
 
-    await page.locator('ion-tab-button', { hasText: 'Calculators' }).click();
+    await page.getByRole('tab', { name: 'Calculators' }).click();
     menu = shown(page, 'app-calculators-page');
     await openRow(menu, 'Plants');
     const plants = shown(page, 'app-calculators-plants-page');

@@ -390,7 +390,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach({ page, server }) {
       const latest = await readApi<NewsArticle[]>(server, '/news/latest');
       await page.goto('/');
-      const slides = shown(page, 'app-home-page').locator('swiper-slide');
+      const slides = shown(page, 'app-home-page').locator('.news-slide');
       await expect(slides).toHaveCount(latest.length);
       await openTab(page, 'News');
       await expect(shown(page, 'app-news-page').locator('ion-item.news-row').first()).toBeVisible();
@@ -420,7 +420,7 @@ const ENDPOINTS: readonly Endpoint[] = [
         },
         // No advert block, and the rest of the home screen as always.
         held: async () => {
-          await expect(home.locator('swiper-slide')).toHaveCount(latest.length);
+          await expect(home.locator('.news-slide')).toHaveCount(latest.length);
           await expect(home.locator('button.tile')).toHaveCount(4);
           await expect(home.getByRole('button', { name: 'Special offers' })).toHaveCount(0);
         },

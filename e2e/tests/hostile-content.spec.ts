@@ -163,7 +163,7 @@ async function publish(server: ReferenceServer, document: ContentDocument | 'dem
  * the home screen's links are left to the news screens, which show the same markup.
  */
 const CONTENT_SCREENS: { screen: string; markup?: string; text?: string; tap?: false }[] = [
-  { screen: 'home', markup: 'swiper-slide h2.rich-text', tap: false },
+  { screen: 'home', markup: '.news-slide .title.rich-text', tap: false },
   { screen: 'news', markup: 'ion-item.news-row h2.rich-text' },
   { screen: 'news article', markup: '.rich-text' },
   { screen: 'knowledge categories', text: 'ion-item.category h2' },

@@ -26,10 +26,10 @@ test.describe('knowledge base against the reference server', () => {
     const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
 
     await page.goto('/');
-    await expect(page.locator('ion-tab-button')).toHaveText(['Home', 'News', 'Market', 'Calculators', 'Agripedia']);
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'News', 'Market', 'Calculators', 'Agripedia']);
     // The home screen's tile selects the knowledge base tab.
     await page.getByRole('button', { name: 'Agripedia' }).first().click();
-    await expect(page.locator('ion-tab-button', { hasText: 'Agripedia' })).toHaveClass(/tab-selected/);
+    await expect(page.getByRole('tab', { name: 'Agripedia' })).toHaveAttribute('aria-selected', 'true');
     const list = shown(page, 'app-agripedia-page');
     await expect(list.locator('ion-item.category h2')).toHaveText(categories.map((c) => c.name));
     expect(categoryRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null']);
@@ -117,7 +117,7 @@ test.describe('news and magazine against the reference server', () => {
     await overlayClosed(page);
 
     await openTab(page, 'Home');
-    await page.locator('swiper-slide.swiper-slide-active ion-item').click();
+    await page.locator('.news-slide.active').click();
     const fromHome = shown(page, 'app-news-detail-page');
     await expect(fromHome.locator('h1')).toHaveText(markupText(latest[0].title));
     await goBack(fromHome);

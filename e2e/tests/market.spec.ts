@@ -39,7 +39,7 @@ test.describe('market prices against the reference server', () => {
       }
     });
 
-    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    await page.getByRole('tab', { name: 'Market' }).click();
     const landing = shown(page, 'app-marketplace-page');
     const entries = landing.locator('button.entry');
     await expect(entries).toHaveText(['Coffee', 'Pepper', 'Arecanut', 'Cardamom']);
@@ -107,7 +107,7 @@ test.describe('market prices against the reference server', () => {
     const buyer = coffeeBuyers.find((b) => b.mobile === '');
     expect(buyer, 'the demo content has a coffee buyer without a mobile number').toBeDefined();
 
-    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Coffee' }).click();
     await shown(page, 'app-marketplace-coffee-page').locator('ion-item', { hasText: buyer!.company }).click();
     const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
@@ -121,7 +121,7 @@ test.describe('market prices against the reference server', () => {
     await page.route('**/api/pepper/buyers', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
     await page.route('**/api/international-price/coffee', (route) => route.abort('internetdisconnected'));
 
-    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    await page.getByRole('tab', { name: 'Market' }).click();
     const landing = shown(page, 'app-marketplace-page');
     await landing.getByRole('button', { name: 'Pepper' }).click();
     const alert = page.locator('ion-alert');
@@ -150,7 +150,7 @@ test.describe('market prices against the reference server', () => {
     });
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
-    await page.locator('ion-tab-button', { hasText: 'Market' }).click();
+    await page.getByRole('tab', { name: 'Market' }).click();
     const marketTab = page.locator('ion-tab:not(.tab-hidden)');
     await expect(marketTab.locator('app-login-page')).toBeVisible();
     await expect(marketTab.locator('app-marketplace-page')).toHaveCount(0);

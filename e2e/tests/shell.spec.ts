@@ -5,8 +5,8 @@ test.describe('start-up against the reference server', () => {
   test('shows the latest news as slides, the tiles, and the logged-off menu', async ({ page, server }) => {
     const latest = await readApi<{ title: string }[]>(server, '/news/latest');
     await page.goto('/');
-    await expect(page.locator('swiper-slide')).toHaveCount(latest.length);
-    await expect(page.locator('swiper-slide').first()).toContainText(markupText(latest[0].title));
+    await expect(page.locator('.news-slide')).toHaveCount(latest.length);
+    await expect(page.locator('.news-slide').first()).toContainText(markupText(latest[0].title));
     for (const caption of ['Agripedia', 'Agri Calculators', 'Agri Market', 'Buy & Save']) {
       await expect(page.getByRole('button', { name: caption })).toBeVisible();
     }
@@ -33,6 +33,39 @@ test.describe('start-up against the reference server', () => {
   });
 });
 
+test('the news carousel advances every 15 seconds, wraps from the last slide, follows a swipe and its pager', async ({ page, server }) => {
+  const latest = await readApi<unknown[]>(server, '/news/latest');
+  expect(latest.length).toBeGreaterThan(2);
+  await page.clock.install();
+  await page.goto('/');
+  const slides = page.locator('.news-slide');
+  const dots = page.locator('.pager button');
+  await expect(slides).toHaveCount(latest.length);
+  const activeIndex = () => slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('active')));
+  // The slide whose left edge sits at the strip's left edge once scrolling has settled.
+  const slideInView = () =>
+    slides.evaluateAll((all) => {
+      const strip = all[0].parentElement!.getBoundingClientRect();
+      return all.findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - strip.left) < 2);
+    });
+
+  expect(await activeIndex()).toBe(0);
+  await page.clock.runFor(15_000);
+  await expect.poll(slideInView).toBe(1);
+  await expect(dots.nth(1)).toHaveClass(/active/);
+
+  await dots.last().click();
+  await expect.poll(slideInView).toBe(latest.length - 1);
+  await page.clock.runFor(15_000);
+  await expect.poll(slideInView).toBe(0);
+
+  // A swipe is a scroll of the strip: the active slide follows it, and the next tick goes on from there.
+  await slides.first().evaluate((slide) => slide.parentElement!.scrollTo({ left: 2 * slide.clientWidth }));
+  await expect.poll(activeIndex).toBe(2);
+  await page.clock.runFor(15_000);
+  await expect.poll(slideInView).toBe(3 % latest.length);
+});
+
 test('switching tabs runs the selected screen\'s moments: home fetches the news again on each return', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => {
@@ -42,7 +75,7 @@ test('switching tabs runs the selected screen\'s moments: home fetches the news 
     }
   });
   await page.goto('/');
-  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await expect(page.locator('.news-slide').first()).toBeVisible();
 
   await openTab(page, 'News');
   await expect(page.locator('app-news-page')).toBeVisible();
@@ -63,7 +96,7 @@ test('coming back to the tabs page from a menu screen makes the selected tab\'s 
     }
   });
   await page.goto('/');
-  await expect(page.locator('swiper-slide').first()).toBeVisible();
+  await expect(page.locator('.news-slide').first()).toBeVisible();
   await expect.poll(() => newsRequests).toBe(1);
 
   await openMenuRow(page, 'About');

@@ -25,7 +25,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
   const latest = await readApi<NewsArticle[]>(server, '/news/latest');
   await visitOnce(page, server.url);
   const home = shown(page, 'app-home-page');
-  await expect(home.locator('swiper-slide')).toHaveCount(latest.length);
+  await expect(home.locator('.news-slide')).toHaveCount(latest.length);
 
   // Out in the field the network goes: the app says so until the farmer closes the notice.
   await context.setOffline(true);
@@ -79,6 +79,6 @@ test('an offline farmer is told the network is gone, works the calculators witho
   await context.setOffline(false);
   await goBack(timber);
   await goBack(menuAgain);
-  await expect(home.locator('swiper-slide')).toHaveCount(latest.length);
+  await expect(home.locator('.news-slide')).toHaveCount(latest.length);
   expect(errors).toEqual([]);
 });

@@ -17,8 +17,8 @@ test('a reader without an account reads the news, the magazine and the knowledge
 
   // The latest news on the home screen, one slide opened.
   const home = shown(page, 'app-home-page');
-  await expect(home.locator('swiper-slide')).toHaveCount(latest.length);
-  await home.locator('swiper-slide.swiper-slide-active ion-item').click();
+  await expect(home.locator('.news-slide')).toHaveCount(latest.length);
+  await home.locator('.news-slide.active').click();
   const slideDetail = shown(page, 'app-news-detail-page');
   await expect(slideDetail.locator('h1')).toHaveText(markupText(latest[0].title));
   await goBack(slideDetail);

@@ -1,40 +1,39 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { CalculatorsPage } from '../calculators/calculators-page';
 import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
+import { NewsSlides } from './news-slides';
 import { TabsPage } from './tabs-page';
 import { NewsDetailPage } from '../knowledge/news-detail-page';
 
-interface FakeSwiper {
-  activeIndex: number;
-  slideTo: ReturnType<typeof vi.fn>;
-}
 
 describe('HomePage', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
   let tabs: { select: ReturnType<typeof vi.fn> };
 
-  async function createHome(token?: string): Promise<{ fixture: ComponentFixture<HomePage>; swiper: FakeSwiper }> {
+  async function createHome(token?: string): Promise<{ fixture: ComponentFixture<HomePage>; slides: NewsSlides; scrollTo: ReturnType<typeof vi.fn> }> {
     if (token !== undefined) {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
     const fixture = TestBed.createComponent(HomePage);
-    const swiper: FakeSwiper = { activeIndex: 0, slideTo: vi.fn() };
-    (fixture.nativeElement.querySelector('[data-slides]') as { swiper?: FakeSwiper }).swiper = swiper;
+    const strip = fixture.debugElement.query(By.directive(NewsSlides));
+    const scrollTo = vi.fn();
+    (strip.nativeElement as HTMLElement).scrollTo = scrollTo;
     await settle();
-    return { fixture, swiper };
+    return { fixture, slides: strip.injector.get(NewsSlides), scrollTo };
   }
 
   beforeEach(() => {
     doubles = createTestDoubles();
     tabs = { select: vi.fn() };
     TestBed.configureTestingModule({ providers: [...provideTestDoubles(doubles), { provide: TabsPage, useValue: tabs }] });
-    // The carousel element is replaced by a plain element whose swiper the test controls.
-    TestBed.overrideComponent(HomePage, { set: { template: '<div #newsSlides data-slides></div>', imports: [] } });
+    // The screen is reduced to its strip of slides, which the timer drives.
+    TestBed.overrideComponent(HomePage, { set: { template: '<div appNewsSlides></div>', imports: [NewsSlides] } });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -101,27 +100,30 @@ describe('HomePage', () => {
     { slides: 3, active: 0, expected: 1 },
     { slides: 3, active: 1, expected: 2 },
     { slides: 3, active: 2, expected: 0 },
+    { slides: 2, active: 4, expected: 0 },
   ])('a tick with $slides slides on slide $active moves to $expected', async ({ slides, active, expected }) => {
     vi.useFakeTimers();
-    const { fixture, swiper } = await createHome('tok');
+    const { fixture, slides: strip, scrollTo } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '', published_on: '2026-12-20' })));
-    swiper.activeIndex = active;
+    strip.activeIndex.set(active);
     fixture.detectChanges();
 
     vi.advanceTimersByTime(SLIDE_INTERVAL_MS - 1);
-    expect(swiper.slideTo).not.toHaveBeenCalled();
+    expect(scrollTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     if (expected === null) {
-      expect(swiper.slideTo).not.toHaveBeenCalled();
+      expect(scrollTo).not.toHaveBeenCalled();
+      expect(strip.activeIndex()).toBe(active);
     } else {
-      expect(swiper.slideTo).toHaveBeenCalledExactlyOnceWith(expected);
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      expect(strip.activeIndex()).toBe(expected);
     }
   });
 
   it('runs one timer however often the screen is entered, and stops it when the screen is destroyed', async () => {
     vi.useFakeTimers();
-    const { fixture, swiper } = await createHome('tok');
+    const { fixture, scrollTo } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.newsSlider.set([
       { id: 1, title: 'a', description: '', image: '', published_on: '2026-12-20' },
@@ -133,10 +135,10 @@ describe('HomePage', () => {
     http.match(TEST_CONFIG.API_ENDPOINT + '/news/latest').forEach((r) => r.flush([{ id: 1 }, { id: 2 }]));
 
     vi.advanceTimersByTime(SLIDE_INTERVAL_MS);
-    expect(swiper.slideTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
     fixture.destroy();
     vi.advanceTimersByTime(SLIDE_INTERVAL_MS * 3);
-    expect(swiper.slideTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   it('goToDetailPage pushes the news article screen onto the home tab stack with the item itself', async () => {

@@ -1,17 +1,12 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import type { SwiperContainer } from 'swiper/element';
-import { afterStartUp } from '../platform/after-start-up';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { ServerApi, listReply, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from './nav-stack';
+import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
 import { TabsPage } from './tabs-page';
@@ -30,11 +25,10 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, IonCard, IonItem, IonThumbnail, IonLabel, RichText],
+  imports: [ScreenHeader, IonContent, NewsSlides, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ServerApi);
@@ -46,7 +40,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly newsSlider = signal<NewsArticle[]>([]);
   readonly advert = signal<Advert | null>(null);
-  private readonly newsSlides = viewChild<ElementRef<SwiperContainer>>('newsSlides');
+  private readonly newsSlides = viewChild(NewsSlides);
   private slideTimer: ReturnType<typeof setInterval> | undefined;
 
   protected readonly cutDescription = cutDescription;
@@ -58,7 +52,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    afterStartUp(() => void this.startCarousel());
     this.slideTimer = setInterval(() => this.advanceSlide(), SLIDE_INTERVAL_MS);
   }
 
@@ -91,12 +84,14 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** One tick of the carousel: from the last slide back to the first, otherwise one on. */
   advanceSlide(): void {
-    const swiper = this.newsSlides()?.nativeElement.swiper;
+    const slides = this.newsSlides();
     const count = this.newsSlider().length;
-    if (!swiper || count === 0) {
+    if (!slides || count === 0) {
       return;
     }
-    swiper.slideTo(swiper.activeIndex === count - 1 ? 0 : swiper.activeIndex + 1);
+    // At or past the last slide (a newer reply may bring fewer) the carousel starts again.
+    const active = slides.activeIndex();
+    slides.slideTo(active >= count - 1 ? 0 : active + 1);
   }
 
   goToDetailPage(item: NewsArticle): void {
@@ -121,19 +116,5 @@ export class HomePage implements OnInit, OnDestroy {
 
   goToOffersPage(): void {
     void this.nav.push(pages.specialOffers);
-  }
-
-  // The carousel library is fetched once start-up has settled; until it is defined (or when it
-  // cannot be fetched) the slides sit in a strip that scrolls sideways.
-  private async startCarousel(): Promise<void> {
-    try {
-      const { startNewsCarousel } = await import('./news-carousel');
-      const element = this.newsSlides()?.nativeElement;
-      if (element) {
-        startNewsCarousel(element);
-      }
-    } catch {
-      // The carousel stays a plain list.
-    }
   }
 }

@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { addIcons } from 'ionicons';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
 import { HomePage } from './home-page';
 import { resolvePage, type PageSource, type PageType } from './nav-stack';
@@ -15,18 +10,26 @@ import { pages } from './pages';
 interface TabSpec {
   tab: string;
   label: string;
+  /** The icon's picture as a CSS image, which the button paints in its own colour. */
   icon: string;
   root: PageSource;
+}
+
+// An icon leaves its strokes to the styles of Ionic's icon element; painted as a mask, the
+// picture must carry them itself.
+const ICON_STYLES = '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function cssImage(svgDataUrl: string): string {
+  return `url("${svgDataUrl.replace(/<svg[^>]*>/, (svgTag) => svgTag + ICON_STYLES)}")`;
 }
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
 // Ionic's Angular tabs wrapper is built for the router and brings it along; these tabs
-// need none, so the plain elements are used.
+// need none, so the plain elements are used. The tab bar is plain buttons, which a cheap phone
+// builds at start-up with less work than Ionic's tab bar, its buttons and their icons.
 defineTabs();
 defineTab();
-defineTabBar();
-defineTabButton();
 
 /**
  * The page of tabs at the bottom of the main stack; each tab has its own stack. A tab's
@@ -36,39 +39,49 @@ defineTabButton();
  */
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonIcon, IonLabel, IonNav],
+  imports: [IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Like Ionic's tab bar, the bar gives its room to the on-screen keyboard.
+  host: {
+    '(window:ionKeyboardDidShow)': 'keyboardOpen.set(true)',
+    '(window:ionKeyboardDidHide)': 'keyboardOpen.set(false)',
+  },
 })
 export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabsElement');
 
   readonly tabs: readonly TabSpec[] = [
-    { tab: 'home', label: 'Home', icon: 'home', root: HomePage },
-    { tab: 'news', label: 'News', icon: 'newspaper', root: pages.news },
-    { tab: 'market', label: 'Market', icon: 'trending-up', root: pages.marketplace },
-    { tab: 'calculators', label: 'Calculators', icon: 'calculator', root: pages.calculators },
-    { tab: 'agripedia', label: 'Agripedia', icon: 'leaf', root: pages.agripedia },
+    { tab: 'home', label: 'Home', icon: cssImage(home), root: HomePage },
+    { tab: 'news', label: 'News', icon: cssImage(newspaper), root: pages.news },
+    { tab: 'market', label: 'Market', icon: cssImage(trendingUp), root: pages.marketplace },
+    { tab: 'calculators', label: 'Calculators', icon: cssImage(calculator), root: pages.calculators },
+    { tab: 'agripedia', label: 'Agripedia', icon: cssImage(leaf), root: pages.agripedia },
   ];
+
+  /** The selected tab; Ionic's tabs select the first one when they start. */
+  readonly selected = signal('home');
+  readonly keyboardOpen = signal(false);
 
   /** The root screen of each tab whose stack has been built. */
   readonly roots = signal<Readonly<Record<string, PageType>>>({});
   private readonly opened = new Set<string>();
   private hasEntered = false;
 
-  constructor() {
-    addIcons({ home, newspaper, trendingUp, calculator, leaf });
-  }
-
   /** Selects the tab at the index (0 is the home tab). */
   select(index: number): void {
-    void this.ionTabs().nativeElement.select(this.tabs[index].tab);
+    this.selectTab(this.tabs[index].tab);
+  }
+
+  selectTab(tab: string): void {
+    void this.ionTabs().nativeElement.select(tab);
   }
 
   async onTabSelected(tab: string): Promise<void> {
+    this.selected.set(tab);
     if (!this.opened.has(tab)) {
       // The new stack runs its root screen's moments itself when it is built.
       this.opened.add(tab);
