@@ -106,6 +106,6 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
-  await serveSite(app, settings);
+  await serveSite(app, settings, () => content.current.advertPicture);
   return app;
 }

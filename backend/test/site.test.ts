@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { appPageLink } from '../src/site/static-site';
 import { startTestServer, type TestServer } from './support';
 
 /** A small stand-in for the production build of the app. */
@@ -99,6 +100,32 @@ describe('serving the app, the pictures and the interface on one origin', () => 
     }
     const plain = await server.app.inject({ url: '/main-6HMDEZTR.js' });
     assert.equal(plain.body, 'console.log("app")');
+  });
+
+  it("names the advert's picture in the app page's Link header, so the browser fetches it with the script", async () => {
+    const link = '</content/advert/harvest-offer.jpg>; rel=preload; as=image; fetchpriority=high';
+    for (const url of ['/', '/index.html', '/shop/offers']) {
+      const reply = await server.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers.link, link, url);
+    }
+    for (const url of ['/main-6HMDEZTR.js', '/api/advert', '/content/products/urea.jpg']) {
+      assert.equal((await server.app.inject({ url })).headers.link, undefined, url);
+    }
+  });
+
+  it('leaves out a picture address that a header cannot carry as it is', () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['/content/advert/offer-2026_b.jpg', '</content/advert/offer-2026_b.jpg>; rel=preload; as=image; fetchpriority=high'],
+      [undefined, undefined],
+      ['/content/advert/a b.jpg', undefined],
+      ['/content/advert/a>.jpg; rel=stylesheet', undefined],
+      ['/content/advert/a.jpg\r\nSet-Cookie: x=1', undefined],
+      ['//elsewhere.example/offer.jpg', undefined],
+    ];
+    for (const [picture, expected] of cases) {
+      assert.equal(appPageLink(picture), expected, String(picture));
+    }
   });
 
   it('answers app paths with index.html, and unknown files and endpoints with 404', async () => {

@@ -12,6 +12,8 @@ export class PublishedContent {
   readonly latestNews: string;
   readonly news: string;
   readonly advert: string | undefined;
+  /** The advert's picture address, which the app's page names for the browser to fetch early. */
+  readonly advertPicture: string | undefined;
   readonly internationalCoffee: string;
   readonly agripedia: string;
   readonly magazine: string;
@@ -29,6 +31,7 @@ export class PublishedContent {
     this.latestNews = JSON.stringify(newestFirst.slice(0, LATEST_NEWS_COUNT));
     this.news = JSON.stringify(newestFirst);
     this.advert = document.advert ? JSON.stringify({ image: document.advert.image }) : undefined;
+    this.advertPicture = document.advert?.image;
     this.internationalCoffee = JSON.stringify(document.international_coffee);
     this.magazine = JSON.stringify(document.magazine);
     this.about = JSON.stringify(document.about);

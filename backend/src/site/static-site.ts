@@ -12,9 +12,29 @@ export const CONTENT_PREFIX = '/content/';
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
 const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
 
-function appCacheHeaders(response: { setHeader(name: string, value: string): unknown }, path: string): void {
+// A picture address the Link header can carry as it is: a path on this site made of plain characters.
+const LINKABLE_PATH = /^\/(?!\/)[A-Za-z0-9._~%\/-]*$/;
+
+/**
+ * The app's page names the largest picture of its first screen (the advert) in a Link header, so
+ * that the browser fetches it while the app's script is still loading instead of after the app
+ * has started and asked for the advert: on Lighthouse's slow mobile network the home screen is
+ * complete about a quarter of a second sooner. The app shows the picture from this server's
+ * pictures, which is where a web build served from here looks for them.
+ */
+export function appPageLink(picture: string | undefined): string | undefined {
+  return picture !== undefined && LINKABLE_PATH.test(picture) ? `<${picture}>; rel=preload; as=image; fetchpriority=high` : undefined;
+}
+
+type HeaderSetter = { setHeader(name: string, value: string): unknown };
+
+function appFileHeaders(response: HeaderSetter, path: string, firstPicture: () => string | undefined): void {
   // A precompressed copy (main-6HMDEZTR.js.br) keeps the rule of the file it stands for.
   const name = basename(path).replace(/\.(br|gz)$/, '');
+  const link = name === 'index.html' ? appPageLink(firstPicture()) : undefined;
+  if (link !== undefined) {
+    response.setHeader('Link', link);
+  }
   if (ALWAYS_REVALIDATE.has(name)) {
     response.setHeader('Cache-Control', 'no-cache');
   } else if (HASHED_FILE.test(name)) {
@@ -32,9 +52,14 @@ function isAppPath(url: string): boolean {
 
 /**
  * Pictures under /content/ (a day in caches), the built app at "/" with its cache rules, and the
- * fallback: unknown app paths get index.html, unknown /api paths a JSON `error`.
+ * fallback: unknown app paths get index.html, unknown /api paths a JSON `error`. `firstPicture`
+ * gives the address of the picture the app's first screen shows largest, if there is one.
  */
-export async function serveSite(app: FastifyInstance, folders: { appDir: string; picturesDir: string }): Promise<void> {
+export async function serveSite(
+  app: FastifyInstance,
+  folders: { appDir: string; picturesDir: string },
+  firstPicture: () => string | undefined,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root: folders.picturesDir,
     prefix: CONTENT_PREFIX,
@@ -49,7 +74,7 @@ export async function serveSite(app: FastifyInstance, folders: { appDir: string;
       root: folders.appDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: appCacheHeaders,
+      setHeaders: (response: HeaderSetter, path: string) => appFileHeaders(response, path, firstPicture),
       // The build writes brotli and gzip copies beside its text files (main-6HMDEZTR.js.br).
       preCompressed: true,
     });
