@@ -20,7 +20,15 @@ const settings = {
   BUILD_APP_URL: process.env.APP_URL ?? '',
   BUILD_ANALYTICS_ID: process.env.ANALYTICS_ID ?? '',
 };
-const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', '../contract/src'];
+const sources = [
+  'src',
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'ngsw-config.json',
+  '../contract/src',
+];
 
 function newestChange(path) {
   if (!existsSync(path)) {
@@ -50,7 +58,10 @@ if (process.argv.includes('--if-stale') && isFresh()) {
   process.exit(0);
 }
 
-const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+const defines = Object.entries(settings).flatMap(([name, value]) => [
+  '--define',
+  `${name}=${JSON.stringify(value)}`,
+]);
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks of the bundler into a few: the start-up
 // script becomes one file instead of about twenty, which saves a phone on a slow network several
 // round trips before the first screen.
@@ -76,7 +87,15 @@ function precompress(dir) {
     } else if (COMPRESSIBLE.test(entry.name)) {
       const bytes = readFileSync(path);
       if (bytes.length >= 1024) {
-        writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+        writeFileSync(
+          path + '.br',
+          brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+        );
         writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
       }
     }

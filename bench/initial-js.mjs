@@ -10,7 +10,9 @@ import { gzipSync } from 'node:zlib';
 
 const www = join(dirname(fileURLToPath(import.meta.url)), '../app/www');
 const index = readFileSync(join(www, 'index.html'), 'utf8');
-const named = [...index.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
+const named = [
+  ...index.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g),
+].map((m) => m[1]);
 // `import{a as b}from"./chunk-X.js"` and `import"./chunk-X.js"`, not `import("./chunk-X.js")`.
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g;
 
@@ -34,5 +36,7 @@ for (const file of files) {
   gzip += gzipSync(bytes, { level: 9 }).length;
 }
 const kB = (n) => (n / 1000).toFixed(1) + ' kB';
-console.log(`initial JavaScript: ${files.size} files (${named.length} named by index.html), ${kB(raw)} raw, ${kB(gzip)} gzip`);
+console.log(
+  `initial JavaScript: ${files.size} files (${named.length} named by index.html), ${kB(raw)} raw, ${kB(gzip)} gzip`,
+);
 console.log('reproduce: npm run build && node bench/initial-js.mjs');

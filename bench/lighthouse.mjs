@@ -40,7 +40,9 @@ if (!existsSync(join(appDir, 'index.html'))) {
   process.exit(1);
 }
 if (!existsSync(chromiumPath)) {
-  console.error(`No chromium at ${chromiumPath}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.`);
+  console.error(
+    `No chromium at ${chromiumPath}: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.`,
+  );
   process.exit(1);
 }
 
@@ -88,7 +90,9 @@ const cleanups = [];
 
 async function cleanUp() {
   while (cleanups.length > 0) {
-    await cleanups.pop()().catch(() => undefined);
+    await cleanups
+      .pop()()
+      .catch(() => undefined);
   }
 }
 
@@ -131,7 +135,14 @@ async function startReferenceServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-lighthouse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   cleanups.push(async () => {
@@ -158,7 +169,10 @@ async function startReferenceServer() {
 
 async function startFloorServer() {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
     response.end(FLOOR_PAGE);
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
@@ -169,16 +183,23 @@ async function startFloorServer() {
 /** A fresh headless chromium with its own profile; resolves with its debugging port. */
 async function launchChromium() {
   const profile = mkdtempSync(join(tmpdir(), 'eagrovana-chromium-'));
-  const child = spawn(chromiumPath, [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    chromiumPath,
+    [...CHROMIUM_FLAGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   const stop = async () => {
     await stopChild(child);
     rmSync(profile, { recursive: true, force: true });
   };
   const port = await new Promise((resolvePort, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`chromium did not start within 30 s:\n${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`chromium did not start within 30 s:\n${output}`)),
+      30_000,
+    );
     child.stderr.on('data', (chunk) => {
       output += chunk;
       const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
@@ -210,14 +231,24 @@ async function measureOnce(url) {
   const chromium = await launchChromium();
   cleanups.push(chromium.stop);
   try {
-    const result = await lighthouse(url, { port: chromium.port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chromium.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: ['performance'],
+    });
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError || lhr.categories.performance.score === null) {
-      throw new Error(`Lighthouse could not measure ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`);
+      throw new Error(
+        `Lighthouse could not measure ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`,
+      );
     }
     if (reportDir) {
       mkdirSync(reportDir, { recursive: true });
-      writeFileSync(join(reportDir, `run-${++reportCount}-${new URL(url).port}.json`), result.report);
+      writeFileSync(
+        join(reportDir, `run-${++reportCount}-${new URL(url).port}.json`),
+        result.report,
+      );
     }
     const metric = (id) => lhr.audits[id].numericValue;
     return {
@@ -268,7 +299,9 @@ try {
       page.results.push(await measure(page.url));
     }
   }
-  console.log(`Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, performance; median of ${runs} run${runs === 1 ? '' : 's'} each`);
+  console.log(
+    `Lighthouse ${LIGHTHOUSE_VERSION}, mobile preset, performance; median of ${runs} run${runs === 1 ? '' : 's'} each`,
+  );
   console.log(`browser: ${pages[0].results[0].browser}`);
   // Lighthouse's measure of this machine's speed during the runs: the CPU slowdown is applied on
   // top of it, so a busy machine scores lower.

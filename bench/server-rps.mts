@@ -25,7 +25,9 @@ const referenceUrl = await reference.listen({ port: 0, host: '127.0.0.1' });
 const body = (await reference.inject({ url: '/api/news/latest' })).body;
 
 const bare = Fastify();
-bare.get('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+bare.get('/bare', async (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(body),
+);
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 async function measure(url: string): Promise<number> {
@@ -42,7 +44,9 @@ try {
   const news = await measure(`${referenceUrl}/api/news/latest`);
   const plain = await measure(`${bareUrl}/bare`);
   console.log(`GET /api/news/latest (reference server): ${Math.round(news)} requests/s`);
-  console.log(`GET /bare (bare Fastify, same ${Buffer.byteLength(body)} bytes): ${Math.round(plain)} requests/s`);
+  console.log(
+    `GET /bare (bare Fastify, same ${Buffer.byteLength(body)} bytes): ${Math.round(plain)} requests/s`,
+  );
   console.log(`ratio: ${(news / plain).toFixed(2)} of the bare route`);
   console.log(`reproduce: node --import tsx bench/server-rps.mts ${seconds}`);
 } finally {

@@ -16,7 +16,10 @@ import { chromium } from '@playwright/test';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 7);
-const folders = process.argv.length > 3 ? process.argv.slice(3).map((folder) => resolve(folder)) : [join(repoRoot, 'app/www')];
+const folders =
+  process.argv.length > 3
+    ? process.argv.slice(3).map((folder) => resolve(folder))
+    : [join(repoRoot, 'app/www')];
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const SETTLE_MS = 3500;
 
@@ -38,7 +41,14 @@ async function startServer(appDir) {
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const server = { appDir, url: `http://127.0.0.1:${port}/`, child, dataDir, results: [] };
@@ -58,7 +68,13 @@ async function startServer(appDir) {
 }
 
 async function measure(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {
@@ -75,7 +91,12 @@ async function measure(browser, url) {
     await page.waitForTimeout(SETTLE_MS);
     const tasks = await page.evaluate(() => window.__longTasks);
     const lcp = await page.evaluate(
-      () => new Promise((resolveLcp) => new PerformanceObserver((list) => resolveLcp(list.getEntries().at(-1).startTime)).observe({ type: 'largest-contentful-paint', buffered: true })),
+      () =>
+        new Promise((resolveLcp) =>
+          new PerformanceObserver((list) => resolveLcp(list.getEntries().at(-1).startTime)).observe(
+            { type: 'largest-contentful-paint', buffered: true },
+          ),
+        ),
     );
     return {
       total: tasks.reduce((sum, duration) => sum + duration, 0),
@@ -94,7 +115,10 @@ function median(values) {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--disable-component-update'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
 try {
   for (const folder of folders) {
     await startServer(folder);
@@ -104,12 +128,16 @@ try {
       server.results.push(await measure(browser, server.url));
     }
   }
-  console.log(`start-up in chromium with a 4x slower CPU; median of ${runs} run${runs === 1 ? '' : 's'} each`);
+  console.log(
+    `start-up in chromium with a 4x slower CPU; median of ${runs} run${runs === 1 ? '' : 's'} each`,
+  );
   console.log(`${'build'.padEnd(40)} long tasks   of which over 50 ms   tasks    LCP`);
   for (const server of servers) {
     const of = (key) => median(server.results.map((result) => result[key]));
     const ms = (value) => `${Math.round(value)} ms`;
-    console.log(`${server.appDir.padEnd(40)} ${ms(of('total')).padStart(10)} ${ms(of('blocking')).padStart(21)} ${String(of('count')).padStart(7)} ${ms(of('lcp')).padStart(7)}`);
+    console.log(
+      `${server.appDir.padEnd(40)} ${ms(of('total')).padStart(10)} ${ms(of('blocking')).padStart(21)} ${String(of('count')).padStart(7)} ${ms(of('lcp')).padStart(7)}`,
+    );
   }
   console.log(`reproduce: npm run build && node bench/start-up-tasks.mjs ${runs}`);
 } finally {

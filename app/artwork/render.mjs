@@ -53,7 +53,9 @@ async function render([source, output, width, height]) {
   // Rasterise at the density that makes the SVG's own size match the output,
   // so strokes and edges are drawn sharp rather than scaled afterwards.
   const { width: svgWidth } = await sharp(file).metadata();
-  let image = sharp(file, { density: (72 * width) / svgWidth }).resize(width, height, { fit: 'fill' });
+  let image = sharp(file, { density: (72 * width) / svgWidth }).resize(width, height, {
+    fit: 'fill',
+  });
   if (output.endsWith('.png')) {
     image = image.png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 });
   } else {

@@ -91,7 +91,7 @@ function cardamomPods(x: number, y: number, scale: number): string {
   for (let k = 0; k < 9; k++) {
     const px = x + (k % 3) * 34 * scale;
     const py = y + Math.floor(k / 3) * 24 * scale;
-    parts += `<ellipse cx="${px}" cy="${py}" rx="${16 * scale}" ry="${10 * scale}" transform="rotate(${(k * 23) % 50 - 25} ${px} ${py})" fill="${k % 2 ? '#7cb342' : '#9ccc65'}" stroke="#558b2f" stroke-width="2"/>`;
+    parts += `<ellipse cx="${px}" cy="${py}" rx="${16 * scale}" ry="${10 * scale}" transform="rotate(${((k * 23) % 50) - 25} ${px} ${py})" fill="${k % 2 ? '#7cb342' : '#9ccc65'}" stroke="#558b2f" stroke-width="2"/>`;
   }
   return parts;
 }
@@ -176,47 +176,161 @@ function svg(w: number, h: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 }
 
-const field = (extra: string): Scene => (w, h) => sky(w, h) + sun(w * 0.85, h * 0.18, h * 0.09) + hills(w, h) + extra;
+const field =
+  (extra: string): Scene =>
+  (w, h) =>
+    sky(w, h) + sun(w * 0.85, h * 0.18, h * 0.09) + hills(w, h) + extra;
 
 const pictures: Record<string, [number, number, Scene]> = {
   // news
-  'news/monsoon-arrives.jpg': [480, 320, (w, h) => sky(w, h, '#b0bec5') + rain(w, h) + hills(w, h) + coffeeBranch(w * 0.2, h * 0.78, 1)],
-  'news/robusta-prices.jpg': [480, 320, (w, h) => sky(w, h, '#eceff1') + chart(w, h, true) + coffeeBranch(w * 0.3, h * 0.9, 0.8)],
-  'news/pepper-harvest.jpg': [480, 320, (w, h) => field(pepperVine(w * 0.3, h * 0.1, h * 0.95) + pepperVine(w * 0.65, h * 0.15, h * 0.95))(w, h)],
-  'news/arecanut-yellow-leaf.jpg': [480, 320, (w, h) => field(arecaPalm(w * 0.25, h * 0.95, h * 0.7) + arecaPalm(w * 0.55, h * 0.95, h * 0.75) + arecaPalm(w * 0.8, h * 0.95, h * 0.65))(w, h)],
-  'news/cardamom-auction.jpg': [480, 320, (w, h) => sky(w, h, '#fff3e0') + cardamomPods(w * 0.3, h * 0.3, 1.6) + people(w * 0.65, h * 0.95, 3)],
-  'news/drying-yard.jpg': [480, 320, (w, h) => sky(w, h, palette.dusk) + sun(w * 0.2, h * 0.2, h * 0.1) + tarpaulin(w, h)],
+  'news/monsoon-arrives.jpg': [
+    480,
+    320,
+    (w, h) => sky(w, h, '#b0bec5') + rain(w, h) + hills(w, h) + coffeeBranch(w * 0.2, h * 0.78, 1),
+  ],
+  'news/robusta-prices.jpg': [
+    480,
+    320,
+    (w, h) => sky(w, h, '#eceff1') + chart(w, h, true) + coffeeBranch(w * 0.3, h * 0.9, 0.8),
+  ],
+  'news/pepper-harvest.jpg': [
+    480,
+    320,
+    (w, h) =>
+      field(pepperVine(w * 0.3, h * 0.1, h * 0.95) + pepperVine(w * 0.65, h * 0.15, h * 0.95))(
+        w,
+        h,
+      ),
+  ],
+  'news/arecanut-yellow-leaf.jpg': [
+    480,
+    320,
+    (w, h) =>
+      field(
+        arecaPalm(w * 0.25, h * 0.95, h * 0.7) +
+          arecaPalm(w * 0.55, h * 0.95, h * 0.75) +
+          arecaPalm(w * 0.8, h * 0.95, h * 0.65),
+      )(w, h),
+  ],
+  'news/cardamom-auction.jpg': [
+    480,
+    320,
+    (w, h) =>
+      sky(w, h, '#fff3e0') + cardamomPods(w * 0.3, h * 0.3, 1.6) + people(w * 0.65, h * 0.95, 3),
+  ],
+  'news/drying-yard.jpg': [
+    480,
+    320,
+    (w, h) => sky(w, h, palette.dusk) + sun(w * 0.2, h * 0.2, h * 0.1) + tarpaulin(w, h),
+  ],
   'news/training-camp.jpg': [480, 320, (w, h) => field(people(w * 0.15, h * 0.95, 7))(w, h)],
   // advert
-  'advert/harvest-offer.jpg': [720, 240, (w, h) =>
-    sky(w, h, '#1b5e20') + sack(40, 40, 120, 150, '#f9a825', 'NPK') + sack(180, 30, 120, 160, '#c62828', 'UREA') +
-    `<text x="${w * 0.7}" y="${h * 0.42}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="44" fill="#ffeb3b" text-anchor="middle">Harvest Offer</text>
-     <text x="${w * 0.7}" y="${h * 0.68}" font-family="DejaVu Sans, sans-serif" font-size="26" fill="#fff" text-anchor="middle">Up to 15% off farm inputs</text>`],
+  'advert/harvest-offer.jpg': [
+    720,
+    240,
+    (w, h) =>
+      sky(w, h, '#1b5e20') +
+      sack(40, 40, 120, 150, '#f9a825', 'NPK') +
+      sack(180, 30, 120, 160, '#c62828', 'UREA') +
+      `<text x="${w * 0.7}" y="${h * 0.42}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="44" fill="#ffeb3b" text-anchor="middle">Harvest Offer</text>
+     <text x="${w * 0.7}" y="${h * 0.68}" font-family="DejaVu Sans, sans-serif" font-size="26" fill="#fff" text-anchor="middle">Up to 15% off farm inputs</text>`,
+  ],
   // knowledge base
-  'agripedia/coffee.jpg': [240, 240, (w, h) => sky(w, h, '#e8f5e9') + coffeeBranch(w * 0.1, h * 0.55, 0.9)],
+  'agripedia/coffee.jpg': [
+    240,
+    240,
+    (w, h) => sky(w, h, '#e8f5e9') + coffeeBranch(w * 0.1, h * 0.55, 0.9),
+  ],
   'agripedia/pepper.jpg': [240, 240, (w, h) => sky(w, h, '#e8f5e9') + pepperVine(w * 0.45, 0, h)],
-  'agripedia/arecanut.jpg': [240, 240, (w, h) => sky(w, h, '#e3f2fd') + arecaPalm(w * 0.5, h, h * 0.8)],
-  'agripedia/cardamom.jpg': [240, 240, (w, h) => sky(w, h, '#f1f8e9') + cardamomPods(w * 0.25, h * 0.3, 1.3)],
+  'agripedia/arecanut.jpg': [
+    240,
+    240,
+    (w, h) => sky(w, h, '#e3f2fd') + arecaPalm(w * 0.5, h, h * 0.8),
+  ],
+  'agripedia/cardamom.jpg': [
+    240,
+    240,
+    (w, h) => sky(w, h, '#f1f8e9') + cardamomPods(w * 0.25, h * 0.3, 1.3),
+  ],
   // magazine
-  'magazine/cover.jpg': [480, 640, (w, h) =>
-    sky(w, h) + hills(w, h) + coffeeBranch(w * 0.1, h * 0.7, 1.5) +
-    `<text x="${w / 2}" y="${h * 0.14}" font-family="DejaVu Serif, serif" font-weight="bold" font-size="52" fill="#1b5e20" text-anchor="middle">Plantation Voice</text>
-     <text x="${w / 2}" y="${h * 0.22}" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#33691e" text-anchor="middle">Monsoon issue</text>`],
+  'magazine/cover.jpg': [
+    480,
+    640,
+    (w, h) =>
+      sky(w, h) +
+      hills(w, h) +
+      coffeeBranch(w * 0.1, h * 0.7, 1.5) +
+      `<text x="${w / 2}" y="${h * 0.14}" font-family="DejaVu Serif, serif" font-weight="bold" font-size="52" fill="#1b5e20" text-anchor="middle">Plantation Voice</text>
+     <text x="${w / 2}" y="${h * 0.22}" font-family="DejaVu Sans, sans-serif" font-size="24" fill="#33691e" text-anchor="middle">Monsoon issue</text>`,
+  ],
   'magazine/field-day.jpg': [240, 180, (w, h) => field(people(w * 0.2, h * 0.95, 4))(w, h)],
-  'magazine/soil-testing.jpg': [240, 180, (w, h) => sky(w, h, '#efebe9') + `<rect x="0" y="${h * 0.6}" width="${w}" height="${h * 0.4}" fill="${palette.soil}"/>` + meter(w * 0.35, h * 0.1, 0.8)],
+  'magazine/soil-testing.jpg': [
+    240,
+    180,
+    (w, h) =>
+      sky(w, h, '#efebe9') +
+      `<rect x="0" y="${h * 0.6}" width="${w}" height="${h * 0.4}" fill="${palette.soil}"/>` +
+      meter(w * 0.35, h * 0.1, 0.8),
+  ],
   'magazine/price-meeting.jpg': [240, 180, (w, h) => sky(w, h, '#eceff1') + chart(w, h, false)],
   // shop categories
-  'shop/fertilisers.jpg': [240, 240, (w, h) => sky(w, h, '#fff8e1') + sack(30, 40, 90, 130, '#2e7d32', 'NPK') + sack(125, 50, 85, 120, '#c62828', 'UREA')],
-  'shop/plant-protection.jpg': [240, 240, (w, h) => sky(w, h, '#e3f2fd') + bottle(30, 40, 70, 150, '#1565c0', 'COPPER') + bottle(130, 60, 70, 130, '#6a1b9a', 'NEEM')],
-  'shop/tools.jpg': [240, 240, (w, h) => sky(w, h, '#eceff1') + secateurs(20, 60, 0.9) + saw(20, 170, 0.8)],
+  'shop/fertilisers.jpg': [
+    240,
+    240,
+    (w, h) =>
+      sky(w, h, '#fff8e1') +
+      sack(30, 40, 90, 130, '#2e7d32', 'NPK') +
+      sack(125, 50, 85, 120, '#c62828', 'UREA'),
+  ],
+  'shop/plant-protection.jpg': [
+    240,
+    240,
+    (w, h) =>
+      sky(w, h, '#e3f2fd') +
+      bottle(30, 40, 70, 150, '#1565c0', 'COPPER') +
+      bottle(130, 60, 70, 130, '#6a1b9a', 'NEEM'),
+  ],
+  'shop/tools.jpg': [
+    240,
+    240,
+    (w, h) => sky(w, h, '#eceff1') + secateurs(20, 60, 0.9) + saw(20, 170, 0.8),
+  ],
   // products
-  'products/urea.jpg': [320, 320, (w, h) => sky(w, h, '#fffde7') + sack(80, 40, 160, 230, '#c62828', 'UREA')],
-  'products/npk-19.jpg': [320, 320, (w, h) => sky(w, h, '#f1f8e9') + sack(80, 40, 160, 230, '#2e7d32', '19:19:19')],
-  'products/mop.jpg': [320, 320, (w, h) => sky(w, h, '#fce4ec') + sack(80, 40, 160, 230, '#ad1457', 'MOP')],
-  'products/dolomite.jpg': [320, 320, (w, h) => sky(w, h, '#eceff1') + sack(80, 40, 160, 230, '#757575', 'LIME')],
-  'products/bordeaux.jpg': [320, 320, (w, h) => sky(w, h, '#e3f2fd') + bottle(110, 40, 100, 240, '#1565c0', 'CuSO4')],
-  'products/neem-oil.jpg': [320, 320, (w, h) => sky(w, h, '#f1f8e9') + bottle(110, 40, 100, 240, '#558b2f', 'NEEM')],
-  'products/trichoderma.jpg': [320, 320, (w, h) => sky(w, h, '#fff3e0') + sack(90, 60, 140, 200, '#ef6c00', 'BIO')],
+  'products/urea.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#fffde7') + sack(80, 40, 160, 230, '#c62828', 'UREA'),
+  ],
+  'products/npk-19.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#f1f8e9') + sack(80, 40, 160, 230, '#2e7d32', '19:19:19'),
+  ],
+  'products/mop.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#fce4ec') + sack(80, 40, 160, 230, '#ad1457', 'MOP'),
+  ],
+  'products/dolomite.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#eceff1') + sack(80, 40, 160, 230, '#757575', 'LIME'),
+  ],
+  'products/bordeaux.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#e3f2fd') + bottle(110, 40, 100, 240, '#1565c0', 'CuSO4'),
+  ],
+  'products/neem-oil.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#f1f8e9') + bottle(110, 40, 100, 240, '#558b2f', 'NEEM'),
+  ],
+  'products/trichoderma.jpg': [
+    320,
+    320,
+    (w, h) => sky(w, h, '#fff3e0') + sack(90, 60, 140, 200, '#ef6c00', 'BIO'),
+  ],
   'products/sprayer.jpg': [320, 320, (w, h) => sky(w, h, '#e1f5fe') + sprayer(60, 90, 1.2)],
   'products/secateurs.jpg': [320, 320, (w, h) => sky(w, h, '#fafafa') + secateurs(30, 100, 1.3)],
   'products/pruning-saw.jpg': [320, 320, (w, h) => sky(w, h, '#fafafa') + saw(20, 140, 1.1)],
@@ -228,6 +342,8 @@ const pictures: Record<string, [number, number, Scene]> = {
 for (const [file, [w, h, draw]] of Object.entries(pictures)) {
   const target = join(picturesDir, file);
   mkdirSync(dirname(target), { recursive: true });
-  await sharp(Buffer.from(svg(w, h, draw(w, h)))).jpeg({ quality: 78, mozjpeg: true }).toFile(target);
+  await sharp(Buffer.from(svg(w, h, draw(w, h))))
+    .jpeg({ quality: 78, mozjpeg: true })
+    .toFile(target);
 }
 console.log(`drew ${Object.keys(pictures).length} pictures into ${picturesDir}`);

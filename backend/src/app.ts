@@ -26,7 +26,10 @@ import { serveSite } from './site/static-site';
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
   database: Database;
-  settings: Pick<Settings, 'appDir' | 'picturesDir' | 'authRateLimitPerMinute' | 'contentCheckIntervalMs'>;
+  settings: Pick<
+    Settings,
+    'appDir' | 'picturesDir' | 'authRateLimitPerMinute' | 'contentCheckIntervalMs'
+  >;
   /** Fastify's logger setting: pino options, or false for none. */
   logger?: FastifyServerOptions['logger'];
   /** Delivers the temporary passwords of resets; the database outbox by default. */
@@ -100,7 +103,16 @@ export async function buildApp(options: AppOptions) {
 
   await app.register(
     async (api) => {
-      for (const routes of [accountRoutes, userRoutes, newsRoutes, marketRoutes, agripediaRoutes, magazineRoutes, shopRoutes, feedbackRoutes]) {
+      for (const routes of [
+        accountRoutes,
+        userRoutes,
+        newsRoutes,
+        marketRoutes,
+        agripediaRoutes,
+        magazineRoutes,
+        shopRoutes,
+        feedbackRoutes,
+      ]) {
         routes(api, context);
       }
     },

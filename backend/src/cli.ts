@@ -17,7 +17,12 @@ import { readSettings } from './settings';
 
 type Command = (database: Database, args: string[]) => Promise<string>;
 
-function printable(rows: unknown[], asJson: boolean, describe: (row: never) => string, empty: string): string {
+function printable(
+  rows: unknown[],
+  asJson: boolean,
+  describe: (row: never) => string,
+  empty: string,
+): string {
   if (asJson) {
     return JSON.stringify(rows, null, 2);
   }
@@ -53,32 +58,45 @@ const commands: Record<string, Command> = {
 
   async enquiries(database, args) {
     const rows = await new InboxRepository(database.db).enquiries();
-    return printable(rows, args.includes('--json'), (e: (typeof rows)[number]) =>
-      [
-        `#${e.id}  ${e.created_at}  from account ${e.account_mobile}`,
-        `  ${e.product_name} (product ${e.product_id}), quantity ${e.quantity}`,
-        `  ${e.name}, phone ${e.phone}${e.email ? `, ${e.email}` : ''}`,
-        `  ${[e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', ')}`,
-        `  nearest delivery centre: ${e.delivery_centre}`,
-        ...(e.additional_notes ? [`  notes: ${e.additional_notes}`] : []),
-      ].join('\n'),
-    'no enquiries yet');
+    return printable(
+      rows,
+      args.includes('--json'),
+      (e: (typeof rows)[number]) =>
+        [
+          `#${e.id}  ${e.created_at}  from account ${e.account_mobile}`,
+          `  ${e.product_name} (product ${e.product_id}), quantity ${e.quantity}`,
+          `  ${e.name}, phone ${e.phone}${e.email ? `, ${e.email}` : ''}`,
+          `  ${[e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', ')}`,
+          `  nearest delivery centre: ${e.delivery_centre}`,
+          ...(e.additional_notes ? [`  notes: ${e.additional_notes}`] : []),
+        ].join('\n'),
+      'no enquiries yet',
+    );
   },
 
   async suggestions(database, args) {
     const rows = await new InboxRepository(database.db).suggestions();
-    return printable(rows, args.includes('--json'), (s: (typeof rows)[number]) =>
-      [
-        `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${s.account_name} (${s.account_mobile})` : 'anonymous'}`,
-        `  ${s.subject}`,
-        `  ${s.message.replace(/\n/g, '\n  ')}`,
-      ].join('\n'),
-    'no suggestions yet');
+    return printable(
+      rows,
+      args.includes('--json'),
+      (s: (typeof rows)[number]) =>
+        [
+          `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${s.account_name} (${s.account_mobile})` : 'anonymous'}`,
+          `  ${s.subject}`,
+          `  ${s.message.replace(/\n/g, '\n  ')}`,
+        ].join('\n'),
+      'no suggestions yet',
+    );
   },
 
   async outbox(database, args) {
     const rows = await new InboxRepository(database.db).smsOutbox();
-    return printable(rows, args.includes('--json'), (m: (typeof rows)[number]) => `#${m.id}  ${m.created_at}  to ${m.mobile}\n  ${m.message}`, 'the outbox is empty');
+    return printable(
+      rows,
+      args.includes('--json'),
+      (m: (typeof rows)[number]) => `#${m.id}  ${m.created_at}  to ${m.mobile}\n  ${m.message}`,
+      'the outbox is empty',
+    );
   },
 };
 
@@ -96,7 +114,11 @@ async function main(argv: string[]): Promise<number> {
     console.log(await command(database, args));
     return 0;
   } catch (error) {
-    console.error(error instanceof ContentProblemsError || error instanceof Error ? error.message : String(error));
+    console.error(
+      error instanceof ContentProblemsError || error instanceof Error
+        ? error.message
+        : String(error),
+    );
     return 1;
   } finally {
     await database.close();

@@ -25,5 +25,6 @@ process.on('SIGINT', () => void shutDown('SIGINT'));
 
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const storage = database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
+const storage =
+  database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
 console.log(`\neAgrovana is running: open http://${shown}:${settings.port}/  (data: ${storage})\n`);

@@ -42,7 +42,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL ?? '',
     appDir: resolve(env.APP_DIR || join(repoRoot, 'app/www')),
     picturesDir: resolve(env.PICTURES_DIR || join(contentDir, 'pictures')),
-    authRateLimitPerMinute: positiveInteger('AUTH_RATE_LIMIT_PER_MINUTE', env.AUTH_RATE_LIMIT_PER_MINUTE, 20),
-    contentCheckIntervalMs: positiveInteger('CONTENT_CHECK_INTERVAL_MS', env.CONTENT_CHECK_INTERVAL_MS, 2000),
+    authRateLimitPerMinute: positiveInteger(
+      'AUTH_RATE_LIMIT_PER_MINUTE',
+      env.AUTH_RATE_LIMIT_PER_MINUTE,
+      20,
+    ),
+    contentCheckIntervalMs: positiveInteger(
+      'CONTENT_CHECK_INTERVAL_MS',
+      env.CONTENT_CHECK_INTERVAL_MS,
+      2000,
+    ),
   };
 }

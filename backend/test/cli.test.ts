@@ -4,7 +4,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { About } from '@eagrovana/contract';
-import { bearer, forEachDatabase, freshDatabaseLocation, registerUser, startTestServer, type DatabaseLocation, type TestServer } from './support';
+import {
+  bearer,
+  forEachDatabase,
+  freshDatabaseLocation,
+  registerUser,
+  startTestServer,
+  type DatabaseLocation,
+  type TestServer,
+} from './support';
 
 const backendDir = join(import.meta.dirname, '..');
 
@@ -43,11 +51,17 @@ forEachDatabase('operator commands', (kind) => {
     assert.match(imported.stdout, /published content version 2/);
 
     const deadline = Date.now() + 5000;
-    while ((await server.app.inject({ url: '/api/about' })).json<About>().title !== document.about.title) {
+    while (
+      (await server.app.inject({ url: '/api/about' })).json<About>().title !== document.about.title
+    ) {
       assert.ok(Date.now() < deadline, 'the server did not pick up the import');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    assert.deepEqual(JSON.parse(cli('export').stdout), document, 'stdout export is the same document');
+    assert.deepEqual(
+      JSON.parse(cli('export').stdout),
+      document,
+      'stdout export is the same document',
+    );
   });
 
   it('refuses a broken file and names the problem, leaving the content as it was', () => {
@@ -68,10 +82,32 @@ forEachDatabase('operator commands', (kind) => {
       method: 'POST',
       url: '/api/shop-products/enquiry',
       headers: bearer(token),
-      payload: { product: 3001, quantity: 1, name: 'Girish Hegde', email: '', address_line_1: 'Hegde Thota', address_line_2: 'Koppa Road', landmark: '', city: 'Sringeri', pincode: '577139', phone: mobile, delivery_centre: 'Koppa', additional_notes: 'Call after 6 pm', address_save: true },
+      payload: {
+        product: 3001,
+        quantity: 1,
+        name: 'Girish Hegde',
+        email: '',
+        address_line_1: 'Hegde Thota',
+        address_line_2: 'Koppa Road',
+        landmark: '',
+        city: 'Sringeri',
+        pincode: '577139',
+        phone: mobile,
+        delivery_centre: 'Koppa',
+        additional_notes: 'Call after 6 pm',
+        address_save: true,
+      },
     });
-    await server.app.inject({ method: 'POST', url: '/api/suggestions/new', payload: { subject: 'Weather', message: 'Add a rain forecast.' } });
-    await server.app.inject({ method: 'POST', url: '/api/account/reset-password', payload: { mobile } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/suggestions/new',
+      payload: { subject: 'Weather', message: 'Add a rain forecast.' },
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/account/reset-password',
+      payload: { mobile },
+    });
 
     const enquiries = cli('enquiries');
     assert.match(enquiries.stdout, /Knapsack sprayer 16 litre \(product 3001\), quantity 1/);
@@ -81,6 +117,9 @@ forEachDatabase('operator commands', (kind) => {
     assert.equal(asJson[0].delivery_centre, 'Koppa');
 
     assert.match(cli('suggestions').stdout, /anonymous\n {2}Weather\n {2}Add a rain forecast\./);
-    assert.match(cli('outbox').stdout, new RegExp(`to ${mobile}\\n  eAgrovana: your temporary password is \\S+ `));
+    assert.match(
+      cli('outbox').stdout,
+      new RegExp(`to ${mobile}\\n  eAgrovana: your temporary password is \\S+ `),
+    );
   });
 });

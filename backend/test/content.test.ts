@@ -28,7 +28,10 @@ forEachDatabase('published content', (kind) => {
   after(() => server.close());
 
   async function read<T>(url: string, signedIn = false): Promise<T> {
-    const reply = await server.app.inject({ url: `/api${url}`, headers: signedIn ? bearer(token) : {} });
+    const reply = await server.app.inject({
+      url: `/api${url}`,
+      headers: signedIn ? bearer(token) : {},
+    });
     assert.equal(reply.statusCode, 200, `${url}: ${reply.body}`);
     assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
     return reply.json() as T;
@@ -52,10 +55,19 @@ forEachDatabase('published content', (kind) => {
     const dates = news.map((item) => item.published_on);
     assert.deepEqual(dates, [...dates].sort().reverse());
     for (const item of news) {
-      assert.deepEqual(Object.keys(item).sort(), ['description', 'id', 'image', 'published_on', 'title']);
+      assert.deepEqual(Object.keys(item).sort(), [
+        'description',
+        'id',
+        'image',
+        'published_on',
+        'title',
+      ]);
       await assertPicture(joinedWithSlash(item.image));
     }
-    assert.ok(news.some((item) => /<(strong|em)>/.test(item.title)) && news.every((item) => item.description.includes('<p>')));
+    assert.ok(
+      news.some((item) => /<(strong|em)>/.test(item.title)) &&
+        news.every((item) => item.description.includes('<p>')),
+    );
   });
 
   it('serves the advert whatever token comes with it, its picture joined directly', async () => {
@@ -85,7 +97,10 @@ forEachDatabase('published content', (kind) => {
       }
     }
     const coffee = await read<Buyer[]>('/coffee/buyers', true);
-    assert.ok(coffee.some((buyer) => buyer.mobile === ''), 'one buyer publishes no number');
+    assert.ok(
+      coffee.some((buyer) => buyer.mobile === ''),
+      'one buyer publishes no number',
+    );
   });
 
   it('refuses unknown buyers and malformed ids with an error text', async () => {
@@ -120,7 +135,10 @@ forEachDatabase('published content', (kind) => {
     for (const category of categories) {
       assert.deepEqual(Object.keys(category).sort(), ['description', 'image', 'name', 'slug']);
       await assertPicture(joinedWithSlash(category.image));
-      const reply = await server.app.inject({ url: `/api/agripedia/${category.slug}`, headers: { authorization: 'Bearer null' } });
+      const reply = await server.app.inject({
+        url: `/api/agripedia/${category.slug}`,
+        headers: { authorization: 'Bearer null' },
+      });
       const articles = reply.json<AgripediaArticle[]>();
       assert.equal(articles.length, 3);
       bodies.push(...articles.map((article) => article.body));
@@ -156,20 +174,52 @@ forEachDatabase('published content', (kind) => {
       assert.doesNotMatch(product.product_image, /^\//);
       await assertPicture(joinedWithSlash(product.product_image));
     }
-    assert.ok(products.some((p) => p.product_image === ''), 'one product without a picture');
-    assert.ok(products.some((p) => /^https:\/\//.test(p.video)) && products.some((p) => p.video === ''));
-    assert.ok(products.some((p) => p.mrp === p.discount_price), 'equal prices');
-    assert.ok(products.some((p) => typeof p.mrp !== typeof p.discount_price && Number(p.mrp) === Number(p.discount_price)), 'equal, number and text');
-    assert.ok(products.some((p) => Number(p.mrp) > Number(p.discount_price)), 'a discount');
-    assert.ok(products.some((p) => typeof p.mrp === 'string') && products.some((p) => typeof p.mrp === 'number'));
-    assert.equal((await server.app.inject({ url: '/api/shop-products/seeds', headers: bearer(token) })).statusCode, 404);
+    assert.ok(
+      products.some((p) => p.product_image === ''),
+      'one product without a picture',
+    );
+    assert.ok(
+      products.some((p) => /^https:\/\//.test(p.video)) && products.some((p) => p.video === ''),
+    );
+    assert.ok(
+      products.some((p) => p.mrp === p.discount_price),
+      'equal prices',
+    );
+    assert.ok(
+      products.some(
+        (p) =>
+          typeof p.mrp !== typeof p.discount_price && Number(p.mrp) === Number(p.discount_price),
+      ),
+      'equal, number and text',
+    );
+    assert.ok(
+      products.some((p) => Number(p.mrp) > Number(p.discount_price)),
+      'a discount',
+    );
+    assert.ok(
+      products.some((p) => typeof p.mrp === 'string') &&
+        products.some((p) => typeof p.mrp === 'number'),
+    );
+    assert.equal(
+      (await server.app.inject({ url: '/api/shop-products/seeds', headers: bearer(token) }))
+        .statusCode,
+      404,
+    );
   });
 
   it('lists the special offers to everyone as whole shop products', async () => {
     const offers = await read<ShopProduct[]>('/special-offers');
     assert.ok(offers.length > 0);
     for (const offer of offers) {
-      assert.deepEqual(Object.keys(offer).sort(), ['description', 'discount_price', 'id', 'mrp', 'product_image', 'product_name', 'video']);
+      assert.deepEqual(Object.keys(offer).sort(), [
+        'description',
+        'discount_price',
+        'id',
+        'mrp',
+        'product_image',
+        'product_name',
+        'video',
+      ]);
     }
   });
 
@@ -181,7 +231,18 @@ forEachDatabase('published content', (kind) => {
 
   it('answers open content reads from memory, without a database query', async () => {
     server.queries.length = 0;
-    for (const url of ['/news/latest', '/news', '/advert', '/coffee/buyers/101/prices', '/international-price/coffee', '/agripedia', '/agripedia/coffee', '/the-magazine', '/special-offers', '/about']) {
+    for (const url of [
+      '/news/latest',
+      '/news',
+      '/advert',
+      '/coffee/buyers/101/prices',
+      '/international-price/coffee',
+      '/agripedia',
+      '/agripedia/coffee',
+      '/the-magazine',
+      '/special-offers',
+      '/about',
+    ]) {
       await read(url);
     }
     assert.deepEqual(server.queries, []);
@@ -191,9 +252,16 @@ forEachDatabase('published content', (kind) => {
     const watching = await startTestServer(kind, { settings: { contentCheckIntervalMs: 50 } });
     try {
       const document = (await readDemoContent()) as ContentDocument;
-      await new ContentRepository(watching.database.db).replace({ ...document, about: { title: 'About us, revised', description: '<p>New</p>' }, advert: null });
+      await new ContentRepository(watching.database.db).replace({
+        ...document,
+        about: { title: 'About us, revised', description: '<p>New</p>' },
+        advert: null,
+      });
       const deadline = Date.now() + 5000;
-      while ((await watching.app.inject({ url: '/api/about' })).json<About>().title !== 'About us, revised') {
+      while (
+        (await watching.app.inject({ url: '/api/about' })).json<About>().title !==
+        'About us, revised'
+      ) {
         assert.ok(Date.now() < deadline, 'the new content did not appear within 5 s');
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
@@ -211,18 +279,68 @@ forEachDatabase('published content', (kind) => {
     const before = await repository.version();
     const [fertilisers, ...rest] = document.shop;
     const broken: [string, unknown, RegExp][] = [
-      ['advert path without its slash', { ...document, advert: { image: 'content/advert/x.jpg' } }, /\/advert\/image/],
-      ['product path with a slash', { ...document, shop: [{ ...fertilisers, products: [{ ...fertilisers.products[0], product_image: '/content/x.jpg' }] }, ...rest] }, /product_image/],
-      ['a special offer of no product', { ...document, special_offers: [424242] }, /special offer 424242/],
-      ['a repeated product id', { ...document, shop: [{ ...fertilisers, products: [fertilisers.products[0], fertilisers.products[0]] }, ...rest] }, /product id 1001 appears more than once/],
-      ['a video that is not a web address', { ...document, shop: [{ ...fertilisers, products: [{ ...fertilisers.products[0], video: 'javascript:alert(1)' }] }, ...rest] }, /video/],
+      [
+        'advert path without its slash',
+        { ...document, advert: { image: 'content/advert/x.jpg' } },
+        /\/advert\/image/,
+      ],
+      [
+        'product path with a slash',
+        {
+          ...document,
+          shop: [
+            {
+              ...fertilisers,
+              products: [{ ...fertilisers.products[0], product_image: '/content/x.jpg' }],
+            },
+            ...rest,
+          ],
+        },
+        /product_image/,
+      ],
+      [
+        'a special offer of no product',
+        { ...document, special_offers: [424242] },
+        /special offer 424242/,
+      ],
+      [
+        'a repeated product id',
+        {
+          ...document,
+          shop: [
+            { ...fertilisers, products: [fertilisers.products[0], fertilisers.products[0]] },
+            ...rest,
+          ],
+        },
+        /product id 1001 appears more than once/,
+      ],
+      [
+        'a video that is not a web address',
+        {
+          ...document,
+          shop: [
+            {
+              ...fertilisers,
+              products: [{ ...fertilisers.products[0], video: 'javascript:alert(1)' }],
+            },
+            ...rest,
+          ],
+        },
+        /video/,
+      ],
       ['a missing section', { ...document, about: undefined }, /about/],
     ];
     for (const [what, candidate, problem] of broken) {
-      await assert.rejects(repository.replace(candidate), (error: Error & { problems?: string[] }) => {
-        assert.ok(error.problems?.some((text) => problem.test(text)), `${what}: ${error.problems?.join('; ')}`);
-        return true;
-      });
+      await assert.rejects(
+        repository.replace(candidate),
+        (error: Error & { problems?: string[] }) => {
+          assert.ok(
+            error.problems?.some((text) => problem.test(text)),
+            `${what}: ${error.problems?.join('; ')}`,
+          );
+          return true;
+        },
+      );
     }
     assert.equal(await repository.version(), before);
   });

@@ -4,7 +4,13 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import { openDatabase } from '../src/db/database';
-import { forEachDatabase, freshDatabaseLocation, PASSWORD, uniqueMobile, type DatabaseLocation } from './support';
+import {
+  forEachDatabase,
+  freshDatabaseLocation,
+  PASSWORD,
+  uniqueMobile,
+  type DatabaseLocation,
+} from './support';
 
 const backendDir = join(import.meta.dirname, '..');
 
@@ -14,16 +20,28 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
 
-async function startServerProcess(location: DatabaseLocation): Promise<{ child: ChildProcess; url: string }> {
+async function startServerProcess(
+  location: DatabaseLocation,
+): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: backendDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: location.dataDir,
+      DATABASE_URL: location.databaseUrl,
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
@@ -50,12 +68,20 @@ forEachDatabase('stopping on SIGTERM', (kind) => {
 
   it('answers the request in progress, then exits with status 0', async () => {
     const { child, url } = await startServerProcess(location);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const exited = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
     // A registration spends a few hundred milliseconds in scrypt: the signal arrives meanwhile.
     const inProgress = fetch(`${url}/api/account/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Late Grower', mobile: uniqueMobile(), email: '', password: PASSWORD, password_confirmation: PASSWORD }),
+      body: JSON.stringify({
+        name: 'Late Grower',
+        mobile: uniqueMobile(),
+        email: '',
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      }),
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     child.kill('SIGTERM');
@@ -78,7 +104,13 @@ forEachDatabase('acknowledged enquiries after kill -9', (kind) => {
     const registration = await fetch(`${url}/api/account/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Durable Grower', mobile, email: '', password: PASSWORD, password_confirmation: PASSWORD }),
+      body: JSON.stringify({
+        name: 'Durable Grower',
+        mobile,
+        email: '',
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      }),
     });
     const { access_token } = (await registration.json()) as { access_token: string };
 
@@ -92,8 +124,25 @@ forEachDatabase('acknowledged enquiries after kill -9', (kind) => {
         try {
           const reply = await fetch(`${url}/api/shop-products/enquiry`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
-            body: JSON.stringify({ product: 1001, quantity: 1, name: 'Durable Grower', email: '', address_line_1: 'Estate', address_line_2: 'Road', landmark: '', city: 'Madikeri', pincode: '571201', phone: mobile, delivery_centre: 'Madikeri', additional_notes: marker, address_save: 'false' }),
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${access_token}`,
+            },
+            body: JSON.stringify({
+              product: 1001,
+              quantity: 1,
+              name: 'Durable Grower',
+              email: '',
+              address_line_1: 'Estate',
+              address_line_2: 'Road',
+              landmark: '',
+              city: 'Madikeri',
+              pincode: '571201',
+              phone: mobile,
+              delivery_centre: 'Madikeri',
+              additional_notes: marker,
+              address_save: 'false',
+            }),
           });
           if (reply.ok) {
             acknowledged.push(marker);
@@ -111,13 +160,27 @@ forEachDatabase('acknowledged enquiries after kill -9', (kind) => {
     killed = true;
     await Promise.all(senders);
     await exited;
-    assert.ok(acknowledged.length >= 150, `only ${acknowledged.length} enquiries were acknowledged`);
+    assert.ok(
+      acknowledged.length >= 150,
+      `only ${acknowledged.length} enquiries were acknowledged`,
+    );
 
-    const database = await openDatabase({ databaseUrl: location.databaseUrl, dataDir: location.dataDir });
+    const database = await openDatabase({
+      databaseUrl: location.databaseUrl,
+      dataDir: location.dataDir,
+    });
     try {
-      const kept = new Set((await database.db.selectFrom('enquiries').select('additional_notes').execute()).map((row) => row.additional_notes));
+      const kept = new Set(
+        (await database.db.selectFrom('enquiries').select('additional_notes').execute()).map(
+          (row) => row.additional_notes,
+        ),
+      );
       const lost = acknowledged.filter((marker) => !kept.has(marker));
-      assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged enquiries were lost`);
+      assert.deepEqual(
+        lost,
+        [],
+        `${lost.length} of ${acknowledged.length} acknowledged enquiries were lost`,
+      );
     } finally {
       await database.close();
     }

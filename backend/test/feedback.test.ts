@@ -12,7 +12,11 @@ forEachDatabase('suggestions', (kind) => {
   });
   after(() => server.close());
 
-  const suggest = (subject: string, headers: Record<string, string>, message = 'Please add the Kattappana auction prices.') =>
+  const suggest = (
+    subject: string,
+    headers: Record<string, string>,
+    message = 'Please add the Kattappana auction prices.',
+  ) =>
     server.app.inject({
       method: 'POST',
       url: '/api/suggestions/new',
@@ -51,7 +55,11 @@ forEachDatabase('suggestions', (kind) => {
       assert.equal(reply.statusCode, 400);
       assert.deepEqual(reply.json(), { error });
     }
-    const missing = await server.app.inject({ method: 'POST', url: '/api/suggestions/new', payload: { subject: 'only a subject' } });
+    const missing = await server.app.inject({
+      method: 'POST',
+      url: '/api/suggestions/new',
+      payload: { subject: 'only a subject' },
+    });
     assert.deepEqual(missing.json(), { error: 'Please fill in the message.' });
   });
 });

@@ -14,7 +14,11 @@ describe('the request log', () => {
       },
     });
     server = await startTestServer('sqlite', {
-      logger: { level: 'trace', stream, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+      logger: {
+        level: 'trace',
+        stream,
+        redact: ['req.headers.authorization', 'req.headers.cookie'],
+      },
     });
   });
   after(() => server.close());
@@ -26,13 +30,27 @@ describe('the request log', () => {
     const password = 'Secret-Cardamom-77';
     const secrets: string[] = [password];
 
-    const created = await post('/account/create', { name: 'Asha', mobile, email: '', password, password_confirmation: password });
+    const created = await post('/account/create', {
+      name: 'Asha',
+      mobile,
+      email: '',
+      password,
+      password_confirmation: password,
+    });
     const token = created.json().access_token as string;
     secrets.push(token);
-    await post('/account/create', { name: 'Asha', mobile: '123', email: '', password: 'Short-secret-9', password_confirmation: 'x' });
+    await post('/account/create', {
+      name: 'Asha',
+      mobile: '123',
+      email: '',
+      password: 'Short-secret-9',
+      password_confirmation: 'x',
+    });
     secrets.push('Short-secret-9');
     // A body that fails to parse, with a password in it.
-    await post('/account/login', `{"mobile":"${mobile}","password":"Broken-json-secret`, { 'content-type': 'application/json' });
+    await post('/account/login', `{"mobile":"${mobile}","password":"Broken-json-secret`, {
+      'content-type': 'application/json',
+    });
     secrets.push('Broken-json-secret');
     await post('/account/reset-password', { mobile });
     const [sms] = await server.database.db.selectFrom('sms_outbox').select('message').execute();
@@ -40,7 +58,11 @@ describe('the request log', () => {
     secrets.push(temporary);
     const login = await post('/account/login', { mobile, password: temporary });
     secrets.push(login.json().access_token);
-    await post('/account/change-password', { password: 'Changed-Pepper-88', password_confirmation: 'Changed-Pepper-88' }, bearer(token));
+    await post(
+      '/account/change-password',
+      { password: 'Changed-Pepper-88', password_confirmation: 'Changed-Pepper-88' },
+      bearer(token),
+    );
     secrets.push('Changed-Pepper-88');
     await server.app.inject({ url: '/api/user', headers: bearer(token) });
 

@@ -47,7 +47,9 @@ forEachDatabase('product enquiry', (kind) => {
       reply.body,
       'Thank you. Your enquiry for Urea 50 kg (quantity 2) has been received. Our team will call you on 94480 12345 within two working days.',
     );
-    const [{ id, user_id, created_at, ...stored }] = (await new InboxRepository(server.database.db).enquiries()).slice(-1);
+    const [{ id, user_id, created_at, ...stored }] = (
+      await new InboxRepository(server.database.db).enquiries()
+    ).slice(-1);
     assert.ok(id > 0 && user_id > 0 && created_at);
     const { product, ...typed } = ENQUIRY;
     assert.deepEqual(stored, {
@@ -61,7 +63,14 @@ forEachDatabase('product enquiry', (kind) => {
   });
 
   it('takes the product and quantity as text and the checkbox as a boolean, and drops unknown fields', async () => {
-    const reply = await send({ ...ENQUIRY, product: '2001', quantity: '1.5', address_save: true, landmark: 'Near the temple', is_paid: true });
+    const reply = await send({
+      ...ENQUIRY,
+      product: '2001',
+      quantity: '1.5',
+      address_save: true,
+      landmark: 'Near the temple',
+      is_paid: true,
+    });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.match(reply.body, /Copper sulphate for Bordeaux mixture, 5 kg \(quantity 1\.5\)/);
     const [stored] = (await new InboxRepository(server.database.db).enquiries()).slice(-1);
@@ -77,15 +86,35 @@ forEachDatabase('product enquiry', (kind) => {
       ['a quantity of 0', { quantity: 0 }, 'Please enter a quantity greater than zero.'],
       ['a negative quantity', { quantity: '-3' }, 'Please enter a quantity greater than zero.'],
       ['an empty quantity', { quantity: '' }, 'Please enter a quantity greater than zero.'],
-      ['a quantity in words', { quantity: 'two bags' }, 'Please enter a quantity greater than zero.'],
+      [
+        'a quantity in words',
+        { quantity: 'two bags' },
+        'Please enter a quantity greater than zero.',
+      ],
       ['a blank name', { name: '  ' }, 'Please enter your name.'],
-      ['no second address line', { address_line_2: '' }, 'Please enter the second line of the delivery address.'],
+      [
+        'no second address line',
+        { address_line_2: '' },
+        'Please enter the second line of the delivery address.',
+      ],
       ['a short pincode', { pincode: '5712' }, 'Please enter the 6-digit pincode.'],
-      ['a short phone number', { phone: '12345' }, 'Please enter a phone number with at least 10 digits, so that we can call you.'],
-      ['a bad e-mail', { email: 'kaveri@' }, 'Please enter a valid e-mail address, or leave it empty.'],
+      [
+        'a short phone number',
+        { phone: '12345' },
+        'Please enter a phone number with at least 10 digits, so that we can call you.',
+      ],
+      [
+        'a bad e-mail',
+        { email: 'kaveri@' },
+        'Please enter a valid e-mail address, or leave it empty.',
+      ],
       ['a missing field', { city: undefined }, 'Please fill in the city.'],
       ['a number where text belongs', { pincode: 571201 }, 'Please check the pincode.'],
-      ['notes too long', { additional_notes: 'x'.repeat(2001) }, 'The additional notes is too long.'],
+      [
+        'notes too long',
+        { additional_notes: 'x'.repeat(2001) },
+        'The additional notes is too long.',
+      ],
     ];
     const before = (await new InboxRepository(server.database.db).enquiries()).length;
     for (const [what, changes, error] of cases) {
@@ -94,6 +123,10 @@ forEachDatabase('product enquiry', (kind) => {
       assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8', what);
       assert.deepEqual(reply.json(), { error }, what);
     }
-    assert.equal((await new InboxRepository(server.database.db).enquiries()).length, before, 'nothing refused was kept');
+    assert.equal(
+      (await new InboxRepository(server.database.db).enquiries()).length,
+      before,
+      'nothing refused was kept',
+    );
   });
 });

@@ -11,7 +11,8 @@ import { startTestServer, type TestServer } from './support';
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'eagrovana-www-'));
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>eAgrovana</title><script src="main-6HMDEZTR.js" type="module"></script>',
+    'index.html':
+      '<!doctype html><title>eAgrovana</title><script src="main-6HMDEZTR.js" type="module"></script>',
     'main-6HMDEZTR.js': 'console.log("app")',
     'chunk-2IY3ORZD.js': 'export {}',
     'chunk-CX3JHv-n.js': 'export {}',
@@ -28,7 +29,10 @@ function builtApp(): string {
   }
   // The build's precompressed copies; their text differs from the plain files so that a test
   // can tell which one was sent.
-  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>eAgrovana (br)</title>'));
+  writeFileSync(
+    join(dir, 'index.html.br'),
+    brotliCompressSync('<!doctype html><title>eAgrovana (br)</title>'),
+  );
   writeFileSync(join(dir, 'main-6HMDEZTR.js.br'), brotliCompressSync('console.log("app (br)")'));
   writeFileSync(join(dir, 'main-6HMDEZTR.js.gz'), gzipSync('console.log("app (gz)")'));
   return dir;
@@ -68,7 +72,10 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   });
 
   it('compresses text for clients that accept it, and leaves pictures and other clients alone', async () => {
-    const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
     for (const url of ['/chunk-LARG3ABC.js', '/api/news/latest']) {
       const plain = await server.app.inject({ url });
       assert.equal(plain.headers['content-encoding'], undefined, url);
@@ -76,19 +83,46 @@ describe('serving the app, the pictures and the interface on one origin', () => 
         const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
         assert.equal(reply.statusCode, 200, `${url} ${encoding}`);
         assert.equal(reply.headers['content-encoding'], encoding, url);
-        assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, `${url} ${encoding}: ${reply.rawPayload.length} bytes`);
+        assert.ok(
+          reply.rawPayload.length < plain.rawPayload.length / 2,
+          `${url} ${encoding}: ${reply.rawPayload.length} bytes`,
+        );
         assert.equal(decode(reply.rawPayload).toString(), plain.body, `${url} ${encoding}`);
       }
     }
-    const picture = await server.app.inject({ url: '/content/products/urea.jpg', headers: { 'accept-encoding': 'br, gzip' } });
+    const picture = await server.app.inject({
+      url: '/content/products/urea.jpg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     assert.equal(picture.headers['content-encoding'], undefined, 'JPEG is compressed already');
   });
 
   it("sends the build's precompressed copy where there is one, with the plain file's type and cache rule", async () => {
     const cases: [string, string, string, RegExp, string, (bytes: Buffer) => Buffer][] = [
-      ['/', 'br', '<!doctype html><title>eAgrovana (br)</title>', /^text\/html/, 'no-cache', brotliDecompressSync],
-      ['/main-6HMDEZTR.js', 'br', 'console.log("app (br)")', /javascript/, 'public, max-age=31536000, immutable', brotliDecompressSync],
-      ['/main-6HMDEZTR.js', 'gzip', 'console.log("app (gz)")', /javascript/, 'public, max-age=31536000, immutable', gunzipSync],
+      [
+        '/',
+        'br',
+        '<!doctype html><title>eAgrovana (br)</title>',
+        /^text\/html/,
+        'no-cache',
+        brotliDecompressSync,
+      ],
+      [
+        '/main-6HMDEZTR.js',
+        'br',
+        'console.log("app (br)")',
+        /javascript/,
+        'public, max-age=31536000, immutable',
+        brotliDecompressSync,
+      ],
+      [
+        '/main-6HMDEZTR.js',
+        'gzip',
+        'console.log("app (gz)")',
+        /javascript/,
+        'public, max-age=31536000, immutable',
+        gunzipSync,
+      ],
     ];
     for (const [url, encoding, text, type, cacheControl, decode] of cases) {
       const reply = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
@@ -105,7 +139,10 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   it("names the advert's picture in the app page's Link header, so the browser fetches it with the script", async () => {
     const link = '</content/advert/harvest-offer.jpg>; rel=preload; as=image; fetchpriority=high';
     for (const url of ['/', '/index.html', '/shop/offers']) {
-      const reply = await server.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+      const reply = await server.app.inject({
+        url,
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers.link, link, url);
     }
@@ -116,7 +153,10 @@ describe('serving the app, the pictures and the interface on one origin', () => 
 
   it('leaves out a picture address that a header cannot carry as it is', () => {
     const cases: [string | undefined, string | undefined][] = [
-      ['/content/advert/offer-2026_b.jpg', '</content/advert/offer-2026_b.jpg>; rel=preload; as=image; fetchpriority=high'],
+      [
+        '/content/advert/offer-2026_b.jpg',
+        '</content/advert/offer-2026_b.jpg>; rel=preload; as=image; fetchpriority=high',
+      ],
       [undefined, undefined],
       ['/content/advert/a b.jpg', undefined],
       ['/content/advert/a>.jpg; rel=stylesheet', undefined],
@@ -136,7 +176,11 @@ describe('serving the app, the pictures and the interface on one origin', () => 
 
     assert.equal((await server.app.inject({ url: '/chunk-GONE1234.js' })).statusCode, 404);
     assert.equal((await server.app.inject({ url: '/content/products/none.jpg' })).statusCode, 404);
-    for (const [method, url] of [['GET', '/api/no-such-thing'], ['POST', '/api/news'], ['GET', '/api']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/no-such-thing'],
+      ['POST', '/api/news'],
+      ['GET', '/api'],
+    ] as const) {
       const reply = await server.app.inject({ method, url });
       assert.equal(reply.statusCode, 404, `${method} ${url}`);
       assert.deepEqual(reply.json(), { error: 'This page does not exist.' });
@@ -144,7 +188,11 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   });
 
   it('keeps path tricks inside the served folders', async () => {
-    for (const url of ['/content/../src/settings.ts', '/content/%2e%2e/demo-content.json', '/..%2f..%2fpackage.json']) {
+    for (const url of [
+      '/content/../src/settings.ts',
+      '/content/%2e%2e/demo-content.json',
+      '/..%2f..%2fpackage.json',
+    ]) {
       const reply = await server.app.inject({ url });
       assert.doesNotMatch(reply.body, /readSettings|"news":|"workspaces"/, url);
     }
@@ -155,13 +203,20 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       const preflight = await server.app.inject({
         method: 'OPTIONS',
         url: '/api/shop-products',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
       });
       assert.equal(preflight.statusCode, 204, origin);
       assert.equal(preflight.headers['access-control-allow-origin'], origin);
       assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
     }
-    const foreign = await server.app.inject({ url: '/api/news', headers: { origin: 'https://elsewhere.example' } });
+    const foreign = await server.app.inject({
+      url: '/api/news',
+      headers: { origin: 'https://elsewhere.example' },
+    });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
   });
 
@@ -170,22 +225,69 @@ describe('serving the app, the pictures and the interface on one origin', () => 
     const policy = String(reply.headers['content-security-policy']);
     assert.match(policy, /script-src 'self'(;|$)/);
     assert.match(policy, /object-src 'none'/);
-    assert.match(policy, /script-src-attr 'unsafe-hashes' 'sha256-/, "Angular's stylesheet onload handler");
-    assert.doesNotMatch(policy, /upgrade-insecure-requests/, 'plain http on localhost and farm networks');
+    assert.match(
+      policy,
+      /script-src-attr 'unsafe-hashes' 'sha256-/,
+      "Angular's stylesheet onload handler",
+    );
+    assert.doesNotMatch(
+      policy,
+      /upgrade-insecure-requests/,
+      'plain http on localhost and farm networks',
+    );
     assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-    assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin', 'pictures shown by the native apps');
+    assert.equal(
+      reply.headers['cross-origin-resource-policy'],
+      'cross-origin',
+      'pictures shown by the native apps',
+    );
   });
 
   it('turns malformed, oversized and non-JSON bodies into 4xx replies with an error', async () => {
     const cases: [string, Record<string, string>, string, number, string][] = [
-      ['broken JSON', { 'content-type': 'application/json' }, '{"mobile": "98450', 400, 'The request is not valid JSON.'],
-      ['empty JSON body', { 'content-type': 'application/json' }, '', 400, 'The request is not valid. Please update the app and try again.'],
-      ['a JSON array', { 'content-type': 'application/json' }, '[]', 400, 'The request is not valid. Please update the app and try again.'],
-      ['form encoding', { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=1', 415, 'The request must be sent as JSON.'],
-      ['over a megabyte', { 'content-type': 'application/json' }, JSON.stringify({ subject: 'x', message: 'x'.repeat(1024 * 1024) }), 413, 'The request is too large.'],
+      [
+        'broken JSON',
+        { 'content-type': 'application/json' },
+        '{"mobile": "98450',
+        400,
+        'The request is not valid JSON.',
+      ],
+      [
+        'empty JSON body',
+        { 'content-type': 'application/json' },
+        '',
+        400,
+        'The request is not valid. Please update the app and try again.',
+      ],
+      [
+        'a JSON array',
+        { 'content-type': 'application/json' },
+        '[]',
+        400,
+        'The request is not valid. Please update the app and try again.',
+      ],
+      [
+        'form encoding',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        'mobile=1',
+        415,
+        'The request must be sent as JSON.',
+      ],
+      [
+        'over a megabyte',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ subject: 'x', message: 'x'.repeat(1024 * 1024) }),
+        413,
+        'The request is too large.',
+      ],
     ];
     for (const [what, headers, payload, status, error] of cases) {
-      const reply = await server.app.inject({ method: 'POST', url: '/api/suggestions/new', headers, payload });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/suggestions/new',
+        headers,
+        payload,
+      });
       assert.equal(reply.statusCode, status, what);
       assert.deepEqual(reply.json(), { error }, what);
     }
@@ -195,7 +297,9 @@ describe('serving the app, the pictures and the interface on one origin', () => 
 describe('before the app is built', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer('sqlite', { settings: { appDir: join(tmpdir(), 'eagrovana-not-built') } });
+    server = await startTestServer('sqlite', {
+      settings: { appDir: join(tmpdir(), 'eagrovana-not-built') },
+    });
   });
   after(() => server.close());
 

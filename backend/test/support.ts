@@ -13,7 +13,9 @@ import { contentDir } from '../src/settings';
 // TEST_DATABASE_URL names a server whose role may create databases (.ci/start-postgres.sh).
 
 export type DatabaseKind = 'sqlite' | 'postgres';
-export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export function forEachDatabase(title: string, suite: (kind: DatabaseKind) => void): void {
   for (const kind of databaseKinds) {
@@ -75,12 +77,24 @@ export const testSettings: AppOptions['settings'] = {
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
 export async function startTestServer(
   kind: DatabaseKind,
-  options: { settings?: Partial<AppOptions['settings']>; logger?: AppOptions['logger']; location?: DatabaseLocation } = {},
+  options: {
+    settings?: Partial<AppOptions['settings']>;
+    logger?: AppOptions['logger'];
+    location?: DatabaseLocation;
+  } = {},
 ): Promise<TestServer> {
   const location = options.location ?? (await freshDatabaseLocation(kind));
   const queries: LogEvent[] = [];
-  const database = await openDatabase({ databaseUrl: location.databaseUrl, dataDir: location.dataDir, onQuery: (event) => queries.push(event) });
-  const app = await buildApp({ database, settings: { ...testSettings, ...options.settings }, logger: options.logger ?? false });
+  const database = await openDatabase({
+    databaseUrl: location.databaseUrl,
+    dataDir: location.dataDir,
+    onQuery: (event) => queries.push(event),
+  });
+  const app = await buildApp({
+    database,
+    settings: { ...testSettings, ...options.settings },
+    logger: options.logger ?? false,
+  });
   await app.ready();
   return {
     app,
@@ -106,7 +120,10 @@ export function uniqueMobile(): string {
 export const PASSWORD = 'green-pepper-2026';
 
 /** Registers a new account and returns its mobile number and access token. */
-export async function registerUser(server: TestServer, name = 'Lakshmi Devi'): Promise<{ mobile: string; token: string }> {
+export async function registerUser(
+  server: TestServer,
+  name = 'Lakshmi Devi',
+): Promise<{ mobile: string; token: string }> {
   const mobile = uniqueMobile();
   const reply = await server.app.inject({
     method: 'POST',

@@ -13,8 +13,30 @@ const GUARDED: [method: 'GET' | 'POST', url: string, body?: object][] = [
   ['GET', '/api/user'],
   ['POST', '/api/user/notification', { device_type: 'android', push_token: 'fcm-token-1' }],
   ['POST', '/api/user/notification/update', {}],
-  ['POST', '/api/account/change-password', { password: 'another-pass-1', password_confirmation: 'another-pass-1' }],
-  ['POST', '/api/shop-products/enquiry', { product: 1001, quantity: 1, name: 'A', email: '', address_line_1: 'a', address_line_2: 'b', landmark: '', city: 'c', pincode: '571234', phone: '9845012345', delivery_centre: 'd', additional_notes: '', address_save: 'false' }],
+  [
+    'POST',
+    '/api/account/change-password',
+    { password: 'another-pass-1', password_confirmation: 'another-pass-1' },
+  ],
+  [
+    'POST',
+    '/api/shop-products/enquiry',
+    {
+      product: 1001,
+      quantity: 1,
+      name: 'A',
+      email: '',
+      address_line_1: 'a',
+      address_line_2: 'b',
+      landmark: '',
+      city: 'c',
+      pincode: '571234',
+      phone: '9845012345',
+      delivery_centre: 'd',
+      additional_notes: '',
+      address_save: 'false',
+    },
+  ],
 ];
 
 // What the app sends when signed out, and what a stale or foreign client might.
@@ -38,29 +60,60 @@ forEachDatabase('endpoints that need an account', (kind) => {
   it('answer 401 with an error text to every request without a valid token', async () => {
     for (const [method, url, body] of GUARDED) {
       for (const [what, headers] of NOT_SIGNED_IN) {
-        const reply = await server.app.inject({ method, url, headers, ...(body ? { payload: body } : {}) });
+        const reply = await server.app.inject({
+          method,
+          url,
+          headers,
+          ...(body ? { payload: body } : {}),
+        });
         assert.equal(reply.statusCode, 401, `${method} ${url} with ${what}`);
-        assert.deepEqual(reply.json(), { error: 'Please log in to continue.' }, `${method} ${url} with ${what}`);
+        assert.deepEqual(
+          reply.json(),
+          { error: 'Please log in to continue.' },
+          `${method} ${url} with ${what}`,
+        );
       }
     }
   });
 
   it('answer 2xx with a valid token', async () => {
     for (const [method, url, body] of GUARDED) {
-      const reply = await server.app.inject({ method, url, headers: bearer(token), ...(body ? { payload: body } : {}) });
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: bearer(token),
+        ...(body ? { payload: body } : {}),
+      });
       assert.equal(reply.statusCode, 200, `${method} ${url}: ${reply.body}`);
     }
   });
 
   it('keep one notification registration per signed-in phone', async () => {
     const { mobile, token: first } = await registerUser(server);
-    const login = await server.app.inject({ method: 'POST', url: '/api/account/login', payload: { mobile, password: 'green-pepper-2026' } });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/account/login',
+      payload: { mobile, password: 'green-pepper-2026' },
+    });
     const second = login.json().access_token as string;
     const subscribe = (phoneToken: string, body: object) =>
-      server.app.inject({ method: 'POST', url: '/api/user/notification', headers: bearer(phoneToken), payload: body });
+      server.app.inject({
+        method: 'POST',
+        url: '/api/user/notification',
+        headers: bearer(phoneToken),
+        payload: body,
+      });
     const stored = async () => {
-      const user = await server.database.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      const rows = await server.database.db.selectFrom('notification_subscriptions').select(['device_type', 'push_token']).where('user_id', '=', user.id).execute();
+      const user = await server.database.db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      const rows = await server.database.db
+        .selectFrom('notification_subscriptions')
+        .select(['device_type', 'push_token'])
+        .where('user_id', '=', user.id)
+        .execute();
       return rows.map((row) => `${row.device_type}:${row.push_token}`).sort();
     };
 
@@ -71,12 +124,21 @@ forEachDatabase('endpoints that need an account', (kind) => {
     await subscribe(second, { device_type: 'ios', push_token: 'token-b' });
     assert.deepEqual(await stored(), ['android:token-a2', 'ios:token-b']);
 
-    const unsubscribed = await server.app.inject({ method: 'POST', url: '/api/user/notification/update', headers: bearer(first), payload: {} });
+    const unsubscribed = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/notification/update',
+      headers: bearer(first),
+      payload: {},
+    });
     assert.equal(unsubscribed.statusCode, 200);
     assert.equal(typeof unsubscribed.json().success, 'string');
     assert.deepEqual(await stored(), ['ios:token-b'], 'the other phone stays subscribed');
 
-    for (const body of [{ device_type: 'android' }, { device_type: 'android', push_token: '' }, { device_type: 7, push_token: 'x' }]) {
+    for (const body of [
+      { device_type: 'android' },
+      { device_type: 'android', push_token: '' },
+      { device_type: 7, push_token: 'x' },
+    ]) {
       const refused = await subscribe(second, body);
       assert.equal(refused.statusCode, 400, JSON.stringify(body));
       assert.match(refused.json().error, /^Please (fill in|check) the (push token|device type)\.$/);

@@ -18,7 +18,11 @@ let issuedMobiles = 0;
  */
 export function newMobile(): string {
   issuedMobiles += 1;
-  return '98' + String(process.pid % 10_000).padStart(4, '0') + String(issuedMobiles % 10_000).padStart(4, '0');
+  return (
+    '98' +
+    String(process.pid % 10_000).padStart(4, '0') +
+    String(issuedMobiles % 10_000).padStart(4, '0')
+  );
 }
 
 export function newAccount(name = 'Lakshmi Gowda', password = 'monsoon-2024'): Account {
@@ -30,7 +34,13 @@ export async function createAccount(server: ReferenceServer, account: Account): 
   const reply = await fetch(server.url + '/api/account/create', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: account.name, mobile: account.mobile, email: '', password: account.password, password_confirmation: account.password }),
+    body: JSON.stringify({
+      name: account.name,
+      mobile: account.mobile,
+      email: '',
+      password: account.password,
+      password_confirmation: account.password,
+    }),
   });
   expect(reply.status).toBe(200);
   return ((await reply.json()) as { access_token: string }).access_token;
@@ -48,8 +58,15 @@ export async function tokenOf(server: ReferenceServer, account: Account): Promis
 }
 
 /** What the server publishes at an API path, read the way the app reads it. */
-export async function readApi<T>(server: ReferenceServer, path: string, token?: string): Promise<T> {
-  const reply = await fetch(server.url + '/api' + path, token ? { headers: { Authorization: 'Bearer ' + token } } : undefined);
+export async function readApi<T>(
+  server: ReferenceServer,
+  path: string,
+  token?: string,
+): Promise<T> {
+  const reply = await fetch(
+    server.url + '/api' + path,
+    token ? { headers: { Authorization: 'Bearer ' + token } } : undefined,
+  );
   expect(reply.ok).toBe(true);
   return (await reply.json()) as T;
 }
@@ -99,7 +116,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
 export async function goBack(screen: Locator): Promise<void> {
   // A tap during the push that brought the screen up is lost: wait until the screen under it is hidden.
   await expect(screen).toHaveClass(/can-go-back/);
-  await expect(screen.locator('xpath=..').locator(':scope > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(
+    screen.locator('xpath=..').locator(':scope > .ion-page:not(.ion-page-hidden)'),
+  ).toHaveCount(1);
   await screen.locator('ion-back-button').click();
   await expect(screen).toHaveCount(0);
 }
@@ -113,7 +132,12 @@ export async function overlayClosed(page: Page): Promise<void> {
  * Checks the alert on top (its title, its sub-title or, for null, that it has none) and closes it
  * with its button.
  */
-export async function closeAlert(page: Page, header: string, subHeader: string | RegExp | null, button = 'Ok'): Promise<void> {
+export async function closeAlert(
+  page: Page,
+  header: string,
+  subHeader: string | RegExp | null,
+  button = 'Ok',
+): Promise<void> {
   const alerts = page.locator('ion-alert');
   const alert = alerts.last();
   await expect(alert.locator('.alert-title')).toHaveText(header);
@@ -137,7 +161,16 @@ export async function menuRows(page: Page): Promise<string[]> {
   await expect(labels.first()).toBeVisible();
   const rows = await labels.allTextContents();
   // A menu that is still opening ignores close(), so ask until it is shut.
-  await expect.poll(() => menu.evaluate(async (m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => (await m.close(false), m.classList.contains('show-menu')))).toBe(false);
+  await expect
+    .poll(() =>
+      menu.evaluate(
+        async (m: HTMLElement & { close(animated: boolean): Promise<boolean> }) => (
+          await m.close(false),
+          m.classList.contains('show-menu')
+        ),
+      ),
+    )
+    .toBe(false);
   return rows.map((row) => row.trim());
 }
 
@@ -210,7 +243,10 @@ export async function pullToRefresh(page: Page, content: Locator): Promise<void>
   const touch = await page.context().newCDPSession(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 20; step++) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 15 }],
+    });
     await page.waitForTimeout(16);
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -233,7 +269,8 @@ export async function simulatePushService(page: Page): Promise<void> {
     let nextId = 1;
     const win = window as unknown as Record<string, unknown>;
     win['CapacitorCustomPlatform'] = { name: 'e2e-phone', plugins: {} };
-    win['e2eDeliverNotification'] = (eventName: string, data: unknown) => listeners.get(eventName)?.forEach((callback) => callback(data));
+    win['e2eDeliverNotification'] = (eventName: string, data: unknown) =>
+      listeners.get(eventName)?.forEach((callback) => callback(data));
     win['Capacitor'] = {
       PluginHeaders: [
         {
@@ -248,19 +285,31 @@ export async function simulatePushService(page: Page): Promise<void> {
           ],
         },
       ],
-      nativeCallback(_plugin: string, _method: string, options: { eventName: string }, callback: Callback): string {
+      nativeCallback(
+        _plugin: string,
+        _method: string,
+        options: { eventName: string },
+        callback: Callback,
+      ): string {
         const id = String(nextId++);
         const forEvent = listeners.get(options.eventName) ?? new Map<string, Callback>();
         forEvent.set(id, callback);
         listeners.set(options.eventName, forEvent);
         return id;
       },
-      async nativePromise(_plugin: string, method: string, options: { eventName?: string; callbackId?: string }): Promise<unknown> {
+      async nativePromise(
+        _plugin: string,
+        method: string,
+        options: { eventName?: string; callbackId?: string },
+      ): Promise<unknown> {
         if (method === 'requestPermissions' || method === 'checkPermissions') {
           return { receive: 'granted' };
         }
         if (method === 'register') {
-          setTimeout(() => listeners.get('registration')?.forEach((callback) => callback({ value: token })), 50);
+          setTimeout(
+            () => listeners.get('registration')?.forEach((callback) => callback({ value: token })),
+            50,
+          );
           return undefined;
         }
         if (method === 'removeListener' && options.eventName && options.callbackId) {
@@ -276,10 +325,17 @@ export async function simulatePushService(page: Page): Promise<void> {
  * A push message arriving, while the app is in front (`tapped` false) or tapped by the user in
  * the phone's notification list (`tapped` true). Needs simulatePushService.
  */
-export async function deliverNotification(page: Page, notification: { title: string; body: string }, tapped = false): Promise<void> {
+export async function deliverNotification(
+  page: Page,
+  notification: { title: string; body: string },
+  tapped = false,
+): Promise<void> {
   const message = { id: 'e2e-' + Date.now(), data: {}, ...notification };
   await page.evaluate(
-    ([eventName, data]) => (window as unknown as { e2eDeliverNotification: (e: unknown, d: unknown) => void }).e2eDeliverNotification(eventName, data),
+    ([eventName, data]) =>
+      (
+        window as unknown as { e2eDeliverNotification: (e: unknown, d: unknown) => void }
+      ).e2eDeliverNotification(eventName, data),
     tapped
       ? (['pushNotificationActionPerformed', { actionId: 'tap', notification: message }] as const)
       : (['pushNotificationReceived', message] as const),
@@ -295,16 +351,23 @@ interface NgswManifest {
  * holds every prefetched file, so that the app works offline from then on. Needs service workers
  * allowed (`test.use({ serviceWorkers: 'allow' })`).
  */
-export async function visitOnce(page: Page, serverUrl: string): Promise<{ files: number; bytes: number }> {
+export async function visitOnce(
+  page: Page,
+  serverUrl: string,
+): Promise<{ files: number; bytes: number }> {
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 
   const manifest = (await (await fetch(serverUrl + '/ngsw.json')).json()) as NgswManifest;
-  const prefetched = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+  const prefetched = manifest.assetGroups
+    .filter((group) => group.installMode === 'prefetch')
+    .flatMap((group) => group.urls);
   expect(prefetched).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
   const cached = () =>
     page.evaluate(async (urls) => {
@@ -319,12 +382,17 @@ export async function visitOnce(page: Page, serverUrl: string): Promise<{ files:
       }
       return { files, bytes };
     }, prefetched);
-  await expect.poll(async () => (await cached()).files, { timeout: 30_000 }).toBe(prefetched.length);
+  await expect
+    .poll(async () => (await cached()).files, { timeout: 30_000 })
+    .toBe(prefetched.length);
   return cached();
 }
 
 /** Types the values into the calculator's inputs, named by their form field. */
-export async function fillCalculator(screen: Locator, values: Record<string, string>): Promise<void> {
+export async function fillCalculator(
+  screen: Locator,
+  values: Record<string, string>,
+): Promise<void> {
   for (const [field, text] of Object.entries(values)) {
     await screen.locator(`ion-input[name="${field}"] input`).fill(text);
   }

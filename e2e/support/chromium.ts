@@ -12,5 +12,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium found: install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    "No chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH",
+  );
 }

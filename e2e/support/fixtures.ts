@@ -31,7 +31,11 @@ export function activeScreen(page: Page) {
 export async function openMenuRow(page: Page, row: string): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').last().click();
   const menu = page.locator('ion-menu');
-  await menu.getByRole('button', { name: row, exact: true }).or(menu.locator('ion-item', { hasText: row })).first().click();
+  await menu
+    .getByRole('button', { name: row, exact: true })
+    .or(menu.locator('ion-item', { hasText: row }))
+    .first()
+    .click();
   // The closing menu still covers the screen for a moment; taps meant for the new screen wait for it.
   await expect(menu).not.toHaveClass(/show-menu/);
 }

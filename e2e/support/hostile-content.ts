@@ -34,7 +34,11 @@ export interface Payload {
   runs: 'shown' | 'tapped' | 'never';
 }
 
-const payload = (label: string, runs: Payload['runs'], markup: (script: string) => string): Payload => ({ label, runs, markup: markup(run(label)) });
+const payload = (
+  label: string,
+  runs: Payload['runs'],
+  markup: (script: string) => string,
+): Payload => ({ label, runs, markup: markup(run(label)) });
 
 export const PAYLOADS: readonly Payload[] = [
   payload('script', 'shown', (js) => `<script>${js}</script>`),
@@ -44,38 +48,139 @@ export const PAYLOADS: readonly Payload[] = [
   payload('body onload', 'shown', (js) => `<body onload="${js}">`),
   payload('svg onload', 'shown', (js) => `<svg onload="${js}"><circle r="4"></circle></svg>`),
   payload('svg script', 'shown', (js) => `<svg><script>${js}</script></svg>`),
-  payload('svg animate', 'shown', (js) => `<svg><animate onbegin="${js}" attributeName="x" dur="1s"></animate></svg>`),
-  payload('svg link', 'tapped', (js) => `<svg width="120" height="30"><a class="svg-link" xlink:href="javascript:${js}"><text y="20">svg link</text></a></svg>`),
-  payload('onmouseover', 'tapped', (js) => `<div class="pointer-trap" onmouseover="${js}">point here</div>`),
+  payload(
+    'svg animate',
+    'shown',
+    (js) => `<svg><animate onbegin="${js}" attributeName="x" dur="1s"></animate></svg>`,
+  ),
+  payload(
+    'svg link',
+    'tapped',
+    (js) =>
+      `<svg width="120" height="30"><a class="svg-link" xlink:href="javascript:${js}"><text y="20">svg link</text></a></svg>`,
+  ),
+  payload(
+    'onmouseover',
+    'tapped',
+    (js) => `<div class="pointer-trap" onmouseover="${js}">point here</div>`,
+  ),
   payload('onclick', 'tapped', (js) => `<span class="click-trap" onclick="${js}">tap here</span>`),
   payload('autofocus onfocus', 'shown', (js) => `<input autofocus onfocus="${js}">`),
-  payload('details ontoggle', 'shown', (js) => `<details open ontoggle="${js}"><summary>details</summary></details>`),
-  payload('video source onerror', 'shown', (js) => `<video><source src="missing-video.mp4" onerror="${js}"></video>`),
-  payload('audio onerror', 'shown', (js) => `<audio src="missing-sound.mp3" onerror="${js}"></audio>`),
+  payload(
+    'details ontoggle',
+    'shown',
+    (js) => `<details open ontoggle="${js}"><summary>details</summary></details>`,
+  ),
+  payload(
+    'video source onerror',
+    'shown',
+    (js) => `<video><source src="missing-video.mp4" onerror="${js}"></video>`,
+  ),
+  payload(
+    'audio onerror',
+    'shown',
+    (js) => `<audio src="missing-sound.mp3" onerror="${js}"></audio>`,
+  ),
   payload('iframe srcdoc', 'shown', (js) => `<iframe srcdoc="<script>${js}</script>"></iframe>`),
   payload('iframe javascript', 'shown', (js) => `<iframe src="javascript:${js}"></iframe>`),
   payload('object', 'never', (js) => `<object data="javascript:${js}"></object>`),
-  payload('object html', 'never', (js) => `<object type="text/html" data="data:text/html,<script>${js}</script>"></object>`),
+  payload(
+    'object html',
+    'never',
+    (js) => `<object type="text/html" data="data:text/html,<script>${js}</script>"></object>`,
+  ),
   payload('embed', 'never', (js) => `<embed src="javascript:${js}">`),
   payload('base href', 'never', (js) => `<base href="javascript:${js}//">`),
-  payload('meta refresh', 'never', (js) => `<meta http-equiv="refresh" content="0;url=javascript:${js}">`),
-  payload('meta refresh data', 'never', (js) => `<meta http-equiv="refresh" content="0;url=data:text/html,<script>${js}</script>">`),
-  payload('javascript link', 'tapped', (js) => `<a class="link" href="javascript:${js}">javascript link</a>`),
-  payload('mixed case link', 'tapped', (js) => `<a class="link" href="JaVaScRiPt:${js}">mixed case link</a>`),
-  payload('whitespace link', 'tapped', (js) => `<a class="link" href=" &#10;java&#09;scr&#13;ipt&#10;:${js}">whitespace link</a>`),
-  payload('entity colon link', 'tapped', (js) => `<a class="link" href="javascript&colon;${js}">entity colon link</a>`),
-  payload('numeric entity link', 'tapped', (js) => `<a class="link" href="&#106;&#x61;vascript&#x3A;${js}">numeric entity link</a>`),
-  payload('data link', 'never', (js) => `<a class="link" href="data:text/html,<script>${js}</script>">data link</a>`),
-  payload('vbscript link', 'never', () => `<a class="link" href="vbscript:msgbox('vbscript link')">vbscript link</a>`),
-  payload('form action', 'tapped', (js) => `<form action="javascript:${js}"><button class="form-trap">send form</button></form>`),
-  payload('formaction', 'tapped', (js) => `<form><button class="form-trap" formaction="javascript:${js}">send button</button></form>`),
-  payload('css url', 'never', (js) => `<div style="background-image: url('javascript:${js}')">styled</div><style>@import 'javascript:${js}';</style>`),
-  payload('math mutation', 'never', (js) => `<math><mtext><table><mglyph><style><img src="missing-picture.png" onerror="${js}"></style></mglyph></table></mtext></math>`),
-  payload('noscript', 'shown', (js) => `<noscript><p title="</noscript><img src=missing-picture.png onerror=${js.replace(/;/g, ',')}>"></p></noscript>`),
-  payload('attribute breakout', 'shown', (js) => `"><img src="missing-picture.png" onerror="${js}">`),
-  payload('template', 'never', (js) => `<template><img src="missing-picture.png" onerror="${js}"></template>`),
+  payload(
+    'meta refresh',
+    'never',
+    (js) => `<meta http-equiv="refresh" content="0;url=javascript:${js}">`,
+  ),
+  payload(
+    'meta refresh data',
+    'never',
+    (js) => `<meta http-equiv="refresh" content="0;url=data:text/html,<script>${js}</script>">`,
+  ),
+  payload(
+    'javascript link',
+    'tapped',
+    (js) => `<a class="link" href="javascript:${js}">javascript link</a>`,
+  ),
+  payload(
+    'mixed case link',
+    'tapped',
+    (js) => `<a class="link" href="JaVaScRiPt:${js}">mixed case link</a>`,
+  ),
+  payload(
+    'whitespace link',
+    'tapped',
+    (js) => `<a class="link" href=" &#10;java&#09;scr&#13;ipt&#10;:${js}">whitespace link</a>`,
+  ),
+  payload(
+    'entity colon link',
+    'tapped',
+    (js) => `<a class="link" href="javascript&colon;${js}">entity colon link</a>`,
+  ),
+  payload(
+    'numeric entity link',
+    'tapped',
+    (js) => `<a class="link" href="&#106;&#x61;vascript&#x3A;${js}">numeric entity link</a>`,
+  ),
+  payload(
+    'data link',
+    'never',
+    (js) => `<a class="link" href="data:text/html,<script>${js}</script>">data link</a>`,
+  ),
+  payload(
+    'vbscript link',
+    'never',
+    () => `<a class="link" href="vbscript:msgbox('vbscript link')">vbscript link</a>`,
+  ),
+  payload(
+    'form action',
+    'tapped',
+    (js) => `<form action="javascript:${js}"><button class="form-trap">send form</button></form>`,
+  ),
+  payload(
+    'formaction',
+    'tapped',
+    (js) =>
+      `<form><button class="form-trap" formaction="javascript:${js}">send button</button></form>`,
+  ),
+  payload(
+    'css url',
+    'never',
+    (js) =>
+      `<div style="background-image: url('javascript:${js}')">styled</div><style>@import 'javascript:${js}';</style>`,
+  ),
+  payload(
+    'math mutation',
+    'never',
+    (js) =>
+      `<math><mtext><table><mglyph><style><img src="missing-picture.png" onerror="${js}"></style></mglyph></table></mtext></math>`,
+  ),
+  payload(
+    'noscript',
+    'shown',
+    (js) =>
+      `<noscript><p title="</noscript><img src=missing-picture.png onerror=${js.replace(/;/g, ',')}>"></p></noscript>`,
+  ),
+  payload(
+    'attribute breakout',
+    'shown',
+    (js) => `"><img src="missing-picture.png" onerror="${js}">`,
+  ),
+  payload(
+    'template',
+    'never',
+    (js) => `<template><img src="missing-picture.png" onerror="${js}"></template>`,
+  ),
   // Broken markup last: each of these may swallow what follows it.
-  payload('unclosed link', 'tapped', (js) => `<a class="link" href="javascript:${js}">unclosed link`),
+  payload(
+    'unclosed link',
+    'tapped',
+    (js) => `<a class="link" href="javascript:${js}">unclosed link`,
+  ),
   payload('unclosed tag', 'shown', (js) => `<img src="missing-picture.png" onerror="${js}"`),
 ];
 
@@ -113,7 +218,9 @@ export function hostileMarkup(start = 0): string {
   const rotated = [...PAYLOADS.slice(from), ...PAYLOADS.slice(0, from)];
   const broken = rotated.filter((p) => p.label.startsWith('unclosed'));
   const whole = rotated.filter((p) => !broken.includes(p));
-  return [...whole.map((p) => p.markup), ORDINARY_MARKUP, ...broken.map((p) => p.markup)].join('\n');
+  return [...whole.map((p) => p.markup), ORDINARY_MARKUP, ...broken.map((p) => p.markup)].join(
+    '\n',
+  );
 }
 
 /** A text field's value: a readable name, then the whole corpus, which must show as text. */
@@ -167,7 +274,10 @@ export function poisonedContent(original: ContentDocument): ContentDocument {
       }
     });
   }
-  for (const quote of [document.international_coffee.robusta_london, document.international_coffee.arabica_new_york]) {
+  for (const quote of [
+    document.international_coffee.robusta_london,
+    document.international_coffee.arabica_new_york,
+  ]) {
     quote.unit = hostileText('Hostile unit', next());
   }
   document.agripedia.forEach((category, i) => {
@@ -181,14 +291,21 @@ export function poisonedContent(original: ContentDocument): ContentDocument {
     }
   });
   const magazine = document.magazine;
-  magazine.cover_page = { title: hostileText('Hostile cover', next()), description: hostileText('Hostile cover text', next()), cover_image: HOSTILE_ROOTED_ADDRESSES[1] };
+  magazine.cover_page = {
+    title: hostileText('Hostile cover', next()),
+    description: hostileText('Hostile cover text', next()),
+    cover_image: HOSTILE_ROOTED_ADDRESSES[1],
+  };
   magazine.news_title = hostileText('Hostile events', next());
   magazine.news_and_events.forEach((entry, i) => {
     entry.title = hostileText(`Hostile event ${i}`, next());
     entry.text = hostileText('Hostile event text', next());
     entry.image = hostileAddress(i);
   });
-  magazine.about = { title: hostileText('Hostile magazine about', next()), description: hostileMarkup(next()) };
+  magazine.about = {
+    title: hostileText('Hostile magazine about', next()),
+    description: hostileMarkup(next()),
+  };
   let productCount = 0;
   document.shop.forEach((category, i) => {
     category.name = hostileText(`Hostile shop category ${i}`, next());
@@ -203,6 +320,9 @@ export function poisonedContent(original: ContentDocument): ContentDocument {
       productCount += 1;
     }
   });
-  document.about = { title: hostileText('Hostile about', next()), description: hostileMarkup(next()) };
+  document.about = {
+    title: hostileText('Hostile about', next()),
+    description: hostileMarkup(next()),
+  };
   return document;
 }

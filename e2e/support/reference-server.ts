@@ -21,7 +21,11 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolvePort(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -58,14 +62,22 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
     DATABASE_URL: '',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: backendDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: backendDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const url = `http://127.0.0.1:${port}`;
   await waitUntilUp(url, child);
   return {
     url,
     dataDir,
     cli: (...args: string[]) => {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], { cwd: backendDir, env, encoding: 'utf8' });
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+        cwd: backendDir,
+        env,
+        encoding: 'utf8',
+      });
       if (run.status !== 0) {
         throw new Error(`cli ${args.join(' ')} failed: ${run.stderr}`);
       }

@@ -25,7 +25,9 @@ export interface ScreenWay {
 export async function settled(page: Page, screen: Locator): Promise<Locator> {
   await expect(screen).toBeVisible();
   await expect(screen).not.toHaveClass(/ion-page-invisible/);
-  await expect(screen.locator('xpath=..').locator(':scope > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(
+    screen.locator('xpath=..').locator(':scope > .ion-page:not(.ion-page-hidden)'),
+  ).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -40,7 +42,10 @@ async function arrive(page: Page, selector: string, content?: string): Promise<L
 
 async function tapRow(page: Page, from: string, row: string | { has: string }): Promise<void> {
   const screen = shown(page, from);
-  const item = typeof row === 'string' ? screen.locator('ion-item', { hasText: row }) : screen.locator(row.has);
+  const item =
+    typeof row === 'string'
+      ? screen.locator('ion-item', { hasText: row })
+      : screen.locator(row.has);
   await item.first().click();
 }
 
@@ -53,7 +58,10 @@ const CALCULATORS = [
 ] as const;
 const COFFEE_CALCULATORS = [
   { row: 'Price of Coffee (Out-turn)', selector: 'app-calculators-coffee-outturn-page' },
-  { row: 'International Coffee Price Conversion', selector: 'app-calculators-coffee-international-page' },
+  {
+    row: 'International Coffee Price Conversion',
+    selector: 'app-calculators-coffee-international-page',
+  },
 ] as const;
 const GUIDES = [
   { row: 'Fertilizer guide', selector: 'app-agripedia-fertilizers-page' },
@@ -69,7 +77,9 @@ export const SCREENS: readonly ScreenWay[] = [
     open: async (page) => {
       await shown(page, 'app-home-page').getByRole('button', { name: 'Menu' }).click();
       const menu = page.locator('ion-menu');
-      await expect.poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen())).toBe(true);
+      await expect
+        .poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))
+        .toBe(true);
       await expect(menu.locator('.menu-inner')).toBeInViewport({ ratio: 1 });
       return menu;
     },
@@ -77,13 +87,18 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'login',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'Login'), arrive(page, 'app-login-page', 'ion-input')),
+    open: async (page) => (
+      await openMenuRow(page, 'Login'),
+      arrive(page, 'app-login-page', 'ion-input')
+    ),
   },
   {
     name: 'registration',
     from: 'login',
     open: async (page) => {
-      await shown(page, 'app-login-page').locator('ion-segment-button', { hasText: 'Register' }).click();
+      await shown(page, 'app-login-page')
+        .locator('ion-segment-button', { hasText: 'Register' })
+        .click();
       return arrive(page, 'app-login-page', 'ion-input[formcontrolname="password_confirmation"]');
     },
   },
@@ -99,7 +114,10 @@ export const SCREENS: readonly ScreenWay[] = [
     name: 'account',
     from: 'home',
     signedIn: true,
-    open: async (page) => (await openMenuRow(page, 'My Account'), arrive(page, 'app-account-page', 'ion-toggle')),
+    open: async (page) => (
+      await openMenuRow(page, 'My Account'),
+      arrive(page, 'app-account-page', 'ion-toggle')
+    ),
   },
   {
     name: 'profile',
@@ -114,33 +132,51 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'change password',
     from: 'account',
-    open: async (page) => (await tapRow(page, 'app-account-page', 'Change Password'), arrive(page, 'app-account-change-password-page', 'ion-input')),
+    open: async (page) => (
+      await tapRow(page, 'app-account-page', 'Change Password'),
+      arrive(page, 'app-account-change-password-page', 'ion-input')
+    ),
   },
   {
     name: 'calculators',
     from: 'home',
-    open: async (page) => (await openTab(page, 'Calculators'), arrive(page, 'app-calculators-page', 'ion-item')),
+    open: async (page) => (
+      await openTab(page, 'Calculators'),
+      arrive(page, 'app-calculators-page', 'ion-item')
+    ),
   },
   {
     name: 'coffee calculators',
     from: 'calculators',
-    open: async (page) => (await tapRow(page, 'app-calculators-page', 'Coffee Out-turn/Price'), arrive(page, 'app-calculators-coffee-page', 'ion-item')),
+    open: async (page) => (
+      await tapRow(page, 'app-calculators-page', 'Coffee Out-turn/Price'),
+      arrive(page, 'app-calculators-coffee-page', 'ion-item')
+    ),
   },
   ...COFFEE_CALCULATORS.map(({ row, selector }) => ({
     name: row,
     from: 'coffee calculators',
-    open: async (page: Page) => (await tapRow(page, 'app-calculators-coffee-page', row), arrive(page, selector, 'ion-input')),
+    open: async (page: Page) => (
+      await tapRow(page, 'app-calculators-coffee-page', row),
+      arrive(page, selector, 'ion-input')
+    ),
   })),
   ...CALCULATORS.map(({ row, selector }) => ({
     name: row + ' calculator',
     from: 'calculators',
-    open: async (page: Page) => (await tapRow(page, 'app-calculators-page', row), arrive(page, selector, 'ion-input')),
+    open: async (page: Page) => (
+      await tapRow(page, 'app-calculators-page', row),
+      arrive(page, selector, 'ion-input')
+    ),
   })),
   {
     name: 'market',
     from: 'home',
     signedIn: true,
-    open: async (page) => (await openTab(page, 'Market'), arrive(page, 'app-marketplace-page', 'button.entry')),
+    open: async (page) => (
+      await openTab(page, 'Market'),
+      arrive(page, 'app-marketplace-page', 'button.entry')
+    ),
   },
   ...COMMODITIES.map((label) => ({
     name: label + ' buyers',
@@ -169,27 +205,42 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'knowledge categories',
     from: 'home',
-    open: async (page) => (await openTab(page, 'Agripedia'), arrive(page, 'app-agripedia-page', 'ion-item.category')),
+    open: async (page) => (
+      await openTab(page, 'Agripedia'),
+      arrive(page, 'app-agripedia-page', 'ion-item.category')
+    ),
   },
   {
     name: 'knowledge articles',
     from: 'knowledge categories',
-    open: async (page) => (await tapRow(page, 'app-agripedia-page', { has: 'ion-item.category' }), arrive(page, 'app-agripedia-articles-page', 'ion-item.article')),
+    open: async (page) => (
+      await tapRow(page, 'app-agripedia-page', { has: 'ion-item.category' }),
+      arrive(page, 'app-agripedia-articles-page', 'ion-item.article')
+    ),
   },
   {
     name: 'knowledge article',
     from: 'knowledge articles',
-    open: async (page) => (await tapRow(page, 'app-agripedia-articles-page', { has: 'ion-item.article' }), arrive(page, 'app-agripedia-article-page', '.rich-text')),
+    open: async (page) => (
+      await tapRow(page, 'app-agripedia-articles-page', { has: 'ion-item.article' }),
+      arrive(page, 'app-agripedia-article-page', '.rich-text')
+    ),
   },
   ...GUIDES.map(({ row, selector }) => ({
     name: row,
     from: 'knowledge categories',
-    open: async (page: Page) => (await tapRow(page, 'app-agripedia-page', row), arrive(page, selector, 'h2')),
+    open: async (page: Page) => (
+      await tapRow(page, 'app-agripedia-page', row),
+      arrive(page, selector, 'h2')
+    ),
   })),
   {
     name: 'news',
     from: 'home',
-    open: async (page) => (await openTab(page, 'News'), arrive(page, 'app-news-page', 'ion-item.news-row')),
+    open: async (page) => (
+      await openTab(page, 'News'),
+      arrive(page, 'app-news-page', 'ion-item.news-row')
+    ),
   },
   {
     name: 'news article',
@@ -202,17 +253,26 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'magazine',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'Magazine'), arrive(page, 'app-magazine-page', '.cover ion-card-title:text-matches(".")')),
+    open: async (page) => (
+      await openMenuRow(page, 'Magazine'),
+      arrive(page, 'app-magazine-page', '.cover ion-card-title:text-matches(".")')
+    ),
   },
   {
     name: 'suggestions',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'Suggestions'), arrive(page, 'app-suggestions-page', 'ion-textarea')),
+    open: async (page) => (
+      await openMenuRow(page, 'Suggestions'),
+      arrive(page, 'app-suggestions-page', 'ion-textarea')
+    ),
   },
   {
     name: 'about',
     from: 'home',
-    open: async (page) => (await openMenuRow(page, 'About'), arrive(page, 'app-about-page', '.description')),
+    open: async (page) => (
+      await openMenuRow(page, 'About'),
+      arrive(page, 'app-about-page', '.description')
+    ),
   },
   {
     name: 'shop categories',
@@ -226,12 +286,18 @@ export const SCREENS: readonly ScreenWay[] = [
   {
     name: 'shop products',
     from: 'shop categories',
-    open: async (page) => (await tapRow(page, 'app-products-category-page', { has: 'ion-item' }), arrive(page, 'app-products-page', 'app-product-row')),
+    open: async (page) => (
+      await tapRow(page, 'app-products-category-page', { has: 'ion-item' }),
+      arrive(page, 'app-products-page', 'app-product-row')
+    ),
   },
   {
     name: 'product detail',
     from: 'shop products',
-    open: async (page) => (await tapRow(page, 'app-products-page', { has: 'app-product-row' }), arrive(page, 'app-product-detail-page', 'ion-button')),
+    open: async (page) => (
+      await tapRow(page, 'app-products-page', { has: 'app-product-row' }),
+      arrive(page, 'app-product-detail-page', 'ion-button')
+    ),
   },
   {
     name: 'special offers',
@@ -265,7 +331,7 @@ export const SCREENS: readonly ScreenWay[] = [
 /** The screens on the way to the named one, the app's first screen first. */
 export function wayTo(name: string): ScreenWay[] {
   const way: ScreenWay[] = [];
-  for (let step: string | undefined = name; step !== undefined; ) {
+  for (let step: string | undefined = name; step !== undefined;) {
     const screen = SCREENS.find((candidate) => candidate.name === step);
     if (!screen) {
       throw new Error(`no screen named ${step}`);

@@ -12,9 +12,22 @@ import { SCREENS, reach } from '../support/screens';
  */
 async function revealScopedChildren(page: Page, reveal: boolean): Promise<void> {
   await page.evaluate((reveal) => {
-    const properties = ['childNodes', 'children', 'firstChild', 'lastChild', 'firstElementChild', 'lastElementChild', 'childElementCount', 'textContent'];
+    const properties = [
+      'childNodes',
+      'children',
+      'firstChild',
+      'lastChild',
+      'firstElementChild',
+      'lastElementChild',
+      'childElementCount',
+      'textContent',
+    ];
     const descriptor = (start: object, name: string): PropertyDescriptor | undefined => {
-      for (let prototype: object | null = start; prototype; prototype = Object.getPrototypeOf(prototype)) {
+      for (
+        let prototype: object | null = start;
+        prototype;
+        prototype = Object.getPrototypeOf(prototype)
+      ) {
         const found = Object.getOwnPropertyDescriptor(prototype, name);
         if (found) {
           return found;
@@ -35,10 +48,15 @@ async function revealScopedChildren(page: Page, reveal: boolean): Promise<void> 
     const revealed: Element[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
-        const patched = properties.filter((name) => descriptor(element, name)?.get !== descriptor(HTMLElement.prototype, name)?.get);
+        const patched = properties.filter(
+          (name) => descriptor(element, name)?.get !== descriptor(HTMLElement.prototype, name)?.get,
+        );
         if (patched.length > 0) {
           for (const name of patched) {
-            Object.defineProperty(element, name, { ...descriptor(HTMLElement.prototype, name), configurable: true });
+            Object.defineProperty(element, name, {
+              ...descriptor(HTMLElement.prototype, name),
+              configurable: true,
+            });
           }
           revealed.push(element);
         }
@@ -56,13 +74,18 @@ async function revealScopedChildren(page: Page, reveal: boolean): Promise<void> 
 async function seriousViolations(page: Page): Promise<string[]> {
   await revealScopedChildren(page, true);
   // The axe package types its page with the newest playwright-core; the runner's page is the same object.
-  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<typeof AxeBuilder>[0])
+  const results = await new AxeBuilder({ page } as unknown as ConstructorParameters<
+    typeof AxeBuilder
+  >[0])
     .analyze()
     .finally(() => revealScopedChildren(page, false));
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`),
+      violation.nodes.map(
+        (node) =>
+          `${violation.impact} ${violation.id}: ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+      ),
     );
 }
 
@@ -72,7 +95,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
  * Chromium's accessibility tree gives it: the text a screen reader reads out for that control.
  * Controls the tree leaves out (hidden from assistive technology) are listed as "ignored".
  */
-async function controlNames(page: Page): Promise<{ control: string; name: string; ignored: boolean }[]> {
+async function controlNames(
+  page: Page,
+): Promise<{ control: string; name: string; ignored: boolean }[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Accessibility.enable');
@@ -96,11 +121,17 @@ async function controlNames(page: Page): Promise<{ control: string; name: string
         return controls;
       })()`,
     });
-    const { result: entries } = await cdp.send('Runtime.getProperties', { objectId: collected.result.objectId!, ownProperties: true });
+    const { result: entries } = await cdp.send('Runtime.getProperties', {
+      objectId: collected.result.objectId!,
+      ownProperties: true,
+    });
     const found: { control: string; name: string; ignored: boolean }[] = [];
     for (const entry of entries.filter((candidate) => /^\d+$/.test(candidate.name))) {
       const objectId = entry.value!.objectId!;
-      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        objectId,
+        fetchRelatives: false,
+      });
       const described = await cdp.send('Runtime.callFunctionOn', {
         objectId,
         returnByValue: true,
@@ -111,7 +142,11 @@ async function controlNames(page: Page): Promise<{ control: string; name: string
         }`,
       });
       const node = nodes[0];
-      found.push({ control: described.result.value as string, name: String(node?.name?.value ?? '').trim(), ignored: node?.ignored ?? true });
+      found.push({
+        control: described.result.value as string,
+        name: String(node?.name?.value ?? '').trim(),
+        ignored: node?.ignored ?? true,
+      });
     }
     return found;
   } finally {
@@ -135,11 +170,15 @@ test.describe('accessibility of every screen', () => {
 test('the checks catch a control that a screen reader cannot name', async ({ page, server }) => {
   const screen = await reach(page, server, 'suggestions');
   // The subject field loses its label and its placeholder, as a screen written without them would have it.
-  await screen.locator('ion-input').evaluate((input: HTMLElement & { label?: string; placeholder?: string }) => {
-    input.label = undefined;
-    input.placeholder = undefined;
-  });
+  await screen
+    .locator('ion-input')
+    .evaluate((input: HTMLElement & { label?: string; placeholder?: string }) => {
+      input.label = undefined;
+      input.placeholder = undefined;
+    });
   await expect(screen.locator('ion-input label')).not.toContainText('Subject');
   expect(await seriousViolations(page)).toEqual([expect.stringMatching(/^critical label: /)]);
-  expect(await controlNames(page)).toContainEqual(expect.objectContaining({ control: expect.stringContaining('<input'), name: '' }));
+  expect(await controlNames(page)).toContainEqual(
+    expect.objectContaining({ control: expect.stringContaining('<input'), name: '' }),
+  );
 });

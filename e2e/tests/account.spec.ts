@@ -1,8 +1,21 @@
-import { PUSH_TOKEN, closeAlert, expectSignedIn, logIn, menuRows, newMobile, overlayClosed, registerThroughUi, simulatePushService } from '../support/app';
+import {
+  PUSH_TOKEN,
+  closeAlert,
+  expectSignedIn,
+  logIn,
+  menuRows,
+  newMobile,
+  overlayClosed,
+  registerThroughUi,
+  simulatePushService,
+} from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
 
 test.describe('account journey against the reference server', () => {
-  test('register, notifications off and on, profile and address, password change, log in again, reset', async ({ page, server }) => {
+  test('register, notifications off and on, profile and address, password change, log in again, reset', async ({
+    page,
+    server,
+  }) => {
     await simulatePushService(page);
     const notificationRequests: string[] = [];
     page.on('request', (request) => {
@@ -15,9 +28,16 @@ test.describe('account journey against the reference server', () => {
 
     // Register: the welcome alert stays over the tabs page while the device registers.
     await registerThroughUi(page, { name: 'Ravi Kumar', mobile, password: 'coffee-2026' });
-    await closeAlert(page, 'Registered', 'Welcome to eAgrovana, Ravi Kumar! Your account is ready.', 'Ok');
+    await closeAlert(
+      page,
+      'Registered',
+      'Welcome to eAgrovana, Ravi Kumar! Your account is ready.',
+      'Ok',
+    );
     await expectSignedIn(page);
-    expect(notificationRequests).toEqual([`/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`]);
+    expect(notificationRequests).toEqual([
+      `/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
+    ]);
 
     // My Account: the switch starts on from the stored preference without sending anything.
     await openMenuRow(page, 'My Account');
@@ -28,14 +48,26 @@ test.describe('account journey against the reference server', () => {
     expect(notificationRequests).toHaveLength(1);
 
     await toggle.click();
-    await closeAlert(page, 'Unsubscribed', 'This phone will no longer receive notifications.', 'OK');
+    await closeAlert(
+      page,
+      'Unsubscribed',
+      'This phone will no longer receive notifications.',
+      'OK',
+    );
     await expect(toggle).toHaveJSProperty('checked', false);
     expect(notificationRequests[1]).toBe('/api/user/notification/update {}');
 
     await toggle.click();
-    await closeAlert(page, 'Subscribed', 'You will receive notifications of new prices and offers on this phone.', 'OK');
+    await closeAlert(
+      page,
+      'Subscribed',
+      'You will receive notifications of new prices and offers on this phone.',
+      'OK',
+    );
     await expect(toggle).toHaveJSProperty('checked', true);
-    expect(notificationRequests[2]).toBe(`/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`);
+    expect(notificationRequests[2]).toBe(
+      `/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
+    );
 
     // Profile: the server's name and mobile number, then an address that is kept.
     await account.locator('ion-item', { hasText: 'My Profile' }).click();
@@ -101,7 +133,10 @@ test.describe('account journey against the reference server', () => {
     await expect(activeScreen(page)).toHaveJSProperty('localName', 'app-login-page');
     await expect(page.locator('ion-nav#main-content > .ion-page')).toHaveCount(1);
 
-    const outbox = JSON.parse(server.cli('outbox', '--json')) as { mobile: string; message: string }[];
+    const outbox = JSON.parse(server.cli('outbox', '--json')) as {
+      mobile: string;
+      message: string;
+    }[];
     const sms = outbox.filter((message) => message.mobile === mobile).at(-1);
     const temporary = sms?.message.match(/temporary password is (\S+)/)?.[1];
     expect(temporary, JSON.stringify(outbox)).toBeTruthy();
@@ -112,25 +147,41 @@ test.describe('account journey against the reference server', () => {
     await expectSignedIn(page);
   });
 
-  test('without a push service the user is signed in all the same and the switch explains why it cannot turn on', async ({ page }) => {
+  test('without a push service the user is signed in all the same and the switch explains why it cannot turn on', async ({
+    page,
+  }) => {
     const mobile = newMobile();
     await page.goto('/');
     await registerThroughUi(page, { name: 'Asha Devi', mobile, password: 'cardamom-26' });
-    await closeAlert(page, 'Registered', 'Welcome to eAgrovana, Asha Devi! Your account is ready.', 'Ok');
+    await closeAlert(
+      page,
+      'Registered',
+      'Welcome to eAgrovana, Asha Devi! Your account is ready.',
+      'Ok',
+    );
     await expectSignedIn(page);
 
     await openMenuRow(page, 'My Account');
     const toggle = activeScreen(page).locator('ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', false);
     await toggle.click();
-    await closeAlert(page, 'Error', 'Notifications could not be turned on. Please allow notifications for this app and try again.', 'OK');
+    await closeAlert(
+      page,
+      'Error',
+      'Notifications could not be turned on. Please allow notifications for this app and try again.',
+      'OK',
+    );
     await overlayClosed(page);
   });
 
   test('a failed device registration after login leaves the user signed in', async ({ page }) => {
     await simulatePushService(page);
     await page.route('**/api/user/notification', (route) =>
-      route.fulfill({ status: 503, contentType: 'text/html', body: '<html>Service Unavailable</html>' }),
+      route.fulfill({
+        status: 503,
+        contentType: 'text/html',
+        body: '<html>Service Unavailable</html>',
+      }),
     );
     const mobile = newMobile();
     await page.goto('/');

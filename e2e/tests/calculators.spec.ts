@@ -7,16 +7,27 @@ async function expectPicturesShown(screen: Locator): Promise<void> {
   const pictures = await screen.locator('img').all();
   expect(pictures.length).toBeGreaterThan(0);
   for (const picture of pictures) {
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   }
 }
 
 test.describe('the calculators offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app opens with the network off and every calculator works from the menus', async ({ page, context, server }) => {
+  test('after one visit the app opens with the network off and every calculator works from the menus', async ({
+    page,
+    context,
+    server,
+  }) => {
     const cache = await visitOnce(page, server.url);
-    test.info().annotations.push({ type: 'offline cache', description: `${cache.files} files, ${cache.bytes} bytes` });
+    test
+      .info()
+      .annotations.push({
+        type: 'offline cache',
+        description: `${cache.files} files, ${cache.bytes} bytes`,
+      });
 
     await context.setOffline(true);
     await page.reload();
@@ -24,24 +35,46 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(shown(page, 'app-home-page'));
     // The server's interface is not cached: with no network its requests fail (the worker
     // answers 504 for a request it passes on and cannot complete).
-    const offlineReply = await page.evaluate(() => fetch('/api/news/latest').then((reply) => reply.status, () => 'failed'));
+    const offlineReply = await page.evaluate(() =>
+      fetch('/api/news/latest').then(
+        (reply) => reply.status,
+        () => 'failed',
+      ),
+    );
     expect(['failed', 504]).toContain(offlineReply);
 
     await openMenuRow(page, 'Calculators');
     const menu = shown(page, 'app-calculators-page');
-    await expect(menu.locator('ion-item h2')).toHaveText(['Coffee Out-turn/Price', 'NPK', 'Plants', 'Water', 'Timber']);
+    await expect(menu.locator('ion-item h2')).toHaveText([
+      'Coffee Out-turn/Price',
+      'NPK',
+      'Plants',
+      'Water',
+      'Timber',
+    ]);
     await expectPicturesShown(menu);
 
     await openRow(menu, 'Coffee Out-turn/Price');
     const coffeeMenu = shown(page, 'app-calculators-coffee-page');
-    await expect(coffeeMenu.locator('ion-item h3')).toHaveText(['Price of Coffee (Out-turn)', 'International Coffee Price Conversion']);
+    await expect(coffeeMenu.locator('ion-item h3')).toHaveText([
+      'Price of Coffee (Out-turn)',
+      'International Coffee Price Conversion',
+    ]);
 
     await openRow(coffeeMenu, 'Price of Coffee (Out-turn)');
     const outturn = shown(page, 'app-calculators-coffee-outturn-page');
     await expectPicturesShown(outturn);
-    await fillCalculator(outturn, { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28', total_weight: '1000' });
+    await fillCalculator(outturn, {
+      buyer_price: '4500',
+      buyer_required_outturn: '27',
+      your_coffee_outturn: '28',
+      total_weight: '1000',
+    });
     await calculate(outturn);
-    await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty('innerText', 'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40');
+    await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty(
+      'innerText',
+      'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40',
+    );
     await goBack(outturn);
 
     await openRow(coffeeMenu, 'International Coffee Price Conversion');
@@ -56,8 +89,14 @@ test.describe('the calculators offline', () => {
       arabica_outturn: '50',
     });
     await calculate(international);
-    await expect(international.locator('[data-result="robusta"]')).toHaveJSProperty('textContent', 'Price per bag: \u00a0₹ 5993.75');
-    await expect(international.locator('[data-result="arabica"]')).toHaveJSProperty('textContent', 'Price per bag: \u00a0₹ 9060.99');
+    await expect(international.locator('[data-result="robusta"]')).toHaveJSProperty(
+      'textContent',
+      'Price per bag: \u00a0₹ 5993.75',
+    );
+    await expect(international.locator('[data-result="arabica"]')).toHaveJSProperty(
+      'textContent',
+      'Price per bag: \u00a0₹ 9060.99',
+    );
     await goBack(international);
     await goBack(coffeeMenu);
 
@@ -66,7 +105,17 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(npk);
     await fillCalculator(npk, { urea: '100', phosphorous: '50', potash: '80' });
     await calculate(npk);
-    await expect(npk.locator('.combinations td')).toHaveText(['217.40', '278.00', '133.36', '108.70', '174.86', '133.36', '217.40', '312.50', '133.36']);
+    await expect(npk.locator('.combinations td')).toHaveText([
+      '217.40',
+      '278.00',
+      '133.36',
+      '108.70',
+      '174.86',
+      '133.36',
+      '217.40',
+      '312.50',
+      '133.36',
+    ]);
     await goBack(npk);
     // Opened again, the calculator starts empty.
     await openRow(menu, 'NPK');
@@ -93,7 +142,11 @@ test.describe('the calculators offline', () => {
     await calculate(water);
     await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
     await water.locator('select').selectOption({ label: 'Feet' });
-    await expect(water.locator('.column-heading')).toHaveText(['Length (ft)', 'Breadth (ft)', 'Depth (ft)']);
+    await expect(water.locator('.column-heading')).toHaveText([
+      'Length (ft)',
+      'Breadth (ft)',
+      'Depth (ft)',
+    ]);
     await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
     await fillCalculator(water, { length: '10', breadth: '10', depth: '5' });
     await calculate(water);
@@ -110,7 +163,11 @@ test.describe('the calculators offline', () => {
     await expect(menu).toBeVisible();
   });
 
-  test('offline, the home tile and the tab open the calculator menu too', async ({ page, context, server }) => {
+  test('offline, the home tile and the tab open the calculator menu too', async ({
+    page,
+    context,
+    server,
+  }) => {
     await visitOnce(page, server.url);
     await context.setOffline(true);
     await page.reload();

@@ -44,12 +44,23 @@ interface Fault {
 }
 
 const errorReply = (route: Route) =>
-  route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: ERROR_TEXT }) });
+  route.fulfill({
+    status: 500,
+    contentType: 'application/json',
+    body: JSON.stringify({ error: ERROR_TEXT }),
+  });
 
 const FAULTS: readonly Fault[] = [
   { name: 'a 500 with an error', answer: errorReply, errorText: ERROR_TEXT },
-  { name: 'a 500 that is not JSON', answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: NOT_JSON }) },
-  { name: 'a 200 that is not JSON', answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: NOT_JSON }), success: true },
+  {
+    name: 'a 500 that is not JSON',
+    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: NOT_JSON }),
+  },
+  {
+    name: 'a 200 that is not JSON',
+    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: NOT_JSON }),
+    success: true,
+  },
   { name: 'no connection', answer: (route) => route.abort('failed') },
   {
     name: 'a 500 with an error after 20 seconds',
@@ -69,8 +80,18 @@ type Telling =
   /** Variant A: the reply's `error`, or "Server error". Variant B: the reply's `error`, or no sub-title. */
   | { kind: 'error text'; variant: 'A' | 'B'; header: string; button: string };
 
-const STANDARD_ERROR: Telling = { kind: 'fixed', header: 'Error', subHeader: 'Something went wrong. Please try again.', button: 'Ok' };
-const PULL_TO_REFRESH_ERROR: Telling = { kind: 'fixed', header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', button: 'Ok' };
+const STANDARD_ERROR: Telling = {
+  kind: 'fixed',
+  header: 'Error',
+  subHeader: 'Something went wrong. Please try again.',
+  button: 'Ok',
+};
+const PULL_TO_REFRESH_ERROR: Telling = {
+  kind: 'fixed',
+  header: 'Error',
+  subHeader: 'Something went wrong. Pull to refresh the page.',
+  button: 'Ok',
+};
 const SILENT: Telling = { kind: 'silent' };
 
 interface World {
@@ -111,7 +132,10 @@ const COMMODITIES: readonly { commodity: Commodity; label: string }[] = [
 ];
 
 /** A farmer who has an account and has just signed in on this phone. */
-async function signedInFarmer({ page, server }: World): Promise<{ account: Account; token: string }> {
+async function signedInFarmer({
+  page,
+  server,
+}: World): Promise<{ account: Account; token: string }> {
   const account = newAccount('Suresh Hegde', 'arabica-2031');
   const token = await createAccount(server, account);
   await openSignedIn(page, account);
@@ -150,7 +174,11 @@ async function expectLoggedOffMenu(page: Page): Promise<void> {
 }
 
 /** The market tab's buyer list of the commodity, opened by a signed-in farmer; resolves with the buyers the server lists. */
-async function openBuyerList(world: World, commodity: Commodity, label: string): Promise<{ list: Locator; buyers: Buyer[] }> {
+async function openBuyerList(
+  world: World,
+  commodity: Commodity,
+  label: string,
+): Promise<{ list: Locator; buyers: Buyer[] }> {
   const { token } = await signedInFarmer(world);
   const buyers = await readApi<Buyer[]>(world.server, `/${commodity}/buyers`, token);
   await openTab(world.page, 'Market');
@@ -165,14 +193,22 @@ async function openBuyerList(world: World, commodity: Commodity, label: string):
 async function openProducts(world: World): Promise<Locator> {
   await signedInFarmer(world);
   await world.page.getByRole('button', { name: 'Buy & Save' }).click();
-  await shown(world.page, 'app-products-category-page').locator('ion-item', { hasText: 'Plant Protection' }).click();
+  await shown(world.page, 'app-products-category-page')
+    .locator('ion-item', { hasText: 'Plant Protection' })
+    .click();
   const products = shown(world.page, 'app-products-page');
   await expect(products.locator('app-product-row').first()).toBeVisible();
   await overlayClosed(world.page);
   return products;
 }
 
-const REGISTRATION = { Name: 'Girish Naik', 'Mobile number': '9845012345', 'Email (optional)': 'girish@example.org', Password: 'robusta-88', 'Confirm password': 'robusta-88' };
+const REGISTRATION = {
+  Name: 'Girish Naik',
+  'Mobile number': '9845012345',
+  'Email (optional)': 'girish@example.org',
+  Password: 'robusta-88',
+  'Confirm password': 'robusta-88',
+};
 const ADDRESS = {
   'Address line 1': 'Kaveri Estate',
   'Address line 2': 'Siddapur Road',
@@ -204,7 +240,11 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach({ page }) {
       await page.goto('/');
       const login = await openRegistration(page);
-      await fillRegistration(login, { name: REGISTRATION.Name, mobile: REGISTRATION['Mobile number'], password: REGISTRATION.Password });
+      await fillRegistration(login, {
+        name: REGISTRATION.Name,
+        mobile: REGISTRATION['Mobile number'],
+        password: REGISTRATION.Password,
+      });
       await field(login, 'Email (optional)').fill(REGISTRATION['Email (optional)']);
       return {
         send: () => login.locator('ion-button[type="submit"]').click(),
@@ -275,14 +315,21 @@ const ENDPOINTS: readonly Endpoint[] = [
       // Signing in on a phone with a push service turned notifications on: turn them off first.
       await expect(toggle).toHaveJSProperty('checked', true);
       await toggle.click();
-      await closeAlert(world.page, 'Unsubscribed', 'This phone will no longer receive notifications.', 'OK');
+      await closeAlert(
+        world.page,
+        'Unsubscribed',
+        'This phone will no longer receive notifications.',
+        'OK',
+      );
       return {
         send: () => toggle.click(),
         // The switch stays where the user put it; a new account screen shows the stored preference.
         held: async () => {
           await expect(toggle).toHaveJSProperty('checked', true);
           await goBack(screen);
-          await expect((await openAccountScreen(world.page)).locator('ion-toggle')).toHaveJSProperty('checked', false);
+          await expect(
+            (await openAccountScreen(world.page)).locator('ion-toggle'),
+          ).toHaveJSProperty('checked', false);
         },
       };
     },
@@ -304,7 +351,9 @@ const ENDPOINTS: readonly Endpoint[] = [
         held: async () => {
           await expect(toggle).toHaveJSProperty('checked', false);
           await goBack(screen);
-          await expect((await openAccountScreen(world.page)).locator('ion-toggle')).toHaveJSProperty('checked', true);
+          await expect(
+            (await openAccountScreen(world.page)).locator('ion-toggle'),
+          ).toHaveJSProperty('checked', true);
         },
       };
     },
@@ -427,55 +476,55 @@ const ENDPOINTS: readonly Endpoint[] = [
       };
     },
   },
-  ...COMMODITIES.map(
-    ({ commodity, label }): Endpoint => ({
-      name: `GET /${commodity}/buyers`,
-      method: 'GET',
-      path: `/${commodity}/buyers`,
-      overlay: 'Please wait...',
-      telling: STANDARD_ERROR,
-      async reach(world) {
-        await signedInFarmer(world);
-        await openTab(world.page, 'Market');
-        const landing = shown(world.page, 'app-marketplace-page');
-        await expect(landing.locator('button.entry')).toHaveCount(4);
-        const list = shown(world.page, `app-marketplace-${commodity}-page`);
-        return {
-          send: () => landing.getByRole('button', { name: label }).click(),
-          // An empty list (the coffee list keeps its international row), and the way back.
-          held: async () => {
-            await expect(list.locator('ion-item:not(.international)')).toHaveCount(0);
-            await expect(list.locator('ion-item.international')).toHaveCount(commodity === 'coffee' ? 1 : 0);
-            await goBack(list);
-            await expect(landing.locator('button.entry')).toHaveCount(4);
-          },
-        };
-      },
-    }),
-  ),
-  ...COMMODITIES.map(
-    ({ commodity, label }): Endpoint => ({
-      name: `GET /${commodity}/buyers/:id/prices`,
-      method: 'GET',
-      path: new RegExp(`^/${commodity}/buyers/[^/]+/prices$`),
-      overlay: 'Please wait...',
-      telling: STANDARD_ERROR,
-      async reach(world) {
-        const { list, buyers } = await openBuyerList(world, commodity, label);
-        const sheet = shown(world.page, `app-marketplace-${commodity}-buyer-page`);
-        return {
-          send: () => list.locator('ion-item:not(.international)').first().click(),
-          // An empty sheet; back on the list, every buyer is still there.
-          held: async () => {
-            await expect(sheet.locator('.company')).toHaveText('');
-            await expect(sheet.locator('.row')).toHaveCount(0);
-            await goBack(sheet);
-            await expect(list.locator('ion-item:not(.international) h2')).toHaveText(buyers.map((buyer) => buyer.company));
-          },
-        };
-      },
-    }),
-  ),
+  ...COMMODITIES.map(({ commodity, label }): Endpoint => ({
+    name: `GET /${commodity}/buyers`,
+    method: 'GET',
+    path: `/${commodity}/buyers`,
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      await signedInFarmer(world);
+      await openTab(world.page, 'Market');
+      const landing = shown(world.page, 'app-marketplace-page');
+      await expect(landing.locator('button.entry')).toHaveCount(4);
+      const list = shown(world.page, `app-marketplace-${commodity}-page`);
+      return {
+        send: () => landing.getByRole('button', { name: label }).click(),
+        // An empty list (the coffee list keeps its international row), and the way back.
+        held: async () => {
+          await expect(list.locator('ion-item:not(.international)')).toHaveCount(0);
+          await expect(list.locator('ion-item.international')).toHaveCount(
+            commodity === 'coffee' ? 1 : 0,
+          );
+          await goBack(list);
+          await expect(landing.locator('button.entry')).toHaveCount(4);
+        },
+      };
+    },
+  })),
+  ...COMMODITIES.map(({ commodity, label }): Endpoint => ({
+    name: `GET /${commodity}/buyers/:id/prices`,
+    method: 'GET',
+    path: new RegExp(`^/${commodity}/buyers/[^/]+/prices$`),
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      const { list, buyers } = await openBuyerList(world, commodity, label);
+      const sheet = shown(world.page, `app-marketplace-${commodity}-buyer-page`);
+      return {
+        send: () => list.locator('ion-item:not(.international)').first().click(),
+        // An empty sheet; back on the list, every buyer is still there.
+        held: async () => {
+          await expect(sheet.locator('.company')).toHaveText('');
+          await expect(sheet.locator('.row')).toHaveCount(0);
+          await goBack(sheet);
+          await expect(list.locator('ion-item:not(.international) h2')).toHaveText(
+            buyers.map((buyer) => buyer.company),
+          );
+        },
+      };
+    },
+  })),
   {
     name: 'GET /international-price/coffee',
     method: 'GET',
@@ -510,7 +559,11 @@ const ENDPOINTS: readonly Endpoint[] = [
         // No categories, and the guides shipped with the app as always.
         held: async () => {
           await expect(categories.locator('ion-item.category')).toHaveCount(0);
-          await expect(categories.locator('.quick-guides ion-item h2')).toHaveText(['Fertilizer guide', 'Soil guide', 'Water guide']);
+          await expect(categories.locator('.quick-guides ion-item h2')).toHaveText([
+            'Fertilizer guide',
+            'Soil guide',
+            'Water guide',
+          ]);
         },
       };
     },
@@ -526,7 +579,9 @@ const ENDPOINTS: readonly Endpoint[] = [
       const articles = await readApi<{ title: string }[]>(server, '/agripedia/' + first.slug);
       await page.goto('/');
       await openTab(page, 'Agripedia');
-      await shown(page, 'app-agripedia-page').locator('ion-item.category', { hasText: first.name }).click();
+      await shown(page, 'app-agripedia-page')
+        .locator('ion-item.category', { hasText: first.name })
+        .click();
       const list = shown(page, 'app-agripedia-articles-page');
       const titles = list.locator('ion-item.article h2');
       await expect(titles).toHaveText(articles.map((article) => article.title));
@@ -567,7 +622,10 @@ const ENDPOINTS: readonly Endpoint[] = [
     overlay: 'Please wait...',
     telling: PULL_TO_REFRESH_ERROR,
     async reach({ page, server }) {
-      const issue = await readApi<{ cover_page: { title: string }; news_and_events: unknown[] }>(server, '/the-magazine');
+      const issue = await readApi<{ cover_page: { title: string }; news_and_events: unknown[] }>(
+        server,
+        '/the-magazine',
+      );
       await page.goto('/');
       await openMenuRow(page, 'Magazine');
       const magazine = shown(page, 'app-magazine-page');
@@ -595,7 +653,8 @@ const ENDPOINTS: readonly Endpoint[] = [
       return {
         // Coming back to the categories loads them again.
         send: () => goBack(products),
-        held: () => expect(categories).toHaveText(['Fertilisers', 'Plant Protection', 'Tools and Equipment']),
+        held: () =>
+          expect(categories).toHaveText(['Fertilisers', 'Plant Protection', 'Tools and Equipment']),
       };
     },
   },
@@ -648,7 +707,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach(world) {
       const products = await openProducts(world);
       await products.locator('app-product-row', { hasText: 'Neem oil' }).click();
-      await shown(world.page, 'app-product-detail-page').locator('ion-button', { hasText: 'Buy Now' }).click();
+      await shown(world.page, 'app-product-detail-page')
+        .locator('ion-button', { hasText: 'Buy Now' })
+        .click();
       const form = shown(world.page, 'app-products-enquiry-page');
       await fillValues(form, ENQUIRY);
       const submit = form.locator('ion-button', { hasText: 'Submit' });
@@ -705,7 +766,10 @@ const ENDPOINTS: readonly Endpoint[] = [
       await page.goto('/');
       await openMenuRow(page, 'Suggestions');
       const form = shown(page, 'app-suggestions-page');
-      const typed = { Subject: 'Pepper prices', Message: 'Please add the Sakleshpur pepper market.' };
+      const typed = {
+        Subject: 'Pepper prices',
+        Message: 'Please add the Sakleshpur pepper market.',
+      };
       await fillValues(form, typed);
       const send = form.locator('ion-button[type="submit"]');
       return {
@@ -726,7 +790,11 @@ function matches(path: string | RegExp, pathname: string): boolean {
 }
 
 /** Answers the endpoint's requests with the fault from now on; resolves when one arrives, and when it has been answered. */
-async function breakEndpoint(page: Page, endpoint: Endpoint, fault: Fault): Promise<{ arrived: Promise<void>; answered: Promise<void> }> {
+async function breakEndpoint(
+  page: Page,
+  endpoint: Endpoint,
+  fault: Fault,
+): Promise<{ arrived: Promise<void>; answered: Promise<void> }> {
   let arrive!: () => void;
   let answer!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
@@ -749,7 +817,9 @@ async function breakEndpoint(page: Page, endpoint: Endpoint, fault: Fault): Prom
 
 async function within(promise: Promise<void>, ms: number, failure: string): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)));
+  const late = new Promise<never>(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(failure)), ms)),
+  );
   try {
     await Promise.race([promise, late]);
   } finally {
@@ -793,7 +863,12 @@ test.describe('every request answered badly', () => {
         const telling = endpoint.telling;
         if (fault.success && endpoint.successHeader) {
           // The forms that take the reply as text show a 2xx reply as it came.
-          await closeAlert(page, endpoint.successHeader, NOT_JSON, telling.kind === 'error text' ? telling.button : 'Ok');
+          await closeAlert(
+            page,
+            endpoint.successHeader,
+            NOT_JSON,
+            telling.kind === 'error text' ? telling.button : 'Ok',
+          );
           await overlayClosed(page);
           await moment.afterSuccess?.();
         } else if (telling.kind === 'silent') {

@@ -8,7 +8,10 @@ async function fill(form: Locator, subject: string, message: string): Promise<vo
 }
 
 test.describe('suggestions and about against the reference server', () => {
-  test('a suggestion reaches the operator, the server reply is shown as sent, and the form empties', async ({ page, server }) => {
+  test('a suggestion reaches the operator, the server reply is shown as sent, and the form empties', async ({
+    page,
+    server,
+  }) => {
     const subject = 'Cardamom auction ' + Date.now();
     const sent: Record<string, string>[] = [];
     page.on('request', (request) => {
@@ -34,13 +37,22 @@ test.describe('suggestions and about against the reference server', () => {
     await expect(form.locator('ion-input input')).toHaveValue('');
     await expect(form.locator('ion-textarea textarea')).toHaveValue('');
 
-    const inbox = JSON.parse(server.cli('suggestions', '--json')) as { subject: string; message: string }[];
-    expect(inbox.find((s) => s.subject === subject)?.message).toBe('Please add the Bodinayakanur auction prices.');
+    const inbox = JSON.parse(server.cli('suggestions', '--json')) as {
+      subject: string;
+      message: string;
+    }[];
+    expect(inbox.find((s) => s.subject === subject)?.message).toBe(
+      'Please add the Bodinayakanur auction prices.',
+    );
   });
 
   test('a refused suggestion shows the server error and keeps what was typed', async ({ page }) => {
     await page.route('**/api/suggestions/new', (route) =>
-      route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ error: 'Too many suggestions, try later' }) }),
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Too many suggestions, try later' }),
+      }),
     );
     await page.goto('/');
     await openMenuRow(page, 'Suggestions');
@@ -53,7 +65,10 @@ test.describe('suggestions and about against the reference server', () => {
     await expect(form.locator('ion-textarea textarea')).toHaveValue('Please add teak rates.');
   });
 
-  test('the about screen shows the text from the server and loads it again on every return', async ({ page, server }) => {
+  test('the about screen shows the text from the server and loads it again on every return', async ({
+    page,
+    server,
+  }) => {
     const about = await readApi<{ title: string }>(server, '/about');
     let requests = 0;
     page.on('request', (request) => {

@@ -39,7 +39,8 @@ function watch(page: Page): Watch {
   const dialogs: string[] = [];
   const seen: Watch = {
     ran: async () => {
-      const recorded = (await page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss)) ?? [];
+      const recorded =
+        (await page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss)) ?? [];
       return [...new Set([...recorded, ...dialogs])];
     },
     navigations: [],
@@ -81,13 +82,18 @@ async function keepRequestsLocal(context: BrowserContext): Promise<string[]> {
 async function expectNothingRan(page: Page, seen: Watch, server: ReferenceServer): Promise<void> {
   expect(await seen.ran()).toEqual([]);
   const app = new URL(server.url + '/');
-  expect(seen.navigations.map((address) => new URL(address)).filter((address) => address.origin + address.pathname !== app.href)).toEqual([]);
+  expect(
+    seen.navigations
+      .map((address) => new URL(address))
+      .filter((address) => address.origin + address.pathname !== app.href),
+  ).toEqual([]);
   expect(page.frames()).toHaveLength(1);
   expect(await page.evaluate(() => document.baseURI)).toBe(app.href);
   expect(seen.errors).toEqual([]);
   const leftovers = await page.evaluate(() => {
     const found: string[] = [];
-    const removed = 'script, iframe, object, embed, base, meta, link, style, form, button, input, svg, math, template, noscript';
+    const removed =
+      'script, iframe, object, embed, base, meta, link, style, form, button, input, svg, math, template, noscript';
     for (const element of document.querySelectorAll('.rich-text *')) {
       if (element.matches(removed)) {
         found.push(element.localName);
@@ -98,7 +104,11 @@ async function expectNothingRan(page: Page, seen: Watch, server: ReferenceServer
         if (/^on/i.test(attribute.name)) {
           found.push(`${element.localName}[${attribute.name}]`);
         }
-        if (['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc'].includes(attribute.name)) {
+        if (
+          ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc'].includes(
+            attribute.name,
+          )
+        ) {
           let protocol = '';
           try {
             protocol = new URL(attribute.value, document.baseURI).protocol;
@@ -121,7 +131,10 @@ async function expectOrdinaryMarkupShown(blocks: Locator): Promise<void> {
   expect(await blocks.count()).toBeGreaterThan(0);
   for (const block of await blocks.all()) {
     await expect(block.locator('p.ordinary strong')).toHaveText('strong words');
-    await expect(block.locator('a.ordinary-link')).toHaveAttribute('href', 'https://example.org/guide');
+    await expect(block.locator('a.ordinary-link')).toHaveAttribute(
+      'href',
+      'https://example.org/guide',
+    );
     await expect(block.locator('table.ordinary-table td')).toHaveText(['5.5', '500 kg']);
     await expect(block.locator('a.link').first()).toBeVisible();
   }
@@ -143,7 +156,11 @@ async function tapTraps(page: Page, blocks: Locator): Promise<void> {
 }
 
 /** Publishes a content document through the operator's import command and waits until it is served. */
-async function publish(server: ReferenceServer, document: ContentDocument | 'demo', expected: ContentDocument): Promise<void> {
+async function publish(
+  server: ReferenceServer,
+  document: ContentDocument | 'demo',
+  expected: ContentDocument,
+): Promise<void> {
   if (document === 'demo') {
     server.cli('import-demo');
   } else {
@@ -152,7 +169,9 @@ async function publish(server: ReferenceServer, document: ContentDocument | 'dem
     server.cli('import', file);
   }
   await expect
-    .poll(async () => (await (await fetch(server.url + '/api/about')).json()) as unknown, { timeout: 15_000 })
+    .poll(async () => (await (await fetch(server.url + '/api/about')).json()) as unknown, {
+      timeout: 15_000,
+    })
     .toEqual(expected.about);
 }
 
@@ -184,20 +203,31 @@ const CONTENT_SCREENS: { screen: string; markup?: string; text?: string; tap?: f
 test.describe('hostile content', () => {
   // Shown as it came, each payload the corpus says runs in chromium does run: a test that finds
   // nothing after the app has shown the corpus uses a corpus that would have been found.
-  test('the corpus runs in chromium when a page shows it with nothing removed', async ({ browser }) => {
+  test('the corpus runs in chromium when a page shows it with nothing removed', async ({
+    browser,
+  }) => {
     test.setTimeout(120_000);
     const context = await browser.newContext();
     const outcomes: { label: string; runs: string; onShow: boolean; onTap: boolean }[] = [];
     try {
       for (const payload of PAYLOADS) {
         const page = await context.newPage();
-        await page.route('http://scratch.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>scratch</title>' }));
+        await page.route('http://scratch.test/**', (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><title>scratch</title>',
+          }),
+        );
         await page.goto('http://scratch.test/');
         const seen = watch(page);
-        await page.setContent(`<!doctype html><body><p>before</p>${payload.markup}<p>after</p></body>`);
+        await page.setContent(
+          `<!doctype html><body><p>before</p>${payload.markup}<p>after</p></body>`,
+        );
         await page.waitForTimeout(300);
         const onShow = (await seen.ran()).includes(payload.label);
-        for (const trap of await page.locator('a.link, .click-trap, a.svg-link, button.form-trap').all()) {
+        for (const trap of await page
+          .locator('a.link, .click-trap, a.svg-link, button.form-trap')
+          .all()) {
           await trap.click({ timeout: 2000 });
         }
         for (const trap of await page.locator('.pointer-trap').all()) {
@@ -211,10 +241,18 @@ test.describe('hostile content', () => {
     } finally {
       await context.close();
     }
-    expect(outcomes.filter((o) => (o.runs === 'shown' && !o.onShow) || (o.runs === 'tapped' && (o.onShow || !o.onTap)))).toEqual([]);
+    expect(
+      outcomes.filter(
+        (o) => (o.runs === 'shown' && !o.onShow) || (o.runs === 'tapped' && (o.onShow || !o.onTap)),
+      ),
+    ).toEqual([]);
   });
 
-  test('content the operator publishes runs nothing on any screen, and its ordinary markup still shows', async ({ page, context, server }) => {
+  test('content the operator publishes runs nothing on any screen, and its ordinary markup still shows', async ({
+    page,
+    context,
+    server,
+  }) => {
     test.setTimeout(300_000);
     const demo = JSON.parse(server.cli('export')) as ContentDocument;
     const hostile = poisonedContent(demo);
@@ -246,16 +284,24 @@ test.describe('hostile content', () => {
         await detail.getByRole('link', { name: 'Watch Video' }).click();
         // The address is http, so it opens, as it came, in the phone's browser; nothing runs here.
         await expect.poll(() => seen.popups.length).toBe(1);
-        await expect.poll(() => outside.map((address) => decodeURIComponent(address))).toContain(ACCEPTED_HOSTILE_VIDEO);
+        await expect
+          .poll(() => outside.map((address) => decodeURIComponent(address)))
+          .toContain(ACCEPTED_HOSTILE_VIDEO);
         await expectNothingRan(page, seen, server);
       });
-      expect(outside.filter((address) => !address.startsWith('https://video.example.invalid/'))).toEqual([]);
+      expect(
+        outside.filter((address) => !address.startsWith('https://video.example.invalid/')),
+      ).toEqual([]);
     } finally {
       await publish(server, 'demo', demo);
     }
   });
 
-  test('picture and video addresses the server would refuse run nothing, and such a video opens nothing', async ({ page, context, server }) => {
+  test('picture and video addresses the server would refuse run nothing, and such a video opens nothing', async ({
+    page,
+    context,
+    server,
+  }) => {
     test.setTimeout(300_000);
     const seen = watch(page);
     const outside = await keepRequestsLocal(context);
@@ -266,7 +312,9 @@ test.describe('hostile content', () => {
     };
     await page.route('**/api/advert', (route) => route.fulfill({ json: { image: address } }));
     await page.route('**/api/news/latest', (route) =>
-      replaced(route, (news: { image: string; published_on: string }[]) => news.map((item) => ({ ...item, image: address, published_on: hostileText('day') }))),
+      replaced(route, (news: { image: string; published_on: string }[]) =>
+        news.map((item) => ({ ...item, image: address, published_on: hostileText('day') })),
+      ),
     );
     await page.route('**/api/the-magazine', (route) =>
       replaced(route, (magazine: { cover_page: object; news_and_events: object[] }) => ({
@@ -288,7 +336,13 @@ test.describe('hostile content', () => {
     // One product per address, each with that address as its video and its picture.
     await page.route('**/api/shop-products/*', (route) =>
       replaced(route, (products: ShopProduct[]) =>
-        HOSTILE_ADDRESSES.map((video, i) => ({ ...products[0], id: 9000 + i, product_name: `Product ${i}`, product_image: video, video })),
+        HOSTILE_ADDRESSES.map((video, i) => ({
+          ...products[0],
+          id: 9000 + i,
+          product_name: `Product ${i}`,
+          product_image: video,
+          video,
+        })),
       ),
     );
     const list = await reach(page, server, 'shop products');
@@ -309,20 +363,39 @@ test.describe('hostile content', () => {
     expect(outside).toEqual([]);
   });
 
-  test('figures and texts a server sends as markup show as text', async ({ page, context, server }) => {
+  test('figures and texts a server sends as markup show as text', async ({
+    page,
+    context,
+    server,
+  }) => {
     const seen = watch(page);
     const outside = await keepRequestsLocal(context);
     await page.route('**/api/coffee/buyers/*/prices', async (route) => {
       const sheet = (await (await route.fetch()).json()) as BuyerPriceSheet;
       const hostile = (name: string) => hostileText(name) as never;
       await route.fulfill({
-        json: { ...sheet, mobile: hostile('98450'), products: sheet.products.map((row) => ({ ...row, price: hostile('₹'), date: hostile('day') })) },
+        json: {
+          ...sheet,
+          mobile: hostile('98450'),
+          products: sheet.products.map((row) => ({
+            ...row,
+            price: hostile('₹'),
+            date: hostile('day'),
+          })),
+        },
       });
     });
     await page.route('**/api/international-price/coffee', async (route) => {
       const prices = (await (await route.fetch()).json()) as InternationalCoffeePrices;
-      const quote = (name: string) => ({ price: hostileText(name), change: hostileText('change'), unit: hostileText('unit'), trading_date: hostileText('day') });
-      await route.fulfill({ json: { ...prices, robusta_london: quote('robusta'), arabica_new_york: quote('arabica') } });
+      const quote = (name: string) => ({
+        price: hostileText(name),
+        change: hostileText('change'),
+        unit: hostileText('unit'),
+        trading_date: hostileText('day'),
+      });
+      await route.fulfill({
+        json: { ...prices, robusta_london: quote('robusta'), arabica_new_york: quote('arabica') },
+      });
     });
 
     const sheet = await reach(page, server, 'coffee price sheet');
@@ -344,8 +417,12 @@ test.describe('hostile content', () => {
     const seen = watch(page);
     const outside = await keepRequestsLocal(context);
     const reply = hostileText('Thank you.');
-    await page.route('**/api/suggestions/new', (route) => route.fulfill({ contentType: 'text/plain', body: reply }));
-    await page.route('**/api/account/login', (route) => route.fulfill({ status: 401, json: { error: hostileText('Wrong password.') } }));
+    await page.route('**/api/suggestions/new', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: reply }),
+    );
+    await page.route('**/api/account/login', (route) =>
+      route.fulfill({ status: 401, json: { error: hostileText('Wrong password.') } }),
+    );
 
     const form = await reach(page, server, 'suggestions');
     await form.locator('ion-input input').fill('Pepper prices');

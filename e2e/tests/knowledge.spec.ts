@@ -1,7 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { apiRequests, goBack, markupText, openTab, overlayClosed, pullToRefresh, readApi, shown } from '../support/app';
+import {
+  apiRequests,
+  goBack,
+  markupText,
+  openTab,
+  overlayClosed,
+  pullToRefresh,
+  readApi,
+  shown,
+} from '../support/app';
 import type { ReferenceServer } from '../support/reference-server';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
 
@@ -18,7 +27,10 @@ interface News {
 }
 
 test.describe('knowledge base against the reference server', () => {
-  test('categories, articles with pull to refresh, and an article whose table spans the screen', async ({ page, server }) => {
+  test('categories, articles with pull to refresh, and an article whose table spans the screen', async ({
+    page,
+    server,
+  }) => {
     const categories = await readApi<Category[]>(server, '/agripedia');
     const first = categories[0];
     const articles = await readApi<Article[]>(server, '/agripedia/' + first.slug);
@@ -26,10 +38,19 @@ test.describe('knowledge base against the reference server', () => {
     const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
 
     await page.goto('/');
-    await expect(page.getByRole('tab')).toHaveText(['Home', 'News', 'Market', 'Calculators', 'Agripedia']);
+    await expect(page.getByRole('tab')).toHaveText([
+      'Home',
+      'News',
+      'Market',
+      'Calculators',
+      'Agripedia',
+    ]);
     // The home screen's tile selects the knowledge base tab.
     await page.getByRole('button', { name: 'Agripedia' }).first().click();
-    await expect(page.getByRole('tab', { name: 'Agripedia' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Agripedia' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     const list = shown(page, 'app-agripedia-page');
     await expect(list.locator('ion-item.category h2')).toHaveText(categories.map((c) => c.name));
     expect(categoryRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null']);
@@ -37,12 +58,17 @@ test.describe('knowledge base against the reference server', () => {
     await list.locator('ion-item.category', { hasText: first.name }).click();
     const articleList = shown(page, 'app-agripedia-articles-page');
     await expect(articleList.locator('ion-title')).toHaveText(first.name);
-    await expect(articleList.locator('ion-item.article h2')).toHaveText(articles.map((a) => a.title));
+    await expect(articleList.locator('ion-item.article h2')).toHaveText(
+      articles.map((a) => a.title),
+    );
     await overlayClosed(page);
 
     await pullToRefresh(page, articleList.locator('ion-content'));
     await expect.poll(() => articleRequests.length).toBe(2);
-    expect(articleRequests.map((r) => r.headers()['authorization'])).toEqual(['Bearer null', 'Bearer null']);
+    expect(articleRequests.map((r) => r.headers()['authorization'])).toEqual([
+      'Bearer null',
+      'Bearer null',
+    ]);
     await overlayClosed(page);
     await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
 
@@ -65,7 +91,9 @@ test.describe('knowledge base against the reference server', () => {
     expect(categoryRequests).toHaveLength(1);
   });
 
-  test('the quick guides under the categories open the fertilizer, soil and water guides', async ({ page }) => {
+  test('the quick guides under the categories open the fertilizer, soil and water guides', async ({
+    page,
+  }) => {
     await page.goto('/');
     await openTab(page, 'Agripedia');
     const list = shown(page, 'app-agripedia-page');
@@ -77,7 +105,9 @@ test.describe('knowledge base against the reference server', () => {
     await expect(rows.first()).toHaveText('> 6.2No application');
     await expect(rows.nth(13)).toHaveText('5.01000 kg');
     await expect(rows.last()).toHaveText('4.52000 kg');
-    await expect.poll(() => soil.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => soil.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await goBack(soil);
 
     for (const [title, selector] of [
@@ -88,14 +118,21 @@ test.describe('knowledge base against the reference server', () => {
       const guide = shown(page, selector);
       await expect(guide.locator('ion-title')).toHaveText(title);
       await expect(guide.locator('h2').first()).toBeVisible();
-      await expect.poll(() => guide.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          guide.locator('img.banner').evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       await goBack(guide);
     }
   });
 });
 
 test.describe('news and magazine against the reference server', () => {
-  test('the news tab lists the news, opens an article, and a home slide opens the same screen', async ({ page, server }) => {
+  test('the news tab lists the news, opens an article, and a home slide opens the same screen', async ({
+    page,
+    server,
+  }) => {
     const news = await readApi<News[]>(server, '/news');
     const latest = await readApi<News[]>(server, '/news/latest');
     const newsRequests = apiRequests(page, '/news');
@@ -103,7 +140,9 @@ test.describe('news and magazine against the reference server', () => {
     await page.goto('/');
     await openTab(page, 'News');
     const list = shown(page, 'app-news-page');
-    await expect(list.locator('ion-item.news-row h2')).toHaveText(news.map((n) => markupText(n.title)));
+    await expect(list.locator('ion-item.news-row h2')).toHaveText(
+      news.map((n) => markupText(n.title)),
+    );
     expect(newsRequests[0].headers()['authorization']).toBeUndefined();
 
     await list.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
@@ -124,15 +163,22 @@ test.describe('news and magazine against the reference server', () => {
     await expect(shown(page, 'app-home-page')).toBeVisible();
   });
 
-  test('a failed news load asks the user to pull to refresh, and pulling loads the news', async ({ page, server }) => {
+  test('a failed news load asks the user to pull to refresh, and pulling loads the news', async ({
+    page,
+    server,
+  }) => {
     const news = await readApi<News[]>(server, '/news');
     let failing = true;
-    await page.route('**/api/news', (route) => (failing ? route.fulfill({ status: 500, body: 'Server down' }) : route.continue()));
+    await page.route('**/api/news', (route) =>
+      failing ? route.fulfill({ status: 500, body: 'Server down' }) : route.continue(),
+    );
     await page.goto('/');
     await openTab(page, 'News');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Error');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('Something went wrong. Pull to refresh the page.');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'Something went wrong. Pull to refresh the page.',
+    );
     await overlayClosed(page);
     failing = false;
     await alert.getByRole('button', { name: 'Ok' }).click();
@@ -143,13 +189,22 @@ test.describe('news and magazine against the reference server', () => {
     await expect(list.locator('ion-item.news-row')).toHaveCount(news.length);
   });
 
-  test('the magazine opens from the side menu, and a reply without a cover still shows what it has', async ({ page, server }) => {
-    const magazine = await readApi<{ cover_page: { title: string; cover_image: string }; news_and_events: unknown[] }>(server, '/the-magazine');
+  test('the magazine opens from the side menu, and a reply without a cover still shows what it has', async ({
+    page,
+    server,
+  }) => {
+    const magazine = await readApi<{
+      cover_page: { title: string; cover_image: string };
+      news_and_events: unknown[];
+    }>(server, '/the-magazine');
     await page.goto('/');
     await openMenuRow(page, 'Magazine');
     const screen = page.locator('app-magazine-page');
     await expect(screen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
-    await expect(screen.locator('.cover img')).toHaveAttribute('src', server.url + magazine.cover_page.cover_image);
+    await expect(screen.locator('.cover img')).toHaveAttribute(
+      'src',
+      server.url + magazine.cover_page.cover_image,
+    );
     await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
     await goBack(screen);
 
@@ -158,7 +213,9 @@ test.describe('news and magazine against the reference server', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           news_title: 'Events this month',
-          news_and_events: [{ image: '', title: 'Pepper growers meet', text: 'At Pulpally on Sunday' }],
+          news_and_events: [
+            { image: '', title: 'Pepper growers meet', text: 'At Pulpally on Sunday' },
+          ],
           about: { title: 'About', description: '<p>Monthly</p>' },
         }),
       }),
@@ -196,9 +253,16 @@ async function publish(server: ReferenceServer, document: ContentDocument | 'dem
   }
   const expected = document === 'demo' ? undefined : document.about.description;
   await expect
-    .poll(async () => (await readApi<{ description: string }>(server, '/about')).description.includes('__pwned') === (expected !== undefined), {
-      timeout: 15_000,
-    })
+    .poll(
+      async () =>
+        (await readApi<{ description: string }>(server, '/about')).description.includes(
+          '__pwned',
+        ) ===
+        (expected !== undefined),
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(true);
 }
 
@@ -211,7 +275,9 @@ async function expectMarkupShownAndInert(markup: Locator): Promise<void> {
   await expect(markup.locator('a.bad')).toHaveAttribute('href', /^unsafe:javascript:/);
   await expect(markup.locator('script')).toHaveCount(0);
   await expect(markup.locator('img.trap')).toHaveCount(1);
-  expect(await markup.locator('img.trap').evaluate((img) => img.getAttributeNames())).not.toContain('onerror');
+  expect(await markup.locator('img.trap').evaluate((img) => img.getAttributeNames())).not.toContain(
+    'onerror',
+  );
 }
 
 function pwned(page: Page): Promise<string | undefined> {
@@ -223,7 +289,10 @@ test.describe('content with scripts from the operator', () => {
   // header; with the policy bypassed here, only the app itself stands between the content and the page.
   test.use({ bypassCSP: true });
 
-  test('runs nothing in an article, a news description or the about text, and shows the rest', async ({ page, server }) => {
+  test('runs nothing in an article, a news description or the about text, and shows the rest', async ({
+    page,
+    server,
+  }) => {
     const document = JSON.parse(server.cli('export')) as ContentDocument;
     const category = document.agripedia[0];
     category.articles[0].body = '<h2>Hostile article</h2>' + HOSTILE;
@@ -240,7 +309,9 @@ test.describe('content with scripts from the operator', () => {
     try {
       await page.goto('/');
       await openTab(page, 'Agripedia');
-      await shown(page, 'app-agripedia-page').locator('ion-item.category', { hasText: category.name }).click();
+      await shown(page, 'app-agripedia-page')
+        .locator('ion-item.category', { hasText: category.name })
+        .click();
       await shown(page, 'app-agripedia-articles-page').locator('ion-item.article').first().click();
       const article = shown(page, 'app-agripedia-article-page').locator('.rich-text');
       await expect(article.locator('h2')).toHaveText('Hostile article');
@@ -248,7 +319,10 @@ test.describe('content with scripts from the operator', () => {
 
       await openTab(page, 'News');
       await overlayClosed(page);
-      await shown(page, 'app-news-page').locator('ion-item.news-row', { hasText: 'Hostile news' }).getByRole('button', { name: 'Read' }).click();
+      await shown(page, 'app-news-page')
+        .locator('ion-item.news-row', { hasText: 'Hostile news' })
+        .getByRole('button', { name: 'Read' })
+        .click();
       await expectMarkupShownAndInert(shown(page, 'app-news-detail-page').locator('.description'));
 
       await openMenuRow(page, 'About');

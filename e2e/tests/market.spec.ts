@@ -1,6 +1,20 @@
-import type { Buyer, BuyerPriceSheet, Commodity, InternationalCoffeePrices } from '@eagrovana/contract';
+import type {
+  Buyer,
+  BuyerPriceSheet,
+  Commodity,
+  InternationalCoffeePrices,
+} from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
-import { closeAlert, goBack, newAccount, readApi, registerThroughUi, shown, tokenOf, type Account } from '../support/app';
+import {
+  closeAlert,
+  goBack,
+  newAccount,
+  readApi,
+  registerThroughUi,
+  shown,
+  tokenOf,
+  type Account,
+} from '../support/app';
 import { test, expect } from '../support/fixtures';
 
 const PASSWORD = 'monsoon-2024';
@@ -24,12 +38,19 @@ async function registerThroughLoginScreen(page: Page): Promise<Account> {
 async function expectPicturesLoaded(pictures: Locator, count: number): Promise<void> {
   await expect(pictures).toHaveCount(count);
   await expect
-    .poll(() => pictures.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length))
+    .poll(() =>
+      pictures.evaluateAll(
+        (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+      ),
+    )
     .toBe(count);
 }
 
 test.describe('market prices against the reference server', () => {
-  test('a signed-in grower reads the buyers of each commodity, a price sheet and the international market', async ({ page, server }) => {
+  test('a signed-in grower reads the buyers of each commodity, a price sheet and the international market', async ({
+    page,
+    server,
+  }) => {
     const token = await tokenOf(server, await registerThroughLoginScreen(page));
     const listRequests: string[] = [];
     page.on('request', (request) => {
@@ -51,7 +72,8 @@ test.describe('market prices against the reference server', () => {
       await landing.getByRole('button', { name: label }).click();
       const list = shown(page, screen);
       const companies = buyers.map((b) => b.company);
-      const expectedRows = commodity === 'coffee' ? ['International Coffee Market', ...companies] : companies;
+      const expectedRows =
+        commodity === 'coffee' ? ['International Coffee Market', ...companies] : companies;
       await expect(list.locator('ion-item h2')).toHaveText(expectedRows);
       expect(listRequests.filter((path) => path === `/api/${commodity}/buyers`)).toHaveLength(1);
       await goBack(list);
@@ -74,11 +96,18 @@ test.describe('market prices against the reference server', () => {
     await expect(sheetScreen.locator('.unit')).toHaveText(sheet.products.map((p) => p.unit));
     const firstPrice = sheet.products[0].price;
     await expect(sheetScreen.locator('.amount').first()).toHaveText(
-      new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2 }).format(firstPrice),
+      new Intl.NumberFormat('en-IN', {
+        style: 'currency',
+        currency: 'INR',
+        maximumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2,
+      }).format(firstPrice),
     );
     await expect(sheetScreen.locator('.when').first()).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     if (sheet.mobile) {
-      await expect(sheetScreen.locator('.contact a')).toHaveAttribute('href', 'tel:' + sheet.mobile);
+      await expect(sheetScreen.locator('.contact a')).toHaveAttribute(
+        'href',
+        'tel:' + sheet.mobile,
+      );
     } else {
       await expect(sheetScreen.locator('.contact')).toHaveCount(0);
     }
@@ -93,7 +122,9 @@ test.describe('market prices against the reference server', () => {
     const rows = market.locator('tbody tr');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('Robusta');
-    await expect(rows.nth(0)).toContainText(new Intl.NumberFormat('en-US').format(prices.robusta_london.price));
+    await expect(rows.nth(0)).toContainText(
+      new Intl.NumberFormat('en-US').format(prices.robusta_london.price),
+    );
     await expect(rows.nth(0)).toContainText(prices.robusta_london.unit);
     await expect(rows.nth(1)).toContainText('Arabica');
     await expect(rows.nth(1)).toContainText(prices.arabica_new_york.unit);
@@ -109,17 +140,25 @@ test.describe('market prices against the reference server', () => {
 
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Coffee' }).click();
-    await shown(page, 'app-marketplace-coffee-page').locator('ion-item', { hasText: buyer!.company }).click();
+    await shown(page, 'app-marketplace-coffee-page')
+      .locator('ion-item', { hasText: buyer!.company })
+      .click();
     const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
     await expect(sheetScreen.locator('.company')).toHaveText(buyer!.company);
     await expect(sheetScreen.locator('.product').first()).toBeVisible();
     await expect(sheetScreen.locator('.contact')).toHaveCount(0);
   });
 
-  test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({ page }) => {
+  test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({
+    page,
+  }) => {
     await registerThroughLoginScreen(page);
-    await page.route('**/api/pepper/buyers', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
-    await page.route('**/api/international-price/coffee', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/pepper/buyers', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+    );
+    await page.route('**/api/international-price/coffee', (route) =>
+      route.abort('internetdisconnected'),
+    );
 
     await page.getByRole('tab', { name: 'Market' }).click();
     const landing = shown(page, 'app-marketplace-page');
@@ -133,8 +172,12 @@ test.describe('market prices against the reference server', () => {
     await goBack(shown(page, 'app-marketplace-pepper-page'));
 
     await landing.getByRole('button', { name: 'Coffee' }).click();
-    const failedRead = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/international-price/coffee'));
-    await shown(page, 'app-marketplace-coffee-page').locator('ion-item', { hasText: 'International Coffee Market' }).click();
+    const failedRead = page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/api/international-price/coffee'),
+    );
+    await shown(page, 'app-marketplace-coffee-page')
+      .locator('ion-item', { hasText: 'International Coffee Market' })
+      .click();
     const market = shown(page, 'app-marketplace-coffee-international-market-page');
     await expect(market.locator('h1')).toHaveText('International coffee prices');
     await expect(market.locator('figure img')).toHaveCount(4);

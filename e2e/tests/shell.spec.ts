@@ -2,7 +2,10 @@ import { goBack, markupText, openTab, readApi } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
 test.describe('start-up against the reference server', () => {
-  test('shows the latest news as slides, the tiles, and the logged-off menu', async ({ page, server }) => {
+  test('shows the latest news as slides, the tiles, and the logged-off menu', async ({
+    page,
+    server,
+  }) => {
     const latest = await readApi<{ title: string }[]>(server, '/news/latest');
     await page.goto('/');
     await expect(page.locator('.news-slide')).toHaveCount(latest.length);
@@ -13,10 +16,20 @@ test.describe('start-up against the reference server', () => {
 
     await page.getByRole('button', { name: 'Menu' }).first().click();
     const menu = page.locator('ion-menu');
-    await expect(menu.locator('ion-item ion-label')).toHaveText(['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions']);
+    await expect(menu.locator('ion-item ion-label')).toHaveText([
+      'Home',
+      'Magazine',
+      'Calculators',
+      'About',
+      'Login',
+      'Suggestions',
+    ]);
   });
 
-  test('announces each lost connection with a toast that stays until "Ok"', async ({ page, context }) => {
+  test('announces each lost connection with a toast that stays until "Ok"', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
     for (let loss = 0; loss < 2; loss++) {
@@ -25,7 +38,9 @@ test.describe('start-up against the reference server', () => {
     }
     const toasts = page.locator('ion-toast');
     await expect(toasts).toHaveCount(2);
-    await expect(toasts.first()).toContainText('Your internet connection appears to be offline. Please check.');
+    await expect(toasts.first()).toContainText(
+      'Your internet connection appears to be offline. Please check.',
+    );
     await page.waitForTimeout(3000);
     await expect(toasts).toHaveCount(2);
     await toasts.last().getByRole('button', { name: 'Ok' }).click();
@@ -33,7 +48,10 @@ test.describe('start-up against the reference server', () => {
   });
 });
 
-test('the news carousel advances every 15 seconds, wraps from the last slide, follows a swipe and its pager', async ({ page, server }) => {
+test('the news carousel advances every 15 seconds, wraps from the last slide, follows a swipe and its pager', async ({
+  page,
+  server,
+}) => {
   const latest = await readApi<unknown[]>(server, '/news/latest');
   expect(latest.length).toBeGreaterThan(2);
   await page.clock.install();
@@ -41,12 +59,15 @@ test('the news carousel advances every 15 seconds, wraps from the last slide, fo
   const slides = page.locator('.news-slide');
   const dots = page.locator('.pager button');
   await expect(slides).toHaveCount(latest.length);
-  const activeIndex = () => slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('active')));
+  const activeIndex = () =>
+    slides.evaluateAll((all) => all.findIndex((slide) => slide.classList.contains('active')));
   // The slide whose left edge sits at the strip's left edge once scrolling has settled.
   const slideInView = () =>
     slides.evaluateAll((all) => {
       const strip = all[0].parentElement!.getBoundingClientRect();
-      return all.findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - strip.left) < 2);
+      return all.findIndex(
+        (slide) => Math.abs(slide.getBoundingClientRect().left - strip.left) < 2,
+      );
     });
 
   expect(await activeIndex()).toBe(0);
@@ -60,13 +81,17 @@ test('the news carousel advances every 15 seconds, wraps from the last slide, fo
   await expect.poll(slideInView).toBe(0);
 
   // A swipe is a scroll of the strip: the active slide follows it, and the next tick goes on from there.
-  await slides.first().evaluate((slide) => slide.parentElement!.scrollTo({ left: 2 * slide.clientWidth }));
+  await slides
+    .first()
+    .evaluate((slide) => slide.parentElement!.scrollTo({ left: 2 * slide.clientWidth }));
   await expect.poll(activeIndex).toBe(2);
   await page.clock.runFor(15_000);
   await expect.poll(slideInView).toBe(3 % latest.length);
 });
 
-test('switching tabs runs the selected screen\'s moments: home fetches the news again on each return', async ({ page }) => {
+test("switching tabs runs the selected screen's moments: home fetches the news again on each return", async ({
+  page,
+}) => {
   const requests: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
@@ -85,10 +110,14 @@ test('switching tabs runs the selected screen\'s moments: home fetches the news 
   // The news list loads once per screen object: coming back to its tab sends nothing new.
   await openTab(page, 'News');
   await openTab(page, 'Home');
-  await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest', '/api/news/latest']);
+  await expect
+    .poll(() => requests)
+    .toEqual(['/api/news/latest', '/api/news', '/api/news/latest', '/api/news/latest']);
 });
 
-test('coming back to the tabs page from a menu screen makes the selected tab\'s screen active again', async ({ page }) => {
+test("coming back to the tabs page from a menu screen makes the selected tab's screen active again", async ({
+  page,
+}) => {
   let newsRequests = 0;
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/news/latest') {

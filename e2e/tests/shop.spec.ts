@@ -1,6 +1,14 @@
 import type { ShopProduct } from '@eagrovana/contract';
 import type { Locator } from '@playwright/test';
-import { closeAlert, createAccount, goBack, newAccount, readApi, shown, submitLogin } from '../support/app';
+import {
+  closeAlert,
+  createAccount,
+  goBack,
+  newAccount,
+  readApi,
+  shown,
+  submitLogin,
+} from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 function prices(row: Locator): Locator {
@@ -18,18 +26,26 @@ test.describe('the shop against the reference server', () => {
     await expect(login.getByRole('button', { name: 'Back' })).toBeHidden();
   });
 
-  test('signed out, the advert opens the special offers; tapping one asks for a login', async ({ page, server }) => {
+  test('signed out, the advert opens the special offers; tapping one asks for a login', async ({
+    page,
+    server,
+  }) => {
     const offers = await readApi<ShopProduct[]>(server, '/special-offers');
     await page.goto('/');
     await page.getByRole('button', { name: 'Special offers' }).click();
     const list = shown(page, 'app-special-offers-page');
-    await expect(list.locator('app-product-row h2')).toHaveText(offers.map((offer) => offer.product_name));
+    await expect(list.locator('app-product-row h2')).toHaveText(
+      offers.map((offer) => offer.product_name),
+    );
     await list.locator('app-product-row').first().click();
     await expect(shown(page, 'app-login-page')).toBeVisible();
     await expect(page.locator('app-product-detail-page')).toHaveCount(0);
   });
 
-  test('signed in: browse a category, open a product, send two enquiries, the second with the saved address', async ({ page, server }) => {
+  test('signed in: browse a category, open a product, send two enquiries, the second with the saved address', async ({
+    page,
+    server,
+  }) => {
     const account = newAccount('Ravi Gowda', 'pepper-vine-42');
     await createAccount(server, account);
     await page.goto('/');
@@ -41,7 +57,11 @@ test.describe('the shop against the reference server', () => {
 
     await page.getByRole('button', { name: 'Buy & Save' }).last().click();
     const categories = shown(page, 'app-products-category-page');
-    await expect(categories.locator('ion-item h2')).toHaveText(['Fertilisers', 'Plant Protection', 'Tools and Equipment']);
+    await expect(categories.locator('ion-item h2')).toHaveText([
+      'Fertilisers',
+      'Plant Protection',
+      'Tools and Equipment',
+    ]);
     await categories.locator('ion-item', { hasText: 'Plant Protection' }).click();
 
     const products = shown(page, 'app-products-page');
@@ -50,7 +70,9 @@ test.describe('the shop against the reference server', () => {
     await expect(prices(neemOil)).toHaveText('₹ 520 ₹ 480');
     await expect(prices(neemOil).locator('s')).toHaveText('₹ 520');
     await expect(prices(trichoderma)).toHaveText('₹ 240');
-    await expect(products.locator('app-product-row', { hasText: 'Pseudomonas' }).locator('.thumbnail img')).toHaveCount(0);
+    await expect(
+      products.locator('app-product-row', { hasText: 'Pseudomonas' }).locator('.thumbnail img'),
+    ).toHaveCount(0);
     await neemOil.click();
 
     const detail = shown(page, 'app-product-detail-page');
@@ -85,7 +107,11 @@ test.describe('the shop against the reference server', () => {
     await form.locator('ion-checkbox').click();
     await expect(form.locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
     await submit().click();
-    await closeAlert(page, 'Product Enquiry', /^Thank you\. Your enquiry for Neem oil 1500 ppm, 1 litre \(quantity 3\) has been received\./);
+    await closeAlert(
+      page,
+      'Product Enquiry',
+      /^Thank you\. Your enquiry for Neem oil 1500 ppm, 1 litre \(quantity 3\) has been received\./,
+    );
 
     // The form is empty again and needs everything, the product included.
     await expect(form.locator('ion-select')).toContainText('-- Choose Product --');
@@ -95,7 +121,9 @@ test.describe('the shop against the reference server', () => {
 
     // Second enquiry from the same product: the saved address is filled in.
     await goBack(form);
-    await shown(page, 'app-product-detail-page').locator('ion-button', { hasText: 'Buy Now' }).click();
+    await shown(page, 'app-product-detail-page')
+      .locator('ion-button', { hasText: 'Buy Now' })
+      .click();
     form = shown(page, 'app-products-enquiry-page');
     await expect(form.getByLabel('Name *')).toHaveValue('Ravi Gowda');
     await expect(form.getByLabel('Address Line 1 *')).toHaveValue('Hill View Estate');
@@ -112,15 +140,21 @@ test.describe('the shop against the reference server', () => {
     const choices = page.locator('ion-alert');
     await choices.getByRole('radio', { name: /Trichoderma viride/ }).click();
     await choices.getByRole('button', { name: 'OK' }).click();
-    await expect(form.locator('ion-select')).toContainText('Trichoderma viride bio-fungicide, 1 kg');
+    await expect(form.locator('ion-select')).toContainText(
+      'Trichoderma viride bio-fungicide, 1 kg',
+    );
     await form.getByLabel('Quantity *').fill('10');
     await submit().click();
-    await closeAlert(page, 'Product Enquiry', /^Thank you\. Your enquiry for Trichoderma viride bio-fungicide, 1 kg \(quantity 10\)/);
+    await closeAlert(
+      page,
+      'Product Enquiry',
+      /^Thank you\. Your enquiry for Trichoderma viride bio-fungicide, 1 kg \(quantity 10\)/,
+    );
 
     // The operator finds both enquiries, with the address the user gave.
-    const enquiries = (JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]).filter(
-      (enquiry) => enquiry['account_mobile'] === account.mobile,
-    );
+    const enquiries = (
+      JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]
+    ).filter((enquiry) => enquiry['account_mobile'] === account.mobile);
     const address = {
       name: 'Ravi Gowda',
       email: '',
@@ -134,8 +168,20 @@ test.describe('the shop against the reference server', () => {
       additional_notes: '',
     };
     expect(enquiries).toEqual([
-      expect.objectContaining({ product_id: '2002', product_name: 'Neem oil 1500 ppm, 1 litre', quantity: '3', address_save: 1, ...address }),
-      expect.objectContaining({ product_id: '2003', product_name: 'Trichoderma viride bio-fungicide, 1 kg', quantity: '10', address_save: 0, ...address }),
+      expect.objectContaining({
+        product_id: '2002',
+        product_name: 'Neem oil 1500 ppm, 1 litre',
+        quantity: '3',
+        address_save: 1,
+        ...address,
+      }),
+      expect.objectContaining({
+        product_id: '2003',
+        product_name: 'Trichoderma viride bio-fungicide, 1 kg',
+        quantity: '10',
+        address_save: 0,
+        ...address,
+      }),
     ]);
     const listed = server.cli('enquiries');
     expect(listed).toContain('Neem oil 1500 ppm, 1 litre (product 2002), quantity 3');

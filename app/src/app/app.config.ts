@@ -1,5 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, DOCUMENT, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  DOCUMENT,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -37,7 +44,8 @@ export const appConfig: ApplicationConfig = {
     // files from a service worker.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => new Observable<void>((subscriber) => afterStartUp(() => subscriber.next())),
+      registrationStrategy: () =>
+        new Observable<void>((subscriber) => afterStartUp(() => subscriber.next())),
     }),
   ],
 };

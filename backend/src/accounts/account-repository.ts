@@ -27,10 +27,19 @@ export class AccountRepository {
         const created = now();
         const { id } = await trx
           .insertInto('users')
-          .values({ name: user.name, mobile: user.mobile, email: user.email, password_hash: user.passwordHash, created_at: created })
+          .values({
+            name: user.name,
+            mobile: user.mobile,
+            email: user.email,
+            password_hash: user.passwordHash,
+            created_at: created,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.insertInto('access_tokens').values({ token_hash: tokenHash, user_id: id, created_at: created }).execute();
+        await trx
+          .insertInto('access_tokens')
+          .values({ token_hash: tokenHash, user_id: id, created_at: created })
+          .execute();
         return id;
       });
     } catch (error) {
@@ -42,7 +51,11 @@ export class AccountRepository {
   }
 
   findByMobile(mobile: string) {
-    return this.db.selectFrom('users').select(['id', 'name', 'mobile', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'mobile', 'password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
   }
 
   async userOfToken(tokenHash: string): Promise<SignedInUser | undefined> {
@@ -56,23 +69,43 @@ export class AccountRepository {
   }
 
   async addToken(userId: number, tokenHash: string): Promise<void> {
-    await this.db.insertInto('access_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: now() }).execute();
+    await this.db
+      .insertInto('access_tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now() })
+      .execute();
   }
 
   /** Sets the password and drops any pending temporary password. */
   async setPassword(userId: number, passwordHash: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     });
   }
 
-  async saveTemporaryPassword(userId: number, passwordHash: string, expiresAt: string): Promise<void> {
+  async saveTemporaryPassword(
+    userId: number,
+    passwordHash: string,
+    expiresAt: string,
+  ): Promise<void> {
     const created = now();
     await this.db
       .insertInto('password_resets')
-      .values({ user_id: userId, password_hash: passwordHash, expires_at: expiresAt, created_at: created })
-      .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ password_hash: passwordHash, expires_at: expiresAt, created_at: created }))
+      .values({
+        user_id: userId,
+        password_hash: passwordHash,
+        expires_at: expiresAt,
+        created_at: created,
+      })
+      .onConflict((conflict) =>
+        conflict
+          .column('user_id')
+          .doUpdateSet({ password_hash: passwordHash, expires_at: expiresAt, created_at: created }),
+      )
       .execute();
   }
 
@@ -98,10 +131,17 @@ export class AccountRepository {
   }
 
   async unsubscribe(user: SignedInUser): Promise<void> {
-    await this.db.deleteFrom('notification_subscriptions').where('token_hash', '=', user.tokenHash).execute();
+    await this.db
+      .deleteFrom('notification_subscriptions')
+      .where('token_hash', '=', user.tokenHash)
+      .execute();
   }
 
   subscriptions(userId: number) {
-    return this.db.selectFrom('notification_subscriptions').select(['device_type', 'push_token']).where('user_id', '=', userId).execute();
+    return this.db
+      .selectFrom('notification_subscriptions')
+      .select(['device_type', 'push_token'])
+      .where('user_id', '=', userId)
+      .execute();
   }
 }

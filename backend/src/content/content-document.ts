@@ -29,8 +29,19 @@ const Slug = Type.String({ pattern: '^[a-z0-9]+(-[a-z0-9]+)*$', maxLength: 80 })
 const Id = Type.Integer({ minimum: 1 });
 const Price = Type.Union([Type.Number(), Type.String()]);
 
-const NewsArticleSchema = Type.Object({ id: Id, title: Text, description: Text, image: RelativePicture, published_on: Day });
-const PriceRowSchema = Type.Object({ product: Text, price: Type.Number({ minimum: 0 }), unit: Text, date: Day });
+const NewsArticleSchema = Type.Object({
+  id: Id,
+  title: Text,
+  description: Text,
+  image: RelativePicture,
+  published_on: Day,
+});
+const PriceRowSchema = Type.Object({
+  product: Text,
+  price: Type.Number({ minimum: 0 }),
+  unit: Text,
+  date: Day,
+});
 const BuyerPriceSheetSchema = Type.Object({
   id: Id,
   company: Text,
@@ -38,7 +49,12 @@ const BuyerPriceSheetSchema = Type.Object({
   mobile: Type.String({ pattern: '^([6-9]\\d{9})?$' }),
   products: Type.Array(PriceRowSchema),
 });
-const QuoteSchema = Type.Object({ price: Type.Number(), change: Type.Number(), unit: Text, trading_date: Day });
+const QuoteSchema = Type.Object({
+  price: Type.Number(),
+  change: Type.Number(),
+  unit: Text,
+  trading_date: Day,
+});
 const ArticleSchema = Type.Object({ id: Id, title: Text, summary: Text, body: Text });
 const AgripediaSectionSchema = Type.Object({
   name: Text,
@@ -65,26 +81,26 @@ const ShopSectionSchema = Type.Object({
 });
 
 export const ContentDocumentSchema = Type.Object({
-    news: Type.Array(NewsArticleSchema),
-    advert: Type.Union([Type.Object({ image: RootedPicture }), Type.Null()]),
-    buyers: Type.Object({
-      coffee: Type.Array(BuyerPriceSheetSchema),
-      pepper: Type.Array(BuyerPriceSheetSchema),
-      arecanut: Type.Array(BuyerPriceSheetSchema),
-      cardamom: Type.Array(BuyerPriceSheetSchema),
-    }),
-    international_coffee: Type.Object({ robusta_london: QuoteSchema, arabica_new_york: QuoteSchema }),
-    agripedia: Type.Array(AgripediaSectionSchema),
-    magazine: Type.Object({
-      cover_page: Type.Object({ title: Text, cover_image: RootedPicture, description: Text }),
-      news_title: Text,
-      news_and_events: Type.Array(Type.Object({ image: RelativePicture, title: Text, text: Text })),
-      about: Type.Object({ title: Text, description: Text }),
-    }),
-    shop: Type.Array(ShopSectionSchema),
-    /** Ids of shop products, in the order the offers are listed. */
-    special_offers: Type.Array(Type.Union([Type.Integer(), Type.String()])),
+  news: Type.Array(NewsArticleSchema),
+  advert: Type.Union([Type.Object({ image: RootedPicture }), Type.Null()]),
+  buyers: Type.Object({
+    coffee: Type.Array(BuyerPriceSheetSchema),
+    pepper: Type.Array(BuyerPriceSheetSchema),
+    arecanut: Type.Array(BuyerPriceSheetSchema),
+    cardamom: Type.Array(BuyerPriceSheetSchema),
+  }),
+  international_coffee: Type.Object({ robusta_london: QuoteSchema, arabica_new_york: QuoteSchema }),
+  agripedia: Type.Array(AgripediaSectionSchema),
+  magazine: Type.Object({
+    cover_page: Type.Object({ title: Text, cover_image: RootedPicture, description: Text }),
+    news_title: Text,
+    news_and_events: Type.Array(Type.Object({ image: RelativePicture, title: Text, text: Text })),
     about: Type.Object({ title: Text, description: Text }),
+  }),
+  shop: Type.Array(ShopSectionSchema),
+  /** Ids of shop products, in the order the offers are listed. */
+  special_offers: Type.Array(Type.Union([Type.Integer(), Type.String()])),
+  about: Type.Object({ title: Text, description: Text }),
 });
 
 export type ContentDocument = Static<typeof ContentDocumentSchema>;
@@ -131,14 +147,31 @@ export function contentProblems(candidate: unknown): string[] {
       problems.push(`${what} ${value} appears more than once`);
     }
   };
-  report('news id', document.news.map((item) => item.id));
+  report(
+    'news id',
+    document.news.map((item) => item.id),
+  );
   for (const commodity of COMMODITIES) {
-    report(`${commodity} buyer id`, document.buyers[commodity].map((buyer) => buyer.id));
+    report(
+      `${commodity} buyer id`,
+      document.buyers[commodity].map((buyer) => buyer.id),
+    );
   }
-  report('agripedia slug', document.agripedia.map((category) => category.slug));
-  report('agripedia article id', document.agripedia.flatMap((category) => category.articles.map((article) => article.id)));
-  report('shop category slug', document.shop.map((category) => category.slug));
-  const productIds = document.shop.flatMap((category) => category.products.map((product) => product.id));
+  report(
+    'agripedia slug',
+    document.agripedia.map((category) => category.slug),
+  );
+  report(
+    'agripedia article id',
+    document.agripedia.flatMap((category) => category.articles.map((article) => article.id)),
+  );
+  report(
+    'shop category slug',
+    document.shop.map((category) => category.slug),
+  );
+  const productIds = document.shop.flatMap((category) =>
+    category.products.map((product) => product.id),
+  );
   report('product id', productIds);
   const known = new Set(productIds.map(String));
   for (const id of document.special_offers) {

@@ -15,13 +15,21 @@ export class ContentRepository {
 
   /** The version of the content; 0 when nothing was ever imported. */
   async version(): Promise<number> {
-    const row = await this.db.selectFrom('content_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('content_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return row ? Number(row.version) : 0;
   }
 
   async read(): Promise<{ version: number; document: ContentDocument }> {
     return this.db.transaction().execute(async (trx) => {
-      const version = await trx.selectFrom('content_version').select('version').where('id', '=', 1).executeTakeFirst();
+      const version = await trx
+        .selectFrom('content_version')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirst();
       const rows = await trx.selectFrom('content_sections').select(['name', 'body']).execute();
       const document = Object.fromEntries(rows.map((row) => [row.name, JSON.parse(row.body)]));
       const problems = contentProblems(document);
@@ -43,13 +51,19 @@ export class ContentRepository {
       await trx.deleteFrom('content_sections').execute();
       await trx
         .insertInto('content_sections')
-        .values(Object.entries(document).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
+        .values(
+          Object.entries(document).map(([name, body]) => ({ name, body: JSON.stringify(body) })),
+        )
         .execute();
       const updatedAt = now();
       const { version } = await trx
         .insertInto('content_version')
         .values({ id: 1, version: 1, updated_at: updatedAt })
-        .onConflict((conflict) => conflict.column('id').doUpdateSet({ version: sql`content_version.version + 1`, updated_at: updatedAt }))
+        .onConflict((conflict) =>
+          conflict
+            .column('id')
+            .doUpdateSet({ version: sql`content_version.version + 1`, updated_at: updatedAt }),
+        )
         .returning('version')
         .executeTakeFirstOrThrow();
       return Number(version);

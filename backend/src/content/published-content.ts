@@ -27,7 +27,9 @@ export class PublishedContent {
   private readonly productsById = new Map<string, ShopProduct>();
 
   constructor(readonly document: ContentDocument) {
-    const newestFirst = [...document.news].sort((a, b) => b.published_on.localeCompare(a.published_on));
+    const newestFirst = [...document.news].sort((a, b) =>
+      b.published_on.localeCompare(a.published_on),
+    );
     this.latestNews = JSON.stringify(newestFirst.slice(0, LATEST_NEWS_COUNT));
     this.news = JSON.stringify(newestFirst);
     this.advert = document.advert ? JSON.stringify({ image: document.advert.image }) : undefined;
@@ -38,26 +40,37 @@ export class PublishedContent {
 
     for (const commodity of COMMODITIES) {
       const sheets = document.buyers[commodity];
-      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile }) => ({ id, company, location, mobile }));
+      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile }) => ({
+        id,
+        company,
+        location,
+        mobile,
+      }));
       this.buyerLists.set(commodity, JSON.stringify(buyers));
       for (const sheet of sheets) {
         this.priceSheets.set(`${commodity}/${sheet.id}`, JSON.stringify(sheet));
       }
     }
 
-    this.agripedia = JSON.stringify(document.agripedia.map(({ articles: _articles, ...category }) => category));
+    this.agripedia = JSON.stringify(
+      document.agripedia.map(({ articles: _articles, ...category }) => category),
+    );
     for (const category of document.agripedia) {
       this.articleLists.set(category.slug, JSON.stringify(category.articles));
     }
 
-    this.shopCategories = JSON.stringify(document.shop.map(({ products: _products, ...category }) => category));
+    this.shopCategories = JSON.stringify(
+      document.shop.map(({ products: _products, ...category }) => category),
+    );
     for (const category of document.shop) {
       this.productLists.set(category.slug, JSON.stringify(category.products));
       for (const product of category.products) {
         this.productsById.set(String(product.id), product);
       }
     }
-    this.specialOffers = JSON.stringify(document.special_offers.map((id) => this.productsById.get(String(id))));
+    this.specialOffers = JSON.stringify(
+      document.special_offers.map((id) => this.productsById.get(String(id))),
+    );
   }
 
   buyers(commodity: Commodity): string {

@@ -23,9 +23,14 @@ export interface DatabaseOptions {
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const kind: DatabaseKind = options.databaseUrl ? 'postgres' : 'sqlite';
-  const dialect = options.databaseUrl ? postgresDialect(options.databaseUrl) : sqliteDialect(options.dataDir);
+  const dialect = options.databaseUrl
+    ? postgresDialect(options.databaseUrl)
+    : sqliteDialect(options.dataDir);
   const db = new Kysely<Tables>({ dialect, log: options.onQuery });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider(kind) }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider: migrationProvider(kind),
+  }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     await db.destroy();
@@ -53,7 +58,11 @@ function postgresDialect(connectionString: string): PostgresDialect {
 /** A unique index refused the row (the mobile number is taken). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 export function now(): string {

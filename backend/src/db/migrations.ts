@@ -81,9 +81,21 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .addColumn('version', 'integer', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
-        await db.schema.createIndex('enquiries_created').on('enquiries').column('created_at').execute();
-        await db.schema.createIndex('suggestions_created').on('suggestions').column('created_at').execute();
+        await db.schema
+          .createIndex('access_tokens_user')
+          .on('access_tokens')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createIndex('enquiries_created')
+          .on('enquiries')
+          .column('created_at')
+          .execute();
+        await db.schema
+          .createIndex('suggestions_created')
+          .on('suggestions')
+          .column('created_at')
+          .execute();
       },
     },
   };

@@ -9,6 +9,8 @@ export function agripediaRoutes(api: Api, { content }: RouteContext): void {
 
   api.get('/agripedia/:slug', { schema: { params: SlugParams } }, async (request, reply) => {
     const articles = content.current.articles(request.params.slug);
-    return articles ? sendJson(reply, articles) : refuse(reply, 404, 'This category of Agripedia does not exist.');
+    return articles
+      ? sendJson(reply, articles)
+      : refuse(reply, 404, 'This category of Agripedia does not exist.');
   });
 }

@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  RawServerDefault,
+} from 'fastify';
 import { Type } from 'typebox';
 import type { AccountRepository } from '../accounts/account-repository';
 import type { Authentication } from '../accounts/authentication';
@@ -12,7 +18,13 @@ import type { InboxRepository } from '../inbox/inbox-repository';
 // schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
 // `error` with a 4xx status.
 
-export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type Api = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface RouteContext {
   accounts: AccountRepository;
@@ -41,7 +53,8 @@ export function sendSentence(reply: FastifyReply, sentence: string): FastifyRepl
 /** A text field of a form; its length is bounded so that no request can grow a row without limit. */
 export const FormText = (maxLength = 200) => Type.String({ maxLength });
 /** A field that a number input may send as a JSON number. */
-export const NumberOrText = (maxLength = 40) => Type.Union([Type.String({ maxLength }), Type.Number()]);
+export const NumberOrText = (maxLength = 40) =>
+  Type.Union([Type.String({ maxLength }), Type.Number()]);
 
 /** A plausible e-mail address (one @, a dot in the domain, no spaces). */
 export function looksLikeEmail(text: string): boolean {
@@ -64,7 +77,10 @@ interface ValidationIssue {
 }
 
 function fieldLabel(issue: ValidationIssue): string {
-  const field = issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.instancePath.split('/')[1];
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty)
+      : issue.instancePath.split('/')[1];
   return (field ?? '').replace(/_/g, ' ');
 }
 
@@ -95,7 +111,10 @@ export function installErrorReplies(app: FastifyInstance): void {
       return refuse(reply, 400, validationText(error.validation as ValidationIssue[]));
     }
     if (status >= 500) {
-      request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+      request.log.error(
+        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+        'request failed',
+      );
       return refuse(reply, 500, texts.serverFault);
     }
     request.log.info({ code: error.code, statusCode: status }, 'request refused');

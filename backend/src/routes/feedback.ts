@@ -1,22 +1,36 @@
 import { Type } from 'typebox';
-import { FormText, refuse, sendJson, sendSentence, type Api, type RouteContext } from './conventions';
+import {
+  FormText,
+  refuse,
+  sendJson,
+  sendSentence,
+  type Api,
+  type RouteContext,
+} from './conventions';
 
-const SuggestionBody = Type.Object({ subject: FormText(), message: FormText(5000) }, { additionalProperties: false });
+const SuggestionBody = Type.Object(
+  { subject: FormText(), message: FormText(5000) },
+  { additionalProperties: false },
+);
 
 export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
   // Open to all: without a valid token the suggestion is kept as anonymous.
-  api.post('/suggestions/new', { schema: { body: SuggestionBody }, preHandler: auth.identifyUser }, async (request, reply) => {
-    const subject = request.body.subject.trim();
-    const message = request.body.message.trim();
-    if (!subject) {
-      return refuse(reply, 400, 'Please enter a subject.');
-    }
-    if (!message) {
-      return refuse(reply, 400, 'Please write your suggestion.');
-    }
-    await inbox.saveSuggestion(request.user?.id ?? null, subject, message);
-    return sendSentence(reply, 'Thank you for your suggestion. Our team reads every message.');
-  });
+  api.post(
+    '/suggestions/new',
+    { schema: { body: SuggestionBody }, preHandler: auth.identifyUser },
+    async (request, reply) => {
+      const subject = request.body.subject.trim();
+      const message = request.body.message.trim();
+      if (!subject) {
+        return refuse(reply, 400, 'Please enter a subject.');
+      }
+      if (!message) {
+        return refuse(reply, 400, 'Please write your suggestion.');
+      }
+      await inbox.saveSuggestion(request.user?.id ?? null, subject, message);
+      return sendSentence(reply, 'Thank you for your suggestion. Our team reads every message.');
+    },
+  );
 
   api.get('/about', async (_request, reply) => sendJson(reply, content.current.about));
 }

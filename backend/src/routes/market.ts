@@ -11,11 +11,19 @@ export function marketRoutes(api: Api, { content, auth }: RouteContext): void {
     );
 
     // Open: the sheet is reached only from the guarded list, and the app sends no token for it.
-    api.get(`/${commodity}/buyers/:id/prices`, { schema: { params: BuyerParams } }, async (request, reply) => {
-      const sheet = content.current.priceSheet(commodity, request.params.id);
-      return sheet ? sendJson(reply, sheet) : refuse(reply, 404, 'This buyer no longer publishes prices here.');
-    });
+    api.get(
+      `/${commodity}/buyers/:id/prices`,
+      { schema: { params: BuyerParams } },
+      async (request, reply) => {
+        const sheet = content.current.priceSheet(commodity, request.params.id);
+        return sheet
+          ? sendJson(reply, sheet)
+          : refuse(reply, 404, 'This buyer no longer publishes prices here.');
+      },
+    );
   }
 
-  api.get('/international-price/coffee', async (_request, reply) => sendJson(reply, content.current.internationalCoffee));
+  api.get('/international-price/coffee', async (_request, reply) =>
+    sendJson(reply, content.current.internationalCoffee),
+  );
 }

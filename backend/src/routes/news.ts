@@ -8,6 +8,8 @@ export function newsRoutes(api: Api, { content }: RouteContext): void {
   // The app sends its token (or "Bearer null") here, but the advert is for everyone.
   api.get('/advert', async (_request, reply) => {
     const advert = content.current.advert;
-    return advert ? sendJson(reply, advert) : refuse(reply, 404, 'There is no advert at the moment.');
+    return advert
+      ? sendJson(reply, advert)
+      : refuse(reply, 404, 'There is no advert at the moment.');
   });
 }

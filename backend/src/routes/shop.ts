@@ -1,7 +1,16 @@
 import type { ProductEnquiry } from '@eagrovana/contract';
 import { Type, type Static } from 'typebox';
 import { SlugParams } from './agripedia';
-import { FormText, looksLikeEmail, NumberOrText, refuse, sendJson, sendSentence, type Api, type RouteContext } from './conventions';
+import {
+  FormText,
+  looksLikeEmail,
+  NumberOrText,
+  refuse,
+  sendJson,
+  sendSentence,
+  type Api,
+  type RouteContext,
+} from './conventions';
 
 const EnquiryBody = Type.Object(
   {
@@ -57,47 +66,61 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
 export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get('/shop-products', guarded, async (_request, reply) => sendJson(reply, content.current.shopCategories));
+  api.get('/shop-products', guarded, async (_request, reply) =>
+    sendJson(reply, content.current.shopCategories),
+  );
 
-  api.get('/shop-products/:slug', { ...guarded, schema: { params: SlugParams } }, async (request, reply) => {
-    const products = content.current.products(request.params.slug);
-    return products ? sendJson(reply, products) : refuse(reply, 404, 'This category of the shop does not exist.');
-  });
+  api.get(
+    '/shop-products/:slug',
+    { ...guarded, schema: { params: SlugParams } },
+    async (request, reply) => {
+      const products = content.current.products(request.params.slug);
+      return products
+        ? sendJson(reply, products)
+        : refuse(reply, 404, 'This category of the shop does not exist.');
+    },
+  );
 
-  api.get('/special-offers', async (_request, reply) => sendJson(reply, content.current.specialOffers));
+  api.get('/special-offers', async (_request, reply) =>
+    sendJson(reply, content.current.specialOffers),
+  );
 
-  api.post('/shop-products/enquiry', { ...guarded, schema: { body: EnquiryBody } }, async (request, reply) => {
-    const body = request.body;
-    const product = content.current.product(body.product);
-    if (!product) {
-      return refuse(reply, 400, 'Please choose a product from the list.');
-    }
-    const problem = enquiryProblem(body);
-    if (problem) {
-      return refuse(reply, 400, problem);
-    }
-    const quantity = String(body.quantity).trim();
-    const phone = body.phone.trim();
-    await inbox.saveEnquiry({
-      user_id: request.user!.id,
-      product_id: String(product.id),
-      product_name: product.product_name,
-      quantity,
-      name: body.name.trim(),
-      email: (body.email ?? '').trim(),
-      address_line_1: body.address_line_1.trim(),
-      address_line_2: body.address_line_2.trim(),
-      landmark: (body.landmark ?? '').trim(),
-      city: body.city.trim(),
-      pincode: body.pincode.replace(/\s/g, ''),
-      phone,
-      delivery_centre: body.delivery_centre.trim(),
-      additional_notes: (body.additional_notes ?? '').trim(),
-      address_save: body.address_save === true || body.address_save === 'true' ? 1 : 0,
-    });
-    return sendSentence(
-      reply,
-      `Thank you. Your enquiry for ${product.product_name} (quantity ${quantity}) has been received. Our team will call you on ${phone} within two working days.`,
-    );
-  });
+  api.post(
+    '/shop-products/enquiry',
+    { ...guarded, schema: { body: EnquiryBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const product = content.current.product(body.product);
+      if (!product) {
+        return refuse(reply, 400, 'Please choose a product from the list.');
+      }
+      const problem = enquiryProblem(body);
+      if (problem) {
+        return refuse(reply, 400, problem);
+      }
+      const quantity = String(body.quantity).trim();
+      const phone = body.phone.trim();
+      await inbox.saveEnquiry({
+        user_id: request.user!.id,
+        product_id: String(product.id),
+        product_name: product.product_name,
+        quantity,
+        name: body.name.trim(),
+        email: (body.email ?? '').trim(),
+        address_line_1: body.address_line_1.trim(),
+        address_line_2: body.address_line_2.trim(),
+        landmark: (body.landmark ?? '').trim(),
+        city: body.city.trim(),
+        pincode: body.pincode.replace(/\s/g, ''),
+        phone,
+        delivery_centre: body.delivery_centre.trim(),
+        additional_notes: (body.additional_notes ?? '').trim(),
+        address_save: body.address_save === true || body.address_save === 'true' ? 1 : 0,
+      });
+      return sendSentence(
+        reply,
+        `Thank you. Your enquiry for ${product.product_name} (quantity ${quantity}) has been received. Our team will call you on ${phone} within two working days.`,
+      );
+    },
+  );
 }

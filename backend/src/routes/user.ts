@@ -3,7 +3,10 @@ import { Type } from 'typebox';
 import { type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
-  { device_type: Type.String({ minLength: 1, maxLength: 40 }), push_token: Type.String({ minLength: 1, maxLength: 4096 }) },
+  {
+    device_type: Type.String({ minLength: 1, maxLength: 40 }),
+    push_token: Type.String({ minLength: 1, maxLength: 4096 }),
+  },
   { additionalProperties: false },
 );
 // The unsubscription carries no fields; whatever arrives is dropped.
@@ -17,13 +20,21 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
     return { name, mobile };
   });
 
-  api.post('/user/notification', { ...guarded, schema: { body: RegistrationBody } }, async (request) => {
-    await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
-    return { success: 'You will receive notifications of new prices and offers on this phone.' };
-  });
+  api.post(
+    '/user/notification',
+    { ...guarded, schema: { body: RegistrationBody } },
+    async (request) => {
+      await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
+      return { success: 'You will receive notifications of new prices and offers on this phone.' };
+    },
+  );
 
-  api.post('/user/notification/update', { ...guarded, schema: { body: Type.Optional(EmptyBody) } }, async (request) => {
-    await accounts.unsubscribe(request.user!);
-    return { success: 'This phone will no longer receive notifications.' };
-  });
+  api.post(
+    '/user/notification/update',
+    { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
+    async (request) => {
+      await accounts.unsubscribe(request.user!);
+      return { success: 'This phone will no longer receive notifications.' };
+    },
+  );
 }

@@ -10,7 +10,13 @@ export const CONTENT_PREFIX = '/content/';
 // styles-YZSBNLU6.css) never change, so browsers may keep them for a year. The files that name
 // them must be checked on every load, or a new build would never reach the phones.
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|mjs|css|woff2?|ttf)$/;
-const ALWAYS_REVALIDATE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
+const ALWAYS_REVALIDATE = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'manifest.webmanifest',
+]);
 
 // A picture address the Link header can carry as it is: a path on this site made of plain characters.
 const LINKABLE_PATH = /^\/(?!\/)[A-Za-z0-9._~%\/-]*$/;
@@ -23,12 +29,18 @@ const LINKABLE_PATH = /^\/(?!\/)[A-Za-z0-9._~%\/-]*$/;
  * pictures, which is where a web build served from here looks for them.
  */
 export function appPageLink(picture: string | undefined): string | undefined {
-  return picture !== undefined && LINKABLE_PATH.test(picture) ? `<${picture}>; rel=preload; as=image; fetchpriority=high` : undefined;
+  return picture !== undefined && LINKABLE_PATH.test(picture)
+    ? `<${picture}>; rel=preload; as=image; fetchpriority=high`
+    : undefined;
 }
 
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
 
-function appFileHeaders(response: HeaderSetter, path: string, firstPicture: () => string | undefined): void {
+function appFileHeaders(
+  response: HeaderSetter,
+  path: string,
+  firstPicture: () => string | undefined,
+): void {
   // A precompressed copy (main-6HMDEZTR.js.br) keeps the rule of the file it stands for.
   const name = basename(path).replace(/\.(br|gz)$/, '');
   const link = name === 'index.html' ? appPageLink(firstPicture()) : undefined;
@@ -47,7 +59,12 @@ function appFileHeaders(response: HeaderSetter, path: string, firstPicture: () =
 /** A path the app's own navigation may use: no /api, no /content, no file name with an extension. */
 function isAppPath(url: string): boolean {
   const path = url.split('?')[0];
-  return !path.startsWith('/api/') && path !== '/api' && !path.startsWith(CONTENT_PREFIX) && !basename(path).includes('.');
+  return (
+    !path.startsWith('/api/') &&
+    path !== '/api' &&
+    !path.startsWith(CONTENT_PREFIX) &&
+    !basename(path).includes('.')
+  );
 }
 
 /**
@@ -74,7 +91,8 @@ export async function serveSite(
       root: folders.appDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: (response: HeaderSetter, path: string) => appFileHeaders(response, path, firstPicture),
+      setHeaders: (response: HeaderSetter, path: string) =>
+        appFileHeaders(response, path, firstPicture),
       // The build writes brotli and gzip copies beside its text files (main-6HMDEZTR.js.br).
       preCompressed: true,
     });
@@ -82,12 +100,18 @@ export async function serveSite(
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
-        .send(`The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`),
+        .send(
+          `The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`,
+        ),
     );
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+    if (
+      appBuilt &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      isAppPath(request.url)
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
     }
     if (request.url.startsWith('/api')) {

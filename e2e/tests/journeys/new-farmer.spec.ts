@@ -28,7 +28,10 @@ const ADDRESS = {
   'Nearest Delivery Centre *': 'Gonikoppal',
 };
 
-test('a new farmer registers, reads the market, sends a shop enquiry, finds the address in the profile, and logs out', async ({ page, server }) => {
+test('a new farmer registers, reads the market, sends a shop enquiry, finds the address in the profile, and logs out', async ({
+  page,
+  server,
+}) => {
   const errors = pageErrors(page);
   await simulatePushService(page);
   const registrations = apiRequests(page, '/user/notification');
@@ -37,9 +40,15 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
 
   // Registering signs the farmer in and registers the phone for notifications.
   await registerThroughUi(page, farmer);
-  await closeAlert(page, 'Registered', `Welcome to eAgrovana, ${farmer.name}! Your account is ready.`);
+  await closeAlert(
+    page,
+    'Registered',
+    `Welcome to eAgrovana, ${farmer.name}! Your account is ready.`,
+  );
   await expectSignedIn(page);
-  expect(registrations.map((request) => request.postDataJSON())).toEqual([{ device_type: 'web', push_token: PUSH_TOKEN }]);
+  expect(registrations.map((request) => request.postDataJSON())).toEqual([
+    { device_type: 'web', push_token: PUSH_TOKEN },
+  ]);
   const token = await tokenOf(server, farmer);
 
   // The market: the home tile opens the market tab, then the pepper buyers and one price sheet.
@@ -53,18 +62,28 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
   await list.locator('ion-item', { hasText: buyers[0].company }).click();
   const sheetScreen = shown(page, 'app-marketplace-pepper-buyer-page');
   await expect(sheetScreen.locator('.company')).toHaveText(sheet.company);
-  await expect(sheetScreen.locator('.product')).toHaveText(sheet.products.map((row) => row.product));
+  await expect(sheetScreen.locator('.product')).toHaveText(
+    sheet.products.map((row) => row.product),
+  );
   await goBack(sheetScreen);
   await goBack(list);
   await expect(landing).toBeVisible();
 
   // The shop: the first fertiliser, and an enquiry that saves the delivery address.
   const [fertilisers] = await readApi<ShopCategory[]>(server, '/shop-products', token);
-  const [product] = await readApi<ShopProduct[]>(server, '/shop-products/' + fertilisers.slug, token);
+  const [product] = await readApi<ShopProduct[]>(
+    server,
+    '/shop-products/' + fertilisers.slug,
+    token,
+  );
   await openTab(page, 'Home');
   await shown(page, 'app-home-page').getByRole('button', { name: 'Buy & Save' }).click();
-  await shown(page, 'app-products-category-page').locator('ion-item', { hasText: fertilisers.name }).click();
-  await shown(page, 'app-products-page').locator('app-product-row', { hasText: product.product_name }).click();
+  await shown(page, 'app-products-category-page')
+    .locator('ion-item', { hasText: fertilisers.name })
+    .click();
+  await shown(page, 'app-products-page')
+    .locator('app-product-row', { hasText: product.product_name })
+    .click();
   const detail = shown(page, 'app-product-detail-page');
   await expect(detail.locator('ion-title')).toHaveText(product.product_name);
   await detail.locator('ion-button', { hasText: 'Buy Now' }).click();
@@ -78,14 +97,25 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
   }
   await form.locator('ion-checkbox').click();
   await form.locator('ion-button', { hasText: 'Submit' }).click();
-  await closeAlert(page, 'Product Enquiry', new RegExp(`^Thank you\\. Your enquiry for .+ \\(quantity 2\\) has been received\\.`));
+  await closeAlert(
+    page,
+    'Product Enquiry',
+    new RegExp(`^Thank you\\. Your enquiry for .+ \\(quantity 2\\) has been received\\.`),
+  );
   await overlayClosed(page);
 
-  const enquiries = (JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]).filter(
-    (enquiry) => enquiry['account_mobile'] === farmer.mobile,
-  );
+  const enquiries = (
+    JSON.parse(server.cli('enquiries', '--json')) as Record<string, unknown>[]
+  ).filter((enquiry) => enquiry['account_mobile'] === farmer.mobile);
   expect(enquiries).toEqual([
-    expect.objectContaining({ product_id: String(product.id), quantity: '2', name: farmer.name, city: 'Virajpet', delivery_centre: 'Gonikoppal', address_save: 1 }),
+    expect.objectContaining({
+      product_id: String(product.id),
+      quantity: '2',
+      name: farmer.name,
+      city: 'Virajpet',
+      delivery_centre: 'Gonikoppal',
+      address_save: 1,
+    }),
   ]);
 
   // The profile shows the account from the server and the address saved with the enquiry.

@@ -30,7 +30,9 @@ test('an offline farmer is told the network is gone, works the calculators witho
   // Out in the field the network goes: the app says so until the farmer closes the notice.
   await context.setOffline(true);
   const toast = page.locator('ion-toast');
-  await expect(toast).toContainText('Your internet connection appears to be offline. Please check.');
+  await expect(toast).toContainText(
+    'Your internet connection appears to be offline. Please check.',
+  );
   const close = toast.getByRole('button', { name: 'Ok' });
   await expect(close).toHaveText('Ok', { useInnerText: true });
   await close.click();
@@ -43,9 +45,17 @@ test('an offline farmer is told the network is gone, works the calculators witho
   const coffeeMenu = shown(page, 'app-calculators-coffee-page');
   await openRow(coffeeMenu, 'Price of Coffee (Out-turn)');
   const outturn = shown(page, 'app-calculators-coffee-outturn-page');
-  await fillCalculator(outturn, { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28', total_weight: '1000' });
+  await fillCalculator(outturn, {
+    buyer_price: '4500',
+    buyer_required_outturn: '27',
+    your_coffee_outturn: '28',
+    total_weight: '1000',
+  });
   await calculate(outturn);
-  await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty('innerText', 'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40');
+  await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty(
+    'innerText',
+    'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40',
+  );
   await goBack(outturn);
   await goBack(coffeeMenu);
   await openRow(menu, 'NPK');

@@ -1,5 +1,20 @@
-import type { About, AgripediaArticle, AgripediaCategory, MagazineContent, NewsArticle } from '@eagrovana/contract';
-import { closeAlert, goBack, markupText, openTab, overlayClosed, pageErrors, readApi, shown } from '../../support/app';
+import type {
+  About,
+  AgripediaArticle,
+  AgripediaCategory,
+  MagazineContent,
+  NewsArticle,
+} from '@eagrovana/contract';
+import {
+  closeAlert,
+  goBack,
+  markupText,
+  openTab,
+  overlayClosed,
+  pageErrors,
+  readApi,
+  shown,
+} from '../../support/app';
 import { expect, openMenuRow, test } from '../../support/fixtures';
 
 test('a reader without an account reads the news, the magazine and the knowledge base, learns about the service and sends a suggestion', async ({
@@ -26,7 +41,9 @@ test('a reader without an account reads the news, the magazine and the knowledge
   // All the news in its tab, and one article read in full.
   await openTab(page, 'News');
   const newsList = shown(page, 'app-news-page');
-  await expect(newsList.locator('ion-item.news-row h2')).toHaveText(news.map((article) => markupText(article.title)));
+  await expect(newsList.locator('ion-item.news-row h2')).toHaveText(
+    news.map((article) => markupText(article.title)),
+  );
   await newsList.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
   const newsDetail = shown(page, 'app-news-detail-page');
   await expect(newsDetail.locator('h1')).toHaveText(markupText(news[1].title));
@@ -37,7 +54,10 @@ test('a reader without an account reads the news, the magazine and the knowledge
   await openMenuRow(page, 'Magazine');
   const magazineScreen = shown(page, 'app-magazine-page');
   await expect(magazineScreen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
-  await expect(magazineScreen.locator('.cover img')).toHaveAttribute('src', server.url + magazine.cover_page.cover_image);
+  await expect(magazineScreen.locator('.cover img')).toHaveAttribute(
+    'src',
+    server.url + magazine.cover_page.cover_image,
+  );
   await expect(magazineScreen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
   await goBack(magazineScreen);
 
@@ -47,7 +67,9 @@ test('a reader without an account reads the news, the magazine and the knowledge
   const categories = shown(page, 'app-agripedia-page');
   await categories.locator('ion-item.category', { hasText: category.name }).click();
   const articleList = shown(page, 'app-agripedia-articles-page');
-  await expect(articleList.locator('ion-item.article h2')).toHaveText(articles.map((article) => article.title));
+  await expect(articleList.locator('ion-item.article h2')).toHaveText(
+    articles.map((article) => article.title),
+  );
   await articleList.locator('ion-item.article').first().click();
   const article = shown(page, 'app-agripedia-article-page');
   await expect(article.locator('h1')).toHaveText(articles[0].title);
@@ -69,16 +91,25 @@ test('a reader without an account reads the news, the magazine and the knowledge
   await openMenuRow(page, 'Suggestions');
   const suggestions = shown(page, 'app-suggestions-page');
   await suggestions.locator('ion-input input').fill(subject);
-  await suggestions.locator('ion-textarea textarea').fill('Please add the Shivamogga arecanut market.');
+  await suggestions
+    .locator('ion-textarea textarea')
+    .fill('Please add the Shivamogga arecanut market.');
   const reply = page.waitForResponse('**/api/suggestions/new');
   await suggestions.locator('ion-button[type="submit"]').click();
   await closeAlert(page, 'Success', await (await reply).text());
   await expect(suggestions.locator('ion-input input')).toHaveValue('');
   await overlayClosed(page);
 
-  const inbox = JSON.parse(server.cli('suggestions', '--json')) as { subject: string; message: string; account_mobile: string | null }[];
+  const inbox = JSON.parse(server.cli('suggestions', '--json')) as {
+    subject: string;
+    message: string;
+    account_mobile: string | null;
+  }[];
   expect(inbox.find((suggestion) => suggestion.subject === subject)).toEqual(
-    expect.objectContaining({ message: 'Please add the Shivamogga arecanut market.', account_mobile: null }),
+    expect.objectContaining({
+      message: 'Please add the Shivamogga arecanut market.',
+      account_mobile: null,
+    }),
   );
   expect(errors).toEqual([]);
 });

@@ -52,7 +52,12 @@ test('a returning farmer signs in, gets price alerts, switches notifications off
   await expect(toggle).toHaveJSProperty('checked', false);
   expect(unsubscriptions.map((request) => request.postDataJSON())).toEqual([{}]);
   await toggle.click();
-  await closeAlert(page, 'Subscribed', 'You will receive notifications of new prices and offers on this phone.', 'OK');
+  await closeAlert(
+    page,
+    'Subscribed',
+    'You will receive notifications of new prices and offers on this phone.',
+    'OK',
+  );
   await expect(toggle).toHaveJSProperty('checked', true);
   expect(subscriptions).toHaveLength(2);
 

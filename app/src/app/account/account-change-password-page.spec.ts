@@ -1,6 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { TabsPage } from '../shell/tabs-page';
 import { AccountChangePasswordPage } from './account-change-password-page';
 
@@ -16,7 +22,11 @@ describe('AccountChangePasswordPage', () => {
     return fixture.componentInstance;
   }
 
-  async function submit(page: AccountChangePasswordPage, password: string, confirmation: string): Promise<void> {
+  async function submit(
+    page: AccountChangePasswordPage,
+    password: string,
+    confirmation: string,
+  ): Promise<void> {
     page.changePasswordForm.setValue({ password, password_confirmation: confirmation });
     await page.changePassword();
   }
@@ -38,8 +48,14 @@ describe('AccountChangePasswordPage', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
     expect(request.request.headers.get('Accept')).toBe('application/json');
-    expect(Object.keys(request.request.body as object)).toEqual(['password', 'password_confirmation']);
-    expect(request.request.body).toEqual({ password: 'pepper-harvest', password_confirmation: 'pepper-harvest' });
+    expect(Object.keys(request.request.body as object)).toEqual([
+      'password',
+      'password_confirmation',
+    ]);
+    expect(request.request.body).toEqual({
+      password: 'pepper-harvest',
+      password_confirmation: 'pepper-harvest',
+    });
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
     request.flush({ success: 'Your password has been changed.' });
     await settle();
@@ -49,28 +65,54 @@ describe('AccountChangePasswordPage', () => {
       'dismiss:Please wait...',
       'alert:Password changed|Your password has been changed.|Ok',
     ]);
-    expect(page.changePasswordForm.getRawValue()).toEqual({ password: '', password_confirmation: '' });
+    expect(page.changePasswordForm.getRawValue()).toEqual({
+      password: '',
+      password_confirmation: '',
+    });
     expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
     expect(doubles.secure.values.get('access_token')).toBe('"tok-9"');
   });
 
   it.each([
-    { case: 'an error text', body: { error: 'The passwords do not match' }, status: 422, subtitle: 'The passwords do not match' },
-    { case: 'a body that is not JSON', body: '<html>error</html>', status: 500, subtitle: '(none)' },
-  ])('on a refusal with $case alerts "Error Occurred" before closing the overlay and keeps the form', async ({ body, status, subtitle }) => {
-    doubles.secure.values.set('access_token', JSON.stringify('tok-9'));
-    const page = createPage();
-    await submit(page, 'pepper-harvest', 'pepper-harvets');
-    const request = http.expectOne(CHANGE_URL);
-    // The two passwords travel as typed; the server compares them.
-    expect(request.request.body).toEqual({ password: 'pepper-harvest', password_confirmation: 'pepper-harvets' });
-    request.flush(body, { status, statusText: 'Refused' });
-    await settle();
+    {
+      case: 'an error text',
+      body: { error: 'The passwords do not match' },
+      status: 422,
+      subtitle: 'The passwords do not match',
+    },
+    {
+      case: 'a body that is not JSON',
+      body: '<html>error</html>',
+      status: 500,
+      subtitle: '(none)',
+    },
+  ])(
+    'on a refusal with $case alerts "Error Occurred" before closing the overlay and keeps the form',
+    async ({ body, status, subtitle }) => {
+      doubles.secure.values.set('access_token', JSON.stringify('tok-9'));
+      const page = createPage();
+      await submit(page, 'pepper-harvest', 'pepper-harvets');
+      const request = http.expectOne(CHANGE_URL);
+      // The two passwords travel as typed; the server compares them.
+      expect(request.request.body).toEqual({
+        password: 'pepper-harvest',
+        password_confirmation: 'pepper-harvets',
+      });
+      request.flush(body, { status, statusText: 'Refused' });
+      await settle();
 
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', `alert:Error Occurred|${subtitle}|Ok`, 'dismiss:Please wait...']);
-    expect(page.changePasswordForm.getRawValue()).toEqual({ password: 'pepper-harvest', password_confirmation: 'pepper-harvets' });
-    expect(doubles.nav.calls).toEqual([]);
-  });
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        `alert:Error Occurred|${subtitle}|Ok`,
+        'dismiss:Please wait...',
+      ]);
+      expect(page.changePasswordForm.getRawValue()).toEqual({
+        password: 'pepper-harvest',
+        password_confirmation: 'pepper-harvets',
+      });
+      expect(doubles.nav.calls).toEqual([]);
+    },
+  );
 
   it('without a stored token sends "Bearer null"', async () => {
     const page = createPage();

@@ -29,23 +29,40 @@ export class AccountChangePasswordPage {
 
   readonly changePasswordForm = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    password_confirmation: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password_confirmation: new FormControl('', {
+      nonNullable: true,
+      validators: Validators.required,
+    }),
   });
 
   async changePassword(): Promise<void> {
     const token = await this.store.readToken();
     const loading = this.overlays.showLoading();
-    this.api.authorisedPost<SuccessReply>('/account/change-password', this.changePasswordForm.getRawValue(), token).then(
-      (reply) => {
-        this.changePasswordForm.reset();
-        loading.dismiss();
-        this.overlays.showAlert({ header: 'Password changed', subHeader: reply?.success, button: 'Ok' });
-        void this.nav.setRoot(TabsPage);
-      },
-      (failure: unknown) => {
-        this.overlays.showAlert({ header: 'Error Occurred', subHeader: errorSubtitleB(failure), button: 'Ok' });
-        loading.dismiss();
-      },
-    );
+    this.api
+      .authorisedPost<SuccessReply>(
+        '/account/change-password',
+        this.changePasswordForm.getRawValue(),
+        token,
+      )
+      .then(
+        (reply) => {
+          this.changePasswordForm.reset();
+          loading.dismiss();
+          this.overlays.showAlert({
+            header: 'Password changed',
+            subHeader: reply?.success,
+            button: 'Ok',
+          });
+          void this.nav.setRoot(TabsPage);
+        },
+        (failure: unknown) => {
+          this.overlays.showAlert({
+            header: 'Error Occurred',
+            subHeader: errorSubtitleB(failure),
+            button: 'Ok',
+          });
+          loading.dismiss();
+        },
+      );
   }
 }

@@ -1,7 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LocalStore } from '../server/local-store';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountPage } from './account-page';
 import { AccountProfilePage } from './account-profile-page';
@@ -13,7 +19,10 @@ describe('AccountPage', () => {
   let http: HttpTestingController;
   let log: string[];
 
-  async function createPage(stored?: { token?: string; receiveNotifications?: string }): Promise<ComponentFixture<AccountPage>> {
+  async function createPage(stored?: {
+    token?: string;
+    receiveNotifications?: string;
+  }): Promise<ComponentFixture<AccountPage>> {
     if (stored?.token !== undefined) {
       doubles.secure.values.set('access_token', JSON.stringify(stored.token));
     }
@@ -28,7 +37,9 @@ describe('AccountPage', () => {
   }
 
   function toggle(fixture: ComponentFixture<AccountPage>): HTMLIonToggleElement {
-    return (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLIonToggleElement;
+    return (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-toggle',
+    ) as HTMLIonToggleElement;
   }
 
   /** What a tap on the switch does: the element flips and reports the user's change. */
@@ -58,14 +69,17 @@ describe('AccountPage', () => {
     { stored: '"true"', on: false },
     { stored: 'false', on: false },
     { stored: undefined, on: false },
-  ])('starts the switch from the stored value $stored (on: $on) and sends nothing for it', async ({ stored, on }) => {
-    const fixture = await createPage({ receiveNotifications: stored });
-    expect(fixture.componentInstance.receiveNotifications()).toBe(on);
-    expect(toggle(fixture).checked).toBe(on);
-    await settle();
-    http.expectNone(() => true);
-    expect(log).toEqual([]);
-  });
+  ])(
+    'starts the switch from the stored value $stored (on: $on) and sends nothing for it',
+    async ({ stored, on }) => {
+      const fixture = await createPage({ receiveNotifications: stored });
+      expect(fixture.componentInstance.receiveNotifications()).toBe(on);
+      expect(toggle(fixture).checked).toBe(on);
+      await settle();
+      http.expectNone(() => true);
+      expect(log).toEqual([]);
+    },
+  );
 
   it('opens the profile and the password change on its stack', async () => {
     const fixture = await createPage();
@@ -127,21 +141,55 @@ describe('AccountPage', () => {
   });
 
   it.each([
-    { on: true, path: '/user/notification', body: { error: 'Device could not be registered' }, status: 422, text: 'Device could not be registered' },
-    { on: true, path: '/user/notification', body: '<html>Bad gateway</html>', status: 502, text: 'Server error' },
-    { on: false, path: '/user/notification/update', body: { error: 'Not signed in' }, status: 401, text: 'Not signed in' },
-    { on: false, path: '/user/notification/update', body: 'oops', status: 500, text: 'Server error' },
-  ])('a failure of $path ($status) closes the overlay, alerts "Error" with "$text", and keeps the stored value', async ({ on, path, body, status, text }) => {
-    const fixture = await createPage({ token: 'tok', receiveNotifications: on ? 'false' : 'true' });
-    userMovesSwitch(fixture, on);
-    await settle();
-    http.expectOne(url(path)).flush(body, { status, statusText: 'Refused' });
-    await settle();
+    {
+      on: true,
+      path: '/user/notification',
+      body: { error: 'Device could not be registered' },
+      status: 422,
+      text: 'Device could not be registered',
+    },
+    {
+      on: true,
+      path: '/user/notification',
+      body: '<html>Bad gateway</html>',
+      status: 502,
+      text: 'Server error',
+    },
+    {
+      on: false,
+      path: '/user/notification/update',
+      body: { error: 'Not signed in' },
+      status: 401,
+      text: 'Not signed in',
+    },
+    {
+      on: false,
+      path: '/user/notification/update',
+      body: 'oops',
+      status: 500,
+      text: 'Server error',
+    },
+  ])(
+    'a failure of $path ($status) closes the overlay, alerts "Error" with "$text", and keeps the stored value',
+    async ({ on, path, body, status, text }) => {
+      const fixture = await createPage({
+        token: 'tok',
+        receiveNotifications: on ? 'false' : 'true',
+      });
+      userMovesSwitch(fixture, on);
+      await settle();
+      http.expectOne(url(path)).flush(body, { status, statusText: 'Refused' });
+      await settle();
 
-    expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Error|${text}|OK`]);
-    expect(fixture.componentInstance.receiveNotifications()).toBe(on);
-    expect(doubles.preferences.values.get('receive_notifications')).toBe(on ? 'false' : 'true');
-  });
+      expect(log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        `alert:Error|${text}|OK`,
+      ]);
+      expect(fixture.componentInstance.receiveNotifications()).toBe(on);
+      expect(doubles.preferences.values.get('receive_notifications')).toBe(on ? 'false' : 'true');
+    },
+  );
 
   it('without a stored token still sends both requests with "Bearer null"', async () => {
     const fixture = await createPage();
@@ -189,7 +237,10 @@ describe('AccountPage', () => {
     subscribe.flush({ success: 'On' });
     await settle();
 
-    expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual(['alert:Unsubscribed|Off|OK', 'alert:Subscribed|On|OK']);
+    expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual([
+      'alert:Unsubscribed|Off|OK',
+      'alert:Subscribed|On|OK',
+    ]);
     expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });

@@ -33,7 +33,9 @@ export class AccountPage {
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
-    void this.store.read('receive_notifications').then((stored) => this.receiveNotifications.set(stored === true));
+    void this.store
+      .read('receive_notifications')
+      .then((stored) => this.receiveNotifications.set(stored === true));
   }
 
   goToProfilePage(): void {
@@ -60,7 +62,10 @@ export class AccountPage {
     if (registration === null) {
       // Without a push token (a browser, refused permission) there is nothing to subscribe.
       loading.dismiss();
-      this.showAlert('Error', 'Notifications could not be turned on. Please allow notifications for this app and try again.');
+      this.showAlert(
+        'Error',
+        'Notifications could not be turned on. Please allow notifications for this app and try again.',
+      );
       return;
     }
     const token = await this.store.readToken();

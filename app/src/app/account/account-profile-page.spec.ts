@@ -1,7 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { DeliveryProfile } from '../server/delivery-profile';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AccountProfilePage } from './account-profile-page';
 
 const USER_URL = TEST_CONFIG.API_ENDPOINT + '/user';
@@ -21,7 +27,10 @@ describe('AccountProfilePage', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
-  async function openProfile(stored?: DeliveryProfile, token = 'tok-3'): Promise<ComponentFixture<AccountProfilePage>> {
+  async function openProfile(
+    stored?: DeliveryProfile,
+    token = 'tok-3',
+  ): Promise<ComponentFixture<AccountProfilePage>> {
     doubles.secure.values.set('access_token', JSON.stringify(token));
     if (stored) {
       doubles.preferences.values.set('user', JSON.stringify(stored));
@@ -33,7 +42,9 @@ describe('AccountProfilePage', () => {
   }
 
   async function serverAnswers(body: unknown, status = 200): Promise<void> {
-    http.expectOne(USER_URL).flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Refused' });
+    http
+      .expectOne(USER_URL)
+      .flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Refused' });
     await settle();
   }
 
@@ -72,7 +83,9 @@ describe('AccountProfilePage', () => {
     const fixture = await openProfile();
     await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
     fixture.detectChanges();
-    const inputs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')] as HTMLIonInputElement[];
+    const inputs = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'),
+    ] as HTMLIonInputElement[];
     expect(inputs.map((input) => input.label)).toEqual([
       'Name',
       'Mobile Number',
@@ -92,12 +105,15 @@ describe('AccountProfilePage', () => {
     { case: 'an error status', body: { error: 'Not signed in' }, status: 401 },
     { case: 'a body that is not JSON', body: '<html>maintenance</html>', status: 200 },
     { case: 'a reply without the fields', body: {}, status: 200 },
-  ])('ignores $case: the saved values stay and the mobile number stays empty', async ({ body, status }) => {
-    const fixture = await openProfile(SAVED);
-    await serverAnswers(body, status);
-    expect(fixture.componentInstance.user()).toEqual({ ...SAVED, mobile: '' });
-    expect(doubles.overlays.log).toEqual([]);
-  });
+  ])(
+    'ignores $case: the saved values stay and the mobile number stays empty',
+    async ({ body, status }) => {
+      const fixture = await openProfile(SAVED);
+      await serverAnswers(body, status);
+      expect(fixture.componentInstance.user()).toEqual({ ...SAVED, mobile: '' });
+      expect(doubles.overlays.log).toEqual([]);
+    },
+  );
 
   it('without a token still asks, with "Bearer null"', async () => {
     doubles.secure.values.clear();
@@ -116,8 +132,19 @@ describe('AccountProfilePage', () => {
 
     const stored = savedRecord() as Record<string, string>;
     expect(stored).toEqual({ ...SAVED, name: 'Ravi Kumar' });
-    expect(Object.keys(stored)).toEqual(['name', 'address_line_1', 'address_line_2', 'landmark', 'city', 'pincode', 'phone', 'delivery_centre']);
-    expect(doubles.overlays.toasts).toEqual([{ message: 'Address has been updated.', duration: 3000 }]);
+    expect(Object.keys(stored)).toEqual([
+      'name',
+      'address_line_1',
+      'address_line_2',
+      'landmark',
+      'city',
+      'pincode',
+      'phone',
+      'delivery_centre',
+    ]);
+    expect(doubles.overlays.toasts).toEqual([
+      { message: 'Address has been updated.', duration: 3000 },
+    ]);
   });
 
   it('an emptied input keeps the held value, a typed one takes the typed text', async () => {
@@ -131,7 +158,12 @@ describe('AccountProfilePage', () => {
     fixture.componentInstance.saveUserAddress();
     await settle();
 
-    expect(savedRecord()).toEqual({ ...SAVED, name: 'Ravi Kumar', landmark: 'Temple gate', city: 'Somwarpet' });
+    expect(savedRecord()).toEqual({
+      ...SAVED,
+      name: 'Ravi Kumar',
+      landmark: 'Temple gate',
+      city: 'Somwarpet',
+    });
   });
 
   it('with nothing saved and nothing typed stores eight empty texts apart from the server name, and still shows the toast', async () => {
@@ -140,7 +172,16 @@ describe('AccountProfilePage', () => {
     fixture.componentInstance.saveUserAddress();
     await settle();
 
-    expect(savedRecord()).toEqual({ name: 'Ravi Kumar', address_line_1: '', address_line_2: '', landmark: '', city: '', pincode: '', phone: '', delivery_centre: '' });
+    expect(savedRecord()).toEqual({
+      name: 'Ravi Kumar',
+      address_line_1: '',
+      address_line_2: '',
+      landmark: '',
+      city: '',
+      pincode: '',
+      phone: '',
+      delivery_centre: '',
+    });
     expect(doubles.overlays.log).toEqual(['toast:Address has been updated.']);
   });
 
@@ -169,10 +210,14 @@ describe('AccountProfilePage', () => {
     fixture.detectChanges();
 
     expect(page.userAddress.disabled).toBe(true);
-    const addressInputs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input')].filter((input) => input.label !== 'Mobile Number');
+    const addressInputs = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'),
+    ].filter((input) => input.label !== 'Mobile Number');
     expect(addressInputs).toHaveLength(8);
     expect(addressInputs.every((input) => input.disabled)).toBe(true);
-    const save = (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const save = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-button[type="submit"]',
+    ) as HTMLIonButtonElement;
     expect(save.disabled).toBe(false);
 
     page.saveUserAddress();

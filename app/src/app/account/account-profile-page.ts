@@ -8,7 +8,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { DELIVERY_PROFILE_FIELDS, emptyDeliveryProfile, mergeDeliveryProfile, type DeliveryProfile } from '../server/delivery-profile';
+import {
+  DELIVERY_PROFILE_FIELDS,
+  emptyDeliveryProfile,
+  mergeDeliveryProfile,
+  type DeliveryProfile,
+} from '../server/delivery-profile';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
@@ -53,7 +58,17 @@ function textOr(value: unknown, held: string): string {
 /** The account's name and mobile number, and the delivery address the enquiry form fills in. */
 @Component({
   selector: 'app-account-profile-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './account-profile-page.html',
   styleUrl: './account-profile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,7 +108,11 @@ export class AccountProfilePage implements OnInit {
     try {
       const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user', token);
       const held = this.user();
-      this.showUser({ ...held, name: textOr(details?.name, held.name), mobile: textOr(details?.mobile, held.mobile) });
+      this.showUser({
+        ...held,
+        name: textOr(details?.name, held.name),
+        mobile: textOr(details?.mobile, held.mobile),
+      });
     } catch {
       // Nothing to tell the user: the saved values (or empty inputs) stay.
     }

@@ -1,6 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { LoginPage } from './login-page';
 
@@ -49,31 +55,52 @@ describe('AccountResetPasswordPage', () => {
     ]);
     expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '' });
     // The login screen is fetched on demand before it replaces the stack.
-    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]));
+    await vi.waitFor(() =>
+      expect(doubles.nav.calls).toEqual([
+        { method: 'setRoot', page: LoginPage, params: undefined },
+      ]),
+    );
   });
 
   it.each([
-    { case: 'an error text', body: { error: 'No account with this mobile number' }, status: 404, subtitle: 'No account with this mobile number' },
+    {
+      case: 'an error text',
+      body: { error: 'No account with this mobile number' },
+      status: 404,
+      subtitle: 'No account with this mobile number',
+    },
     { case: 'a body that is not JSON', body: 'Bad gateway', status: 502, subtitle: '(none)' },
-  ])('on a refusal with $case alerts "Error Occurred" before closing the overlay and keeps the form', async ({ body, status, subtitle }) => {
-    const page = createPage();
-    page.resetPasswordForm.setValue({ mobile: '98765' });
-    page.resetPassword();
-    http.expectOne(RESET_URL).flush(body, { status, statusText: 'Refused' });
-    await settle();
+  ])(
+    'on a refusal with $case alerts "Error Occurred" before closing the overlay and keeps the form',
+    async ({ body, status, subtitle }) => {
+      const page = createPage();
+      page.resetPasswordForm.setValue({ mobile: '98765' });
+      page.resetPassword();
+      http.expectOne(RESET_URL).flush(body, { status, statusText: 'Refused' });
+      await settle();
 
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', `alert:Error Occurred|${subtitle}|Ok`, 'dismiss:Please wait...']);
-    expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '98765' });
-    expect(doubles.nav.calls).toEqual([]);
-  });
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        `alert:Error Occurred|${subtitle}|Ok`,
+        'dismiss:Please wait...',
+      ]);
+      expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '98765' });
+      expect(doubles.nav.calls).toEqual([]);
+    },
+  );
 
   it('sends an empty mobile number as it stands and lets the server decide', async () => {
     const page = createPage();
     page.resetPassword();
     const request = http.expectOne(RESET_URL);
     expect(request.request.body).toEqual({ mobile: '' });
-    request.flush({ error: 'Please enter your mobile number' }, { status: 422, statusText: 'Unprocessable' });
+    request.flush(
+      { error: 'Please enter your mobile number' },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     await settle();
-    expect(doubles.overlays.alerts).toEqual([{ header: 'Error Occurred', subHeader: 'Please enter your mobile number', button: 'Ok' }]);
+    expect(doubles.overlays.alerts).toEqual([
+      { header: 'Error Occurred', subHeader: 'Please enter your mobile number', button: 'Ok' },
+    ]);
   });
 });

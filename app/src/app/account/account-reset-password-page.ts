@@ -37,17 +37,27 @@ export class AccountResetPasswordPage implements OnInit {
 
   resetPassword(): void {
     const loading = this.overlays.showLoading();
-    this.api.openFormPost<SuccessReply>('/account/reset-password', this.resetPasswordForm.getRawValue()).then(
-      (reply) => {
-        this.resetPasswordForm.reset();
-        loading.dismiss();
-        this.overlays.showAlert({ header: 'Password reset', subHeader: reply?.success, button: 'Ok' });
-        void this.nav.setRoot(pages.login);
-      },
-      (failure: unknown) => {
-        this.overlays.showAlert({ header: 'Error Occurred', subHeader: errorSubtitleB(failure), button: 'Ok' });
-        loading.dismiss();
-      },
-    );
+    this.api
+      .openFormPost<SuccessReply>('/account/reset-password', this.resetPasswordForm.getRawValue())
+      .then(
+        (reply) => {
+          this.resetPasswordForm.reset();
+          loading.dismiss();
+          this.overlays.showAlert({
+            header: 'Password reset',
+            subHeader: reply?.success,
+            button: 'Ok',
+          });
+          void this.nav.setRoot(pages.login);
+        },
+        (failure: unknown) => {
+          this.overlays.showAlert({
+            header: 'Error Occurred',
+            subHeader: errorSubtitleB(failure),
+            button: 'Ok',
+          });
+          loading.dismiss();
+        },
+      );
   }
 }

@@ -2,7 +2,13 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { AppEvents } from '../server/app-events';
 import { LocalStore } from '../server/local-store';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { MAIN_NAV } from '../shell/nav-stack';
 import { TabsPage } from '../shell/tabs-page';
 import { AccountResetPasswordPage } from './account-reset-password-page';
@@ -74,7 +80,13 @@ describe('LoginPage', () => {
     const page = createPage();
     expect(page.gatekeeper()).toBe('login');
     expect(page.loginForm.getRawValue()).toEqual({ mobile: '', password: '' });
-    expect(page.registerForm.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', password_confirmation: '' });
+    expect(page.registerForm.getRawValue()).toEqual({
+      name: '',
+      mobile: '',
+      email: '',
+      password: '',
+      password_confirmation: '',
+    });
     expect(doubles.analytics.views).toEqual(['login/register page']);
   });
 
@@ -90,7 +102,7 @@ describe('LoginPage', () => {
     expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
   });
 
-  it('after a login reached through a tab, replaces the main stack, not the tab\'s own', async () => {
+  it("after a login reached through a tab, replaces the main stack, not the tab's own", async () => {
     const mainSetRoot = vi.spyOn(TestBed.inject(MAIN_NAV), 'setRoot').mockResolvedValue();
     const page = createPage();
     fillLogin(page);
@@ -129,12 +141,21 @@ describe('LoginPage', () => {
       // The device is registered with the token just received, not whatever the store held.
       expect(registration.request.headers.get('Authorization')).toBe('Bearer new-token');
       expect(registration.request.headers.get('Accept')).toBe('application/json');
-      expect(Object.keys(registration.request.body as object)).toEqual(['device_type', 'push_token']);
-      expect(registration.request.body).toEqual({ device_type: 'android', push_token: 'push-token-1' });
+      expect(Object.keys(registration.request.body as object)).toEqual([
+        'device_type',
+        'push_token',
+      ]);
+      expect(registration.request.body).toEqual({
+        device_type: 'android',
+        push_token: 'push-token-1',
+      });
       registration.flush({ success: 'Subscribed to notifications' });
       await settle();
 
-      expect(log.slice(6)).toEqual(['store:receive_notifications=true', 'dismiss:Registering for notifications...']);
+      expect(log.slice(6)).toEqual([
+        'store:receive_notifications=true',
+        'dismiss:Registering for notifications...',
+      ]);
       expect(doubles.overlays.alerts).toEqual([]);
       expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
       expect(doubles.secure.values.get('access_token')).toBe('"new-token"');
@@ -142,23 +163,53 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      { case: 'a refusal with an error text', body: { error: 'Mobile number or password is wrong' }, status: 401, subtitle: 'Mobile number or password is wrong' },
-      { case: 'a refusal whose body is not JSON', body: '<html>Bad gateway</html>', status: 502, subtitle: undefined },
-      { case: 'a 2xx reply without an access token', body: { success: 'Welcome back' }, status: 200, subtitle: undefined },
-      { case: 'a 2xx reply with an empty access token', body: { access_token: '' }, status: 200, subtitle: undefined },
+      {
+        case: 'a refusal with an error text',
+        body: { error: 'Mobile number or password is wrong' },
+        status: 401,
+        subtitle: 'Mobile number or password is wrong',
+      },
+      {
+        case: 'a refusal whose body is not JSON',
+        body: '<html>Bad gateway</html>',
+        status: 502,
+        subtitle: undefined,
+      },
+      {
+        case: 'a 2xx reply without an access token',
+        body: { success: 'Welcome back' },
+        status: 200,
+        subtitle: undefined,
+      },
+      {
+        case: 'a 2xx reply with an empty access token',
+        body: { access_token: '' },
+        status: 200,
+        subtitle: undefined,
+      },
       { case: 'a 2xx reply that is not JSON', body: 'OK', status: 200, subtitle: undefined },
-    ])('on $case dismisses the overlay, then alerts "Login failed", and keeps the form', async ({ body, status, subtitle }) => {
-      const page = createPage();
-      fillLogin(page);
-      page.login();
-      await answer('/account/login', body, status);
+    ])(
+      'on $case dismisses the overlay, then alerts "Login failed", and keeps the form',
+      async ({ body, status, subtitle }) => {
+        const page = createPage();
+        fillLogin(page);
+        page.login();
+        await answer('/account/login', body, status);
 
-      expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Login failed|${subtitle ?? '(none)'}|Ok`]);
-      expect(doubles.overlays.alerts[0].subHeader).toBe(subtitle);
-      expect(page.loginForm.getRawValue()).toEqual({ mobile: '9876543210', password: 'coffee-2026' });
-      expect(doubles.secure.values.has('access_token')).toBe(false);
-      expect(doubles.nav.calls).toEqual([]);
-    });
+        expect(log).toEqual([
+          'loading:Please wait...',
+          'dismiss:Please wait...',
+          `alert:Login failed|${subtitle ?? '(none)'}|Ok`,
+        ]);
+        expect(doubles.overlays.alerts[0].subHeader).toBe(subtitle);
+        expect(page.loginForm.getRawValue()).toEqual({
+          mobile: '9876543210',
+          password: 'coffee-2026',
+        });
+        expect(doubles.secure.values.has('access_token')).toBe(false);
+        expect(doubles.nav.calls).toEqual([]);
+      },
+    );
 
     it('alerts "Login failed" without a sub-title when no reply comes at all', async () => {
       const page = createPage();
@@ -166,7 +217,11 @@ describe('LoginPage', () => {
       page.login();
       http.expectOne(url('/account/login')).error(new ProgressEvent('error'));
       await settle();
-      expect(log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', 'alert:Login failed|(none)|Ok']);
+      expect(log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Login failed|(none)|Ok',
+      ]);
     });
   });
 
@@ -198,59 +253,123 @@ describe('LoginPage', () => {
         'event:user:loggedin',
         'nav:setRoot TabsPage',
       ]);
-      expect(page.registerForm.getRawValue()).toEqual({ name: '', mobile: '', email: '', password: '', password_confirmation: '' });
+      expect(page.registerForm.getRawValue()).toEqual({
+        name: '',
+        mobile: '',
+        email: '',
+        password: '',
+        password_confirmation: '',
+      });
       expect(registration.request.headers.get('Authorization')).toBe('Bearer fresh-token');
 
       registration.flush({ success: 'Subscribed' });
       await settle();
-      expect(log.slice(7)).toEqual(['store:receive_notifications=true', 'dismiss:Registering for notifications...']);
+      expect(log.slice(7)).toEqual([
+        'store:receive_notifications=true',
+        'dismiss:Registering for notifications...',
+      ]);
     });
 
     it('sends an empty e-mail as empty text and two different passwords as typed', () => {
       const page = createPage();
-      page.registerForm.setValue({ name: 'Asha', mobile: '9123456780', email: '', password: 'first-pass', password_confirmation: 'other-pass' });
+      page.registerForm.setValue({
+        name: 'Asha',
+        mobile: '9123456780',
+        email: '',
+        password: 'first-pass',
+        password_confirmation: 'other-pass',
+      });
       page.register();
       const request = http.expectOne(url('/account/create'));
-      expect(request.request.body).toEqual({ name: 'Asha', mobile: '9123456780', email: '', password: 'first-pass', password_confirmation: 'other-pass' });
-      request.flush({ error: 'The passwords do not match' }, { status: 422, statusText: 'Unprocessable' });
+      expect(request.request.body).toEqual({
+        name: 'Asha',
+        mobile: '9123456780',
+        email: '',
+        password: 'first-pass',
+        password_confirmation: 'other-pass',
+      });
+      request.flush(
+        { error: 'The passwords do not match' },
+        { status: 422, statusText: 'Unprocessable' },
+      );
     });
 
     it.each([
-      { case: 'a refusal with an error text', body: { error: 'The passwords do not match' }, status: 422, subtitle: 'The passwords do not match' },
-      { case: 'a refusal whose body is not JSON', body: 'Internal error', status: 500, subtitle: undefined },
-      { case: 'a 2xx reply without an access token', body: { success: 'Welcome' }, status: 201, subtitle: undefined },
-    ])('on $case alerts "Unable to register" before dismissing, and keeps the form', async ({ body, status, subtitle }) => {
-      const page = createPage();
-      fillRegister(page);
-      page.register();
-      await answer('/account/create', body, status);
+      {
+        case: 'a refusal with an error text',
+        body: { error: 'The passwords do not match' },
+        status: 422,
+        subtitle: 'The passwords do not match',
+      },
+      {
+        case: 'a refusal whose body is not JSON',
+        body: 'Internal error',
+        status: 500,
+        subtitle: undefined,
+      },
+      {
+        case: 'a 2xx reply without an access token',
+        body: { success: 'Welcome' },
+        status: 201,
+        subtitle: undefined,
+      },
+    ])(
+      'on $case alerts "Unable to register" before dismissing, and keeps the form',
+      async ({ body, status, subtitle }) => {
+        const page = createPage();
+        fillRegister(page);
+        page.register();
+        await answer('/account/create', body, status);
 
-      expect(log).toEqual(['loading:Please wait...', `alert:Unable to register|${subtitle ?? '(none)'}|Ok`, 'dismiss:Please wait...']);
-      expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
-      expect(doubles.secure.values.has('access_token')).toBe(false);
-      expect(doubles.nav.calls).toEqual([]);
-    });
+        expect(log).toEqual([
+          'loading:Please wait...',
+          `alert:Unable to register|${subtitle ?? '(none)'}|Ok`,
+          'dismiss:Please wait...',
+        ]);
+        expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
+        expect(doubles.secure.values.has('access_token')).toBe(false);
+        expect(doubles.nav.calls).toEqual([]);
+      },
+    );
   });
 
   describe('device registration after a good login', () => {
     it.each([
-      { case: 'with an error text', body: { error: 'Push service unavailable' }, status: 503, subtitle: 'Push service unavailable' },
-      { case: 'whose body is not JSON', body: 'Service Unavailable', status: 503, subtitle: '(none)' },
-    ])('refused $case: the overlay closes, "Error" is shown, and the user stays signed in', async ({ body, status, subtitle }) => {
-      const page = createPage();
-      fillLogin(page);
-      page.login();
-      http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
-      (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
-      await settle();
+      {
+        case: 'with an error text',
+        body: { error: 'Push service unavailable' },
+        status: 503,
+        subtitle: 'Push service unavailable',
+      },
+      {
+        case: 'whose body is not JSON',
+        body: 'Service Unavailable',
+        status: 503,
+        subtitle: '(none)',
+      },
+    ])(
+      'refused $case: the overlay closes, "Error" is shown, and the user stays signed in',
+      async ({ body, status, subtitle }) => {
+        const page = createPage();
+        fillLogin(page);
+        page.login();
+        http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
+        (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
+        await settle();
 
-      expect(log.slice(-2)).toEqual(['dismiss:Registering for notifications...', `alert:Error|${subtitle}|Ok`]);
-      expect(log).toContain('event:user:loggedin');
-      expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
-      expect(doubles.secure.values.get('access_token')).toBe('"good-token"');
-      expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
-      expect(doubles.overlays.openLoadings()).toEqual([]);
-    });
+        expect(log.slice(-2)).toEqual([
+          'dismiss:Registering for notifications...',
+          `alert:Error|${subtitle}|Ok`,
+        ]);
+        expect(log).toContain('event:user:loggedin');
+        expect(doubles.nav.calls).toEqual([
+          { method: 'setRoot', page: TabsPage, params: undefined },
+        ]);
+        expect(doubles.secure.values.get('access_token')).toBe('"good-token"');
+        expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
+        expect(doubles.overlays.openLoadings()).toEqual([]);
+      },
+    );
 
     it('with no push token sends nothing, closes the overlay quietly and leaves the preference unwritten', async () => {
       doubles.push.token = null;
@@ -287,9 +406,13 @@ describe('LoginPage', () => {
   it('"Forgot password?" pushes the password reset screen onto its stack', async () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
-    const forgot = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Forgot password?'));
+    const forgot = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.includes('Forgot password?'),
+    );
     forgot?.click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: AccountResetPasswordPage, params: undefined }]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: AccountResetPasswordPage, params: undefined },
+    ]);
   });
 });

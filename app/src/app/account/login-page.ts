@@ -29,7 +29,18 @@ function requiredText(): FormControl<string> {
 /** Signing in with a mobile number and password, or creating an account. */
 @Component({
   selector: 'app-login-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonSegment, IonSegmentButton, IonLabel, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -24,7 +24,6 @@ describe('toTwoDecimals', () => {
   ])('%s gives "%s"', (value, text) => {
     expect(toTwoDecimals(value)).toBe(text);
   });
-
 });
 
 describe('toWholeNumber', () => {

@@ -40,10 +40,19 @@ export class CalculatorsCoffeeInternationalPage {
   calculate(): void {
     // London quotes US dollars per tonne; New York quotes US cents per pound.
     this.robusta_price_per_bag.set(
-      toTwoDecimals((this.london_exchange_price() / 1000) * this.dollar_value_in_rupees() * this.robusta_outturn()),
+      toTwoDecimals(
+        (this.london_exchange_price() / 1000) *
+          this.dollar_value_in_rupees() *
+          this.robusta_outturn(),
+      ),
     );
     this.arabica_price_per_bag.set(
-      toTwoDecimals((this.new_york_exchange_price() / 100) * 2.20462 * this.dollar_value_in_rupees() * this.arabica_outturn()),
+      toTwoDecimals(
+        (this.new_york_exchange_price() / 100) *
+          2.20462 *
+          this.dollar_value_in_rupees() *
+          this.arabica_outturn(),
+      ),
     );
   }
 }

@@ -39,7 +39,9 @@ export class CalculatorsCoffeeOutturnPage {
   }
 
   calculate(): void {
-    const pricePerBag = toTwoDecimals((this.your_coffee_outturn() / this.buyer_required_outturn()) * this.buyer_price());
+    const pricePerBag = toTwoDecimals(
+      (this.your_coffee_outturn() / this.buyer_required_outturn()) * this.buyer_price(),
+    );
     this.price_per_bag.set(pricePerBag);
     // The amount is paid on the price per bag as shown, rounded to two decimals.
     this.amount_receivable.set(toTwoDecimals((this.total_weight() / BAG_KG) * Number(pricePerBag)));

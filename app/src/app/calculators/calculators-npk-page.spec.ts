@@ -18,32 +18,76 @@ describe('CalculatorsNPKPage', () => {
   it('shows the three headings and nine row names with empty value cells before "Calculate"', async () => {
     const calc = await openCalculator(CalculatorsNPKPage);
     expect(calc.texts('.column-heading')).toEqual(['N', 'P', 'K']);
-    expect(calc.texts('.combinations h5')).toEqual(['Combination 1:', 'Combination 2:', 'Combination 3:']);
-    const rows: Table = [...calc.fixture.nativeElement.querySelectorAll('.combinations tr')].map((tr: HTMLElement) => [
-      tr.querySelector('th')?.textContent ?? '',
-      tr.querySelector('td')?.textContent ?? '',
+    expect(calc.texts('.combinations h5')).toEqual([
+      'Combination 1:',
+      'Combination 2:',
+      'Combination 3:',
     ]);
+    const rows: Table = [...calc.fixture.nativeElement.querySelectorAll('.combinations tr')].map(
+      (tr: HTMLElement) => [
+        tr.querySelector('th')?.textContent ?? '',
+        tr.querySelector('td')?.textContent ?? '',
+      ],
+    );
     expect(rows).toEqual([
-      ['Urea', ''], ['Phosphorous', ''], ['Potash', ''],
-      ['DAP', ''], ['Urea', ''], ['Potash', ''],
-      ['Urea', ''], ['SSP', ''], ['Potash', ''],
+      ['Urea', ''],
+      ['Phosphorous', ''],
+      ['Potash', ''],
+      ['DAP', ''],
+      ['Urea', ''],
+      ['Potash', ''],
+      ['Urea', ''],
+      ['SSP', ''],
+      ['Potash', ''],
     ]);
   });
 
   // Cells in order: combination 1 urea, phosphorous, potash; combination 2 DAP, urea, potash;
   // combination 3 urea, SSP, potash.
   it.each<[string, Typed, string[]]>([
-    ['N 10, P 20, K 30', { urea: '10', phosphorous: '20', potash: '30' }, ['21.74', '111.20', '50.01', '43.48', '4.73', '50.01', '21.74', '125.00', '50.01']],
-    ['N 100, P 50, K 80', { urea: '100', phosphorous: '50', potash: '80' }, ['217.40', '278.00', '133.36', '108.70', '174.86', '133.36', '217.40', '312.50', '133.36']],
+    [
+      'N 10, P 20, K 30',
+      { urea: '10', phosphorous: '20', potash: '30' },
+      ['21.74', '111.20', '50.01', '43.48', '4.73', '50.01', '21.74', '125.00', '50.01'],
+    ],
+    [
+      'N 100, P 50, K 80',
+      { urea: '100', phosphorous: '50', potash: '80' },
+      ['217.40', '278.00', '133.36', '108.70', '174.86', '133.36', '217.40', '312.50', '133.36'],
+    ],
     // 2.174 × 4 = 8.696 is shown as 8.70; the urea is made up from 8.70 (the unrounded DAP would give 44.43).
-    ['the urea of combination 2 uses the DAP amount as shown', { urea: '22', phosphorous: '4', potash: '0' }, ['47.83', '22.24', '0.00', '8.70', '44.42', '0.00', '47.83', '25.00', '0.00']],
+    [
+      'the urea of combination 2 uses the DAP amount as shown',
+      { urea: '22', phosphorous: '4', potash: '0' },
+      ['47.83', '22.24', '0.00', '8.70', '44.42', '0.00', '47.83', '25.00', '0.00'],
+    ],
     // DAP alone brings more N than required: the urea shows the surplus as a negative amount.
-    ['more P than the N allows for', { urea: '10', phosphorous: '50', potash: '0' }, ['21.74', '278.00', '0.00', '108.70', '-20.80', '0.00', '21.74', '312.50', '0.00']],
+    [
+      'more P than the N allows for',
+      { urea: '10', phosphorous: '50', potash: '0' },
+      ['21.74', '278.00', '0.00', '108.70', '-20.80', '0.00', '21.74', '312.50', '0.00'],
+    ],
     ['zeros', { urea: '0', phosphorous: '0', potash: '0' }, Array(9).fill('0.00')],
-    ['a negative N and fractions', { urea: '-5', phosphorous: '2.5', potash: '0.5' }, ['-10.87', '13.90', '0.83', '5.43', '-12.99', '0.83', '-10.87', '15.63', '0.83']],
-    ['only N filled in', { urea: '10' }, ['21.74', 'NaN', 'NaN', 'NaN', 'NaN', 'NaN', '21.74', 'NaN', 'NaN']],
-    ['only P filled in', { phosphorous: '20' }, ['NaN', '111.20', 'NaN', '43.48', 'NaN', 'NaN', 'NaN', '125.00', 'NaN']],
-    ['inputs erased to empty text count as 0', { urea: '', phosphorous: '', potash: '30' }, ['0.00', '0.00', '50.01', '0.00', '0.00', '50.01', '0.00', '0.00', '50.01']],
+    [
+      'a negative N and fractions',
+      { urea: '-5', phosphorous: '2.5', potash: '0.5' },
+      ['-10.87', '13.90', '0.83', '5.43', '-12.99', '0.83', '-10.87', '15.63', '0.83'],
+    ],
+    [
+      'only N filled in',
+      { urea: '10' },
+      ['21.74', 'NaN', 'NaN', 'NaN', 'NaN', 'NaN', '21.74', 'NaN', 'NaN'],
+    ],
+    [
+      'only P filled in',
+      { phosphorous: '20' },
+      ['NaN', '111.20', 'NaN', '43.48', 'NaN', 'NaN', 'NaN', '125.00', 'NaN'],
+    ],
+    [
+      'inputs erased to empty text count as 0',
+      { urea: '', phosphorous: '', potash: '30' },
+      ['0.00', '0.00', '50.01', '0.00', '0.00', '50.01', '0.00', '0.00', '50.01'],
+    ],
     ['nothing filled in', {}, Array(9).fill('NaN')],
   ])('%s', async (_, typed, expected) => {
     expect(cells(await calculated(typed))).toEqual(expected);

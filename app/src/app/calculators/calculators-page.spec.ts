@@ -19,7 +19,9 @@ describe('the calculator menus', () => {
   });
 
   async function tapRow(root: HTMLElement, name: string): Promise<void> {
-    const row = [...root.querySelectorAll<HTMLElement>('ion-item')].find((item) => item.textContent?.trim() === name);
+    const row = [...root.querySelectorAll<HTMLElement>('ion-item')].find(
+      (item) => item.textContent?.trim() === name,
+    );
     if (!row) {
       throw new Error(`no row "${name}"`);
     }
@@ -31,7 +33,10 @@ describe('the calculator menus', () => {
     const fixture = TestBed.createComponent(CalculatorsPage);
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
-    const rows = [...root.querySelectorAll('ion-item')].map((item) => [item.querySelector('img')?.getAttribute('src'), item.querySelector('h2')?.textContent]);
+    const rows = [...root.querySelectorAll('ion-item')].map((item) => [
+      item.querySelector('img')?.getAttribute('src'),
+      item.querySelector('h2')?.textContent,
+    ]);
     expect(rows).toEqual([
       ['assets/img/icons/coffee-calc.jpg', 'Coffee Out-turn/Price'],
       ['assets/img/icons/npk.png', 'NPK'],
@@ -44,9 +49,14 @@ describe('the calculator menus', () => {
       await tapRow(root, name);
     }
     expect(doubles.nav.calls).toEqual(
-      [CalculatorsCoffeePage, CalculatorsNPKPage, CalculatorsPlantsPage, CalculatorsWaterPage, CalculatorsTimberPage, CalculatorsNPKPage].map(
-        (page) => ({ method: 'push', page, params: undefined }),
-      ),
+      [
+        CalculatorsCoffeePage,
+        CalculatorsNPKPage,
+        CalculatorsPlantsPage,
+        CalculatorsWaterPage,
+        CalculatorsTimberPage,
+        CalculatorsNPKPage,
+      ].map((page) => ({ method: 'push', page, params: undefined })),
     );
   });
 
@@ -70,18 +80,24 @@ describe('the calculator menus', () => {
   it.each<{ page: Type<{ ionViewDidEnter(): void }>; viewName: string }>([
     { page: CalculatorsPage, viewName: 'calculators page' },
     { page: CalculatorsCoffeePage, viewName: 'Coffee Calculator page' },
-    { page: CalculatorsCoffeeInternationalPage, viewName: 'International Coffee Price Conversion Calculator page' },
+    {
+      page: CalculatorsCoffeeInternationalPage,
+      viewName: 'International Coffee Price Conversion Calculator page',
+    },
     { page: CalculatorsCoffeeOutturnPage, viewName: 'Price of Coffee (Outturn) Calculator page' },
     { page: CalculatorsNPKPage, viewName: 'NPK Calculator page' },
     { page: CalculatorsPlantsPage, viewName: 'Plants Calculator page' },
     { page: CalculatorsTimberPage, viewName: 'Timber Calculator page' },
     { page: CalculatorsWaterPage, viewName: 'Water Calculator page' },
-  ])('$page.name reports $viewName each time it has become active, and nothing before', async ({ page, viewName }) => {
-    const screen = TestBed.createComponent(page).componentInstance;
-    await settle();
-    expect(doubles.analytics.views).toEqual([]);
-    screen.ionViewDidEnter();
-    screen.ionViewDidEnter();
-    expect(doubles.analytics.views).toEqual([viewName, viewName]);
-  });
+  ])(
+    '$page.name reports $viewName each time it has become active, and nothing before',
+    async ({ page, viewName }) => {
+      const screen = TestBed.createComponent(page).componentInstance;
+      await settle();
+      expect(doubles.analytics.views).toEqual([]);
+      screen.ionViewDidEnter();
+      screen.ionViewDidEnter();
+      expect(doubles.analytics.views).toEqual([viewName, viewName]);
+    },
+  );
 });

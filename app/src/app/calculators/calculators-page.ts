@@ -31,7 +31,11 @@ export class CalculatorsPage {
   private readonly nav = injectNavStack();
 
   readonly items: readonly CalculatorEntry[] = [
-    { icon: 'assets/img/icons/coffee-calc.jpg', name: 'Coffee Out-turn/Price', page: CalculatorsCoffeePage },
+    {
+      icon: 'assets/img/icons/coffee-calc.jpg',
+      name: 'Coffee Out-turn/Price',
+      page: CalculatorsCoffeePage,
+    },
     { icon: 'assets/img/icons/npk.png', name: 'NPK', page: CalculatorsNPKPage },
     { icon: 'assets/img/icons/plants.png', name: 'Plants', page: CalculatorsPlantsPage },
     { icon: 'assets/img/icons/water-calc.png', name: 'Water', page: CalculatorsWaterPage },

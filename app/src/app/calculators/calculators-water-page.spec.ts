@@ -2,7 +2,10 @@ import { CalculatorsWaterPage } from './calculators-water-page';
 import { openCalculator, type CalculatorScreen, type Typed } from './testing';
 
 describe('CalculatorsWaterPage', () => {
-  async function chooseUnit(calc: CalculatorScreen<CalculatorsWaterPage>, unit: string): Promise<void> {
+  async function chooseUnit(
+    calc: CalculatorScreen<CalculatorsWaterPage>,
+    unit: string,
+  ): Promise<void> {
     const select: HTMLSelectElement = calc.fixture.nativeElement.querySelector('select');
     select.value = unit;
     select.dispatchEvent(new Event('change'));
@@ -13,7 +16,10 @@ describe('CalculatorsWaterPage', () => {
     const calc = await openCalculator(CalculatorsWaterPage);
     const select: HTMLSelectElement = calc.fixture.nativeElement.querySelector('select');
     expect(select.labels[0].textContent).toBe('Unit');
-    expect([...select.options].map((o) => [o.value, o.textContent, o.selected])).toEqual([['m', 'Meter', true], ['ft', 'Feet', false]]);
+    expect([...select.options].map((o) => [o.value, o.textContent, o.selected])).toEqual([
+      ['m', 'Meter', true],
+      ['ft', 'Feet', false],
+    ]);
     expect(calc.screen.unit()).toBe('m');
     expect(calc.texts('.column-heading')).toEqual(['Length (m)', 'Breadth (m)', 'Depth (m)']);
     expect(calc.text('[data-result]')).toBeNull();
@@ -21,12 +27,27 @@ describe('CalculatorsWaterPage', () => {
 
   it.each<[string, string, Typed, string | null]>([
     ['2 × 3 × 1.5 m', 'm', { length: '2', breadth: '3', depth: '1.5' }, '9000 litres.'],
-    ['0.1 × 0.1 × 0.05 m is 0.5000000000000001 litres, cut to 0', 'm', { length: '0.1', breadth: '0.1', depth: '0.05' }, null],
-    ['10 × 10 × 5 ft is 14169.305 litres', 'ft', { length: '10', breadth: '10', depth: '5' }, '14169 litres.'],
+    [
+      '0.1 × 0.1 × 0.05 m is 0.5000000000000001 litres, cut to 0',
+      'm',
+      { length: '0.1', breadth: '0.1', depth: '0.05' },
+      null,
+    ],
+    [
+      '10 × 10 × 5 ft is 14169.305 litres',
+      'ft',
+      { length: '10', breadth: '10', depth: '5' },
+      '14169 litres.',
+    ],
     ['1 × 1 × 1 ft', 'ft', { length: '1', breadth: '1', depth: '1' }, '28 litres.'],
     ['a negative length', 'm', { length: '-2', breadth: '3', depth: '1.5' }, '-9000 litres.'],
     ['a depth of 0', 'm', { length: '2', breadth: '3', depth: '0' }, null],
-    ['a depth erased to empty text counts as 0', 'm', { length: '2', breadth: '3', depth: '' }, null],
+    [
+      'a depth erased to empty text counts as 0',
+      'm',
+      { length: '2', breadth: '3', depth: '' },
+      null,
+    ],
     ['a depth never filled in', 'm', { length: '2', breadth: '3' }, null],
     ['nothing filled in', 'ft', {}, null],
   ])('%s', async (_, unit, typed, line) => {

@@ -46,6 +46,8 @@ export class CalculatorsWaterPage {
   }
 
   calculate(): void {
-    this.water.set(toWholeNumber(this.length() * this.breadth() * this.depth() * LITRES_PER_CUBIC[this.unit()]));
+    this.water.set(
+      toWholeNumber(this.length() * this.breadth() * this.depth() * LITRES_PER_CUBIC[this.unit()]),
+    );
   }
 }

@@ -51,7 +51,9 @@ export async function openCalculator<T>(page: Type<T>): Promise<CalculatorScreen
       }
     },
     press: async (button = 'Calculate') => {
-      const found = [...root.querySelectorAll<HTMLElement>('ion-button')].find((el) => el.textContent?.trim() === button);
+      const found = [...root.querySelectorAll<HTMLElement>('ion-button')].find(
+        (el) => el.textContent?.trim() === button,
+      );
       if (!found) {
         throw new Error(`no button "${button}"`);
       }
@@ -61,6 +63,8 @@ export async function openCalculator<T>(page: Type<T>): Promise<CalculatorScreen
     text: (selector) => root.querySelector(selector)?.textContent ?? null,
     texts: (selector) => [...root.querySelectorAll(selector)].map((el) => el.textContent ?? ''),
     labels: () =>
-      [...root.querySelectorAll('ion-input')].map((el) => el.getAttribute('label') ?? el.getAttribute('aria-label') ?? ''),
+      [...root.querySelectorAll('ion-input')].map(
+        (el) => el.getAttribute('label') ?? el.getAttribute('aria-label') ?? '',
+      ),
   };
 }

@@ -1,10 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AboutPage } from './about-page';
 
 const ABOUT_URL = TEST_CONFIG.API_ENDPOINT + '/about';
-const about = { title: 'About eAgrovana', description: '<p>Prices and advice for <em>growers</em>.</p>' };
+const about = {
+  title: 'About eAgrovana',
+  description: '<p>Prices and advice for <em>growers</em>.</p>',
+};
 
 describe('AboutPage', () => {
   let doubles: TestDoubles;

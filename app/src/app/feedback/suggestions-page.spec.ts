@@ -1,6 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { SuggestionsPage } from './suggestions-page';
 
 const SUGGESTIONS_URL = TEST_CONFIG.API_ENDPOINT + '/suggestions/new';
@@ -15,7 +21,10 @@ describe('SuggestionsPage', () => {
     }
     const page = TestBed.createComponent(SuggestionsPage).componentInstance;
     page.ngOnInit();
-    page.suggestions.setValue({ subject: 'Cardamom prices', message: 'Please add Bodinayakanur auction prices' });
+    page.suggestions.setValue({
+      subject: 'Cardamom prices',
+      message: 'Please add Bodinayakanur auction prices',
+    });
     return page;
   }
 
@@ -30,52 +39,71 @@ describe('SuggestionsPage', () => {
   it.each([
     { stored: 'tok-5', header: 'Bearer tok-5' },
     { stored: undefined, header: 'Bearer null' },
-  ])('posts the form as JSON text with $header and shows the raw reply under "Success"', async ({ stored, header }) => {
-    const page = openWithForm(stored);
-    expect(doubles.analytics.views).toEqual(['suggestions page']);
-    const sent = page.suggest();
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
-    await settle();
+  ])(
+    'posts the form as JSON text with $header and shows the raw reply under "Success"',
+    async ({ stored, header }) => {
+      const page = openWithForm(stored);
+      expect(doubles.analytics.views).toEqual(['suggestions page']);
+      const sent = page.suggest();
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
+      await settle();
 
-    const request = http.expectOne(SUGGESTIONS_URL);
-    expect(request.request.method).toBe('POST');
-    expect(request.request.headers.get('Authorization')).toBe(header);
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.has('Accept')).toBe(false);
-    expect(request.request.body).toBe('{"subject":"Cardamom prices","message":"Please add Bodinayakanur auction prices"}');
+      const request = http.expectOne(SUGGESTIONS_URL);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe(header);
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.request.headers.has('Accept')).toBe(false);
+      expect(request.request.body).toBe(
+        '{"subject":"Cardamom prices","message":"Please add Bodinayakanur auction prices"}',
+      );
 
-    request.flush('{"success":"Thank you for your suggestion"}');
-    await sent;
-    expect(page.suggestions.getRawValue()).toEqual({ subject: '', message: '' });
-    expect(doubles.overlays.log).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Success|{"success":"Thank you for your suggestion"}|Ok',
-    ]);
-  });
+      request.flush('{"success":"Thank you for your suggestion"}');
+      await sent;
+      expect(page.suggestions.getRawValue()).toEqual({ subject: '', message: '' });
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Success|{"success":"Thank you for your suggestion"}|Ok',
+      ]);
+    },
+  );
 
   it.each([
     { reply: '{"error":"Message is too long"}', status: 422, shown: 'Message is too long' },
     { reply: '<h1>Bad Gateway</h1>', status: 502, shown: 'Server error' },
-  ])('after a $status reply shows $shown under "Error" and keeps what was typed', async ({ reply, status, shown }) => {
-    const page = openWithForm('tok');
-    const sent = page.suggest();
-    await settle();
-    http.expectOne(SUGGESTIONS_URL).flush(reply, { status, statusText: 'x' });
-    await sent;
-    expect(page.suggestions.getRawValue()).toEqual({ subject: 'Cardamom prices', message: 'Please add Bodinayakanur auction prices' });
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Error|${shown}|Ok`]);
-  });
+  ])(
+    'after a $status reply shows $shown under "Error" and keeps what was typed',
+    async ({ reply, status, shown }) => {
+      const page = openWithForm('tok');
+      const sent = page.suggest();
+      await settle();
+      http.expectOne(SUGGESTIONS_URL).flush(reply, { status, statusText: 'x' });
+      await sent;
+      expect(page.suggestions.getRawValue()).toEqual({
+        subject: 'Cardamom prices',
+        message: 'Please add Bodinayakanur auction prices',
+      });
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        `alert:Error|${shown}|Ok`,
+      ]);
+    },
+  );
 
   it('keeps the send button disabled until both fields are filled', () => {
     const fixture = TestBed.createComponent(SuggestionsPage);
     fixture.detectChanges();
-    const button = () => fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const button = () =>
+      fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
     expect(button().disabled).toBe(true);
     fixture.componentInstance.suggestions.setValue({ subject: 'Tiles', message: '' });
     fixture.detectChanges();
     expect(button().disabled).toBe(true);
-    fixture.componentInstance.suggestions.setValue({ subject: 'Tiles', message: 'Bigger text please' });
+    fixture.componentInstance.suggestions.setValue({
+      subject: 'Tiles',
+      message: 'Bigger text please',
+    });
     fixture.detectChanges();
     expect(button().disabled).toBe(false);
   });

@@ -20,7 +20,16 @@ function requiredText(): FormControl<string> {
 /** The form on which a user sends the operator a suggestion. */
 @Component({
   selector: 'app-suggestions-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+  ],
   templateUrl: './suggestions-page.html',
   styleUrl: './suggestions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -28,7 +28,10 @@ describe('AgripediaArticlePage', () => {
     page.article = article;
     page.ionViewDidEnter();
     page.ionViewDidEnter();
-    expect(doubles.analytics.views).toEqual(['Liming coffee soils page', 'Liming coffee soils page']);
+    expect(doubles.analytics.views).toEqual([
+      'Liming coffee soils page',
+      'Liming coffee soils page',
+    ]);
   });
 
   it('shows the body without scripts, event attributes or script addresses, keeping text, emphasis and tables', () => {
@@ -41,7 +44,10 @@ describe('AgripediaArticlePage', () => {
     expect(body.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect(body.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:javascript:/);
     expect(body.querySelector('em')?.textContent).toBe('after');
-    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['5.0', '1000 kg']);
+    expect([...body.querySelectorAll('td')].map((td) => td.textContent)).toEqual([
+      '5.0',
+      '1000 kg',
+    ]);
     expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('Liming coffee soils');
   });
 });

@@ -2,13 +2,29 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AgripediaArticlePage } from './agripedia-article-page';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 
 const coffee: AgripediaCategory = { name: 'Coffee', slug: 'coffee', image: '', description: '' };
-const pruning: AgripediaArticle = { id: 1, title: 'Pruning robusta', summary: 'After harvest', body: '<p>Prune</p>' };
-const shade: AgripediaArticle = { id: 2, title: 'Shade trees', summary: 'Silver oak', body: '<p>Shade</p>' };
+const pruning: AgripediaArticle = {
+  id: 1,
+  title: 'Pruning robusta',
+  summary: 'After harvest',
+  body: '<p>Prune</p>',
+};
+const shade: AgripediaArticle = {
+  id: 2,
+  title: 'Shade trees',
+  summary: 'Silver oak',
+  body: '<p>Shade</p>',
+};
 const ARTICLES_URL = TEST_CONFIG.API_ENDPOINT + '/agripedia/coffee';
 
 describe('AgripediaArticlesPage', () => {
@@ -43,23 +59,26 @@ describe('AgripediaArticlesPage', () => {
   it.each([
     { stored: 'tok-3', header: 'Bearer tok-3' },
     { stored: undefined, header: 'Bearer null' },
-  ])('loads the path built from the slug with $header and reports the view built from the name', async ({ stored, header }) => {
-    const page = await openPage(stored);
-    const request = http.expectOne(ARTICLES_URL);
-    expect(request.request.headers.get('Authorization')).toBe(header);
-    expect(request.request.headers.get('Accept')).toBe('application/json');
-    request.flush([pruning, shade]);
-    await settle();
-    expect(page.articles()).toEqual([pruning, shade]);
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  ])(
+    'loads the path built from the slug with $header and reports the view built from the name',
+    async ({ stored, header }) => {
+      const page = await openPage(stored);
+      const request = http.expectOne(ARTICLES_URL);
+      expect(request.request.headers.get('Authorization')).toBe(header);
+      expect(request.request.headers.get('Accept')).toBe('application/json');
+      request.flush([pruning, shade]);
+      await settle();
+      expect(page.articles()).toEqual([pruning, shade]);
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
 
-    // Back from an article: the view is reported again, the list is not reloaded.
-    page.ionViewDidEnter();
-    page.ionViewDidEnter();
-    http.expectNone(ARTICLES_URL);
-    expect(doubles.analytics.views).toEqual(['Coffee page', 'Coffee page']);
-    expect(doubles.nav.calls).toEqual([]);
-  });
+      // Back from an article: the view is reported again, the list is not reloaded.
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      http.expectNone(ARTICLES_URL);
+      expect(doubles.analytics.views).toEqual(['Coffee page', 'Coffee page']);
+      expect(doubles.nav.calls).toEqual([]);
+    },
+  );
 
   it('ends the pull at once, before the reload has even been sent, and the overlay shows the reload', async () => {
     const page = await openPage('tok');
@@ -88,7 +107,9 @@ describe('AgripediaArticlesPage', () => {
     await settle();
     page.doRefresh(fakeRefresher().event);
     await settle();
-    http.expectOne(ARTICLES_URL).flush({ error: 'Database busy' }, { status: 503, statusText: 'Unavailable' });
+    http
+      .expectOne(ARTICLES_URL)
+      .flush({ error: 'Database busy' }, { status: 503, statusText: 'Unavailable' });
     await settle();
     expect(page.articles()).toEqual([pruning]);
     expect(doubles.overlays.log).toEqual([
@@ -125,7 +146,11 @@ describe('AgripediaArticlesPage', () => {
     await settle();
     page.goToArticlePage(page.articles()[1]);
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: AgripediaArticlePage, params: { article: shade } }]);
-    expect((doubles.nav.calls[0].params as { article: AgripediaArticle }).article).toBe(page.articles()[1]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: AgripediaArticlePage, params: { article: shade } },
+    ]);
+    expect((doubles.nav.calls[0].params as { article: AgripediaArticle }).article).toBe(
+      page.articles()[1],
+    );
   });
 });

@@ -18,7 +18,15 @@ import { AgripediaArticlePage } from './agripedia-article-page';
 /** The articles of one knowledge-base category, with pull to refresh. */
 @Component({
   selector: 'app-agripedia-articles-page',
-  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel],
+  imports: [
+    ScreenHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './agripedia-articles-page.html',
   styleUrl: './agripedia-articles-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,15 +2,31 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaCategory } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
 import { AgripediaPage } from './agripedia-page';
 import { AgripediaSoilPage } from './agripedia-soil-page';
 import { AgripediaWaterPage } from './agripedia-water-page';
 
-const coffee: AgripediaCategory = { name: 'Coffee', slug: 'coffee', image: 'content/agripedia/coffee.jpg', description: '' };
-const pepper: AgripediaCategory = { name: 'Black pepper', slug: 'pepper', image: '', description: '' };
+const coffee: AgripediaCategory = {
+  name: 'Coffee',
+  slug: 'coffee',
+  image: 'content/agripedia/coffee.jpg',
+  description: '',
+};
+const pepper: AgripediaCategory = {
+  name: 'Black pepper',
+  slug: 'pepper',
+  image: '',
+  description: '',
+};
 type Guide = { ionViewDidEnter(): void };
 
 const STANDARD_ERROR = 'alert:Error|Something went wrong. Please try again.|Ok';
@@ -67,10 +83,16 @@ describe('AgripediaPage', () => {
     { reply: '<html>captive portal</html>', status: 200, case: 'a reply that is not JSON' },
   ])('shows the standard error and an empty list after $case', async ({ reply, status }) => {
     const fixture = await createPage('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush(reply, { status, statusText: 'x' });
+    http
+      .expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia')
+      .flush(reply, { status, statusText: 'x' });
     await settle();
     expect(fixture.componentInstance.categories()).toEqual([]);
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', STANDARD_ERROR]);
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      STANDARD_ERROR,
+    ]);
   });
 
   it('shows one block per category with its picture joined with a slash, and an empty picture area without one', async () => {
@@ -78,9 +100,16 @@ describe('AgripediaPage', () => {
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([coffee, pepper]);
     await settle();
     fixture.detectChanges();
-    const blocks = [...fixture.nativeElement.querySelectorAll('ion-item.category')] as HTMLElement[];
-    expect(blocks.map((b) => b.querySelector('h2')?.textContent)).toEqual(['Coffee', 'Black pepper']);
-    expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/content/agripedia/coffee.jpg');
+    const blocks = [
+      ...fixture.nativeElement.querySelectorAll('ion-item.category'),
+    ] as HTMLElement[];
+    expect(blocks.map((b) => b.querySelector('h2')?.textContent)).toEqual([
+      'Coffee',
+      'Black pepper',
+    ]);
+    expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe(
+      'https://content.test/content/agripedia/coffee.jpg',
+    );
     expect(blocks[1].querySelector('img')).toBeNull();
   });
 
@@ -97,22 +126,29 @@ describe('AgripediaPage', () => {
   });
 
   it.each([
-    { title: 'Fertilizer guide', page: AgripediaFertilizersPage as Type<Guide>, view: 'fertilizers page' },
+    {
+      title: 'Fertilizer guide',
+      page: AgripediaFertilizersPage as Type<Guide>,
+      view: 'fertilizers page',
+    },
     { title: 'Soil guide', page: AgripediaSoilPage as Type<Guide>, view: 'soil page' },
     { title: 'Water guide', page: AgripediaWaterPage as Type<Guide>, view: 'water page' },
-  ])('$title under Quick guides opens its guide, which reports $view on every return', async ({ title, page, view }) => {
-    const fixture = await createPage('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([]);
-    await settle();
-    const guide = fixture.componentInstance.quickGuides.find((g) => g.title === title);
-    fixture.componentInstance.goToGuidePage(guide!);
-    await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page, params: undefined }]);
+  ])(
+    '$title under Quick guides opens its guide, which reports $view on every return',
+    async ({ title, page, view }) => {
+      const fixture = await createPage('tok');
+      http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([]);
+      await settle();
+      const guide = fixture.componentInstance.quickGuides.find((g) => g.title === title);
+      fixture.componentInstance.goToGuidePage(guide!);
+      await settle();
+      expect(doubles.nav.calls).toEqual([{ method: 'push', page, params: undefined }]);
 
-    const opened = TestBed.createComponent(page).componentInstance;
-    opened.ionViewDidEnter();
-    opened.ionViewDidEnter();
-    expect(doubles.analytics.views).toEqual([view, view]);
-    http.expectNone(() => true);
-  });
+      const opened = TestBed.createComponent(page).componentInstance;
+      opened.ionViewDidEnter();
+      opened.ionViewDidEnter();
+      expect(doubles.analytics.views).toEqual([view, view]);
+      http.expectNone(() => true);
+    },
+  );
 });

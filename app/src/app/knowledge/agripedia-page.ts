@@ -45,9 +45,24 @@ export class AgripediaPage {
 
   readonly categories = signal<AgripediaCategory[]>([]);
   readonly quickGuides: readonly QuickGuide[] = [
-    { title: 'Fertilizer guide', summary: 'Nutrients, common fertilizers and how to apply them', icon: 'flask', page: AgripediaFertilizersPage },
-    { title: 'Soil guide', summary: 'Soil testing, soil pH and how much lime to apply', icon: 'layers', page: AgripediaSoilPage },
-    { title: 'Water guide', summary: 'Irrigation, water quality and saving water', icon: 'water', page: AgripediaWaterPage },
+    {
+      title: 'Fertilizer guide',
+      summary: 'Nutrients, common fertilizers and how to apply them',
+      icon: 'flask',
+      page: AgripediaFertilizersPage,
+    },
+    {
+      title: 'Soil guide',
+      summary: 'Soil testing, soil pH and how much lime to apply',
+      icon: 'layers',
+      page: AgripediaSoilPage,
+    },
+    {
+      title: 'Water guide',
+      summary: 'Irrigation, water quality and saving water',
+      icon: 'water',
+      page: AgripediaWaterPage,
+    },
   ];
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;

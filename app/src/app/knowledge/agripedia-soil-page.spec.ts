@@ -10,8 +10,12 @@ describe('AgripediaSoilPage', () => {
   it('shows the 19 rows of the lime table in order, with their texts unchanged', () => {
     const fixture = TestBed.createComponent(AgripediaSoilPage);
     fixture.detectChanges();
-    const rows = [...fixture.nativeElement.querySelectorAll('.lime-table tbody tr')] as HTMLElement[];
-    const cells = rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent));
+    const rows = [
+      ...fixture.nativeElement.querySelectorAll('.lime-table tbody tr'),
+    ] as HTMLElement[];
+    const cells = rows.map((row) =>
+      [...row.querySelectorAll('td')].map((cell) => cell.textContent),
+    );
     expect(cells).toEqual([
       ['> 6.2', 'No application'],
       ['6.2', '100 kg'],

@@ -2,14 +2,26 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { MagazineContent } from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { MagazinePage } from './magazine-page';
 
 const MAGAZINE_URL = TEST_CONFIG.API_ENDPOINT + '/the-magazine';
 const issue: MagazineContent = {
-  cover_page: { title: 'June issue', cover_image: '/content/magazine/june.jpg', description: 'Monsoon special' },
+  cover_page: {
+    title: 'June issue',
+    cover_image: '/content/magazine/june.jpg',
+    description: 'Monsoon special',
+  },
   news_title: 'News and events',
-  news_and_events: [{ image: 'content/magazine/fair.jpg', title: 'Coffee fair', text: 'In Chikmagalur' }],
+  news_and_events: [
+    { image: 'content/magazine/fair.jpg', title: 'Coffee fair', text: 'In Chikmagalur' },
+  ],
   about: { title: 'About the magazine', description: '<p>Monthly</p>' },
 };
 
@@ -24,7 +36,9 @@ describe('MagazinePage', () => {
   }
 
   function pull(): RefresherCustomEvent {
-    return { target: { complete: vi.fn(async () => undefined) } } as unknown as RefresherCustomEvent;
+    return {
+      target: { complete: vi.fn(async () => undefined) },
+    } as unknown as RefresherCustomEvent;
   }
 
   beforeEach(() => {
@@ -69,24 +83,36 @@ describe('MagazinePage', () => {
   it.each([
     {
       case: 'without a cover',
-      reply: { news_title: 'Events', news_and_events: [], about: { title: 'About', description: '' } },
+      reply: {
+        news_title: 'Events',
+        news_and_events: [],
+        about: { title: 'About', description: '' },
+      },
       newsTitle: 'Events',
       entries: [],
     },
-    { case: 'that is null', reply: 'null', newsTitle: 'News and events', entries: issue.news_and_events },
-  ])('a reply $case closes the overlay, shows what it carries and keeps the cover', async ({ reply, newsTitle, entries }) => {
-    const page = open();
-    http.expectOne(MAGAZINE_URL).flush(issue);
-    await settle();
-    page.doRefresh(pull());
-    http.expectOne(MAGAZINE_URL).flush(reply);
-    await settle();
-    expect(doubles.overlays.openLoadings()).toEqual([]);
-    expect(doubles.overlays.alerts).toEqual([]);
-    expect(page.cover_page().title).toBe('June issue');
-    expect(page.news_title()).toBe(newsTitle);
-    expect(page.news_and_events()).toEqual(entries);
-  });
+    {
+      case: 'that is null',
+      reply: 'null',
+      newsTitle: 'News and events',
+      entries: issue.news_and_events,
+    },
+  ])(
+    'a reply $case closes the overlay, shows what it carries and keeps the cover',
+    async ({ reply, newsTitle, entries }) => {
+      const page = open();
+      http.expectOne(MAGAZINE_URL).flush(issue);
+      await settle();
+      page.doRefresh(pull());
+      http.expectOne(MAGAZINE_URL).flush(reply);
+      await settle();
+      expect(doubles.overlays.openLoadings()).toEqual([]);
+      expect(doubles.overlays.alerts).toEqual([]);
+      expect(page.cover_page().title).toBe('June issue');
+      expect(page.news_title()).toBe(newsTitle);
+      expect(page.news_and_events()).toEqual(entries);
+    },
+  );
 
   it('keeps the issue after a failed reload and asks for a pull to refresh', async () => {
     const page = open();
@@ -127,13 +153,20 @@ describe('MagazinePage', () => {
     fixture.detectChanges();
     http.expectOne(MAGAZINE_URL).flush({
       ...issue,
-      about: { title: 'About', description: '<p>Monthly <em>free</em></p><script>window.pwned = 1</script>' },
+      about: {
+        title: 'About',
+        description: '<p>Monthly <em>free</em></p><script>window.pwned = 1</script>',
+      },
     });
     await settle();
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('.cover img')?.getAttribute('src')).toBe('https://content.test/content/magazine/june.jpg');
-    expect(element.querySelector('.entry img')?.getAttribute('src')).toBe('https://content.test/content/magazine/fair.jpg');
+    expect(element.querySelector('.cover img')?.getAttribute('src')).toBe(
+      'https://content.test/content/magazine/june.jpg',
+    );
+    expect(element.querySelector('.entry img')?.getAttribute('src')).toBe(
+      'https://content.test/content/magazine/fair.jpg',
+    );
     expect(element.querySelector('.entry h3')?.textContent).toBe('Coffee fair');
     expect(element.querySelector('.about em')?.textContent).toBe('free');
     expect(element.querySelector('.about script')).toBeNull();

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import type { MagazineAbout, MagazineContent, MagazineCover, MagazineEntry } from '@eagrovana/contract';
+import type {
+  MagazineAbout,
+  MagazineContent,
+  MagazineCover,
+  MagazineEntry,
+} from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -90,7 +95,9 @@ export class MagazinePage implements OnInit {
       this.cover_page.set({
         title: cover_page.title,
         description: cover_page.description,
-        cover_image: cover_page.cover_image ? imageJoinedDirectly(this.config, cover_page.cover_image) : '',
+        cover_image: cover_page.cover_image
+          ? imageJoinedDirectly(this.config, cover_page.cover_image)
+          : '',
       });
     }
     if (news_title !== undefined) {

@@ -6,7 +6,8 @@ import { NewsDetailPage } from './news-detail-page';
 const article: NewsArticle = {
   id: 7,
   title: 'Arecanut prices steady',
-  description: '<p>Prices held at <strong>Shivamogga</strong>.</p><script>window.pwned = 1</script><img src="a.png" onerror="window.pwned = 2">',
+  description:
+    '<p>Prices held at <strong>Shivamogga</strong>.</p><script>window.pwned = 1</script><img src="a.png" onerror="window.pwned = 2">',
   image: 'content/news/arecanut.jpg',
   published_on: '2026-05-30',
 };
@@ -33,7 +34,9 @@ describe('NewsDetailPage', () => {
     fixture.componentInstance.article = article;
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('img.banner')?.getAttribute('src')).toBe('https://content.test/content/news/arecanut.jpg');
+    expect(element.querySelector('img.banner')?.getAttribute('src')).toBe(
+      'https://content.test/content/news/arecanut.jpg',
+    );
     const description = element.querySelector('.description') as HTMLElement;
     expect(description.querySelector('strong')?.textContent).toBe('Shivamogga');
     expect(description.querySelector('script')).toBeNull();

@@ -2,14 +2,32 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { NewsArticle } from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { NewsDetailPage } from './news-detail-page';
 import { NewsPage } from './news-page';
 
 const NEWS_URL = TEST_CONFIG.API_ENDPOINT + '/news';
 const PULL_ERROR = 'alert:Error|Something went wrong. Pull to refresh the page.|Ok';
-const monsoon: NewsArticle = { id: 1, title: 'Monsoon <b>early</b>', description: '<p>Rain</p>', image: 'content/news/monsoon.jpg', published_on: '2026-06-01' };
-const prices: NewsArticle = { id: 2, title: 'Pepper prices', description: '<p>Up</p>', image: '', published_on: '2026-06-02' };
+const monsoon: NewsArticle = {
+  id: 1,
+  title: 'Monsoon <b>early</b>',
+  description: '<p>Rain</p>',
+  image: 'content/news/monsoon.jpg',
+  published_on: '2026-06-01',
+};
+const prices: NewsArticle = {
+  id: 2,
+  title: 'Pepper prices',
+  description: '<p>Up</p>',
+  image: '',
+  published_on: '2026-06-02',
+};
 
 describe('NewsPage', () => {
   let doubles: TestDoubles;
@@ -57,7 +75,11 @@ describe('NewsPage', () => {
     http.expectOne(NEWS_URL).flush(reply, { status, statusText: 'x' });
     await settle();
     expect(page.articles()).toEqual([monsoon]);
-    expect(doubles.overlays.log.slice(2)).toEqual(['loading:Please wait...', 'dismiss:Please wait...', PULL_ERROR]);
+    expect(doubles.overlays.log.slice(2)).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      PULL_ERROR,
+    ]);
   });
 
   it('ends the pull before the reply, still reloads an empty list, and lets the last reply to arrive win', async () => {
@@ -92,13 +114,22 @@ describe('NewsPage', () => {
     await settle();
     fixture.detectChanges();
     const rows = [...fixture.nativeElement.querySelectorAll('ion-item.news-row')] as HTMLElement[];
-    expect(rows.map((row) => row.querySelector('h2')?.innerHTML)).toEqual(['Monsoon <b>early</b>', 'Pepper prices']);
-    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/content/news/monsoon.jpg');
+    expect(rows.map((row) => row.querySelector('h2')?.innerHTML)).toEqual([
+      'Monsoon <b>early</b>',
+      'Pepper prices',
+    ]);
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe(
+      'https://content.test/content/news/monsoon.jpg',
+    );
     expect(rows[1].querySelector('img')).toBeNull();
 
     (rows[1].querySelector('ion-button') as HTMLElement).click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: NewsDetailPage, params: { article: prices } }]);
-    expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(fixture.componentInstance.articles()[1]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: NewsDetailPage, params: { article: prices } },
+    ]);
+    expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(
+      fixture.componentInstance.articles()[1],
+    );
   });
 });

@@ -21,7 +21,18 @@ import { RichText } from '../shell/rich-text';
 /** The news the operator publishes, with pull to refresh. */
 @Component({
   selector: 'app-news-page',
-  imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonThumbnail, IonLabel, IonButton, RichText],
+  imports: [
+    ScreenHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonButton,
+    RichText,
+  ],
   templateUrl: './news-page.html',
   styleUrl: './news-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

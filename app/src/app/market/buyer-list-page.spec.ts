@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoginPage } from '../account/login-page';
-import { createTestDoubles, provideTestDoubles, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import {
   BuyerListPage,
   MarketplaceArecanutPage,
@@ -19,16 +24,52 @@ import {
   MarketplacePepperBuyerPage,
 } from './price-sheet-page';
 
-const LISTS: { name: string; page: Type<BuyerListPage>; path: string; view: string; sheet: Type<unknown> }[] = [
-  { name: 'coffee', page: MarketplaceCoffeePage, path: '/coffee/buyers', view: 'coffee buyers page', sheet: MarketplaceCoffeeBuyerPage },
-  { name: 'pepper', page: MarketplacePepperPage, path: '/pepper/buyers', view: 'pepper buyers page', sheet: MarketplacePepperBuyerPage },
-  { name: 'arecanut', page: MarketplaceArecanutPage, path: '/arecanut/buyers', view: 'arecanut buyers page', sheet: MarketplaceArecanutBuyerPage },
-  { name: 'cardamom', page: MarketplaceCardamomPage, path: '/cardamom/buyers', view: 'cardamom buyers page', sheet: MarketplaceCardamomBuyerPage },
+const LISTS: {
+  name: string;
+  page: Type<BuyerListPage>;
+  path: string;
+  view: string;
+  sheet: Type<unknown>;
+}[] = [
+  {
+    name: 'coffee',
+    page: MarketplaceCoffeePage,
+    path: '/coffee/buyers',
+    view: 'coffee buyers page',
+    sheet: MarketplaceCoffeeBuyerPage,
+  },
+  {
+    name: 'pepper',
+    page: MarketplacePepperPage,
+    path: '/pepper/buyers',
+    view: 'pepper buyers page',
+    sheet: MarketplacePepperBuyerPage,
+  },
+  {
+    name: 'arecanut',
+    page: MarketplaceArecanutPage,
+    path: '/arecanut/buyers',
+    view: 'arecanut buyers page',
+    sheet: MarketplaceArecanutBuyerPage,
+  },
+  {
+    name: 'cardamom',
+    page: MarketplaceCardamomPage,
+    path: '/cardamom/buyers',
+    view: 'cardamom buyers page',
+    sheet: MarketplaceCardamomBuyerPage,
+  },
 ];
 
 // Deliberately not in alphabetical or id order, with a field the list does not read.
 const BUYERS = [
-  { id: 12, company: 'Zeta Curing Works', location: 'Sakleshpur, Hassan', mobile: '9876500012', grade_note: 'cherry only' },
+  {
+    id: 12,
+    company: 'Zeta Curing Works',
+    location: 'Sakleshpur, Hassan',
+    mobile: '9876500012',
+    grade_note: 'cherry only',
+  },
   { id: 3, company: 'Abhi Traders', location: 'Kushalnagar, Kodagu', mobile: '' },
   { id: 7, company: 'Malnad Exports', location: 'Chikkamagaluru', mobile: '9876500007' },
 ];
@@ -50,7 +91,9 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
 
   function rowTitles(fixture: ComponentFixture<BuyerListPage>): string[] {
     fixture.detectChanges();
-    return Array.from(fixture.nativeElement.querySelectorAll('ion-item h2') as NodeListOf<HTMLElement>).map((h) => h.textContent!.trim());
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('ion-item h2') as NodeListOf<HTMLElement>,
+    ).map((h) => h.textContent!.trim());
   }
 
   beforeEach(() => {
@@ -95,19 +138,22 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     { stored: 'nothing', raw: undefined },
     { stored: 'null', raw: 'null' },
     { stored: 'an empty token', raw: '""' },
-  ])('with $stored stored, still sends the request as "Bearer null" and sends the user to login on every entry', async ({ raw }) => {
-    const fixture = await createList(raw);
-    expect(http.expectOne(url).request.headers.get('Authorization')).toBe('Bearer null');
+  ])(
+    'with $stored stored, still sends the request as "Bearer null" and sends the user to login on every entry',
+    async ({ raw }) => {
+      const fixture = await createList(raw);
+      expect(http.expectOne(url).request.headers.get('Authorization')).toBe('Bearer null');
 
-    fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
-    fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-    expect(doubles.nav.calls).toEqual([
-      { method: 'setRoot', page: LoginPage, params: undefined },
-      { method: 'setRoot', page: LoginPage, params: undefined },
-    ]);
-  });
+      fixture.componentInstance.ionViewWillEnter();
+      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
+      fixture.componentInstance.ionViewWillEnter();
+      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+      expect(doubles.nav.calls).toEqual([
+        { method: 'setRoot', page: LoginPage, params: undefined },
+        { method: 'setRoot', page: LoginPage, params: undefined },
+      ]);
+    },
+  );
 
   it('lets a signed-in user stay on every entry', async () => {
     const fixture = await createList('"tok-1"');
@@ -130,30 +176,48 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
   });
 
   it.each([
-    { failure: 'an error status', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ error: 'Unauthenticated' }, { status: 401, statusText: 'Unauthorized' }) },
-    { failure: 'no connection', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')) },
-    { failure: 'a body that is not JSON', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>captive portal</html>') },
-    { failure: 'a JSON reply that is not a list', answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ buyers: BUYERS }) },
-  ])('on $failure, closes the overlay, shows the standard error and keeps the list empty', async ({ answer }) => {
-    const fixture = await createList('"tok-1"');
-    answer(http.expectOne(url));
-    await settleFully();
-    expect(doubles.overlays.log).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
-    ]);
-    expect(fixture.componentInstance.buyers()).toEqual([]);
-  });
+    {
+      failure: 'an error status',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ error: 'Unauthenticated' }, { status: 401, statusText: 'Unauthorized' }),
+    },
+    {
+      failure: 'no connection',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.error(new ProgressEvent('error')),
+    },
+    {
+      failure: 'a body that is not JSON',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('<html>captive portal</html>'),
+    },
+    {
+      failure: 'a JSON reply that is not a list',
+      answer: (r: ReturnType<HttpTestingController['expectOne']>) => r.flush({ buyers: BUYERS }),
+    },
+  ])(
+    'on $failure, closes the overlay, shows the standard error and keeps the list empty',
+    async ({ answer }) => {
+      const fixture = await createList('"tok-1"');
+      answer(http.expectOne(url));
+      await settleFully();
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Error|Something went wrong. Please try again.|Ok',
+      ]);
+      expect(fixture.componentInstance.buyers()).toEqual([]);
+    },
+  );
 
   it('opens the price sheet with the very record of the tapped row', async () => {
     const fixture = await createList('"tok-1"');
     http.expectOne(url).flush(BUYERS);
     await settleFully();
     fixture.detectChanges();
-    const rows = Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>).filter(
-      (row) => row.textContent!.includes('Zeta Curing Works'),
-    );
+    const rows = Array.from(
+      fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>,
+    ).filter((row) => row.textContent!.includes('Zeta Curing Works'));
     rows[0].click();
     await settleFully();
     expect(doubles.nav.calls).toHaveLength(1);
@@ -187,7 +251,9 @@ describe('the international market row', () => {
     expect(rows[0].textContent).toContain('International Coffee Market');
     rows[0].click();
     await settleFully();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: MarketplaceCoffeeInternationalMarketPage, params: undefined }]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: MarketplaceCoffeeInternationalMarketPage, params: undefined },
+    ]);
   });
 
   it.each([
@@ -201,6 +267,8 @@ describe('the international market row', () => {
     await settleFully();
     fixture.detectChanges();
     const rows = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
-    expect(Array.from(rows).map((r) => r.querySelector('h2')!.textContent!.trim())).toEqual(['Zeta Curing Works']);
+    expect(Array.from(rows).map((r) => r.querySelector('h2')!.textContent!.trim())).toEqual([
+      'Zeta Curing Works',
+    ]);
   });
 });

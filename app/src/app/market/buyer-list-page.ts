@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, Directive, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import type { Buyer } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -58,16 +65,19 @@ export abstract class BuyerListPage implements OnInit {
 
   fetchBuyers(token: AccessToken): void {
     const loading = this.overlays.showLoading();
-    this.api.authorisedRead<unknown>(this.values.buyersPath, token).then(listReply<Buyer>).then(
-      (buyers) => {
-        loading.dismiss();
-        this.buyers.set(buyers);
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      },
-    );
+    this.api
+      .authorisedRead<unknown>(this.values.buyersPath, token)
+      .then(listReply<Buyer>)
+      .then(
+        (buyers) => {
+          loading.dismiss();
+          this.buyers.set(buyers);
+        },
+        () => {
+          loading.dismiss();
+          this.overlays.showStandardError();
+        },
+      );
   }
 
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */

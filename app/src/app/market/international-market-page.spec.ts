@@ -1,7 +1,12 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { InternationalCoffeePrices } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { settleFully } from './market-testing';
 
@@ -9,7 +14,12 @@ const URL = TEST_CONFIG.API_ENDPOINT + '/international-price/coffee';
 
 const PRICES: InternationalCoffeePrices = {
   robusta_london: { price: 4215, change: 35, unit: 'USD per tonne', trading_date: '2025-03-12' },
-  arabica_new_york: { price: 312.45, change: -2.1, unit: 'US cents per lb', trading_date: '2025-03-11' },
+  arabica_new_york: {
+    price: 312.45,
+    change: -2.1,
+    unit: 'US cents per lb',
+    trading_date: '2025-03-11',
+  },
 };
 
 describe('MarketplaceCoffeeInternationalMarketPage', () => {
@@ -24,7 +34,9 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
 
   function cells(fixture: ComponentFixture<MarketplaceCoffeeInternationalMarketPage>): string[][] {
     fixture.detectChanges();
-    const rows = Array.from(fixture.nativeElement.querySelectorAll('tbody tr') as NodeListOf<HTMLElement>);
+    const rows = Array.from(
+      fixture.nativeElement.querySelectorAll('tbody tr') as NodeListOf<HTMLElement>,
+    );
     const textOf = (element: Element) => element.textContent!.replace(/\s+/g, ' ').trim();
     return rows.map((row) =>
       Array.from(row.children).map((cell) => {
@@ -65,13 +77,18 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
       ['Arabica New York · 11 Mar 2025', '312.45 US cents per lb', '−2.1'],
     ]);
     const changes = fixture.nativeElement.querySelectorAll('td.change') as NodeListOf<HTMLElement>;
-    expect([changes[0].className.includes('up'), changes[1].className.includes('down')]).toEqual([true, true]);
+    expect([changes[0].className.includes('up'), changes[1].className.includes('down')]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('shows the four coffee pictures', () => {
     const fixture = open();
     http.expectOne(URL).flush(PRICES);
-    const pictures = Array.from(fixture.nativeElement.querySelectorAll('figure img') as NodeListOf<HTMLImageElement>);
+    const pictures = Array.from(
+      fixture.nativeElement.querySelectorAll('figure img') as NodeListOf<HTMLImageElement>,
+    );
     expect(pictures.map((p) => p.getAttribute('src'))).toEqual([
       'assets/img/market/coffee/arabica-cherry.jpg',
       'assets/img/market/coffee/arabica-parchment.jpg',
@@ -81,9 +98,16 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
   });
 
   it.each([
-    { failure: 'an error status', reply: (r: TestRequest) => r.flush({ error: 'Prices unavailable' }, { status: 503, statusText: 'Unavailable' }) },
+    {
+      failure: 'an error status',
+      reply: (r: TestRequest) =>
+        r.flush({ error: 'Prices unavailable' }, { status: 503, statusText: 'Unavailable' }),
+    },
     { failure: 'no connection', reply: (r: TestRequest) => r.error(new ProgressEvent('error')) },
-    { failure: 'a body that is not JSON', reply: (r: TestRequest) => r.flush('<html>proxy</html>') },
+    {
+      failure: 'a body that is not JSON',
+      reply: (r: TestRequest) => r.flush('<html>proxy</html>'),
+    },
     { failure: 'a JSON reply that is not a record', reply: (r: TestRequest) => r.flush([1, 2]) },
   ])('on $failure stays empty and silent, its view still reported', async ({ reply }) => {
     const fixture = open();

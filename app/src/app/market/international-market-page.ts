@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -18,7 +25,11 @@ interface CoffeePicture {
 }
 
 /** The exchanges the table shows, in order, with the reply's key of each. */
-const QUOTES: readonly { key: keyof InternationalCoffeePrices; coffee: string; exchange: string }[] = [
+const QUOTES: readonly {
+  key: keyof InternationalCoffeePrices;
+  coffee: string;
+  exchange: string;
+}[] = [
   { key: 'robusta_london', coffee: 'Robusta', exchange: 'London' },
   { key: 'arabica_new_york', coffee: 'Arabica', exchange: 'New York' },
 ];

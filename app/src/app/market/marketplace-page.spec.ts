@@ -2,7 +2,12 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoginPage } from '../account/login-page';
 import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
 import { settleFully } from './market-testing';
-import { MarketplaceArecanutPage, MarketplaceCardamomPage, MarketplaceCoffeePage, MarketplacePepperPage } from './buyer-list-page';
+import {
+  MarketplaceArecanutPage,
+  MarketplaceCardamomPage,
+  MarketplaceCoffeePage,
+  MarketplacePepperPage,
+} from './buyer-list-page';
 import { MarketplacePage } from './marketplace-page';
 
 describe('MarketplacePage', () => {
@@ -23,17 +28,28 @@ describe('MarketplacePage', () => {
     { stored: 'nothing', raw: undefined },
     { stored: 'null', raw: 'null' },
     { stored: 'an empty token', raw: '""' },
-  ])('with $stored stored, makes the login screen the only screen of the tab on every entry', async ({ raw }) => {
-    if (raw !== undefined) {
-      doubles.secure.values.set('access_token', raw);
-    }
-    const landing = createLanding().componentInstance;
-    landing.ionViewWillEnter();
-    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]));
-    landing.ionViewWillEnter();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-    expect(doubles.nav.calls[1]).toEqual({ method: 'setRoot', page: LoginPage, params: undefined });
-  });
+  ])(
+    'with $stored stored, makes the login screen the only screen of the tab on every entry',
+    async ({ raw }) => {
+      if (raw !== undefined) {
+        doubles.secure.values.set('access_token', raw);
+      }
+      const landing = createLanding().componentInstance;
+      landing.ionViewWillEnter();
+      await vi.waitFor(() =>
+        expect(doubles.nav.calls).toEqual([
+          { method: 'setRoot', page: LoginPage, params: undefined },
+        ]),
+      );
+      landing.ionViewWillEnter();
+      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+      expect(doubles.nav.calls[1]).toEqual({
+        method: 'setRoot',
+        page: LoginPage,
+        params: undefined,
+      });
+    },
+  );
 
   it('lets a signed-in user stay, makes no server call, and reports its view on every return', async () => {
     doubles.secure.values.set('access_token', '"tok-1"');
@@ -44,13 +60,24 @@ describe('MarketplacePage', () => {
       landing.ionViewDidEnter();
     }
     expect(doubles.nav.calls).toEqual([]);
-    expect(doubles.analytics.views).toEqual(['marketplace page', 'marketplace page', 'marketplace page']);
+    expect(doubles.analytics.views).toEqual([
+      'marketplace page',
+      'marketplace page',
+      'marketplace page',
+    ]);
   });
 
   it('offers the four commodities in order, each block opening its buyer list with no parameter', async () => {
     const fixture = createLanding();
-    const blocks = Array.from(fixture.nativeElement.querySelectorAll('button.entry')) as HTMLButtonElement[];
-    expect(blocks.map((b) => b.textContent?.trim())).toEqual(['Coffee', 'Pepper', 'Arecanut', 'Cardamom']);
+    const blocks = Array.from(
+      fixture.nativeElement.querySelectorAll('button.entry'),
+    ) as HTMLButtonElement[];
+    expect(blocks.map((b) => b.textContent?.trim())).toEqual([
+      'Coffee',
+      'Pepper',
+      'Arecanut',
+      'Cardamom',
+    ]);
     expect(blocks.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'assets/img/icons/coffee.png',
       'assets/img/icons/pepper.png',

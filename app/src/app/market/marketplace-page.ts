@@ -4,7 +4,12 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../server/login-guard';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
-import { MarketplaceArecanutPage, MarketplaceCardamomPage, MarketplaceCoffeePage, MarketplacePepperPage } from './buyer-list-page';
+import {
+  MarketplaceArecanutPage,
+  MarketplaceCardamomPage,
+  MarketplaceCoffeePage,
+  MarketplacePepperPage,
+} from './buyer-list-page';
 import { COMMODITY_VALUES, type CommodityValues } from './commodity';
 
 interface LandingEntry {

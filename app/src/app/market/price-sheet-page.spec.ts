@@ -2,7 +2,12 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Buyer, BuyerPriceSheet } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { settleFully } from './market-testing';
 import {
   MarketplaceArecanutBuyerPage,
@@ -13,14 +18,39 @@ import {
 } from './price-sheet-page';
 
 const SHEETS: { name: string; page: Type<PriceSheetPage>; path: string; view: string }[] = [
-  { name: 'coffee', page: MarketplaceCoffeeBuyerPage, path: '/coffee/buyers/7/prices', view: 'Coffee Buyer: ABC Traders page' },
-  { name: 'pepper', page: MarketplacePepperBuyerPage, path: '/pepper/buyers/7/prices', view: 'Pepper Buyer: ABC Traders page' },
-  { name: 'arecanut', page: MarketplaceArecanutBuyerPage, path: '/arecanut/buyers/7/prices', view: 'Arecanut Buyer: ABC Traders page' },
-  { name: 'cardamom', page: MarketplaceCardamomBuyerPage, path: '/cardamom/buyers/7/prices', view: 'Cardamom Buyer: ABC Traders page' },
+  {
+    name: 'coffee',
+    page: MarketplaceCoffeeBuyerPage,
+    path: '/coffee/buyers/7/prices',
+    view: 'Coffee Buyer: ABC Traders page',
+  },
+  {
+    name: 'pepper',
+    page: MarketplacePepperBuyerPage,
+    path: '/pepper/buyers/7/prices',
+    view: 'Pepper Buyer: ABC Traders page',
+  },
+  {
+    name: 'arecanut',
+    page: MarketplaceArecanutBuyerPage,
+    path: '/arecanut/buyers/7/prices',
+    view: 'Arecanut Buyer: ABC Traders page',
+  },
+  {
+    name: 'cardamom',
+    page: MarketplaceCardamomBuyerPage,
+    path: '/cardamom/buyers/7/prices',
+    view: 'Cardamom Buyer: ABC Traders page',
+  },
 ];
 
 /** The list row's record, as the list hands it on. */
-const LIST_RECORD: Buyer = { id: 7, company: 'ABC Traders (from the list)', location: 'Kushalnagar, Kodagu', mobile: '9000000000' };
+const LIST_RECORD: Buyer = {
+  id: 7,
+  company: 'ABC Traders (from the list)',
+  location: 'Kushalnagar, Kodagu',
+  mobile: '9000000000',
+};
 
 /** The reply: another id than the list's, and rows deliberately out of any sort order. */
 const SHEET: BuyerPriceSheet = {
@@ -46,7 +76,9 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     return fixture;
   }
 
-  function answered(reply: (request: TestRequest) => void): Promise<ComponentFixture<PriceSheetPage>> {
+  function answered(
+    reply: (request: TestRequest) => void,
+  ): Promise<ComponentFixture<PriceSheetPage>> {
     const fixture = openSheet();
     reply(http.expectOne(TEST_CONFIG.API_ENDPOINT + path));
     return settleFully().then(() => {
@@ -56,7 +88,9 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
   }
 
   function text(fixture: ComponentFixture<PriceSheetPage>, selector: string): string[] {
-    return Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map((e) => e.textContent!.trim());
+    return Array.from(
+      fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>,
+    ).map((e) => e.textContent!.trim());
   }
 
   beforeEach(() => {
@@ -104,23 +138,33 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
   });
 
   it.each([
-    { failure: 'an error status', reply: (r: TestRequest) => r.flush({ error: 'Not found' }, { status: 404, statusText: 'Not Found' }) },
+    {
+      failure: 'an error status',
+      reply: (r: TestRequest) =>
+        r.flush({ error: 'Not found' }, { status: 404, statusText: 'Not Found' }),
+    },
     { failure: 'no connection', reply: (r: TestRequest) => r.error(new ProgressEvent('error')) },
-    { failure: 'a body that is not JSON', reply: (r: TestRequest) => r.flush('<html>proxy</html>') },
+    {
+      failure: 'a body that is not JSON',
+      reply: (r: TestRequest) => r.flush('<html>proxy</html>'),
+    },
     { failure: 'a JSON null', reply: (r: TestRequest) => r.flush('null') },
-  ])('on $failure, closes the overlay, shows the standard error, reports no view and stays empty', async ({ reply }) => {
-    const fixture = await answered(reply);
-    expect(doubles.overlays.log).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
-    ]);
-    expect(doubles.analytics.views).toEqual([]);
-    expect(fixture.componentInstance.buyer()).toEqual({});
-    expect(text(fixture, '.company')).toEqual(['']);
-    expect(text(fixture, '.product')).toEqual([]);
-    expect(fixture.nativeElement.querySelector('.contact')).toBeNull();
-  });
+  ])(
+    'on $failure, closes the overlay, shows the standard error, reports no view and stays empty',
+    async ({ reply }) => {
+      const fixture = await answered(reply);
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Error|Something went wrong. Please try again.|Ok',
+      ]);
+      expect(doubles.analytics.views).toEqual([]);
+      expect(fixture.componentInstance.buyer()).toEqual({});
+      expect(text(fixture, '.company')).toEqual(['']);
+      expect(text(fixture, '.product')).toEqual([]);
+      expect(fixture.nativeElement.querySelector('.contact')).toBeNull();
+    },
+  );
 });
 
 describe('a price sheet reply', () => {
@@ -149,7 +193,11 @@ describe('a price sheet reply', () => {
     { case: 'without mobile', mobile: undefined, link: null },
     { case: 'with an empty mobile', mobile: '', link: null },
     { case: 'with a mobile', mobile: '9876543210', link: 'tel:9876543210' },
-    { case: 'with a mobile that carries other characters', mobile: '+91 98765-43210 <b>', link: 'tel:+919876543210' },
+    {
+      case: 'with a mobile that carries other characters',
+      mobile: '+91 98765-43210 <b>',
+      link: 'tel:+919876543210',
+    },
   ])('$case shows the call link $link', async ({ mobile, link: expected }) => {
     const { mobile: _listMobile, ...rest } = SHEET;
     const fixture = await show(mobile === undefined ? rest : { ...rest, mobile });

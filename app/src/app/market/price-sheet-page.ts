@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Directive, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,7 +16,13 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../shell/screen-header';
-import { COMMODITY_VALUES, priceSheetPath, priceSheetViewName, type Commodity, type CommodityValues } from './commodity';
+import {
+  COMMODITY_VALUES,
+  priceSheetPath,
+  priceSheetViewName,
+  type Commodity,
+  type CommodityValues,
+} from './commodity';
 import { readableDate, rupees } from './price-text';
 
 /**

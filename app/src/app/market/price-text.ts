@@ -1,10 +1,23 @@
 // How prices and dates read on the market screens. A value the server sent in an unexpected
 // form is shown as it came rather than hidden.
 
-const wholeRupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
-const paiseRupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 2 });
+const wholeRupees = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  maximumFractionDigits: 0,
+});
+const paiseRupees = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 2,
+});
 const exchangeFigure = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-const dayMonthYear = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+const dayMonthYear = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** A rupee price with Indian digit grouping: 7450 reads "₹7,450", 62.5 reads "₹62.50". */
 export function rupees(price: unknown): string {
@@ -16,7 +29,9 @@ export function rupees(price: unknown): string {
 
 /** An exchange price in its own unit, grouped the way the exchanges print it: 4215 reads "4,215". */
 export function exchangePrice(price: unknown): string {
-  return typeof price === 'number' && Number.isFinite(price) ? exchangeFigure.format(price) : textOf(price);
+  return typeof price === 'number' && Number.isFinite(price)
+    ? exchangeFigure.format(price)
+    : textOf(price);
 }
 
 /** A day-on-day change with its sign: "+35", "−2.1", "0". */
@@ -43,5 +58,7 @@ export function readableDate(date: unknown): string {
 }
 
 function textOf(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : '';
 }

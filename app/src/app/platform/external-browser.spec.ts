@@ -2,7 +2,10 @@ import { browsableAddress } from './external-browser';
 
 describe('browsableAddress', () => {
   it.each([
-    { address: 'https://www.youtube.test/watch?v=pruning', url: 'https://www.youtube.test/watch?v=pruning' },
+    {
+      address: 'https://www.youtube.test/watch?v=pruning',
+      url: 'https://www.youtube.test/watch?v=pruning',
+    },
     { address: 'HTTP://krishi.test/video', url: 'http://krishi.test/video' },
     { address: 'unsafe:javascript:alert(1)', url: null },
     { address: 'javascript:alert(1)', url: null },

@@ -56,7 +56,10 @@ export class PushService {
       action({ title: n.title ?? '', body: n.body ?? '' }),
     );
     void PushNotifications.addListener('pushNotificationActionPerformed', (performed) =>
-      action({ title: performed.notification.title ?? '', body: performed.notification.body ?? '' }),
+      action({
+        title: performed.notification.title ?? '',
+        body: performed.notification.body ?? '',
+      }),
     );
   }
 }

@@ -22,7 +22,16 @@ export const DELIVERY_PROFILE_FIELDS = [
 ] as const satisfies readonly (keyof DeliveryProfile)[];
 
 export function emptyDeliveryProfile(): DeliveryProfile {
-  return { name: '', address_line_1: '', address_line_2: '', landmark: '', city: '', pincode: '', phone: '', delivery_centre: '' };
+  return {
+    name: '',
+    address_line_1: '',
+    address_line_2: '',
+    landmark: '',
+    city: '',
+    pincode: '',
+    phone: '',
+    delivery_centre: '',
+  };
 }
 
 /**

@@ -10,7 +10,10 @@ describe('GoogleAnalyticsService', () => {
     document.head.querySelectorAll('script[src*="googletagmanager"]').forEach((s) => s.remove());
   });
 
-  function create(analyticsId: string, documentOverride?: Partial<Document>): GoogleAnalyticsService {
+  function create(
+    analyticsId: string,
+    documentOverride?: Partial<Document>,
+  ): GoogleAnalyticsService {
     TestBed.configureTestingModule({
       providers: [
         { provide: ANALYTICS_ID, useValue: analyticsId },
@@ -30,14 +33,18 @@ describe('GoogleAnalyticsService', () => {
     const analytics = create('G-TEST123');
     analytics.trackView('app opened!');
     analytics.trackView('home page');
-    const events = ((window as AnalyticsWindow).dataLayer ?? []).map((args) => [...args]).filter((args) => args[0] === 'event');
+    const events = ((window as AnalyticsWindow).dataLayer ?? [])
+      .map((args) => [...args])
+      .filter((args) => args[0] === 'event');
     expect(events).toEqual([
       ['event', 'screen_view', { screen_name: 'app opened!' }],
       ['event', 'screen_view', { screen_name: 'home page' }],
     ]);
     const scripts = document.head.querySelectorAll('script[src*="googletagmanager"]');
     expect(scripts).toHaveLength(1);
-    expect((scripts[0] as HTMLScriptElement).src).toBe('https://www.googletagmanager.com/gtag/js?id=G-TEST123');
+    expect((scripts[0] as HTMLScriptElement).src).toBe(
+      'https://www.googletagmanager.com/gtag/js?id=G-TEST123',
+    );
   });
 
   it('never throws, even when reporting itself fails', () => {
@@ -46,6 +53,8 @@ describe('GoogleAnalyticsService', () => {
         throw new Error('no window');
       },
     };
-    expect(() => create('G-TEST123', broken as unknown as Document).trackView('home page')).not.toThrow();
+    expect(() =>
+      create('G-TEST123', broken as unknown as Document).trackView('home page'),
+    ).not.toThrow();
   });
 });

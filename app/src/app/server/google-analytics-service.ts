@@ -49,7 +49,8 @@ export class GoogleAnalyticsService {
     gtag('config', this.analyticsId, { send_page_view: false });
     const script = this.document.createElement('script');
     script.async = true;
-    script.src = 'https://www.googletagmanager.com/gtag/js?id=' + encodeURIComponent(this.analyticsId);
+    script.src =
+      'https://www.googletagmanager.com/gtag/js?id=' + encodeURIComponent(this.analyticsId);
     // The script is fetched once the page has loaded, so it never competes with start-up.
     if (this.document.readyState === 'complete') {
       this.document.head.appendChild(script);

@@ -107,8 +107,16 @@ describe('LocalStore', () => {
 
 describe('mergeDeliveryProfile', () => {
   it('takes each typed field, and the held value where the form field is empty', () => {
-    const held = { ...emptyDeliveryProfile(), name: 'Saved Name', landmark: 'Near the church', city: 'Sakleshpur' };
-    const merged = mergeDeliveryProfile({ name: '', landmark: '', city: 'Hassan', phone: '9876543210' }, held);
+    const held = {
+      ...emptyDeliveryProfile(),
+      name: 'Saved Name',
+      landmark: 'Near the church',
+      city: 'Sakleshpur',
+    };
+    const merged = mergeDeliveryProfile(
+      { name: '', landmark: '', city: 'Hassan', phone: '9876543210' },
+      held,
+    );
     expect(merged).toEqual({
       name: 'Saved Name',
       address_line_1: '',
@@ -119,6 +127,15 @@ describe('mergeDeliveryProfile', () => {
       phone: '9876543210',
       delivery_centre: '',
     });
-    expect(Object.keys(merged)).toEqual(['name', 'address_line_1', 'address_line_2', 'landmark', 'city', 'pincode', 'phone', 'delivery_centre']);
+    expect(Object.keys(merged)).toEqual([
+      'name',
+      'address_line_1',
+      'address_line_2',
+      'landmark',
+      'city',
+      'pincode',
+      'phone',
+      'delivery_centre',
+    ]);
   });
 });

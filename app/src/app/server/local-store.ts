@@ -1,5 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { PREFERENCES_STORAGE, SECURE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import {
+  PREFERENCES_STORAGE,
+  SECURE_STORAGE,
+  type KeyValueStorage,
+} from '../platform/key-value-storage';
 import type { DeliveryProfile } from './delivery-profile';
 
 /** The keys the app keeps on the phone and the type of each value. */
@@ -69,7 +73,13 @@ export class LocalStore {
   /** Removes every key, wherever it is kept. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
-      await Promise.all(KEYS.map((key) => this.storageFor(key).remove(key).catch(() => undefined)));
+      await Promise.all(
+        KEYS.map((key) =>
+          this.storageFor(key)
+            .remove(key)
+            .catch(() => undefined),
+        ),
+      );
     });
   }
 
@@ -93,7 +103,9 @@ function decode<K extends StoreKey>(key: K, raw: string): StoredValues[K] | null
   }
   const expected = EXPECTED_TYPE[key];
   if (expected === 'object') {
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredValues[K]) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as StoredValues[K])
+      : null;
   }
   return typeof value === expected ? (value as StoredValues[K]) : null;
 }

@@ -50,7 +50,11 @@ describe('Overlays', () => {
       { header: 'Login Failed', buttons: ['OK'] },
       { header: 'Error', subHeader: 'Wrong password', buttons: ['Ok'] },
       { header: 'Error', subHeader: 'Something went wrong. Please try again.', buttons: ['Ok'] },
-      { header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', buttons: ['Ok'] },
+      {
+        header: 'Error',
+        subHeader: 'Something went wrong. Pull to refresh the page.',
+        buttons: ['Ok'],
+      },
     ]);
     expect(Object.keys(alerts.created[0] as object)).not.toContain('subHeader');
     expect(alerts.events).toEqual(['present 0', 'present 1', 'present 2', 'present 3']);
@@ -83,7 +87,10 @@ describe('Overlays', () => {
   });
 
   it('presents toasts with the options given', async () => {
-    const options = { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom' as const };
+    const options = {
+      message: 'Your internet connection appears to be offline. Please check.',
+      position: 'bottom' as const,
+    };
     overlays.showToast(options);
     await vi.waitFor(() => expect(toasts.events).toEqual(['present 0']));
     expect(toasts.created).toEqual([options]);

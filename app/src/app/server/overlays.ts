@@ -64,9 +64,10 @@ export class Overlays {
   }
 
   showAlert(spec: AlertSpec): void {
-    const options = spec.subHeader === undefined
-      ? { header: spec.header, buttons: [spec.button] }
-      : { header: spec.header, subHeader: spec.subHeader, buttons: [spec.button] };
+    const options =
+      spec.subHeader === undefined
+        ? { header: spec.header, buttons: [spec.button] }
+        : { header: spec.header, subHeader: spec.subHeader, buttons: [spec.button] };
     void this.loadControllers()
       .then(({ alert }) => alert.create(options))
       .then((alert) => alert.present())
@@ -75,12 +76,20 @@ export class Overlays {
 
   /** "Error" / "Something went wrong. Please try again." / "Ok". */
   showStandardError(): void {
-    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Please try again.', button: 'Ok' });
+    this.showAlert({
+      header: 'Error',
+      subHeader: 'Something went wrong. Please try again.',
+      button: 'Ok',
+    });
   }
 
   /** The standard error alert of the screens that offer pull to refresh. */
   showPullToRefreshError(): void {
-    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', button: 'Ok' });
+    this.showAlert({
+      header: 'Error',
+      subHeader: 'Something went wrong. Pull to refresh the page.',
+      button: 'Ok',
+    });
   }
 
   showToast(options: ToastOptions): void {
@@ -89,7 +98,10 @@ export class Overlays {
 
   // One fetch for both; a failed fetch (offline) is tried again by the next overlay.
   private loadControllers(): Promise<Controllers> {
-    this.controllers ??= Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
+    this.controllers ??= Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
       ([alert, loading]) => ({
         alert: this.injector.get(alert.AlertController),
         loading: this.injector.get(loading.LoadingController),

@@ -32,10 +32,17 @@ describe('ServerApi', () => {
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
     },
-    { form: 'open read', send: (a: ServerApi) => a.openRead('/news'), method: 'GET', headers: {}, body: null },
+    {
+      form: 'open read',
+      send: (a: ServerApi) => a.openRead('/news'),
+      method: 'GET',
+      headers: {},
+      body: null,
+    },
     {
       form: 'open form post',
-      send: (a: ServerApi) => a.openFormPost('/account/login', { mobile: '9876543210', password: 'x' }),
+      send: (a: ServerApi) =>
+        a.openFormPost('/account/login', { mobile: '9876543210', password: 'x' }),
       method: 'POST',
       headers: {},
       body: { mobile: '9876543210', password: 'x' },
@@ -47,19 +54,28 @@ describe('ServerApi', () => {
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
     },
-  ])('$form sends exactly its method, headers and body', async ({ send, method, headers, body }) => {
-    const reply = send(api);
-    const req = http.expectOne(() => true);
-    expect(req.request.method).toBe(method);
-    expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
-    expect(Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)]))).toEqual(headers);
-    expect(req.request.body).toEqual(body);
-    req.flush('{"ok":true}');
-    await expect(reply).resolves.toEqual({ ok: true });
-  });
+  ])(
+    '$form sends exactly its method, headers and body',
+    async ({ send, method, headers, body }) => {
+      const reply = send(api);
+      const req = http.expectOne(() => true);
+      expect(req.request.method).toBe(method);
+      expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
+      expect(
+        Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)])),
+      ).toEqual(headers);
+      expect(req.request.body).toEqual(body);
+      req.flush('{"ok":true}');
+      await expect(reply).resolves.toEqual({ ok: true });
+    },
+  );
 
   it('authorised text post sends JSON text and hands back the raw reply', async () => {
-    const reply = api.authorisedTextPost('/suggestions/new', { subject: 'a', message: 'b' }, undefined);
+    const reply = api.authorisedTextPost(
+      '/suggestions/new',
+      { subject: 'a', message: 'b' },
+      undefined,
+    );
     const req = http.expectOne(url('/suggestions/new'));
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe('Bearer null');
@@ -82,18 +98,26 @@ describe('ServerApi', () => {
   });
 
   it.each([
-    { reply: '{"error":"Mobile number already registered"}', status: 422, a: 'Mobile number already registered', b: 'Mobile number already registered' },
+    {
+      reply: '{"error":"Mobile number already registered"}',
+      status: 422,
+      a: 'Mobile number already registered',
+      b: 'Mobile number already registered',
+    },
     { reply: '{"error":""}', status: 400, a: 'Server error', b: undefined },
     { reply: '{"message":"no error field"}', status: 400, a: 'Server error', b: undefined },
     { reply: '<h1>502 Bad Gateway</h1>', status: 502, a: 'Server error', b: undefined },
     { reply: '', status: 500, a: 'Server error', b: undefined },
-  ])('failure $status with $reply gives error text "$a" and sub-title $b', async ({ reply, status, a, b }) => {
-    const sent = api.openFormPost('/account/create', {});
-    http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
-    const failure = await sent.catch((e: unknown) => e);
-    expect(errorTextA(failure)).toBe(a);
-    expect(errorSubtitleB(failure)).toBe(b);
-  });
+  ])(
+    'failure $status with $reply gives error text "$a" and sub-title $b',
+    async ({ reply, status, a, b }) => {
+      const sent = api.openFormPost('/account/create', {});
+      http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
+      const failure = await sent.catch((e: unknown) => e);
+      expect(errorTextA(failure)).toBe(a);
+      expect(errorSubtitleB(failure)).toBe(b);
+    },
+  );
 
   it('no reply at all is a failure with status 0', async () => {
     const sent = api.openRead('/about');

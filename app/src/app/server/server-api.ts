@@ -38,7 +38,12 @@ export class ServerApi {
   private readonly config = inject(SERVER_CONFIG);
 
   authorisedRead<T>(path: string, token: AccessToken): Promise<T> {
-    return this.send({ method: 'GET', path, headers: authorisedHeaders(token), parseReply: true }) as Promise<T>;
+    return this.send({
+      method: 'GET',
+      path,
+      headers: authorisedHeaders(token),
+      parseReply: true,
+    }) as Promise<T>;
   }
 
   openRead<T>(path: string): Promise<T> {
@@ -50,7 +55,13 @@ export class ServerApi {
   }
 
   authorisedPost<T>(path: string, body: object, token: AccessToken): Promise<T> {
-    return this.send({ method: 'POST', path, headers: authorisedHeaders(token), body, parseReply: true }) as Promise<T>;
+    return this.send({
+      method: 'POST',
+      path,
+      headers: authorisedHeaders(token),
+      body,
+      parseReply: true,
+    }) as Promise<T>;
   }
 
   /** Sends the values as JSON text and resolves with the raw reply text, unparsed. */
@@ -89,7 +100,10 @@ export class ServerApi {
         throw error;
       }
       if (error instanceof HttpErrorResponse) {
-        throw new ServerFailure(error.status, typeof error.error === 'string' ? parseJson(error.error) : undefined);
+        throw new ServerFailure(
+          error.status,
+          typeof error.error === 'string' ? parseJson(error.error) : undefined,
+        );
       }
       throw new ServerFailure(0, undefined);
     }

@@ -16,7 +16,10 @@ export interface ServerConfig {
  * A build that names no addresses talks to the server it was loaded from: the embedded
  * reference server serves the app, its pictures and its JSON interface on one origin.
  */
-export function resolveServerConfig(built: { apiEndpoint: string; appUrl: string }, origin: string): ServerConfig {
+export function resolveServerConfig(
+  built: { apiEndpoint: string; appUrl: string },
+  origin: string,
+): ServerConfig {
   return {
     APP_URL: built.appUrl || origin,
     API_ENDPOINT: built.apiEndpoint || origin + '/api',
@@ -26,7 +29,10 @@ export function resolveServerConfig(built: { apiEndpoint: string; appUrl: string
 export const SERVER_CONFIG = new InjectionToken<ServerConfig>('ServerConfig', {
   providedIn: 'root',
   factory: () =>
-    resolveServerConfig({ apiEndpoint: BUILD_API_ENDPOINT, appUrl: BUILD_APP_URL }, inject(DOCUMENT).location.origin),
+    resolveServerConfig(
+      { apiEndpoint: BUILD_API_ENDPOINT, appUrl: BUILD_APP_URL },
+      inject(DOCUMENT).location.origin,
+    ),
 });
 
 /** Picture address for paths stored without a leading slash (product pictures). */

@@ -5,7 +5,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MAIN_NAV, NavStack } from '../shell/nav-stack';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
-import { PREFERENCES_STORAGE, SECURE_STORAGE, type KeyValueStorage } from '../platform/key-value-storage';
+import {
+  PREFERENCES_STORAGE,
+  SECURE_STORAGE,
+  type KeyValueStorage,
+} from '../platform/key-value-storage';
 import { PushService, type IncomingNotification } from '../platform/push-service';
 import { GoogleAnalyticsService } from './google-analytics-service';
 import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
@@ -13,7 +17,10 @@ import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
 
-export const TEST_CONFIG: ServerConfig = { APP_URL: 'https://content.test', API_ENDPOINT: 'https://api.test/api' };
+export const TEST_CONFIG: ServerConfig = {
+  APP_URL: 'https://content.test',
+  API_ENDPOINT: 'https://api.test/api',
+};
 
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
@@ -51,10 +58,18 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
   }
   showStandardError(): void {
-    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Please try again.', button: 'Ok' });
+    this.showAlert({
+      header: 'Error',
+      subHeader: 'Something went wrong. Please try again.',
+      button: 'Ok',
+    });
   }
   showPullToRefreshError(): void {
-    this.showAlert({ header: 'Error', subHeader: 'Something went wrong. Pull to refresh the page.', button: 'Ok' });
+    this.showAlert({
+      header: 'Error',
+      subHeader: 'Something went wrong. Pull to refresh the page.',
+      button: 'Ok',
+    });
   }
   showToast(options: ToastOptions): void {
     this.toasts.push(options);

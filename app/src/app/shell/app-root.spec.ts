@@ -5,7 +5,13 @@ import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { SystemUi } from '../platform/system-ui';
 import { AppEvents } from '../server/app-events';
-import { createTestDoubles, FakeIonNav, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  FakeIonNav,
+  provideTestDoubles,
+  settle,
+  type TestDoubles,
+} from '../server/testing';
 import { LoginPage } from '../account/login-page';
 import { AccountPage } from '../account/account-page';
 import { CalculatorsPage } from '../calculators/calculators-page';
@@ -57,7 +63,10 @@ describe('AppRoot', () => {
         { provide: PlatformReady, useValue: { ready: () => ready } },
         {
           provide: SystemUi,
-          useValue: { styleStatusBarDefault: () => order.push('status bar'), hideSplashScreen: () => order.push('splash hidden') },
+          useValue: {
+            styleStatusBarDefault: () => order.push('status bar'),
+            hideSplashScreen: () => order.push('splash hidden'),
+          },
         },
         {
           provide: NetworkStatus,
@@ -70,7 +79,9 @@ describe('AppRoot', () => {
         },
       ],
     });
-    TestBed.overrideComponent(AppRoot, { set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] } });
+    TestBed.overrideComponent(AppRoot, {
+      set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] },
+    });
   });
 
   it('runs the platform-ready steps once, in order', async () => {
@@ -79,18 +90,27 @@ describe('AppRoot', () => {
     resolveReady();
     await settle();
     expect(root.rootPage()).toBe(TabsPage);
-    expect(order).toEqual(['status bar', 'splash hidden', 'track:app opened!', 'network subscribed', 'push subscribed']);
+    expect(order).toEqual([
+      'status bar',
+      'splash hidden',
+      'track:app opened!',
+      'network subscribed',
+      'push subscribed',
+    ]);
   });
 
   it.each([
     { stored: 'tok-9', loggedIn: true },
     { stored: '', loggedIn: false },
     { stored: undefined, loggedIn: false },
-  ])('starts logged in only with a non-empty stored token ($stored)', async ({ stored, loggedIn }) => {
-    const root = createRoot(stored);
-    await settle();
-    expect(root.isLoggedIn()).toBe(loggedIn);
-  });
+  ])(
+    'starts logged in only with a non-empty stored token ($stored)',
+    async ({ stored, loggedIn }) => {
+      const root = createRoot(stored);
+      await settle();
+      expect(root.isLoggedIn()).toBe(loggedIn);
+    },
+  );
 
   it('switches to the logged-in menu when "user:loggedin" is published', async () => {
     const root = createRoot();
@@ -114,7 +134,9 @@ describe('AppRoot', () => {
   it('login makes the login screen the only screen of the main stack', async () => {
     const root = createRoot();
     root.login();
-    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]));
+    await vi.waitFor(() =>
+      expect(mainNav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]),
+    );
   });
 
   it('"Home" pushes a fresh tabs page onto the main stack', async () => {
@@ -127,10 +149,20 @@ describe('AppRoot', () => {
 
   it('builds the two menus with their titles and icons, in order', () => {
     const root = createRoot();
-    const rows = (entries: readonly { title: string; icon: string }[]) => entries.map((entry) => [entry.title, entry.icon]);
-    const loggedOff = [['Home', 'home'], ['Magazine', 'book'], ['Calculators', 'calculator'], ['About', 'information-circle']];
+    const rows = (entries: readonly { title: string; icon: string }[]) =>
+      entries.map((entry) => [entry.title, entry.icon]);
+    const loggedOff = [
+      ['Home', 'home'],
+      ['Magazine', 'book'],
+      ['Calculators', 'calculator'],
+      ['About', 'information-circle'],
+    ];
     expect(rows(root.pagesLoggedOff)).toEqual(loggedOff);
-    expect(rows(root.pagesLoggedIn)).toEqual([...loggedOff.slice(0, 3), ['My Account', ''], loggedOff[3]]);
+    expect(rows(root.pagesLoggedIn)).toEqual([
+      ...loggedOff.slice(0, 3),
+      ['My Account', ''],
+      loggedOff[3],
+    ]);
   });
 
   it('each row pushes its screen onto the main stack', async () => {
@@ -139,14 +171,23 @@ describe('AppRoot', () => {
       root.openPage(entry);
       await vi.waitFor(() => expect(mainNav.calls).toHaveLength(index + 1));
     }
-    expect(mainNav.calls.map((call) => call.page)).toEqual([MagazinePage, CalculatorsPage, AccountPage, AboutPage]);
-    expect(mainNav.calls.every((call) => call.method === 'push' && call.params === undefined)).toBe(true);
+    expect(mainNav.calls.map((call) => call.page)).toEqual([
+      MagazinePage,
+      CalculatorsPage,
+      AccountPage,
+      AboutPage,
+    ]);
+    expect(mainNav.calls.every((call) => call.method === 'push' && call.params === undefined)).toBe(
+      true,
+    );
   });
 
   it('goToSuggestionsPage pushes the suggestion form onto the main stack', async () => {
     const root = createRoot();
     root.goToSuggestionsPage();
-    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]));
+    await vi.waitFor(() =>
+      expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]),
+    );
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {
@@ -156,11 +197,21 @@ describe('AppRoot', () => {
     loseConnection();
     loseConnection();
     expect(doubles.overlays.toasts).toEqual([
-      { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] },
-      { message: 'Your internet connection appears to be offline. Please check.', position: 'bottom', buttons: [{ text: 'Ok', role: 'cancel' }] },
+      {
+        message: 'Your internet connection appears to be offline. Please check.',
+        position: 'bottom',
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      },
+      {
+        message: 'Your internet connection appears to be offline. Please check.',
+        position: 'bottom',
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      },
     ]);
     expect(doubles.overlays.toasts[0].duration).toBeUndefined();
     doubles.push.notify?.({ title: 'Pepper prices up', body: 'Kochi market opened higher today' });
-    expect(doubles.overlays.alerts).toEqual([{ header: 'Pepper prices up', subHeader: 'Kochi market opened higher today', button: 'OK' }]);
+    expect(doubles.overlays.alerts).toEqual([
+      { header: 'Pepper prices up', subHeader: 'Kochi market opened higher today', button: 'OK' },
+    ]);
   });
 });

@@ -35,7 +35,19 @@ export interface MenuEntry {
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonNav],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonMenuToggle,
+    IonNav,
+  ],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,10 +80,20 @@ export class AppRoot {
   constructor() {
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
     const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
-    const calculators: MenuEntry = { title: 'Calculators', icon: 'calculator', component: pages.calculators };
+    const calculators: MenuEntry = {
+      title: 'Calculators',
+      icon: 'calculator',
+      component: pages.calculators,
+    };
     const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
     this.pagesLoggedOff = [home, magazine, calculators, about];
-    this.pagesLoggedIn = [home, magazine, calculators, { title: 'My Account', icon: '', component: pages.account }, about];
+    this.pagesLoggedIn = [
+      home,
+      magazine,
+      calculators,
+      { title: 'My Account', icon: '', component: pages.account },
+      about,
+    ];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
@@ -117,6 +139,8 @@ export class AppRoot {
         buttons: [{ text: 'Ok', role: 'cancel' }],
       }),
     );
-    this.push.onNotification((notification) => this.showAlert(notification.title, notification.body));
+    this.push.onNotification((notification) =>
+      this.showAlert(notification.title, notification.body),
+    );
   }
 }

@@ -2,7 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { CalculatorsPage } from '../calculators/calculators-page';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
@@ -10,13 +16,18 @@ import { NewsSlides } from './news-slides';
 import { TabsPage } from './tabs-page';
 import { NewsDetailPage } from '../knowledge/news-detail-page';
 
-
 describe('HomePage', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
   let tabs: { select: ReturnType<typeof vi.fn> };
 
-  async function createHome(token?: string): Promise<{ fixture: ComponentFixture<HomePage>; slides: NewsSlides; scrollTo: ReturnType<typeof vi.fn> }> {
+  async function createHome(
+    token?: string,
+  ): Promise<{
+    fixture: ComponentFixture<HomePage>;
+    slides: NewsSlides;
+    scrollTo: ReturnType<typeof vi.fn>;
+  }> {
     if (token !== undefined) {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
@@ -31,9 +42,13 @@ describe('HomePage', () => {
   beforeEach(() => {
     doubles = createTestDoubles();
     tabs = { select: vi.fn() };
-    TestBed.configureTestingModule({ providers: [...provideTestDoubles(doubles), { provide: TabsPage, useValue: tabs }] });
+    TestBed.configureTestingModule({
+      providers: [...provideTestDoubles(doubles), { provide: TabsPage, useValue: tabs }],
+    });
     // The screen is reduced to its strip of slides, which the timer drives.
-    TestBed.overrideComponent(HomePage, { set: { template: '<div appNewsSlides></div>', imports: [NewsSlides] } });
+    TestBed.overrideComponent(HomePage, {
+      set: { template: '<div appNewsSlides></div>', imports: [NewsSlides] },
+    });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -75,13 +90,23 @@ describe('HomePage', () => {
     home.ionViewWillEnter();
     const news = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest');
     expect(news.request.headers.keys()).toEqual([]);
-    news.flush([{ id: 1, title: 'Rain in Kodagu', description: 'Showers', image: '', published_on: '2026-12-20' }]);
+    news.flush([
+      {
+        id: 1,
+        title: 'Rain in Kodagu',
+        description: 'Showers',
+        image: '',
+        published_on: '2026-12-20',
+      },
+    ]);
     await settle();
     home.ionViewDidEnter();
     expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
 
     home.ionViewWillEnter();
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest').flush('oops', { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest')
+      .flush('oops', { status: 500, statusText: 'Server Error' });
     await settle();
     home.ionViewDidEnter();
     expect(home.newsSlider().map((n) => n.title)).toEqual(['Rain in Kodagu']);
@@ -101,25 +126,36 @@ describe('HomePage', () => {
     { slides: 3, active: 1, expected: 2 },
     { slides: 3, active: 2, expected: 0 },
     { slides: 2, active: 4, expected: 0 },
-  ])('a tick with $slides slides on slide $active moves to $expected', async ({ slides, active, expected }) => {
-    vi.useFakeTimers();
-    const { fixture, slides: strip, scrollTo } = await createHome('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.newsSlider.set(Array.from({ length: slides }, (_, i) => ({ id: i, title: `n${i}`, description: '', image: '', published_on: '2026-12-20' })));
-    strip.activeIndex.set(active);
-    fixture.detectChanges();
+  ])(
+    'a tick with $slides slides on slide $active moves to $expected',
+    async ({ slides, active, expected }) => {
+      vi.useFakeTimers();
+      const { fixture, slides: strip, scrollTo } = await createHome('tok');
+      http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+      fixture.componentInstance.newsSlider.set(
+        Array.from({ length: slides }, (_, i) => ({
+          id: i,
+          title: `n${i}`,
+          description: '',
+          image: '',
+          published_on: '2026-12-20',
+        })),
+      );
+      strip.activeIndex.set(active);
+      fixture.detectChanges();
 
-    vi.advanceTimersByTime(SLIDE_INTERVAL_MS - 1);
-    expect(scrollTo).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    if (expected === null) {
+      vi.advanceTimersByTime(SLIDE_INTERVAL_MS - 1);
       expect(scrollTo).not.toHaveBeenCalled();
-      expect(strip.activeIndex()).toBe(active);
-    } else {
-      expect(scrollTo).toHaveBeenCalledTimes(1);
-      expect(strip.activeIndex()).toBe(expected);
-    }
-  });
+      vi.advanceTimersByTime(1);
+      if (expected === null) {
+        expect(scrollTo).not.toHaveBeenCalled();
+        expect(strip.activeIndex()).toBe(active);
+      } else {
+        expect(scrollTo).toHaveBeenCalledTimes(1);
+        expect(strip.activeIndex()).toBe(expected);
+      }
+    },
+  );
 
   it('runs one timer however often the screen is entered, and stops it when the screen is destroyed', async () => {
     vi.useFakeTimers();
@@ -132,7 +168,9 @@ describe('HomePage', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewWillEnter();
-    http.match(TEST_CONFIG.API_ENDPOINT + '/news/latest').forEach((r) => r.flush([{ id: 1 }, { id: 2 }]));
+    http
+      .match(TEST_CONFIG.API_ENDPOINT + '/news/latest')
+      .forEach((r) => r.flush([{ id: 1 }, { id: 2 }]));
 
     vi.advanceTimersByTime(SLIDE_INTERVAL_MS);
     expect(scrollTo).toHaveBeenCalledTimes(1);
@@ -144,9 +182,19 @@ describe('HomePage', () => {
   it('goToDetailPage pushes the news article screen onto the home tab stack with the item itself', async () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    const item = { id: 3, title: 'Coffee blossom', description: '<p>Showers</p>', image: '', published_on: '2026-03-01' };
+    const item = {
+      id: 3,
+      title: 'Coffee blossom',
+      description: '<p>Showers</p>',
+      image: '',
+      published_on: '2026-03-01',
+    };
     fixture.componentInstance.goToDetailPage(item);
-    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: NewsDetailPage, params: { article: item } }]));
+    await vi.waitFor(() =>
+      expect(doubles.nav.calls).toEqual([
+        { method: 'push', page: NewsDetailPage, params: { article: item } },
+      ]),
+    );
     expect((doubles.nav.calls[0].params as { article: unknown }).article).toBe(item);
   });
 
@@ -162,7 +210,11 @@ describe('HomePage', () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.goToCalculatorsPage();
-    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'push', page: CalculatorsPage, params: undefined }]));
+    await vi.waitFor(() =>
+      expect(doubles.nav.calls).toEqual([
+        { method: 'push', page: CalculatorsPage, params: undefined },
+      ]),
+    );
   });
 
   it('opens the product categories from "Buy & Save" and the special offers from the advert, on its own stack', async () => {
@@ -184,7 +236,10 @@ describe('cutDescription', () => {
     { description: 'Short text', shown: 'Short text...' },
     { description: 'x'.repeat(64), shown: 'x'.repeat(64) + '...' },
     { description: 'y'.repeat(70), shown: 'y'.repeat(64) + '...' },
-    { description: '<b>Bold</b> counts its tags as characters', shown: '<b>Bold</b> counts its tags as characters...' },
+    {
+      description: '<b>Bold</b> counts its tags as characters',
+      shown: '<b>Bold</b> counts its tags as characters...',
+    },
     { description: '', shown: '' },
     { description: undefined, shown: '' },
   ])('shows $description as $shown', ({ description, shown }) => {

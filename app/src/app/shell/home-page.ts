@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -69,10 +77,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   getLatestNews(): void {
     // A reply that is no list counts as a failure: the carousel keeps what it shows.
-    this.api.openRead<unknown>('/news/latest').then(listReply<NewsArticle>).then(
-      (news) => this.newsSlider.set(news),
-      () => undefined,
-    );
+    this.api
+      .openRead<unknown>('/news/latest')
+      .then(listReply<NewsArticle>)
+      .then(
+        (news) => this.newsSlider.set(news),
+        () => undefined,
+      );
   }
 
   getLatestAdvert(token: AccessToken): void {

@@ -32,13 +32,16 @@ describe('NewsSlides', () => {
     { scrollLeft: 170, active: 0 },
     { scrollLeft: 190, active: 1 },
     { scrollLeft: 720, active: 2 },
-  ])('a swipe that leaves the strip at $scrollLeft px makes slide $active the active one', ({ scrollLeft, active }) => {
-    const { slides, element } = createStrip(360);
-    slides.activeIndex.set(1);
-    Object.defineProperty(element, 'scrollLeft', { value: scrollLeft });
-    element.dispatchEvent(new Event('scroll'));
-    expect(slides.activeIndex()).toBe(active);
-  });
+  ])(
+    'a swipe that leaves the strip at $scrollLeft px makes slide $active the active one',
+    ({ scrollLeft, active }) => {
+      const { slides, element } = createStrip(360);
+      slides.activeIndex.set(1);
+      Object.defineProperty(element, 'scrollLeft', { value: scrollLeft });
+      element.dispatchEvent(new Event('scroll'));
+      expect(slides.activeIndex()).toBe(active);
+    },
+  );
 
   it('keeps the active slide when the strip has no width yet', () => {
     const { slides, element } = createStrip(0);

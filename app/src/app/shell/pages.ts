@@ -7,14 +7,22 @@ import type { PageType } from './nav-stack';
 export const pages = {
   login: (): Promise<PageType> => import('../account/login-page').then((m) => m.LoginPage),
   account: (): Promise<PageType> => import('../account/account-page').then((m) => m.AccountPage),
-  marketplace: (): Promise<PageType> => import('../market/marketplace-page').then((m) => m.MarketplacePage),
-  calculators: (): Promise<PageType> => import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
-  productsCategory: (): Promise<PageType> => import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
-  specialOffers: (): Promise<PageType> => import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
-  agripedia: (): Promise<PageType> => import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
+  marketplace: (): Promise<PageType> =>
+    import('../market/marketplace-page').then((m) => m.MarketplacePage),
+  calculators: (): Promise<PageType> =>
+    import('../calculators/calculators-page').then((m) => m.CalculatorsPage),
+  productsCategory: (): Promise<PageType> =>
+    import('../shop/products-category-page').then((m) => m.ProductsCategoryPage),
+  specialOffers: (): Promise<PageType> =>
+    import('../shop/special-offers-page').then((m) => m.SpecialOffersPage),
+  agripedia: (): Promise<PageType> =>
+    import('../knowledge/agripedia-page').then((m) => m.AgripediaPage),
   news: (): Promise<PageType> => import('../knowledge/news-page').then((m) => m.NewsPage),
-  newsDetail: (): Promise<PageType> => import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),
-  magazine: (): Promise<PageType> => import('../knowledge/magazine-page').then((m) => m.MagazinePage),
+  newsDetail: (): Promise<PageType> =>
+    import('../knowledge/news-detail-page').then((m) => m.NewsDetailPage),
+  magazine: (): Promise<PageType> =>
+    import('../knowledge/magazine-page').then((m) => m.MagazinePage),
   about: (): Promise<PageType> => import('../feedback/about-page').then((m) => m.AboutPage),
-  suggestions: (): Promise<PageType> => import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
+  suggestions: (): Promise<PageType> =>
+    import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
 };

@@ -6,7 +6,8 @@ import { RichText } from './rich-text';
 
 @Component({
   imports: [RichText],
-  template: `<div class="rich-text" [innerHTML]="markup"></div><a href="https://elsewhere.test/">outside</a>`,
+  template: `<div class="rich-text" [innerHTML]="markup"></div>
+    <a href="https://elsewhere.test/">outside</a>`,
 })
 class Host {
   markup =
@@ -20,7 +21,9 @@ describe('RichText', () => {
   function tap(text: string): MouseEvent {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
-    const target = [...(fixture.nativeElement as HTMLElement).querySelectorAll('a, em')].find((e) => e.textContent === text);
+    const target = [...(fixture.nativeElement as HTMLElement).querySelectorAll('a, em')].find(
+      (e) => e.textContent === text,
+    );
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     target!.dispatchEvent(event);
     return event;
@@ -31,7 +34,10 @@ describe('RichText', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestDoubles(createTestDoubles()),
-        { provide: ExternalBrowser, useValue: { open: async (address: string) => opened.push(address) } },
+        {
+          provide: ExternalBrowser,
+          useValue: { open: async (address: string) => opened.push(address) },
+        },
       ],
     });
   });
@@ -42,9 +48,12 @@ describe('RichText', () => {
     { id: 'script', opens: ['unsafe:javascript:window.__xss=1'], prevented: true },
     { id: 'text', opens: [], prevented: false },
     { id: 'outside', opens: [], prevented: false },
-  ])('a tap on "$id" hands $opens to the browser wrapper; the app stays in place: $prevented', ({ id, opens, prevented }) => {
-    const event = tap(id);
-    expect(opened).toEqual(opens);
-    expect(event.defaultPrevented).toBe(prevented);
-  });
+  ])(
+    'a tap on "$id" hands $opens to the browser wrapper; the app stays in place: $prevented',
+    ({ id, opens, prevented }) => {
+      const event = tap(id);
+      expect(opened).toEqual(opens);
+      expect(event.defaultPrevented).toBe(prevented);
+    },
+  );
 });

@@ -27,7 +27,13 @@ defineBackButton();
         </ion-buttons>
         <ion-title class="ion-text-center">
           @if (logo()) {
-            <img class="header-logo" src="assets/img/eAgrovana.png" alt="eAgrovana" width="120" height="32" />
+            <img
+              class="header-logo"
+              src="assets/img/eAgrovana.png"
+              alt="eAgrovana"
+              width="120"
+              height="32"
+            />
           } @else {
             {{ title() }}
           }

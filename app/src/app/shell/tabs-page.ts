@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
@@ -17,7 +25,8 @@ interface TabSpec {
 
 // An icon leaves its strokes to the styles of Ionic's icon element; painted as a mask, the
 // picture must carry them itself.
-const ICON_STYLES = '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const ICON_STYLES =
+  '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
 function cssImage(svgDataUrl: string): string {
   return `url("${svgDataUrl.replace(/<svg[^>]*>/, (svgTag) => svgTag + ICON_STYLES)}")`;
@@ -58,7 +67,12 @@ export class TabsPage {
     { tab: 'home', label: 'Home', icon: cssImage(home), root: HomePage },
     { tab: 'news', label: 'News', icon: cssImage(newspaper), root: pages.news },
     { tab: 'market', label: 'Market', icon: cssImage(trendingUp), root: pages.marketplace },
-    { tab: 'calculators', label: 'Calculators', icon: cssImage(calculator), root: pages.calculators },
+    {
+      tab: 'calculators',
+      label: 'Calculators',
+      icon: cssImage(calculator),
+      root: pages.calculators,
+    },
     { tab: 'agripedia', label: 'Agripedia', icon: cssImage(leaf), root: pages.agripedia },
   ];
 
@@ -115,7 +129,9 @@ export class TabsPage {
   }
 
   private async notifyTopScreen(tab: string | undefined, event: LifecycleEvent): Promise<void> {
-    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-nav[data-tab="${tab}"]`);
+    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(
+      `ion-nav[data-tab="${tab}"]`,
+    );
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }

@@ -2,7 +2,13 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoginPage } from '../account/login-page';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductsCategoryPage } from './products-category-page';
 import { ProductsEnquiryPage } from './products-enquiry-page';
@@ -15,15 +21,28 @@ interface Guarded {
 const urea = { id: 1, product_name: 'Urea' };
 
 const screens: { name: string; screen: Type<Guarded>; params: object; loads?: string }[] = [
-  { name: 'ProductsCategoryPage', screen: ProductsCategoryPage, params: {}, loads: '/shop-products' },
+  {
+    name: 'ProductsCategoryPage',
+    screen: ProductsCategoryPage,
+    params: {},
+    loads: '/shop-products',
+  },
   {
     name: 'ProductsPage',
     screen: ProductsPage,
     params: { category: { slug: 'fertilizers', name: 'Fertilizers', image: '', description: '' } },
     loads: '/shop-products/fertilizers',
   },
-  { name: 'ProductDetailPage', screen: ProductDetailPage, params: { products: [urea], selectedProduct: urea } },
-  { name: 'ProductsEnquiryPage', screen: ProductsEnquiryPage, params: { products: [urea], selectedProduct: urea } },
+  {
+    name: 'ProductDetailPage',
+    screen: ProductDetailPage,
+    params: { products: [urea], selectedProduct: urea },
+  },
+  {
+    name: 'ProductsEnquiryPage',
+    screen: ProductsEnquiryPage,
+    params: { products: [urea], selectedProduct: urea },
+  },
 ];
 
 describe.each(screens)('the login guard of $name', ({ screen, params, loads }) => {
@@ -52,25 +71,35 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
   it.each([
     { stored: 'nothing', token: undefined },
     { stored: 'an empty token', token: '' },
-  ])('with $stored stored, makes the login screen the only screen of the stack and loads nothing', async ({ token }) => {
-    const page = enter(token);
-    await vi.waitFor(() => expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]));
-    expect(doubles.overlays.log).toEqual([]);
+  ])(
+    'with $stored stored, makes the login screen the only screen of the stack and loads nothing',
+    async ({ token }) => {
+      const page = enter(token);
+      await vi.waitFor(() =>
+        expect(doubles.nav.calls).toEqual([
+          { method: 'setRoot', page: LoginPage, params: undefined },
+        ]),
+      );
+      expect(doubles.overlays.log).toEqual([]);
 
-    // Every return to the screen checks again.
-    page.ionViewWillEnter();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-    expect(doubles.nav.calls[1].page).toBe(LoginPage);
-  });
+      // Every return to the screen checks again.
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+      expect(doubles.nav.calls[1].page).toBe(LoginPage);
+    },
+  );
 
-  it('with a token, keeps the screen' + (loads ? ' and loads ' + loads + ' with that token' : ''), async () => {
-    enter('tok-9');
-    await settle();
-    expect(doubles.nav.calls).toEqual([]);
-    if (loads) {
-      const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + loads);
-      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
-      request.flush([]);
-    }
-  });
+  it(
+    'with a token, keeps the screen' + (loads ? ' and loads ' + loads + ' with that token' : ''),
+    async () => {
+      enter('tok-9');
+      await settle();
+      expect(doubles.nav.calls).toEqual([]);
+      if (loads) {
+        const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + loads);
+        expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
+        request.flush([]);
+      }
+    },
+  );
 });

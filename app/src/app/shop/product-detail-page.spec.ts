@@ -19,7 +19,10 @@ describe('ProductDetailPage', () => {
   let doubles: TestDoubles;
   let openInBrowser: ReturnType<typeof vi.fn>;
 
-  function open(product: Partial<ShopProduct>, products: ShopProduct[] = [urea, potash]): ComponentFixture<ProductDetailPage> {
+  function open(
+    product: Partial<ShopProduct>,
+    products: ShopProduct[] = [urea, potash],
+  ): ComponentFixture<ProductDetailPage> {
     const fixture = TestBed.createComponent(ProductDetailPage);
     fixture.componentInstance.products = products;
     fixture.componentInstance.selectedProduct = product;
@@ -45,7 +48,9 @@ describe('ProductDetailPage', () => {
     const page = element(open(urea));
     expect(page.querySelector('ion-title')?.textContent?.trim()).toBe('Urea');
     expect(page.querySelector('h2')?.textContent).toBe('Urea');
-    expect(page.querySelector('.picture img')?.getAttribute('src')).toBe('https://content.test/content/products/urea.jpg');
+    expect(page.querySelector('.picture img')?.getAttribute('src')).toBe(
+      'https://content.test/content/products/urea.jpg',
+    );
     expect(page.querySelector('.description')?.textContent).toBe('Line one\nLine two');
     expect(page.querySelector('.price s')?.textContent).toBe('₹ 450');
     expect(page.querySelector('.price')?.textContent).toBe('₹ 450 ₹ 450');
@@ -70,31 +75,38 @@ describe('ProductDetailPage', () => {
     expect(openInBrowser.mock.calls[0][0]).toBe('https://videos.test/urea');
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'not an address'])(
-    'neither links to nor opens the video address %s',
-    async (video) => {
-      const link = element(open({ ...urea, video })).querySelector<HTMLAnchorElement>('.video a');
-      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-      link?.dispatchEvent(click);
-      expect(click.defaultPrevented).toBe(true);
-      if (video.startsWith('javascript:')) {
-        expect(link?.getAttribute('href')).toBe('unsafe:' + video);
-      }
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'not an address',
+  ])('neither links to nor opens the video address %s', async (video) => {
+    const link = element(open({ ...urea, video })).querySelector<HTMLAnchorElement>('.video a');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    if (video.startsWith('javascript:')) {
+      expect(link?.getAttribute('href')).toBe('unsafe:' + video);
+    }
 
-      // A good address opened afterwards arrives alone: the bad one went nowhere.
-      element(open(urea)).querySelector<HTMLAnchorElement>('.video a')?.click();
-      await vi.waitFor(() => expect(openInBrowser).toHaveBeenCalled());
-      await settle();
-      expect(openInBrowser.mock.calls.map((call) => call[0])).toEqual(['https://videos.test/urea']);
-    },
-  );
+    // A good address opened afterwards arrives alone: the bad one went nowhere.
+    element(open(urea)).querySelector<HTMLAnchorElement>('.video a')?.click();
+    await vi.waitFor(() => expect(openInBrowser).toHaveBeenCalled());
+    await settle();
+    expect(openInBrowser.mock.calls.map((call) => call[0])).toEqual(['https://videos.test/urea']);
+  });
 
   it('"Buy Now" opens the enquiry form with the list it was given and the product shown', async () => {
     const list = [urea, potash];
     const fixture = open(potash, list);
     (element(fixture).querySelector('ion-button') as HTMLElement).click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: ProductsEnquiryPage, params: { products: list, selectedProduct: potash } }]);
+    expect(doubles.nav.calls).toEqual([
+      {
+        method: 'push',
+        page: ProductsEnquiryPage,
+        params: { products: list, selectedProduct: potash },
+      },
+    ]);
     expect((doubles.nav.calls[0].params as { products: unknown }).products).toBe(list);
   });
 

@@ -73,7 +73,9 @@ describe('ProductRow', () => {
 
   it('shows the picture joined with a slash, the name, the description and both prices when they differ', () => {
     const row = render(urea);
-    expect(row.querySelector('.thumbnail img')?.getAttribute('src')).toBe('https://content.test/content/products/urea.jpg');
+    expect(row.querySelector('.thumbnail img')?.getAttribute('src')).toBe(
+      'https://content.test/content/products/urea.jpg',
+    );
     expect(row.querySelector('h2')?.textContent).toBe('Urea 46% N');
     expect(row.querySelector('.description')?.textContent).toBe('Nitrogen for coffee and pepper.');
     expect(row.querySelector('.price s')?.textContent).toBe('₹ 500');
@@ -92,16 +94,21 @@ describe('ProductRow', () => {
     expect(row.querySelector('.price')?.textContent).toBe('₹ 500 ₹ ');
   });
 
-  it.each([{ product_image: '' }, { product_image: undefined }])('keeps an empty thumbnail for the picture path $product_image', (picture) => {
-    const row = render({ ...urea, ...picture });
-    expect(row.querySelector('.thumbnail')).not.toBeNull();
-    expect(row.querySelector('.thumbnail img')).toBeNull();
-    expect(row.querySelector('h2')?.textContent).toBe('Urea 46% N');
-  });
+  it.each([{ product_image: '' }, { product_image: undefined }])(
+    'keeps an empty thumbnail for the picture path $product_image',
+    (picture) => {
+      const row = render({ ...urea, ...picture });
+      expect(row.querySelector('.thumbnail')).not.toBeNull();
+      expect(row.querySelector('.thumbnail img')).toBeNull();
+      expect(row.querySelector('h2')?.textContent).toBe('Urea 46% N');
+    },
+  );
 
   it('shows markup in a description as plain text', () => {
     const row = render({ ...urea, description: '<b>Bold</b> <img src=x onerror=alert(1)>' });
-    expect(row.querySelector('.description')?.textContent).toBe('<b>Bold</b> <img src=x onerror=alert(1)>');
+    expect(row.querySelector('.description')?.textContent).toBe(
+      '<b>Bold</b> <img src=x onerror=alert(1)>',
+    );
     expect(row.querySelector('.description b')).toBeNull();
   });
 });

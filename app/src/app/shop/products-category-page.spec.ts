@@ -1,13 +1,24 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ShopCategory } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductsCategoryPage } from './products-category-page';
 import { ProductsPage } from './products-page';
 
 const CATEGORIES_URL = TEST_CONFIG.API_ENDPOINT + '/shop-products';
 
-const fertilizers: ShopCategory = { slug: 'fertilizers', name: 'Fertilizers', image: 'content/shop/fertilizers.png', description: 'NPK and more' };
+const fertilizers: ShopCategory = {
+  slug: 'fertilizers',
+  name: 'Fertilizers',
+  image: 'content/shop/fertilizers.png',
+  description: 'NPK and more',
+};
 const tools: ShopCategory = { slug: 'tools', name: 'Tools', image: '', description: '' };
 
 describe('ProductsCategoryPage', () => {
@@ -28,7 +39,9 @@ describe('ProductsCategoryPage', () => {
 
   function rowTitles(fixture: ComponentFixture<ProductsCategoryPage>): string[] {
     fixture.detectChanges();
-    return Array.from(fixture.nativeElement.querySelectorAll('ion-item h2') as NodeListOf<HTMLElement>).map((h) => h.textContent ?? '');
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('ion-item h2') as NodeListOf<HTMLElement>,
+    ).map((h) => h.textContent ?? '');
   }
 
   beforeEach(() => {
@@ -57,7 +70,12 @@ describe('ProductsCategoryPage', () => {
     http.expectOne(CATEGORIES_URL).flush([]);
     await settle();
     expect(rowTitles(fixture)).toEqual([]);
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', 'loading:Please wait...', 'dismiss:Please wait...']);
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+    ]);
     expect(doubles.analytics.views).toEqual(['products category page']);
   });
 
@@ -68,7 +86,9 @@ describe('ProductsCategoryPage', () => {
     await settle();
     fixture.detectChanges();
     const avatars = fixture.nativeElement.querySelectorAll('ion-avatar') as NodeListOf<HTMLElement>;
-    expect(avatars[0].querySelector('img')?.getAttribute('src')).toBe('https://content.test/content/shop/fertilizers.png');
+    expect(avatars[0].querySelector('img')?.getAttribute('src')).toBe(
+      'https://content.test/content/shop/fertilizers.png',
+    );
     expect(avatars[1].querySelector('img')).toBeNull();
   });
 
@@ -77,27 +97,33 @@ describe('ProductsCategoryPage', () => {
     { failure: 'a reply that is not JSON', reply: { body: '<html>oops</html>', status: 200 } },
     { failure: 'a reply that is not a list', reply: { body: { categories: [] }, status: 200 } },
     { failure: 'no connection', reply: null },
-  ])('after $failure, dismisses the overlay, shows the standard error and keeps the list', async ({ reply }) => {
-    const fixture = create();
-    await enter(fixture);
-    http.expectOne(CATEGORIES_URL).flush([fertilizers]);
-    await settle();
+  ])(
+    'after $failure, dismisses the overlay, shows the standard error and keeps the list',
+    async ({ reply }) => {
+      const fixture = create();
+      await enter(fixture);
+      http.expectOne(CATEGORIES_URL).flush([fertilizers]);
+      await settle();
 
-    await enter(fixture);
-    const request = http.expectOne(CATEGORIES_URL);
-    if (reply === null) {
-      request.error(new ProgressEvent('error'), { status: 0 });
-    } else {
-      request.flush(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), { status: reply.status, statusText: 'x' });
-    }
-    await settle();
-    expect(doubles.overlays.log.slice(2)).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
-    ]);
-    expect(rowTitles(fixture)).toEqual(['Fertilizers']);
-  });
+      await enter(fixture);
+      const request = http.expectOne(CATEGORIES_URL);
+      if (reply === null) {
+        request.error(new ProgressEvent('error'), { status: 0 });
+      } else {
+        request.flush(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), {
+          status: reply.status,
+          statusText: 'x',
+        });
+      }
+      await settle();
+      expect(doubles.overlays.log.slice(2)).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Error|Something went wrong. Please try again.|Ok',
+      ]);
+      expect(rowTitles(fixture)).toEqual(['Fertilizers']);
+    },
+  );
 
   it('opens the product list of the tapped category', async () => {
     const fixture = create();
@@ -107,6 +133,8 @@ describe('ProductsCategoryPage', () => {
     fixture.detectChanges();
     (fixture.nativeElement.querySelectorAll('ion-item')[1] as HTMLElement).click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: ProductsPage, params: { category: fertilizers } }]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: ProductsPage, params: { category: fertilizers } },
+    ]);
   });
 });

@@ -46,16 +46,19 @@ export class ProductsCategoryPage implements OnInit {
 
   getProductsCategory(token: string): void {
     const loading = this.overlays.showLoading();
-    this.api.authorisedRead<unknown>('/shop-products', token).then(listReply<ShopCategory>).then(
-      (categories) => {
-        this.categories.set(categories);
-        loading.dismiss();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      },
-    );
+    this.api
+      .authorisedRead<unknown>('/shop-products', token)
+      .then(listReply<ShopCategory>)
+      .then(
+        (categories) => {
+          this.categories.set(categories);
+          loading.dismiss();
+        },
+        () => {
+          loading.dismiss();
+          this.overlays.showStandardError();
+        },
+      );
   }
 
   goToProductsPage(category: ShopCategory): void {

@@ -2,13 +2,35 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ShopProduct } from '@eagrovana/contract';
 import type { DeliveryProfile } from '../server/delivery-profile';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 const ENQUIRY_URL = TEST_CONFIG.API_ENDPOINT + '/shop-products/enquiry';
 
-const urea: ShopProduct = { id: 7, product_name: 'Urea', product_image: '', description: '', mrp: 450, discount_price: 400, video: '' };
-const potash: ShopProduct = { id: '8', product_name: 'Potash', product_image: '', description: '', mrp: 900, discount_price: 900, video: '' };
+const urea: ShopProduct = {
+  id: 7,
+  product_name: 'Urea',
+  product_image: '',
+  description: '',
+  mrp: 450,
+  discount_price: 400,
+  video: '',
+};
+const potash: ShopProduct = {
+  id: '8',
+  product_name: 'Potash',
+  product_image: '',
+  description: '',
+  mrp: 900,
+  discount_price: 900,
+  video: '',
+};
 
 const saved: DeliveryProfile = {
   name: 'Ravi Gowda',
@@ -37,8 +59,19 @@ const complete = {
 };
 
 const FIELD_ORDER = [
-  'product', 'quantity', 'name', 'email', 'address_line_1', 'address_line_2', 'landmark',
-  'city', 'pincode', 'phone', 'delivery_centre', 'additional_notes', 'address_save',
+  'product',
+  'quantity',
+  'name',
+  'email',
+  'address_line_1',
+  'address_line_2',
+  'landmark',
+  'city',
+  'pincode',
+  'phone',
+  'delivery_centre',
+  'additional_notes',
+  'address_save',
 ];
 
 describe('ProductsEnquiryPage', () => {
@@ -47,12 +80,17 @@ describe('ProductsEnquiryPage', () => {
 
   function create(selected: ShopProduct = urea): ComponentFixture<ProductsEnquiryPage> {
     const fixture = TestBed.createComponent(ProductsEnquiryPage);
-    Object.assign(fixture.componentInstance, { products: [urea, potash], selectedProduct: selected });
+    Object.assign(fixture.componentInstance, {
+      products: [urea, potash],
+      selectedProduct: selected,
+    });
     fixture.detectChanges();
     return fixture;
   }
 
-  async function open(selected: ShopProduct = urea): Promise<ComponentFixture<ProductsEnquiryPage>> {
+  async function open(
+    selected: ShopProduct = urea,
+  ): Promise<ComponentFixture<ProductsEnquiryPage>> {
     const fixture = create(selected);
     await settle();
     fixture.detectChanges();
@@ -82,7 +120,9 @@ describe('ProductsEnquiryPage', () => {
 
   function submitDisabled(fixture: ComponentFixture<ProductsEnquiryPage>): boolean {
     fixture.detectChanges();
-    return (fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement).disabled;
+    return (
+      fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement
+    ).disabled;
   }
 
   function send(fixture: ComponentFixture<ProductsEnquiryPage>): TestRequest {
@@ -108,12 +148,32 @@ describe('ProductsEnquiryPage', () => {
     it('offers the products of the list it came from, chooses the selected one and leaves the rest empty when nothing is saved', async () => {
       const fixture = await open();
       expect(page(fixture).productEnquiry.getRawValue()).toEqual({
-        product: 7, quantity: '', name: '', email: '', address_line_1: '', address_line_2: '', landmark: '',
-        city: '', pincode: '', phone: '', delivery_centre: '', additional_notes: '', address_save: 'false',
+        product: 7,
+        quantity: '',
+        name: '',
+        email: '',
+        address_line_1: '',
+        address_line_2: '',
+        landmark: '',
+        city: '',
+        pincode: '',
+        phone: '',
+        delivery_centre: '',
+        additional_notes: '',
+        address_save: 'false',
       });
-      const options = Array.from(fixture.nativeElement.querySelectorAll('ion-select-option') as NodeListOf<HTMLIonSelectOptionElement>);
-      expect(options.map((o) => [o.value, o.textContent])).toEqual([[7, 'Urea'], ['8', 'Potash']]);
-      expect(fixture.nativeElement.querySelector('ion-select').placeholder).toBe('-- Choose Product --');
+      const options = Array.from(
+        fixture.nativeElement.querySelectorAll(
+          'ion-select-option',
+        ) as NodeListOf<HTMLIonSelectOptionElement>,
+      );
+      expect(options.map((o) => [o.value, o.textContent])).toEqual([
+        [7, 'Urea'],
+        ['8', 'Potash'],
+      ]);
+      expect(fixture.nativeElement.querySelector('ion-select').placeholder).toBe(
+        '-- Choose Product --',
+      );
       // The checkbox reads the text "false" as unticked.
       expect(checkbox(fixture).checked).toBe(false);
       expect(submitDisabled(fixture)).toBe(true);
@@ -131,7 +191,12 @@ describe('ProductsEnquiryPage', () => {
       fill(fixture, { quantity: 3, name: 'typed before the read', email: 'e@x.test' });
       await settle();
       expect(page(fixture).productEnquiry.getRawValue()).toEqual({
-        product: 7, quantity: 3, email: 'e@x.test', additional_notes: '', address_save: 'false', ...saved,
+        product: 7,
+        quantity: 3,
+        email: 'e@x.test',
+        additional_notes: '',
+        address_save: 'false',
+        ...saved,
       });
       expect(page(fixture).user()).toEqual(saved);
     });
@@ -153,8 +218,16 @@ describe('ProductsEnquiryPage', () => {
       { change: 'a quantity of 0', values: { quantity: 0 }, enabled: true },
       { change: 'a name of spaces', values: { name: '   ' }, enabled: true },
       { change: 'an empty delivery centre', values: { delivery_centre: '' }, enabled: false },
-      { change: 'empty landmark, email and notes', values: { landmark: '', email: '', additional_notes: '' }, enabled: true },
-      { change: 'the checkbox unticked after a click', values: { address_save: false }, enabled: true },
+      {
+        change: 'empty landmark, email and notes',
+        values: { landmark: '', email: '', additional_notes: '' },
+        enabled: true,
+      },
+      {
+        change: 'the checkbox unticked after a click',
+        values: { address_save: false },
+        enabled: true,
+      },
       { change: 'the checkbox holding no value', values: { address_save: null }, enabled: false },
     ])('with a complete form and $change is enabled: $enabled', async ({ values, enabled }) => {
       const fixture = await open();
@@ -169,22 +242,32 @@ describe('ProductsEnquiryPage', () => {
       { clicks: 0, address_save: 'false' },
       { clicks: 1, address_save: true },
       { clicks: 2, address_save: false },
-    ])('after $clicks click(s) on the checkbox carries address_save $address_save', async ({ clicks, address_save }) => {
-      const fixture = await open();
-      fill(fixture, { ...complete, landmark: '', email: '', additional_notes: '' });
-      for (let i = 0; i < clicks; i++) {
-        tapCheckbox(fixture);
-      }
-      const request = send(fixture);
-      expect(request.request.method).toBe('POST');
-      expect(request.request.headers.get('Content-Type')).toBe('application/json');
-      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
-      const body = request.request.body as string;
-      expect(typeof body).toBe('string');
-      expect(Object.keys(JSON.parse(body))).toEqual(FIELD_ORDER);
-      expect(JSON.parse(body)).toEqual({ product: 7, ...complete, landmark: '', email: '', additional_notes: '', address_save });
-      request.flush('Thank you');
-    });
+    ])(
+      'after $clicks click(s) on the checkbox carries address_save $address_save',
+      async ({ clicks, address_save }) => {
+        const fixture = await open();
+        fill(fixture, { ...complete, landmark: '', email: '', additional_notes: '' });
+        for (let i = 0; i < clicks; i++) {
+          tapCheckbox(fixture);
+        }
+        const request = send(fixture);
+        expect(request.request.method).toBe('POST');
+        expect(request.request.headers.get('Content-Type')).toBe('application/json');
+        expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
+        const body = request.request.body as string;
+        expect(typeof body).toBe('string');
+        expect(Object.keys(JSON.parse(body))).toEqual(FIELD_ORDER);
+        expect(JSON.parse(body)).toEqual({
+          product: 7,
+          ...complete,
+          landmark: '',
+          email: '',
+          additional_notes: '',
+          address_save,
+        });
+        request.flush('Thank you');
+      },
+    );
 
     it('cannot be sent while the form is incomplete', async () => {
       const fixture = await open();
@@ -242,7 +325,9 @@ describe('ProductsEnquiryPage', () => {
         'dismiss:Please wait...',
         'alert:Product Enquiry|{"success":"Thank you, we will call you"}|Ok',
       ]);
-      expect(Object.values(page(fixture).productEnquiry.getRawValue())).toEqual(FIELD_ORDER.map(() => null));
+      expect(Object.values(page(fixture).productEnquiry.getRawValue())).toEqual(
+        FIELD_ORDER.map(() => null),
+      );
       expect(checkbox(fixture).checked).toBeFalsy();
       expect(submitDisabled(fixture)).toBe(true);
 
@@ -255,9 +340,24 @@ describe('ProductsEnquiryPage', () => {
     });
 
     it.each([
-      { failure: 'a refusal with an error text', status: 422, body: '{"error":"Quantity must be a number"}', shown: 'Quantity must be a number' },
-      { failure: 'a refusal with an empty error text', status: 400, body: '{"error":""}', shown: 'Server error' },
-      { failure: 'a refusal that is not JSON', status: 502, body: '<html>Bad gateway</html>', shown: 'Server error' },
+      {
+        failure: 'a refusal with an error text',
+        status: 422,
+        body: '{"error":"Quantity must be a number"}',
+        shown: 'Quantity must be a number',
+      },
+      {
+        failure: 'a refusal with an empty error text',
+        status: 400,
+        body: '{"error":""}',
+        shown: 'Server error',
+      },
+      {
+        failure: 'a refusal that is not JSON',
+        status: 502,
+        body: '<html>Bad gateway</html>',
+        shown: 'Server error',
+      },
       { failure: 'no connection', status: 0, body: null, shown: 'Server error' },
     ])('after $failure, shows "$shown" and keeps every field', async ({ status, body, shown }) => {
       const fixture = await open();
@@ -271,7 +371,11 @@ describe('ProductsEnquiryPage', () => {
         request.flush(body, { status, statusText: 'x' });
       }
       await settle();
-      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', `alert:Error|${shown}|Ok`]);
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        `alert:Error|${shown}|Ok`,
+      ]);
       expect(page(fixture).productEnquiry.getRawValue()).toEqual(before);
       expect(submitDisabled(fixture)).toBe(false);
     });

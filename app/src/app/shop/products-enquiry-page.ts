@@ -11,7 +11,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { DeliveryProfile, emptyDeliveryProfile, mergeDeliveryProfile } from '../server/delivery-profile';
+import {
+  DeliveryProfile,
+  emptyDeliveryProfile,
+  mergeDeliveryProfile,
+} from '../server/delivery-profile';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { LoginGuard } from '../server/login-guard';
@@ -50,7 +54,19 @@ export function buildEnquiryForm() {
 /** The shop's order request for one product, with the delivery address saved on the phone. */
 @Component({
   selector: 'app-products-enquiry-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonTextarea, IonCheckbox, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+    IonButton,
+  ],
   templateUrl: './products-enquiry-page.html',
   styleUrl: './products-enquiry-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,7 +88,9 @@ export class ProductsEnquiryPage implements OnInit {
   readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly access_token = signal<string | null>(null);
   readonly productEnquiry = buildEnquiryForm();
-  readonly formStatus = toSignal(this.productEnquiry.statusChanges, { initialValue: this.productEnquiry.status });
+  readonly formStatus = toSignal(this.productEnquiry.statusChanges, {
+    initialValue: this.productEnquiry.status,
+  });
 
   constructor() {
     this.getSavedAddress();
@@ -107,7 +125,10 @@ export class ProductsEnquiryPage implements OnInit {
   /** Runs after each click on the checkbox: ticking it saves the address the form holds now. */
   checkToSaveAddress(): void {
     if (this.productEnquiry.controls.address_save.value === true) {
-      void this.store.write('user', mergeDeliveryProfile(this.productEnquiry.getRawValue(), this.user()));
+      void this.store.write(
+        'user',
+        mergeDeliveryProfile(this.productEnquiry.getRawValue(), this.user()),
+      );
     }
   }
 
@@ -116,17 +137,23 @@ export class ProductsEnquiryPage implements OnInit {
       return;
     }
     const loading = this.overlays.showLoading();
-    this.api.authorisedTextPost('/shop-products/enquiry', this.productEnquiry.getRawValue(), this.access_token()).then(
-      (reply) => {
-        loading.dismiss();
-        this.productEnquiry.reset();
-        this.showAlert(reply, 'Product Enquiry');
-      },
-      (failure: unknown) => {
-        loading.dismiss();
-        this.showAlert(errorTextA(failure), 'Error');
-      },
-    );
+    this.api
+      .authorisedTextPost(
+        '/shop-products/enquiry',
+        this.productEnquiry.getRawValue(),
+        this.access_token(),
+      )
+      .then(
+        (reply) => {
+          loading.dismiss();
+          this.productEnquiry.reset();
+          this.showAlert(reply, 'Product Enquiry');
+        },
+        (failure: unknown) => {
+          loading.dismiss();
+          this.showAlert(errorTextA(failure), 'Error');
+        },
+      );
   }
 
   showAlert(subTitle: string, title: string): void {

@@ -1,15 +1,34 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductsPage } from './products-page';
 
-const fertilizers: ShopCategory = { slug: 'fertilizers', name: 'Fertilizers', image: '', description: '' };
+const fertilizers: ShopCategory = {
+  slug: 'fertilizers',
+  name: 'Fertilizers',
+  image: '',
+  description: '',
+};
 const seeds: ShopCategory = { slug: 'seeds', name: 'Seeds', image: '', description: '' };
 
 function product(id: number, name: string): ShopProduct {
-  return { id, product_name: name, product_image: '', description: '', mrp: 100, discount_price: 90, video: '' };
+  return {
+    id,
+    product_name: name,
+    product_image: '',
+    description: '',
+    mrp: 100,
+    discount_price: 90,
+    video: '',
+  };
 }
 
 describe('ProductsPage', () => {
@@ -30,7 +49,9 @@ describe('ProductsPage', () => {
 
   function rowNames(fixture: ComponentFixture<ProductsPage>): string[] {
     fixture.detectChanges();
-    return Array.from(fixture.nativeElement.querySelectorAll('app-product-row h2') as NodeListOf<HTMLElement>).map((h) => h.textContent ?? '');
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('app-product-row h2') as NodeListOf<HTMLElement>,
+    ).map((h) => h.textContent ?? '');
   }
 
   beforeEach(() => {
@@ -54,10 +75,17 @@ describe('ProductsPage', () => {
 
     // Coming back from a product reloads the list and replaces it whole.
     await enter(fixture);
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers').flush([product(1, 'Urea')]);
+    http
+      .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
+      .flush([product(1, 'Urea')]);
     await settle();
     expect(rowNames(fixture)).toEqual(['Urea']);
-    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...', 'loading:Please wait...', 'dismiss:Please wait...']);
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+    ]);
   });
 
   it('reports the same view name whatever the category', async () => {
@@ -75,10 +103,14 @@ describe('ProductsPage', () => {
   it('after a failure, dismisses the overlay, shows the standard error and keeps the list', async () => {
     const fixture = create(fertilizers);
     await enter(fixture);
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers').flush([product(1, 'Urea')]);
+    http
+      .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
+      .flush([product(1, 'Urea')]);
     await settle();
     await enter(fixture);
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers').flush({ error: 'Down' }, { status: 503, statusText: 'x' });
+    http
+      .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
+      .flush({ error: 'Down' }, { status: 503, statusText: 'x' });
     await settle();
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
@@ -95,9 +127,19 @@ describe('ProductsPage', () => {
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers').flush(list);
     await settle();
     fixture.detectChanges();
-    (fixture.nativeElement.querySelectorAll('app-product-row')[1] as HTMLElement).querySelector('ion-item')?.click();
+    (fixture.nativeElement.querySelectorAll('app-product-row')[1] as HTMLElement)
+      .querySelector('ion-item')
+      ?.click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: ProductDetailPage, params: { products: list, selectedProduct: list[1] } }]);
-    expect((doubles.nav.calls[0].params as { products: unknown }).products).toBe(fixture.componentInstance.products());
+    expect(doubles.nav.calls).toEqual([
+      {
+        method: 'push',
+        page: ProductDetailPage,
+        params: { products: list, selectedProduct: list[1] },
+      },
+    ]);
+    expect((doubles.nav.calls[0].params as { products: unknown }).products).toBe(
+      fixture.componentInstance.products(),
+    );
   });
 });

@@ -46,16 +46,19 @@ export class ProductsPage implements OnInit {
     const loading = this.overlays.showLoading();
     // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
     const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
-    this.api.authorisedRead<unknown>(path, token).then(listReply<ShopProduct>).then(
-      (products) => {
-        this.products.set(products);
-        loading.dismiss();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      },
-    );
+    this.api
+      .authorisedRead<unknown>(path, token)
+      .then(listReply<ShopProduct>)
+      .then(
+        (products) => {
+          this.products.set(products);
+          loading.dismiss();
+        },
+        () => {
+          loading.dismiss();
+          this.overlays.showStandardError();
+        },
+      );
   }
 
   goToProductDetailPage(product: ShopProduct): void {

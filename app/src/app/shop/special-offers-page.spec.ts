@@ -1,15 +1,37 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ShopProduct } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, settle, TEST_CONFIG, type TestDoubles } from '../server/testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { SpecialOffersPage } from './special-offers-page';
 
 const OFFERS_URL = TEST_CONFIG.API_ENDPOINT + '/special-offers';
 
 const offers: ShopProduct[] = [
-  { id: 'sp-1', product_name: 'Sprayer', product_image: 'content/products/sprayer.jpg', description: 'Knapsack', mrp: 2400, discount_price: 1999, video: '' },
-  { id: 'sp-2', product_name: 'Gloves', product_image: '', description: 'Pair', mrp: '150', discount_price: 150, video: '' },
+  {
+    id: 'sp-1',
+    product_name: 'Sprayer',
+    product_image: 'content/products/sprayer.jpg',
+    description: 'Knapsack',
+    mrp: 2400,
+    discount_price: 1999,
+    video: '',
+  },
+  {
+    id: 'sp-2',
+    product_name: 'Gloves',
+    product_image: '',
+    description: 'Pair',
+    mrp: '150',
+    discount_price: 150,
+    video: '',
+  },
 ];
 
 describe('SpecialOffersPage', () => {
@@ -24,7 +46,9 @@ describe('SpecialOffersPage', () => {
 
   function rowNames(fixture: ComponentFixture<SpecialOffersPage>): string[] {
     fixture.detectChanges();
-    return Array.from(fixture.nativeElement.querySelectorAll('app-product-row h2') as NodeListOf<HTMLElement>).map((h) => h.textContent ?? '');
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('app-product-row h2') as NodeListOf<HTMLElement>,
+    ).map((h) => h.textContent ?? '');
   }
 
   beforeEach(() => {
@@ -53,7 +77,9 @@ describe('SpecialOffersPage', () => {
     await settle();
     expect(rowNames(fixture)).toEqual(['Sprayer', 'Gloves']);
     // The offer whose prices are the same amount shows one price.
-    const prices = Array.from(fixture.nativeElement.querySelectorAll('.price') as NodeListOf<HTMLElement>).map((p) => p.textContent);
+    const prices = Array.from(
+      fixture.nativeElement.querySelectorAll('.price') as NodeListOf<HTMLElement>,
+    ).map((p) => p.textContent);
     expect(prices).toEqual(['₹ 2400 ₹ 1999', '₹ 150']);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
     expect(doubles.nav.calls).toEqual([]);
@@ -62,18 +88,21 @@ describe('SpecialOffersPage', () => {
   it.each([
     { failure: 'a refusal', status: 500, body: 'Internal error' },
     { failure: 'a reply that is not a list', status: 200, body: '{"offers":[]}' },
-  ])('after $failure, dismisses the overlay, shows the standard error and stays empty', async ({ status, body }) => {
-    const fixture = open();
-    await settle();
-    http.expectOne(OFFERS_URL).flush(body, { status, statusText: 'x' });
-    await settle();
-    expect(doubles.overlays.log).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
-    ]);
-    expect(rowNames(fixture)).toEqual([]);
-  });
+  ])(
+    'after $failure, dismisses the overlay, shows the standard error and stays empty',
+    async ({ status, body }) => {
+      const fixture = open();
+      await settle();
+      http.expectOne(OFFERS_URL).flush(body, { status, statusText: 'x' });
+      await settle();
+      expect(doubles.overlays.log).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+        'alert:Error|Something went wrong. Please try again.|Ok',
+      ]);
+      expect(rowNames(fixture)).toEqual([]);
+    },
+  );
 
   it('opens the tapped offer with the offers as the list it was chosen from', async () => {
     const fixture = open();
@@ -83,6 +112,12 @@ describe('SpecialOffersPage', () => {
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('app-product-row ion-item') as HTMLElement).click();
     await settle();
-    expect(doubles.nav.calls).toEqual([{ method: 'push', page: ProductDetailPage, params: { products: offers, selectedProduct: offers[0] } }]);
+    expect(doubles.nav.calls).toEqual([
+      {
+        method: 'push',
+        page: ProductDetailPage,
+        params: { products: offers, selectedProduct: offers[0] },
+      },
+    ]);
   });
 });

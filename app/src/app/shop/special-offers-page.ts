@@ -32,16 +32,19 @@ export class SpecialOffersPage implements OnInit {
 
   getProducts(): void {
     const loading = this.overlays.showLoading();
-    this.api.openRead<unknown>('/special-offers').then(listReply<ShopProduct>).then(
-      (products) => {
-        this.products.set(products);
-        loading.dismiss();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      },
-    );
+    this.api
+      .openRead<unknown>('/special-offers')
+      .then(listReply<ShopProduct>)
+      .then(
+        (products) => {
+          this.products.set(products);
+          loading.dismiss();
+        },
+        () => {
+          loading.dismiss();
+          this.overlays.showStandardError();
+        },
+      );
   }
 
   goToProductDetailPage(product: ShopProduct): void {
