@@ -1,5 +1,6 @@
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
+import { freshness } from '../content/prepared-reply';
 import { type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
@@ -15,7 +16,8 @@ const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get('/user', guarded, async (request): Promise<UserDetails> => {
+  api.get('/user', guarded, async (request, reply): Promise<UserDetails> => {
+    reply.header('cache-control', freshness.signedIn);
     const { name, mobile } = request.user!;
     return { name, mobile };
   });
