@@ -42,7 +42,11 @@ forEachDatabase('reusable replies', (kind) => {
     return server.app.inject({ url: `/api${url}`, headers });
   }
   function tokenHeaders(kind: 'none' | 'null' | 'valid'): Record<string, string> {
-    return kind === 'none' ? {} : kind === 'null' ? { authorization: 'Bearer null' } : bearer(token);
+    return kind === 'none'
+      ? {}
+      : kind === 'null'
+        ? { authorization: 'Bearer null' }
+        : bearer(token);
   }
 
   it('gives every read an ETag and its reuse time, and a 304 without a body for that ETag', async () => {
