@@ -11,6 +11,7 @@ import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
 import type { Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
+import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import { installErrorReplies, type RouteContext } from './routes/conventions';
@@ -28,7 +29,12 @@ export interface AppOptions {
   database: Database;
   settings: Pick<
     Settings,
-    'appDir' | 'picturesDir' | 'authRateLimitPerMinute' | 'contentCheckIntervalMs'
+    | 'appDir'
+    | 'picturesDir'
+    | 'authRateLimitPerMinute'
+    | 'contentCheckIntervalMs'
+    | 'trustProxy'
+    | 'rateLimitRedisUrl'
   >;
   /** Fastify's logger setting: pino options, or false for none. */
   logger?: FastifyServerOptions['logger'];
@@ -46,14 +52,27 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 
 export async function buildApp(options: AppOptions) {
   const { database, settings } = options;
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: options.logController,
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, the client's address (that the per-address limits count) comes from
+    // X-Forwarded-For, as far as the named proxies vouch for it; otherwise it is the peer's.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // Unknown fields are dropped; values keep the JSON type they were sent with.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const rateLimitStore = await openRateLimitStore(settings.rateLimitRedisUrl, app.log).catch(
+    async (error: unknown) => {
+      await database.close();
+      throw error;
+    },
+  );
   const content = await ContentStore.open(new ContentRepository(database.db));
   const accounts = new AccountRepository(database.db);
   const context: RouteContext = {
@@ -74,6 +93,7 @@ export async function buildApp(options: AppOptions) {
   refresh.unref();
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    await rateLimitStore.close();
     await database.close();
   });
 
@@ -99,7 +119,7 @@ export async function buildApp(options: AppOptions) {
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, rateLimitStore.options);
   // Text replies (the app's scripts and styles, the JSON interface) go out brotli- or
   // gzip-compressed to clients that accept it: a phone on a slow network fetches a quarter of the bytes.
   await app.register(compress);

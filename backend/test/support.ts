@@ -73,6 +73,8 @@ export const testSettings: AppOptions['settings'] = {
   picturesDir: join(contentDir, 'pictures'),
   authRateLimitPerMinute: 1000,
   contentCheckIntervalMs: 60_000,
+  trustProxy: false,
+  rateLimitRedisUrl: '',
 };
 
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
