@@ -50,6 +50,22 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 // Angular's build loads its stylesheet with this one inline handler; it is allowed by its hash.
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
+// JSON replies are never shown as a page, so they carry only the headers that matter for data;
+// the page headers would be most of every 304 that a phone on metered data revalidates with.
+const API_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
 export async function buildApp(options: AppOptions) {
   const { database, settings } = options;
   const { trustProxy } = settings;
@@ -126,6 +142,9 @@ export async function buildApp(options: AppOptions) {
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.config = Object.assign({}, route.config, { helmet: API_HEADERS });
+      });
       for (const routes of [
         accountRoutes,
         userRoutes,

@@ -99,6 +99,26 @@ forEachDatabase('reusable replies', (kind) => {
     assert.equal(unchanged.rawPayload.length, 0);
   });
 
+  it('sends a 304 with a few hundred bytes of headers: data headers, not page headers', async () => {
+    const etag = String((await get('/news')).headers.etag);
+    const unchanged = await get('/news', {
+      'if-none-match': etag,
+      origin: 'capacitor://localhost',
+    });
+    assert.equal(unchanged.statusCode, 304);
+    assert.equal(
+      unchanged.headers['content-security-policy'],
+      "default-src 'none';frame-ancestors 'none'",
+    );
+    assert.equal(unchanged.headers['x-content-type-options'], 'nosniff');
+    assert.equal(unchanged.headers['x-frame-options'], undefined);
+    const headerBytes = Object.entries(unchanged.headers).reduce(
+      (total, [name, value]) => total + `${name}: ${String(value)}\r\n`.length,
+      0,
+    );
+    assert.ok(headerBytes < 600, `${headerBytes} bytes of headers`);
+  });
+
   it('never lets an ETag stand in for the token of a signed-in read', async () => {
     const etag = String((await get('/coffee/buyers', bearer(token))).headers.etag);
     for (const headers of [{}, { authorization: 'Bearer null' }, bearer('not-a-token')]) {
