@@ -22,7 +22,7 @@ import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import type { Settings } from './settings';
-import { serveSite } from './site/static-site';
+import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
 
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
@@ -53,17 +53,11 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 // JSON replies are never shown as a page, so they carry only the headers that matter for data;
 // the page headers would be most of every 304 that a phone on metered data revalidates with.
 const API_HEADERS = {
+  ...WITHOUT_PAGE_HEADERS,
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
   },
-  crossOriginOpenerPolicy: false,
-  originAgentCluster: false,
-  xDnsPrefetchControl: false,
-  xDownloadOptions: false,
-  xFrameOptions: false,
-  xPermittedCrossDomainPolicies: false,
-  xXssProtection: false,
 } as const;
 
 export async function buildApp(options: AppOptions) {

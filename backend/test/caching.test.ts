@@ -29,6 +29,14 @@ const READS: { url: string; token: 'none' | 'null' | 'valid'; cacheControl: stri
   { url: '/shop-products/tools', token: 'valid', cacheControl: PRIVATE },
 ];
 
+/** The bytes of the header lines of a reply as they go on the wire. */
+function headerBytes(headers: Record<string, unknown>): number {
+  return Object.entries(headers).reduce(
+    (total, [name, value]) => total + `${name}: ${String(value)}\r\n`.length,
+    0,
+  );
+}
+
 forEachDatabase('reusable replies', (kind) => {
   let server: TestServer;
   let token: string;
@@ -112,11 +120,28 @@ forEachDatabase('reusable replies', (kind) => {
     );
     assert.equal(unchanged.headers['x-content-type-options'], 'nosniff');
     assert.equal(unchanged.headers['x-frame-options'], undefined);
-    const headerBytes = Object.entries(unchanged.headers).reduce(
-      (total, [name, value]) => total + `${name}: ${String(value)}\r\n`.length,
-      0,
+    assert.ok(
+      headerBytes(unchanged.headers) < 600,
+      `${headerBytes(unchanged.headers)} bytes of headers`,
     );
-    assert.ok(headerBytes < 600, `${headerBytes} bytes of headers`);
+  });
+
+  it('revalidates a picture with a 304 of a few hundred bytes that keeps what the native apps need', async () => {
+    const picture = '/content/news/drying-yard.jpg';
+    const whole = await server.app.inject({ url: picture });
+    assert.equal(whole.statusCode, 200);
+    const unchanged = await server.app.inject({
+      url: picture,
+      headers: { 'if-none-match': String(whole.headers.etag) },
+    });
+    assert.equal(unchanged.statusCode, 304);
+    assert.equal(unchanged.headers['cross-origin-resource-policy'], 'cross-origin');
+    assert.equal(unchanged.headers['x-content-type-options'], 'nosniff');
+    assert.equal(unchanged.headers['content-security-policy'], undefined);
+    assert.ok(
+      headerBytes(unchanged.headers) < 600,
+      `${headerBytes(unchanged.headers)} bytes of headers`,
+    );
   });
 
   it('never lets an ETag stand in for the token of a signed-in read', async () => {
