@@ -6,8 +6,8 @@ import type { ContentDocument } from '../src/content/content-document';
 import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
 
 const PRICES = 'public, max-age=60';
-const NEWS = 'public, max-age=300, stale-while-revalidate=3600';
-const READING = 'public, max-age=3600, stale-while-revalidate=86400';
+const NEWS = 'public, max-age=300, stale-while-revalidate=600';
+const READING = 'public, max-age=600, stale-while-revalidate=3600';
 const PRIVATE = 'private, no-cache';
 
 // Every read the app makes, with what it sends for a token and how long its reply may be reused.

@@ -5,13 +5,15 @@ import { createHash } from 'node:crypto';
  * 304 of a few hundred bytes when nothing changed, since every prepared reply has an ETag.
  */
 export const freshness = {
-  // A sale is decided on a price, and buyers change theirs during the day: a minute at most.
+  // A sale is decided on a price, and buyers change theirs during the day: a minute at most, and
+  // never a stale price shown while a new one is fetched.
   prices: 'public, max-age=60',
-  // News and offers change a few times a day; a farmer on a slow network sees the saved list at
-  // once while a newer one is fetched.
-  news: 'public, max-age=300, stale-while-revalidate=3600',
-  // Articles, the magazine and the about page change rarely, and an hour-old copy is still right.
-  reading: 'public, max-age=3600, stale-while-revalidate=86400',
+  // News and offers change a few times a day: five minutes, then the saved list may show at once
+  // on a slow network while a newer one is fetched.
+  news: 'public, max-age=300, stale-while-revalidate=600',
+  // Articles, the magazine and the about page change rarely: ten minutes, so that an operator's
+  // correction (and a farmer's pull to refresh) still gets through soon.
+  reading: 'public, max-age=600, stale-while-revalidate=3600',
   // Replies given because of a token are for that phone only, and checked against the token on
   // every use, so a logout or revocation takes effect at once; the ETag keeps that check cheap.
   signedIn: 'private, no-cache',
