@@ -11,7 +11,8 @@ export const LATEST_NEWS_COUNT = 5;
 
 /**
  * Every content reply, serialised and hashed once when the content is loaded, so that a read costs
- * neither a database query nor a JSON serialisation nor a hash. Lookups return undefined for what is not published.
+ * neither a database query nor a JSON serialisation nor a hash. Lookups return undefined for what
+ * is not published.
  */
 export class PublishedContent {
   readonly latestNews: PreparedReply;
