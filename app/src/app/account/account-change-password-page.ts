@@ -9,9 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
-import { TabsPage } from '../shell/tabs-page';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
 @Component({
@@ -25,7 +24,7 @@ export class AccountChangePasswordPage {
   private readonly api = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
-  private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly changePasswordForm = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -53,7 +52,7 @@ export class AccountChangePasswordPage {
             subHeader: reply?.success,
             button: 'Ok',
           });
-          void this.nav.setRoot(TabsPage);
+          void this.navigator.home();
         },
         (failure: unknown) => {
           this.overlays.showAlert({

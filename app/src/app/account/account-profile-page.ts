@@ -17,7 +17,7 @@ import {
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
 export interface ProfileRecord extends DeliveryProfile {

@@ -8,7 +8,6 @@ import {
   type TestDoubles,
 } from '../server/testing';
 import { AccountResetPasswordPage } from './account-reset-password-page';
-import { LoginPage } from './login-page';
 
 const RESET_URL = TEST_CONFIG.API_ENDPOINT + '/account/reset-password';
 
@@ -54,12 +53,7 @@ describe('AccountResetPasswordPage', () => {
       'alert:Password reset|A temporary password has been sent to your mobile by SMS.|Ok',
     ]);
     expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '' });
-    // The login screen is fetched on demand before it replaces the stack.
-    await vi.waitFor(() =>
-      expect(doubles.nav.calls).toEqual([
-        { method: 'setRoot', page: LoginPage, params: undefined },
-      ]),
-    );
+    expect(doubles.navigator.calls).toEqual([{ method: 'login' }]);
   });
 
   it.each([
@@ -86,6 +80,7 @@ describe('AccountResetPasswordPage', () => {
       ]);
       expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '98765' });
       expect(doubles.nav.calls).toEqual([]);
+      expect(doubles.navigator.calls).toEqual([]);
     },
   );
 

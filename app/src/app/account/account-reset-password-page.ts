@@ -9,9 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { pages } from '../shell/pages';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
 @Component({
@@ -26,6 +26,7 @@ export class AccountResetPasswordPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly resetPasswordForm = new FormGroup({
     mobile: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -48,7 +49,7 @@ export class AccountResetPasswordPage implements OnInit {
             subHeader: reply?.success,
             button: 'Ok',
           });
-          void this.nav.setRoot(pages.login);
+          void this.navigator.login(this.nav);
         },
         (failure: unknown) => {
           this.overlays.showAlert({

@@ -14,9 +14,9 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, ServerFailure, errorSubtitleB } from '../server/server-api';
-import { MAIN_NAV, injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
-import { TabsPage } from '../shell/tabs-page';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { DeviceRegistration } from './device-registration';
 
@@ -54,8 +54,8 @@ export class LoginPage implements OnInit {
   private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
   // A login reached through a tab's guard sits in that tab's stack; a tabs page put there would
-  // show a second tab bar inside the first, so success replaces the main stack instead.
-  private readonly mainNav = inject(MAIN_NAV);
+  // show a second tab bar inside the first, so success goes home on the main stack instead.
+  private readonly navigator = inject(Navigator);
 
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
@@ -90,7 +90,7 @@ export class LoginPage implements OnInit {
         this.displayAlert('Registered', reply.success);
         void this.registerForNotifications(reply.access_token);
         this.events.publish('user:loggedin');
-        void this.mainNav.setRoot(TabsPage);
+        void this.navigator.home();
       },
       (failure: unknown) => {
         this.displayAlert('Unable to register', errorSubtitleB(failure));
@@ -108,7 +108,7 @@ export class LoginPage implements OnInit {
         void this.registerForNotifications(reply.access_token);
         loading.dismiss();
         this.events.publish('user:loggedin');
-        void this.mainNav.setRoot(TabsPage);
+        void this.navigator.home();
       },
       (failure: unknown) => {
         loading.dismiss();

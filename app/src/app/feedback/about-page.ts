@@ -4,8 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
-import { RichText } from '../shell/rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 /** The operator's about text, loaded afresh every time the screen is shown. */
 @Component({

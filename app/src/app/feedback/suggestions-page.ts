@@ -11,7 +11,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorTextA } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });

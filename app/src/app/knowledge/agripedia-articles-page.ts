@@ -11,8 +11,8 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, type AccessToken, listReply } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
 /** The articles of one knowledge-base category, with pull to refresh. */

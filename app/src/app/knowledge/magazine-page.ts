@@ -21,8 +21,8 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
-import { ScreenHeader } from '../shell/screen-header';
-import { RichText } from '../shell/rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 /** The current magazine issue: its cover, its news and events, and its about section. */
 @Component({

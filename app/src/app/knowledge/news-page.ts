@@ -13,10 +13,10 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { NewsDetailPage } from './news-detail-page';
-import { RichText } from '../shell/rich-text';
+import { RichText } from '../server/rich-text';
 
 /** The news the operator publishes, with pull to refresh. */
 @Component({

@@ -13,11 +13,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
-import { LoginGuard } from '../server/login-guard';
+import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
 import { ServerApi, type AccessToken, listReply } from '../server/server-api';
-import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import {

@@ -10,7 +10,7 @@ import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contra
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 import { exchangePrice, readableDate, signedChange } from './price-text';
 
 interface QuoteRow {

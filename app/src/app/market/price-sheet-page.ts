@@ -15,7 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
   priceSheetPath,

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MAIN_NAV, NavStack } from '../shell/nav-stack';
+import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -119,6 +119,26 @@ export class FakeIonNav {
   }
 }
 
+export type NavigatorCall =
+  { method: 'home' } | { method: 'login' } | { method: 'openTab'; tab: TabName };
+
+/** Stands in for the shell's navigator and records where the screen under test went. */
+export class RecordingNavigator extends Navigator {
+  readonly calls: NavigatorCall[] = [];
+  override async home(): Promise<void> {
+    this.record({ method: 'home' });
+  }
+  override async login(): Promise<void> {
+    this.record({ method: 'login' });
+  }
+  override openTab(tab: TabName): void {
+    this.record({ method: 'openTab', tab });
+  }
+  private record(call: NavigatorCall): void {
+    this.calls.push(call);
+  }
+}
+
 export class FakePushService implements Pick<PushService, 'getToken' | 'onNotification'> {
   token: string | null = 'push-token-1';
   notify: ((notification: IncomingNotification) => void) | undefined;
@@ -141,6 +161,7 @@ export interface TestDoubles {
   overlays: RecordingOverlays;
   analytics: RecordingAnalytics;
   nav: FakeIonNav;
+  navigator: RecordingNavigator;
   push: FakePushService;
   device: FakeDeviceInfo;
   preferences: MemoryStorage;
@@ -152,6 +173,7 @@ export function createTestDoubles(): TestDoubles {
     overlays: new RecordingOverlays(),
     analytics: new RecordingAnalytics(),
     nav: new FakeIonNav(),
+    navigator: new RecordingNavigator(),
     push: new FakePushService(),
     device: new FakeDeviceInfo(),
     preferences: new MemoryStorage(),
@@ -169,7 +191,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     { provide: Overlays, useValue: doubles.overlays },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
-    { provide: MAIN_NAV, useValue: new NavStack(() => doubles.nav as unknown as IonNav) },
+    { provide: Navigator, useValue: doubles.navigator },
     { provide: PushService, useValue: doubles.push },
     { provide: DeviceInfo, useValue: doubles.device },
     { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },

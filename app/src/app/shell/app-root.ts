@@ -18,8 +18,9 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { MAIN_NAV, NavStack, type PageSource, type PageType } from './nav-stack';
+import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
 import { pages } from './pages';
+import { ShellNavigator } from './shell-navigator';
 import { TabsPage } from './tabs-page';
 
 export interface MenuEntry {
@@ -51,7 +52,6 @@ export interface MenuEntry {
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: MAIN_NAV, useFactory: () => inject(AppRoot).nav }],
 })
 export class AppRoot {
   private readonly store = inject(LocalStore);
@@ -78,6 +78,7 @@ export class AppRoot {
   readonly nav = new NavStack(() => this.ionNav());
 
   constructor() {
+    inject(ShellNavigator).attachMainStack(this.nav);
     const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
     const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
     const calculators: MenuEntry = {

@@ -13,12 +13,12 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { ServerApi, listReply, type AccessToken } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from './nav-stack';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
 import { NewsSlides } from './news-slides';
 import { pages } from './pages';
-import { ScreenHeader } from './screen-header';
-import { TabsPage } from './tabs-page';
-import { RichText } from './rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -42,7 +42,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ServerApi);
   private readonly store = inject(LocalStore);
   private readonly analytics = inject(GoogleAnalyticsService);
-  private readonly tabs = inject(TabsPage);
+  private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
@@ -110,11 +110,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToAgripediaPage(): void {
-    this.tabs.select(4);
+    this.navigator.openTab('agripedia');
   }
 
   goToMarketplacePage(): void {
-    this.tabs.select(2);
+    this.navigator.openTab('market');
   }
 
   goToCalculatorsPage(): void {

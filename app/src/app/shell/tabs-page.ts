@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
+  Injectable,
   inject,
   signal,
   viewChild,
@@ -12,11 +14,12 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
 import { HomePage } from './home-page';
-import { resolvePage, type PageSource, type PageType } from './nav-stack';
+import { resolvePage, type PageSource, type PageType } from '../navigation/nav-stack';
+import type { TabName } from '../navigation/navigator';
 import { pages } from './pages';
 
 interface TabSpec {
-  tab: string;
+  tab: TabName;
   label: string;
   /** The icon's picture as a CSS image, which the button paints in its own colour. */
   icon: string;
@@ -41,6 +44,29 @@ defineTabs();
 defineTab();
 
 /**
+ * The tabs page that is showing, so that the navigator can select one of its tabs by name.
+ * The main stack can hold more than one tabs page; the one entered last is the one on show.
+ */
+@Injectable({ providedIn: 'root' })
+export class TabSelection {
+  private showing: TabsPage | undefined;
+
+  show(tabs: TabsPage): void {
+    this.showing = tabs;
+  }
+
+  hide(tabs: TabsPage): void {
+    if (this.showing === tabs) {
+      this.showing = undefined;
+    }
+  }
+
+  select(tab: TabName): void {
+    this.showing?.selectTab(tab);
+  }
+}
+
+/**
  * The page of tabs at the bottom of the main stack; each tab has its own stack. A tab's
  * stack is built the first time the tab is selected, and every later switch tells the top
  * screen of the selected tab that it is about to become, and has become, active; Ionic's
@@ -62,6 +88,7 @@ defineTab();
 export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabsElement');
+  private readonly tabSelection = inject(TabSelection);
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', label: 'Home', icon: cssImage(home), root: HomePage },
@@ -77,7 +104,7 @@ export class TabsPage {
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */
-  readonly selected = signal('home');
+  readonly selected = signal<TabName>('home');
   readonly keyboardOpen = signal(false);
 
   /** The root screen of each tab whose stack has been built. */
@@ -85,16 +112,16 @@ export class TabsPage {
   private readonly opened = new Set<string>();
   private hasEntered = false;
 
-  /** Selects the tab at the index (0 is the home tab). */
-  select(index: number): void {
-    this.selectTab(this.tabs[index].tab);
+  constructor() {
+    this.tabSelection.show(this);
+    inject(DestroyRef).onDestroy(() => this.tabSelection.hide(this));
   }
 
-  selectTab(tab: string): void {
+  selectTab(tab: TabName): void {
     void this.ionTabs().nativeElement.select(tab);
   }
 
-  async onTabSelected(tab: string): Promise<void> {
+  async onTabSelected(tab: TabName): Promise<void> {
     this.selected.set(tab);
     if (!this.opened.has(tab)) {
       // The new stack runs its root screen's moments itself when it is built.
@@ -112,6 +139,7 @@ export class TabsPage {
 
   // Coming back to the tabs page on the main stack makes the selected tab's screen active again.
   async ionViewWillEnter(): Promise<void> {
+    this.tabSelection.show(this);
     if (this.hasEntered) {
       await this.notifyTopScreen(await this.selectedTab(), 'ionViewWillEnter');
     }

@@ -6,12 +6,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LoginGuard } from '../server/login-guard';
+import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { ProductsPage } from './products-page';
 
 /** The shop's product categories, for signed-in users; reloaded each time the screen shows. */

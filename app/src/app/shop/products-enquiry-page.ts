@@ -18,11 +18,11 @@ import {
 } from '../server/delivery-profile';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
-import { LoginGuard } from '../server/login-guard';
+import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorTextA } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 
 function field<T>(value: T | null, required: boolean): FormControl<T | null> {
   return new FormControl<T | null>(value, required ? Validators.required : null);

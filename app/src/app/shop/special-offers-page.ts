@@ -5,8 +5,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 

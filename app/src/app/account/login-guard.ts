@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import type { NavStack } from '../shell/nav-stack';
-import { pages } from '../shell/pages';
-import { LocalStore } from './local-store';
+import type { NavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { LocalStore } from '../server/local-store';
 
 /**
  * The guard of the screens that need a signed-in user. Waits for the store, reads the
@@ -11,12 +11,13 @@ import { LocalStore } from './local-store';
 @Injectable({ providedIn: 'root' })
 export class LoginGuard {
   private readonly store = inject(LocalStore);
+  private readonly navigator = inject(Navigator);
 
   async check(nav: NavStack): Promise<string | null> {
     await this.store.ready();
     const token = await this.store.readToken();
     if (token === null) {
-      void nav.setRoot(pages.login);
+      void this.navigator.login(nav);
     }
     return token;
   }
