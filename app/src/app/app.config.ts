@@ -12,7 +12,9 @@ import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { Observable } from 'rxjs';
+import { Navigator } from './navigation/navigator';
 import { afterStartUp } from './platform/after-start-up';
+import { ShellNavigator } from './shell/shell-navigator';
 
 const ionicConfig: IonicConfig = { mode: 'md' };
 
@@ -34,6 +36,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(),
+    { provide: Navigator, useExisting: ShellNavigator },
     // The offline cache of the web build: after one visit the app and its calculators open
     // with no network. It registers as soon as the page has loaded rather than when the app is
     // first stable, because a farmer's only visit in range of a signal may be short, and the
