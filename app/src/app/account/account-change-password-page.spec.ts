@@ -28,6 +28,7 @@ describe('AccountChangePasswordPage', () => {
   ): Promise<void> {
     page.changePasswordForm.setValue({ password, password_confirmation: confirmation });
     await page.changePassword();
+    await settle();
   }
 
   beforeEach(() => {

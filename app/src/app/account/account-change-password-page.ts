@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorSubtitleB } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
@@ -22,7 +21,6 @@ import { ScreenHeader } from '../navigation/screen-header';
 })
 export class AccountChangePasswordPage {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly navigator = inject(Navigator);
 
@@ -35,13 +33,11 @@ export class AccountChangePasswordPage {
   });
 
   async changePassword(): Promise<void> {
-    const token = await this.store.readToken();
     const loading = this.overlays.showLoading();
     this.api
       .authorisedPost<SuccessReply>(
         '/account/change-password',
         this.changePasswordForm.getRawValue(),
-        token,
       )
       .then(
         (reply) => {

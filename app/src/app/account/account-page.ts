@@ -68,8 +68,7 @@ export class AccountPage {
       );
       return;
     }
-    const token = await this.store.readToken();
-    await this.api.authorisedPost<SuccessReply>('/user/notification', registration, token).then(
+    await this.api.authorisedPost<SuccessReply>('/user/notification', registration).then(
       (reply) => {
         void this.store.write('receive_notifications', true);
         loading.dismiss();
@@ -80,9 +79,8 @@ export class AccountPage {
   }
 
   private async unsubscribe(loading: LoadingOverlay): Promise<void> {
-    const token = await this.store.readToken();
     const body: NotificationUnsubscribe = {};
-    await this.api.authorisedPost<SuccessReply>('/user/notification/update', body, token).then(
+    await this.api.authorisedPost<SuccessReply>('/user/notification/update', body).then(
       (reply) => {
         void this.store.write('receive_notifications', false);
         loading.dismiss();

@@ -104,9 +104,8 @@ export class AccountProfilePage implements OnInit {
 
   /** Silent: a failure leaves the profile as it was. */
   async getAccountDetails(): Promise<void> {
-    const token = await this.store.readToken();
     try {
-      const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user', token);
+      const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user');
       const held = this.user();
       this.showUser({
         ...held,

@@ -3,22 +3,27 @@ import type { NavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { LocalStore } from '../server/local-store';
 
-/**
- * The guard of the screens that need a signed-in user. Waits for the store, reads the
- * token and, finding none (or an empty one), makes the login screen the only screen of
- * the stack that holds the guarded screen. Resolves with the token, or null after redirecting.
- */
+/** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })
 export class LoginGuard {
   private readonly store = inject(LocalStore);
   private readonly navigator = inject(Navigator);
 
-  async check(nav: NavStack): Promise<string | null> {
+  /** A user is signed in when a token (not an empty one) is stored. */
+  async isSignedIn(): Promise<boolean> {
+    return (await this.store.readToken()) !== null;
+  }
+
+  /**
+   * Waits for the store and, finding no user signed in, makes the login screen the only
+   * screen of the stack that holds the guarded screen. Resolves with whether a user is signed in.
+   */
+  async check(nav: NavStack): Promise<boolean> {
     await this.store.ready();
-    const token = await this.store.readToken();
-    if (token === null) {
+    const signedIn = await this.isSignedIn();
+    if (!signedIn) {
       void this.navigator.login(nav);
     }
-    return token;
+    return signedIn;
   }
 }

@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorTextA } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -36,7 +35,6 @@ function requiredText(): FormControl<string> {
 })
 export class SuggestionsPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
 
@@ -51,10 +49,9 @@ export class SuggestionsPage implements OnInit {
 
   async suggest(): Promise<void> {
     const loading = this.overlays.showLoading();
-    const token = await this.store.readToken();
     const values: SuggestionRequest = this.suggestions.getRawValue();
     try {
-      const reply = await this.api.authorisedTextPost('/suggestions/new', values, token);
+      const reply = await this.api.authorisedTextPost('/suggestions/new', values);
       loading.dismiss();
       this.suggestions.reset();
       // The reply is shown as the server sent it, whatever its form.

@@ -8,9 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
@@ -33,7 +32,6 @@ import { AgripediaArticlePage } from './agripedia-article-page';
 })
 export class AgripediaArticlesPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
@@ -45,17 +43,17 @@ export class AgripediaArticlesPage implements OnInit {
 
   // The first load needs the category, which arrives after the constructor.
   ngOnInit(): void {
-    void this.store.readToken().then((token) => this.getArticles(token));
+    this.getArticles();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView(this.category.name + ' page');
   }
 
-  getArticles(token: AccessToken): void {
+  getArticles(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<unknown>('/agripedia/' + this.category.slug, token)
+      .authorisedRead<unknown>('/agripedia/' + this.category.slug)
       .then(listReply<AgripediaArticle>)
       .then((articles) => {
         this.articles.set(articles);
@@ -69,7 +67,7 @@ export class AgripediaArticlesPage implements OnInit {
 
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.store.readToken().then((token) => this.getArticles(token));
+    this.getArticles();
     void refresher.target.complete();
   }
 

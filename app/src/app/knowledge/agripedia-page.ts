@@ -9,9 +9,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -37,7 +36,6 @@ export interface QuickGuide {
 })
 export class AgripediaPage {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
@@ -69,17 +67,17 @@ export class AgripediaPage {
 
   constructor() {
     addIcons({ flask, layers, water });
-    void this.store.readToken().then((token) => this.getArticleCategories(token));
+    this.getArticleCategories();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('agripedia page');
   }
 
-  getArticleCategories(token: AccessToken): void {
+  getArticleCategories(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<unknown>('/agripedia', token)
+      .authorisedRead<unknown>('/agripedia')
       .then(listReply<AgripediaCategory>)
       .then((categories) => {
         this.categories.set(categories);

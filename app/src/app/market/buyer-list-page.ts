@@ -12,10 +12,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
@@ -35,7 +34,6 @@ import {
 @Directive()
 export abstract class BuyerListPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -52,7 +50,7 @@ export abstract class BuyerListPage implements OnInit {
   ) {
     this.values = COMMODITY_VALUES[commodity];
     this.hasInternationalRow = commodity === 'coffee';
-    void this.store.readToken().then((token) => this.fetchBuyers(token));
+    this.fetchBuyers();
   }
 
   ngOnInit(): void {
@@ -63,10 +61,10 @@ export abstract class BuyerListPage implements OnInit {
     void this.guard.check(this.nav);
   }
 
-  fetchBuyers(token: AccessToken): void {
+  fetchBuyers(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<unknown>(this.values.buyersPath, token)
+      .authorisedRead<unknown>(this.values.buyersPath)
       .then(listReply<Buyer>)
       .then(
         (buyers) => {

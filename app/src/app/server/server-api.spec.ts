@@ -1,14 +1,23 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { LocalStore } from './local-store';
 import { ServerApi, ServerFailure, errorSubtitleB, errorTextA } from './server-api';
-import { createTestDoubles, provideTestDoubles, TEST_CONFIG } from './testing';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from './testing';
 
 describe('ServerApi', () => {
   let api: ServerApi;
   let http: HttpTestingController;
+  let doubles: TestDoubles;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
     api = TestBed.inject(ServerApi);
     http = TestBed.inject(HttpTestingController);
   });
@@ -20,14 +29,15 @@ describe('ServerApi', () => {
   it.each([
     {
       form: 'authorised read',
-      send: (a: ServerApi) => a.authorisedRead('/advert', 'tok'),
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedRead('/advert'),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: null,
     },
     {
       form: 'authorised read without a token',
-      send: (a: ServerApi) => a.authorisedRead('/advert', null),
+      send: (a: ServerApi) => a.authorisedRead('/advert'),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
@@ -48,7 +58,24 @@ describe('ServerApi', () => {
       body: { mobile: '9876543210', password: 'x' },
     },
     {
+      form: 'authorised read with an empty token stored',
+      stored: '',
+      send: (a: ServerApi) => a.authorisedRead('/advert'),
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: 'Bearer null' },
+      body: null,
+    },
+    {
       form: 'authorised post',
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}),
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: {},
+    },
+    {
+      form: 'authorised post with the token just received',
+      stored: 'older',
       send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}, 'tok'),
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -56,8 +83,12 @@ describe('ServerApi', () => {
     },
   ])(
     '$form sends exactly its method, headers and body',
-    async ({ send, method, headers, body }) => {
+    async ({ stored, send, method, headers, body }) => {
+      if (stored !== undefined) {
+        doubles.secure.values.set('access_token', JSON.stringify(stored));
+      }
       const reply = send(api);
+      await settle();
       const req = http.expectOne(() => true);
       expect(req.request.method).toBe(method);
       expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
@@ -70,12 +101,21 @@ describe('ServerApi', () => {
     },
   );
 
+  it("reads the stored token in the store's order: a token written just before is the one sent", async () => {
+    const store = TestBed.inject(LocalStore);
+    void store.write('access_token', 'first');
+    const reply = api.authorisedRead('/advert');
+    void store.write('access_token', 'second');
+    await settle();
+    const req = http.expectOne(url('/advert'));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer first');
+    req.flush('{}');
+    await reply;
+  });
+
   it('authorised text post sends JSON text and hands back the raw reply', async () => {
-    const reply = api.authorisedTextPost(
-      '/suggestions/new',
-      { subject: 'a', message: 'b' },
-      undefined,
-    );
+    const reply = api.authorisedTextPost('/suggestions/new', { subject: 'a', message: 'b' });
+    await settle();
     const req = http.expectOne(url('/suggestions/new'));
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe('Bearer null');
@@ -92,7 +132,8 @@ describe('ServerApi', () => {
     expect(failure).toBeInstanceOf(ServerFailure);
     expect(errorTextA(failure)).toBe('Server error');
 
-    const text = api.authorisedTextPost('/shop-products/enquiry', {}, 'tok');
+    const text = api.authorisedTextPost('/shop-products/enquiry', {});
+    await settle();
     http.expectOne(url('/shop-products/enquiry')).flush('Thank you');
     await expect(text).resolves.toBe('Thank you');
   });
@@ -113,6 +154,7 @@ describe('ServerApi', () => {
     async ({ reply, status, a, b }) => {
       const sent = api.openFormPost('/account/create', {});
       http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
+      await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
       expect(errorTextA(failure)).toBe(a);
       expect(errorSubtitleB(failure)).toBe(b);

@@ -1,10 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
-
-/** The stored access token as read from the store; null when none is stored. */
-export type AccessToken = string | null | undefined;
 
 /**
  * Why a request failed: the HTTP status (0 when no reply came) and the reply body,
@@ -22,7 +20,10 @@ export class ServerFailure extends Error {
 interface RequestPlan {
   method: 'GET' | 'POST';
   path: string;
-  headers?: Record<string, string>;
+  /** How the request carries the user's token: not at all, or as JSON or as text. */
+  authorised?: 'json' | 'text';
+  /** The token to send instead of the stored one. */
+  token?: string;
   body?: unknown;
   parseReply: boolean;
 }
@@ -36,14 +37,11 @@ interface RequestPlan {
 export class ServerApi {
   private readonly http = inject(HttpClient);
   private readonly config = inject(SERVER_CONFIG);
+  private readonly store = inject(LocalStore);
 
-  authorisedRead<T>(path: string, token: AccessToken): Promise<T> {
-    return this.send({
-      method: 'GET',
-      path,
-      headers: authorisedHeaders(token),
-      parseReply: true,
-    }) as Promise<T>;
+  /** The authorised forms send the stored token, read when the request is made. */
+  authorisedRead<T>(path: string): Promise<T> {
+    return this.send({ method: 'GET', path, authorised: 'json', parseReply: true }) as Promise<T>;
   }
 
   openRead<T>(path: string): Promise<T> {
@@ -54,33 +52,59 @@ export class ServerApi {
     return this.send({ method: 'POST', path, body: values, parseReply: true }) as Promise<T>;
   }
 
-  authorisedPost<T>(path: string, body: object, token: AccessToken): Promise<T> {
+  /**
+   * `token`, when given, is sent instead of the stored one: the token a login has just
+   * received, before the store is known to hold it.
+   */
+  authorisedPost<T>(path: string, body: object, token?: string): Promise<T> {
     return this.send({
       method: 'POST',
       path,
-      headers: authorisedHeaders(token),
+      authorised: 'json',
+      token,
       body,
       parseReply: true,
     }) as Promise<T>;
   }
 
   /** Sends the values as JSON text and resolves with the raw reply text, unparsed. */
-  authorisedTextPost(path: string, values: object, token: AccessToken): Promise<string> {
+  authorisedTextPost(path: string, values: object): Promise<string> {
     return this.send({
       method: 'POST',
       path,
-      headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
+      authorised: 'text',
       body: JSON.stringify(values),
       parseReply: false,
     }) as Promise<string>;
   }
 
-  private async send(plan: RequestPlan): Promise<unknown> {
+  // The open forms go out at once; the authorised ones once the store has handed over the token.
+  private send(plan: RequestPlan): Promise<unknown> {
+    const authorised = plan.authorised;
+    if (authorised === undefined) {
+      return this.request(plan, undefined);
+    }
+    const token = plan.token !== undefined ? Promise.resolve(plan.token) : this.store.readToken();
+    return token.then((value) => {
+      // With no stored token the header carries the word null; the server decides what follows.
+      const authorization = 'Bearer ' + value;
+      return this.request(
+        plan,
+        new HttpHeaders(
+          authorised === 'json'
+            ? { Accept: 'application/json', Authorization: authorization }
+            : { 'Content-Type': 'application/json', Authorization: authorization },
+        ),
+      );
+    });
+  }
+
+  private async request(plan: RequestPlan, headers: HttpHeaders | undefined): Promise<unknown> {
     let text: string;
     try {
       const reply = await firstValueFrom(
         this.http.request(plan.method, this.config.API_ENDPOINT + plan.path, {
-          headers: plan.headers ? new HttpHeaders(plan.headers) : undefined,
+          headers,
           body: plan.body,
           responseType: 'text',
           observe: 'response',
@@ -119,15 +143,6 @@ export function listReply<T>(reply: unknown): T[] {
     throw new ServerFailure(200, reply);
   }
   return reply as T[];
-}
-
-function bearer(token: AccessToken): string {
-  // With no stored token the header carries the word null; the server decides what follows.
-  return 'Bearer ' + (token ?? null);
-}
-
-function authorisedHeaders(token: AccessToken): Record<string, string> {
-  return { Accept: 'application/json', Authorization: bearer(token) };
 }
 
 function parseJson(text: string): unknown {

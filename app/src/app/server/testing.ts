@@ -200,7 +200,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
 }
 
 /** Lets pending promise callbacks (store operations, reply handlers) run. */
-export async function settle(rounds = 10): Promise<void> {
+export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve();
   }

@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoginGuard } from '../account/login-guard';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { PushService } from '../platform/push-service';
@@ -55,6 +56,7 @@ export interface MenuEntry {
 })
 export class AppRoot {
   private readonly store = inject(LocalStore);
+  private readonly guard = inject(LoginGuard);
   private readonly events = inject(AppEvents);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly overlays = inject(Overlays);
@@ -98,10 +100,7 @@ export class AppRoot {
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
-    this.store
-      .read('access_token')
-      .then((token) => this.isLoggedIn.set(typeof token === 'string' && token !== ''))
-      .catch(() => undefined);
+    void this.guard.isSignedIn().then((signedIn) => this.isLoggedIn.set(signedIn));
 
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
   }

@@ -10,8 +10,7 @@ import {
 import type { Advert, NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { ServerApi, listReply, type AccessToken } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
@@ -40,7 +39,6 @@ export function cutDescription(description: string | undefined): string {
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
@@ -56,7 +54,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly imageJoinedDirectly = imageJoinedDirectly;
 
   constructor() {
-    void this.store.read('access_token').then((token) => this.getLatestAdvert(token));
+    this.getLatestAdvert();
   }
 
   ngOnInit(): void {
@@ -86,8 +84,8 @@ export class HomePage implements OnInit, OnDestroy {
       );
   }
 
-  getLatestAdvert(token: AccessToken): void {
-    this.api.authorisedRead<Advert>('/advert', token).then(
+  getLatestAdvert(): void {
+    this.api.authorisedRead<Advert>('/advert').then(
       (advert) => this.advert.set(advert),
       () => undefined,
     );

@@ -89,7 +89,7 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     'with a token, keeps the screen' + (loads ? ' and loads ' + loads + ' with that token' : ''),
     async () => {
       enter('tok-9');
-      await settle();
+      await settle(30);
       expect(doubles.nav.calls).toEqual([]);
       expect(doubles.navigator.calls).toEqual([]);
       if (loads) {

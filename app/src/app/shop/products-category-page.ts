@@ -37,17 +37,17 @@ export class ProductsCategoryPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.guard.check(this.nav).then((token) => {
-      if (token !== null) {
-        this.getProductsCategory(token);
+    void this.guard.check(this.nav).then((signedIn) => {
+      if (signedIn) {
+        this.getProductsCategory();
       }
     });
   }
 
-  getProductsCategory(token: string): void {
+  getProductsCategory(): void {
     const loading = this.overlays.showLoading();
     this.api
-      .authorisedRead<unknown>('/shop-products', token)
+      .authorisedRead<unknown>('/shop-products')
       .then(listReply<ShopCategory>)
       .then(
         (categories) => {

@@ -86,7 +86,6 @@ export class ProductsEnquiryPage implements OnInit {
 
   /** The saved delivery address as loaded when the screen was created; the fallback for saving. */
   readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
-  readonly access_token = signal<string | null>(null);
   readonly productEnquiry = buildEnquiryForm();
   readonly formStatus = toSignal(this.productEnquiry.statusChanges, {
     initialValue: this.productEnquiry.status,
@@ -94,7 +93,6 @@ export class ProductsEnquiryPage implements OnInit {
 
   constructor() {
     this.getSavedAddress();
-    this.getAccessToken();
   }
 
   ngOnInit(): void {
@@ -118,10 +116,6 @@ export class ProductsEnquiryPage implements OnInit {
     });
   }
 
-  getAccessToken(): void {
-    void this.store.readToken().then((token) => this.access_token.set(token));
-  }
-
   /** Runs after each click on the checkbox: ticking it saves the address the form holds now. */
   checkToSaveAddress(): void {
     if (this.productEnquiry.controls.address_save.value === true) {
@@ -137,23 +131,17 @@ export class ProductsEnquiryPage implements OnInit {
       return;
     }
     const loading = this.overlays.showLoading();
-    this.api
-      .authorisedTextPost(
-        '/shop-products/enquiry',
-        this.productEnquiry.getRawValue(),
-        this.access_token(),
-      )
-      .then(
-        (reply) => {
-          loading.dismiss();
-          this.productEnquiry.reset();
-          this.showAlert(reply, 'Product Enquiry');
-        },
-        (failure: unknown) => {
-          loading.dismiss();
-          this.showAlert(errorTextA(failure), 'Error');
-        },
-      );
+    this.api.authorisedTextPost('/shop-products/enquiry', this.productEnquiry.getRawValue()).then(
+      (reply) => {
+        loading.dismiss();
+        this.productEnquiry.reset();
+        this.showAlert(reply, 'Product Enquiry');
+      },
+      (failure: unknown) => {
+        loading.dismiss();
+        this.showAlert(errorTextA(failure), 'Error');
+      },
+    );
   }
 
   showAlert(subTitle: string, title: string): void {

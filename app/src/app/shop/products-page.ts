@@ -35,19 +35,19 @@ export class ProductsPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.guard.check(this.nav).then((token) => {
-      if (token !== null) {
-        this.getProducts(token);
+    void this.guard.check(this.nav).then((signedIn) => {
+      if (signedIn) {
+        this.getProducts();
       }
     });
   }
 
-  getProducts(token: string): void {
+  getProducts(): void {
     const loading = this.overlays.showLoading();
     // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
     const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
     this.api
-      .authorisedRead<unknown>(path, token)
+      .authorisedRead<unknown>(path)
       .then(listReply<ShopProduct>)
       .then(
         (products) => {
