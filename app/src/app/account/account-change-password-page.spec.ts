@@ -27,7 +27,7 @@ describe('AccountChangePasswordPage', () => {
     confirmation: string,
   ): Promise<void> {
     page.changePasswordForm.setValue({ password, password_confirmation: confirmation });
-    await page.changePassword();
+    void page.changePassword();
     await settle();
   }
 

@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorSubtitleB } from '../server/server-api';
+import { ServerApi, errorIfAny } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 
@@ -33,16 +33,12 @@ export class AccountChangePasswordPage {
   });
 
   async changePassword(): Promise<void> {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedPost<SuccessReply>(
-        '/account/change-password',
-        this.changePasswordForm.getRawValue(),
-      )
-      .then(
-        (reply) => {
-          this.changePasswordForm.reset();
-          loading.dismiss();
+    const values = this.changePasswordForm.getRawValue();
+    await this.overlays.whileLoading(
+      () => this.api.authorisedPost<SuccessReply>('/account/change-password', values),
+      {
+        beforeClose: () => this.changePasswordForm.reset(),
+        afterClose: (reply) => {
           this.overlays.showAlert({
             header: 'Password changed',
             subHeader: reply?.success,
@@ -50,14 +46,13 @@ export class AccountChangePasswordPage {
           });
           void this.navigator.home();
         },
-        (failure: unknown) => {
-          this.overlays.showAlert({
-            header: 'Error Occurred',
-            subHeader: errorSubtitleB(failure),
-            button: 'Ok',
-          });
-          loading.dismiss();
-        },
-      );
+        failureAlert: (failure) => ({
+          header: 'Error Occurred',
+          subHeader: errorIfAny(failure),
+          button: 'Ok',
+        }),
+        alertBeforeClose: true,
+      },
+    );
   }
 }

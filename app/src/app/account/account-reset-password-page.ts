@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorSubtitleB } from '../server/server-api';
+import { ServerApi, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -36,14 +36,13 @@ export class AccountResetPasswordPage implements OnInit {
     this.analytics.trackView('reset password page');
   }
 
-  resetPassword(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .openFormPost<SuccessReply>('/account/reset-password', this.resetPasswordForm.getRawValue())
-      .then(
-        (reply) => {
-          this.resetPasswordForm.reset();
-          loading.dismiss();
+  async resetPassword(): Promise<void> {
+    const values = this.resetPasswordForm.getRawValue();
+    await this.overlays.whileLoading(
+      () => this.api.openJsonPost<SuccessReply>('/account/reset-password', values),
+      {
+        beforeClose: () => this.resetPasswordForm.reset(),
+        afterClose: (reply) => {
           this.overlays.showAlert({
             header: 'Password reset',
             subHeader: reply?.success,
@@ -51,14 +50,13 @@ export class AccountResetPasswordPage implements OnInit {
           });
           void this.navigator.login(this.nav);
         },
-        (failure: unknown) => {
-          this.overlays.showAlert({
-            header: 'Error Occurred',
-            subHeader: errorSubtitleB(failure),
-            button: 'Ok',
-          });
-          loading.dismiss();
-        },
-      );
+        failureAlert: (failure) => ({
+          header: 'Error Occurred',
+          subHeader: errorIfAny(failure),
+          button: 'Ok',
+        }),
+        alertBeforeClose: true,
+      },
+    );
   }
 }

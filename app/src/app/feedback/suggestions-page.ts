@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorTextA } from '../server/server-api';
+import { ServerApi, errorOrServerError } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 
 function requiredText(): FormControl<string> {
@@ -48,17 +48,21 @@ export class SuggestionsPage implements OnInit {
   }
 
   async suggest(): Promise<void> {
-    const loading = this.overlays.showLoading();
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    try {
-      const reply = await this.api.authorisedTextPost('/suggestions/new', values);
-      loading.dismiss();
-      this.suggestions.reset();
-      // The reply is shown as the server sent it, whatever its form.
-      this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
-    } catch (failure) {
-      loading.dismiss();
-      this.overlays.showAlert({ header: 'Error', subHeader: errorTextA(failure), button: 'Ok' });
-    }
+    await this.overlays.whileLoading(
+      () => this.api.authorisedTextPost('/suggestions/new', values),
+      {
+        afterClose: (reply) => {
+          this.suggestions.reset();
+          // The reply is shown as the server sent it, whatever its form.
+          this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
+        },
+        failureAlert: (failure) => ({
+          header: 'Error',
+          subHeader: errorOrServerError(failure),
+          button: 'Ok',
+        }),
+      },
+    );
   }
 }

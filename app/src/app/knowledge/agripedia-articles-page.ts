@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -43,31 +43,29 @@ export class AgripediaArticlesPage implements OnInit {
 
   // The first load needs the category, which arrives after the constructor.
   ngOnInit(): void {
-    this.getArticles();
+    void this.getArticles();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView(this.category.name + ' page');
   }
 
-  getArticles(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/agripedia/' + this.category.slug)
-      .then(listReply<AgripediaArticle>)
-      .then((articles) => {
-        this.articles.set(articles);
-        loading.dismiss();
-      })
-      .catch(() => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      });
+  getArticles(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<AgripediaArticle>(
+          await this.api.authorisedRead<unknown>('/agripedia/' + this.category.slug),
+        ),
+      {
+        beforeClose: (articles) => this.articles.set(articles),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    this.getArticles();
+    void this.getArticles();
     void refresher.target.complete();
   }
 

@@ -9,7 +9,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
@@ -67,26 +67,22 @@ export class AgripediaPage {
 
   constructor() {
     addIcons({ flask, layers, water });
-    this.getArticleCategories();
+    void this.getArticleCategories();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('agripedia page');
   }
 
-  getArticleCategories(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/agripedia')
-      .then(listReply<AgripediaCategory>)
-      .then((categories) => {
-        this.categories.set(categories);
-        loading.dismiss();
-      })
-      .catch(() => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      });
+  getArticleCategories(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<AgripediaCategory>(await this.api.authorisedRead<unknown>('/agripedia')),
+      {
+        beforeClose: (categories) => this.categories.set(categories),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToArticlesPage(category: AgripediaCategory): void {

@@ -13,7 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -50,7 +50,7 @@ export abstract class BuyerListPage implements OnInit {
   ) {
     this.values = COMMODITY_VALUES[commodity];
     this.hasInternationalRow = commodity === 'coffee';
-    this.fetchBuyers();
+    void this.fetchBuyers();
   }
 
   ngOnInit(): void {
@@ -61,21 +61,11 @@ export abstract class BuyerListPage implements OnInit {
     void this.guard.check(this.nav);
   }
 
-  fetchBuyers(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>(this.values.buyersPath)
-      .then(listReply<Buyer>)
-      .then(
-        (buyers) => {
-          loading.dismiss();
-          this.buyers.set(buyers);
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  fetchBuyers(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<Buyer>(await this.api.authorisedRead<unknown>(this.values.buyersPath)),
+      { afterClose: (buyers) => this.buyers.set(buyers), failureAlert: () => STANDARD_ERROR },
+    );
   }
 
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LocalStore } from './local-store';
-import { ServerApi, ServerFailure, errorSubtitleB, errorTextA } from './server-api';
+import { ServerApi, ServerFailure, errorIfAny, errorOrServerError } from './server-api';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -52,7 +52,7 @@ describe('ServerApi', () => {
     {
       form: 'open form post',
       send: (a: ServerApi) =>
-        a.openFormPost('/account/login', { mobile: '9876543210', password: 'x' }),
+        a.openJsonPost('/account/login', { mobile: '9876543210', password: 'x' }),
       method: 'POST',
       headers: {},
       body: { mobile: '9876543210', password: 'x' },
@@ -130,7 +130,7 @@ describe('ServerApi', () => {
     http.expectOne(url('/news')).flush('<html>proxy page</html>');
     const failure = await parsed.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerFailure);
-    expect(errorTextA(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('Server error');
 
     const text = api.authorisedTextPost('/shop-products/enquiry', {});
     await settle();
@@ -152,12 +152,12 @@ describe('ServerApi', () => {
   ])(
     'failure $status with $reply gives error text "$a" and sub-title $b',
     async ({ reply, status, a, b }) => {
-      const sent = api.openFormPost('/account/create', {});
+      const sent = api.openJsonPost('/account/create', {});
       http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
       await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
-      expect(errorTextA(failure)).toBe(a);
-      expect(errorSubtitleB(failure)).toBe(b);
+      expect(errorOrServerError(failure)).toBe(a);
+      expect(errorIfAny(failure)).toBe(b);
     },
   );
 
@@ -166,6 +166,6 @@ describe('ServerApi', () => {
     http.expectOne(url('/about')).error(new ProgressEvent('error'));
     const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
     expect(failure.status).toBe(0);
-    expect(errorTextA(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('Server error');
   });
 });

@@ -48,7 +48,7 @@ export class ServerApi {
     return this.send({ method: 'GET', path, parseReply: true }) as Promise<T>;
   }
 
-  openFormPost<T>(path: string, values: object): Promise<T> {
+  openJsonPost<T>(path: string, values: object): Promise<T> {
     return this.send({ method: 'POST', path, body: values, parseReply: true }) as Promise<T>;
   }
 
@@ -145,6 +145,14 @@ export function listReply<T>(reply: unknown): T[] {
   return reply as T[];
 }
 
+/** For replies that must be JSON records: null, a list or a plain value is handled like a failed request. */
+export function recordReply<T extends object>(reply: unknown): T {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+    throw new ServerFailure(200, reply);
+  }
+  return reply as T;
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -166,7 +174,7 @@ function errorField(failure: unknown): string | undefined {
 }
 
 /** Error text for most endpoints: the reply's `error` text, or "Server error". */
-export function errorTextA(failure: unknown): string {
+export function errorOrServerError(failure: unknown): string {
   return errorField(failure) ?? 'Server error';
 }
 
@@ -174,6 +182,6 @@ export function errorTextA(failure: unknown): string {
  * Error sub-title for the account endpoints: the reply's `error` text, or none at all
  * when the reply has none or could not be read.
  */
-export function errorSubtitleB(failure: unknown): string | undefined {
+export function errorIfAny(failure: unknown): string | undefined {
   return errorField(failure);
 }

@@ -12,7 +12,14 @@ import {
 } from '../platform/key-value-storage';
 import { PushService, type IncomingNotification } from '../platform/push-service';
 import { GoogleAnalyticsService } from './google-analytics-service';
-import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
+import {
+  Overlays,
+  PLEASE_WAIT,
+  runWhileLoading,
+  type AlertSpec,
+  type LoadingOverlay,
+  type LoadingSteps,
+} from './overlays';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -57,19 +64,8 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
   }
-  showStandardError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Please try again.',
-      button: 'Ok',
-    });
-  }
-  showPullToRefreshError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Pull to refresh the page.',
-      button: 'Ok',
-    });
+  whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
+    return runWhileLoading(this, request, steps);
   }
   showToast(options: ToastOptions): void {
     this.toasts.push(options);

@@ -123,10 +123,6 @@ export class AppRoot {
     void this.nav.setRoot(TabsPage);
   }
 
-  showAlert(title: string, subTitle: string): void {
-    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'OK' });
-  }
-
   private onPlatformReady(): void {
     this.rootPage.set(TabsPage);
     this.systemUi.styleStatusBarDefault();
@@ -140,7 +136,11 @@ export class AppRoot {
       }),
     );
     this.push.onNotification((notification) =>
-      this.showAlert(notification.title, notification.body),
+      this.overlays.showAlert({
+        header: notification.title,
+        subHeader: notification.body,
+        button: 'OK',
+      }),
     );
   }
 }

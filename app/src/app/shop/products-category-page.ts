@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
@@ -39,26 +39,19 @@ export class ProductsCategoryPage implements OnInit {
   ionViewWillEnter(): void {
     void this.guard.check(this.nav).then((signedIn) => {
       if (signedIn) {
-        this.getProductsCategory();
+        void this.getProductsCategory();
       }
     });
   }
 
-  getProductsCategory(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/shop-products')
-      .then(listReply<ShopCategory>)
-      .then(
-        (categories) => {
-          this.categories.set(categories);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  getProductsCategory(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<ShopCategory>(await this.api.authorisedRead<unknown>('/shop-products')),
+      {
+        beforeClose: (categories) => this.categories.set(categories),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductsPage(category: ShopCategory): void {

@@ -20,7 +20,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorTextA } from '../server/server-api';
+import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 
@@ -126,25 +126,24 @@ export class ProductsEnquiryPage implements OnInit {
     }
   }
 
-  submitEnquiry(): void {
+  async submitEnquiry(): Promise<void> {
     if (this.productEnquiry.invalid) {
       return;
     }
-    const loading = this.overlays.showLoading();
-    this.api.authorisedTextPost('/shop-products/enquiry', this.productEnquiry.getRawValue()).then(
-      (reply) => {
-        loading.dismiss();
-        this.productEnquiry.reset();
-        this.showAlert(reply, 'Product Enquiry');
-      },
-      (failure: unknown) => {
-        loading.dismiss();
-        this.showAlert(errorTextA(failure), 'Error');
+    const values = this.productEnquiry.getRawValue();
+    await this.overlays.whileLoading(
+      () => this.api.authorisedTextPost('/shop-products/enquiry', values),
+      {
+        afterClose: (reply) => {
+          this.productEnquiry.reset();
+          this.overlays.showAlert({ header: 'Product Enquiry', subHeader: reply, button: 'Ok' });
+        },
+        failureAlert: (failure) => ({
+          header: 'Error',
+          subHeader: errorOrServerError(failure),
+          button: 'Ok',
+        }),
       },
     );
-  }
-
-  showAlert(subTitle: string, title: string): void {
-    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'Ok' });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -37,28 +37,21 @@ export class ProductsPage implements OnInit {
   ionViewWillEnter(): void {
     void this.guard.check(this.nav).then((signedIn) => {
       if (signedIn) {
-        this.getProducts();
+        void this.getProducts();
       }
     });
   }
 
-  getProducts(): void {
-    const loading = this.overlays.showLoading();
+  getProducts(): Promise<void> {
     // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
     const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
-    this.api
-      .authorisedRead<unknown>(path)
-      .then(listReply<ShopProduct>)
-      .then(
-        (products) => {
-          this.products.set(products);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+    return this.overlays.whileLoading(
+      async () => listReply<ShopProduct>(await this.api.authorisedRead<unknown>(path)),
+      {
+        beforeClose: (products) => this.products.set(products),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductDetailPage(product: ShopProduct): void {

@@ -3,7 +3,7 @@ import type { ShopProduct } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -26,25 +26,18 @@ export class SpecialOffersPage implements OnInit {
   readonly products = signal<ShopProduct[]>([]);
 
   ngOnInit(): void {
-    this.getProducts();
+    void this.getProducts();
     this.analytics.trackView('special offers page');
   }
 
-  getProducts(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .openRead<unknown>('/special-offers')
-      .then(listReply<ShopProduct>)
-      .then(
-        (products) => {
-          this.products.set(products);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  getProducts(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<ShopProduct>(await this.api.openRead<unknown>('/special-offers')),
+      {
+        beforeClose: (products) => this.products.set(products),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductDetailPage(product: ShopProduct): void {
