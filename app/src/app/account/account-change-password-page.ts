@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -35,7 +36,7 @@ export class AccountChangePasswordPage {
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
     await this.overlays.whileLoading(
-      () => this.api.authorisedPost<SuccessReply>('/account/change-password', values),
+      () => this.api.authorisedPost(ENDPOINTS.changePassword, values),
       {
         beforeClose: () => this.changePasswordForm.reset(),
         afterClose: (reply) => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -59,7 +60,7 @@ export class AccountPage {
         if (registration === null) {
           throw new NoPushToken();
         }
-        return this.api.authorisedPost<SuccessReply>('/user/notification', registration);
+        return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
       },
       {
         beforeClose: () => void this.store.write('receive_notifications', true),
@@ -77,7 +78,7 @@ export class AccountPage {
   private unsubscribe(): Promise<void> {
     const body: NotificationUnsubscribe = {};
     return this.overlays.whileLoading(
-      () => this.api.authorisedPost<SuccessReply>('/user/notification/update', body),
+      () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
       {
         beforeClose: () => void this.store.write('receive_notifications', false),
         afterClose: (reply) =>

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { UserDetails } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -105,7 +106,7 @@ export class AccountProfilePage implements OnInit {
   /** Silent: a failure leaves the profile as it was. */
   async getAccountDetails(): Promise<void> {
     try {
-      const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user');
+      const details = await this.api.authorisedRead(ENDPOINTS.user);
       const held = this.user();
       this.showUser({
         ...held,

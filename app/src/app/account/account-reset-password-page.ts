@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -38,25 +39,22 @@ export class AccountResetPasswordPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const values = this.resetPasswordForm.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.openJsonPost<SuccessReply>('/account/reset-password', values),
-      {
-        beforeClose: () => this.resetPasswordForm.reset(),
-        afterClose: (reply) => {
-          this.overlays.showAlert({
-            header: 'Password reset',
-            subHeader: reply?.success,
-            button: 'Ok',
-          });
-          void this.navigator.login(this.nav);
-        },
-        failureAlert: (failure) => ({
-          header: 'Error Occurred',
-          subHeader: errorIfAny(failure),
+    await this.overlays.whileLoading(() => this.api.openJsonPost(ENDPOINTS.resetPassword, values), {
+      beforeClose: () => this.resetPasswordForm.reset(),
+      afterClose: (reply) => {
+        this.overlays.showAlert({
+          header: 'Password reset',
+          subHeader: reply?.success,
           button: 'Ok',
-        }),
-        alertBeforeClose: true,
+        });
+        void this.navigator.login(this.nav);
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'Error Occurred',
+        subHeader: errorIfAny(failure),
+        button: 'Ok',
+      }),
+      alertBeforeClose: true,
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { AccessTokenReply } from '@eagrovana/contract';
+import type { AccessTokenReply, RequestOf } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -82,7 +83,7 @@ export class LoginPage implements OnInit {
 
   async register(): Promise<void> {
     const values = this.registerForm.getRawValue();
-    await this.overlays.whileLoading(() => this.requestToken('/account/create', values), {
+    await this.overlays.whileLoading(() => this.requestToken(ENDPOINTS.createAccount, values), {
       beforeClose: (reply) => {
         this.registerForm.reset();
         void this.store.write('access_token', reply.access_token);
@@ -104,7 +105,7 @@ export class LoginPage implements OnInit {
 
   async login(): Promise<void> {
     const values = this.loginForm.getRawValue();
-    await this.overlays.whileLoading(() => this.requestToken('/account/login', values), {
+    await this.overlays.whileLoading(() => this.requestToken(ENDPOINTS.login, values), {
       beforeClose: (reply) => {
         this.loginForm.reset();
         void this.store.write('access_token', reply.access_token);
@@ -132,7 +133,11 @@ export class LoginPage implements OnInit {
       async () => {
         const registration = await this.deviceRegistration.build();
         if (registration !== null) {
-          await this.api.authorisedPost('/user/notification', registration, accessToken);
+          await this.api.authorisedPost(
+            ENDPOINTS.subscribeNotifications,
+            registration,
+            accessToken,
+          );
           void this.store.write('receive_notifications', true);
         }
       },
@@ -152,8 +157,11 @@ export class LoginPage implements OnInit {
   }
 
   // A 2xx reply without a token is no login: storing it would leave the user signed in with nothing.
-  private async requestToken(path: string, values: object): Promise<AccessTokenReply> {
-    const reply = await this.api.openJsonPost<AccessTokenReply>(path, values);
+  private async requestToken<E extends typeof ENDPOINTS.login | typeof ENDPOINTS.createAccount>(
+    endpoint: E,
+    values: RequestOf<E>,
+  ): Promise<AccessTokenReply> {
+    const reply: AccessTokenReply | null = await this.api.openJsonPost(endpoint, values);
     if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
       throw new ServerFailure(200, reply);
     }

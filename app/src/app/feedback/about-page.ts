@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { About } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
@@ -31,7 +32,7 @@ export class AboutPage {
   }
 
   getContents(): Promise<void> {
-    return this.overlays.whileLoading(() => this.api.openRead<About>('/about'), {
+    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.about), {
       // Missing fields show as empty text rather than breaking the screen.
       beforeClose: (about) =>
         this.about.set({ title: about?.title ?? '', description: about?.description ?? '' }),

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuggestionRequest } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -50,7 +51,7 @@ export class SuggestionsPage implements OnInit {
   async suggest(): Promise<void> {
     const values: SuggestionRequest = this.suggestions.getRawValue();
     await this.overlays.whileLoading(
-      () => this.api.authorisedTextPost('/suggestions/new', values),
+      () => this.api.authorisedTextPost(ENDPOINTS.suggestion, values),
       {
         afterClose: (reply) => {
           this.suggestions.reset();

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -54,7 +55,7 @@ export class AgripediaArticlesPage implements OnInit {
     return this.overlays.whileLoading(
       async () =>
         listReply<AgripediaArticle>(
-          await this.api.authorisedRead<unknown>('/agripedia/' + this.category.slug),
+          await this.api.authorisedRead(ENDPOINTS.agripediaArticles, { slug: this.category.slug }),
         ),
       {
         beforeClose: (articles) => this.articles.set(articles),

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { AgripediaCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -76,8 +77,7 @@ export class AgripediaPage {
 
   getArticleCategories(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        listReply<AgripediaCategory>(await this.api.authorisedRead<unknown>('/agripedia')),
+      async () => listReply<AgripediaCategory>(await this.api.authorisedRead(ENDPOINTS.agripedia)),
       {
         beforeClose: (categories) => this.categories.set(categories),
         failureAlert: () => STANDARD_ERROR,

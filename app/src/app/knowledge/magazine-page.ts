@@ -5,6 +5,7 @@ import type {
   MagazineCover,
   MagazineEntry,
 } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -66,7 +67,7 @@ export class MagazinePage implements OnInit {
   }
 
   fetchContents(): Promise<void> {
-    return this.overlays.whileLoading(() => this.api.openRead<MagazineContent>('/the-magazine'), {
+    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.magazine), {
       beforeClose: (content) => this.showContents(content),
       failureAlert: () => PULL_TO_REFRESH_ERROR,
     });

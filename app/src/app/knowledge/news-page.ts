@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { NewsArticle } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,7 +56,7 @@ export class NewsPage implements OnInit {
 
   fetchContents(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<NewsArticle>(await this.api.openRead<unknown>('/news')),
+      async () => listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.news)),
       {
         beforeClose: (articles) => this.articles.set(articles),
         failureAlert: () => PULL_TO_REFRESH_ERROR,

@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import type { Buyer } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -45,7 +46,7 @@ export abstract class BuyerListPage implements OnInit {
   readonly buyers = signal<Buyer[]>([]);
 
   protected constructor(
-    commodity: Commodity,
+    private readonly commodity: Commodity,
     private readonly priceSheet: PageType,
   ) {
     this.values = COMMODITY_VALUES[commodity];
@@ -63,7 +64,10 @@ export abstract class BuyerListPage implements OnInit {
 
   fetchBuyers(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<Buyer>(await this.api.authorisedRead<unknown>(this.values.buyersPath)),
+      async () =>
+        listReply<Buyer>(
+          await this.api.authorisedRead(ENDPOINTS.buyers, { commodity: this.commodity }),
+        ),
       { afterClose: (buyers) => this.buyers.set(buyers), failureAlert: () => STANDARD_ERROR },
     );
   }

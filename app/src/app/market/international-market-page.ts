@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ServerApi } from '../server/server-api';
@@ -75,7 +76,7 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
   }
 
   fetchInternationalPrice(): void {
-    this.api.openRead<InternationalCoffeePrices>('/international-price/coffee').then(
+    this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(
       (prices) => {
         // A reply that is not a record has no prices in it; the screen stays as it was.
         if (prices !== null && typeof prices === 'object' && !Array.isArray(prices)) {

@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,7 +19,6 @@ import { ServerApi, recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
-  priceSheetPath,
   priceSheetViewName,
   type Commodity,
   type CommodityValues,
@@ -71,7 +71,10 @@ export abstract class PriceSheetPage implements OnInit {
     return this.overlays.whileLoading(
       async () =>
         recordReply<BuyerPriceSheet>(
-          await this.api.openRead<unknown>(priceSheetPath(this.commodity, this.id)),
+          await this.api.openRead(ENDPOINTS.priceSheet, {
+            commodity: this.commodity,
+            id: String(this.id),
+          }),
         ),
       {
         afterClose: (sheet) => {

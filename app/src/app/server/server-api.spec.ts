@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { LocalStore } from './local-store';
 import { ServerApi, ServerFailure, errorIfAny, errorOrServerError } from './server-api';
 import {
@@ -30,21 +31,21 @@ describe('ServerApi', () => {
     {
       form: 'authorised read',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedRead('/advert'),
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: null,
     },
     {
       form: 'authorised read without a token',
-      send: (a: ServerApi) => a.authorisedRead('/advert'),
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
     },
     {
       form: 'open read',
-      send: (a: ServerApi) => a.openRead('/news'),
+      send: (a: ServerApi) => a.openRead(ENDPOINTS.news),
       method: 'GET',
       headers: {},
       body: null,
@@ -52,7 +53,7 @@ describe('ServerApi', () => {
     {
       form: 'open form post',
       send: (a: ServerApi) =>
-        a.openJsonPost('/account/login', { mobile: '9876543210', password: 'x' }),
+        a.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' }),
       method: 'POST',
       headers: {},
       body: { mobile: '9876543210', password: 'x' },
@@ -60,7 +61,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised read with an empty token stored',
       stored: '',
-      send: (a: ServerApi) => a.authorisedRead('/advert'),
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
@@ -68,7 +69,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised post',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}),
+      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}),
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
@@ -76,7 +77,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised post with the token just received',
       stored: 'older',
-      send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}, 'tok'),
+      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}, 'tok'),
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
@@ -104,7 +105,7 @@ describe('ServerApi', () => {
   it("reads the stored token in the store's order: a token written just before is the one sent", async () => {
     const store = TestBed.inject(LocalStore);
     void store.write('access_token', 'first');
-    const reply = api.authorisedRead('/advert');
+    const reply = api.authorisedRead(ENDPOINTS.advert);
     void store.write('access_token', 'second');
     await settle();
     const req = http.expectOne(url('/advert'));
@@ -114,7 +115,7 @@ describe('ServerApi', () => {
   });
 
   it('authorised text post sends JSON text and hands back the raw reply', async () => {
-    const reply = api.authorisedTextPost('/suggestions/new', { subject: 'a', message: 'b' });
+    const reply = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
     const req = http.expectOne(url('/suggestions/new'));
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -126,15 +127,15 @@ describe('ServerApi', () => {
   });
 
   it('a 2xx reply that is not JSON fails a parsing form but not the text post', async () => {
-    const parsed = api.openRead('/news');
+    const parsed = api.openRead(ENDPOINTS.news);
     http.expectOne(url('/news')).flush('<html>proxy page</html>');
     const failure = await parsed.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerFailure);
     expect(errorOrServerError(failure)).toBe('Server error');
 
-    const text = api.authorisedTextPost('/shop-products/enquiry', {});
+    const text = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
-    http.expectOne(url('/shop-products/enquiry')).flush('Thank you');
+    http.expectOne(url('/suggestions/new')).flush('Thank you');
     await expect(text).resolves.toBe('Thank you');
   });
 
@@ -152,8 +153,8 @@ describe('ServerApi', () => {
   ])(
     'failure $status with $reply gives error text "$a" and sub-title $b',
     async ({ reply, status, a, b }) => {
-      const sent = api.openJsonPost('/account/create', {});
-      http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
+      const sent = api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
+      http.expectOne(url('/account/login')).flush(reply, { status, statusText: 'Failed' });
       await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
       expect(errorOrServerError(failure)).toBe(a);
@@ -162,7 +163,7 @@ describe('ServerApi', () => {
   );
 
   it('no reply at all is a failure with status 0', async () => {
-    const sent = api.openRead('/about');
+    const sent = api.openRead(ENDPOINTS.about);
     http.expectOne(url('/about')).error(new ProgressEvent('error'));
     const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
     expect(failure.status).toBe(0);

@@ -1,5 +1,12 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import {
+  pathOf,
+  type Endpoint,
+  type PathParams,
+  type ReplyOf,
+  type RequestOf,
+} from '@eagrovana/contract';
 import { firstValueFrom } from 'rxjs';
 import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
@@ -18,7 +25,8 @@ export class ServerFailure extends Error {
 }
 
 interface RequestPlan {
-  method: 'GET' | 'POST';
+  method: Endpoint['method'];
+  /** Under API_ENDPOINT, parameters filled in. */
   path: string;
   /** How the request carries the user's token: not at all, or as JSON or as text. */
   authorised?: 'json' | 'text';
@@ -40,38 +48,60 @@ export class ServerApi {
   private readonly store = inject(LocalStore);
 
   /** The authorised forms send the stored token, read when the request is made. */
-  authorisedRead<T>(path: string): Promise<T> {
-    return this.send({ method: 'GET', path, authorised: 'json', parseReply: true }) as Promise<T>;
+  authorisedRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
+    return this.send({
+      path: pathOf(endpoint, params),
+      method: 'GET',
+      authorised: 'json',
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
   }
 
-  openRead<T>(path: string): Promise<T> {
-    return this.send({ method: 'GET', path, parseReply: true }) as Promise<T>;
+  openRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
+    return this.send({
+      path: pathOf(endpoint, params),
+      method: 'GET',
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
   }
 
-  openJsonPost<T>(path: string, values: object): Promise<T> {
-    return this.send({ method: 'POST', path, body: values, parseReply: true }) as Promise<T>;
+  /** Posts the values as a JSON body, with no token. */
+  openJsonPost<E extends Endpoint>(endpoint: E, values: RequestOf<E>): Promise<ReplyOf<E>> {
+    return this.send({
+      path: endpoint.path,
+      method: 'POST',
+      body: values,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
   }
 
   /**
    * `token`, when given, is sent instead of the stored one: the token a login has just
    * received, before the store is known to hold it.
    */
-  authorisedPost<T>(path: string, body: object, token?: string): Promise<T> {
+  authorisedPost<E extends Endpoint>(
+    endpoint: E,
+    body: RequestOf<E>,
+    token?: string,
+  ): Promise<ReplyOf<E>> {
     return this.send({
+      path: endpoint.path,
       method: 'POST',
-      path,
       authorised: 'json',
       token,
       body,
       parseReply: true,
-    }) as Promise<T>;
+    }) as Promise<ReplyOf<E>>;
   }
 
   /** Sends the values as JSON text and resolves with the raw reply text, unparsed. */
-  authorisedTextPost(path: string, values: object): Promise<string> {
+  authorisedTextPost<E extends Endpoint<unknown, string>>(
+    endpoint: E,
+    values: RequestOf<E>,
+  ): Promise<string> {
     return this.send({
+      path: endpoint.path,
       method: 'POST',
-      path,
       authorised: 'text',
       body: JSON.stringify(values),
       parseReply: false,

@@ -8,6 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ServerApi, listReply } from '../server/server-api';
@@ -54,7 +55,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly imageJoinedDirectly = imageJoinedDirectly;
 
   constructor() {
-    this.getLatestAdvert();
+    void this.getLatestAdvert();
   }
 
   ngOnInit(): void {
@@ -62,7 +63,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.getLatestNews();
+    void this.getLatestNews();
   }
 
   ionViewDidEnter(): void {
@@ -73,22 +74,22 @@ export class HomePage implements OnInit, OnDestroy {
     clearInterval(this.slideTimer);
   }
 
-  getLatestNews(): void {
-    // A reply that is no list counts as a failure: the carousel keeps what it shows.
-    this.api
-      .openRead<unknown>('/news/latest')
-      .then(listReply<NewsArticle>)
-      .then(
-        (news) => this.newsSlider.set(news),
-        () => undefined,
-      );
+  /** Silent: a failure, or a reply that is no list, leaves the carousel as it is. */
+  async getLatestNews(): Promise<void> {
+    try {
+      this.newsSlider.set(listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.latestNews)));
+    } catch {
+      // The carousel keeps what it shows.
+    }
   }
 
-  getLatestAdvert(): void {
-    this.api.authorisedRead<Advert>('/advert').then(
-      (advert) => this.advert.set(advert),
-      () => undefined,
-    );
+  /** Silent: without an advert the screen shows none. */
+  async getLatestAdvert(): Promise<void> {
+    try {
+      this.advert.set(await this.api.authorisedRead(ENDPOINTS.advert));
+    } catch {
+      // No advert to show.
+    }
   }
 
   /** One tick of the carousel: from the last slide back to the first, otherwise one on. */

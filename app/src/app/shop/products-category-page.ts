@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -46,7 +47,7 @@ export class ProductsCategoryPage implements OnInit {
 
   getProductsCategory(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<ShopCategory>(await this.api.authorisedRead<unknown>('/shop-products')),
+      async () => listReply<ShopCategory>(await this.api.authorisedRead(ENDPOINTS.shopCategories)),
       {
         beforeClose: (categories) => this.categories.set(categories),
         failureAlert: () => STANDARD_ERROR,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ProductEnquiry, ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -130,20 +131,18 @@ export class ProductsEnquiryPage implements OnInit {
     if (this.productEnquiry.invalid) {
       return;
     }
-    const values = this.productEnquiry.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.authorisedTextPost('/shop-products/enquiry', values),
-      {
-        afterClose: (reply) => {
-          this.productEnquiry.reset();
-          this.overlays.showAlert({ header: 'Product Enquiry', subHeader: reply, button: 'Ok' });
-        },
-        failureAlert: (failure) => ({
-          header: 'Error',
-          subHeader: errorOrServerError(failure),
-          button: 'Ok',
-        }),
+    // The form is valid, so every field the enquiry needs is filled in.
+    const values = this.productEnquiry.getRawValue() as ProductEnquiry;
+    await this.overlays.whileLoading(() => this.api.authorisedTextPost(ENDPOINTS.enquiry, values), {
+      afterClose: (reply) => {
+        this.productEnquiry.reset();
+        this.overlays.showAlert({ header: 'Product Enquiry', subHeader: reply, button: 'Ok' });
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'Error',
+        subHeader: errorOrServerError(failure),
+        button: 'Ok',
+      }),
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -43,10 +44,11 @@ export class ProductsPage implements OnInit {
   }
 
   getProducts(): Promise<void> {
-    // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
-    const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
+    // The slug is one path segment, whatever "/", "?" or ".." it holds.
+    const params = { slug: this.category?.slug ?? '' };
     return this.overlays.whileLoading(
-      async () => listReply<ShopProduct>(await this.api.authorisedRead<unknown>(path)),
+      async () =>
+        listReply<ShopProduct>(await this.api.authorisedRead(ENDPOINTS.shopProducts, params)),
       {
         beforeClose: (products) => this.products.set(products),
         failureAlert: () => STANDARD_ERROR,

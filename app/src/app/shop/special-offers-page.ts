@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -32,7 +33,7 @@ export class SpecialOffersPage implements OnInit {
 
   getProducts(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<ShopProduct>(await this.api.openRead<unknown>('/special-offers')),
+      async () => listReply<ShopProduct>(await this.api.openRead(ENDPOINTS.specialOffers)),
       {
         beforeClose: (products) => this.products.set(products),
         failureAlert: () => STANDARD_ERROR,
