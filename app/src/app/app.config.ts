@@ -1,35 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import {
-  ApplicationConfig,
-  DOCUMENT,
-  inject,
-  isDevMode,
-  provideAppInitializer,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { Navigator } from './navigation/navigator';
 import { afterStartUp } from './platform/after-start-up';
+import { provideIonic } from './platform/ionic';
 import { ShellNavigator } from './shell/shell-navigator';
-
-const ionicConfig: IonicConfig = { mode: 'md' };
-
-// What provideIonicAngular sets up, less its router-based input binding and the modal and
-// popover controllers: the app uses neither, and they would bring the Angular router along.
-function provideIonic() {
-  return [
-    { provide: ConfigToken, useValue: ionicConfig },
-    AngularDelegate,
-    provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(ionicConfig);
-    }),
-  ];
-}
 
 export const appConfig: ApplicationConfig = {
   providers: [

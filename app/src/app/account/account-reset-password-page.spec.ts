@@ -38,7 +38,7 @@ describe('AccountResetPasswordPage', () => {
     doubles.secure.values.set('access_token', JSON.stringify('tok'));
     const page = createPage();
     page.resetPasswordForm.setValue({ mobile: '9876543210' });
-    page.resetPassword();
+    void page.resetPassword();
 
     const request = http.expectOne(RESET_URL);
     expect(request.request.method).toBe('POST');
@@ -69,7 +69,7 @@ describe('AccountResetPasswordPage', () => {
     async ({ body, status, subtitle }) => {
       const page = createPage();
       page.resetPasswordForm.setValue({ mobile: '98765' });
-      page.resetPassword();
+      void page.resetPassword();
       http.expectOne(RESET_URL).flush(body, { status, statusText: 'Refused' });
       await settle();
 
@@ -86,7 +86,7 @@ describe('AccountResetPasswordPage', () => {
 
   it('sends an empty mobile number as it stands and lets the server decide', async () => {
     const page = createPage();
-    page.resetPassword();
+    void page.resetPassword();
     const request = http.expectOne(RESET_URL);
     expect(request.request.body).toEqual({ mobile: '' });
     request.flush(

@@ -103,7 +103,7 @@ describe('LoginPage', () => {
   it("after a login reached through a tab, goes home on the main stack, not in the tab's own", async () => {
     const page = createPage();
     fillLogin(page);
-    page.login();
+    void page.login();
     await answer('/account/login', { access_token: 'tab-token' });
     (await notificationRequest()).flush({ success: 'ok' });
     await settle();
@@ -116,7 +116,7 @@ describe('LoginPage', () => {
       doubles.secure.values.set('access_token', JSON.stringify('older-token'));
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
 
       const request = http.expectOne(url('/account/login'));
       expect(request.request.method).toBe('POST');
@@ -191,7 +191,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillLogin(page);
-        page.login();
+        void page.login();
         await answer('/account/login', body, status);
 
         expect(log).toEqual([
@@ -213,7 +213,7 @@ describe('LoginPage', () => {
     it('alerts "Login failed" without a sub-title when no reply comes at all', async () => {
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
       http.expectOne(url('/account/login')).error(new ProgressEvent('error'));
       await settle();
       expect(log).toEqual([
@@ -229,7 +229,7 @@ describe('LoginPage', () => {
       const page = createPage();
       page.selectForm('register');
       fillRegister(page);
-      page.register();
+      void page.register();
 
       const request = http.expectOne(url('/account/create'));
       expect(request.request.headers.has('Authorization')).toBe(false);
@@ -278,7 +278,7 @@ describe('LoginPage', () => {
         password: 'first-pass',
         password_confirmation: 'other-pass',
       });
-      page.register();
+      void page.register();
       const request = http.expectOne(url('/account/create'));
       expect(request.request.body).toEqual({
         name: 'Asha',
@@ -317,7 +317,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillRegister(page);
-        page.register();
+        void page.register();
         await answer('/account/create', body, status);
 
         expect(log).toEqual([
@@ -352,7 +352,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillLogin(page);
-        page.login();
+        void page.login();
         http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
         (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
         await settle();
@@ -373,7 +373,7 @@ describe('LoginPage', () => {
       doubles.push.token = null;
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
       await answer('/account/login', { access_token: 'good-token' });
 
       http.expectNone(url('/user/notification'));

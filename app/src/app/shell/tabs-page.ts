@@ -10,9 +10,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
+import { defineTabElements } from '../platform/ionic';
 import { HomePage } from './home-page';
 import { resolvePage, type PageSource, type PageType } from '../navigation/nav-stack';
 import type { TabName } from '../navigation/navigator';
@@ -37,11 +36,9 @@ function cssImage(svgDataUrl: string): string {
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
-// Ionic's Angular tabs wrapper is built for the router and brings it along; these tabs
-// need none, so the plain elements are used. The tab bar is plain buttons, which a cheap phone
-// builds at start-up with less work than Ionic's tab bar, its buttons and their icons.
-defineTabs();
-defineTab();
+// The tab bar is plain buttons, which a cheap phone builds at start-up with less work than
+// Ionic's tab bar, its buttons and their icons.
+defineTabElements();
 
 /**
  * The tabs page that is showing, so that the navigator can select one of its tabs by name.

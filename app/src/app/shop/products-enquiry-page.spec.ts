@@ -126,7 +126,7 @@ describe('ProductsEnquiryPage', () => {
   }
 
   async function send(fixture: ComponentFixture<ProductsEnquiryPage>): Promise<TestRequest> {
-    page(fixture).submitEnquiry();
+    void page(fixture).submitEnquiry();
     await settle();
     return http.expectOne(ENQUIRY_URL);
   }
@@ -273,7 +273,7 @@ describe('ProductsEnquiryPage', () => {
     it('cannot be sent while the form is incomplete', async () => {
       const fixture = await open();
       fill(fixture, { ...complete, address_line_2: '' });
-      page(fixture).submitEnquiry();
+      void page(fixture).submitEnquiry();
       await settle();
       http.expectNone(ENQUIRY_URL);
       expect(doubles.overlays.log).toEqual([]);
