@@ -27,8 +27,6 @@ import { TabsPage } from './tabs-page';
 export interface MenuEntry {
   title: string;
   component: PageSource;
-  /** Icon name; the menu row shows the title alone. */
-  icon: string;
 }
 
 /**
@@ -81,20 +79,20 @@ export class AppRoot {
 
   constructor() {
     inject(ShellNavigator).attachMainStack(this.nav);
-    const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
-    const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
+    const home: MenuEntry = { title: 'Home', component: TabsPage };
+    const magazine: MenuEntry = { title: 'Magazine', component: pages.magazine };
     const calculators: MenuEntry = {
       title: 'Calculators',
-      icon: 'calculator',
+
       component: pages.calculators,
     };
-    const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
+    const about: MenuEntry = { title: 'About', component: pages.about };
     this.pagesLoggedOff = [home, magazine, calculators, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
-      { title: 'My Account', icon: '', component: pages.account },
+      { title: 'My Account', component: pages.account },
       about,
     ];
 
