@@ -34,11 +34,13 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(shown(page, 'app-home-page'));
     // The server's interface is not cached: with no network its requests fail (the worker
     // answers 504 for a request it passes on and cannot complete).
-    const offlineReply = await page.evaluate(() =>
-      fetch('/api' + ENDPOINTS.latestNews.path).then(
-        (reply) => reply.status,
-        () => 'failed',
-      ),
+    const offlineReply = await page.evaluate(
+      (path) =>
+        fetch(path).then(
+          (reply) => reply.status,
+          () => 'failed',
+        ),
+      '/api' + ENDPOINTS.latestNews.path,
     );
     expect(['failed', 504]).toContain(offlineReply);
 
