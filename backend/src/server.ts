@@ -1,14 +1,23 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
-import { readSettings } from './settings';
+import { readSettings, SettingError } from './settings';
 
-const settings = readSettings();
-const database = await openDatabase(settings);
+// A setting that cannot work ends the start with one sentence that names it, not a stack trace.
+function explain(error: unknown): never {
+  if (error instanceof SettingError) {
+    console.error(`eAgrovana cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const settings = await Promise.resolve().then(() => readSettings()).catch(explain);
+const database = await openDatabase(settings).catch(explain);
 const app = await buildApp({
   database,
   settings,
   logger: { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
-});
+}).catch(explain);
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
-import { type Api, type RouteContext } from './conventions';
+import { EmptyBody, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
   {
@@ -9,8 +9,6 @@ const RegistrationBody = Type.Object(
   },
   { additionalProperties: false },
 );
-// The unsubscription carries no fields; whatever arrives is dropped.
-const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
