@@ -11,7 +11,9 @@ function explain(error: unknown): never {
   throw error;
 }
 
-const settings = await Promise.resolve().then(() => readSettings()).catch(explain);
+const settings = await Promise.resolve()
+  .then(() => readSettings())
+  .catch(explain);
 const database = await openDatabase(settings).catch(explain);
 const app = await buildApp({
   database,

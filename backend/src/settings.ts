@@ -60,7 +60,10 @@ export interface Settings {
 }
 
 /** The settings the app itself uses (the rest are for opening the database and listening). */
-export type AppSettings = Omit<Settings, 'port' | 'host' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+export type AppSettings = Omit<
+  Settings,
+  'port' | 'host' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'
+>;
 
 /** A setting has a value that cannot work; the message names it and says what to do. */
 export class SettingError extends Error {}
@@ -84,7 +87,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingError('SMS_GATEWAY_URL must be an http:// or https:// address.');
   }
   if (smsGatewayUrl && !smsGatewayKey) {
-    throw new SettingError('SMS_GATEWAY_URL is set but SMS_GATEWAY_KEY is empty: set the key the gateway gave you.');
+    throw new SettingError(
+      'SMS_GATEWAY_URL is set but SMS_GATEWAY_KEY is empty: set the key the gateway gave you.',
+    );
   }
   return {
     port: number('PORT', 8100),

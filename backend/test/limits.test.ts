@@ -231,9 +231,14 @@ forEachDatabase('limits per number, per account and per address', (kind) => {
         name: 'Ravi',
         mobile: newMobile,
         password: registering === mobile ? password : password.replace(mobile, newMobile),
-        password_confirmation: registering === mobile ? password : password.replace(mobile, newMobile),
+        password_confirmation:
+          registering === mobile ? password : password.replace(mobile, newMobile),
       });
-      assert.deepEqual([created.statusCode, created.json()], [400, { error }], `create ${password}`);
+      assert.deepEqual(
+        [created.statusCode, created.json()],
+        [400, { error }],
+        `create ${password}`,
+      );
     }
   });
 
@@ -271,11 +276,35 @@ forEachDatabase('limits per number, per account and per address', (kind) => {
         'The text contains an invisible NUL character, which cannot be stored. Please remove it and try again.',
     };
     const cases: [string, object, Record<string, string>][] = [
-      ['/account/create', { name: 'Ra\u0000vi', mobile: uniqueMobile(), password: PASSWORD, password_confirmation: PASSWORD }, {}],
+      [
+        '/account/create',
+        {
+          name: 'Ra\u0000vi',
+          mobile: uniqueMobile(),
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        },
+        {},
+      ],
       ['/account/login', { mobile: uniqueMobile(), password: 'pass\u0000word-1' }, {}],
       ['/suggestions/new', { subject: 'Prices', message: 'Hello\u0000' }, {}],
       ['/user/notification', { device_type: 'android', push_token: '\u0000' }, bearer(token)],
-      ['/shop-products/enquiry', { product: 1001, quantity: '1', name: '\u0000', address_line_1: 'a', address_line_2: 'b', city: 'c', pincode: '573134', phone: '9845012345', delivery_centre: 'd', address_save: false }, bearer(token)],
+      [
+        '/shop-products/enquiry',
+        {
+          product: 1001,
+          quantity: '1',
+          name: '\u0000',
+          address_line_1: 'a',
+          address_line_2: 'b',
+          city: 'c',
+          pincode: '573134',
+          phone: '9845012345',
+          delivery_centre: 'd',
+          address_save: false,
+        },
+        bearer(token),
+      ],
     ];
     for (const [url, payload, headers] of cases) {
       const reply = await post(url, payload, headers);

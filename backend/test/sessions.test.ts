@@ -43,7 +43,11 @@ forEachDatabase('sessions that end', (kind) => {
     const { mobile, token: phone } = await registerUser(server);
     const tablet = await login(mobile);
     assert.equal(await userStatus(phone), 200, 'remembered before the logout');
-    await post('/user/notification', { device_type: 'android', push_token: 'fcm-1' }, bearer(phone));
+    await post(
+      '/user/notification',
+      { device_type: 'android', push_token: 'fcm-1' },
+      bearer(phone),
+    );
 
     const reply = await post('/account/logout', {}, bearer(phone));
     assert.equal(reply.statusCode, 200);
@@ -60,7 +64,10 @@ forEachDatabase('sessions that end', (kind) => {
     const again = await post('/account/logout', {}, bearer(phone));
     assert.equal(again.statusCode, 401);
     assert.deepEqual(again.json(), { error: 'Please log in to continue.' });
-    assert.equal((await post('/account/logout', {}, { authorization: 'Bearer null' })).statusCode, 401);
+    assert.equal(
+      (await post('/account/logout', {}, { authorization: 'Bearer null' })).statusCode,
+      401,
+    );
   });
 
   it('a password change signs out every other device, keeps the caller, and tells the owner by SMS', async () => {

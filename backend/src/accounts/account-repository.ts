@@ -38,7 +38,12 @@ export class AccountRepository {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('access_tokens')
-          .values({ token_hash: tokenHash, user_id: id, created_at: created, last_used_at: created })
+          .values({
+            token_hash: tokenHash,
+            user_id: id,
+            created_at: created,
+            last_used_at: created,
+          })
           .execute();
         return id;
       });
@@ -102,7 +107,12 @@ export class AccountRepository {
         .execute();
       await trx
         .insertInto('access_tokens')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: created, last_used_at: created })
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: created,
+          last_used_at: created,
+        })
         .execute();
     });
   }
@@ -111,7 +121,9 @@ export class AccountRepository {
    * Revokes tokens, with the push subscriptions of their devices: one token, or every token of
    * the user except `keep`.
    */
-  async deleteTokens(target: { tokenHash: string } | { userId: number; keep?: string }): Promise<void> {
+  async deleteTokens(
+    target: { tokenHash: string } | { userId: number; keep?: string },
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       for (const table of ['notification_subscriptions', 'access_tokens'] as const) {
         let query = trx.deleteFrom(table);

@@ -57,7 +57,9 @@ export class PasswordHasher {
       r: Number(r),
       p: Number(p),
     });
-    return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+    return (
+      stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected)
+    );
   }
 }
 

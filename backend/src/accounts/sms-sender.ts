@@ -39,7 +39,13 @@ export class OutboxSmsSender implements SmsSender {
     await purgeExpired(this.db);
     await this.db
       .insertInto('sms_outbox')
-      .values({ mobile, message, created_at: now(), status: null, expires_at: secret?.expiresAt ?? null })
+      .values({
+        mobile,
+        message,
+        created_at: now(),
+        status: null,
+        expires_at: secret?.expiresAt ?? null,
+      })
       .execute();
   }
 }
@@ -72,7 +78,9 @@ export class GatewaySmsSender implements SmsSender {
     } catch (error) {
       status = `failed: ${(error as Error).name === 'TimeoutError' ? 'no answer' : 'unreachable'}`;
     }
-    const masked = secret ? message.split(secret.text).join('*'.repeat(secret.text.length)) : message;
+    const masked = secret
+      ? message.split(secret.text).join('*'.repeat(secret.text.length))
+      : message;
     await purgeExpired(this.db);
     await this.db
       .insertInto('sms_outbox')

@@ -97,6 +97,10 @@ function postgresDialect(
   // pool; without a listener it would end the process. The pool drops that connection and opens
   // a new one for the next query.
   pool.on('error', onIdleError);
+  // A connection that breaks while checked out but between queries emits 'error' on its client,
+  // where the pool listens only while it is idle. The request using it gets the failure from its
+  // next query, and the pool drops the broken client when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new PostgresDialect({ pool });
 }
 
@@ -159,7 +163,13 @@ export function databaseProblem(error: unknown, options: DatabaseOptions): strin
   if (code === 'ENOTDIR' || code === 'EEXIST' || (code === 'SQLITE_CANTOPEN' && !isFolder)) {
     return `DATA_DIR (${dir}) is not a folder: set DATA_DIR to a folder where the server may keep its database.`;
   }
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_READONLY')) {
+  if (
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'EROFS' ||
+    code === 'SQLITE_CANTOPEN' ||
+    code.startsWith('SQLITE_READONLY')
+  ) {
     return `DATA_DIR (${dir}) cannot be written: give the server's user write access to it, or set DATA_DIR to another folder.`;
   }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {

@@ -227,7 +227,10 @@ export function accountRoutes(
         );
       } catch (error) {
         // The change stands; only the notice is missing.
-        request.log.warn({ err: { message: (error as Error).message } }, 'password-change SMS not sent');
+        request.log.warn(
+          { err: { message: (error as Error).message } },
+          'password-change SMS not sent',
+        );
       }
       return { success: 'Your password has been changed.' };
     },

@@ -48,7 +48,10 @@ export interface RouteContext {
   enquiryRateLimit: RateLimitOptions;
   limits: Pick<
     AppSettings,
-    'loginFailuresPerNumber' | 'loginLockMinutes' | 'resetsPerNumberPerHour' | 'enquiriesPerAccountPerHour'
+    | 'loginFailuresPerNumber'
+    | 'loginLockMinutes'
+    | 'resetsPerNumberPerHour'
+    | 'enquiriesPerAccountPerHour'
   >;
 }
 
@@ -93,7 +96,10 @@ export function sendSentence(reply: FastifyReply, sentence: string): FastifyRepl
 /** A text field of a form; its length is bounded so that no request can grow a row without limit. */
 export const FormText = (maxLength = 200) => Type.String({ maxLength });
 /** The body of a post that carries no fields; whatever arrives is dropped. */
-export const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
+export const EmptyBody = Type.Union([
+  Type.Object({}, { additionalProperties: false }),
+  Type.Null(),
+]);
 /** A field that a number input may send as a JSON number. */
 export const NumberOrText = (maxLength = 40) =>
   Type.Union([Type.String({ maxLength }), Type.Number()]);
@@ -111,7 +117,8 @@ export const texts = {
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   serverFault: 'Something went wrong on our side. Please try again later.',
   databaseAway: 'The service is not available for a moment. Please try again in a minute.',
-  nulCharacter: 'The text contains an invisible NUL character, which cannot be stored. Please remove it and try again.',
+  nulCharacter:
+    'The text contains an invisible NUL character, which cannot be stored. Please remove it and try again.',
 };
 
 /** True when some text in the value holds a NUL character (U+0000), which PostgreSQL cannot store. */
@@ -175,7 +182,10 @@ export function installErrorReplies(app: FastifyInstance): void {
       return refuse(reply, error.statusCode, error.message);
     }
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      request.log.warn(
+        { err: { code: error.code, message: error.message } },
+        'database unavailable',
+      );
       return refuse(reply, 503, texts.databaseAway);
     }
     if (error.validation) {
