@@ -13,7 +13,7 @@ declare module 'autocannon' {
   interface Result {
     requests: { average: number };
     latency: { p50: number; p99: number; max: number; average: number };
-    '2xx': number;
+    statusCodeStats: Record<string, { count: number }>;
     non2xx: number;
     errors: number;
   }

@@ -1,9 +1,9 @@
 // The reference server under hostile load, on 127.0.0.1, bounded in time:
 //
-//   node --import tsx bench/server-under-load.mts pictures [BACKEND_DIR] [seconds, default 5]
+//   node --import tsx bench/server-under-load.mts pictures [seconds, default 5] [BACKEND_DIR]
 //     a picture's latency while idle, during a login storm (50 connections) and during a
 //     change-password flood (32 connections on one account), as ratios to idle
-//   DATABASE_URL=postgres://... node --import tsx bench/server-under-load.mts mixed [BACKEND_DIR] [seconds]
+//   DATABASE_URL=postgres://... node --import tsx bench/server-under-load.mts mixed [seconds] [BACKEND_DIR]
 //     requests/s of a guarded read (GET /api/user) and of enquiries, each alone and beside 300
 //     connections reading in-memory content, as the ratio mixed / alone
 //
@@ -20,8 +20,8 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-const [mode = 'pictures', backendArg, secondsArg] = process.argv.slice(2);
-const backendDir = resolve(backendArg ?? join(import.meta.dirname, '../backend'));
+const [mode = 'pictures', secondsArg, backendArg] = process.argv.slice(2);
+const backendDir = backendArg ? resolve(backendArg) : join(import.meta.dirname, '../backend');
 const seconds = Number(secondsArg ?? 5);
 const PICTURE = '/content/news/drying-yard.jpg';
 const PASSWORD = 'bench-pepper-garden-2026';
@@ -93,6 +93,18 @@ async function account(url: string): Promise<{ mobile: string; token: string }> 
   return { mobile, token: reply.access_token };
 }
 
+/** Waits (at most a minute) until the server has worked off the previous load: a picture comes within 50 ms. */
+async function settled(pictureUrl: string): Promise<void> {
+  for (let tries = 0; tries < 600; tries++) {
+    const started = performance.now();
+    await (await fetch(pictureUrl)).arrayBuffer();
+    if (performance.now() - started < 50) {
+      return;
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 type Load = Parameters<typeof autocannon>[0];
 const run = (load: Load) => autocannon({ duration: seconds, ...load });
 
@@ -126,9 +138,10 @@ async function pictures(): Promise<void> {
       ['login storm, 50 connections', storm],
       ['change-password flood, 32 connections', flood],
     ] as const) {
+      await settled(`${url}${PICTURE}`);
       const [during, attack] = await Promise.all([run(picture), run(load)]);
       console.log(
-        `${line(what, during)}; attack: ${Math.round(attack.requests.average)} replies/s, ${attack['2xx']} 2xx, ${attack.non2xx} other, max latency ${attack.latency.max} ms`,
+        `${line(what, during)}; attack: ${Math.round(attack.requests.average)} replies/s, statuses ${JSON.stringify(Object.fromEntries(Object.entries(attack.statusCodeStats).map(([code, { count }]) => [code, count])))}, max latency ${attack.latency.max} ms`,
       );
     }
   } finally {
@@ -209,5 +222,5 @@ async function mixed(): Promise<void> {
 
 await (mode === 'mixed' ? mixed() : pictures());
 console.log(
-  `reproduce: node --import tsx bench/server-under-load.mts ${mode} ${backendArg ?? ''} ${seconds}`.trim(),
+  `reproduce: node --import tsx bench/server-under-load.mts ${mode} ${seconds} ${backendArg ?? ''}`.trim(),
 );

@@ -71,6 +71,15 @@ export class HashingPool {
     });
   }
 
+  /** Every thread is working and the queue is full: a new job would be refused. */
+  isFull(): boolean {
+    return (
+      this.threads.length >= this.limits.workers &&
+      this.threads.every((thread) => thread.current) &&
+      this.queue.length >= this.limits.queue
+    );
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const pending of this.queue.splice(0)) {

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
-import type { HashingPool } from './hashing-pool';
+import { HashingBusyError, type HashingPool } from './hashing-pool';
 import { normaliseMobile } from './mobile';
 
 // scrypt with N=2^17, r=8, p=1 and a 16-byte salt per password. The parameters are stored with
@@ -27,6 +27,16 @@ export const MAX_PASSWORD_LENGTH = 128;
 /** Hashes and checks passwords on the hashing pool; a full pool rejects with HashingBusyError. */
 export class PasswordHasher {
   constructor(private readonly pool: HashingPool) {}
+
+  /**
+   * onRequest hook of the routes that hash: while the pool is full they are refused before any
+   * other work, so that clients retrying at once cost the server next to nothing.
+   */
+  readonly refuseWhenBusy = async (): Promise<void> => {
+    if (this.pool.isFull()) {
+      throw new HashingBusyError();
+    }
+  };
 
   private derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
     return this.pool.scrypt({

@@ -62,11 +62,12 @@ export function accountRoutes(
   { accounts, sessions, passwords, attempts, sms, auth, authRateLimit, limits }: RouteContext,
 ): void {
   const limited = { rateLimit: authRateLimit };
+  const hashing = { onRequest: passwords.refuseWhenBusy };
   const lockMs = limits.loginLockMinutes * 60_000;
 
   api.post(
     '/account/create',
-    { schema: { body: RegistrationBody }, config: limited },
+    { ...hashing, schema: { body: RegistrationBody }, config: limited },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -106,7 +107,7 @@ export function accountRoutes(
 
   api.post(
     '/account/login',
-    { schema: { body: LoginBody }, config: limited },
+    { ...hashing, schema: { body: LoginBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
       if (!mobile) {
@@ -154,7 +155,7 @@ export function accountRoutes(
 
   api.post(
     '/account/reset-password',
-    { schema: { body: ResetBody }, config: limited },
+    { ...hashing, schema: { body: ResetBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
       if (!mobile) {
@@ -209,7 +210,7 @@ export function accountRoutes(
 
   api.post(
     '/account/change-password',
-    { schema: { body: ChangeBody }, preHandler: auth.requireUser, config: limited },
+    { ...hashing, schema: { body: ChangeBody }, preHandler: auth.requireUser, config: limited },
     async (request, reply) => {
       const user = request.user!;
       const { password, password_confirmation } = request.body;
