@@ -41,7 +41,7 @@ export interface RouteContext {
   content: ContentStore;
   sms: SmsSender;
   auth: Authentication;
-  /** Route options of login, registration and password reset. */
+  /** Route options of login, registration, password reset and change (per client address). */
   authRateLimit: { max: number; timeWindow: string };
   /** Route options of suggestions and enquiries (per client address). */
   suggestionRateLimit: RateLimitOptions;
