@@ -12,7 +12,7 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     workers?: number;
-    method?: 'GET' | 'POST';
+    method?: string;
     headers?: Record<string, string>;
     body?: string;
     /** Each connection sends these in turn, over and over. */
@@ -20,7 +20,7 @@ declare module 'autocannon' {
   }
   interface Result {
     requests: { average: number; total: number };
-    latency: { p50: number; p97_5: number; p99: number };
+    latency: { p50: number; p97_5: number; p99: number; max: number; average: number };
     non2xx: number;
     errors: number;
     timeouts: number;

@@ -8,8 +8,8 @@
 //
 // Each connection repeats the same cycle of 20 requests, in the proportions of a morning's use:
 // 13 open reads from memory (home, news, price sheets, knowledge base), 2 revalidations answered
-// 304, 4 signed-in reads (each checks its token in the database) and 1 suggestion (a database
-// write). Logins are measured on their own: each spends most of its time in password hashing.
+// 304, 4 signed-in reads (each checks its token, in the database once per TOKEN_CACHE_MS) and
+// 1 suggestion (a database write). Logins are measured on their own: each spends most of its time in password hashing.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,7 +50,11 @@ const database = await openDatabase({
 const server = await buildApp({
   database,
   // The per-address limits would refuse one load generator's address; they are not measured here.
-  settings: readSettings({ DATA_DIR: dataDir, AUTH_RATE_LIMIT_PER_MINUTE: '100000000' }),
+  settings: readSettings({
+    DATA_DIR: dataDir,
+    AUTH_RATE_LIMIT_PER_MINUTE: '100000000',
+    SUGGESTION_RATE_LIMIT_PER_MINUTE: '100000000',
+  }),
 });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
 

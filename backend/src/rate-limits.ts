@@ -1,6 +1,7 @@
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
+import { SettingError } from './settings';
 
 export interface RateLimitStore {
   /** Options for the rate-limit plugin: counters in this process, or in the shared Redis. */
@@ -45,7 +46,9 @@ export async function openRateLimitStore(
     await redis.connect();
   } catch (error) {
     redis.disconnect();
-    throw new Error(`RATE_LIMIT_REDIS_URL: cannot reach Redis (${(error as Error).message})`);
+    throw new SettingError(
+      `RATE_LIMIT_REDIS_URL: cannot reach Redis (${(error as Error).message}). Check the address, or leave it empty to count in each server.`,
+    );
   }
   return {
     options: { global: false, redis, skipOnError: true, nameSpace: 'eagrovana-rate-limit-' },

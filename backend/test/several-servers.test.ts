@@ -142,6 +142,82 @@ forEachDatabase('two servers on one database', (kind) => {
     );
   });
 
+  it('refuses on one server a token logged out on the other once its token cache time has passed', async (t) => {
+    const cacheMs = 60_000;
+    const [first, second] = await startPair(kind, location, { tokenCacheMs: cacheMs });
+    try {
+      const { token } = await registerUser(first);
+      const userOn = async (server: TestServer) =>
+        (await server.app.inject({ url: '/api/user', headers: bearer(token) })).statusCode;
+      // The clock stands still from here but for the ticks below.
+      t.mock.timers.enable({ apis: ['Date'], now: Date.now() });
+      // The second server has looked the token up and remembers it.
+      assert.equal(await userOn(second), 200);
+      const logout = await first.app.inject({
+        method: 'POST',
+        url: '/api/account/logout',
+        headers: bearer(token),
+      });
+      assert.equal(logout.statusCode, 200);
+      assert.equal(await userOn(first), 401);
+      // Within the cache time the other server may still trust its memory of the token...
+      t.mock.timers.tick(cacheMs - 1);
+      assert.equal(await userOn(second), 200);
+      // ...and no longer: past it, it asks the database, which has no such token any more.
+      t.mock.timers.tick(2);
+      assert.equal(await userOn(second), 401);
+      const buyers = await second.app.inject({ url: '/api/coffee/buyers', headers: bearer(token) });
+      assert.equal(buyers.statusCode, 401);
+    } finally {
+      t.mock.timers.reset();
+      await closeAll([first, second]);
+    }
+  });
+
+  it('counts wrong passwords for one number on both servers together', async () => {
+    const [first, second] = await startPair(kind, location, { loginFailuresPerNumber: 3 });
+    try {
+      const { mobile } = await registerUser(first);
+      const login = async (server: TestServer, password: string, address: string) =>
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: '/api/account/login',
+            remoteAddress: address,
+            payload: { mobile, password },
+          })
+        ).statusCode;
+      // Three wrong passwords, spread over both servers and three addresses.
+      assert.deepEqual(
+        [
+          await login(first, 'wrong-pepper-1', '198.51.100.31'),
+          await login(second, 'wrong-pepper-2', '198.51.100.32'),
+          await login(first, 'wrong-pepper-3', '198.51.100.33'),
+        ],
+        [401, 401, 401],
+      );
+      // The number is now refused on either server, even with the right password.
+      assert.equal(await login(second, PASSWORD, '198.51.100.34'), 429);
+      assert.equal(await login(first, PASSWORD, '198.51.100.35'), 429);
+    } finally {
+      await closeAll([first, second]);
+    }
+  });
+
+  it('refuses a second password reset for a number on the other server', async () => {
+    const { mobile } = await registerUser(a);
+    const reset = (server: TestServer) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/account/reset-password',
+        payload: { mobile },
+      });
+    assert.equal((await reset(a)).statusCode, 200);
+    const again = await reset(b);
+    assert.equal(again.statusCode, 429);
+    assert.match(again.json<{ error: string }>().error, /already been sent/);
+  });
+
   it('counts the per-address limits in each process unless a shared store is set', async () => {
     const [first, second] = await startPair(kind, location, { authRateLimitPerMinute: 2 });
     try {

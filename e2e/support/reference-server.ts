@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -37,7 +38,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
       throw new Error(`reference server exited with ${child.exitCode}`);
     }
     try {
-      const reply = await fetch(url + '/api/news/latest');
+      const reply = await fetch(url + '/api' + ENDPOINTS.latestNews.path);
       if (reply.ok) {
         return;
       }
@@ -59,7 +60,11 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: join(repoRoot, 'app/www'),
+    // Every browser test of a worker reaches its server from one address.
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+    SUGGESTION_RATE_LIMIT_PER_MINUTE: '10000',
+    ENQUIRY_RATE_LIMIT_PER_MINUTE: '10000',
+    ENQUIRIES_PER_ACCOUNT_PER_HOUR: '10000',
     DATABASE_URL: '',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

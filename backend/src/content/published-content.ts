@@ -1,5 +1,6 @@
 import type { Buyer, Commodity, ShopProduct } from '@eagrovana/contract';
-import { COMMODITIES, type ContentDocument } from './content-document';
+import { COMMODITIES } from '@eagrovana/contract';
+import type { ContentDocument } from './content-document';
 import { freshness, PreparedReply, type Freshness } from './prepared-reply';
 
 function prepare(value: unknown, policy: Freshness): PreparedReply {

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import {
   FormText,
@@ -13,11 +14,18 @@ const SuggestionBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
+export function feedbackRoutes(
+  api: Api,
+  { content, inbox, auth, suggestionRateLimit }: RouteContext,
+): void {
   // Open to all: without a valid token the suggestion is kept as anonymous.
   api.post(
-    '/suggestions/new',
-    { schema: { body: SuggestionBody }, preHandler: auth.identifyUser },
+    ENDPOINTS.suggestion.path,
+    {
+      schema: { body: SuggestionBody },
+      preHandler: auth.identifyUser,
+      config: { rateLimit: suggestionRateLimit },
+    },
     async (request, reply) => {
       const subject = request.body.subject.trim();
       const message = request.body.message.trim();
@@ -32,5 +40,5 @@ export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext)
     },
   );
 
-  api.get('/about', async (_request, reply) => sendJson(reply, content.current.about));
+  api.get(ENDPOINTS.about.path, async (_request, reply) => sendJson(reply, content.current.about));
 }

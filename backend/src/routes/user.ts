@@ -1,7 +1,8 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
-import { type Api, type RouteContext } from './conventions';
+import { EmptyBody, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
   {
@@ -10,20 +11,18 @@ const RegistrationBody = Type.Object(
   },
   { additionalProperties: false },
 );
-// The unsubscription carries no fields; whatever arrives is dropped.
-const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get('/user', guarded, async (request, reply): Promise<UserDetails> => {
+  api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
     reply.header('cache-control', freshness.signedIn);
     const { name, mobile } = request.user!;
     return { name, mobile };
   });
 
   api.post(
-    '/user/notification',
+    ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
     async (request) => {
       await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
@@ -32,7 +31,7 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   );
 
   api.post(
-    '/user/notification/update',
+    ENDPOINTS.unsubscribeNotifications.path,
     { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
     async (request) => {
       await accounts.unsubscribe(request.user!);
