@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken } from './platform/ionic-start-up';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { Observable } from 'rxjs';
 import { afterStartUp } from './platform/after-start-up';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from '../platform/ionic-start-up';
 import { Overlays } from './overlays';
 
 /** Stands in for one of Ionic's overlay controllers: records what was created and what each overlay did. */

@@ -1,6 +1,6 @@
 import { Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic-start-up';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { SystemUi } from '../platform/system-ui';
@@ -40,7 +40,7 @@ describe('AppRoot', () => {
     return TestBed.createComponent(AppRoot).componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     doubles = createTestDoubles();
     mainNav.calls.length = 0;
     order = [];
@@ -82,6 +82,8 @@ describe('AppRoot', () => {
     TestBed.overrideComponent(AppRoot, {
       set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] },
     });
+    // The side menu's content is a deferred block, whose parts the test bed resolves first.
+    await TestBed.compileComponents();
   });
 
   it('runs the platform-ready steps once, in order', async () => {

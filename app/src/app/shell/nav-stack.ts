@@ -1,5 +1,5 @@
 import { InjectionToken, Type, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic-start-up';
 
 export type PageType = Type<unknown>;
 

@@ -1,14 +1,21 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { afterStartUp } from '../platform/after-start-up';
 
 // The plain element: Ionic's Angular back button is built for the router; this one pops the
-// closest ion-nav.
-defineBackButton();
+// closest ion-nav. The first screen is the root of its stack and shows no back button, so the
+// element is fetched once start-up has settled; one on a screen pushed before then appears as
+// soon as it has arrived.
+afterStartUp(() =>
+  void import('@ionic/core/components/ion-back-button.js').then(
+    (backButton) => backButton.defineCustomElement(),
+    () => undefined,
+  ),
+);
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title

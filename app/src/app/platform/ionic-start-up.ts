@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, Injectable } from '@angular/core';
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+// The parts of Ionic's Angular layer that the first screen needs, taken from their own files
+// rather than from the package's `common` entry. That entry also re-exports the form controls'
+// value accessors, and the bundler places every file re-exported through an entry that the
+// start-up script imports into the start-up script once any screen uses it: the form screens
+// brought Angular's forms package (about 37 kB) into the first download that way. The package
+// names no other address for these files.
+import { AngularDelegate } from '../../../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
+import { ConfigToken } from '../../../../node_modules/@ionic/angular/dist/common/providers/config.js';
+import { IonNav as IonNavBase } from '../../../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
+import { ProxyCmp } from '../../../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
+import { afterStartUp } from './after-start-up';
+
+export { AngularDelegate, ConfigToken };
+
+/** Ionic's navigation stack element for Angular screens, as `@ionic/angular/ion-nav` gives it. */
+@ProxyCmp({ defineCustomElementFn: defineNav })
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonNav extends IonNavBase {}
+
+/**
+ * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it, except that the toast
+ * element is fetched once start-up has settled (the first screen shows no toast), early enough
+ * for the notice of a lost connection; a failed fetch is tried again by the next toast.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToastController {
+  private defined: Promise<void> | undefined;
+
+  constructor() {
+    afterStartUp(() => void this.defineToast().catch(() => undefined));
+  }
+
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    await this.defineToast();
+    return toastController.create(options);
+  }
+
+  private defineToast(): Promise<void> {
+    this.defined ??= import('@ionic/core/components/ion-toast.js').then(
+      (toast) => toast.defineCustomElement(),
+      (error: unknown) => {
+        this.defined = undefined;
+        throw error;
+      },
+    );
+    return this.defined;
+  }
+}
