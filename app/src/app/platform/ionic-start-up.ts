@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injectable } from '@angular/core';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 // The parts of Ionic's Angular layer that the first screen needs, taken from their own files
 // rather than from the package's `common` entry. That entry also re-exports the form controls'
 // value accessors, and the bundler places every file re-exported through an entry that the
@@ -11,7 +12,6 @@ import { AngularDelegate } from '../../../../node_modules/@ionic/angular/dist/co
 import { ConfigToken } from '../../../../node_modules/@ionic/angular/dist/common/providers/config.js';
 import { IonNav as IonNavBase } from '../../../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
 import { ProxyCmp } from '../../../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
-import { afterStartUp } from './after-start-up';
 
 export { AngularDelegate, ConfigToken };
 
@@ -25,31 +25,16 @@ export { AngularDelegate, ConfigToken };
 export class IonNav extends IonNavBase {}
 
 /**
- * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it, except that the toast
- * element is fetched once start-up has settled (the first screen shows no toast), early enough
- * for the notice of a lost connection; a failed fetch is tried again by the next toast.
+ * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. The toast comes with
+ * the first screen: it tells of a lost connection, when nothing more can be fetched.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastController {
-  private defined: Promise<void> | undefined;
-
   constructor() {
-    afterStartUp(() => void this.defineToast().catch(() => undefined));
+    defineToast();
   }
 
-  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    await this.defineToast();
+  create(options: ToastOptions): Promise<HTMLIonToastElement> {
     return toastController.create(options);
-  }
-
-  private defineToast(): Promise<void> {
-    this.defined ??= import('@ionic/core/components/ion-toast.js').then(
-      (toast) => toast.defineCustomElement(),
-      (error: unknown) => {
-        this.defined = undefined;
-        throw error;
-      },
-    );
-    return this.defined;
   }
 }

@@ -17,6 +17,7 @@ import { injectNavStack } from './nav-stack';
 import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from './screen-header';
+import { StartUpShell } from './start-up-shell';
 import { TabsPage } from './tabs-page';
 import { RichText } from './rich-text';
 
@@ -44,6 +45,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly tabs = inject(TabsPage);
   private readonly nav = injectNavStack();
+  protected readonly startUpShell = inject(StartUpShell);
   readonly config = inject(SERVER_CONFIG);
 
   readonly newsSlider = signal<NewsArticle[]>([]);
@@ -69,6 +71,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackView('home page');
+    this.startUpShell.homeShown();
   }
 
   ngOnDestroy(): void {
@@ -88,8 +91,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   getLatestAdvert(token: AccessToken): void {
     this.api.authorisedRead<Advert>('/advert', token).then(
-      (advert) => this.advert.set(advert),
-      () => undefined,
+      (advert) => {
+        this.advert.set(advert);
+        if (!advert) {
+          this.startUpShell.advertSettled();
+        }
+      },
+      () => this.startUpShell.advertSettled(),
     );
   }
 

@@ -9,13 +9,19 @@ import { afterStartUp } from '../platform/after-start-up';
 // The plain element: Ionic's Angular back button is built for the router; this one pops the
 // closest ion-nav. The first screen is the root of its stack and shows no back button, so the
 // element is fetched once start-up has settled; one on a screen pushed before then appears as
-// soon as it has arrived.
-afterStartUp(() =>
-  void import('@ionic/core/components/ion-back-button.js').then(
-    (backButton) => backButton.defineCustomElement(),
-    () => undefined,
-  ),
-);
+// soon as it has arrived, and a failed fetch is tried again by the next screen's header.
+let backButton: Promise<void> | undefined;
+
+function fetchBackButton(): void {
+  backButton ??= new Promise<void>((resolve) => afterStartUp(resolve))
+    .then(() => import('@ionic/core/components/ion-back-button.js'))
+    .then(
+      (element) => element.defineCustomElement(),
+      () => {
+        backButton = undefined;
+      },
+    );
+}
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title
@@ -56,4 +62,8 @@ export class ScreenHeader {
   readonly title = input('');
   /** Shows the logo image as the centred title instead of a text. */
   readonly logo = input(false);
+
+  constructor() {
+    fetchBackButton();
+  }
 }
