@@ -3,16 +3,12 @@ import {
   ApplicationConfig,
   DOCUMENT,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from './platform/ionic-start-up';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { Observable } from 'rxjs';
-import { afterStartUp } from './platform/after-start-up';
+import { registerOfflineCache } from './platform/offline-cache';
 
 const ionicConfig: IonicConfig = { mode: 'md' };
 
@@ -34,18 +30,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(),
-    // The offline cache of the web build: after one visit the app and its calculators open
-    // with no network. It registers as soon as the page has loaded rather than when the app is
-    // first stable, because a farmer's only visit in range of a signal may be short, and the
-    // news and advert requests over a weak signal can keep the app from being stable for many
-    // seconds; not earlier, because it fetches every file of the app and would hold up the
-    // first screen's own requests on a slow network.
-    // The native apps bundle every file already, and their web views cannot fetch the app's
-    // files from a service worker.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () =>
-        new Observable<void>((subscriber) => afterStartUp(() => subscriber.next())),
-    }),
+    provideAppInitializer(registerOfflineCache),
   ],
 };
