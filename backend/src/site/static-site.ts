@@ -124,14 +124,15 @@ export async function serveSite(
     if (!page.includes(ADVERT_SLOT)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
     }
-    const link = appPageLink(firstPicture());
+    const picture = firstPicture();
+    const link = appPageLink(picture);
     if (link !== undefined) {
       reply.header('Link', link);
     }
     return reply
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(appPageWithAdvert(page, firstPicture()));
+      .send(appPageWithAdvert(page, picture));
   };
 
   if (appBuilt) {
