@@ -1,35 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
-  DOCUMENT,
-  inject,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from './platform/ionic-start-up';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { Navigator } from './navigation/navigator';
+import { provideIonic } from './platform/ionic';
 import { registerOfflineCache } from './platform/offline-cache';
-
-const ionicConfig: IonicConfig = { mode: 'md' };
-
-// What provideIonicAngular sets up, less its router-based input binding and the modal and
-// popover controllers: the app uses neither, and they would bring the Angular router along.
-function provideIonic() {
-  return [
-    { provide: ConfigToken, useValue: ionicConfig },
-    AngularDelegate,
-    provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(ionicConfig);
-    }),
-  ];
-}
+import { ShellNavigator } from './shell/shell-navigator';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(),
+    { provide: Navigator, useExisting: ShellNavigator },
     provideAppInitializer(registerOfflineCache),
   ],
 };

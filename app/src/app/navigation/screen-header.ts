@@ -5,22 +5,19 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { afterStartUp } from '../platform/after-start-up';
+import { defineBackButtonElement } from '../platform/ionic';
 
-// The plain element: Ionic's Angular back button is built for the router; this one pops the
-// closest ion-nav. The first screen is the root of its stack and shows no back button, so the
-// element is fetched once start-up has settled; one on a screen pushed before then appears as
-// soon as it has arrived, and a failed fetch is tried again by the next screen's header.
+// The first screen is the root of its stack and shows no back button, so the element is fetched
+// once start-up has settled; one on a screen pushed before then appears as soon as it has arrived,
+// and a failed fetch is tried again by the next screen's header.
 let backButton: Promise<void> | undefined;
 
 function fetchBackButton(): void {
   backButton ??= new Promise<void>((resolve) => afterStartUp(resolve))
-    .then(() => import('@ionic/core/components/ion-back-button.js'))
-    .then(
-      (element) => element.defineCustomElement(),
-      () => {
-        backButton = undefined;
-      },
-    );
+    .then(defineBackButtonElement)
+    .catch(() => {
+      backButton = undefined;
+    });
 }
 
 /**
