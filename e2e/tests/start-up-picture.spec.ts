@@ -1,5 +1,6 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Page, Route } from '@playwright/test';
-import { readApi } from '../support/app';
+import { apiGlob, readApi } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 /** Holds back the app's start-up script until the returned function is called. */
@@ -50,7 +51,7 @@ test('the app page paints its picture of the home screen before the script, and 
   page,
   server,
 }) => {
-  const advert = await readApi<{ image: string }>(server, '/advert');
+  const advert = await readApi<{ image: string }>(server, ENDPOINTS.advert.path);
   await recordPaintsAndShifts(page);
   const release = await holdStartUpScript(page);
   await page.clock.install();
@@ -112,7 +113,7 @@ test('while the advert is on its way, a tap reaches the started app through the 
 }) => {
   let releaseAdvert!: () => void;
   const advertReleased = new Promise<void>((resolve) => (releaseAdvert = resolve));
-  await page.route('**/api/advert', async (route) => {
+  await page.route(apiGlob(ENDPOINTS.advert.path), async (route) => {
     await advertReleased;
     await route.continue();
   });
