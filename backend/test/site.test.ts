@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { appPageLink } from '../src/site/static-site';
+import { ADVERT_SLOT, appPageLink, appPageWithAdvert } from '../src/site/static-site';
 import { contentDir } from '../src/settings';
 import { startTestServer, type TestServer } from './support';
 
@@ -349,5 +349,83 @@ describe('before the app is built', () => {
     assert.match(reply.body, /npm run build/);
     assert.doesNotMatch(reply.body, /eagrovana-not-built|\//);
     assert.equal((await server.app.inject({ url: '/api/news/latest' })).statusCode, 200);
+  });
+});
+
+describe("the app page's picture of the home screen", () => {
+  // Large enough (as the real page is) for the server to compress it.
+  const tiles = '<div class="su-tile"><span>Agri Calculators</span></div>'.repeat(40);
+  const page = `<!doctype html><title>eAgrovana</title><div id="start-up">${tiles}${ADVERT_SLOT}</div><script src="main-6HMDEZTR.js" type="module"></script>`;
+  const withAdvert =
+    '<div id="start-up-advert"><img src="/content/advert/harvest-offer.jpg" alt="" fetchpriority="high"></div>';
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'eagrovana-www-'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    // A precompressed copy of the file as built, which the page with the advert must not stand for.
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('carries the advert in its slot on "/" and the app paths, compressed for clients that accept it', async () => {
+    for (const url of ['/', '/shop/offers']) {
+      for (const encoding of [undefined, 'br', 'gzip']) {
+        const reply = await server.app.inject({
+          url,
+          headers: { accept: 'text/html', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+        const label = `${url} ${encoding ?? 'plain'}`;
+        assert.equal(reply.statusCode, 200, label);
+        assert.match(String(reply.headers['content-type']), /^text\/html/, label);
+        assert.equal(reply.headers['cache-control'], 'no-cache', label);
+        assert.equal(
+          reply.headers.link,
+          '</content/advert/harvest-offer.jpg>; rel=preload; as=image; fetchpriority=high',
+          label,
+        );
+        assert.equal(reply.headers['content-encoding'], encoding, label);
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(reply.rawPayload).toString()
+            : encoding === 'gzip'
+              ? gunzipSync(reply.rawPayload).toString()
+              : reply.body;
+        assert.equal(body, page.replace(ADVERT_SLOT, withAdvert), label);
+      }
+    }
+  });
+
+  it("sends /index.html as built, the copy the service worker checks against the build's hashes", async () => {
+    const reply = await server.app.inject({ url: '/index.html' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.body, page);
+    assert.equal(reply.headers['cache-control'], 'no-cache');
+  });
+
+  it('leaves the slot empty for a picture address that is not a plain path on this site', () => {
+    const cases: [string | undefined, string][] = [
+      ['/content/advert/offer-2026_b.jpg', '/content/advert/offer-2026_b.jpg'],
+      [undefined, ''],
+      ['/content/advert/a b.jpg', ''],
+      ['/content/advert/a.jpg" onerror="alert(1)', ''],
+      ['/content/advert/<script>.jpg', ''],
+      ['//elsewhere.example/offer.jpg', ''],
+      ['https://elsewhere.example/offer.jpg', ''],
+      ['/content/advert/$&$1.jpg', ''],
+    ];
+    for (const [picture, src] of cases) {
+      const expected = src
+        ? page.replace(ADVERT_SLOT, () =>
+            withAdvert.replace('/content/advert/harvest-offer.jpg', src),
+          )
+        : page;
+      assert.equal(appPageWithAdvert(page, picture), expected, String(picture));
+    }
+    assert.equal(appPageWithAdvert('<title>no slot</title>', '/a.jpg'), '<title>no slot</title>');
   });
 });

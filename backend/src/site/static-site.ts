@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { texts } from '../routes/conventions';
 
 export const CONTENT_PREFIX = '/content/';
@@ -44,6 +44,25 @@ export const WITHOUT_PAGE_HEADERS = {
   xPermittedCrossDomainPolicies: false,
   xXssProtection: false,
 } as const;
+
+/** The empty slot in the app page's picture of the home screen where the advert goes. */
+export const ADVERT_SLOT = '<div id="start-up-advert"></div>';
+
+/**
+ * The app page with the advert's picture in its picture of the home screen, so that the advert
+ * (the home screen's largest picture) is painted with the page rather than after the app has
+ * started and asked for it. A page without the slot, or a picture address that is not a plain path
+ * on this site, leaves the page as it is.
+ */
+export function appPageWithAdvert(page: string, picture: string | undefined): string {
+  if (picture === undefined || !LINKABLE_PATH.test(picture)) {
+    return page;
+  }
+  return page.replace(
+    ADVERT_SLOT,
+    () => `<div id="start-up-advert"><img src="${picture}" alt="" fetchpriority="high"></div>`,
+  );
+}
 
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
 
@@ -104,7 +123,37 @@ export async function serveSite(
     setHeaders: (response) => response.setHeader('Cache-Control', 'public, max-age=86400'),
   });
 
-  const appBuilt = existsSync(join(folders.appDir, 'index.html'));
+  const appPage = join(folders.appDir, 'index.html');
+  const appBuilt = existsSync(appPage);
+  // The page as built, read again when a new build replaces it.
+  let built = { changed: -1, text: '' };
+  const readAppPage = (): string => {
+    const changed = statSync(appPage).mtimeMs;
+    if (changed !== built.changed) {
+      built = { changed, text: readFileSync(appPage, 'utf8') };
+    }
+    return built.text;
+  };
+  // "/" and the app's own paths get the page with the advert in its slot (compressed as it goes
+  // out); "/index.html" stays the file as built, which the service worker checks against the
+  // build's list of hashes before it keeps a copy for offline use. A page without the slot goes
+  // out as the build's precompressed copy.
+  const sendAppPage = (reply: FastifyReply) => {
+    const page = readAppPage();
+    if (!page.includes(ADVERT_SLOT)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
+    }
+    const picture = firstPicture();
+    const link = appPageLink(picture);
+    if (link !== undefined) {
+      reply.header('Link', link);
+    }
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(appPageWithAdvert(page, picture));
+  };
+
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: folders.appDir,
@@ -115,6 +164,7 @@ export async function serveSite(
       // The build writes brotli and gzip copies beside its text files (main-6HMDEZTR.js.br).
       preCompressed: true,
     });
+    app.get('/', (_request, reply) => sendAppPage(reply));
   } else {
     // The folder goes to the operator's log, not to whoever opens the address.
     app.log.warn({ appDir: folders.appDir }, 'the app is not built: "/" says how to build it');
@@ -133,7 +183,7 @@ export async function serveSite(
       (request.method === 'GET' || request.method === 'HEAD') &&
       isAppPath(request.url)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
+      return sendAppPage(reply);
     }
     if (request.url.startsWith('/api')) {
       return reply.code(404).send({ error: texts.notFound });

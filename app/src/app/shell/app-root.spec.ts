@@ -1,7 +1,7 @@
 import { Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { SystemUi } from '../platform/system-ui';
@@ -41,7 +41,7 @@ describe('AppRoot', () => {
     return TestBed.createComponent(AppRoot).componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     doubles = createTestDoubles();
     mainNav.calls.length = 0;
     order = [];
@@ -83,6 +83,8 @@ describe('AppRoot', () => {
     TestBed.overrideComponent(AppRoot, {
       set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] },
     });
+    // The side menu's content is a deferred block, whose parts the test bed resolves first.
+    await TestBed.compileComponents();
   });
 
   it('runs the platform-ready steps once, in order', async () => {
