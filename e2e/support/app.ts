@@ -123,6 +123,22 @@ export async function goBack(screen: Locator): Promise<void> {
   await expect(screen).toHaveCount(0);
 }
 
+/**
+ * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
+ * news carousel's 15 s step, a toast's few seconds, Ionic's animation fallbacks.
+ */
+const PAST_EVERY_TIMER_MS = 60_000;
+
+/**
+ * Runs the page's clock past every timer the app has set, so that a check that something did not
+ * happen (no alert, no overlay, no request) comes after everything that could still make it
+ * happen, however late. The test installs the clock (`page.clock.install()`) before it opens the
+ * app, so that every timer of the page is on it.
+ */
+export async function runPastEveryTimer(page: Page): Promise<void> {
+  await page.clock.runFor(PAST_EVERY_TIMER_MS);
+}
+
 /** Waits until no loading overlay is left. */
 export async function overlayClosed(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
