@@ -7,6 +7,7 @@ import {
   newMobile,
   overlayClosed,
   registerThroughUi,
+  runPastEveryTimer,
   simulatePushService,
 } from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
@@ -24,6 +25,7 @@ test.describe('account journey against the reference server', () => {
       }
     });
     const mobile = newMobile();
+    await page.clock.install();
     await page.goto('/');
 
     // Register: the welcome alert stays over the tabs page while the device registers.
@@ -44,7 +46,7 @@ test.describe('account journey against the reference server', () => {
     const account = activeScreen(page);
     const toggle = account.locator('ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', true);
-    await page.waitForTimeout(300);
+    await runPastEveryTimer(page);
     expect(notificationRequests).toHaveLength(1);
 
     await toggle.click();

@@ -13,7 +13,7 @@ import {
 } from '../support/hostile-content';
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-import { shown } from '../support/app';
+import { runPastEveryTimer, shown } from '../support/app';
 import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
@@ -75,11 +75,13 @@ async function keepRequestsLocal(context: BrowserContext): Promise<string[]> {
 }
 
 /**
- * Nothing ran and the app is still itself: no payload label, no dialog, no other address, no
+ * Once the clock has run past every timer (the test installs it before it opens the app),
+ * nothing ran and the app is still itself: no payload label, no dialog, no other address, no
  * frame, no changed base address, no uncaught error, and none of what the sanitiser removes
  * left in the app's markup: no script-capable element, no event attribute, no live script address.
  */
 async function expectNothingRan(page: Page, seen: Watch, server: ReferenceServer): Promise<void> {
+  await runPastEveryTimer(page);
   expect(await seen.ran()).toEqual([]);
   const app = new URL(server.url + '/');
   expect(
@@ -147,12 +149,11 @@ async function expectOrdinaryMarkupShown(blocks: Locator): Promise<void> {
 async function tapTraps(page: Page, blocks: Locator): Promise<void> {
   for (const trap of await blocks.locator('a.link, .click-trap').all()) {
     await trap.click();
-    await page.waitForTimeout(100);
+    await runPastEveryTimer(page);
   }
   for (const trap of await blocks.locator('.pointer-trap').all()) {
     await trap.hover();
   }
-  await page.waitForTimeout(300);
 }
 
 /** Publishes a content document through the operator's import command and waits until it is served. */
@@ -218,12 +219,13 @@ test.describe('hostile content', () => {
             body: '<!doctype html><title>scratch</title>',
           }),
         );
+        await page.clock.install();
         await page.goto('http://scratch.test/');
         const seen = watch(page);
         await page.setContent(
           `<!doctype html><body><p>before</p>${payload.markup}<p>after</p></body>`,
         );
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         const onShow = (await seen.ran()).includes(payload.label);
         for (const trap of await page
           .locator('a.link, .click-trap, a.svg-link, button.form-trap')
@@ -233,7 +235,7 @@ test.describe('hostile content', () => {
         for (const trap of await page.locator('.pointer-trap').all()) {
           await trap.hover();
         }
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         const onTap = (await seen.ran()).includes(payload.label);
         outcomes.push({ label: payload.label, runs: payload.runs, onShow, onTap });
         await page.close();
@@ -259,6 +261,7 @@ test.describe('hostile content', () => {
     await publish(server, hostile, hostile);
     try {
       const seen = watch(page);
+      await page.clock.install();
       const outside = await keepRequestsLocal(context);
       for (const { screen: name, markup, text, tap } of CONTENT_SCREENS) {
         await test.step(name, async () => {
@@ -304,6 +307,7 @@ test.describe('hostile content', () => {
   }) => {
     test.setTimeout(300_000);
     const seen = watch(page);
+    await page.clock.install();
     const outside = await keepRequestsLocal(context);
     let address = HOSTILE_ADDRESSES[0];
     const replaced = async (route: Route, change: (reply: never) => unknown) => {
@@ -353,7 +357,7 @@ test.describe('hostile content', () => {
         const link = detail.getByRole('link', { name: 'Watch Video' });
         await link.hover();
         await link.click();
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         expect(seen.popups).toEqual([]);
         await expectNothingRan(page, seen, server);
         await detail.locator('ion-back-button').click();
@@ -369,6 +373,7 @@ test.describe('hostile content', () => {
     server,
   }) => {
     const seen = watch(page);
+    await page.clock.install();
     const outside = await keepRequestsLocal(context);
     await page.route('**/api/coffee/buyers/*/prices', async (route) => {
       const sheet = (await (await route.fetch()).json()) as BuyerPriceSheet;
@@ -415,6 +420,7 @@ test.describe('hostile content', () => {
 
   test('texts a server sends for an alert show as text', async ({ page, context, server }) => {
     const seen = watch(page);
+    await page.clock.install();
     const outside = await keepRequestsLocal(context);
     const reply = hostileText('Thank you.');
     await page.route('**/api/suggestions/new', (route) =>
