@@ -7,6 +7,7 @@ import {
   newMobile,
   overlayClosed,
   registerThroughUi,
+  installClock,
   runPastEveryTimer,
   simulatePushService,
 } from '../support/app';
@@ -25,7 +26,7 @@ test.describe('account journey against the reference server', () => {
       }
     });
     const mobile = newMobile();
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/');
 
     // Register: the welcome alert stays over the tabs page while the device registers.

@@ -15,6 +15,7 @@ import {
   pageErrors,
   pullToRefresh,
   readApi,
+  installClock,
   runPastEveryTimer,
   shown,
   simulatePushService,
@@ -842,7 +843,7 @@ test.describe('every request answered badly', () => {
       test(`${endpoint.name}: ${fault.name}`, async ({ page, server }) => {
         test.setTimeout(fault.slow ? 90_000 : 60_000);
         const errors = pageErrors(page);
-        await page.clock.install();
+        await installClock(page);
         if (endpoint.pushService) {
           await simulatePushService(page);
         }
@@ -862,7 +863,9 @@ test.describe('every request answered badly', () => {
             }
           };
           await expectOverlay();
-          await runPastEveryTimer(page);
+          await runPastEveryTimer(page, (request) =>
+            matches(endpoint.path, new URL(request.url()).pathname),
+          );
           await expectOverlay();
         }
         await answered;

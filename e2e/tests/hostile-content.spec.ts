@@ -13,7 +13,7 @@ import {
 } from '../support/hostile-content';
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-import { runPastEveryTimer, shown } from '../support/app';
+import { installClock, runPastEveryTimer, shown } from '../support/app';
 import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
@@ -219,7 +219,7 @@ test.describe('hostile content', () => {
             body: '<!doctype html><title>scratch</title>',
           }),
         );
-        await page.clock.install();
+        await installClock(page);
         await page.goto('http://scratch.test/');
         const seen = watch(page);
         await page.setContent(
@@ -261,7 +261,7 @@ test.describe('hostile content', () => {
     await publish(server, hostile, hostile);
     try {
       const seen = watch(page);
-      await page.clock.install();
+      await installClock(page);
       const outside = await keepRequestsLocal(context);
       for (const { screen: name, markup, text, tap } of CONTENT_SCREENS) {
         await test.step(name, async () => {
@@ -307,7 +307,7 @@ test.describe('hostile content', () => {
   }) => {
     test.setTimeout(300_000);
     const seen = watch(page);
-    await page.clock.install();
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     let address = HOSTILE_ADDRESSES[0];
     const replaced = async (route: Route, change: (reply: never) => unknown) => {
@@ -373,7 +373,7 @@ test.describe('hostile content', () => {
     server,
   }) => {
     const seen = watch(page);
-    await page.clock.install();
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     await page.route('**/api/coffee/buyers/*/prices', async (route) => {
       const sheet = (await (await route.fetch()).json()) as BuyerPriceSheet;
@@ -420,7 +420,7 @@ test.describe('hostile content', () => {
 
   test('texts a server sends for an alert show as text', async ({ page, context, server }) => {
     const seen = watch(page);
-    await page.clock.install();
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     const reply = hostileText('Thank you.');
     await page.route('**/api/suggestions/new', (route) =>

@@ -9,6 +9,7 @@ import {
   overlayClosed,
   pullToRefresh,
   readApi,
+  installClock,
   runPastEveryTimer,
   shown,
 } from '../support/app';
@@ -38,7 +39,7 @@ test.describe('knowledge base against the reference server', () => {
     const categoryRequests = apiRequests(page, '/agripedia');
     const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
 
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/');
     await expect(page.getByRole('tab')).toHaveText([
       'Home',
@@ -200,7 +201,7 @@ test.describe('news and magazine against the reference server', () => {
       cover_page: { title: string; cover_image: string };
       news_and_events: unknown[];
     }>(server, '/the-magazine');
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/');
     await openMenuRow(page, 'Magazine');
     const screen = page.locator('app-magazine-page');
@@ -311,7 +312,7 @@ test.describe('content with scripts from the operator', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.clock.install();
+    await installClock(page);
     try {
       await page.goto('/');
       await openTab(page, 'Agripedia');

@@ -11,6 +11,7 @@ import {
   newAccount,
   readApi,
   registerThroughUi,
+  installClock,
   runPastEveryTimer,
   shown,
   tokenOf,
@@ -52,7 +53,7 @@ test.describe('market prices against the reference server', () => {
     page,
     server,
   }) => {
-    await page.clock.install();
+    await installClock(page);
     const token = await tokenOf(server, await registerThroughLoginScreen(page));
     const listRequests: string[] = [];
     page.on('request', (request) => {
@@ -155,7 +156,7 @@ test.describe('market prices against the reference server', () => {
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({
     page,
   }) => {
-    await page.clock.install();
+    await installClock(page);
     await registerThroughLoginScreen(page);
     await page.route('**/api/pepper/buyers', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
@@ -196,7 +197,7 @@ test.describe('market prices against the reference server', () => {
     page.on('request', (request) => {
       listRequested ||= /\/api\/\w+\/buyers$/.test(new URL(request.url()).pathname);
     });
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
     await page.getByRole('tab', { name: 'Market' }).click();

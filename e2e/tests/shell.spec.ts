@@ -1,4 +1,11 @@
-import { goBack, markupText, openTab, readApi, runPastEveryTimer } from '../support/app';
+import {
+  goBack,
+  markupText,
+  openTab,
+  readApi,
+  installClock,
+  runPastEveryTimer,
+} from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
 test.describe('start-up against the reference server', () => {
@@ -42,7 +49,7 @@ test.describe('start-up against the reference server', () => {
     });
     const toastEvents = () =>
       page.evaluate(() => (window as unknown as { e2eToastEvents: string[] }).e2eToastEvents);
-    await page.clock.install();
+    await installClock(page);
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
     for (let loss = 0; loss < 2; loss++) {

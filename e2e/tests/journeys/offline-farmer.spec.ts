@@ -9,6 +9,7 @@ import {
   overlayClosed,
   pageErrors,
   readApi,
+  installClock,
   runPastEveryTimer,
   shown,
   visitOnce,
@@ -24,7 +25,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
 }) => {
   const errors = pageErrors(page);
   const latest = await readApi<NewsArticle[]>(server, '/news/latest');
-  await page.clock.install();
+  await installClock(page);
   await visitOnce(page, server.url);
   const home = shown(page, 'app-home-page');
   await expect(home.locator('.news-slide')).toHaveCount(latest.length);
