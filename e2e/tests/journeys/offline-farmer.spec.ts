@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { NewsArticle } from '@eagrovana/contract';
 import {
   calculate,
@@ -24,7 +25,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
   server,
 }) => {
   const errors = pageErrors(page);
-  const latest = await readApi<NewsArticle[]>(server, '/news/latest');
+  const latest = await readApi<NewsArticle[]>(server, ENDPOINTS.latestNews.path);
   await installClock(page);
   await visitOnce(page, server.url);
   const home = shown(page, 'app-home-page');
