@@ -223,25 +223,46 @@ describe('AccountPage', () => {
     expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
   });
 
-  it('two quick moves run side by side and the reply that arrives last decides the stored value', async () => {
-    const fixture = await createPage({ token: 'tok' });
-    userMovesSwitch(fixture, true);
-    await settle();
-    userMovesSwitch(fixture, false);
-    await settle();
-    const subscribe = http.expectOne(url('/user/notification'));
-    const unsubscribe = http.expectOne(url('/user/notification/update'));
+  it.each([
+    {
+      order: 'the stale reply last',
+      first: 'unsubscribe',
+      alerts: ['Unsubscribed|Off', 'Subscribed|On'],
+    },
+    {
+      order: 'the stale reply first',
+      first: 'subscribe',
+      alerts: ['Subscribed|On', 'Unsubscribed|Off'],
+    },
+  ] as const)(
+    'two quick moves (on, then off) run side by side, each alerts, and with $order the stored value follows the last move',
+    async ({ first, alerts }) => {
+      const fixture = await createPage({ token: 'tok' });
+      userMovesSwitch(fixture, true);
+      await settle();
+      userMovesSwitch(fixture, false);
+      await settle();
+      const requests = {
+        subscribe: http.expectOne(url('/user/notification')),
+        unsubscribe: http.expectOne(url('/user/notification/update')),
+      };
+      const second = first === 'subscribe' ? 'unsubscribe' : 'subscribe';
+      const success = { subscribe: 'On', unsubscribe: 'Off' };
 
-    unsubscribe.flush({ success: 'Off' });
-    await settle();
-    subscribe.flush({ success: 'On' });
-    await settle();
+      requests[first].flush({ success: success[first] });
+      await settle();
+      requests[second].flush({ success: success[second] });
+      await settle();
 
-    expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual([
-      'alert:Unsubscribed|Off|OK',
-      'alert:Subscribed|On|OK',
-    ]);
-    expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
-    expect(doubles.overlays.openLoadings()).toEqual([]);
-  });
+      expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual(
+        alerts.map((alert) => `alert:${alert}|OK`),
+      );
+      expect(log.filter((entry) => entry.startsWith('store:'))).toEqual([
+        'store:receive_notifications=false',
+      ]);
+      expect(doubles.preferences.values.get('receive_notifications')).toBe('false');
+      expect(fixture.componentInstance.receiveNotifications()).toBe(false);
+      expect(doubles.overlays.openLoadings()).toEqual([]);
+    },
+  );
 });
