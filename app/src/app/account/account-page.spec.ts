@@ -4,7 +4,7 @@ import { LocalStore } from '../server/local-store';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
@@ -31,7 +31,7 @@ describe('AccountPage', () => {
     }
     const fixture = TestBed.createComponent(AccountPage);
     fixture.detectChanges();
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     return fixture;
   }
@@ -50,6 +50,7 @@ describe('AccountPage', () => {
   }
 
   beforeEach(() => {
+    vi.useFakeTimers();
     doubles = createTestDoubles();
     log = doubles.overlays.log;
     TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
@@ -62,7 +63,10 @@ describe('AccountPage', () => {
     });
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
 
   it.each([
     { stored: 'true', on: true },
@@ -75,7 +79,7 @@ describe('AccountPage', () => {
       const fixture = await createPage({ receiveNotifications: stored });
       expect(fixture.componentInstance.receiveNotifications()).toBe(on);
       expect(toggle(fixture).checked).toBe(on);
-      await settle();
+      await runPastEveryTimer();
       http.expectNone(() => true);
       expect(log).toEqual([]);
     },
@@ -85,7 +89,7 @@ describe('AccountPage', () => {
     const fixture = await createPage();
     fixture.componentInstance.goToProfilePage();
     fixture.componentInstance.goToChangePasswordPage();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       { method: 'push', page: AccountProfilePage, params: undefined },
       { method: 'push', page: AccountChangePasswordPage, params: undefined },
@@ -97,7 +101,7 @@ describe('AccountPage', () => {
     const fixture = await createPage({ token: 'tok-7' });
     userMovesSwitch(fixture, true);
     expect(fixture.componentInstance.receiveNotifications()).toBe(true);
-    await settle();
+    await runPastEveryTimer();
 
     const request = http.expectOne(url('/user/notification'));
     expect(request.request.method).toBe('POST');
@@ -108,7 +112,7 @@ describe('AccountPage', () => {
     expect(log).toEqual(['loading:Please wait...']);
 
     request.flush({ success: 'You will receive notifications on this device.' });
-    await settle();
+    await runPastEveryTimer();
     expect(log).toEqual([
       'loading:Please wait...',
       'store:receive_notifications=true',
@@ -121,7 +125,7 @@ describe('AccountPage', () => {
   it('turned off: unsubscribes with an empty JSON object, stores false, then closes the overlay and alerts "Unsubscribed"', async () => {
     const fixture = await createPage({ token: 'tok-7', receiveNotifications: 'true' });
     userMovesSwitch(fixture, false);
-    await settle();
+    await runPastEveryTimer();
 
     const request = http.expectOne(url('/user/notification/update'));
     expect(request.request.method).toBe('POST');
@@ -129,7 +133,7 @@ describe('AccountPage', () => {
     expect(request.request.headers.get('Accept')).toBe('application/json');
     expect(request.request.body).toEqual({});
     request.flush({ success: 'Notifications are off for this device.' });
-    await settle();
+    await runPastEveryTimer();
 
     expect(log).toEqual([
       'loading:Please wait...',
@@ -177,9 +181,9 @@ describe('AccountPage', () => {
         receiveNotifications: on ? 'false' : 'true',
       });
       userMovesSwitch(fixture, on);
-      await settle();
+      await runPastEveryTimer();
       http.expectOne(url(path)).flush(body, { status, statusText: 'Refused' });
-      await settle();
+      await runPastEveryTimer();
 
       expect(log).toEqual([
         'loading:Please wait...',
@@ -194,17 +198,17 @@ describe('AccountPage', () => {
   it('without a stored token still sends both requests with "Bearer null"', async () => {
     const fixture = await createPage();
     userMovesSwitch(fixture, true);
-    await settle();
+    await runPastEveryTimer();
     const subscribe = http.expectOne(url('/user/notification'));
     expect(subscribe.request.headers.get('Authorization')).toBe('Bearer null');
     subscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
 
     userMovesSwitch(fixture, false);
-    await settle();
+    await runPastEveryTimer();
     const unsubscribe = http.expectOne(url('/user/notification/update'));
     expect(unsubscribe.request.headers.get('Authorization')).toBe('Bearer null');
     unsubscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
@@ -212,7 +216,7 @@ describe('AccountPage', () => {
     doubles.push.token = null;
     const fixture = await createPage({ token: 'tok' });
     userMovesSwitch(fixture, true);
-    await settle();
+    await runPastEveryTimer();
 
     http.expectNone(url('/user/notification'));
     expect(log).toEqual([
@@ -239,9 +243,9 @@ describe('AccountPage', () => {
     async ({ first, alerts }) => {
       const fixture = await createPage({ token: 'tok' });
       userMovesSwitch(fixture, true);
-      await settle();
+      await runPastEveryTimer();
       userMovesSwitch(fixture, false);
-      await settle();
+      await runPastEveryTimer();
       const requests = {
         subscribe: http.expectOne(url('/user/notification')),
         unsubscribe: http.expectOne(url('/user/notification/update')),
@@ -250,9 +254,9 @@ describe('AccountPage', () => {
       const success = { subscribe: 'On', unsubscribe: 'Off' };
 
       requests[first].flush({ success: success[first] });
-      await settle();
+      await runPastEveryTimer();
       requests[second].flush({ success: success[second] });
-      await settle();
+      await runPastEveryTimer();
 
       expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual(
         alerts.map((alert) => `alert:${alert}|OK`),

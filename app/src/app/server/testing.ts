@@ -201,3 +201,22 @@ export async function settle(rounds = 30): Promise<void> {
     await Promise.resolve();
   }
 }
+
+/**
+ * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
+ * news carousel's 15 s step, a toast's few seconds.
+ */
+const PAST_EVERY_TIMER_MS = 60_000;
+
+/**
+ * Moves Vitest's fake clock past every timer the code has set, letting the promise callbacks
+ * before, between and after them run, so that a check that something did not happen (no alert,
+ * no request, no navigation, no store write) comes after everything that could still make it
+ * happen, however late. The spec turns the fake clock on (`vi.useFakeTimers()`) before the screen
+ * is created.
+ */
+export async function runPastEveryTimer(): Promise<void> {
+  await settle();
+  await vi.advanceTimersByTimeAsync(PAST_EVERY_TIMER_MS);
+  await settle();
+}
