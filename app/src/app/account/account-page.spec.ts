@@ -7,6 +7,7 @@ import {
   runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountPage } from './account-page';
@@ -15,6 +16,7 @@ import { AccountProfilePage } from './account-profile-page';
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
 
 describe('AccountPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
   let log: string[];
@@ -50,7 +52,6 @@ describe('AccountPage', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers();
     doubles = createTestDoubles();
     log = doubles.overlays.log;
     TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
@@ -63,10 +64,7 @@ describe('AccountPage', () => {
     });
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => http.verify());
 
   it.each([
     { stored: 'true', on: true },

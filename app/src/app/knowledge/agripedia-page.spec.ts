@@ -8,6 +8,7 @@ import {
   runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
@@ -32,6 +33,7 @@ type Guide = { ionViewDidEnter(): void };
 const STANDARD_ERROR = 'alert:Error|Something went wrong. Please try again.|Ok';
 
 describe('AgripediaPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -45,16 +47,12 @@ describe('AgripediaPage', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers();
     doubles = createTestDoubles();
     TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => http.verify());
 
   it.each([
     { stored: 'tok-7', header: 'Bearer tok-7' },

@@ -7,6 +7,7 @@ import {
   runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 
@@ -23,6 +24,7 @@ const PRICES: InternationalCoffeePrices = {
 };
 
 describe('MarketplaceCoffeeInternationalMarketPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -47,17 +49,13 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers();
     doubles = createTestDoubles();
     doubles.secure.values.set('access_token', '"tok-1"');
     TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => http.verify());
 
   it('reads the prices openly, without the stored token, and reports its view without waiting for them', async () => {
     open();
