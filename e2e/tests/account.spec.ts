@@ -9,6 +9,8 @@ import {
   newMobile,
   overlayClosed,
   registerThroughUi,
+  installClock,
+  runPastEveryTimer,
   simulatePushService,
 } from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
@@ -26,6 +28,7 @@ test.describe('account journey against the reference server', () => {
       }
     });
     const mobile = newMobile();
+    await installClock(page);
     await page.goto('/');
 
     // Register: the welcome alert stays over the tabs page while the device registers.
@@ -46,7 +49,7 @@ test.describe('account journey against the reference server', () => {
     const account = activeScreen(page);
     const toggle = account.locator('ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', true);
-    await page.waitForTimeout(300);
+    await runPastEveryTimer(page);
     expect(notificationRequests).toHaveLength(1);
 
     await toggle.click();

@@ -17,6 +17,8 @@ import {
   pageErrors,
   pullToRefresh,
   readApi,
+  installClock,
+  runPastEveryTimer,
   shown,
   simulatePushService,
   type Account,
@@ -847,6 +849,7 @@ test.describe('every request answered badly', () => {
       test(`${endpoint.name}: ${fault.name}`, async ({ page, server }) => {
         test.setTimeout(fault.slow ? 90_000 : 60_000);
         const errors = pageErrors(page);
+        await installClock(page);
         if (endpoint.pushService) {
           await simulatePushService(page);
         }
@@ -856,38 +859,44 @@ test.describe('every request answered badly', () => {
         await within(arrived, 15_000, `the app sent no ${endpoint.method} ${endpoint.path}`);
 
         if (fault.slow) {
-          // While the answer is outstanding the overlay (if any) stays and nothing breaks.
-          await page.waitForTimeout(2000);
-          if (endpoint.overlay === null) {
-            await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
-          } else {
-            await expect(page.locator('ion-loading')).toContainText(endpoint.overlay);
-          }
+          // While the answer is outstanding the overlay (if any) stays and nothing breaks, however
+          // long the wait.
+          const overlays = page.locator('ion-loading, ion-alert');
+          const expectOverlay = async () => {
+            await expect(overlays).toHaveCount(endpoint.overlay === null ? 0 : 1);
+            if (endpoint.overlay !== null) {
+              await expect(page.locator('ion-loading')).toContainText(endpoint.overlay);
+            }
+          };
+          await expectOverlay();
+          await runPastEveryTimer(page, (request) =>
+            matches(endpoint.path, new URL(request.url()).pathname),
+          );
+          await expectOverlay();
         }
         await answered;
 
         const telling = endpoint.telling;
-        if (fault.success && endpoint.successHeader) {
-          // The forms that take the reply as text show a 2xx reply as it came.
+        // The forms that take the reply as text show a 2xx reply as it came.
+        const successHeader = fault.success ? endpoint.successHeader : undefined;
+        if (successHeader !== undefined) {
           await closeAlert(
             page,
-            endpoint.successHeader,
+            successHeader,
             NOT_JSON,
             telling.kind === 'error text' ? telling.button : 'Ok',
           );
-          await overlayClosed(page);
-          await moment.afterSuccess?.();
-        } else if (telling.kind === 'silent') {
-          await page.waitForTimeout(500);
-          await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
-          await moment.held();
-        } else {
+        } else if (telling.kind !== 'silent') {
           await closeAlert(page, telling.header, subTitle(telling, fault), telling.button);
-          await overlayClosed(page);
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+        // Nothing more comes, however late: no alert (or no second one) and no overlay left.
+        await runPastEveryTimer(page);
+        await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+        if (successHeader !== undefined) {
+          await moment.afterSuccess?.();
+        } else {
           await moment.held();
         }
-        await overlayClosed(page);
         expect(errors).toEqual([]);
       });
     }

@@ -190,22 +190,27 @@ describe('a price sheet reply', () => {
   afterEach(() => http.verify());
 
   it.each([
-    { case: 'without mobile', mobile: undefined, link: null },
-    { case: 'with an empty mobile', mobile: '', link: null },
-    { case: 'with a mobile', mobile: '9876543210', link: 'tel:9876543210' },
+    { case: 'without mobile', mobile: undefined, call: null },
+    { case: 'with an empty mobile', mobile: '', call: null },
+    {
+      case: 'with a mobile',
+      mobile: '9876543210',
+      call: { href: 'tel:9876543210', text: '9876543210' },
+    },
     {
       case: 'with a mobile that carries other characters',
       mobile: '+91 98765-43210 <b>',
-      link: 'tel:+919876543210',
+      call: { href: 'tel:+919876543210', text: '+91 98765-43210 <b>' },
     },
-  ])('$case shows the call link $link', async ({ mobile, link: expected }) => {
+  ])('$case shows the contact block with the call link $call', async ({ mobile, call }) => {
     const { mobile: _listMobile, ...rest } = SHEET;
     const fixture = await show(mobile === undefined ? rest : { ...rest, mobile });
-    const link = fixture.nativeElement.querySelector('.contact a') as HTMLAnchorElement | null;
-    expect(link?.getAttribute('href') ?? null).toBe(expected);
-    if (mobile) {
-      expect(link!.textContent!.trim()).toBe(mobile);
-    }
+    const contact = (fixture.nativeElement as HTMLElement).querySelector('.contact');
+    const link = contact?.querySelector('a');
+    expect(contact === null).toBe(call === null);
+    expect(
+      link ? { href: link.getAttribute('href'), text: link.textContent?.trim() } : null,
+    ).toEqual(call);
   });
 
   it('with no products shows the heading and no rows', async () => {

@@ -5,9 +5,10 @@ import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
@@ -75,6 +76,7 @@ const FIELD_ORDER = [
 ];
 
 describe('ProductsEnquiryPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -92,7 +94,7 @@ describe('ProductsEnquiryPage', () => {
     selected: ShopProduct = urea,
   ): Promise<ComponentFixture<ProductsEnquiryPage>> {
     const fixture = create(selected);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     return fixture;
   }
@@ -127,7 +129,7 @@ describe('ProductsEnquiryPage', () => {
 
   async function send(fixture: ComponentFixture<ProductsEnquiryPage>): Promise<TestRequest> {
     void page(fixture).submitEnquiry();
-    await settle();
+    await runPastEveryTimer();
     return http.expectOne(ENQUIRY_URL);
   }
 
@@ -190,7 +192,7 @@ describe('ProductsEnquiryPage', () => {
       doubles.preferences.values.set('user', JSON.stringify(saved));
       const fixture = create();
       fill(fixture, { quantity: 3, name: 'typed before the read', email: 'e@x.test' });
-      await settle();
+      await runPastEveryTimer();
       expect(page(fixture).productEnquiry.getRawValue()).toEqual({
         product: 7,
         quantity: 3,
@@ -274,7 +276,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { ...complete, address_line_2: '' });
       void page(fixture).submitEnquiry();
-      await settle();
+      await runPastEveryTimer();
       http.expectNone(ENQUIRY_URL);
       expect(doubles.overlays.log).toEqual([]);
     });
@@ -286,7 +288,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { landmark: '', city: 'Somwarpet', phone: '' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect(storedUser()).toEqual({ ...saved, city: 'Somwarpet' });
       expect(Object.keys(storedUser() as object)).toEqual(Object.keys(saved));
     });
@@ -295,7 +297,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { ...complete, landmark: '' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect(storedUser()).toEqual({ ...saved, landmark: '' });
     });
 
@@ -303,13 +305,13 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, complete);
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       fill(fixture, { city: 'Virajpet' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect((storedUser() as DeliveryProfile).city).toBe('Madikeri');
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect((storedUser() as DeliveryProfile).city).toBe('Virajpet');
     });
   });
@@ -321,7 +323,7 @@ describe('ProductsEnquiryPage', () => {
       fill(fixture, complete);
       tapCheckbox(fixture);
       (await send(fixture)).flush('{"success":"Thank you, we will call you"}');
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -334,7 +336,7 @@ describe('ProductsEnquiryPage', () => {
       expect(submitDisabled(fixture)).toBe(true);
 
       // The saved address is not filled in again, and the checkbox must be clicked again.
-      await settle();
+      await runPastEveryTimer();
       fill(fixture, { product: 7, ...complete });
       expect(submitDisabled(fixture)).toBe(true);
       tapCheckbox(fixture);
@@ -372,7 +374,7 @@ describe('ProductsEnquiryPage', () => {
       } else {
         request.flush(body, { status, statusText: 'x' });
       }
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
