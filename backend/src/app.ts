@@ -11,12 +11,14 @@ import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
 import type { Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
+import { PriceHistoryRepository } from './prices/price-history';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import { installErrorReplies, type RouteContext } from './routes/conventions';
 import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
+import { priceRoutes } from './routes/prices';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
@@ -57,6 +59,7 @@ export async function buildApp(options: AppOptions) {
     accounts,
     inbox: new InboxRepository(database.db),
     content,
+    prices: new PriceHistoryRepository(database.db),
     sms: options.sms ?? new OutboxSmsSender(database.db),
     auth: authentication(accounts),
     authRateLimit: { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' },
@@ -108,6 +111,7 @@ export async function buildApp(options: AppOptions) {
         userRoutes,
         newsRoutes,
         marketRoutes,
+        priceRoutes,
         agripediaRoutes,
         magazineRoutes,
         shopRoutes,

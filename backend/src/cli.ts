@@ -10,7 +10,7 @@
 // A running server notices an import within CONTENT_CHECK_INTERVAL_MS (2 s) and serves the new content.
 import { readFile, writeFile } from 'node:fs/promises';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
-import { ContentStore, readDemoContent } from './content/content-store';
+import { ContentStore, publishDemoContent } from './content/content-store';
 import { openDatabase, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { readSettings } from './settings';
@@ -43,7 +43,8 @@ const commands: Record<string, Command> = {
   },
 
   async 'import-demo'(database) {
-    return publish(database, await readDemoContent());
+    const version = await publishDemoContent(new ContentRepository(database.db));
+    return `published content version ${version}`;
   },
 
   async export(database, [file]) {

@@ -1,4 +1,4 @@
-import type { Buyer, Commodity, ShopProduct } from '@eagrovana/contract';
+import type { Buyer, Commodity, LatestPrice, ShopProduct } from '@eagrovana/contract';
 import { COMMODITIES, type ContentDocument } from './content-document';
 
 /** How many news items the home screen's carousel gets. */
@@ -22,6 +22,7 @@ export class PublishedContent {
   readonly about: string;
   private readonly buyerLists = new Map<Commodity, string>();
   private readonly priceSheets = new Map<string, string>();
+  private readonly latestPriceLists = new Map<Commodity, string>();
   private readonly articleLists = new Map<string, string>();
   private readonly productLists = new Map<string, string>();
   private readonly productsById = new Map<string, ShopProduct>();
@@ -40,13 +41,31 @@ export class PublishedContent {
 
     for (const commodity of COMMODITIES) {
       const sheets = document.buyers[commodity];
-      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile }) => ({
-        id,
-        company,
-        location,
-        mobile,
-      }));
+      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile, products }) => {
+        const lastPublished = products
+          .map((row) => row.date)
+          .sort()
+          .at(-1);
+        return {
+          id,
+          company,
+          location,
+          mobile,
+          ...(lastPublished && { last_published: lastPublished }),
+        };
+      });
       this.buyerLists.set(commodity, JSON.stringify(buyers));
+      const latest: LatestPrice[] = sheets.flatMap((sheet) =>
+        sheet.products.map(({ product, price, unit, date }) => ({
+          buyer_id: sheet.id,
+          company: sheet.company,
+          product,
+          price,
+          unit,
+          date,
+        })),
+      );
+      this.latestPriceLists.set(commodity, JSON.stringify(latest));
       for (const sheet of sheets) {
         this.priceSheets.set(`${commodity}/${sheet.id}`, JSON.stringify(sheet));
       }
@@ -75,6 +94,15 @@ export class PublishedContent {
 
   buyers(commodity: Commodity): string {
     return this.buyerLists.get(commodity) ?? '[]';
+  }
+
+  /** Every buyer's current row of every product, in the order of the buyers and their sheets. */
+  latestPrices(commodity: Commodity): string {
+    return this.latestPriceLists.get(commodity) ?? '[]';
+  }
+
+  hasBuyer(commodity: Commodity, buyerId: number): boolean {
+    return this.priceSheets.has(`${commodity}/${buyerId}`);
   }
 
   priceSheet(commodity: Commodity, buyerId: string): string | undefined {

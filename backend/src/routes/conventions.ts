@@ -13,6 +13,7 @@ import type { Authentication } from '../accounts/authentication';
 import type { SmsSender } from '../accounts/sms-sender';
 import type { ContentStore } from '../content/content-store';
 import type { InboxRepository } from '../inbox/inbox-repository';
+import type { PriceHistoryRepository } from '../prices/price-history';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
 // schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
@@ -30,6 +31,7 @@ export interface RouteContext {
   accounts: AccountRepository;
   inbox: InboxRepository;
   content: ContentStore;
+  prices: PriceHistoryRepository;
   sms: SmsSender;
   auth: Authentication;
   /** Route options of login, registration and password reset. */
