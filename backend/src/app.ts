@@ -7,6 +7,8 @@ import Fastify, { type FastifyServerOptions } from 'fastify';
 import { AccountRepository } from './accounts/account-repository';
 import { authentication } from './accounts/authentication';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import { consoleRoutes } from './console/console';
+import { PictureRepository, servePictures } from './console/pictures';
 import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
 import type { Database } from './db/database';
@@ -22,7 +24,7 @@ import { priceRoutes } from './routes/prices';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
-import type { Settings } from './settings';
+import { DEFAULT_CONSOLE_IDLE_MINUTES, type Settings } from './settings';
 import { serveSite } from './site/static-site';
 
 export interface AppOptions {
@@ -31,7 +33,8 @@ export interface AppOptions {
   settings: Pick<
     Settings,
     'appDir' | 'picturesDir' | 'authRateLimitPerMinute' | 'contentCheckIntervalMs'
-  >;
+  > &
+    Partial<Pick<Settings, 'consoleSessionKey' | 'consoleIdleMinutes'>>;
   /** Fastify's logger setting: pino options, or false for none. */
   logger?: FastifyServerOptions['logger'];
   /** Delivers the temporary passwords of resets; the database outbox by default. */
@@ -55,11 +58,12 @@ export async function buildApp(options: AppOptions) {
 
   const content = await ContentStore.open(new ContentRepository(database.db));
   const accounts = new AccountRepository(database.db);
+  const prices = new PriceHistoryRepository(database.db);
   const context: RouteContext = {
     accounts,
     inbox: new InboxRepository(database.db),
     content,
-    prices: new PriceHistoryRepository(database.db),
+    prices,
     sms: options.sms ?? new OutboxSmsSender(database.db),
     auth: authentication(accounts),
     authRateLimit: { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' },
@@ -122,6 +126,15 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
+  await consoleRoutes(app, {
+    database,
+    content,
+    prices,
+    sessionKey: settings.consoleSessionKey,
+    idleMinutes: settings.consoleIdleMinutes ?? DEFAULT_CONSOLE_IDLE_MINUTES,
+    signInRateLimit: context.authRateLimit,
+  });
+  servePictures(app, new PictureRepository(database.db));
   await serveSite(app, settings, () => content.current.advertPicture);
   return app;
 }

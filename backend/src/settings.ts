@@ -21,6 +21,23 @@ export interface Settings {
   authRateLimitPerMinute: number;
   /** How often the server looks for content imported by the operator CLI. */
   contentCheckIntervalMs: number;
+  /** 32 bytes (64 hex digits) that encrypt the console's session cookie; when absent a random key
+   *  is made at start, so console sign-ins end when the server restarts. */
+  consoleSessionKey: Buffer | undefined;
+  /** Minutes after which an unused console session ends. */
+  consoleIdleMinutes: number;
+}
+
+export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
+
+function sessionKey(value: string | undefined): Buffer | undefined {
+  if (!value) {
+    return undefined;
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new Error('CONSOLE_SESSION_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
+  return Buffer.from(value, 'hex');
 }
 
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
@@ -51,6 +68,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'CONTENT_CHECK_INTERVAL_MS',
       env.CONTENT_CHECK_INTERVAL_MS,
       2000,
+    ),
+    consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),
+    consoleIdleMinutes: positiveInteger(
+      'CONSOLE_IDLE_MINUTES',
+      env.CONSOLE_IDLE_MINUTES,
+      DEFAULT_CONSOLE_IDLE_MINUTES,
     ),
   };
 }

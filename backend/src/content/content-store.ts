@@ -49,6 +49,12 @@ export class ContentStore {
     return this.published;
   }
 
+  /** Changes the published content (the console's edits) and serves the change at once. */
+  async update(change: (document: ContentDocument) => ContentDocument): Promise<void> {
+    await this.repository.update(change, 'console');
+    await this.refreshIfChanged();
+  }
+
   /** Reloads the copy when the database holds a newer version; true when it did. */
   async refreshIfChanged(): Promise<boolean> {
     if ((await this.repository.version()) === this.version) {
