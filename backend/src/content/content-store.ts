@@ -20,6 +20,7 @@ export async function publishDemoContent(repository: ContentRepository): Promise
     throw new ContentProblemsError(problems);
   }
   return repository.replace(document, {
+    source: 'demo',
     past: demoPriceHistory(document as ContentDocument),
   });
 }

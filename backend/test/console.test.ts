@@ -1,0 +1,460 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { BuyerPriceSheet, NewsArticle, PriceHistory } from '@eagrovana/contract';
+import sharp from 'sharp';
+import { hashPassword } from '../src/accounts/passwords';
+import { ConsoleLoginRepository } from '../src/console/console-logins';
+import { csvField, toCsv } from '../src/console/inbox-pages';
+import { cleanMarkup } from '../src/console/markup';
+import { checkRows, parsePrice } from '../src/console/sheet-pages';
+import { ContentRepository } from '../src/content/content-repository';
+import { indiaDay } from '../src/prices/price-history';
+import { ConsoleClient } from './console-client';
+import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
+
+const OPERATOR_PASSWORD = 'operator-pass-2026';
+const BUYER_PASSWORD = 'buyer-pass-2026';
+
+forEachDatabase('console', (kind) => {
+  let server: TestServer;
+  const operatorMobile = uniqueMobile();
+  const buyerMobile = uniqueMobile();
+  before(async () => {
+    server = await startTestServer(kind);
+    const logins = new ConsoleLoginRepository(server.database.db);
+    await logins.add({
+      name: 'Asha Operator',
+      mobile: operatorMobile,
+      passwordHash: await hashPassword(OPERATOR_PASSWORD),
+      role: 'operator',
+    });
+    await logins.add({
+      name: 'Harangi desk',
+      mobile: buyerMobile,
+      passwordHash: await hashPassword(BUYER_PASSWORD),
+      role: 'buyer',
+      commodity: 'coffee',
+      buyerId: 101,
+    });
+  });
+  after(() => server.close());
+
+  async function signedIn(mobile: string, password: string): Promise<ConsoleClient> {
+    const client = new ConsoleClient(server);
+    const reply = await client.signIn(mobile, password);
+    assert.equal(reply.statusCode, 303, reply.body);
+    return client;
+  }
+  const sheet = async (commodity: string, id: number) =>
+    (
+      await server.app.inject({ url: `/api/${commodity}/buyers/${id}/prices` })
+    ).json<BuyerPriceSheet>();
+
+  it('signs in with a session cookie that is HttpOnly and SameSite=Strict; pages are never cached', async () => {
+    const client = new ConsoleClient(server);
+    const form = await client.get('/console/sign-in');
+    assert.equal(form.statusCode, 200);
+    assert.equal(form.headers['cache-control'], 'no-store');
+    const reply = await client.post('/console/sign-in', {
+      mobile: buyerMobile,
+      password: BUYER_PASSWORD,
+    });
+    assert.equal(reply.statusCode, 303);
+    const cookie = String(reply.headers['set-cookie']);
+    assert.match(cookie, /^console_session=/);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/console/);
+    assert.doesNotMatch(cookie, /Secure/, 'plain http here');
+    const home = await client.get('/console/');
+    assert.equal(home.headers.location, '/console/sheets/coffee/101', 'a buyer goes to his sheet');
+  });
+
+  it('refuses a wrong password or an unknown number with the same sentence', async () => {
+    for (const [mobile, password] of [
+      [buyerMobile, 'not-the-password'],
+      [uniqueMobile(), BUYER_PASSWORD],
+      ['12345', BUYER_PASSWORD],
+    ]) {
+      const client = new ConsoleClient(server);
+      await client.get('/console/sign-in');
+      const reply = await client.post('/console/sign-in', { mobile, password });
+      assert.equal(reply.statusCode, 401, mobile);
+      assert.match(reply.body, /The mobile number or password is incorrect\./);
+      assert.equal((await client.get('/console/')).headers.location, '/console/sign-in');
+    }
+  });
+
+  it('a buyer publishes his sheet: the app reads the new rows dated today, the history keeps the old ones', async () => {
+    const client = await signedIn(buyerMobile, BUYER_PASSWORD);
+    const page = await client.get('/console/sheets/coffee/101');
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /Publish prices/);
+    const old = await sheet('coffee', 101);
+    const rows = old.products.map((row) => ({ ...row }));
+    rows[0].price += 150;
+    rows[1].price -= 200;
+    const added = await client.post('/console/sheets/coffee/101', {
+      product: rows.map((row) => row.product),
+      price: rows.map((row) => String(row.price)),
+      unit: rows.map((row) => row.unit),
+      intent: 'add-row',
+    });
+    assert.equal(added.body.match(/name="product"/g)?.length, rows.length + 1, 'one more row');
+    assert.deepEqual(await sheet('coffee', 101), old, 'adding a row publishes nothing');
+
+    const reply = await client.post('/console/sheets/coffee/101', {
+      product: [...rows.map((row) => row.product), 'Robusta clean coffee'],
+      price: [...rows.map((row) => String(row.price)), '19,400'],
+      unit: [...rows.map((row) => row.unit), 'per 50 kg bag'],
+      intent: 'publish',
+    });
+    assert.equal(reply.statusCode, 303, reply.body);
+    const today = indiaDay();
+    const published = await sheet('coffee', 101);
+    assert.deepEqual(published, {
+      ...old,
+      products: [
+        ...rows.map((row) => ({ ...row, date: today })),
+        { product: 'Robusta clean coffee', price: 19400, unit: 'per 50 kg bag', date: today },
+      ],
+    });
+    const history = (
+      await server.app.inject({ url: '/api/coffee/buyers/101/prices/history?days=365' })
+    ).json<PriceHistory>();
+    assert.deepEqual(history.slice(-published.products.length), published.products);
+    for (const row of old.products) {
+      assert.ok(
+        history.some(
+          (kept) =>
+            kept.date === row.date && kept.price === row.price && kept.product === row.product,
+        ),
+      );
+    }
+    const after = await client.get('/console/sheets/coffee/101?published=1');
+    assert.match(after.body, /Your prices are published/);
+    assert.match(after.body, /Robusta clean coffee/);
+  });
+
+  it('shows a mistake with what was typed and publishes nothing', async () => {
+    const client = await signedIn(buyerMobile, BUYER_PASSWORD);
+    await client.get('/console/sheets/coffee/101');
+    const before = await sheet('coffee', 101);
+    const reply = await client.post('/console/sheets/coffee/101', {
+      product: ['Robusta cherry', ''],
+      price: ['eleven thousand', '100'],
+      unit: ['per 50 kg bag', 'per kg'],
+      intent: 'publish',
+    });
+    assert.equal(reply.statusCode, 400);
+    assert.match(reply.body, /Row 1: please enter the price in rupees/);
+    assert.match(reply.body, /Row 2: please enter the product/);
+    assert.match(reply.body, /value="eleven thousand"/);
+    assert.deepEqual(await sheet('coffee', 101), before);
+  });
+
+  it('gives a buyer 403 and nothing else on every other page and record', async () => {
+    const client = await signedIn(buyerMobile, BUYER_PASSWORD);
+    const other = await sheet('coffee', 102);
+    for (const url of [
+      '/console/sheets/coffee/102',
+      '/console/sheets/pepper/101',
+      '/console/buyers',
+      '/console/buyers/coffee/101',
+      '/console/news',
+      '/console/news/1',
+      '/console/enquiries',
+      '/console/enquiries.csv',
+      '/console/suggestions',
+      '/console/outbox',
+    ]) {
+      const reply = await client.get(url);
+      assert.equal(reply.statusCode, 403, url);
+      assert.doesNotMatch(reply.body, new RegExp(other.company), url);
+      assert.doesNotMatch(reply.body, /Robusta|Baba Budan|temporary password/, url);
+    }
+    await client.get('/console/sheets/coffee/101');
+    for (const [url, form] of [
+      [
+        '/console/sheets/coffee/102',
+        { product: 'X', price: '1', unit: 'per kg', intent: 'publish' },
+      ],
+      ['/console/buyers/coffee/101', { company: 'Taken over', location: '', mobile: '' }],
+      ['/console/buyers', { commodity: 'coffee', company: 'New', location: '', mobile: '' }],
+      ['/console/news/1/remove', {}],
+    ] as const) {
+      const reply = await client.post(url, form);
+      assert.equal(reply.statusCode, 403, url);
+    }
+    assert.deepEqual(await sheet('coffee', 102), other);
+    assert.equal((await sheet('coffee', 101)).company, 'Harangi Valley Coffee Curing Works');
+  });
+
+  it('refuses a forged post: no form token, or the token of another session', async () => {
+    const victim = await signedIn(buyerMobile, BUYER_PASSWORD);
+    await victim.get('/console/sheets/coffee/101');
+    const attacker = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await attacker.get('/console/');
+    const before = await sheet('coffee', 101);
+    const form = {
+      product: 'Robusta cherry',
+      price: '1',
+      unit: 'per 50 kg bag',
+      intent: 'publish',
+    };
+    for (const token of ['', 'forged-token', attacker.csrf]) {
+      const reply = await victim.post('/console/sheets/coffee/101', { ...form, _csrf: token });
+      assert.equal(reply.statusCode, 403, `token "${token}"`);
+      assert.match(reply.body, /This form has expired/);
+    }
+    assert.deepEqual(await sheet('coffee', 101), before);
+  });
+
+  it('ends the session on "Sign out" and after the idle time', async () => {
+    const client = await signedIn(buyerMobile, BUYER_PASSWORD);
+    await client.get('/console/sheets/coffee/101');
+    const cookie = client.cookie;
+    const signOut = await client.post('/console/sign-out', {});
+    assert.equal(signOut.statusCode, 303);
+    const replayed = await server.app.inject({
+      url: '/console/sheets/coffee/101',
+      headers: { cookie },
+    });
+    assert.equal(replayed.statusCode, 303, 'the old cookie no longer signs in');
+    assert.equal(replayed.headers.location, '/console/sign-in');
+
+    const idle = await signedIn(buyerMobile, BUYER_PASSWORD);
+    assert.equal((await idle.get('/console/sheets/coffee/101')).statusCode, 200);
+    await server.database.db
+      .updateTable('console_sessions')
+      .set({ last_seen_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+      .execute();
+    assert.equal(
+      (await idle.get('/console/sheets/coffee/101')).headers.location,
+      '/console/sign-in',
+    );
+  });
+
+  it('lets an operator manage buyers and link a buyer login, which then signs in to that sheet only', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/buyers');
+    const created = await operator.post('/console/buyers', {
+      commodity: 'cardamom',
+      company: 'Vandanmedu Spices',
+      location: 'Vandanmedu, Idukki',
+      mobile: '',
+    });
+    assert.equal(created.statusCode, 303, created.body);
+    const address = String(created.headers.location);
+    const id = Number(address.split('/').at(-1));
+    assert.ok(id > 0);
+    await operator.get(address);
+    const loginMobile = uniqueMobile();
+    const linked = await operator.post(`${address}/logins`, {
+      name: 'Vandanmedu desk',
+      login_mobile: loginMobile,
+      password: BUYER_PASSWORD,
+      password_confirmation: BUYER_PASSWORD,
+    });
+    assert.equal(linked.statusCode, 303, linked.body);
+    const buyer = await signedIn(loginMobile, BUYER_PASSWORD);
+    await buyer.get(`/console/sheets/cardamom/${id}`);
+    const published = await buyer.post(`/console/sheets/cardamom/${id}`, {
+      product: 'Cardamom 8 mm bold',
+      price: '2450',
+      unit: 'per kg',
+      intent: 'publish',
+    });
+    assert.equal(published.statusCode, 303);
+    assert.equal((await sheet('cardamom', id)).products[0].price, 2450);
+    assert.equal((await buyer.get('/console/sheets/coffee/101')).statusCode, 403);
+
+    await operator.get(address);
+    const removed = await operator.post(`${address}/remove`, {});
+    assert.equal(removed.statusCode, 303);
+    assert.equal(
+      (await server.app.inject({ url: `/api/cardamom/buyers/${id}/prices` })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await buyer.get(`/console/sheets/cardamom/${id}`)).headers.location,
+      '/console/sign-in',
+      'its login is gone',
+    );
+  });
+
+  it('publishes news with a picture, re-encoded, cleaned markup, shown at once to the app', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/news/new');
+    const photo = await sharp({
+      create: { width: 2400, height: 1600, channels: 3, background: '#4a7' },
+    })
+      .png()
+      .toBuffer();
+    const form = {
+      title: 'Pepper <strong>auction</strong> <script>alert(1)</script>',
+      description:
+        '<p onclick="steal()">Bids opened at <a href="javascript:alert(1)">Kochi</a>.</p>',
+      published_on: '2026-12-30',
+    };
+    const preview = await operator.postMultipart(
+      '/console/news/new',
+      { ...form, intent: 'preview' },
+      {
+        name: 'picture',
+        body: photo,
+        type: 'image/png',
+      },
+    );
+    assert.equal(preview.statusCode, 200, preview.body);
+    assert.match(preview.body, /Preview/);
+    assert.doesNotMatch(preview.body, /<script>alert/);
+    const image = /name="image" value="([^"]+)"/.exec(preview.body)![1];
+    assert.match(image, /^content\/uploads\/[0-9a-f]{20}\.jpg$/);
+
+    const saved = await operator.postMultipart('/console/news/new', {
+      ...form,
+      image,
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    const latest = (await server.app.inject({ url: '/api/news/latest' })).json<NewsArticle[]>();
+    assert.deepEqual(latest[0], {
+      id: latest[0].id,
+      title: 'Pepper <strong>auction</strong>',
+      description: '<p>Bids opened at <a>Kochi</a>.</p>',
+      image,
+      published_on: '2026-12-30',
+    });
+    const picture = await server.app.inject({ url: `/${image}` });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/jpeg');
+    const { width, format } = await sharp(picture.rawPayload).metadata();
+    assert.equal(format, 'jpeg');
+    assert.equal(width, 1200);
+  });
+
+  it('refuses a file that is not a picture and keeps what was typed', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/news/new');
+    const reply = await operator.postMultipart(
+      '/console/news/new',
+      {
+        title: 'Kept title',
+        description: '<p>Kept</p>',
+        published_on: '2026-12-30',
+        intent: 'save',
+      },
+      { name: 'picture', body: Buffer.from('<svg onload="x()"></svg>'), type: 'image/png' },
+    );
+    assert.equal(reply.statusCode, 400);
+    assert.match(
+      reply.body,
+      /The file is not a picture that can be read\.|must be a JPEG, PNG or WebP/,
+    );
+    assert.match(reply.body, /value="Kept title"/);
+    const big = await operator.postMultipart(
+      '/console/news/new',
+      { title: 'Big', description: '<p>Big</p>', published_on: '2026-12-30', intent: 'save' },
+      { name: 'picture', body: Buffer.alloc(6 * 1024 * 1024), type: 'image/jpeg' },
+    );
+    assert.equal(big.statusCode, 413);
+    assert.match(big.body, /at most 5 MB/);
+  });
+
+  it('shows enquiries and suggestions, marks them handled and downloads them as CSV', async () => {
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/suggestions/new',
+      payload: { subject: '=HYPERLINK("x")', message: 'Say "hello", please' },
+    });
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    const list = await operator.get('/console/suggestions');
+    assert.match(list.body, /=HYPERLINK\(&quot;x&quot;\)/);
+    const id = /\/console\/suggestions\/(\d+)\/handled/.exec(list.body)![1];
+    assert.equal((await operator.post(`/console/suggestions/${id}/handled`, {})).statusCode, 303);
+    assert.doesNotMatch((await operator.get('/console/suggestions')).body, /\/handled"/);
+    const csv = await operator.get('/console/suggestions.csv');
+    assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
+    assert.match(
+      String(csv.headers['content-disposition']),
+      /attachment; filename="suggestions.csv"/,
+    );
+    const lines = csv.body
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
+    assert.equal(
+      lines[0],
+      '"id","created_at","handled_at","account_name","account_mobile","subject","message"',
+    );
+    assert.match(
+      lines[1],
+      /^"\d+","[^"]+","[^"]+","","","'=HYPERLINK\(""x""\)","Say ""hello"", please"$/,
+    );
+    assert.equal((await operator.get('/console/enquiries.csv')).statusCode, 200);
+  });
+
+  it('writes through the same checks as an import, and an export shows what the console wrote', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/buyers/coffee/102');
+    const refused = await operator.post('/console/buyers/coffee/102', {
+      company: 'X',
+      location: '',
+      mobile: '12345',
+    });
+    assert.equal(refused.statusCode, 400);
+    const saved = await operator.post('/console/buyers/coffee/102', {
+      company: 'Baba Budan Growers',
+      location: 'Chikkamagaluru',
+      mobile: '98450 12345',
+    });
+    assert.equal(saved.statusCode, 303);
+    const { document } = await new ContentRepository(server.database.db).read();
+    const record = document.buyers.coffee.find((buyer) => buyer.id === 102)!;
+    assert.deepEqual(
+      { company: record.company, location: record.location, mobile: record.mobile },
+      { company: 'Baba Budan Growers', location: 'Chikkamagaluru', mobile: '9845012345' },
+    );
+    assert.deepEqual(await sheet('coffee', 102), record);
+  });
+});
+
+describe('console form pieces', () => {
+  it('reads prices as buyers type them', () => {
+    const cases: [string, number | null][] = [
+      ['11250', 11250],
+      ['11,250', 11250],
+      ['₹ 650.50', 650.5],
+      ['', null],
+      ['-5', null],
+      ['1e5', null],
+      ['12.345', null],
+      ['twelve', null],
+    ];
+    for (const [text, price] of cases) {
+      assert.equal(parsePrice(text), price, text);
+    }
+    assert.deepEqual(
+      checkRows(
+        [
+          { product: 'A', price: '1', unit: 'per kg' },
+          { product: 'a', price: '2', unit: 'per kg' },
+        ],
+        '2026-12-24',
+      ).problems,
+      ['Row 2: a is already on the sheet.'],
+    );
+  });
+
+  it('cleans markup and writes CSV fields a spreadsheet shows as text', () => {
+    assert.equal(
+      cleanMarkup('<p style="x" onclick="y">Hi <img src=x onerror=1><iframe></iframe></p>'),
+      '<p>Hi </p>',
+    );
+    assert.equal(csvField('=1+1'), `"'=1+1"`);
+    assert.equal(csvField('-2'), `"'-2"`);
+    assert.equal(csvField('a "b"'), '"a ""b"""');
+    assert.equal(toCsv(['a', 'b'], [{ a: 1, b: null }]), '"a","b"\r\n"1",""\r\n');
+  });
+});
