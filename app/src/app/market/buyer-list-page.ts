@@ -19,7 +19,9 @@ import { ServerApi, type AccessToken, listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
+import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
+import { indiaToday, publishedAgo } from './price-text';
 import {
   MarketplaceArecanutBuyerPage,
   MarketplaceCardamomBuyerPage,
@@ -45,9 +47,12 @@ export abstract class BuyerListPage implements OnInit {
   /** The coffee list begins with a row that leads to the international market. */
   readonly hasInternationalRow: boolean;
   readonly buyers = signal<Buyer[]>([]);
+  /** Today in India, against which each buyer's last publication is told. */
+  readonly today = indiaToday();
+  protected readonly publishedAgo = publishedAgo;
 
   protected constructor(
-    commodity: Commodity,
+    private readonly commodity: Commodity,
     private readonly priceSheet: PageType,
   ) {
     this.values = COMMODITY_VALUES[commodity];
@@ -83,6 +88,14 @@ export abstract class BuyerListPage implements OnInit {
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */
   showPrices(buyer: Buyer): void {
     void this.nav.push(this.priceSheet, buyer as unknown as NavParams);
+  }
+
+  /** Every buyer's latest price of one product, side by side. */
+  comparePrices(): void {
+    void this.nav.push(ComparePricesPage, {
+      commodity: this.commodity,
+      priceSheet: this.priceSheet,
+    });
   }
 
   showInternationalPrices(): void {

@@ -62,3 +62,17 @@ export function priceSheetPath(commodity: Commodity, id: number | string | undef
 export function priceSheetViewName(commodity: Commodity, company: string | undefined): string {
   return COMMODITY_VALUES[commodity].priceSheetViewPrefix + (company ?? '') + ' page';
 }
+
+/** A buyer's price history of the last `days` days, e.g. "/coffee/buyers/7/prices/history?days=90". */
+export function priceHistoryPath(
+  commodity: Commodity,
+  id: number | string | undefined,
+  days: number,
+): string {
+  return priceSheetPath(commodity, id) + '/history?days=' + days;
+}
+
+/** Every buyer's current price of every product, e.g. "/coffee/prices/latest". */
+export function latestPricesPath(commodity: Commodity): string {
+  return '/' + commodity + '/prices/latest';
+}

@@ -16,14 +16,21 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../shell/nav-stack';
 import {
   COMMODITY_VALUES,
+  priceHistoryPath,
   priceSheetPath,
   priceSheetViewName,
   type Commodity,
   type CommodityValues,
 } from './commodity';
+import { priceChanges, type PriceChange } from './price-change';
+import { PriceHistoryPage } from './price-history-page';
 import { readableDate, rupees } from './price-text';
+
+/** How far back the sheet looks for each product's previous price. */
+const CHANGE_HISTORY_DAYS = 90;
 
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened
@@ -38,6 +45,7 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
 
   /** Navigation parameter: the id of the buyer record the list was showing. */
   id: number | string | undefined;
@@ -48,6 +56,8 @@ export abstract class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** Each row's change since the previous publication; empty until the history has arrived. */
+  readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
   readonly contactNumber = computed(() => {
     const mobile = this.buyer().mobile;
@@ -79,12 +89,38 @@ export abstract class PriceSheetPage implements OnInit {
         }
         this.buyer.set(sheet);
         this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+        this.fetchPriceChanges();
       },
       () => {
         loading.dismiss();
         this.overlays.showStandardError();
       },
     );
+  }
+
+  /**
+   * Reads the buyer's recent history to show how each price moved. Silent: without it the sheet
+   * is complete, only the changes are missing.
+   */
+  fetchPriceChanges(): void {
+    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.id, CHANGE_HISTORY_DAYS)).then(
+      (history) => {
+        if (Array.isArray(history)) {
+          this.changes.set(priceChanges(this.rows(), history));
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** Opens the chart and table of one product's price at this buyer. */
+  showPriceHistory(row: PriceRow): void {
+    void this.nav.push(PriceHistoryPage, {
+      commodity: this.commodity,
+      buyerId: this.id,
+      company: this.buyer().company,
+      product: row.product,
+    });
   }
 }
 

@@ -12,7 +12,8 @@ defineBackButton();
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title
- * (or the logo), and the menu button at the right end that opens the side menu.
+ * (or the logo), and the menu button at the right end that opens the side menu. A screen may put
+ * its own buttons before the menu button with the `header-end` attribute.
  */
 @Component({
   selector: 'app-screen-header',
@@ -39,6 +40,7 @@ defineBackButton();
           }
         </ion-title>
         <ion-buttons slot="end">
+          <ng-content select="[header-end]" />
           <ion-menu-button [autoHide]="false" aria-label="Menu"></ion-menu-button>
         </ion-buttons>
       </ion-toolbar>
