@@ -8,6 +8,11 @@ export interface PricePoint {
 }
 
 const CHART_HEIGHT = 220;
+const DAY_MONTH = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
 
 /**
  * Draws a price line with uPlot, which is fetched the first time a chart is drawn, so that
@@ -31,7 +36,9 @@ export class PriceChart {
         cursor: { show: false },
         scales: { x: { time: true } },
         axes: [
-          {},
+          {
+            values: (_chart, ticks) => ticks.map((tick) => DAY_MONTH.format(new Date(tick * 1000))),
+          },
           {
             size: 64,
             values: (_chart, ticks) => ticks.map((tick) => '₹' + tick.toLocaleString('en-IN')),
