@@ -167,6 +167,8 @@ forEachDatabase('console', (kind) => {
       '/console/enquiries.csv',
       '/console/suggestions',
       '/console/outbox',
+      '/console/about',
+      '/console/advert',
     ]) {
       const reply = await client.get(url);
       assert.equal(reply.statusCode, 403, url);
@@ -332,6 +334,41 @@ forEachDatabase('console', (kind) => {
     const { width, format } = await sharp(picture.rawPayload).metadata();
     assert.equal(format, 'jpeg');
     assert.equal(width, 1200);
+  });
+
+  it('edits the about text and the advert, which the app reads at once', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/about');
+    const saved = await operator.post('/console/about', {
+      title: 'About us',
+      description: '<p>Growers first.<script>x()</script></p>',
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303);
+    assert.deepEqual((await server.app.inject({ url: '/api/about' })).json(), {
+      title: 'About us',
+      description: '<p>Growers first.</p>',
+    });
+    await operator.get('/console/advert');
+    const missing = await operator.postMultipart('/console/advert', { intent: 'save' });
+    assert.equal(missing.statusCode, 400);
+    const banner = await sharp({
+      create: { width: 800, height: 300, channels: 3, background: '#fc0' },
+    })
+      .jpeg()
+      .toBuffer();
+    const published = await operator.postMultipart(
+      '/console/advert',
+      { intent: 'save' },
+      { name: 'picture', body: banner, type: 'image/jpeg' },
+    );
+    assert.equal(published.statusCode, 303, published.body);
+    const advert = (await server.app.inject({ url: '/api/advert' })).json<{ image: string }>();
+    assert.match(advert.image, /^\/content\/uploads\/[0-9a-f]{20}\.jpg$/);
+    assert.equal((await server.app.inject({ url: advert.image })).statusCode, 200);
+    await operator.get('/console/advert');
+    assert.equal((await operator.post('/console/advert', { intent: 'remove' })).statusCode, 303);
+    assert.equal((await server.app.inject({ url: '/api/advert' })).statusCode, 404);
   });
 
   it('refuses a file that is not a picture and keeps what was typed', async () => {

@@ -14,6 +14,7 @@ import type { ContentStore } from '../content/content-store';
 import type { Database } from '../db/database';
 import { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
+import { aboutPages } from './about-pages';
 import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
 import { inboxPages } from './inbox-pages';
@@ -259,6 +260,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       buyerPages(site, context);
       newsPages(site, context);
       inboxPages(site, context);
+      aboutPages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );

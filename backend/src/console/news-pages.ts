@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { indiaDay } from '../prices/price-history';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { cleanMarkup } from './markup';
-import { encodePicture, PictureProblem } from './pictures';
+import { savedUpload } from './pictures';
 
 type NewsParams = { id: string };
 
@@ -21,11 +21,6 @@ function newsInput(body: unknown): NewsInput {
     published_on: field(body, 'published_on'),
     image: field(body, 'image'),
   };
-}
-
-function uploadedFile(body: unknown): Buffer | undefined {
-  const value = (body as Record<string, unknown> | null)?.picture;
-  return Buffer.isBuffer(value) && value.length > 0 ? value : undefined;
 }
 
 export function newsPages(
@@ -68,18 +63,11 @@ export function newsPages(
   async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
     const input = newsInput(request.body);
     const problems: string[] = [];
-    const upload = uploadedFile(request.body);
-    if (upload) {
-      try {
-        // Kept at once, so a preview or a mistake elsewhere does not make the user pick it again.
-        input.image = await pictures.save(await encodePicture(upload));
-      } catch (error) {
-        if (!(error instanceof PictureProblem)) {
-          throw error;
-        }
-        problems.push(error.message);
-      }
+    const upload = await savedUpload(request.body, pictures);
+    if (upload.problem) {
+      problems.push(upload.problem);
     }
+    input.image = upload.path ?? input.image;
     if (input.image && !/^content\/[a-z0-9/_.-]+$/i.test(input.image)) {
       input.image = '';
     }

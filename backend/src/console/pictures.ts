@@ -64,6 +64,29 @@ export class PictureRepository {
   }
 }
 
+/**
+ * The picture of a form's `picture` field, encoded and stored at once (so that a preview or a
+ * mistake elsewhere in the form does not make the user pick it again): its content path, or the
+ * problem to show. Neither when no file was chosen.
+ */
+export async function savedUpload(
+  body: unknown,
+  pictures: PictureRepository,
+): Promise<{ path?: string; problem?: string }> {
+  const value = (body as Record<string, unknown> | null)?.picture;
+  if (!Buffer.isBuffer(value) || value.length === 0) {
+    return {};
+  }
+  try {
+    return { path: await pictures.save(await encodePicture(value)) };
+  } catch (error) {
+    if (error instanceof PictureProblem) {
+      return { problem: error.message };
+    }
+    throw error;
+  }
+}
+
 /** Serves the uploaded pictures from the database; a name never changes content, so caches keep it. */
 export function servePictures(app: FastifyInstance, pictures: PictureRepository): void {
   app.get<{ Params: { name: string } }>(`/${UPLOADS_PATH}:name`, async (request, reply) => {
