@@ -169,6 +169,8 @@ forEachDatabase('console', (kind) => {
       '/console/outbox',
       '/console/about',
       '/console/advert',
+      '/console/agripedia',
+      '/console/agripedia/coffee',
     ]) {
       const reply = await client.get(url);
       assert.equal(reply.statusCode, 403, url);
@@ -369,6 +371,50 @@ forEachDatabase('console', (kind) => {
     await operator.get('/console/advert');
     assert.equal((await operator.post('/console/advert', { intent: 'remove' })).statusCode, 303);
     assert.equal((await server.app.inject({ url: '/api/advert' })).statusCode, 404);
+  });
+
+  it('adds a knowledge base category and an article with cleaned markup, which the app reads', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/agripedia');
+    const taken = await operator.postMultipart('/console/agripedia', {
+      name: 'Coffee again',
+      slug: 'coffee',
+      description: '',
+    });
+    assert.equal(taken.statusCode, 400);
+    assert.match(taken.body, /There is already a category &quot;coffee&quot;/);
+    const added = await operator.postMultipart('/console/agripedia', {
+      name: 'Vanilla',
+      slug: 'vanilla',
+      description: 'Pollination and curing.',
+    });
+    assert.equal(added.statusCode, 303, added.body);
+    await operator.get('/console/agripedia/vanilla/articles/new');
+    const article = await operator.post('/console/agripedia/vanilla/articles/new', {
+      title: 'Hand pollination',
+      summary: 'Early morning, one flower a day.',
+      body: '<p>Use a <em>bamboo</em> sliver.</p><img src=x onerror=alert(1)>',
+      intent: 'save',
+    });
+    assert.equal(article.statusCode, 303, article.body);
+    const categories = (await server.app.inject({ url: '/api/agripedia' })).json<
+      { slug: string }[]
+    >();
+    assert.ok(categories.some((category) => category.slug === 'vanilla'));
+    const articles = (await server.app.inject({ url: '/api/agripedia/vanilla' })).json();
+    assert.equal(articles.length, 1);
+    assert.deepEqual(
+      { ...articles[0], id: undefined },
+      {
+        id: undefined,
+        title: 'Hand pollination',
+        summary: 'Early morning, one flower a day.',
+        body: '<p>Use a <em>bamboo</em> sliver.</p>',
+      },
+    );
+    const { document } = await new ContentRepository(server.database.db).read();
+    const ids = document.agripedia.flatMap((category) => category.articles.map((a) => a.id));
+    assert.equal(new Set(ids).size, ids.length, 'article ids stay unique');
   });
 
   it('refuses a file that is not a picture and keeps what was typed', async () => {

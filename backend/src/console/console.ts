@@ -18,6 +18,7 @@ import { aboutPages } from './about-pages';
 import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
 import { inboxPages } from './inbox-pages';
+import { knowledgePages } from './knowledge-pages';
 import { newsPages } from './news-pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
@@ -261,6 +262,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       newsPages(site, context);
       inboxPages(site, context);
       aboutPages(site, context);
+      knowledgePages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );
