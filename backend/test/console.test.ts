@@ -171,6 +171,9 @@ forEachDatabase('console', (kind) => {
       '/console/advert',
       '/console/agripedia',
       '/console/agripedia/coffee',
+      '/console/shop',
+      '/console/shop/fertilisers',
+      '/console/offers',
     ]) {
       const reply = await client.get(url);
       assert.equal(reply.statusCode, 403, url);
@@ -415,6 +418,77 @@ forEachDatabase('console', (kind) => {
     const { document } = await new ContentRepository(server.database.db).read();
     const ids = document.agripedia.flatMap((category) => category.articles.map((a) => a.id));
     assert.equal(new Set(ids).size, ids.length, 'article ids stay unique');
+  });
+
+  it('adds a shop category and a product, makes it a special offer, and removing the category drops the offer', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    await operator.get('/console/shop');
+    assert.equal(
+      (
+        await operator.postMultipart('/console/shop', {
+          name: 'Sprayers',
+          slug: 'sprayers',
+          description: '',
+        })
+      ).statusCode,
+      303,
+    );
+    await operator.get('/console/shop/sprayers/products/new');
+    const refused = await operator.postMultipart('/console/shop/sprayers/products/new', {
+      product_name: 'Battery sprayer',
+      description: '',
+      mrp: '3,200.00',
+      discount_price: '2950',
+      video: 'javascript:alert(1)',
+      intent: 'save',
+    });
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.body, /The video must be an address/);
+    assert.match(refused.body, /value="3,200.00"/);
+    const saved = await operator.postMultipart('/console/shop/sprayers/products/new', {
+      product_name: 'Battery sprayer',
+      description: '16 litre, 8 hours a charge.',
+      mrp: '3,200.00',
+      discount_price: '2950',
+      video: '',
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    const { document } = await new ContentRepository(server.database.db).read();
+    const product = document.shop.find((c) => c.slug === 'sprayers')!.products[0];
+    assert.deepEqual(
+      { ...product, id: 0 },
+      {
+        id: 0,
+        product_name: 'Battery sprayer',
+        product_image: '',
+        description: '16 litre, 8 hours a charge.',
+        mrp: '3,200.00',
+        discount_price: 2950,
+        video: '',
+      },
+    );
+    await operator.get('/console/offers');
+    const offers = await operator.post('/console/offers', {
+      offer: [...document.special_offers.map(String), String(product.id)],
+    });
+    assert.equal(offers.statusCode, 303);
+    const listed = (await server.app.inject({ url: '/api/special-offers' })).json<
+      { id: unknown }[]
+    >();
+    assert.deepEqual(
+      listed.map((p) => p.id),
+      [...document.special_offers, product.id],
+    );
+    await operator.get('/console/shop/sprayers');
+    assert.equal((await operator.post('/console/shop/sprayers/remove', {})).statusCode, 303);
+    const after = (await server.app.inject({ url: '/api/special-offers' })).json<
+      { id: unknown }[]
+    >();
+    assert.deepEqual(
+      after.map((p) => p.id),
+      document.special_offers,
+    );
   });
 
   it('refuses a file that is not a picture and keeps what was typed', async () => {

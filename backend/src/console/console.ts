@@ -22,6 +22,7 @@ import { knowledgePages } from './knowledge-pages';
 import { newsPages } from './news-pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
+import { shopPages } from './shop-pages';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -263,6 +264,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       inboxPages(site, context);
       aboutPages(site, context);
       knowledgePages(site, context);
+      shopPages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );
