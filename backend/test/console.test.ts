@@ -174,6 +174,8 @@ forEachDatabase('console', (kind) => {
       '/console/shop',
       '/console/shop/fertilisers',
       '/console/offers',
+      '/console/magazine',
+      '/console/magazine/entries/0',
     ]) {
       const reply = await client.get(url);
       assert.equal(reply.statusCode, 403, url);
@@ -489,6 +491,49 @@ forEachDatabase('console', (kind) => {
       after.map((p) => p.id),
       document.special_offers,
     );
+  });
+
+  it('edits the magazine: its cover text, an entry with a picture, and removes the entry', async () => {
+    const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
+    const before = (await server.app.inject({ url: '/api/the-magazine' })).json();
+    await operator.get('/console/magazine');
+    const saved = await operator.postMultipart('/console/magazine', {
+      cover_title: 'January issue',
+      cover_description: before.cover_page.description,
+      news_title: before.news_title,
+      about_title: before.about.title,
+      about_description: before.about.description + '<script>x()</script>',
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    const photo = await sharp({
+      create: { width: 600, height: 400, channels: 3, background: '#385' },
+    })
+      .webp()
+      .toBuffer();
+    await operator.get('/console/magazine/entries/new');
+    const entry = await operator.postMultipart(
+      '/console/magazine/entries/new',
+      { title: 'Pepper field day', text: 'At Pulpally on 12 January.', intent: 'save' },
+      { name: 'picture', body: photo, type: 'image/webp' },
+    );
+    assert.equal(entry.statusCode, 303, entry.body);
+    const after = (await server.app.inject({ url: '/api/the-magazine' })).json();
+    assert.equal(after.cover_page.title, 'January issue');
+    assert.equal(after.cover_page.cover_image, before.cover_page.cover_image);
+    assert.equal(after.about.description, before.about.description);
+    const added = after.news_and_events.at(-1);
+    assert.equal(added.title, 'Pepper field day');
+    assert.match(added.image, /^content\/uploads\/[0-9a-f]{20}\.jpg$/);
+    const index = after.news_and_events.length - 1;
+    await operator.get(`/console/magazine/entries/${index}`);
+    const removed = await operator.postMultipart(`/console/magazine/entries/${index}`, {
+      title: '',
+      text: '',
+      intent: 'remove',
+    });
+    assert.equal(removed.statusCode, 303);
+    const final = (await server.app.inject({ url: '/api/the-magazine' })).json();
+    assert.deepEqual(final.news_and_events, before.news_and_events);
   });
 
   it('refuses a file that is not a picture and keeps what was typed', async () => {

@@ -19,6 +19,7 @@ import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
 import { inboxPages } from './inbox-pages';
 import { knowledgePages } from './knowledge-pages';
+import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
@@ -265,6 +266,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       aboutPages(site, context);
       knowledgePages(site, context);
       shopPages(site, context);
+      magazinePages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );
