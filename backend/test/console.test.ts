@@ -660,3 +660,28 @@ describe('console form pieces', () => {
     assert.equal(toCsv(['a', 'b'], [{ a: 1, b: null }]), '"a","b"\r\n"1",""\r\n');
   });
 });
+
+forEachDatabase('console sign-in limits', (kind) => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(kind, { settings: { authRateLimitPerMinute: 2 } });
+  });
+  after(() => server.close());
+
+  it('refuses sign-in attempts past the per-address limit with a page that says so', async () => {
+    const client = new ConsoleClient(server);
+    await client.get('/console/sign-in');
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const reply = await client.post('/console/sign-in', {
+        mobile: uniqueMobile(),
+        password: 'wrong-password',
+      });
+      statuses.push(reply.statusCode);
+      if (reply.statusCode === 429) {
+        assert.match(reply.body, /Too many attempts/);
+      }
+    }
+    assert.deepEqual(statuses, [401, 401, 429]);
+  });
+});
