@@ -45,6 +45,15 @@ test.describe('the console, used on a phone', () => {
     page,
     server,
   }) => {
+    // Every script the page loads: the chart library must arrive only with the history screen.
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) {
+        scripts.push(response.text().catch(() => ''));
+      }
+    });
+    const chartLibraryLoaded = async () =>
+      (await Promise.all(scripts)).some((text) => text.includes('u-cursor-pt'));
     const mobile = addConsoleLogin(
       server,
       'buyer-login-add',
@@ -94,6 +103,7 @@ test.describe('the console, used on a phone', () => {
       'down ₹200 since',
     );
 
+    expect(await chartLibraryLoaded()).toBe(false);
     await sheet.locator('ion-item.row').first().click();
     const history = shown(page, 'app-price-history-page');
     await expect(history.locator('.product')).toHaveText(before.products[0].product);
@@ -102,6 +112,7 @@ test.describe('the console, used on a phone', () => {
     await expect(chart).toHaveAttribute('data-latest', String(up));
     await expect(history.locator('.mark.latest dd').first()).toHaveText(rupees(up));
     await expect(history.locator('.prices tbody tr').first()).toContainText(rupees(up));
+    expect(await chartLibraryLoaded()).toBe(true);
     const points = Number(await chart.getAttribute('data-points'));
     expect(points).toBeGreaterThan(10);
     await history.locator('ion-segment-button', { hasText: '90 days' }).click();
