@@ -597,6 +597,28 @@ forEachDatabase('console', (kind) => {
     assert.equal((await operator.get('/console/enquiries.csv')).statusCode, 200);
   });
 
+  it('keeps both of two edits made at the same moment', async () => {
+    const repository = new ContentRepository(server.database.db);
+    await Promise.all([
+      repository.update((document) => ({
+        ...document,
+        about: { ...document.about, title: 'Both kept' },
+      })),
+      repository.update((document) => {
+        document.buyers.arecanut[0].location = 'Puttur, Dakshina Kannada (new yard)';
+        return document;
+      }),
+      repository.update((document) => {
+        document.shop[0].name = 'Fertilisers and lime';
+        return document;
+      }),
+    ]);
+    const { document } = await repository.read();
+    assert.equal(document.about.title, 'Both kept');
+    assert.equal(document.buyers.arecanut[0].location, 'Puttur, Dakshina Kannada (new yard)');
+    assert.equal(document.shop[0].name, 'Fertilisers and lime');
+  });
+
   it('writes through the same checks as an import, and an export shows what the console wrote', async () => {
     const operator = await signedIn(operatorMobile, OPERATOR_PASSWORD);
     await operator.get('/console/buyers/coffee/102');

@@ -56,9 +56,9 @@ export class ContentRepository {
   ): Promise<number> {
     const document = checked(candidate);
     return this.db.transaction().execute(async (trx) => {
-      const version = await this.write(trx, document, undefined);
+      const version = await this.writeAnyway(trx, document);
       await keepPublications(trx, document, options.source ?? 'import', options.past);
-      return version!;
+      return version;
     });
   }
 
@@ -75,7 +75,7 @@ export class ContentRepository {
       const { version, document } = await this.read();
       const next = checked(change(structuredClone(document)));
       const written = await this.db.transaction().execute(async (trx) => {
-        const raised = await this.write(trx, next, version);
+        const raised = await this.writeIfCurrent(trx, next, version);
         if (raised !== undefined) {
           await keepPublications(trx, next, source);
         }
@@ -91,27 +91,29 @@ export class ContentRepository {
   }
 
   /** Writes the sections and raises the version; undefined when `expected` is no longer current. */
-  private async write(
+  private async writeIfCurrent(
     trx: Transaction<Tables>,
     document: ContentDocument,
-    expected: number | undefined,
+    expected: number,
   ): Promise<number | undefined> {
-    const updatedAt = now();
-    if (expected !== undefined) {
-      const raised = await trx
-        .updateTable('content_version')
-        .set({ version: sql`version + 1`, updated_at: updatedAt })
-        .where('id', '=', 1)
-        .where('version', '=', expected)
-        .returning('version')
-        .executeTakeFirst();
-      if (!raised) {
-        return undefined;
-      }
-      await this.writeSections(trx, document);
-      return Number(raised.version);
+    const raised = await trx
+      .updateTable('content_version')
+      .set({ version: sql`version + 1`, updated_at: now() })
+      .where('id', '=', 1)
+      .where('version', '=', expected)
+      .returning('version')
+      .executeTakeFirst();
+    if (!raised) {
+      return undefined;
     }
     await this.writeSections(trx, document);
+    return Number(raised.version);
+  }
+
+  /** Writes the sections and raises the version (creating it for a fresh database). */
+  private async writeAnyway(trx: Transaction<Tables>, document: ContentDocument): Promise<number> {
+    await this.writeSections(trx, document);
+    const updatedAt = now();
     const { version } = await trx
       .insertInto('content_version')
       .values({ id: 1, version: 1, updated_at: updatedAt })
