@@ -63,13 +63,12 @@ export function priceSheetViewName(commodity: Commodity, company: string | undef
   return COMMODITY_VALUES[commodity].priceSheetViewPrefix + (company ?? '') + ' page';
 }
 
-/** A buyer's price history of the last `days` days, e.g. "/coffee/buyers/7/prices/history?days=90". */
-export function priceHistoryPath(
-  commodity: Commodity,
-  id: number | string | undefined,
-  days: number,
-): string {
-  return priceSheetPath(commodity, id) + '/history?days=' + days;
+/**
+ * A buyer's price history, e.g. "/coffee/buyers/7/prices/history": the server's default period,
+ * the last 90 days, which is the longest the app shows.
+ */
+export function priceHistoryPath(commodity: Commodity, id: number | string | undefined): string {
+  return priceSheetPath(commodity, id) + '/history';
 }
 
 /** Every buyer's current price of every product, e.g. "/coffee/prices/latest". */

@@ -54,9 +54,7 @@ describe('the price history screen', () => {
       product: 'Robusta cherry',
     });
     fixture.detectChanges();
-    const request = http.expectOne(
-      TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/101/prices/history?days=90',
-    );
+    const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/101/prices/history');
     expect(request.request.headers.keys()).toEqual([]);
     reply(request);
     await settleFully();

@@ -85,7 +85,7 @@ export class PriceHistoryPage implements OnInit {
 
   fetchHistory(): void {
     const loading = this.overlays.showLoading();
-    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.buyerId, 90)).then(
+    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.buyerId)).then(
       (reply) => {
         loading.dismiss();
         if (!Array.isArray(reply)) {

@@ -264,7 +264,7 @@ describe('the changes on a price sheet', () => {
     fixture.detectChanges();
     http.expectOne(SHEET_PATH).flush(CURRENT);
     await settleFully();
-    const request = http.expectOne(SHEET_PATH + '/history?days=90');
+    const request = http.expectOne(SHEET_PATH + '/history');
     expect(request.request.headers.keys()).toEqual([]);
     history(request);
     await settleFully();

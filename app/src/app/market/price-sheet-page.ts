@@ -29,9 +29,6 @@ import { priceChanges, type PriceChange } from './price-change';
 import { PriceHistoryPage } from './price-history-page';
 import { readableDate, rupees } from './price-text';
 
-/** How far back the sheet looks for each product's previous price. */
-const CHANGE_HISTORY_DAYS = 90;
-
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened
  * with the buyer list's record as its navigation parameters, of which only `id` is used; the
@@ -99,11 +96,11 @@ export abstract class PriceSheetPage implements OnInit {
   }
 
   /**
-   * Reads the buyer's recent history to show how each price moved. Silent: without it the sheet
+   * Reads the buyer's last 90 days to show how each price moved. Silent: without it the sheet
    * is complete, only the changes are missing.
    */
   fetchPriceChanges(): void {
-    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.id, CHANGE_HISTORY_DAYS)).then(
+    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.id)).then(
       (history) => {
         if (Array.isArray(history)) {
           this.changes.set(priceChanges(this.rows(), history));
