@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { normaliseMobile } from './accounts/mobile';
 import { hashPassword, newPasswordProblem } from './accounts/passwords';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
-import { COMMODITIES } from './content/content-document';
+import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
 import { ContentStore, publishDemoContent } from './content/content-store';
 import { openDatabase, type Database } from './db/database';

@@ -96,7 +96,13 @@ forEachDatabase('published content', (kind) => {
         const { last_published, ...listed } = buyer;
         assert.deepEqual({ ...sheet, products: undefined }, { ...listed, products: undefined });
         assert.ok(sheet.products.length > 0);
-        assert.equal(last_published, sheet.products.map((row) => row.date).sort().at(-1));
+        assert.equal(
+          last_published,
+          sheet.products
+            .map((row) => row.date)
+            .sort()
+            .at(-1),
+        );
         for (const row of sheet.products) {
           assert.equal(typeof row.price, 'number');
           assert.match(row.unit, /^per /);

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Buyer, BuyerPriceSheet, NewsArticle } from '@eagrovana/contract';
+import { pathOf, type Buyer, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
+import * as API from '@eagrovana/contract/endpoints';
 import type { Page } from '@playwright/test';
 import {
   createAccount,
@@ -62,7 +63,10 @@ test.describe('the console, used on a phone', () => {
       '--buyer',
       '103',
     );
-    const before = await readApi<BuyerPriceSheet>(server, '/coffee/buyers/103/prices');
+    const before = await readApi<BuyerPriceSheet>(
+      server,
+      pathOf(API.priceSheet, { commodity: 'coffee', id: 103 }),
+    );
     await signInToConsole(page, mobile);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(before.company);
     // Readable on a phone: nothing wider than the screen.
@@ -121,7 +125,7 @@ test.describe('the console, used on a phone', () => {
       .toBeGreaterThan(points);
     const kept = await readApi<{ date: string; price: number }[]>(
       server,
-      '/coffee/buyers/103/prices/history?days=1',
+      pathOf(API.priceHistory, { commodity: 'coffee', id: 103 }) + '?days=1',
     );
     expect(kept.filter((row) => row.date === today).map((row) => row.price)).toContain(up);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -149,7 +153,7 @@ test.describe('the console, used on a phone', () => {
     await page.getByRole('button', { name: 'Publish news' }).click();
     await expect(page).toHaveURL(/\/console\/news$/);
 
-    const latest = await readApi<NewsArticle[]>(server, '/news/latest');
+    const latest = await readApi<NewsArticle[]>(server, API.latestNews.path);
     expect(latest[0].title).toBe(title);
     expect(latest[0].image).toMatch(/^content\/uploads\/[0-9a-f]{20}\.jpg$/);
 
@@ -189,7 +193,7 @@ test.describe('the console, used on a phone', () => {
     await expect(page).toHaveURL(/\/console\/sign-in$/);
     const buyers = await readApi<Buyer[]>(
       server,
-      '/pepper/buyers',
+      pathOf(API.buyers, { commodity: 'pepper' }),
       await createAccount(server, newAccount()),
     );
     expect(buyers.some((buyer) => buyer.id === 201)).toBe(true);

@@ -2,7 +2,7 @@ import type { Commodity } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseMobile } from '../accounts/mobile';
 import { hashPassword, newPasswordProblem } from '../accounts/passwords';
-import { COMMODITIES } from '../content/content-document';
+import { COMMODITIES } from '@eagrovana/contract';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { commodityOf } from './sheet-pages';
 

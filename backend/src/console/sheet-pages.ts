@@ -1,6 +1,7 @@
 import type { Commodity, PriceRow } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { COMMODITIES, type ContentDocument } from '../content/content-document';
+import { COMMODITIES } from '@eagrovana/contract';
+import type { ContentDocument } from '../content/content-document';
 import { ContentProblemsError } from '../content/content-repository';
 import { indiaDay } from '../prices/price-history';
 import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './console';

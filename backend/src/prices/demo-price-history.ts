@@ -1,5 +1,6 @@
 import type { PriceRow } from '@eagrovana/contract';
-import { COMMODITIES, type ContentDocument } from '../content/content-document';
+import { COMMODITIES } from '@eagrovana/contract';
+import type { ContentDocument } from '../content/content-document';
 import { daysBefore, type PastPublication } from './price-history';
 
 /** How far back the demo history reaches before each sheet's own date. */

@@ -2,7 +2,8 @@ import type { Commodity, PriceRow } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import { COMMODITIES, type ContentDocument } from '../content/content-document';
+import { COMMODITIES } from '@eagrovana/contract';
+import type { ContentDocument } from '../content/content-document';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 

@@ -1,6 +1,6 @@
-import type { PriceHistory } from '@eagrovana/contract';
+import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { COMMODITIES } from '../content/content-document';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -21,7 +21,7 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
   for (const commodity of COMMODITIES) {
     // Open, like the price sheet it belongs to.
     api.get(
-      `/${commodity}/buyers/:id/prices/history`,
+      pathOf(ENDPOINTS.priceHistory, { commodity }),
       { schema: { params: BuyerParams, querystring: HistoryQuery } },
       async (request, reply) => {
         const days = historyDays(request.query.days);
@@ -38,7 +38,7 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
     );
 
     api.get(
-      `/${commodity}/prices/latest`,
+      pathOf(ENDPOINTS.latestPrices, { commodity }),
       { preHandler: auth.requireUser },
       async (_request, reply) => sendJson(reply, content.current.latestPrices(commodity)),
     );

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoginPage } from '../account/login-page';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -134,6 +133,6 @@ describe('the compare prices screen', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settleFully();
     http.expectOne(url).flush([]);
-    expect(doubles.nav.calls.some((call) => call.page === LoginPage)).toBe(true);
+    expect(doubles.navigator.calls).toEqual([{ method: 'login' }]);
   });
 });

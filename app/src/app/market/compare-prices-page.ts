@@ -7,18 +7,18 @@ import {
   signal,
 } from '@angular/core';
 import type { LatestPrice } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { LoginGuard } from '../account/login-guard';
+import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { LoginGuard } from '../server/login-guard';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
-import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
-import { COMMODITY_VALUES, latestPricesPath, type Commodity } from './commodity';
+import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { readableDate, rupees } from './price-text';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
@@ -47,7 +47,6 @@ function isLatestPrice(value: unknown): value is LatestPrice {
 })
 export class ComparePricesPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -76,7 +75,7 @@ export class ComparePricesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.store.readToken().then((token) => this.fetchLatestPrices(token));
+    void this.fetchLatestPrices();
     this.analytics.trackView(this.commodity + ' compare prices page');
   }
 
@@ -84,24 +83,22 @@ export class ComparePricesPage implements OnInit {
     void this.guard.check(this.nav);
   }
 
-  fetchLatestPrices(token: string | null | undefined): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>(latestPricesPath(this.commodity), token)
-      .then(listReply<unknown>)
-      .then(
-        (rows) => {
-          loading.dismiss();
+  fetchLatestPrices(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<unknown>(
+          await this.api.authorisedRead(ENDPOINTS.latestPrices, { commodity: this.commodity }),
+        ),
+      {
+        afterClose: (rows) => {
           this.prices.set(rows.filter(isLatestPrice));
           if (!this.products().includes(this.chosen())) {
             this.chosen.set(this.products()[0] ?? '');
           }
         },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   chooseProduct(product: string): void {

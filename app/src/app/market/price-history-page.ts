@@ -9,15 +9,16 @@ import {
   viewChild,
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
-import { priceHistoryPath, type Commodity } from './commodity';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import type { Commodity } from './commodity';
 import { isPriceRow } from './price-change';
 import { PriceChart } from './price-chart';
 import { indiaToday, readableDate, rupees } from './price-text';
@@ -79,26 +80,26 @@ export class PriceHistoryPage implements OnInit {
   protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
-    this.fetchHistory();
+    void this.fetchHistory();
     this.analytics.trackView('price history page');
   }
 
-  fetchHistory(): void {
-    const loading = this.overlays.showLoading();
-    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.buyerId)).then(
-      (reply) => {
-        loading.dismiss();
-        if (!Array.isArray(reply)) {
-          this.overlays.showStandardError();
-          return;
-        }
-        this.history.set(reply.filter(isPriceRow).filter((row) => row.product === this.product));
-        this.loaded.set(true);
-        void this.drawChart();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
+  fetchHistory(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<unknown>(
+          await this.api.openRead(ENDPOINTS.priceHistory, {
+            commodity: this.commodity,
+            id: String(this.buyerId),
+          }),
+        ),
+      {
+        afterClose: (rows) => {
+          this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
+          this.loaded.set(true);
+          void this.drawChart();
+        },
+        failureAlert: () => STANDARD_ERROR,
       },
     );
   }

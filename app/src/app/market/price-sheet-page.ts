@@ -8,19 +8,18 @@ import {
   signal,
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
-import { injectNavStack } from '../shell/nav-stack';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, recordReply } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
-  priceHistoryPath,
-  priceSheetPath,
   priceSheetViewName,
   type Commodity,
   type CommodityValues,
@@ -71,26 +70,25 @@ export abstract class PriceSheetPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.fetchBuyerPrices();
+    void this.fetchBuyerPrices();
   }
 
-  fetchBuyerPrices(): void {
-    const loading = this.overlays.showLoading();
-    this.api.openRead<BuyerPriceSheet>(priceSheetPath(this.commodity, this.id)).then(
-      (sheet) => {
-        loading.dismiss();
-        // A reply that is not a record (null, a list) has no sheet to show.
-        if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) {
-          this.overlays.showStandardError();
-          return;
-        }
-        this.buyer.set(sheet);
-        this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
-        this.fetchPriceChanges();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
+  fetchBuyerPrices(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        recordReply<BuyerPriceSheet>(
+          await this.api.openRead(ENDPOINTS.priceSheet, {
+            commodity: this.commodity,
+            id: String(this.id),
+          }),
+        ),
+      {
+        afterClose: (sheet) => {
+          this.buyer.set(sheet);
+          this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+          void this.fetchPriceChanges();
+        },
+        failureAlert: () => STANDARD_ERROR,
       },
     );
   }
@@ -99,15 +97,18 @@ export abstract class PriceSheetPage implements OnInit {
    * Reads the buyer's last 90 days to show how each price moved. Silent: without it the sheet
    * is complete, only the changes are missing.
    */
-  fetchPriceChanges(): void {
-    this.api.openRead<unknown>(priceHistoryPath(this.commodity, this.id)).then(
-      (history) => {
-        if (Array.isArray(history)) {
-          this.changes.set(priceChanges(this.rows(), history));
-        }
-      },
-      () => undefined,
-    );
+  async fetchPriceChanges(): Promise<void> {
+    try {
+      const history: unknown = await this.api.openRead(ENDPOINTS.priceHistory, {
+        commodity: this.commodity,
+        id: String(this.id),
+      });
+      if (Array.isArray(history)) {
+        this.changes.set(priceChanges(this.rows(), history));
+      }
+    } catch {
+      // No changes shown; the prices themselves are on the screen.
+    }
   }
 
   /** Opens the chart and table of one product's price at this buyer. */
