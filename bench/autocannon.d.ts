@@ -6,9 +6,14 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     workers?: number;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
   }
   interface Result {
     requests: { average: number };
+    latency: { p50: number; p99: number; max: number; average: number };
+    statusCodeStats: Record<string, { count: number }>;
     non2xx: number;
     errors: number;
   }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BuyerPriceSheet, NewsArticle, PriceHistory } from '@eagrovana/contract';
 import sharp from 'sharp';
-import { hashPassword } from '../src/accounts/passwords';
+import { HashingPool } from '../src/accounts/hashing-pool';
+import { PasswordHasher } from '../src/accounts/passwords';
 import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { csvField, toCsv } from '../src/console/inbox-pages';
 import { cleanMarkup } from '../src/console/markup';
@@ -22,16 +23,23 @@ forEachDatabase('console', (kind) => {
   before(async () => {
     server = await startTestServer(kind);
     const logins = new ConsoleLoginRepository(server.database.db);
+    const pool = new HashingPool({ workers: 2, queue: 2 });
+    const hasher = new PasswordHasher(pool);
+    const [operatorHash, buyerHash] = await Promise.all([
+      hasher.hash(OPERATOR_PASSWORD),
+      hasher.hash(BUYER_PASSWORD),
+    ]);
+    await pool.close();
     await logins.add({
       name: 'Asha Operator',
       mobile: operatorMobile,
-      passwordHash: await hashPassword(OPERATOR_PASSWORD),
+      passwordHash: operatorHash,
       role: 'operator',
     });
     await logins.add({
       name: 'Harangi desk',
       mobile: buyerMobile,
-      passwordHash: await hashPassword(BUYER_PASSWORD),
+      passwordHash: buyerHash,
       role: 'buyer',
       commodity: 'coffee',
       buyerId: 101,
@@ -702,6 +710,29 @@ forEachDatabase('console sign-in limits', (kind) => {
       statuses.push(reply.statusCode);
       if (reply.statusCode === 429) {
         assert.match(reply.body, /Too many attempts/);
+      }
+    }
+    assert.deepEqual(statuses, [401, 401, 429]);
+  });
+});
+
+forEachDatabase('console sign-in per number', (kind) => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(kind, { settings: { loginFailuresPerNumber: 2 } });
+  });
+  after(() => server.close());
+
+  it('refuses a number after too many wrong passwords, from any address', async () => {
+    const mobile = uniqueMobile();
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // A new client each time: the count follows the number, not the cookie.
+      const client = new ConsoleClient(server);
+      const reply = await client.signIn(mobile, 'wrong-password');
+      statuses.push(reply.statusCode);
+      if (reply.statusCode === 429) {
+        assert.match(reply.body, /Too many wrong passwords for this mobile number/);
       }
     }
     assert.deepEqual(statuses, [401, 401, 429]);

@@ -1,7 +1,7 @@
 import type { Commodity } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseMobile } from '../accounts/mobile';
-import { hashPassword, newPasswordProblem } from '../accounts/passwords';
+import { newPasswordProblem } from '../accounts/passwords';
 import { COMMODITIES } from '@eagrovana/contract';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { commodityOf } from './sheet-pages';
@@ -42,7 +42,7 @@ function buyerInput(body: unknown): BuyerInput {
 }
 
 export function buyerPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, prices, logins, operatorOnly } = context;
+  const { content, prices, passwords, logins, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
 
   function listPage(
@@ -210,6 +210,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
       const passwordProblem = newPasswordProblem(
         password,
         field(request.body, 'password_confirmation'),
+        mobile ?? '',
       );
       if (passwordProblem) {
         problems.push(passwordProblem);
@@ -218,7 +219,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         const added = await logins.add({
           name,
           mobile: mobile!,
-          passwordHash: await hashPassword(password),
+          passwordHash: await passwords.hash(password),
           role: 'buyer',
           commodity: found.commodity,
           buyerId: found.id,

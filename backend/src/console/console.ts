@@ -9,8 +9,9 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import { normaliseMobile } from '../accounts/mobile';
-import { hashPassword, MAX_PASSWORD_LENGTH, verifyPassword } from '../accounts/passwords';
+import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../accounts/passwords';
 import type { ContentStore } from '../content/content-store';
+import type { RouteContext } from '../routes/conventions';
 import type { Database } from '../db/database';
 import { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
@@ -39,20 +40,19 @@ const WRONG_SIGN_IN = 'The mobile number or password is incorrect.';
 
 export interface ConsoleOptions {
   database: Database;
-  content: ContentStore;
-  prices: PriceHistoryRepository;
+  /** What the JSON interface's routes share: content, price history, hashing, limits. */
+  context: RouteContext;
   /** 32 bytes that encrypt the session cookie; a random key (sessions end at restart) when absent. */
   sessionKey?: Buffer;
   /** A session not used for this long ends. */
   idleMinutes: number;
-  /** Sign-in attempts per client address and minute. */
-  signInRateLimit: { max: number; timeWindow: string };
 }
 
 /** What every console page handler is given. */
 export interface ConsoleContext {
   content: ContentStore;
   prices: PriceHistoryRepository;
+  passwords: PasswordHasher;
   logins: ConsoleLoginRepository;
   inbox: InboxRepository;
   pictures: PictureRepository;
@@ -101,10 +101,10 @@ export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { content, prices, passwords, attempts, limits, authRateLimit } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
-  // Unknown numbers cost the same hashing as known ones, so timing does not tell which exist.
-  const unknownLoginHash = hashPassword(randomBytes(16).toString('hex'));
+  const lockMs = limits.loginLockMinutes * 60_000;
 
   await app.register(
     async (site) => {
@@ -182,11 +182,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
             ? 'This form has expired. Please go back, reload the page and try again.'
             : status === 413
               ? 'The upload is too large: a picture may have at most 5 MB.'
-              : status === 429
-                ? 'Too many attempts. Please wait a minute and try again.'
-                : status >= 500
-                  ? 'Something went wrong on our side. Please try again later.'
-                  : 'The request could not be understood.';
+              : status === 503
+                ? 'The server is busy. Please try again in a minute.'
+                : status === 429
+                  ? 'Too many attempts. Please wait a minute and try again.'
+                  : status >= 500
+                    ? 'Something went wrong on our side. Please try again later.'
+                    : 'The request could not be understood.';
         return page(
           request,
           reply,
@@ -197,8 +199,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       const context: ConsoleContext = {
-        content: options.content,
-        prices: options.prices,
+        content,
+        prices,
+        passwords,
         logins,
         inbox: new InboxRepository(options.database.db),
         pictures: new PictureRepository(options.database.db),
@@ -221,19 +224,31 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
       site.post(
         '/sign-in',
-        { config: { signedOut: true, rateLimit: options.signInRateLimit } },
+        {
+          onRequest: passwords.refuseWhenBusy,
+          config: { signedOut: true, rateLimit: authRateLimit },
+        },
         async (request, reply) => {
           const typed = field(request.body, 'mobile');
           const password = field(request.body, 'password').slice(0, MAX_PASSWORD_LENGTH * 4);
           const mobile = normaliseMobile(typed);
+          // Wrong passwords are counted per number, as for the app's login, whatever the address.
+          const failures = `console-login:${mobile ?? ''}`;
+          const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
+          if (mobile && recent.count >= limits.loginFailuresPerNumber) {
+            const problem = `Too many wrong passwords for this mobile number. Please try again in ${limits.loginLockMinutes} minutes.`;
+            return page(request, reply, 'sign-in', { mobile: typed, problem }, 429);
+          }
           const login = mobile ? await logins.findByMobile(mobile) : undefined;
-          const matches = await verifyPassword(
-            password,
-            login?.passwordHash ?? (await unknownLoginHash),
-          );
+          // An unknown number costs the same hashing as a known one.
+          const matches = await passwords.verify(password, login?.passwordHash);
           if (!login || !matches) {
+            if (mobile) {
+              await attempts.record(failures, new Date(Date.now() - lockMs));
+            }
             return page(request, reply, 'sign-in', { mobile: typed, problem: WRONG_SIGN_IN }, 401);
           }
+          await attempts.clear(failures);
           request.session.set('token', await logins.startSession(login.id));
           return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
         },

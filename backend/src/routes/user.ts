@@ -1,7 +1,7 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
-import { type Api, type RouteContext } from './conventions';
+import { EmptyBody, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
   {
@@ -10,8 +10,6 @@ const RegistrationBody = Type.Object(
   },
   { additionalProperties: false },
 );
-// The unsubscription carries no fields; whatever arrives is dropped.
-const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };

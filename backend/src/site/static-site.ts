@@ -97,11 +97,13 @@ export async function serveSite(
       preCompressed: true,
     });
   } else {
+    // The folder goes to the operator's log, not to whoever opens the address.
+    app.log.warn({ appDir: folders.appDir }, 'the app is not built: "/" says how to build it');
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(
-          `The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`,
+          'The app is not built yet. Run "npm run build" in the repository, then open this address again.\n',
         ),
     );
   }
