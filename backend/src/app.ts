@@ -19,6 +19,7 @@ import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
+import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import {
@@ -37,7 +38,7 @@ import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import { SettingError, type AppSettings } from './settings';
-import { serveSite } from './site/static-site';
+import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
 
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
@@ -74,12 +75,29 @@ const SECURITY_HEADERS = {
 };
 const securityHeaders = helmetHeaders(SECURITY_HEADERS);
 
+// JSON replies are never shown as a page, so they carry only the headers that matter for data;
+// the page headers would be most of every 304 that a phone on metered data revalidates with.
+const API_HEADERS = {
+  ...WITHOUT_PAGE_HEADERS,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+} as const;
+
 export async function buildApp(options: AppOptions) {
   const { database, settings } = options;
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: options.logController,
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, the client's address (that the per-address limits count) comes from
+    // X-Forwarded-For, as far as the named proxies vouch for it; otherwise it is the peer's.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // Unknown fields are dropped; values keep the JSON type they were sent with.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
     // A slow client is cut so that it cannot hold connections that others need.
@@ -98,6 +116,12 @@ export async function buildApp(options: AppOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = settings.maxConnections;
 
+  const rateLimitStore = await openRateLimitStore(settings.rateLimitRedisUrl, app.log).catch(
+    async (error: unknown) => {
+      await database.close();
+      throw error;
+    },
+  );
   const content = await openContent(database);
   const accounts = new AccountRepository(database.db);
   const sessions = new Sessions(accounts, {
@@ -149,6 +173,7 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => {
     clearInterval(refresh);
     await hashing.close();
+    await rateLimitStore.close();
     await database.close();
   });
 
@@ -160,13 +185,16 @@ export async function buildApp(options: AppOptions) {
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, rateLimitStore.options);
   // Text replies (the app's scripts and styles, the JSON interface) go out brotli- or
   // gzip-compressed to clients that accept it: a phone on a slow network fetches a quarter of the bytes.
   await app.register(compress);
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.config = Object.assign({}, route.config, { helmet: API_HEADERS });
+      });
       // PostgreSQL cannot store a NUL character in text; it is refused on both databases alike.
       api.addHook('preHandler', async (request, reply) => {
         if (holdsNul(request.body)) {

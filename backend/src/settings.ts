@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,14 @@ export interface Settings {
   smsGatewayKey: string;
   /** How often the server looks for content imported by the operator CLI. */
   contentCheckIntervalMs: number;
+  /**
+   * Which proxies in front of the server may name the client in X-Forwarded-For: none (false, the
+   * default: the client is the connection's peer), a number of proxy hops, or their addresses
+   * and subnets. The per-address limits count by the client's address.
+   */
+  trustProxy: false | number | string[];
+  /** A Redis server that holds the per-address limits for all servers; empty: each process keeps its own. */
+  rateLimitRedisUrl: string;
   /** 32 bytes (64 hex digits) that encrypt the console's session cookie; when absent a random key
    *  is made at start, so console sign-ins end when the server restarts. */
   consoleSessionKey: Buffer | undefined;
@@ -94,6 +103,37 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
     throw new SettingError(`${name} must be a positive whole number, not "${value}".`);
   }
   return parsed;
+}
+
+// Names the proxy-address matcher knows for the private ranges, beside addresses and subnets.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) {
+    return PROXY_RANGE_NAMES.has(entry);
+  }
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') {
+    return false;
+  }
+  if (/^\d+$/.test(text)) {
+    return positiveInteger('TRUST_PROXY', text, 1);
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    // "true" is refused too: anyone could then choose the address the limits count.
+    throw new SettingError(
+      `TRUST_PROXY must be a hop count or proxy addresses and subnets separated by commas, not "${wrong}".`,
+    );
+  }
+  return entries;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -135,6 +175,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl,
     smsGatewayKey,
     contentCheckIntervalMs: number('CONTENT_CHECK_INTERVAL_MS', 2000),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? '',
     consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),
     consoleIdleMinutes: number('CONSOLE_IDLE_MINUTES', DEFAULT_CONSOLE_IDLE_MINUTES),
   };

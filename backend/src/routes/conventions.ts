@@ -7,6 +7,7 @@ import type {
   FastifyReply,
   RawServerDefault,
 } from 'fastify';
+import fresh from 'fresh';
 import { Type } from 'typebox';
 import type { AccountRepository } from '../accounts/account-repository';
 import type { Attempts } from '../accounts/attempts';
@@ -17,6 +18,7 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
+import { freshness, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { AppSettings } from '../settings';
@@ -85,9 +87,23 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
   return reply.code(status).send({ error });
 }
 
-/** Sends JSON that was serialised in advance (the in-memory content). */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+/**
+ * Sends a reply prepared in advance (the in-memory content) with its ETag and how long it may be
+ * reused; a request that names that ETag in If-None-Match gets 304 and no body. A reply to a
+ * request that carried a valid token is private to that phone, whatever the content.
+ */
+export function sendJson(reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+  // The same address is sent compressed or not, by what the phone accepts (and CORS may vary it
+  // by Origin already).
+  const vary = reply.getHeader('vary');
+  reply
+    .header('etag', prepared.etag)
+    .header('cache-control', reply.request.user ? freshness.signedIn : prepared.freshness)
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  if (fresh(reply.request.headers, { etag: prepared.etag })) {
+    return reply.code(304).send();
+  }
+  return reply.type('application/json; charset=utf-8').send(prepared.json);
 }
 
 /** The plain-text success reply of the two text-post endpoints, shown as the alert's sub-title. */

@@ -1,6 +1,7 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
+import { freshness } from '../content/prepared-reply';
 import { EmptyBody, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
@@ -14,7 +15,8 @@ const RegistrationBody = Type.Object(
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get(ENDPOINTS.user.path, guarded, async (request): Promise<UserDetails> => {
+  api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
+    reply.header('cache-control', freshness.signedIn);
     const { name, mobile } = request.user!;
     return { name, mobile };
   });

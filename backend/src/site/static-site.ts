@@ -34,6 +34,17 @@ export function appPageLink(picture: string | undefined): string | undefined {
     : undefined;
 }
 
+/** Helmet's headers that mean something only for a page: the JSON replies and pictures go without. */
+export const WITHOUT_PAGE_HEADERS = {
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
 
 function appFileHeaders(
@@ -77,6 +88,14 @@ export async function serveSite(
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
 ): Promise<void> {
+  // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(CONTENT_PREFIX)) {
+      route.config = Object.assign({}, route.config, {
+        helmet: { ...WITHOUT_PAGE_HEADERS, contentSecurityPolicy: false },
+      });
+    }
+  });
   await app.register(fastifyStatic, {
     root: folders.picturesDir,
     prefix: CONTENT_PREFIX,
