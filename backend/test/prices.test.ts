@@ -22,6 +22,7 @@ forEachDatabase('price history', (kind) => {
   it('keeps about three months of demo history before each sheet, oldest first, open to all', async () => {
     const reply = await history(`/coffee/buyers/101/prices/history?days=365`);
     assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['cache-control'], 'public, max-age=60', 'reused like the sheet');
     const rows = reply.json<PriceHistory>();
     const dates = rows.map((row) => row.date);
     assert.deepEqual(dates, [...dates].sort(), 'oldest first');

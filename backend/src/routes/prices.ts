@@ -1,6 +1,7 @@
 import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
+import { freshness } from '../content/prepared-reply';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -33,7 +34,8 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
           return refuse(reply, 404, 'This buyer no longer publishes prices here.');
         }
         const history: PriceHistory = await prices.history(commodity, buyerId, days);
-        return history;
+        // Reused for as long as the price sheet it belongs to.
+        return reply.header('Cache-Control', freshness.prices).send(history);
       },
     );
 
