@@ -12,10 +12,13 @@ import { HashingPool } from './accounts/hashing-pool';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import { consoleRoutes } from './console/console';
+import { PictureRepository, servePictures } from './console/pictures';
 import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
+import { PriceHistoryRepository } from './prices/price-history';
 import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
@@ -30,6 +33,7 @@ import {
 import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
+import { priceRoutes } from './routes/prices';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
@@ -132,6 +136,7 @@ export async function buildApp(options: AppOptions) {
     attempts: new Attempts(database.db),
     inbox: new InboxRepository(database.db),
     content,
+    prices: new PriceHistoryRepository(database.db),
     sms:
       options.sms ??
       (settings.smsGatewayUrl
@@ -201,6 +206,7 @@ export async function buildApp(options: AppOptions) {
         userRoutes,
         newsRoutes,
         marketRoutes,
+        priceRoutes,
         agripediaRoutes,
         magazineRoutes,
         shopRoutes,
@@ -211,6 +217,13 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
+  await consoleRoutes(app, {
+    database,
+    context,
+    sessionKey: settings.consoleSessionKey,
+    idleMinutes: settings.consoleIdleMinutes,
+  });
+  servePictures(app, new PictureRepository(database.db));
   await serveSite(app, settings, () => content.current.advertPicture);
   return app;
 }

@@ -6,11 +6,21 @@
 //   npm run cli -w backend -- enquiries [--json] list product enquiries, oldest first
 //   npm run cli -w backend -- suggestions [--json]
 //   npm run cli -w backend -- outbox [--json]    the text messages the server would have sent (reset passwords)
+//   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
+//                                                 a console operator; asks for the password without a file
+//   npm run cli -w backend -- buyer-login-add --commodity coffee --buyer ID --mobile N [--name NAME] [--password-file FILE]
+//                                                 a console login that publishes one buyer's prices
 //
 // A running server notices an import within CONTENT_CHECK_INTERVAL_MS (2 s) and serves the new content.
 import { readFile, writeFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
+import { normaliseMobile } from './accounts/mobile';
+import { HashingPool } from './accounts/hashing-pool';
+import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
+import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
+import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
-import { ContentStore, readDemoContent } from './content/content-store';
+import { ContentStore, publishDemoContent } from './content/content-store';
 import { openDatabase, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { readSettings } from './settings';
@@ -56,7 +66,8 @@ const commands: Record<string, Command> = {
   },
 
   async 'import-demo'(database) {
-    return publish(database, await readDemoContent());
+    const version = await publishDemoContent(new ContentRepository(database.db));
+    return `published content version ${version}`;
   },
 
   async export(database, [file]) {
@@ -114,6 +125,105 @@ const commands: Record<string, Command> = {
       'the outbox is empty',
     );
   },
+};
+
+/** The value after `--name` in the arguments, or undefined. */
+function option(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+/** The password from --password-file (its first line), or typed at the terminal without echo. */
+async function readPassword(args: string[]): Promise<string> {
+  const file = option(args, 'password-file');
+  if (file) {
+    return (await readFile(file, 'utf8')).split(/\r?\n/)[0];
+  }
+  if (!process.stdin.isTTY) {
+    const lines = createInterface({ input: process.stdin });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return '';
+  }
+  const ask = (question: string) =>
+    new Promise<string>((resolve) => {
+      const terminal = createInterface({
+        input: process.stdin,
+        output: process.stdout,
+        terminal: true,
+      });
+      const write = (terminal as unknown as { _writeToOutput: (text: string) => void })
+        ._writeToOutput;
+      (terminal as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = (text) =>
+        write.call(terminal, text.startsWith(question) ? question : '');
+      terminal.question(question, (answer) => {
+        terminal.close();
+        process.stdout.write('\n');
+        resolve(answer);
+      });
+    });
+  const password = await ask('password: ');
+  if ((await ask('password again: ')) !== password) {
+    throw new Error('the two passwords do not match');
+  }
+  return password;
+}
+
+async function addConsoleLogin(
+  database: Database,
+  args: string[],
+  login: Omit<NewConsoleLogin, 'mobile' | 'name' | 'passwordHash'>,
+  defaultName: string | undefined,
+): Promise<string> {
+  const mobile = normaliseMobile(option(args, 'mobile'));
+  const name = (option(args, 'name') ?? defaultName ?? '').trim();
+  if (!mobile) {
+    throw new Error('--mobile needs a valid 10-digit mobile number');
+  }
+  if (!name) {
+    throw new Error('--name is needed');
+  }
+  const password = await readPassword(args);
+  const problem = newPasswordProblem(password, password, mobile);
+  if (problem) {
+    throw new Error(problem);
+  }
+  const pool = new HashingPool({ workers: 1, queue: 1 });
+  let passwordHash: string;
+  try {
+    passwordHash = await new PasswordHasher(pool).hash(password);
+  } finally {
+    await pool.close();
+  }
+  const id = await new ConsoleLoginRepository(database.db).add({
+    ...login,
+    mobile,
+    name,
+    passwordHash,
+  });
+  if (id === 'taken') {
+    throw new Error(`${mobile} already signs in to the console`);
+  }
+  return `added ${login.role === 'operator' ? 'operator' : 'buyer login'} ${name} (${mobile}); sign in at /console/`;
+}
+
+commands['operator-add'] = (database, args) =>
+  addConsoleLogin(database, args, { role: 'operator' }, undefined);
+
+commands['buyer-login-add'] = async (database, args) => {
+  const commodity = COMMODITIES.find((candidate) => candidate === option(args, 'commodity'));
+  const buyerId = Number(option(args, 'buyer'));
+  if (!commodity) {
+    throw new Error(`--commodity must be one of ${COMMODITIES.join(', ')}`);
+  }
+  const store = await ContentStore.open(new ContentRepository(database.db));
+  const buyer = store.current.document.buyers[commodity].find((sheet) => sheet.id === buyerId);
+  if (!buyer) {
+    throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
+  }
+  return addConsoleLogin(database, args, { role: 'buyer', commodity, buyerId }, buyer.company);
 };
 
 const usage = `usage: npm run cli -w backend -- <command>\ncommands: ${Object.keys(commands).join(', ')}`;

@@ -66,6 +66,23 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** A Redis server that holds the per-address limits for all servers; empty: each process keeps its own. */
   rateLimitRedisUrl: string;
+  /** 32 bytes (64 hex digits) that encrypt the console's session cookie; when absent a random key
+   *  is made at start, so console sign-ins end when the server restarts. */
+  consoleSessionKey: Buffer | undefined;
+  /** Minutes after which an unused console session ends. */
+  consoleIdleMinutes: number;
+}
+
+export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
+
+function sessionKey(value: string | undefined): Buffer | undefined {
+  if (!value) {
+    return undefined;
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new SettingError('CONSOLE_SESSION_KEY must be 64 hexadecimal digits (32 bytes).');
+  }
+  return Buffer.from(value, 'hex');
 }
 
 /** The settings the app itself uses (the rest are for opening the database and listening). */
@@ -160,5 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentCheckIntervalMs: number('CONTENT_CHECK_INTERVAL_MS', 2000),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? '',
+    consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),
+    consoleIdleMinutes: number('CONSOLE_IDLE_MINUTES', DEFAULT_CONSOLE_IDLE_MINUTES),
   };
 }

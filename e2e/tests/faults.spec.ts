@@ -530,6 +530,70 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   })),
   {
+    name: 'GET ' + pathOf(API.priceHistory, { commodity: 'coffee' }) + ' from the price sheet',
+    method: 'GET',
+    path: pathOf(API.priceHistory, { commodity: 'coffee' }),
+    overlay: null,
+    telling: SILENT,
+    async reach(world) {
+      const { list } = await openBuyerList(world, 'coffee', 'Coffee');
+      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      return {
+        send: () => list.locator('ion-item:not(.international)').first().click(),
+        // The sheet as always, only without the changes.
+        held: async () => {
+          await expect(sheet.locator('.row').first()).toBeVisible();
+          await expect(sheet.locator('.change')).toHaveCount(0);
+        },
+      };
+    },
+  },
+  {
+    name: 'GET ' + pathOf(API.priceHistory, { commodity: 'coffee' }) + ' on the history screen',
+    method: 'GET',
+    path: pathOf(API.priceHistory, { commodity: 'coffee' }),
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      const { list } = await openBuyerList(world, 'coffee', 'Coffee');
+      await list.locator('ion-item:not(.international)').first().click();
+      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      await expect(sheet.locator('.change').first()).toBeVisible();
+      const history = shown(world.page, 'app-price-history-page');
+      return {
+        send: () => sheet.locator('.row').first().click(),
+        // No figures and no chart; back on the sheet, its rows are still there.
+        held: async () => {
+          await expect(history.locator('.marks, .prices, .chart canvas')).toHaveCount(0);
+          await goBack(history);
+          await expect(sheet.locator('.change').first()).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'GET ' + pathOf(API.latestPrices, { commodity: 'coffee' }),
+    method: 'GET',
+    path: pathOf(API.latestPrices, { commodity: 'coffee' }),
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      const { list, buyers } = await openBuyerList(world, 'coffee', 'Coffee');
+      const compare = shown(world.page, 'app-compare-prices-page');
+      return {
+        send: () => list.getByRole('button', { name: 'Compare prices' }).click(),
+        // Nothing to compare; back on the list, every buyer is still there.
+        held: async () => {
+          await expect(compare.locator('.row, .product')).toHaveCount(0);
+          await goBack(compare);
+          await expect(list.locator('ion-item:not(.international) h2')).toHaveText(
+            buyers.map((buyer) => buyer.company),
+          );
+        },
+      };
+    },
+  },
+  {
     name: 'GET ' + API.internationalCoffeePrices.path,
     method: 'GET',
     path: API.internationalCoffeePrices.path,

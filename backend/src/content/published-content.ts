@@ -1,4 +1,4 @@
-import type { Buyer, Commodity, ShopProduct } from '@eagrovana/contract';
+import type { Buyer, Commodity, LatestPrice, ShopProduct } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from './content-document';
 import { freshness, PreparedReply, type Freshness } from './prepared-reply';
@@ -29,6 +29,7 @@ export class PublishedContent {
   readonly about: PreparedReply;
   private readonly buyerLists = new Map<Commodity, PreparedReply>();
   private readonly priceSheets = new Map<string, PreparedReply>();
+  private readonly latestPriceLists = new Map<Commodity, PreparedReply>();
   private readonly articleLists = new Map<string, PreparedReply>();
   private readonly productLists = new Map<string, PreparedReply>();
   private readonly productsById = new Map<string, ShopProduct>();
@@ -49,13 +50,31 @@ export class PublishedContent {
 
     for (const commodity of COMMODITIES) {
       const sheets = document.buyers[commodity];
-      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile }) => ({
-        id,
-        company,
-        location,
-        mobile,
-      }));
+      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile, products }) => {
+        const lastPublished = products
+          .map((row) => row.date)
+          .sort()
+          .at(-1);
+        return {
+          id,
+          company,
+          location,
+          mobile,
+          ...(lastPublished && { last_published: lastPublished }),
+        };
+      });
       this.buyerLists.set(commodity, prepare(buyers, freshness.signedIn));
+      const latest: LatestPrice[] = sheets.flatMap((sheet) =>
+        sheet.products.map(({ product, price, unit, date }) => ({
+          buyer_id: sheet.id,
+          company: sheet.company,
+          product,
+          price,
+          unit,
+          date,
+        })),
+      );
+      this.latestPriceLists.set(commodity, prepare(latest, freshness.signedIn));
       for (const sheet of sheets) {
         this.priceSheets.set(`${commodity}/${sheet.id}`, prepare(sheet, freshness.prices));
       }
@@ -87,6 +106,15 @@ export class PublishedContent {
 
   buyers(commodity: Commodity): PreparedReply {
     return this.buyerLists.get(commodity) ?? prepare([], freshness.signedIn);
+  }
+
+  /** Every buyer's current row of every product, in the order of the buyers and their sheets. */
+  latestPrices(commodity: Commodity): PreparedReply {
+    return this.latestPriceLists.get(commodity) ?? prepare([], freshness.signedIn);
+  }
+
+  hasBuyer(commodity: Commodity, buyerId: number): boolean {
+    return this.priceSheets.has(`${commodity}/${buyerId}`);
   }
 
   priceSheet(commodity: Commodity, buyerId: string): PreparedReply | undefined {

@@ -20,6 +20,7 @@ import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
 import { freshness, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
+import type { PriceHistoryRepository } from '../prices/price-history';
 import type { AppSettings } from '../settings';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
@@ -41,6 +42,7 @@ export interface RouteContext {
   attempts: Attempts;
   inbox: InboxRepository;
   content: ContentStore;
+  prices: PriceHistoryRepository;
   sms: SmsSender;
   auth: Authentication;
   /** Route options of login, registration, password reset and change (per client address). */

@@ -9,6 +9,7 @@ import {
   type TestDoubles,
 } from '../server/testing';
 import { settleFully } from './market-testing';
+import { PriceHistoryPage } from './price-history-page';
 import {
   MarketplaceArecanutBuyerPage,
   MarketplaceCardamomBuyerPage,
@@ -64,6 +65,15 @@ const SHEET: BuyerPriceSheet = {
   ],
 };
 
+/** The sheet's silent history read (tested below) gets an empty history; nothing else may be open. */
+async function answerHistoryAndVerify(http: HttpTestingController): Promise<void> {
+  await settleFully();
+  for (const request of http.match((r) => r.url.includes('/prices/history'))) {
+    request.flush([]);
+  }
+  http.verify();
+}
+
 describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
@@ -101,7 +111,7 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerHistoryAndVerify(http));
 
   it('reads the sheet of the record it was opened with, openly, without the stored token', async () => {
     openSheet();
@@ -187,7 +197,7 @@ describe('a price sheet reply', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerHistoryAndVerify(http));
 
   it.each([
     { case: 'without mobile', mobile: undefined, call: null },
@@ -229,5 +239,103 @@ describe('a price sheet reply', () => {
     const { company: _company, ...rest } = SHEET;
     await show(rest);
     expect(doubles.analytics.views).toEqual(['Coffee Buyer:  page']);
+  });
+});
+
+describe('the changes on a price sheet', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  const SHEET_PATH = TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/7/prices';
+  const CURRENT: BuyerPriceSheet = {
+    ...SHEET,
+    products: [
+      { product: 'Robusta cherry', price: 7600, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Arabica cherry', price: 9000, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Robusta clean', price: 15000, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Arabica parchment', price: 312.5, unit: 'per kg', date: '2025-03-12' },
+    ],
+  };
+  const HISTORY = [
+    { product: 'Robusta cherry', price: 7300, unit: 'per 50 kg bag', date: '2025-03-08' },
+    { product: 'Robusta cherry', price: 7450, unit: 'per 50 kg bag', date: '2025-03-10' },
+    { product: 'Arabica cherry', price: 9200, unit: 'per 50 kg bag', date: '2025-03-10' },
+    { product: 'Arabica parchment', price: 312.5, unit: 'per kg', date: '2025-03-11' },
+    ...CURRENT.products,
+  ];
+
+  async function show(history: (request: TestRequest) => void) {
+    const fixture = TestBed.createComponent(MarketplaceCoffeeBuyerPage);
+    Object.assign(fixture.componentInstance, LIST_RECORD);
+    fixture.detectChanges();
+    http.expectOne(SHEET_PATH).flush(CURRENT);
+    await settleFully();
+    const request = http.expectOne(SHEET_PATH + '/history');
+    expect(request.request.headers.keys()).toEqual([]);
+    history(request);
+    await settleFully();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const texts = (fixture: ComponentFixture<PriceSheetPage>, selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
+      (e) => e.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('shows the change of each row since the previous publication, with words for screen readers', async () => {
+    const fixture = await show((r) => r.flush(HISTORY));
+    expect(texts(fixture, '.change [aria-hidden]')).toEqual([
+      '▲ ₹150',
+      '▼ ₹200',
+      'new',
+      'no change',
+    ]);
+    expect(texts(fixture, '.change .words')).toEqual([
+      'up ₹150 since 10 Mar 2025',
+      'down ₹200 since 10 Mar 2025',
+      'new price, not published before',
+      'no change since 11 Mar 2025',
+    ]);
+    expect(
+      Array.from(fixture.nativeElement.querySelectorAll('.change') as NodeListOf<HTMLElement>).map(
+        (e) => e.className,
+      ),
+    ).toEqual(['change up', 'change down', 'change new', 'change same']);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it.each([
+    {
+      failure: 'an error status',
+      reply: (r: TestRequest) => r.flush({}, { status: 500, statusText: 'Oops' }),
+    },
+    { failure: 'a reply that is not a list', reply: (r: TestRequest) => r.flush({ rows: [] }) },
+  ])('on $failure shows the sheet without changes and no alert', async ({ reply }) => {
+    const fixture = await show(reply);
+    expect(texts(fixture, '.product')).toHaveLength(4);
+    expect(texts(fixture, '.change')).toEqual([]);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it('opens the price history of a tapped row', async () => {
+    const fixture = await show((r) => r.flush(HISTORY));
+    (fixture.nativeElement.querySelectorAll('.row')[1] as HTMLElement).click();
+    await settleFully();
+    expect(doubles.nav.calls).toHaveLength(1);
+    expect(doubles.nav.calls[0].page).toBe(PriceHistoryPage);
+    expect(doubles.nav.calls[0].params).toEqual({
+      commodity: 'coffee',
+      buyerId: 7,
+      company: 'ABC Traders',
+      product: 'Arabica cherry',
+    });
   });
 });

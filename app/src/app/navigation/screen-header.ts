@@ -22,7 +22,8 @@ function fetchBackButton(): void {
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title
- * (or the logo), and the menu button at the right end that opens the side menu.
+ * (or the logo), and the menu button at the right end that opens the side menu. A screen may put
+ * its own buttons before the menu button with the `header-end` attribute.
  */
 @Component({
   selector: 'app-screen-header',
@@ -49,6 +50,7 @@ function fetchBackButton(): void {
           }
         </ion-title>
         <ion-buttons slot="end">
+          <ng-content select="[header-end]" />
           <ion-menu-button [autoHide]="false" aria-label="Menu"></ion-menu-button>
         </ion-buttons>
       </ion-toolbar>
