@@ -11,8 +11,10 @@ import {
   type KeyValueStorage,
 } from '../platform/key-value-storage';
 import { PushService, type IncomingNotification } from '../platform/push-service';
+import { NetworkStatus } from '../platform/network-status';
 import { GoogleAnalyticsService } from './google-analytics-service';
 import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
+import type { SavedCopies, SavedCopy, SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -181,5 +183,56 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve();
+  }
+}
+
+/** Saved copies in memory, for screen tests; `set` puts a copy in place as an earlier visit would. */
+export class MemorySavedCopies implements Pick<
+  SavedCopies,
+  'read' | 'save' | 'removeSignedIn' | 'requestStarted' | 'totalSize'
+> {
+  readonly entries = new Map<string, { reply: unknown; savedAt: Date; signedIn: boolean }>();
+  private signOuts = 0;
+
+  set(key: string, reply: unknown, savedAt: Date, signedIn = false): void {
+    this.entries.set(key, { reply: structuredClone(reply), savedAt, signedIn });
+  }
+  async read<T>(key: string): Promise<SavedCopy<T> | null> {
+    const entry = this.entries.get(key);
+    return entry ? { reply: structuredClone(entry.reply) as T, savedAt: entry.savedAt } : null;
+  }
+  requestStarted(): number {
+    return this.signOuts;
+  }
+  async save(key: string, reply: unknown, options: SaveOptions): Promise<void> {
+    if (
+      !options.signedIn ||
+      options.startedAt === undefined ||
+      options.startedAt === this.signOuts
+    ) {
+      this.set(key, reply, new Date(), options.signedIn);
+    }
+  }
+  async removeSignedIn(): Promise<void> {
+    this.signOuts++;
+    for (const [key, entry] of this.entries) {
+      if (entry.signedIn) {
+        this.entries.delete(key);
+      }
+    }
+  }
+  async totalSize(): Promise<number> {
+    return [...this.entries.values()].reduce((sum, e) => sum + JSON.stringify(e.reply).length, 0);
+  }
+}
+
+/** The connection as the tests want it. */
+export class FakeNetworkStatus implements Pick<NetworkStatus, 'connected' | 'onLost'> {
+  online = true;
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+  onLost(): void {
+    // No connection is ever lost in a unit test unless it says so.
   }
 }

@@ -1,0 +1,95 @@
+import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { NetworkStatus } from '../platform/network-status';
+import { SavedCopies } from './saved-copies';
+import type { ContentOrigin } from './saved-line';
+import { ServerFailure } from './server-api';
+
+/** One read whose reply a screen shows, and how its copy is kept. */
+export interface ShownRead<T> {
+  /** Where its copy is kept: the request's path. */
+  key: string;
+  /** The reply needed a signed-in user: its copy goes on Logout. */
+  signedIn: boolean;
+  /** Sends the request; resolves with the reply, rejects on failure. */
+  fetch: () => Promise<unknown>;
+  /** Turns a reply into what the screen shows; throws for a reply it cannot use. */
+  parse: (reply: unknown) => T;
+}
+
+/** The screen's side: how it shows content, and where it keeps the origin of what it shows. */
+export interface ShowingScreen<T> {
+  show: (content: T) => void;
+  origin: WritableSignal<ContentOrigin | null>;
+}
+
+/**
+ * Reads a screen shows, with their saved copies: the copy shows at once while the request runs,
+ * the fresh reply replaces it and is kept as the new copy, and a failed read leaves the copy on
+ * the screen with the reason it is not fresh. The failure still reaches the screen, which
+ * handles it as it always does (its alert, its silence).
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedReads {
+  private readonly copies = inject(SavedCopies);
+  private readonly network = inject(NetworkStatus);
+
+  async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<void> {
+    const startedAt = this.copies.requestStarted();
+    let freshShown = false;
+    const copy = this.copies.read(read.key).then((saved) => {
+      if (saved === null) {
+        return null;
+      }
+      try {
+        return { content: read.parse(saved.reply), savedAt: saved.savedAt };
+      } catch {
+        return null;
+      }
+    });
+    void copy.then((saved) => {
+      // Content received while this screen has been showing is at least as new as the copy.
+      if (saved && !freshShown && screen.origin()?.from !== 'server') {
+        screen.show(saved.content);
+        screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because: 'refreshing' });
+      }
+    });
+
+    let reply: unknown;
+    let content: T;
+    try {
+      reply = await read.fetch();
+      content = read.parse(reply);
+    } catch (failure) {
+      await this.showAfterFailure(failure, await copy, screen);
+      throw failure;
+    }
+    freshShown = true;
+    screen.show(content);
+    screen.origin.set({ from: 'server', receivedAt: new Date() });
+    void this.copies.save(read.key, reply, { signedIn: read.signedIn, startedAt });
+  }
+
+  private async showAfterFailure<T>(
+    failure: unknown,
+    saved: { content: T; savedAt: Date } | null,
+    screen: ShowingScreen<T>,
+  ): Promise<void> {
+    const shown = screen.origin();
+    if (shown === null && saved === null) {
+      return;
+    }
+    const because = (await this.isOffline(failure)) ? 'offline' : 'server-failed';
+    if (shown?.from === 'server') {
+      // What the screen shows is newer than any copy: it stays, dated by when it came.
+      screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because });
+    } else if (saved) {
+      screen.show(saved.content);
+      screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because });
+    }
+  }
+
+  private async isOffline(failure: unknown): Promise<boolean> {
+    const noReply = !(failure instanceof ServerFailure) || failure.status === 0;
+    return noReply && !(await this.network.connected());
+  }
+}
