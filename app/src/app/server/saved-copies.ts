@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 
 /** A reply as it was last received, and when. */
 export interface SavedCopy<T = unknown> {
@@ -163,21 +163,24 @@ export class SavedCopies {
 
   private async openDatabase(): Promise<Database | null> {
     const forget = () => (this.database = undefined);
-    const opening = openDB<CopiesSchema>(DATABASE, VERSION, {
-      upgrade(upgrading, _old, _new, transaction) {
-        // A failed upgrade fails the open too, which is where it is handled.
-        transaction.done.catch(() => undefined);
-        upgrading.createObjectStore('replies');
-        upgrading.createObjectStore('facts');
-      },
-      // A newer version of the app in another tab needs the database: let it go, open it anew.
-      blocking(_current, _next, event) {
-        (event.target as IDBDatabase).close();
-        forget();
-      },
-      // Closed from outside (storage cleared by the user or the browser): open it anew next time.
-      terminated: forget,
-    });
+    // Fetched on first use rather than with the start-up script, which stays small.
+    const opening = import('idb').then(({ openDB }) =>
+      openDB<CopiesSchema>(DATABASE, VERSION, {
+        upgrade(upgrading, _old, _new, transaction) {
+          // A failed upgrade fails the open too, which is where it is handled.
+          transaction.done.catch(() => undefined);
+          upgrading.createObjectStore('replies');
+          upgrading.createObjectStore('facts');
+        },
+        // A newer version of the app in another tab needs the database: let it go, open it anew.
+        blocking(_current, _next, event) {
+          (event.target as IDBDatabase).close();
+          forget();
+        },
+        // Closed from outside (storage cleared by the user or the browser): open it anew next time.
+        terminated: forget,
+      }),
+    );
     // No IndexedDB here, access refused, a failed open or one that never ends: the copies count
     // as empty until the app starts again.
     return withinWait(opening, null);
