@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator } from '@playwright/test';
 import { calculate, fillCalculator, goBack, openRow, shown, visitOnce } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
@@ -22,12 +23,10 @@ test.describe('the calculators offline', () => {
     server,
   }) => {
     const cache = await visitOnce(page, server.url);
-    test
-      .info()
-      .annotations.push({
-        type: 'offline cache',
-        description: `${cache.files} files, ${cache.bytes} bytes`,
-      });
+    test.info().annotations.push({
+      type: 'offline cache',
+      description: `${cache.files} files, ${cache.bytes} bytes`,
+    });
 
     await context.setOffline(true);
     await page.reload();
@@ -35,11 +34,13 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(shown(page, 'app-home-page'));
     // The server's interface is not cached: with no network its requests fail (the worker
     // answers 504 for a request it passes on and cannot complete).
-    const offlineReply = await page.evaluate(() =>
-      fetch('/api/news/latest').then(
-        (reply) => reply.status,
-        () => 'failed',
-      ),
+    const offlineReply = await page.evaluate(
+      (path) =>
+        fetch(path).then(
+          (reply) => reply.status,
+          () => 'failed',
+        ),
+      '/api' + ENDPOINTS.latestNews.path,
     );
     expect(['failed', 504]).toContain(offlineReply);
 
@@ -190,4 +191,38 @@ test.describe('the calculators offline', () => {
     await calculate(plants);
     await expect(plants.locator('[data-result="plants"] h2')).toHaveText('1210');
   });
+});
+
+test('NPK: where the DAP already brings all the nitrogen, combination 2 shows no urea and says why', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await openMenuRow(page, 'Calculators');
+  await openRow(shown(page, 'app-calculators-page'), 'NPK');
+  const npk = shown(page, 'app-calculators-npk-page');
+  const note = npk.getByText('the DAP already gives all the nitrogen needed');
+
+  // DAP 108.70 brings 19.566 of N, more than the 10 required.
+  await fillCalculator(npk, { urea: '10', phosphorous: '50', potash: '30' });
+  await calculate(npk);
+  await expect(npk.locator('.combinations td')).toHaveText([
+    '21.74',
+    '278.00',
+    '50.01',
+    '108.70',
+    '0.00',
+    '50.01',
+    '21.74',
+    '312.50',
+    '50.01',
+  ]);
+  await expect(note).toHaveText(
+    'Combination 2: the DAP already gives all the nitrogen needed, so no urea is added.',
+  );
+  await expect(note).toBeVisible();
+
+  await fillCalculator(npk, { urea: '40' });
+  await calculate(npk);
+  await expect(npk.locator('.combinations td').nth(4)).toHaveText('44.42');
+  await expect(note).toHaveCount(0);
 });

@@ -3,8 +3,8 @@ import type { NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { ScreenHeader } from '../shell/screen-header';
-import { RichText } from '../shell/rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({

@@ -1,42 +1,48 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
 import { NetworkStatus } from '../platform/network-status';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
-import { ServerFailure } from './server-api';
+import { ServerApi, ServerFailure } from './server-api';
 
-/** One read whose reply a screen shows, and how its copy is kept. */
+/** One read whose reply a screen shows. */
 export interface ShownRead<T> {
-  /** Where its copy is kept: the request's path. */
-  key: string;
-  /** The reply needed a signed-in user: its copy goes on Logout. */
-  signedIn: boolean;
-  /** Sends the request; resolves with the reply, rejects on failure. */
-  fetch: () => Promise<unknown>;
+  endpoint: Endpoint<void>;
+  params?: PathParams;
+  /** The request form: an authorised read sends the stored token. */
+  form: 'open' | 'authorised';
   /** Turns a reply into what the screen shows; throws for a reply it cannot use. */
   parse: (reply: unknown) => T;
 }
 
-/** The screen's side: how it shows content, and where it keeps the origin of what it shows. */
+/** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
 export interface ShowingScreen<T> {
-  show: (content: T) => void;
+  showCopy: (content: T) => void;
   origin: WritableSignal<ContentOrigin | null>;
 }
 
 /**
  * Reads a screen shows, with their saved copies: the copy shows at once while the request runs,
- * the fresh reply replaces it and is kept as the new copy, and a failed read leaves the copy on
- * the screen with the reason it is not fresh. The failure still reaches the screen, which
- * handles it as it always does (its alert, its silence).
+ * the fresh reply is kept as the new copy and handed to the screen, which shows it as it always
+ * has, and a failed read leaves the copy on the screen with the reason it is not fresh. The
+ * failure still reaches the screen, which handles it as it always does (its alert, its silence).
  */
 @Injectable({ providedIn: 'root' })
 export class SavedReads {
+  private readonly api = inject(ServerApi);
   private readonly copies = inject(SavedCopies);
   private readonly network = inject(NetworkStatus);
 
-  async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<void> {
+  /**
+   * Its copy is kept under the request's path; a reply of an endpoint for signed-in users only is
+   * kept as a signed-in copy, removed on Logout.
+   */
+  async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<T> {
+    const key = pathOf(read.endpoint, read.params);
+    const signedIn = read.endpoint.access === 'signed-in';
     const startedAt = this.copies.requestStarted();
     let freshShown = false;
-    const copy = this.copies.read(read.key).then((saved) => {
+    const copy = this.copies.read(key).then((saved) => {
       if (saved === null) {
         return null;
       }
@@ -49,7 +55,7 @@ export class SavedReads {
     void copy.then((saved) => {
       // Content received while this screen has been showing is at least as new as the copy.
       if (saved && !freshShown && screen.origin()?.from !== 'server') {
-        screen.show(saved.content);
+        screen.showCopy(saved.content);
         screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because: 'refreshing' });
       }
     });
@@ -57,16 +63,18 @@ export class SavedReads {
     let reply: unknown;
     let content: T;
     try {
-      reply = await read.fetch();
+      reply = await (read.form === 'authorised'
+        ? this.api.authorisedRead(read.endpoint, read.params)
+        : this.api.openRead(read.endpoint, read.params));
       content = read.parse(reply);
     } catch (failure) {
       await this.showAfterFailure(failure, await copy, screen);
       throw failure;
     }
     freshShown = true;
-    screen.show(content);
     screen.origin.set({ from: 'server', receivedAt: new Date() });
-    void this.copies.save(read.key, reply, { signedIn: read.signedIn, startedAt });
+    void this.copies.save(key, reply, { signedIn, startedAt });
+    return content;
   }
 
   private async showAfterFailure<T>(
@@ -83,7 +91,7 @@ export class SavedReads {
       // What the screen shows is newer than any copy: it stays, dated by when it came.
       screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because });
     } else if (saved) {
-      screen.show(saved.content);
+      screen.showCopy(saved.content);
       screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because });
     }
   }

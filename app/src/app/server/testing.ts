@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MAIN_NAV, NavStack } from '../shell/nav-stack';
+import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -13,8 +13,15 @@ import {
 import { PushService, type IncomingNotification } from '../platform/push-service';
 import { NetworkStatus } from '../platform/network-status';
 import { GoogleAnalyticsService } from './google-analytics-service';
-import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
-import type { SavedCopies, SavedCopy, SaveOptions } from './saved-copies';
+import {
+  Overlays,
+  PLEASE_WAIT,
+  runWhileLoading,
+  type AlertSpec,
+  type LoadingOverlay,
+  type LoadingSteps,
+} from './overlays';
+import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -59,19 +66,8 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
   }
-  showStandardError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Please try again.',
-      button: 'Ok',
-    });
-  }
-  showPullToRefreshError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Pull to refresh the page.',
-      button: 'Ok',
-    });
+  whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
+    return runWhileLoading(this, request, steps);
   }
   showToast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -121,6 +117,26 @@ export class FakeIonNav {
   }
 }
 
+export type NavigatorCall =
+  { method: 'home' } | { method: 'login' } | { method: 'openTab'; tab: TabName };
+
+/** Stands in for the shell's navigator and records where the screen under test went. */
+export class RecordingNavigator extends Navigator {
+  readonly calls: NavigatorCall[] = [];
+  override async home(): Promise<void> {
+    this.record({ method: 'home' });
+  }
+  override async login(): Promise<void> {
+    this.record({ method: 'login' });
+  }
+  override openTab(tab: TabName): void {
+    this.record({ method: 'openTab', tab });
+  }
+  private record(call: NavigatorCall): void {
+    this.calls.push(call);
+  }
+}
+
 export class FakePushService implements Pick<PushService, 'getToken' | 'onNotification'> {
   token: string | null = 'push-token-1';
   notify: ((notification: IncomingNotification) => void) | undefined;
@@ -136,53 +152,6 @@ export class FakeDeviceInfo implements Pick<DeviceInfo, 'platformName'> {
   name = 'android';
   async platformName(): Promise<string> {
     return this.name;
-  }
-}
-
-export interface TestDoubles {
-  overlays: RecordingOverlays;
-  analytics: RecordingAnalytics;
-  nav: FakeIonNav;
-  push: FakePushService;
-  device: FakeDeviceInfo;
-  preferences: MemoryStorage;
-  secure: MemoryStorage;
-}
-
-export function createTestDoubles(): TestDoubles {
-  return {
-    overlays: new RecordingOverlays(),
-    analytics: new RecordingAnalytics(),
-    nav: new FakeIonNav(),
-    push: new FakePushService(),
-    device: new FakeDeviceInfo(),
-    preferences: new MemoryStorage(),
-    secure: new MemoryStorage(),
-  };
-}
-
-/** Providers for a screen test: HTTP through HttpTestingController, the store in memory, and recording fakes. */
-export function provideTestDoubles(doubles: TestDoubles): (Provider | EnvironmentProviders)[] {
-  return [
-    provideZonelessChangeDetection(),
-    provideHttpClient(),
-    provideHttpClientTesting(),
-    { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
-    { provide: Overlays, useValue: doubles.overlays },
-    { provide: GoogleAnalyticsService, useValue: doubles.analytics },
-    { provide: IonNav, useValue: doubles.nav },
-    { provide: MAIN_NAV, useValue: new NavStack(() => doubles.nav as unknown as IonNav) },
-    { provide: PushService, useValue: doubles.push },
-    { provide: DeviceInfo, useValue: doubles.device },
-    { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },
-    { provide: SECURE_STORAGE, useValue: doubles.secure },
-  ];
-}
-
-/** Lets pending promise callbacks (store operations, reply handlers) run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await Promise.resolve();
   }
 }
 
@@ -234,5 +203,60 @@ export class FakeNetworkStatus implements Pick<NetworkStatus, 'connected' | 'onL
   }
   onLost(): void {
     // No connection is ever lost in a unit test unless it says so.
+  }
+}
+
+export interface TestDoubles {
+  overlays: RecordingOverlays;
+  analytics: RecordingAnalytics;
+  nav: FakeIonNav;
+  navigator: RecordingNavigator;
+  push: FakePushService;
+  device: FakeDeviceInfo;
+  preferences: MemoryStorage;
+  secure: MemoryStorage;
+  copies: MemorySavedCopies;
+  network: FakeNetworkStatus;
+}
+
+export function createTestDoubles(): TestDoubles {
+  return {
+    overlays: new RecordingOverlays(),
+    analytics: new RecordingAnalytics(),
+    nav: new FakeIonNav(),
+    navigator: new RecordingNavigator(),
+    push: new FakePushService(),
+    device: new FakeDeviceInfo(),
+    preferences: new MemoryStorage(),
+    secure: new MemoryStorage(),
+    copies: new MemorySavedCopies(),
+    network: new FakeNetworkStatus(),
+  };
+}
+
+/** Providers for a screen test: HTTP through HttpTestingController, the store in memory, and recording fakes. */
+export function provideTestDoubles(doubles: TestDoubles): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
+    { provide: Overlays, useValue: doubles.overlays },
+    { provide: GoogleAnalyticsService, useValue: doubles.analytics },
+    { provide: IonNav, useValue: doubles.nav },
+    { provide: Navigator, useValue: doubles.navigator },
+    { provide: PushService, useValue: doubles.push },
+    { provide: DeviceInfo, useValue: doubles.device },
+    { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },
+    { provide: SECURE_STORAGE, useValue: doubles.secure },
+    { provide: SavedCopies, useValue: doubles.copies },
+    { provide: NetworkStatus, useValue: doubles.network },
+  ];
+}
+
+/** Lets pending promise callbacks (store operations, reply handlers) run. */
+export async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
   }
 }

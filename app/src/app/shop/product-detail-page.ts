@@ -4,10 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ExternalBrowser } from '../platform/external-browser';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LoginGuard } from '../server/login-guard';
+import { LoginGuard } from '../account/login-guard';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { priceText } from './product-row';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
