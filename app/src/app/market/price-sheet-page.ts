@@ -15,7 +15,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, recordReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
@@ -35,7 +37,7 @@ import { readableDate, rupees } from './price-text';
  */
 @Directive()
 export abstract class PriceSheetPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
 
@@ -44,6 +46,7 @@ export abstract class PriceSheetPage implements OnInit {
 
   readonly values: CommodityValues;
   readonly buyer = signal<Partial<BuyerPriceSheet>>({});
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly rows = computed<PriceRow[]>(() => {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
@@ -69,12 +72,15 @@ export abstract class PriceSheetPage implements OnInit {
 
   fetchBuyerPrices(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        recordReply<BuyerPriceSheet>(
-          await this.api.openRead(ENDPOINTS.priceSheet, {
-            commodity: this.commodity,
-            id: String(this.id),
-          }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.priceSheet,
+            params: { commodity: this.commodity, id: String(this.id) },
+            form: 'open',
+            parse: recordReply<BuyerPriceSheet>,
+          },
+          { showCopy: (sheet) => this.buyer.set(sheet), origin: this.shownFrom },
         ),
       {
         afterClose: (sheet) => {
@@ -87,7 +93,7 @@ export abstract class PriceSheetPage implements OnInit {
   }
 }
 
-const PRICE_SHEET_IMPORTS = [ScreenHeader, IonContent, IonList, IonItem, IonLabel];
+const PRICE_SHEET_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',
