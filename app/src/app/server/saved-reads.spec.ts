@@ -99,7 +99,7 @@ describe('SavedReads', () => {
     ['no connection', false, 'no reply', 'offline'],
     ['a server that cannot be reached', true, 'no reply', 'server-failed'],
     ['a 503', true, '503', 'server-failed'],
-    ['a 503 seen while offline', false, '503', 'server-failed'],
+    ['a 504 from a service worker while offline', false, '503', 'offline'],
     ['a reply that is no list', true, 'no list', 'server-failed'],
   ] as const)(
     'saved after a failure (%s): the copy stays with its reason and the failure reaches the screen',

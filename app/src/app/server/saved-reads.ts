@@ -3,7 +3,7 @@ import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
 import { NetworkStatus } from '../platform/network-status';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
-import { ServerApi, ServerFailure } from './server-api';
+import { ServerApi } from './server-api';
 
 /** One read whose reply a screen shows. */
 export interface ShownRead<T> {
@@ -68,7 +68,7 @@ export class SavedReads {
         : this.api.openRead(read.endpoint, read.params));
       content = read.parse(reply);
     } catch (failure) {
-      await this.showAfterFailure(failure, await copy, screen);
+      await this.showAfterFailure(await copy, screen);
       throw failure;
     }
     freshShown = true;
@@ -78,7 +78,6 @@ export class SavedReads {
   }
 
   private async showAfterFailure<T>(
-    failure: unknown,
     saved: { content: T; savedAt: Date } | null,
     screen: ShowingScreen<T>,
   ): Promise<void> {
@@ -86,7 +85,9 @@ export class SavedReads {
     if (shown === null && saved === null) {
       return;
     }
-    const because = (await this.isOffline(failure)) ? 'offline' : 'server-failed';
+    // Offline whenever the phone has no connection: a service worker then answers for the
+    // network with a 504 of its own, so the status alone does not tell.
+    const because = (await this.network.connected()) ? 'server-failed' : 'offline';
     if (shown?.from === 'server') {
       // What the screen shows is newer than any copy: it stays, dated by when it came.
       screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because });
@@ -94,10 +95,5 @@ export class SavedReads {
       screen.showCopy(saved.content);
       screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because });
     }
-  }
-
-  private async isOffline(failure: unknown): Promise<boolean> {
-    const noReply = !(failure instanceof ServerFailure) || failure.status === 0;
-    return noReply && !(await this.network.connected());
   }
 }
