@@ -17,6 +17,18 @@ import { readSettings } from './settings';
 
 type Command = (database: Database, args: string[]) => Promise<string>;
 
+// Characters a terminal acts on rather than shows (escape sequences, carriage return, backspace,
+// the C1 controls) and those that reorder text on screen: stored text from the public could
+// otherwise clear the operator's screen or draw a line of its own.
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const escaped = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** Stored text as the operator's terminal can show it safely: controls written as \u001b. */
+function visible(text: string, lines: 'one line' | 'indented lines' = 'one line'): string {
+  const shown = text.replace(CONTROL, escaped);
+  return lines === 'one line' ? shown.replace(/\n/g, '\\n') : shown.replace(/\n/g, '\n  ');
+}
+
 function printable(
   rows: unknown[],
   asJson: boolean,
@@ -24,7 +36,8 @@ function printable(
   empty: string,
 ): string {
   if (asJson) {
-    return JSON.stringify(rows, null, 2);
+    // JSON escapes the C0 controls itself, not DEL, C1 or the reordering marks.
+    return JSON.stringify(rows, null, 2).replace(CONTROL, escaped);
   }
   return rows.length === 0 ? empty : rows.map((row) => describe(row as never)).join('\n\n');
 }
@@ -64,11 +77,13 @@ const commands: Record<string, Command> = {
       (e: (typeof rows)[number]) =>
         [
           `#${e.id}  ${e.created_at}  from account ${e.account_mobile}`,
-          `  ${e.product_name} (product ${e.product_id}), quantity ${e.quantity}`,
-          `  ${e.name}, phone ${e.phone}${e.email ? `, ${e.email}` : ''}`,
-          `  ${[e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', ')}`,
-          `  nearest delivery centre: ${e.delivery_centre}`,
-          ...(e.additional_notes ? [`  notes: ${e.additional_notes}`] : []),
+          `  ${visible(e.product_name)} (product ${visible(e.product_id)}), quantity ${visible(e.quantity)}`,
+          `  ${visible(e.name)}, phone ${visible(e.phone)}${e.email ? `, ${visible(e.email)}` : ''}`,
+          `  ${visible([e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', '))}`,
+          `  nearest delivery centre: ${visible(e.delivery_centre)}`,
+          ...(e.additional_notes
+            ? [`  notes: ${visible(e.additional_notes, 'indented lines')}`]
+            : []),
         ].join('\n'),
       'no enquiries yet',
     );
@@ -81,9 +96,9 @@ const commands: Record<string, Command> = {
       args.includes('--json'),
       (s: (typeof rows)[number]) =>
         [
-          `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${s.account_name} (${s.account_mobile})` : 'anonymous'}`,
-          `  ${s.subject}`,
-          `  ${s.message.replace(/\n/g, '\n  ')}`,
+          `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${visible(s.account_name ?? '')} (${s.account_mobile})` : 'anonymous'}`,
+          `  ${visible(s.subject)}`,
+          `  ${visible(s.message, 'indented lines')}`,
         ].join('\n'),
       'no suggestions yet',
     );
@@ -94,7 +109,8 @@ const commands: Record<string, Command> = {
     return printable(
       rows,
       args.includes('--json'),
-      (m: (typeof rows)[number]) => `#${m.id}  ${m.created_at}  to ${m.mobile}\n  ${m.message}`,
+      (m: (typeof rows)[number]) =>
+        `#${m.id}  ${m.created_at}  to ${m.mobile}${m.status ? `  (${m.status})` : ''}\n  ${visible(m.message)}`,
       'the outbox is empty',
     );
   },

@@ -8,7 +8,7 @@ import type { LogEvent } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
-import { contentDir } from '../src/settings';
+import { contentDir, readSettings } from '../src/settings';
 
 // Every suite that touches the database runs on SQLite, and also on PostgreSQL when
 // TEST_DATABASE_URL names a server whose role may create databases (.ci/start-postgres.sh).
@@ -68,10 +68,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// The defaults, with the per-address limits raised: every test request comes from 127.0.0.1.
+// Suites that test a limit set it low.
 export const testSettings: AppOptions['settings'] = {
+  ...readSettings({}),
   appDir: join(tmpdir(), 'eagrovana-no-app-here'),
   picturesDir: join(contentDir, 'pictures'),
   authRateLimitPerMinute: 1000,
+  suggestionRateLimitPerMinute: 1000,
+  enquiryRateLimitPerMinute: 1000,
   contentCheckIntervalMs: 60_000,
 };
 

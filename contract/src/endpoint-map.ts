@@ -47,6 +47,12 @@ export const changePassword: Endpoint<PasswordChangeRequest, SuccessReply> = {
   path: '/account/change-password',
   access: 'signed-in',
 };
+/** Ends the calling token's session; the body is an empty object. */
+export const logout: Endpoint<Record<string, never>, SuccessReply> = {
+  method: 'POST',
+  path: '/account/logout',
+  access: 'signed-in',
+};
 export const user: Endpoint<void, UserDetails> = {
   method: 'GET',
   path: '/user',

@@ -98,6 +98,32 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0002-sessions-and-limits': {
+      async up(db: Kysely<any>) {
+        // Tokens expire after a long time unused; a token issued before counts as used when issued.
+        await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+        await db
+          .updateTable('access_tokens')
+          .set((eb: any) => ({ last_used_at: eb.ref('created_at') }))
+          .execute();
+        // With a gateway the outbox keeps a masked copy and the delivery status; a message that
+        // carries a temporary password is purged once that password has expired.
+        await db.schema.alterTable('sms_outbox').addColumn('status', 'text').execute();
+        await db.schema.alterTable('sms_outbox').addColumn('expires_at', 'text').execute();
+        // Wrong passwords and resets per mobile number, counted in the database so that every
+        // server sharing it counts the same.
+        await db.schema
+          .createTable('attempts')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempts_subject_at')
+          .on('attempts')
+          .columns(['subject', 'at'])
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

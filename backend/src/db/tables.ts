@@ -18,6 +18,8 @@ export interface AccessTokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Refreshed at most once a day; a token unused for the idle period stops working. */
+  last_used_at: string;
 }
 
 /** A temporary password sent by SMS; it works beside the current password until it expires or is used. */
@@ -69,8 +71,19 @@ export interface SuggestionsTable {
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
+  /** The whole text without a gateway; with one, the text with its temporary password masked. */
   message: string;
   created_at: string;
+  /** Null when kept for the operator; "sent" or "failed: ..." when handed to the gateway. */
+  status: string | null;
+  /** When the temporary password the text carries expires; the row is purged after it. */
+  expires_at: string | null;
+}
+
+/** One wrong password ("login:<mobile>") or one reset ("reset:<mobile>"). */
+export interface AttemptsTable {
+  subject: string;
+  at: string;
 }
 
 /** One row per section of the published content (news, buyers, shop...), as JSON text. */
@@ -94,6 +107,7 @@ export interface Tables {
   enquiries: EnquiriesTable;
   suggestions: SuggestionsTable;
   sms_outbox: SmsOutboxTable;
+  attempts: AttemptsTable;
   content_sections: ContentSectionsTable;
   content_version: ContentVersionTable;
 }

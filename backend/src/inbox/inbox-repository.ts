@@ -48,7 +48,9 @@ export class InboxRepository {
       .execute();
   }
 
-  smsOutbox() {
+  /** The text messages, after purging those whose temporary password has expired. */
+  async smsOutbox() {
+    await this.db.deleteFrom('sms_outbox').where('expires_at', '<', now()).execute();
     return this.db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
   }
 }

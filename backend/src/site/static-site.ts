@@ -34,6 +34,17 @@ export function appPageLink(picture: string | undefined): string | undefined {
     : undefined;
 }
 
+/** Helmet's headers that mean something only for a page: the JSON replies and pictures go without. */
+export const WITHOUT_PAGE_HEADERS = {
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
 
 function appFileHeaders(
@@ -77,6 +88,14 @@ export async function serveSite(
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
 ): Promise<void> {
+  // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(CONTENT_PREFIX)) {
+      route.config = Object.assign({}, route.config, {
+        helmet: { ...WITHOUT_PAGE_HEADERS, contentSecurityPolicy: false },
+      });
+    }
+  });
   await app.register(fastifyStatic, {
     root: folders.picturesDir,
     prefix: CONTENT_PREFIX,
@@ -97,11 +116,13 @@ export async function serveSite(
       preCompressed: true,
     });
   } else {
+    // The folder goes to the operator's log, not to whoever opens the address.
+    app.log.warn({ appDir: folders.appDir }, 'the app is not built: "/" says how to build it');
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(
-          `The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`,
+          'The app is not built yet. Run "npm run build" in the repository, then open this address again.\n',
         ),
     );
   }

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +20,7 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
 import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
 import { pages } from './pages';
 import { ShellNavigator } from './shell-navigator';
@@ -62,6 +64,7 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly network = inject(NetworkStatus);
   private readonly push = inject(PushService);
+  private readonly api = inject(ServerApi);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -116,6 +119,10 @@ export class AppRoot {
   }
 
   logout(): void {
+    // The server ends this phone's session too. The token is read before the store is cleared
+    // (the store keeps the order of its operations); the reply, or its failure, changes nothing
+    // the user sees, so it is not awaited.
+    this.api.authorisedPost(ENDPOINTS.logout, {}).catch(() => undefined);
     this.isLoggedIn.set(false);
     void this.store.clear();
     void this.nav.setRoot(TabsPage);
