@@ -70,6 +70,16 @@ async function texts(screen: Locator, selector: string): Promise<string[]> {
   return screen.locator(selector).allInnerTexts();
 }
 
+/**
+ * Later that day: the server's reuse times for its replies have run out, so the browser's own
+ * cache no longer answers for the network, as it would not after a few hours.
+ */
+async function reuseTimesPassed(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
 /** Opens the app from the home screen and works the NPK calculator. */
 async function npkWorks(page: Page): Promise<void> {
   await page.goto('/');
@@ -104,6 +114,7 @@ test('a signed-in farmer reads the prices, the news and the knowledge base, then
   );
 
   // Out of coverage, the app opened again from the home screen: the latest news from the phone.
+  await reuseTimesPassed(page);
   await context.setOffline(true);
   await page.goto('/');
   const home = shown(page, 'app-home-page');
@@ -147,6 +158,7 @@ test('where IndexedDB cannot be used, the app works as it did without saved copi
   await expect(news.locator('ion-item.news-row').first()).toBeVisible();
   await reach(page, server, 'about');
 
+  await reuseTimesPassed(page);
   await context.setOffline(true);
   await page.goto('/');
   const home = shown(page, 'app-home-page');
