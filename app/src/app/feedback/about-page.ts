@@ -4,24 +4,26 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 
 /** The operator's about text, loaded afresh every time the screen is shown. */
 @Component({
   selector: 'app-about-page',
-  imports: [ScreenHeader, IonContent, RichText],
+  imports: [ScreenHeader, SavedLine, IonContent, RichText],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
 
   readonly about = signal<About>({ title: '', description: '' });
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   ionViewWillEnter(): void {
     void this.getContents();
@@ -32,11 +34,18 @@ export class AboutPage {
   }
 
   getContents(): Promise<void> {
-    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.about), {
-      // Missing fields show as empty text rather than breaking the screen.
-      beforeClose: (about) =>
-        this.about.set({ title: about?.title ?? '', description: about?.description ?? '' }),
-      failureAlert: () => STANDARD_ERROR,
-    });
+    return this.overlays.whileLoading(
+      () =>
+        this.savedReads.read(
+          { endpoint: ENDPOINTS.about, form: 'open', parse: (reply) => reply as About | null },
+          { showCopy: (about) => this.showAbout(about), origin: this.shownFrom },
+        ),
+      { beforeClose: (about) => this.showAbout(about), failureAlert: () => STANDARD_ERROR },
+    );
+  }
+
+  /** Missing fields show as empty text rather than breaking the screen. */
+  showAbout(about: About | null): void {
+    this.about.set({ title: about?.title ?? '', description: about?.description ?? '' });
   }
 }

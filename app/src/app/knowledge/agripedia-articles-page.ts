@@ -10,7 +10,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
@@ -20,6 +22,7 @@ import { AgripediaArticlePage } from './agripedia-article-page';
   selector: 'app-agripedia-articles-page',
   imports: [
     ScreenHeader,
+    SavedLine,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -32,7 +35,7 @@ import { AgripediaArticlePage } from './agripedia-article-page';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgripediaArticlesPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
@@ -41,6 +44,7 @@ export class AgripediaArticlesPage implements OnInit {
   category: AgripediaCategory = { name: '', slug: '', image: '', description: '' };
 
   readonly articles = signal<AgripediaArticle[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   // The first load needs the category, which arrives after the constructor.
   ngOnInit(): void {
@@ -53,9 +57,15 @@ export class AgripediaArticlesPage implements OnInit {
 
   getArticles(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        listReply<AgripediaArticle>(
-          await this.api.authorisedRead(ENDPOINTS.agripediaArticles, { slug: this.category.slug }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.agripediaArticles,
+            params: { slug: this.category.slug },
+            form: 'authorised',
+            parse: listReply<AgripediaArticle>,
+          },
+          { showCopy: (list) => this.articles.set(list), origin: this.shownFrom },
         ),
       {
         beforeClose: (articles) => this.articles.set(articles),

@@ -11,7 +11,10 @@ import { addIcons } from 'ionicons';
 import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { ContentPicture } from '../server/content-picture';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -30,19 +33,30 @@ export interface QuickGuide {
 /** The knowledge base: the server's article categories, and the three guides shipped with the app. */
 @Component({
   selector: 'app-agripedia-page',
-  imports: [ScreenHeader, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [
+    ScreenHeader,
+    SavedLine,
+    ContentPicture,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+  ],
   templateUrl: './agripedia-page.html',
   styleUrl: './agripedia-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgripediaPage {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
   readonly categories = signal<AgripediaCategory[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly quickGuides: readonly QuickGuide[] = [
     {
       title: 'Fertilizer guide',
@@ -77,7 +91,15 @@ export class AgripediaPage {
 
   getArticleCategories(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<AgripediaCategory>(await this.api.authorisedRead(ENDPOINTS.agripedia)),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.agripedia,
+            form: 'authorised',
+            parse: listReply<AgripediaCategory>,
+          },
+          { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
+        ),
       {
         beforeClose: (categories) => this.categories.set(categories),
         failureAlert: () => STANDARD_ERROR,

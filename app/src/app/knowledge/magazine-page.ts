@@ -20,7 +20,9 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
+import { ContentPicture } from '../server/content-picture';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
@@ -30,6 +32,8 @@ import { RichText } from '../server/rich-text';
   selector: 'app-magazine-page',
   imports: [
     ScreenHeader,
+    SavedLine,
+    ContentPicture,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -48,7 +52,7 @@ import { RichText } from '../server/rich-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MagazinePage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   readonly config = inject(SERVER_CONFIG);
@@ -58,6 +62,7 @@ export class MagazinePage implements OnInit {
   /** One empty entry until the first reply, so the section has its shape from the start. */
   readonly news_and_events = signal<Partial<MagazineEntry>[]>([{}]);
   readonly about = signal<Partial<MagazineAbout>>({});
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
 
@@ -67,10 +72,21 @@ export class MagazinePage implements OnInit {
   }
 
   fetchContents(): Promise<void> {
-    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.magazine), {
-      beforeClose: (content) => this.showContents(content),
-      failureAlert: () => PULL_TO_REFRESH_ERROR,
-    });
+    return this.overlays.whileLoading(
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.magazine,
+            form: 'open',
+            parse: (reply) => reply as Partial<MagazineContent> | null,
+          },
+          { showCopy: (content) => this.showContents(content), origin: this.shownFrom },
+        ),
+      {
+        beforeClose: (content) => this.showContents(content),
+        failureAlert: () => PULL_TO_REFRESH_ERROR,
+      },
+    );
   }
 
   /** Reloads the issue; the gesture ends at once and the loading overlay shows the progress. */

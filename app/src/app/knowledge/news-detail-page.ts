@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import type { NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { ContentPicture } from '../server/content-picture';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
@@ -9,7 +10,7 @@ import { RichText } from '../server/rich-text';
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
   selector: 'app-news-detail-page',
-  imports: [ScreenHeader, IonContent, RichText],
+  imports: [ScreenHeader, IonContent, RichText, ContentPicture],
   templateUrl: './news-detail-page.html',
   styleUrl: './news-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -132,4 +132,64 @@ describe('NewsPage', () => {
       fixture.componentInstance.articles()[1],
     );
   });
+
+  describe('with a copy saved on an earlier visit', () => {
+    const yesterday = new Date(2026, 11, 23, 18, 40);
+
+    function render() {
+      const fixture = TestBed.createComponent(NewsPage);
+      fixture.detectChanges();
+      const shows = () => {
+        fixture.detectChanges();
+        const element = fixture.nativeElement as HTMLElement;
+        return {
+          titles: [...element.querySelectorAll('ion-item.news-row h2')].map((h) => h.textContent),
+          line: element.querySelector('app-saved-line [role="status"]')?.textContent?.trim(),
+        };
+      };
+      return { fixture, shows };
+    }
+
+    it('fresh: with no copy, the reply shows without a line and is kept', async () => {
+      const { shows } = render();
+      http.expectOne(NEWS_URL).flush([prices]);
+      await settle();
+      expect(shows()).toEqual({ titles: ['Pepper prices'], line: undefined });
+      expect(doubles.copies.entries.get('/news')?.reply).toEqual([prices]);
+    });
+
+    it('saved then fresh: the copy shows at once under the overlay, and the reply replaces it', async () => {
+      doubles.copies.set('/news', [monsoon], yesterday);
+      const { shows } = render();
+      const request = http.expectOne(NEWS_URL);
+      await settle();
+      expect(shows()).toEqual({ titles: ['Monsoon early'], line: 'Saved 23 Dec 2026, 18:40' });
+      expect(doubles.overlays.openLoadings()).toEqual(['Please wait...']);
+
+      request.flush([monsoon, prices]);
+      await settle();
+      expect(shows()).toEqual({ titles: ['Monsoon early', 'Pepper prices'], line: undefined });
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+    });
+
+    it.each([
+      ['offline', false, 'Saved 23 Dec 2026, 18:40 — you are offline'],
+      ['online, the server failing', true, 'Saved 23 Dec 2026, 18:40 — could not refresh'],
+    ])(
+      'saved after a failure (%s): the copy stays with its line, and the alert shows once',
+      async (_case, online, line) => {
+        doubles.copies.set('/news', [monsoon], yesterday);
+        doubles.network.online = online;
+        const { shows } = render();
+        http.expectOne(NEWS_URL).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+        await settle();
+        expect(shows()).toEqual({ titles: ['Monsoon early'], line });
+        expect(doubles.overlays.log).toEqual([
+          'loading:Please wait...',
+          'dismiss:Please wait...',
+          PULL_ERROR,
+        ]);
+      },
+    );
+  });
 });

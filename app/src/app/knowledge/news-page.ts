@@ -12,7 +12,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { ContentPicture } from '../server/content-picture';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -24,6 +27,8 @@ import { RichText } from '../server/rich-text';
   selector: 'app-news-page',
   imports: [
     ScreenHeader,
+    SavedLine,
+    ContentPicture,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -39,13 +44,14 @@ import { RichText } from '../server/rich-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
   readonly articles = signal<NewsArticle[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
 
@@ -56,7 +62,11 @@ export class NewsPage implements OnInit {
 
   fetchContents(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.news)),
+      () =>
+        this.savedReads.read(
+          { endpoint: ENDPOINTS.news, form: 'open', parse: listReply<NewsArticle> },
+          { showCopy: (articles) => this.articles.set(articles), origin: this.shownFrom },
+        ),
       {
         beforeClose: (articles) => this.articles.set(articles),
         failureAlert: () => PULL_TO_REFRESH_ERROR,

@@ -15,7 +15,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
@@ -36,7 +38,7 @@ import {
  */
 @Directive()
 export abstract class BuyerListPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -49,6 +51,8 @@ export abstract class BuyerListPage implements OnInit {
   /** Today in India, against which each buyer's last publication is told. */
   readonly today = indiaToday();
   protected readonly publishedAgo = publishedAgo;
+  /** Shown above the list, so that a farmer knows how recent its prices are. */
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   protected constructor(
     private readonly commodity: Commodity,
@@ -69,9 +73,15 @@ export abstract class BuyerListPage implements OnInit {
 
   fetchBuyers(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        listReply<Buyer>(
-          await this.api.authorisedRead(ENDPOINTS.buyers, { commodity: this.commodity }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.buyers,
+            params: { commodity: this.commodity },
+            form: 'authorised',
+            parse: listReply<Buyer>,
+          },
+          { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
         ),
       { afterClose: (buyers) => this.buyers.set(buyers), failureAlert: () => STANDARD_ERROR },
     );
@@ -95,7 +105,7 @@ export abstract class BuyerListPage implements OnInit {
   }
 }
 
-const BUYER_LIST_IMPORTS = [ScreenHeader, IonContent, IonList, IonItem, IonLabel];
+const BUYER_LIST_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
 
 @Component({
   selector: 'app-marketplace-coffee-page',

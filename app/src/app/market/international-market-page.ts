@@ -10,7 +10,9 @@ import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contra
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ServerApi, recordReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { exchangePrice, readableDate, signedChange } from './price-text';
 
@@ -41,16 +43,18 @@ const QUOTES: readonly {
  */
 @Component({
   selector: 'app-marketplace-coffee-international-market-page',
-  imports: [ScreenHeader, IonContent],
+  imports: [ScreenHeader, SavedLine, IonContent],
   templateUrl: './international-market-page.html',
   styleUrl: './international-market-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly analytics = inject(GoogleAnalyticsService);
 
   readonly international_market = signal<Partial<InternationalCoffeePrices>>({});
+  /** Shown above the prices, so that a farmer knows how recent they are. */
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   /** One row per exchange the reply carries a quote for. */
   readonly quotes = computed<QuoteRow[]>(() => {
     const market = this.international_market();
@@ -79,7 +83,14 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
   async fetchInternationalPrice(): Promise<void> {
     try {
       this.international_market.set(
-        recordReply(await this.api.openRead(ENDPOINTS.internationalCoffeePrices)),
+        await this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.internationalCoffeePrices,
+            form: 'open',
+            parse: recordReply<InternationalCoffeePrices>,
+          },
+          { showCopy: (prices) => this.international_market.set(prices), origin: this.shownFrom },
+        ),
       );
     } catch {
       // Nothing to tell the user.

@@ -15,6 +15,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -38,6 +40,7 @@ import { readableDate, rupees } from './price-text';
  */
 @Directive()
 export abstract class PriceSheetPage implements OnInit {
+  private readonly savedReads = inject(SavedReads);
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
@@ -48,6 +51,7 @@ export abstract class PriceSheetPage implements OnInit {
 
   readonly values: CommodityValues;
   readonly buyer = signal<Partial<BuyerPriceSheet>>({});
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly rows = computed<PriceRow[]>(() => {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
@@ -75,12 +79,15 @@ export abstract class PriceSheetPage implements OnInit {
 
   fetchBuyerPrices(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        recordReply<BuyerPriceSheet>(
-          await this.api.openRead(ENDPOINTS.priceSheet, {
-            commodity: this.commodity,
-            id: String(this.id),
-          }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.priceSheet,
+            params: { commodity: this.commodity, id: String(this.id) },
+            form: 'open',
+            parse: recordReply<BuyerPriceSheet>,
+          },
+          { showCopy: (sheet) => this.buyer.set(sheet), origin: this.shownFrom },
         ),
       {
         afterClose: (sheet) => {
@@ -122,7 +129,7 @@ export abstract class PriceSheetPage implements OnInit {
   }
 }
 
-const PRICE_SHEET_IMPORTS = [ScreenHeader, IonContent, IonList, IonItem, IonLabel];
+const PRICE_SHEET_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',

@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-storage';
 import { emptyDeliveryProfile, mergeDeliveryProfile } from './delivery-profile';
 import { LocalStore } from './local-store';
+import { SavedCopies } from './saved-copies';
 import { MemoryStorage } from './testing';
 
 /** Storage whose operations finish after a delay given per call, to show the queue keeps issue order. */
@@ -89,6 +92,20 @@ describe('LocalStore', () => {
     expect(await store.read('receive_notifications')).toBeNull();
     expect(await store.read('user')).toBeNull();
     expect(preferences.values.size + secure.values.size).toBe(0);
+  });
+
+  it('clear removes the saved copies that needed the signed-in user, before any later read', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const store = createStore(new MemoryStorage(), new MemoryStorage());
+    const copies = TestBed.inject(SavedCopies);
+    await copies.save('/coffee/buyers', [{ id: 1 }], { signedIn: true });
+    await copies.save('/news', [{ title: 'open' }], { signedIn: false });
+
+    void store.clear();
+    const buyers = copies.read('/coffee/buyers');
+    expect(await buyers).toBeNull();
+    expect((await copies.read('/news'))?.reply).toEqual([{ title: 'open' }]);
+    vi.unstubAllGlobals();
   });
 
   it('a failing storage read counts as absent and a failing write does not break the queue', async () => {

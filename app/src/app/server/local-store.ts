@@ -5,6 +5,7 @@ import {
   type KeyValueStorage,
 } from '../platform/key-value-storage';
 import type { DeliveryProfile } from './delivery-profile';
+import { SavedCopies } from './saved-copies';
 
 /** The keys the app keeps on the phone and the type of each value. */
 export interface StoredValues {
@@ -35,6 +36,7 @@ const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
 export class LocalStore {
   private readonly preferences = inject(PREFERENCES_STORAGE);
   private readonly secure = inject(SECURE_STORAGE);
+  private readonly savedCopies = inject(SavedCopies);
   private tail: Promise<unknown> = Promise.resolve();
 
   /** Completes once the store is open and every operation issued before has completed. */
@@ -70,16 +72,21 @@ export class LocalStore {
     });
   }
 
-  /** Removes every key, wherever it is kept. */
+  /**
+   * Removes every key, wherever it is kept, and the saved copies of replies that needed the
+   * signed-in user. The copies go at once, before anything issued after the clear can read them.
+   */
   clear(): Promise<void> {
+    const copiesRemoved = this.savedCopies.removeSignedIn();
     return this.enqueue(async () => {
-      await Promise.all(
-        KEYS.map((key) =>
+      await Promise.all([
+        copiesRemoved,
+        ...KEYS.map((key) =>
           this.storageFor(key)
             .remove(key)
             .catch(() => undefined),
         ),
-      );
+      ]);
     });
   }
 

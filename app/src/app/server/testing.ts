@@ -11,6 +11,7 @@ import {
   type KeyValueStorage,
 } from '../platform/key-value-storage';
 import { PushService, type IncomingNotification } from '../platform/push-service';
+import { NetworkStatus } from '../platform/network-status';
 import { GoogleAnalyticsService } from './google-analytics-service';
 import {
   Overlays,
@@ -20,6 +21,7 @@ import {
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
+import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -153,6 +155,57 @@ export class FakeDeviceInfo implements Pick<DeviceInfo, 'platformName'> {
   }
 }
 
+/** Saved copies in memory, for screen tests; `set` puts a copy in place as an earlier visit would. */
+export class MemorySavedCopies implements Pick<
+  SavedCopies,
+  'read' | 'save' | 'removeSignedIn' | 'requestStarted' | 'totalSize'
+> {
+  readonly entries = new Map<string, { reply: unknown; savedAt: Date; signedIn: boolean }>();
+  private signOuts = 0;
+
+  set(key: string, reply: unknown, savedAt: Date, signedIn = false): void {
+    this.entries.set(key, { reply: structuredClone(reply), savedAt, signedIn });
+  }
+  async read<T>(key: string): Promise<SavedCopy<T> | null> {
+    const entry = this.entries.get(key);
+    return entry ? { reply: structuredClone(entry.reply) as T, savedAt: entry.savedAt } : null;
+  }
+  requestStarted(): number {
+    return this.signOuts;
+  }
+  async save(key: string, reply: unknown, options: SaveOptions): Promise<void> {
+    if (
+      !options.signedIn ||
+      options.startedAt === undefined ||
+      options.startedAt === this.signOuts
+    ) {
+      this.set(key, reply, new Date(), options.signedIn);
+    }
+  }
+  async removeSignedIn(): Promise<void> {
+    this.signOuts++;
+    for (const [key, entry] of this.entries) {
+      if (entry.signedIn) {
+        this.entries.delete(key);
+      }
+    }
+  }
+  async totalSize(): Promise<number> {
+    return [...this.entries.values()].reduce((sum, e) => sum + JSON.stringify(e.reply).length, 0);
+  }
+}
+
+/** The connection as the tests want it. */
+export class FakeNetworkStatus implements Pick<NetworkStatus, 'connected' | 'onLost'> {
+  online = true;
+  async connected(): Promise<boolean> {
+    return this.online;
+  }
+  onLost(): void {
+    // No connection is ever lost in a unit test unless it says so.
+  }
+}
+
 export interface TestDoubles {
   overlays: RecordingOverlays;
   analytics: RecordingAnalytics;
@@ -162,6 +215,8 @@ export interface TestDoubles {
   device: FakeDeviceInfo;
   preferences: MemoryStorage;
   secure: MemoryStorage;
+  copies: MemorySavedCopies;
+  network: FakeNetworkStatus;
 }
 
 export function createTestDoubles(): TestDoubles {
@@ -174,6 +229,8 @@ export function createTestDoubles(): TestDoubles {
     device: new FakeDeviceInfo(),
     preferences: new MemoryStorage(),
     secure: new MemoryStorage(),
+    copies: new MemorySavedCopies(),
+    network: new FakeNetworkStatus(),
   };
 }
 
@@ -192,6 +249,8 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     { provide: DeviceInfo, useValue: doubles.device },
     { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },
     { provide: SECURE_STORAGE, useValue: doubles.secure },
+    { provide: SavedCopies, useValue: doubles.copies },
+    { provide: NetworkStatus, useValue: doubles.network },
   ];
 }
 

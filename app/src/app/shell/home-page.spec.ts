@@ -15,6 +15,9 @@ import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { NewsSlides } from './news-slides';
 import { NewsDetailPage } from '../knowledge/news-detail-page';
 
+const ADVERT_URL = TEST_CONFIG.API_ENDPOINT + '/advert';
+const LATEST_URL = TEST_CONFIG.API_ENDPOINT + '/news/latest';
+
 describe('HomePage', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
@@ -244,6 +247,35 @@ describe('HomePage', () => {
       { method: 'push', page: ProductsCategoryPage, params: undefined },
       { method: 'push', page: SpecialOffersPage, params: undefined },
     ]);
+  });
+  it('shows the saved news and advert at start-up, refreshes them silently, and says when the refresh failed', async () => {
+    const yesterday = new Date(2026, 11, 23, 18, 40);
+    const saved = [{ id: 1, title: 'Saved news', description: 'd', image: '' }];
+    doubles.copies.set('/news/latest', saved, yesterday);
+    doubles.copies.set('/advert', { image: '/content/advert.jpg' }, yesterday);
+    doubles.network.online = false;
+    const { fixture } = await createHome();
+    const home = fixture.componentInstance;
+    home.ionViewWillEnter();
+    await settle();
+    expect(home.newsSlider()).toEqual(saved);
+    expect(home.advert()).toEqual({ image: '/content/advert.jpg' });
+    // Refreshing silently: no line yet.
+    expect(home.newsLine()).toBeNull();
+
+    http.expectOne(ADVERT_URL).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    http.expectOne(LATEST_URL).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle();
+    expect(home.newsSlider()).toEqual(saved);
+    expect(home.newsLine()).toEqual({ from: 'saved', savedAt: yesterday, because: 'offline' });
+    expect(doubles.overlays.log).toEqual([]);
+
+    home.ionViewWillEnter();
+    await settle();
+    http.expectOne(LATEST_URL).flush([]);
+    await settle();
+    expect(home.newsSlider()).toEqual([]);
+    expect(home.newsLine()?.from).toBe('server');
   });
 });
 

@@ -3,6 +3,7 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
   viewChild,
@@ -11,7 +12,10 @@ import type { Advert, NewsArticle } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ServerApi, listReply } from '../server/server-api';
+import { ContentPicture } from '../server/content-picture';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
@@ -34,13 +38,13 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, IonContent, NewsSlides, RichText],
+  imports: [ScreenHeader, SavedLine, ContentPicture, IonContent, NewsSlides, RichText],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
@@ -49,6 +53,13 @@ export class HomePage implements OnInit, OnDestroy {
 
   readonly newsSlider = signal<NewsArticle[]>([]);
   readonly advert = signal<Advert | null>(null);
+  readonly newsFrom = signal<ContentOrigin | null>(null);
+  readonly advertFrom = signal<ContentOrigin | null>(null);
+  /** The saved news show at once and are refreshed silently: a line only when that failed. */
+  readonly newsLine = computed(() => {
+    const origin = this.newsFrom();
+    return origin?.from === 'saved' && origin.because === 'refreshing' ? null : origin;
+  });
   private readonly newsSlides = viewChild(NewsSlides);
   private slideTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -80,7 +91,12 @@ export class HomePage implements OnInit, OnDestroy {
   /** Silent: a failure, or a reply that is no list, leaves the carousel as it is. */
   async getLatestNews(): Promise<void> {
     try {
-      this.newsSlider.set(listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.latestNews)));
+      this.newsSlider.set(
+        await this.savedReads.read(
+          { endpoint: ENDPOINTS.latestNews, form: 'open', parse: listReply<NewsArticle> },
+          { showCopy: (news) => this.newsSlider.set(news), origin: this.newsFrom },
+        ),
+      );
     } catch {
       // The carousel keeps what it shows.
     }
@@ -89,7 +105,10 @@ export class HomePage implements OnInit, OnDestroy {
   /** Silent: without an advert the screen shows none. */
   async getLatestAdvert(): Promise<void> {
     try {
-      const advert = await this.api.authorisedRead(ENDPOINTS.advert);
+      const advert = await this.savedReads.read(
+        { endpoint: ENDPOINTS.advert, form: 'authorised', parse: (reply) => reply as Advert },
+        { showCopy: (copy) => this.advert.set(copy), origin: this.advertFrom },
+      );
       this.advert.set(advert);
       if (!advert) {
         this.startUpShell.advertSettled();

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ExternalBrowser } from '../platform/external-browser';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
+import { ContentPicture } from '../server/content-picture';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -14,7 +15,7 @@ import { ProductsEnquiryPage } from './products-enquiry-page';
 /** One product in full, with both prices and "Buy Now"; for signed-in users. */
 @Component({
   selector: 'app-product-detail-page',
-  imports: [ScreenHeader, IonContent, IonButton],
+  imports: [ScreenHeader, IonContent, IonButton, ContentPicture],
   templateUrl: './product-detail-page.html',
   styleUrl: './product-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { ContentPicture } from '../server/content-picture';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 
 /** A price as the server may send it: a number, a text, or nothing at all. */
@@ -42,7 +43,7 @@ export function priceText(price: PriceValue): string {
  */
 @Component({
   selector: 'app-product-row',
-  imports: [IonItem, IonLabel],
+  imports: [IonItem, IonLabel, ContentPicture],
   templateUrl: './product-row.html',
   styleUrl: './product-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

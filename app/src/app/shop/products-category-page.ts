@@ -9,7 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { listReply, ServerApi } from '../server/server-api';
+import { ContentPicture } from '../server/content-picture';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -18,13 +21,22 @@ import { ProductsPage } from './products-page';
 /** The shop's product categories, for signed-in users; reloaded each time the screen shows. */
 @Component({
   selector: 'app-products-category-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonAvatar, IonLabel],
+  imports: [
+    ScreenHeader,
+    SavedLine,
+    ContentPicture,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+  ],
   templateUrl: './products-category-page.html',
   styleUrl: './products-category-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductsCategoryPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -32,6 +44,7 @@ export class ProductsCategoryPage implements OnInit {
   private readonly nav = injectNavStack();
 
   readonly categories = signal<ShopCategory[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   ngOnInit(): void {
     this.analytics.trackView('products category page');
@@ -47,7 +60,15 @@ export class ProductsCategoryPage implements OnInit {
 
   getProductsCategory(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<ShopCategory>(await this.api.authorisedRead(ENDPOINTS.shopCategories)),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.shopCategories,
+            form: 'authorised',
+            parse: listReply<ShopCategory>,
+          },
+          { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
+        ),
       {
         beforeClose: (categories) => this.categories.set(categories),
         failureAlert: () => STANDARD_ERROR,

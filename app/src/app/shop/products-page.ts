@@ -6,7 +6,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { listReply, ServerApi } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
@@ -15,12 +17,12 @@ import { ProductRow } from './product-row';
 /** The products of one category, for signed-in users; reloaded each time the screen shows. */
 @Component({
   selector: 'app-products-page',
-  imports: [ScreenHeader, IonContent, IonList, ProductRow],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow],
   templateUrl: './products-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductsPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -30,6 +32,7 @@ export class ProductsPage implements OnInit {
   category: ShopCategory | undefined;
 
   readonly products = signal<ShopProduct[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   ngOnInit(): void {
     this.analytics.trackView('products page');
@@ -47,8 +50,16 @@ export class ProductsPage implements OnInit {
     // The slug is one path segment, whatever "/", "?" or ".." it holds.
     const params = { slug: this.category?.slug ?? '' };
     return this.overlays.whileLoading(
-      async () =>
-        listReply<ShopProduct>(await this.api.authorisedRead(ENDPOINTS.shopProducts, params)),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.shopProducts,
+            params: params,
+            form: 'authorised',
+            parse: listReply<ShopProduct>,
+          },
+          { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
+        ),
       {
         beforeClose: (products) => this.products.set(products),
         failureAlert: () => STANDARD_ERROR,

@@ -5,7 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { listReply, ServerApi } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
@@ -14,17 +16,18 @@ import { ProductRow } from './product-row';
 /** The products on special offer, open to everyone; loaded once per screen. */
 @Component({
   selector: 'app-special-offers-page',
-  imports: [ScreenHeader, IonContent, IonList, ProductRow],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow],
   templateUrl: './special-offers-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SpecialOffersPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
 
   readonly products = signal<ShopProduct[]>([]);
+  readonly shownFrom = signal<ContentOrigin | null>(null);
 
   ngOnInit(): void {
     void this.getProducts();
@@ -33,7 +36,11 @@ export class SpecialOffersPage implements OnInit {
 
   getProducts(): Promise<void> {
     return this.overlays.whileLoading(
-      async () => listReply<ShopProduct>(await this.api.openRead(ENDPOINTS.specialOffers)),
+      () =>
+        this.savedReads.read(
+          { endpoint: ENDPOINTS.specialOffers, form: 'open', parse: listReply<ShopProduct> },
+          { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
+        ),
       {
         beforeClose: (products) => this.products.set(products),
         failureAlert: () => STANDARD_ERROR,

@@ -1,0 +1,199 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { NetworkStatus } from '../platform/network-status';
+import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-storage';
+import { SavedCopies } from './saved-copies';
+import type { ContentOrigin } from './saved-line';
+import { SavedReads, type ShownRead } from './saved-reads';
+import { ServerFailure, listReply } from './server-api';
+import { SERVER_CONFIG } from './server-config';
+import {
+  FakeNetworkStatus,
+  MemorySavedCopies,
+  MemoryStorage,
+  TEST_CONFIG,
+  settle,
+} from './testing';
+
+const yesterday = new Date(2026, 11, 23, 18, 40);
+const NEWS: ShownRead<string[]> = {
+  endpoint: ENDPOINTS.news,
+  form: 'open',
+  parse: listReply<string>,
+};
+
+function setUp() {
+  const copies = new MemorySavedCopies();
+  const network = new FakeNetworkStatus();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
+      { provide: PREFERENCES_STORAGE, useValue: new MemoryStorage() },
+      { provide: SECURE_STORAGE, useValue: new MemoryStorage() },
+      { provide: SavedCopies, useValue: copies },
+      { provide: NetworkStatus, useValue: network },
+    ],
+  });
+  const shown: string[][] = [];
+  const screen = {
+    showCopy: (content: string[]) => shown.push(content),
+    origin: signal<ContentOrigin | null>(null),
+  };
+  const http = TestBed.inject(HttpTestingController);
+  return { reads: TestBed.inject(SavedReads), copies, network, http, shown, screen };
+}
+
+/** The request the read sent, once it has gone out. */
+async function sent(http: HttpTestingController, path = '/news') {
+  await settle();
+  return http.expectOne(TEST_CONFIG.API_ENDPOINT + path);
+}
+
+const failures = {
+  'no reply': (request: Awaited<ReturnType<typeof sent>>) =>
+    request.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+  '503': (request: Awaited<ReturnType<typeof sent>>) =>
+    request.flush('{"error":"busy"}', { status: 503, statusText: 'Busy' }),
+  'no list': (request: Awaited<ReturnType<typeof sent>>) => request.flush('{"not":"a list"}'),
+};
+
+describe('SavedReads', () => {
+  it('fresh: with no copy, shows the reply and keeps it as the copy', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    const done = reads.read(NEWS, screen);
+    const request = await sent(http);
+    expect(shown).toEqual([]);
+
+    request.flush(['rain tomorrow']);
+    expect(await done).toEqual(['rain tomorrow']);
+    expect(shown).toEqual([]);
+    expect(screen.origin()).toEqual({ from: 'server', receivedAt: expect.any(Date) });
+    expect(copies.entries.get('/news')).toEqual({
+      reply: ['rain tomorrow'],
+      savedAt: expect.any(Date),
+      signedIn: false,
+    });
+  });
+
+  it('saved then fresh: the copy shows at once and the reply replaces it', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    copies.set('/news', ['old news'], yesterday);
+    const done = reads.read(NEWS, screen);
+    const request = await sent(http);
+    expect(shown).toEqual([['old news']]);
+    expect(screen.origin()).toEqual({ from: 'saved', savedAt: yesterday, because: 'refreshing' });
+
+    request.flush(['new news']);
+    expect(await done).toEqual(['new news']);
+    expect(shown).toEqual([['old news']]);
+    expect(screen.origin()?.from).toBe('server');
+  });
+
+  it.each([
+    ['no connection', false, 'no reply', 'offline'],
+    ['a server that cannot be reached', true, 'no reply', 'server-failed'],
+    ['a 503', true, '503', 'server-failed'],
+    ['a 504 from a service worker while offline', false, '503', 'offline'],
+    ['a reply that is no list', true, 'no list', 'server-failed'],
+  ] as const)(
+    'saved after a failure (%s): the copy stays with its reason and the failure reaches the screen',
+    async (_case, online, failure, because) => {
+      const { reads, copies, network, http, shown, screen } = setUp();
+      network.online = online;
+      copies.set('/news', ['old news'], yesterday);
+      const done = reads.read(NEWS, screen);
+      failures[failure](await sent(http));
+      await expect(done).rejects.toBeInstanceOf(ServerFailure);
+      expect(shown.at(-1)).toEqual(['old news']);
+      expect(screen.origin()).toEqual({ from: 'saved', savedAt: yesterday, because });
+      // The failed reply is not kept over the copy.
+      expect(copies.entries.get('/news')).toEqual(
+        expect.objectContaining({ reply: ['old news'], savedAt: yesterday }),
+      );
+    },
+  );
+
+  it('without a copy a failure changes nothing on the screen', async () => {
+    const { reads, http, shown, screen } = setUp();
+    const done = reads.read(NEWS, screen);
+    failures['no reply'](await sent(http));
+    await expect(done).rejects.toBeInstanceOf(ServerFailure);
+    expect(shown).toEqual([]);
+    expect(screen.origin()).toBeNull();
+  });
+
+  it('a copy it cannot use counts as none', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    copies.set('/news', { from: 'an older app' }, yesterday);
+    const done = reads.read(NEWS, screen);
+    failures['no reply'](await sent(http));
+    await expect(done).rejects.toBeInstanceOf(ServerFailure);
+    expect(shown).toEqual([]);
+    expect(screen.origin()).toBeNull();
+  });
+
+  it('a reload that fails keeps the fresher content on screen, dated by when it came', async () => {
+    const { reads, copies, network, http, shown, screen } = setUp();
+    copies.set('/news', ['old news'], yesterday);
+    const loaded = reads.read(NEWS, screen);
+    (await sent(http)).flush(['new news']);
+    shown.push(await loaded);
+    const receivedAt = (screen.origin() as { receivedAt: Date }).receivedAt;
+    // As if the fresh reply had not been kept (a full database): the copy is still yesterday's.
+    copies.set('/news', ['old news'], yesterday);
+
+    network.online = false;
+    const reloaded = reads.read(NEWS, screen);
+    failures['no reply'](await sent(http));
+    await expect(reloaded).rejects.toBeInstanceOf(ServerFailure);
+    expect(shown.at(-1)).toEqual(['new news']);
+    expect(screen.origin()).toEqual({ from: 'saved', savedAt: receivedAt, because: 'offline' });
+  });
+
+  it('a copy read after the fresh reply has arrived is not shown over it', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    copies.set('/news', ['old news'], yesterday);
+    let releaseCopy!: () => void;
+    const gate = new Promise<void>((resolve) => (releaseCopy = resolve));
+    const read = copies.read.bind(copies);
+    vi.spyOn(copies, 'read').mockImplementation(async (key) => {
+      await gate;
+      return read(key);
+    });
+    const done = reads.read(NEWS, screen);
+    (await sent(http)).flush(['new news']);
+    await done;
+    releaseCopy();
+    await settle();
+    expect(shown).toEqual([]);
+    expect(screen.origin()?.from).toBe('server');
+  });
+
+  it('keeps a reply for signed-in users as a signed-in copy, unless the user signed out meanwhile', async () => {
+    const { reads, copies, http, screen } = setUp();
+    const buyers: ShownRead<string[]> = {
+      endpoint: ENDPOINTS.buyers,
+      params: { commodity: 'coffee' },
+      form: 'authorised',
+      parse: listReply<string>,
+    };
+    const done = reads.read(buyers, screen);
+    const request = await sent(http, '/coffee/buyers');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer null');
+    await copies.removeSignedIn();
+    request.flush(['A. Buyer']);
+    await done;
+    expect(copies.entries.has('/coffee/buyers')).toBe(false);
+
+    const again = reads.read(buyers, screen);
+    (await sent(http, '/coffee/buyers')).flush(['A. Buyer']);
+    await again;
+    expect(copies.entries.get('/coffee/buyers')?.signedIn).toBe(true);
+  });
+});

@@ -1,0 +1,99 @@
+import { Injectable, inject, type WritableSignal } from '@angular/core';
+import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
+import { NetworkStatus } from '../platform/network-status';
+import { SavedCopies } from './saved-copies';
+import type { ContentOrigin } from './saved-line';
+import { ServerApi } from './server-api';
+
+/** One read whose reply a screen shows. */
+export interface ShownRead<T> {
+  endpoint: Endpoint<void>;
+  params?: PathParams;
+  /** The request form: an authorised read sends the stored token. */
+  form: 'open' | 'authorised';
+  /** Turns a reply into what the screen shows; throws for a reply it cannot use. */
+  parse: (reply: unknown) => T;
+}
+
+/** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
+export interface ShowingScreen<T> {
+  showCopy: (content: T) => void;
+  origin: WritableSignal<ContentOrigin | null>;
+}
+
+/**
+ * Reads a screen shows, with their saved copies: the copy shows at once while the request runs,
+ * the fresh reply is kept as the new copy and handed to the screen, which shows it as it always
+ * has, and a failed read leaves the copy on the screen with the reason it is not fresh. The
+ * failure still reaches the screen, which handles it as it always does (its alert, its silence).
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedReads {
+  private readonly api = inject(ServerApi);
+  private readonly copies = inject(SavedCopies);
+  private readonly network = inject(NetworkStatus);
+
+  /**
+   * Its copy is kept under the request's path; a reply of an endpoint for signed-in users only is
+   * kept as a signed-in copy, removed on Logout.
+   */
+  async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<T> {
+    const key = pathOf(read.endpoint, read.params);
+    const signedIn = read.endpoint.access === 'signed-in';
+    const startedAt = this.copies.requestStarted();
+    let freshShown = false;
+    const copy = this.copies.read(key).then((saved) => {
+      if (saved === null) {
+        return null;
+      }
+      try {
+        return { content: read.parse(saved.reply), savedAt: saved.savedAt };
+      } catch {
+        return null;
+      }
+    });
+    void copy.then((saved) => {
+      // Content received while this screen has been showing is at least as new as the copy.
+      if (saved && !freshShown && screen.origin()?.from !== 'server') {
+        screen.showCopy(saved.content);
+        screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because: 'refreshing' });
+      }
+    });
+
+    let reply: unknown;
+    let content: T;
+    try {
+      reply = await (read.form === 'authorised'
+        ? this.api.authorisedRead(read.endpoint, read.params)
+        : this.api.openRead(read.endpoint, read.params));
+      content = read.parse(reply);
+    } catch (failure) {
+      await this.showAfterFailure(await copy, screen);
+      throw failure;
+    }
+    freshShown = true;
+    screen.origin.set({ from: 'server', receivedAt: new Date() });
+    void this.copies.save(key, reply, { signedIn, startedAt });
+    return content;
+  }
+
+  private async showAfterFailure<T>(
+    saved: { content: T; savedAt: Date } | null,
+    screen: ShowingScreen<T>,
+  ): Promise<void> {
+    const shown = screen.origin();
+    if (shown === null && saved === null) {
+      return;
+    }
+    // Offline whenever the phone has no connection: a service worker then answers for the
+    // network with a 504 of its own, so the status alone does not tell.
+    const because = (await this.network.connected()) ? 'server-failed' : 'offline';
+    if (shown?.from === 'server') {
+      // What the screen shows is newer than any copy: it stays, dated by when it came.
+      screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because });
+    } else if (saved) {
+      screen.showCopy(saved.content);
+      screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because });
+    }
+  }
+}
