@@ -37,6 +37,11 @@ test.describe('the shop against the reference server', () => {
     await expect(list.locator('app-product-row h2')).toHaveText(
       offers.map((offer) => offer.product_name),
     );
+    // Rupees with Indian grouping: whole amounts without decimals, others with two.
+    const offerPrice = (name: string) =>
+      list.locator('app-product-row', { hasText: name }).locator('.price');
+    await expect(offerPrice('Urea 50 kg')).toHaveText('₹ 300 ₹ 266.50');
+    await expect(offerPrice('Knapsack sprayer')).toHaveText('₹ 2,400 ₹ 1,999');
     await list.locator('app-product-row').first().click();
     await expect(shown(page, 'app-login-page')).toBeVisible();
     await expect(page.locator('app-product-detail-page')).toHaveCount(0);

@@ -82,4 +82,22 @@ describe('CalculatorsCoffeeInternationalPage', () => {
     await calc.press();
     expect(calc.text('[data-result="robusta"]')).toBe(ROW('2996.88'));
   });
+
+  it('hints under each result that is not a number, and only there', async () => {
+    const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
+    await calc.typeAll({
+      dollar_value_in_rupees: '68.5',
+      london_exchange_price: '1750',
+      robusta_outturn: '50',
+    });
+    await calc.press();
+    const results = [...calc.fixture.nativeElement.querySelectorAll('.result, .result-hint')].map(
+      (element) => [element.className.split(' ')[0], element.textContent],
+    );
+    expect(results).toEqual([
+      ['result', 'Price per bag: \u00a0₹ 5993.75'],
+      ['result', 'Price per bag: \u00a0₹ NaN'],
+      ['result-hint', 'Fill in every field.'],
+    ]);
+  });
 });

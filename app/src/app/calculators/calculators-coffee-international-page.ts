@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../shell/screen-header';
-import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /**
  * Converts the London (robusta) and New York (arabica) exchange prices into a price per bag
@@ -30,6 +30,9 @@ export class CalculatorsCoffeeInternationalPage {
   readonly arabica_outturn = signal(UNTYPED);
   readonly robusta_price_per_bag = signal<string | undefined>(undefined);
   readonly arabica_price_per_bag = signal<string | undefined>(undefined);
+  /** Why each last result is not a number, in one line; none while it is. */
+  readonly robustaHint = signal<string | undefined>(undefined);
+  readonly arabicaHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -53,6 +56,20 @@ export class CalculatorsCoffeeInternationalPage {
           this.dollar_value_in_rupees() *
           this.arabica_outturn(),
       ),
+    );
+    this.robustaHint.set(
+      resultHint(this.robusta_price_per_bag(), [
+        this.dollar_value_in_rupees(),
+        this.london_exchange_price(),
+        this.robusta_outturn(),
+      ]),
+    );
+    this.arabicaHint.set(
+      resultHint(this.arabica_price_per_bag(), [
+        this.dollar_value_in_rupees(),
+        this.new_york_exchange_price(),
+        this.arabica_outturn(),
+      ]),
     );
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import type { NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../shell/screen-header';
 import { RichText } from '../shell/rich-text';
@@ -22,6 +23,7 @@ export class NewsDetailPage implements OnInit {
   article: Partial<NewsArticle> = {};
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
     this.analytics.trackView((this.article.title ?? '') + ' (news page)');

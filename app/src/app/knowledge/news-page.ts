@@ -12,6 +12,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
+import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
@@ -47,6 +48,7 @@ export class NewsPage implements OnInit {
   readonly articles = signal<NewsArticle[]>([]);
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
     this.fetchContents();

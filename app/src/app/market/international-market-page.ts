@@ -11,7 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../shell/screen-header';
-import { exchangePrice, readableDate, signedChange } from './price-text';
+import { readableDate } from '../server/readable-text';
+import { exchangePrice, signedChange } from './price-text';
 
 interface QuoteRow {
   coffee: string;

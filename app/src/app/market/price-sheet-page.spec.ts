@@ -120,7 +120,7 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     expect(fixture.componentInstance.buyer()).toEqual(SHEET);
     expect(text(fixture, '.company')).toEqual(['ABC Traders']);
     expect(text(fixture, '.product')).toEqual(['Robusta cherry', 'Arabica parchment']);
-    expect(text(fixture, '.amount')).toEqual(['₹7,450', '₹312.50']);
+    expect(text(fixture, '.amount')).toEqual(['₹ 7,450', '₹ 312.50']);
     expect(text(fixture, '.unit')).toEqual(['per 50 kg bag', 'per kg']);
     expect(text(fixture, '.when')).toEqual(['12 Mar 2025', '11 Mar 2025']);
     const call = fixture.nativeElement.querySelector('.contact a') as HTMLAnchorElement;

@@ -23,7 +23,7 @@ import {
   type Commodity,
   type CommodityValues,
 } from './commodity';
-import { readableDate, rupees } from './price-text';
+import { readableDate, rupees } from '../server/readable-text';
 
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened

@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ExternalBrowser } from '../platform/external-browser';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../server/login-guard';
+import { rupees } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../shell/nav-stack';
 import { ScreenHeader } from '../shell/screen-header';
-import { priceText } from './product-row';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 /** One product in full, with both prices and "Buy Now"; for signed-in users. */
@@ -33,7 +33,7 @@ export class ProductDetailPage implements OnInit {
 
   readonly product = signal<Partial<ShopProduct>>({});
 
-  protected readonly priceText = priceText;
+  protected readonly rupees = rupees;
 
   ngOnInit(): void {
     this.product.set(this.selectedProduct);

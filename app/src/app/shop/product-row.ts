@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { rupees } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 
 /** A price as the server may send it: a number, a text, or nothing at all. */
@@ -30,11 +31,6 @@ function textAsNumber(text: string): number {
   return text.trim() === '' ? NaN : Number(text);
 }
 
-/** "₹ " and the price as sent: a text unchanged, a number in its shortest form, nothing when missing. */
-export function priceText(price: PriceValue): string {
-  return '₹ ' + (price == null ? '' : String(price));
-}
-
 /**
  * One product in a list (a category's products, the special offers): thumbnail, name,
  * description cut after five lines, and the price. The whole row is tappable; the list
@@ -53,7 +49,7 @@ export class ProductRow {
   readonly product = input.required<Partial<ShopProduct>>();
 
   protected readonly pricesEqual = pricesEqual;
-  protected readonly priceText = priceText;
+  protected readonly rupees = rupees;
 
   protected picture(path: string): string {
     return imageJoinedWithSlash(this.config, path);
