@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import { AccountRepository } from './accounts/account-repository';
 import { authentication } from './accounts/authentication';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
@@ -32,6 +32,8 @@ export interface AppOptions {
   >;
   /** Fastify's logger setting: pino options, or false for none. */
   logger?: FastifyServerOptions['logger'];
+  /** Which of Fastify's own lines about requests the log gets, and how; Fastify's by default. */
+  logController?: LogController;
   /** Delivers the temporary passwords of resets; the database outbox by default. */
   sms?: SmsSender;
 }
@@ -46,6 +48,7 @@ export async function buildApp(options: AppOptions) {
   const { database, settings } = options;
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: options.logController,
     bodyLimit: 1024 * 1024,
     // Unknown fields are dropped; values keep the JSON type they were sent with.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },

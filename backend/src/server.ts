@@ -1,13 +1,16 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
+import { loggerOptions, readLogLevel, RequestLog } from './logger';
 import { readSettings } from './settings';
 
 const settings = readSettings();
+const logLevel = readLogLevel();
 const database = await openDatabase(settings);
 const app = await buildApp({
   database,
   settings,
-  logger: { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+  logger: loggerOptions(logLevel),
+  logController: new RequestLog(),
 });
 
 let closing = false;

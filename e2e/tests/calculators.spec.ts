@@ -191,3 +191,37 @@ test.describe('the calculators offline', () => {
     await expect(plants.locator('[data-result="plants"] h2')).toHaveText('1210');
   });
 });
+
+test('NPK: where the DAP already brings all the nitrogen, combination 2 shows no urea and says why', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await openMenuRow(page, 'Calculators');
+  await openRow(shown(page, 'app-calculators-page'), 'NPK');
+  const npk = shown(page, 'app-calculators-npk-page');
+  const note = npk.getByText('the DAP already gives all the nitrogen needed');
+
+  // DAP 108.70 brings 19.566 of N, more than the 10 required.
+  await fillCalculator(npk, { urea: '10', phosphorous: '50', potash: '30' });
+  await calculate(npk);
+  await expect(npk.locator('.combinations td')).toHaveText([
+    '21.74',
+    '278.00',
+    '50.01',
+    '108.70',
+    '0.00',
+    '50.01',
+    '21.74',
+    '312.50',
+    '50.01',
+  ]);
+  await expect(note).toHaveText(
+    'Combination 2: the DAP already gives all the nitrogen needed, so no urea is added.',
+  );
+  await expect(note).toBeVisible();
+
+  await fillCalculator(npk, { urea: '40' });
+  await calculate(npk);
+  await expect(npk.locator('.combinations td').nth(4)).toHaveText('44.42');
+  await expect(note).toHaveCount(0);
+});

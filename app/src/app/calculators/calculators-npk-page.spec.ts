@@ -61,17 +61,17 @@ describe('CalculatorsNPKPage', () => {
       { urea: '22', phosphorous: '4', potash: '0' },
       ['47.83', '22.24', '0.00', '8.70', '44.42', '0.00', '47.83', '25.00', '0.00'],
     ],
-    // DAP alone brings more N than required: the urea shows the surplus as a negative amount.
+    // The DAP alone brings more N than required (19.566 against 10): no urea, never a negative amount.
     [
       'more P than the N allows for',
       { urea: '10', phosphorous: '50', potash: '0' },
-      ['21.74', '278.00', '0.00', '108.70', '-20.80', '0.00', '21.74', '312.50', '0.00'],
+      ['21.74', '278.00', '0.00', '108.70', '0.00', '0.00', '21.74', '312.50', '0.00'],
     ],
     ['zeros', { urea: '0', phosphorous: '0', potash: '0' }, Array(9).fill('0.00')],
     [
       'a negative N and fractions',
       { urea: '-5', phosphorous: '2.5', potash: '0.5' },
-      ['-10.87', '13.90', '0.83', '5.43', '-12.99', '0.83', '-10.87', '15.63', '0.83'],
+      ['-10.87', '13.90', '0.83', '5.43', '0.00', '0.83', '-10.87', '15.63', '0.83'],
     ],
     [
       'only N filled in',
@@ -91,6 +91,60 @@ describe('CalculatorsNPKPage', () => {
     ['nothing filled in', {}, Array(9).fill('NaN')],
   ])('%s', async (_, typed, expected) => {
     expect(cells(await calculated(typed))).toEqual(expected);
+  });
+
+  // P 100 gives DAP 217.40, which brings 0.18 × 217.40 = 39.132 of N.
+  describe('the urea of combination 2 where the DAP brings about the N required', () => {
+    const NOTE =
+      'Combination 2: the DAP already gives all the nitrogen needed, so no urea is added.';
+
+    it.each<[string, Typed, string, boolean]>([
+      ['DAP N just below the need', { urea: '39.14', phosphorous: '100' }, '0.02', false],
+      // 2.174 × 0.001 rounds to 0.00, but the DAP does not bring all the N: no note.
+      ['DAP N a hair below the need', { urea: '39.133', phosphorous: '100' }, '0.00', false],
+      ['DAP N equal to the need', { urea: '39.132', phosphorous: '100' }, '0.00', true],
+      // Unclamped this would read "-0.00".
+      ['DAP N just above the need', { urea: '39.13', phosphorous: '100' }, '0.00', true],
+      ['DAP N far above the need', { urea: '0', phosphorous: '100' }, '0.00', true],
+      ['a negative N and no DAP', { urea: '-5', phosphorous: '0' }, '0.00', false],
+      ['no N or P needed', { urea: '0', phosphorous: '0' }, '0.00', false],
+      ['N without a value', { phosphorous: '100' }, 'NaN', false],
+      ['P without a value', { urea: '10' }, 'NaN', false],
+      ['N erased to empty text (0)', { urea: '', phosphorous: '100' }, '0.00', true],
+    ])('%s', async (_, typed, urea, noted) => {
+      const calc = await calculated({ potash: '1', ...typed });
+      expect(cells(calc)[4]).toBe(urea);
+      expect(calc.text('.combinations .note')).toBe(noted ? NOTE : null);
+    });
+
+    it('leaves the other eight results as they were', async () => {
+      const calc = await calculated({ urea: '39.13', phosphorous: '100', potash: '30' });
+      expect(cells(calc)).toEqual([
+        '85.07',
+        '556.00',
+        '50.01',
+        '217.40',
+        '0.00',
+        '50.01',
+        '85.07',
+        '625.00',
+        '50.01',
+      ]);
+    });
+
+    it('shows the note only after "Calculate", and drops it when the next calculation needs urea', async () => {
+      const calc = await openCalculator(CalculatorsNPKPage);
+      await calc.typeAll({ urea: '10', phosphorous: '50', potash: '0' });
+      expect(calc.text('.combinations .note')).toBeNull();
+      await calc.press();
+      expect(calc.text('.combinations .note')).toBe(NOTE);
+
+      await calc.type('urea', '40');
+      expect(calc.text('.combinations .note')).toBe(NOTE);
+      await calc.press();
+      expect(cells(calc)[4]).toBe('44.42');
+      expect(calc.text('.combinations .note')).toBeNull();
+    });
   });
 
   it('sizes the DAP by the P requirement: changing only N leaves the DAP, changing only P moves it', async () => {

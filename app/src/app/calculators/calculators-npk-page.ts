@@ -44,6 +44,8 @@ export class CalculatorsNPKPage {
   readonly combination3_urea = signal<string | undefined>(undefined);
   readonly combination3_ssp = signal<string | undefined>(undefined);
   readonly combination3_potash = signal<string | undefined>(undefined);
+  /** Whether the last calculation's DAP of combination 2 already brings all the N required. */
+  readonly dapCoversNitrogen = signal(false);
 
   protected readonly typedNumber = typedNumber;
 
@@ -61,10 +63,12 @@ export class CalculatorsNPKPage {
     this.combination1_potash.set(toTwoDecimals(POTASH_PER_K * k));
 
     // DAP is the phosphate source of this combination; urea makes up the N that the DAP
-    // amount shown (rounded) does not bring.
+    // amount shown (rounded) does not bring, and none is needed when the DAP brings it all.
     const dap = toTwoDecimals(DAP_PER_P * p);
+    const nitrogenStillNeeded = n - DAP_N_SHARE * Number(dap);
     this.combination2_dap.set(dap);
-    this.combination2_urea.set(toTwoDecimals(UREA_PER_N * (n - DAP_N_SHARE * Number(dap))));
+    this.combination2_urea.set(toTwoDecimals(UREA_PER_N * Math.max(0, nitrogenStillNeeded)));
+    this.dapCoversNitrogen.set(Number(dap) > 0 && nitrogenStillNeeded <= 0);
     this.combination2_potash.set(toTwoDecimals(POTASH_PER_K * k));
 
     this.combination3_urea.set(toTwoDecimals(UREA_PER_N * n));
