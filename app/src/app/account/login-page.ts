@@ -57,6 +57,12 @@ export class LoginPage implements OnInit {
   // show a second tab bar inside the first, so success replaces the main stack instead.
   private readonly mainNav = inject(MAIN_NAV);
 
+  /**
+   * Navigation parameter: why this screen shows in place of the one the user asked for, when a
+   * login guard sent them here; none from the side menu.
+   */
+  signInReason = '';
+
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
     mobile: requiredText(),
