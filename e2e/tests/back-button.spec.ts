@@ -31,7 +31,9 @@ test.describe("the browser's back goes back through the app", () => {
     await openAppAfterAnotherPage(page, server.url);
     await openTab(page, 'Calculators');
     await arrive(page, 'app-calculators-page');
-    await shown(page, 'app-calculators-page').locator('ion-item', { hasText: 'Coffee' }).click();
+    await shown(page, 'app-calculators-page')
+      .locator('ion-item', { hasText: 'Coffee Out-turn/Price' })
+      .click();
     await arrive(page, 'app-calculators-coffee-page');
     await shown(page, 'app-calculators-coffee-page')
       .locator('ion-item', { hasText: 'Price of Coffee (Out-turn)' })
