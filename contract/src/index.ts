@@ -1,10 +1,16 @@
 // Request and reply bodies of every endpoint of the JSON interface (paths under API_ENDPOINT).
-// Types only: the app imports them with `import type`, the server checks its replies against them.
+// The endpoint map (methods, paths, who may call) is in endpoint-map.ts; the rest are types, which the
+// server checks its replies against.
 // Keys are lower snake case, as the server sends them.
 //
 // Picture paths: `Advert.image` and `MagazineCover.cover_image` start with "/" (the app joins them
 // directly to APP_URL); every other picture path has no leading slash (the app joins it with "/").
 // An empty picture path or video address means "none".
+
+export * from './endpoint';
+
+/** The traded commodities, in the order the market offers them. */
+export const COMMODITIES = ['coffee', 'pepper', 'arecanut', 'cardamom'] as const;
 
 // ---- Shared replies -------------------------------------------------------------------------
 
@@ -91,7 +97,7 @@ export interface Advert {
 
 // ---- Market: /{commodity}/buyers, /{commodity}/buyers/{id}/prices, /international-price/coffee
 
-export type Commodity = 'coffee' | 'pepper' | 'arecanut' | 'cardamom';
+export type Commodity = (typeof COMMODITIES)[number];
 
 /** One element of GET /{commodity}/buyers (signed in). */
 export interface Buyer {

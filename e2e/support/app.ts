@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator, Page, Request } from '@playwright/test';
 import { activeScreen, expect, openMenuRow } from './fixtures';
 import type { ReferenceServer } from './reference-server';
@@ -31,7 +32,7 @@ export function newAccount(name = 'Lakshmi Gowda', password = 'monsoon-2024'): A
 
 /** Creates the account directly on the server, as if the user had registered on another day; resolves with its access token. */
 export async function createAccount(server: ReferenceServer, account: Account): Promise<string> {
-  const reply = await fetch(server.url + '/api/account/create', {
+  const reply = await fetch(server.url + '/api' + ENDPOINTS.createAccount.path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -48,13 +49,21 @@ export async function createAccount(server: ReferenceServer, account: Account): 
 
 /** A fresh access token of an existing account, from the server's login. */
 export async function tokenOf(server: ReferenceServer, account: Account): Promise<string> {
-  const reply = await fetch(server.url + '/api/account/login', {
+  const reply = await fetch(server.url + '/api' + ENDPOINTS.login.path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ mobile: account.mobile, password: account.password }),
   });
   expect(reply.status).toBe(200);
   return ((await reply.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * A Playwright address pattern for an endpoint's path on any host; a `:name` parameter left in
+ * the path matches any one segment.
+ */
+export function apiGlob(path: string): string {
+  return '**/api' + path.replace(/:\w+/g, '*');
 }
 
 /** What the server publishes at an API path, read the way the app reads it. */

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -37,7 +38,7 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
       throw new Error(`reference server exited with ${child.exitCode}`);
     }
     try {
-      const reply = await fetch(url + '/api/news/latest');
+      const reply = await fetch(url + '/api' + ENDPOINTS.latestNews.path);
       if (reply.ok) {
         return;
       }

@@ -1,4 +1,6 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
+  apiGlob,
   PUSH_TOKEN,
   closeAlert,
   expectSignedIn,
@@ -19,7 +21,7 @@ test.describe('account journey against the reference server', () => {
     await simulatePushService(page);
     const notificationRequests: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/user/notification')) {
+      if (request.url().includes('/api' + ENDPOINTS.subscribeNotifications.path)) {
         notificationRequests.push(`${new URL(request.url()).pathname} ${request.postData()}`);
       }
     });
@@ -36,7 +38,7 @@ test.describe('account journey against the reference server', () => {
     );
     await expectSignedIn(page);
     expect(notificationRequests).toEqual([
-      `/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
+      `/api${ENDPOINTS.subscribeNotifications.path} {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
     ]);
 
     // My Account: the switch starts on from the stored preference without sending anything.
@@ -55,7 +57,7 @@ test.describe('account journey against the reference server', () => {
       'OK',
     );
     await expect(toggle).toHaveJSProperty('checked', false);
-    expect(notificationRequests[1]).toBe('/api/user/notification/update {}');
+    expect(notificationRequests[1]).toBe(`/api${ENDPOINTS.unsubscribeNotifications.path} {}`);
 
     await toggle.click();
     await closeAlert(
@@ -66,7 +68,7 @@ test.describe('account journey against the reference server', () => {
     );
     await expect(toggle).toHaveJSProperty('checked', true);
     expect(notificationRequests[2]).toBe(
-      `/api/user/notification {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
+      `/api${ENDPOINTS.subscribeNotifications.path} {"device_type":"web","push_token":"${PUSH_TOKEN}"}`,
     );
 
     // Profile: the server's name and mobile number, then an address that is kept.
@@ -176,7 +178,7 @@ test.describe('account journey against the reference server', () => {
 
   test('a failed device registration after login leaves the user signed in', async ({ page }) => {
     await simulatePushService(page);
-    await page.route('**/api/user/notification', (route) =>
+    await page.route(apiGlob(ENDPOINTS.subscribeNotifications.path), (route) =>
       route.fulfill({
         status: 503,
         contentType: 'text/html',

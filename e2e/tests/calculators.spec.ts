@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator } from '@playwright/test';
 import { calculate, fillCalculator, goBack, openRow, shown, visitOnce } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
@@ -22,12 +23,10 @@ test.describe('the calculators offline', () => {
     server,
   }) => {
     const cache = await visitOnce(page, server.url);
-    test
-      .info()
-      .annotations.push({
-        type: 'offline cache',
-        description: `${cache.files} files, ${cache.bytes} bytes`,
-      });
+    test.info().annotations.push({
+      type: 'offline cache',
+      description: `${cache.files} files, ${cache.bytes} bytes`,
+    });
 
     await context.setOffline(true);
     await page.reload();
@@ -35,11 +34,13 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(shown(page, 'app-home-page'));
     // The server's interface is not cached: with no network its requests fail (the worker
     // answers 504 for a request it passes on and cannot complete).
-    const offlineReply = await page.evaluate(() =>
-      fetch('/api/news/latest').then(
-        (reply) => reply.status,
-        () => 'failed',
-      ),
+    const offlineReply = await page.evaluate(
+      (path) =>
+        fetch(path).then(
+          (reply) => reply.status,
+          () => 'failed',
+        ),
+      '/api' + ENDPOINTS.latestNews.path,
     );
     expect(['failed', 504]).toContain(offlineReply);
 

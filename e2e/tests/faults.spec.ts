@@ -1,3 +1,5 @@
+import * as API from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import type { Buyer, Commodity, NewsArticle } from '@eagrovana/contract';
 import type { Locator, Page, Route } from '@playwright/test';
 import {
@@ -112,8 +114,8 @@ interface Moment {
 interface Endpoint {
   name: string;
   method: 'GET' | 'POST';
-  /** The request path under /api. */
-  path: string | RegExp;
+  /** The request path under /api; a `:name` parameter matches any one segment. */
+  path: string;
   /** The loading overlay's text while the request runs, or null for the silent requests. */
   overlay: string | null;
   telling: Telling;
@@ -232,9 +234,9 @@ const ENQUIRY = {
 
 const ENDPOINTS: readonly Endpoint[] = [
   {
-    name: 'POST /account/create',
+    name: 'POST ' + API.createAccount.path,
     method: 'POST',
-    path: '/account/create',
+    path: API.createAccount.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'B', header: 'Unable to register', button: 'Ok' },
     async reach({ page }) {
@@ -256,9 +258,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /account/login',
+    name: 'POST ' + API.login.path,
     method: 'POST',
-    path: '/account/login',
+    path: API.login.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'B', header: 'Login failed', button: 'Ok' },
     async reach({ page }) {
@@ -277,9 +279,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /user/notification right after login',
+    name: 'POST ' + API.subscribeNotifications.path + ' right after login',
     method: 'POST',
-    path: '/user/notification',
+    path: API.subscribeNotifications.path,
     overlay: 'Registering for notifications...',
     telling: { kind: 'error text', variant: 'B', header: 'Error', button: 'Ok' },
     pushService: true,
@@ -302,9 +304,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /user/notification from the switch',
+    name: 'POST ' + API.subscribeNotifications.path + ' from the switch',
     method: 'POST',
-    path: '/user/notification',
+    path: API.subscribeNotifications.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'A', header: 'Error', button: 'OK' },
     pushService: true,
@@ -335,9 +337,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /user/notification/update',
+    name: 'POST ' + API.unsubscribeNotifications.path,
     method: 'POST',
-    path: '/user/notification/update',
+    path: API.unsubscribeNotifications.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'A', header: 'Error', button: 'OK' },
     pushService: true,
@@ -359,9 +361,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /user',
+    name: 'GET ' + API.user.path,
     method: 'GET',
-    path: '/user',
+    path: API.user.path,
     overlay: null,
     telling: SILENT,
     async reach(world) {
@@ -391,9 +393,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /account/reset-password',
+    name: 'POST ' + API.resetPassword.path,
     method: 'POST',
-    path: '/account/reset-password',
+    path: API.resetPassword.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'B', header: 'Error Occurred', button: 'Ok' },
     async reach({ page }) {
@@ -409,9 +411,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /account/change-password',
+    name: 'POST ' + API.changePassword.path,
     method: 'POST',
-    path: '/account/change-password',
+    path: API.changePassword.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'B', header: 'Error Occurred', button: 'Ok' },
     async reach(world) {
@@ -431,13 +433,13 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /news/latest',
+    name: 'GET ' + API.latestNews.path,
     method: 'GET',
-    path: '/news/latest',
+    path: API.latestNews.path,
     overlay: null,
     telling: SILENT,
     async reach({ page, server }) {
-      const latest = await readApi<NewsArticle[]>(server, '/news/latest');
+      const latest = await readApi<NewsArticle[]>(server, API.latestNews.path);
       await page.goto('/');
       const slides = shown(page, 'app-home-page').locator('.news-slide');
       await expect(slides).toHaveCount(latest.length);
@@ -455,13 +457,13 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /advert',
+    name: 'GET ' + API.advert.path,
     method: 'GET',
-    path: '/advert',
+    path: API.advert.path,
     overlay: null,
     telling: SILENT,
     async reach({ page, server }) {
-      const latest = await readApi<NewsArticle[]>(server, '/news/latest');
+      const latest = await readApi<NewsArticle[]>(server, API.latestNews.path);
       const home = shown(page, 'app-home-page');
       return {
         send: async () => {
@@ -477,9 +479,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   ...COMMODITIES.map(({ commodity, label }): Endpoint => ({
-    name: `GET /${commodity}/buyers`,
+    name: 'GET ' + pathOf(API.buyers, { commodity }),
     method: 'GET',
-    path: `/${commodity}/buyers`,
+    path: pathOf(API.buyers, { commodity }),
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach(world) {
@@ -503,9 +505,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   })),
   ...COMMODITIES.map(({ commodity, label }): Endpoint => ({
-    name: `GET /${commodity}/buyers/:id/prices`,
+    name: 'GET ' + pathOf(API.priceSheet, { commodity }),
     method: 'GET',
-    path: new RegExp(`^/${commodity}/buyers/[^/]+/prices$`),
+    path: pathOf(API.priceSheet, { commodity }),
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach(world) {
@@ -526,9 +528,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   })),
   {
-    name: 'GET /international-price/coffee',
+    name: 'GET ' + API.internationalCoffeePrices.path,
     method: 'GET',
-    path: '/international-price/coffee',
+    path: API.internationalCoffeePrices.path,
     overlay: null,
     telling: SILENT,
     async reach(world) {
@@ -545,9 +547,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /agripedia',
+    name: 'GET ' + API.agripedia.path,
     method: 'GET',
-    path: '/agripedia',
+    path: API.agripedia.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach({ page }) {
@@ -569,14 +571,17 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /agripedia/:slug (pull to refresh)',
+    name: 'GET ' + API.agripediaArticles.path + ' (pull to refresh)',
     method: 'GET',
-    path: /^\/agripedia\/[^/]+$/,
+    path: API.agripediaArticles.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach({ page, server }) {
-      const [first] = await readApi<{ name: string; slug: string }[]>(server, '/agripedia');
-      const articles = await readApi<{ title: string }[]>(server, '/agripedia/' + first.slug);
+      const [first] = await readApi<{ name: string; slug: string }[]>(server, API.agripedia.path);
+      const articles = await readApi<{ title: string }[]>(
+        server,
+        pathOf(API.agripediaArticles, { slug: first.slug }),
+      );
       await page.goto('/');
       await openTab(page, 'Agripedia');
       await shown(page, 'app-agripedia-page')
@@ -593,13 +598,13 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /news (pull to refresh)',
+    name: 'GET ' + API.news.path + ' (pull to refresh)',
     method: 'GET',
-    path: '/news',
+    path: API.news.path,
     overlay: 'Please wait...',
     telling: PULL_TO_REFRESH_ERROR,
     async reach({ page, server }) {
-      const news = await readApi<NewsArticle[]>(server, '/news');
+      const news = await readApi<NewsArticle[]>(server, API.news.path);
       await page.goto('/');
       await openTab(page, 'News');
       const list = shown(page, 'app-news-page');
@@ -616,15 +621,15 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /the-magazine (pull to refresh)',
+    name: 'GET ' + API.magazine.path + ' (pull to refresh)',
     method: 'GET',
-    path: '/the-magazine',
+    path: API.magazine.path,
     overlay: 'Please wait...',
     telling: PULL_TO_REFRESH_ERROR,
     async reach({ page, server }) {
       const issue = await readApi<{ cover_page: { title: string }; news_and_events: unknown[] }>(
         server,
-        '/the-magazine',
+        API.magazine.path,
       );
       await page.goto('/');
       await openMenuRow(page, 'Magazine');
@@ -642,9 +647,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /shop-products (on return)',
+    name: 'GET ' + API.shopCategories.path + ' (on return)',
     method: 'GET',
-    path: '/shop-products',
+    path: API.shopCategories.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach(world) {
@@ -659,9 +664,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /shop-products/:slug (on return)',
+    name: 'GET ' + API.shopProducts.path + ' (on return)',
     method: 'GET',
-    path: /^\/shop-products\/[^/]+$/,
+    path: API.shopProducts.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach(world) {
@@ -677,9 +682,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /special-offers',
+    name: 'GET ' + API.specialOffers.path,
     method: 'GET',
-    path: '/special-offers',
+    path: API.specialOffers.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach({ page }) {
@@ -698,9 +703,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /shop-products/enquiry',
+    name: 'POST ' + API.enquiry.path,
     method: 'POST',
-    path: '/shop-products/enquiry',
+    path: API.enquiry.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'A', header: 'Error', button: 'Ok' },
     successHeader: 'Product Enquiry',
@@ -729,13 +734,13 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'GET /about (on return)',
+    name: 'GET ' + API.about.path + ' (on return)',
     method: 'GET',
-    path: '/about',
+    path: API.about.path,
     overlay: 'Please wait...',
     telling: STANDARD_ERROR,
     async reach({ page, server }) {
-      const about = await readApi<{ title: string }>(server, '/about');
+      const about = await readApi<{ title: string }>(server, API.about.path);
       await page.goto('/');
       await openMenuRow(page, 'About');
       const screen = shown(page, 'app-about-page');
@@ -756,9 +761,9 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   },
   {
-    name: 'POST /suggestions/new',
+    name: 'POST ' + API.suggestion.path,
     method: 'POST',
-    path: '/suggestions/new',
+    path: API.suggestion.path,
     overlay: 'Please wait...',
     telling: { kind: 'error text', variant: 'A', header: 'Error', button: 'Ok' },
     successHeader: 'Success',
@@ -784,9 +789,10 @@ const ENDPOINTS: readonly Endpoint[] = [
   },
 ];
 
-function matches(path: string | RegExp, pathname: string): boolean {
+function matches(path: string, pathname: string): boolean {
   const underApi = pathname.startsWith('/api/') ? pathname.slice('/api'.length) : null;
-  return underApi !== null && (typeof path === 'string' ? underApi === path : path.test(underApi));
+  const template = new RegExp('^' + path.replace(/:\w+/g, '[^/]+') + '$');
+  return underApi !== null && template.test(underApi);
 }
 
 /** Answers the endpoint's requests with the fault from now on; resolves when one arrives, and when it has been answered. */

@@ -1,5 +1,6 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator } from '@playwright/test';
-import { closeAlert, goBack, overlayClosed, readApi } from '../support/app';
+import { apiGlob, closeAlert, goBack, overlayClosed, readApi } from '../support/app';
 import { expect, openMenuRow, test } from '../support/fixtures';
 
 async function fill(form: Locator, subject: string, message: string): Promise<void> {
@@ -15,7 +16,7 @@ test.describe('suggestions and about against the reference server', () => {
     const subject = 'Cardamom auction ' + Date.now();
     const sent: Record<string, string>[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/api/suggestions/new')) {
+      if (request.url().endsWith('/api' + ENDPOINTS.suggestion.path)) {
         sent.push(request.headers());
       }
     });
@@ -28,7 +29,7 @@ test.describe('suggestions and about against the reference server', () => {
     await fill(form, subject, 'Please add the Bodinayakanur auction prices.');
     await expect(send).not.toHaveAttribute('disabled');
 
-    const reply = page.waitForResponse('**/api/suggestions/new');
+    const reply = page.waitForResponse(apiGlob(ENDPOINTS.suggestion.path));
     await send.click();
     const replyText = await (await reply).text();
     await closeAlert(page, 'Success', replyText, 'Ok');
@@ -47,7 +48,7 @@ test.describe('suggestions and about against the reference server', () => {
   });
 
   test('a refused suggestion shows the server error and keeps what was typed', async ({ page }) => {
-    await page.route('**/api/suggestions/new', (route) =>
+    await page.route(apiGlob(ENDPOINTS.suggestion.path), (route) =>
       route.fulfill({
         status: 429,
         contentType: 'application/json',
@@ -69,10 +70,10 @@ test.describe('suggestions and about against the reference server', () => {
     page,
     server,
   }) => {
-    const about = await readApi<{ title: string }>(server, '/about');
+    const about = await readApi<{ title: string }>(server, ENDPOINTS.about.path);
     let requests = 0;
     page.on('request', (request) => {
-      if (request.url().endsWith('/api/about')) {
+      if (request.url().endsWith('/api' + ENDPOINTS.about.path)) {
         requests++;
       }
     });

@@ -1,3 +1,5 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
@@ -13,7 +15,7 @@ import {
 } from '../support/hostile-content';
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-import { shown } from '../support/app';
+import { apiGlob, shown } from '../support/app';
 import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
@@ -169,9 +171,13 @@ async function publish(
     server.cli('import', file);
   }
   await expect
-    .poll(async () => (await (await fetch(server.url + '/api/about')).json()) as unknown, {
-      timeout: 15_000,
-    })
+    .poll(
+      async () =>
+        (await (await fetch(server.url + '/api' + ENDPOINTS.about.path)).json()) as unknown,
+      {
+        timeout: 15_000,
+      },
+    )
     .toEqual(expected.about);
 }
 
@@ -310,13 +316,15 @@ test.describe('hostile content', () => {
       const reply = (await (await route.fetch()).json()) as never;
       await route.fulfill({ json: change(reply) });
     };
-    await page.route('**/api/advert', (route) => route.fulfill({ json: { image: address } }));
-    await page.route('**/api/news/latest', (route) =>
+    await page.route(apiGlob(ENDPOINTS.advert.path), (route) =>
+      route.fulfill({ json: { image: address } }),
+    );
+    await page.route(apiGlob(ENDPOINTS.latestNews.path), (route) =>
       replaced(route, (news: { image: string; published_on: string }[]) =>
         news.map((item) => ({ ...item, image: address, published_on: hostileText('day') })),
       ),
     );
-    await page.route('**/api/the-magazine', (route) =>
+    await page.route(apiGlob(ENDPOINTS.magazine.path), (route) =>
       replaced(route, (magazine: { cover_page: object; news_and_events: object[] }) => ({
         ...magazine,
         cover_page: { ...magazine.cover_page, cover_image: address },
@@ -334,7 +342,7 @@ test.describe('hostile content', () => {
     }
 
     // One product per address, each with that address as its video and its picture.
-    await page.route('**/api/shop-products/*', (route) =>
+    await page.route(apiGlob(ENDPOINTS.shopProducts.path), (route) =>
       replaced(route, (products: ShopProduct[]) =>
         HOSTILE_ADDRESSES.map((video, i) => ({
           ...products[0],
@@ -370,22 +378,25 @@ test.describe('hostile content', () => {
   }) => {
     const seen = watch(page);
     const outside = await keepRequestsLocal(context);
-    await page.route('**/api/coffee/buyers/*/prices', async (route) => {
-      const sheet = (await (await route.fetch()).json()) as BuyerPriceSheet;
-      const hostile = (name: string) => hostileText(name) as never;
-      await route.fulfill({
-        json: {
-          ...sheet,
-          mobile: hostile('98450'),
-          products: sheet.products.map((row) => ({
-            ...row,
-            price: hostile('₹'),
-            date: hostile('day'),
-          })),
-        },
-      });
-    });
-    await page.route('**/api/international-price/coffee', async (route) => {
+    await page.route(
+      apiGlob(pathOf(ENDPOINTS.priceSheet, { commodity: 'coffee' })),
+      async (route) => {
+        const sheet = (await (await route.fetch()).json()) as BuyerPriceSheet;
+        const hostile = (name: string) => hostileText(name) as never;
+        await route.fulfill({
+          json: {
+            ...sheet,
+            mobile: hostile('98450'),
+            products: sheet.products.map((row) => ({
+              ...row,
+              price: hostile('₹'),
+              date: hostile('day'),
+            })),
+          },
+        });
+      },
+    );
+    await page.route(apiGlob(ENDPOINTS.internationalCoffeePrices.path), async (route) => {
       const prices = (await (await route.fetch()).json()) as InternationalCoffeePrices;
       const quote = (name: string) => ({
         price: hostileText(name),
@@ -417,10 +428,10 @@ test.describe('hostile content', () => {
     const seen = watch(page);
     const outside = await keepRequestsLocal(context);
     const reply = hostileText('Thank you.');
-    await page.route('**/api/suggestions/new', (route) =>
+    await page.route(apiGlob(ENDPOINTS.suggestion.path), (route) =>
       route.fulfill({ contentType: 'text/plain', body: reply }),
     );
-    await page.route('**/api/account/login', (route) =>
+    await page.route(apiGlob(ENDPOINTS.login.path), (route) =>
       route.fulfill({ status: 401, json: { error: hostileText('Wrong password.') } }),
     );
 

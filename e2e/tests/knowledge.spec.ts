@@ -1,7 +1,10 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
+  apiGlob,
   apiRequests,
   goBack,
   markupText,
@@ -31,11 +34,17 @@ test.describe('knowledge base against the reference server', () => {
     page,
     server,
   }) => {
-    const categories = await readApi<Category[]>(server, '/agripedia');
+    const categories = await readApi<Category[]>(server, ENDPOINTS.agripedia.path);
     const first = categories[0];
-    const articles = await readApi<Article[]>(server, '/agripedia/' + first.slug);
-    const categoryRequests = apiRequests(page, '/agripedia');
-    const articleRequests = apiRequests(page, '/agripedia/' + first.slug);
+    const articles = await readApi<Article[]>(
+      server,
+      pathOf(ENDPOINTS.agripediaArticles, { slug: first.slug }),
+    );
+    const categoryRequests = apiRequests(page, ENDPOINTS.agripedia.path);
+    const articleRequests = apiRequests(
+      page,
+      pathOf(ENDPOINTS.agripediaArticles, { slug: first.slug }),
+    );
 
     await page.goto('/');
     await expect(page.getByRole('tab')).toHaveText([
@@ -133,9 +142,9 @@ test.describe('news and magazine against the reference server', () => {
     page,
     server,
   }) => {
-    const news = await readApi<News[]>(server, '/news');
-    const latest = await readApi<News[]>(server, '/news/latest');
-    const newsRequests = apiRequests(page, '/news');
+    const news = await readApi<News[]>(server, ENDPOINTS.news.path);
+    const latest = await readApi<News[]>(server, ENDPOINTS.latestNews.path);
+    const newsRequests = apiRequests(page, ENDPOINTS.news.path);
 
     await page.goto('/');
     await openTab(page, 'News');
@@ -178,9 +187,9 @@ test.describe('news and magazine against the reference server', () => {
     page,
     server,
   }) => {
-    const news = await readApi<News[]>(server, '/news');
+    const news = await readApi<News[]>(server, ENDPOINTS.news.path);
     let failing = true;
-    await page.route('**/api/news', (route) =>
+    await page.route(apiGlob(ENDPOINTS.news.path), (route) =>
       failing ? route.fulfill({ status: 500, body: 'Server down' }) : route.continue(),
     );
     await page.goto('/');
@@ -207,7 +216,7 @@ test.describe('news and magazine against the reference server', () => {
     const magazine = await readApi<{
       cover_page: { title: string; cover_image: string };
       news_and_events: unknown[];
-    }>(server, '/the-magazine');
+    }>(server, ENDPOINTS.magazine.path);
     await page.goto('/');
     await openMenuRow(page, 'Magazine');
     const screen = page.locator('app-magazine-page');
@@ -219,7 +228,7 @@ test.describe('news and magazine against the reference server', () => {
     await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
     await goBack(screen);
 
-    await page.route('**/api/the-magazine', (route) =>
+    await page.route(apiGlob(ENDPOINTS.magazine.path), (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -266,7 +275,7 @@ async function publish(server: ReferenceServer, document: ContentDocument | 'dem
   await expect
     .poll(
       async () =>
-        (await readApi<{ description: string }>(server, '/about')).description.includes(
+        (await readApi<{ description: string }>(server, ENDPOINTS.about.path)).description.includes(
           '__pwned',
         ) ===
         (expected !== undefined),

@@ -1,3 +1,5 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import type {
   Buyer,
   BuyerPriceSheet,
@@ -6,6 +8,7 @@ import type {
 } from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
 import {
+  apiGlob,
   closeAlert,
   goBack,
   newAccount,
@@ -75,7 +78,9 @@ test.describe('market prices against the reference server', () => {
       const expectedRows =
         commodity === 'coffee' ? ['International Coffee Market', ...companies] : companies;
       await expect(list.locator('ion-item h2')).toHaveText(expectedRows);
-      expect(listRequests.filter((path) => path === `/api/${commodity}/buyers`)).toHaveLength(1);
+      expect(
+        listRequests.filter((path) => path === '/api' + pathOf(ENDPOINTS.buyers, { commodity })),
+      ).toHaveLength(1);
       await goBack(list);
       await expect(landing).toBeVisible();
     }
@@ -85,7 +90,11 @@ test.describe('market prices against the reference server', () => {
     const coffeeList = shown(page, 'app-marketplace-coffee-page');
     const coffeeBuyers = await readApi<Buyer[]>(server, `/coffee/buyers`, token);
     await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
-    expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
+    expect(
+      listRequests.filter(
+        (path) => path === '/api' + pathOf(ENDPOINTS.buyers, { commodity: 'coffee' }),
+      ),
+    ).toHaveLength(2);
 
     const buyer = coffeeBuyers.find((b) => b.mobile !== '') ?? coffeeBuyers[0];
     const sheet = await readApi<BuyerPriceSheet>(server, `/coffee/buyers/${buyer.id}/prices`);
@@ -114,7 +123,11 @@ test.describe('market prices against the reference server', () => {
 
     await goBack(sheetScreen);
     await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
-    expect(listRequests.filter((path) => path === '/api/coffee/buyers')).toHaveLength(2);
+    expect(
+      listRequests.filter(
+        (path) => path === '/api' + pathOf(ENDPOINTS.buyers, { commodity: 'coffee' }),
+      ),
+    ).toHaveLength(2);
 
     const prices = await readApi<InternationalCoffeePrices>(server, `/international-price/coffee`);
     await coffeeList.locator('ion-item', { hasText: 'International Coffee Market' }).click();
@@ -153,10 +166,10 @@ test.describe('market prices against the reference server', () => {
     page,
   }) => {
     await registerThroughLoginScreen(page);
-    await page.route('**/api/pepper/buyers', (route) =>
+    await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
     );
-    await page.route('**/api/international-price/coffee', (route) =>
+    await page.route(apiGlob(ENDPOINTS.internationalCoffeePrices.path), (route) =>
       route.abort('internetdisconnected'),
     );
 
@@ -173,7 +186,7 @@ test.describe('market prices against the reference server', () => {
 
     await landing.getByRole('button', { name: 'Coffee' }).click();
     const failedRead = page.waitForEvent('requestfailed', (request) =>
-      request.url().endsWith('/api/international-price/coffee'),
+      request.url().endsWith('/api' + ENDPOINTS.internationalCoffeePrices.path),
     );
     await shown(page, 'app-marketplace-coffee-page')
       .locator('ion-item', { hasText: 'International Coffee Market' })

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { goBack, markupText, openTab, readApi } from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
@@ -6,7 +7,7 @@ test.describe('start-up against the reference server', () => {
     page,
     server,
   }) => {
-    const latest = await readApi<{ title: string }[]>(server, '/news/latest');
+    const latest = await readApi<{ title: string }[]>(server, ENDPOINTS.latestNews.path);
     await page.goto('/');
     await expect(page.locator('.news-slide')).toHaveCount(latest.length);
     await expect(page.locator('.news-slide').first()).toContainText(markupText(latest[0].title));
@@ -52,7 +53,7 @@ test('the news carousel advances every 15 seconds, wraps from the last slide, fo
   page,
   server,
 }) => {
-  const latest = await readApi<unknown[]>(server, '/news/latest');
+  const latest = await readApi<unknown[]>(server, ENDPOINTS.latestNews.path);
   expect(latest.length).toBeGreaterThan(2);
   await page.clock.install();
   await page.goto('/');
@@ -95,7 +96,7 @@ test("switching tabs runs the selected screen's moments: home fetches the news a
   const requests: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path === '/api/news/latest' || path === '/api/news') {
+    if (path === '/api' + ENDPOINTS.latestNews.path || path === '/api' + ENDPOINTS.news.path) {
       requests.push(path);
     }
   });
@@ -105,14 +106,25 @@ test("switching tabs runs the selected screen's moments: home fetches the news a
   await openTab(page, 'News');
   await expect(page.locator('app-news-page')).toBeVisible();
   await openTab(page, 'Home');
-  await expect.poll(() => requests).toEqual(['/api/news/latest', '/api/news', '/api/news/latest']);
+  await expect
+    .poll(() => requests)
+    .toEqual([
+      '/api' + ENDPOINTS.latestNews.path,
+      '/api' + ENDPOINTS.news.path,
+      '/api' + ENDPOINTS.latestNews.path,
+    ]);
 
   // The news list loads once per screen object: coming back to its tab sends nothing new.
   await openTab(page, 'News');
   await openTab(page, 'Home');
   await expect
     .poll(() => requests)
-    .toEqual(['/api/news/latest', '/api/news', '/api/news/latest', '/api/news/latest']);
+    .toEqual([
+      '/api' + ENDPOINTS.latestNews.path,
+      '/api' + ENDPOINTS.news.path,
+      '/api' + ENDPOINTS.latestNews.path,
+      '/api' + ENDPOINTS.latestNews.path,
+    ]);
 });
 
 test("coming back to the tabs page from a menu screen makes the selected tab's screen active again", async ({
@@ -120,7 +132,7 @@ test("coming back to the tabs page from a menu screen makes the selected tab's s
 }) => {
   let newsRequests = 0;
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/news/latest') {
+    if (new URL(request.url()).pathname === '/api' + ENDPOINTS.latestNews.path) {
       newsRequests++;
     }
   });

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { ShopProduct } from '@eagrovana/contract';
 import type { Locator } from '@playwright/test';
 import {
@@ -30,7 +31,7 @@ test.describe('the shop against the reference server', () => {
     page,
     server,
   }) => {
-    const offers = await readApi<ShopProduct[]>(server, '/special-offers');
+    const offers = await readApi<ShopProduct[]>(server, ENDPOINTS.specialOffers.path);
     await page.goto('/');
     await page.getByRole('button', { name: 'Special offers' }).click();
     const list = shown(page, 'app-special-offers-page');

@@ -1,39 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
-import {
-  ApplicationConfig,
-  DOCUMENT,
-  inject,
-  isDevMode,
-  provideAppInitializer,
-  provideZonelessChangeDetection,
-} from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
 import { Observable } from 'rxjs';
+import { Navigator } from './navigation/navigator';
 import { afterStartUp } from './platform/after-start-up';
-
-const ionicConfig: IonicConfig = { mode: 'md' };
-
-// What provideIonicAngular sets up, less its router-based input binding and the modal and
-// popover controllers: the app uses neither, and they would bring the Angular router along.
-function provideIonic() {
-  return [
-    { provide: ConfigToken, useValue: ionicConfig },
-    AngularDelegate,
-    provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(ionicConfig);
-    }),
-  ];
-}
+import { provideIonic } from './platform/ionic';
+import { ShellNavigator } from './shell/shell-navigator';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(),
+    { provide: Navigator, useExisting: ShellNavigator },
     // The offline cache of the web build: after one visit the app and its calculators open
     // with no network. It registers as soon as the page has loaded rather than when the app is
     // first stable, because a farmer's only visit in range of a signal may be short, and the

@@ -136,12 +136,4 @@ export class AccountRepository {
       .where('token_hash', '=', user.tokenHash)
       .execute();
   }
-
-  subscriptions(userId: number) {
-    return this.db
-      .selectFrom('notification_subscriptions')
-      .select(['device_type', 'push_token'])
-      .where('user_id', '=', userId)
-      .execute();
-  }
 }

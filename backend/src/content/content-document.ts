@@ -4,20 +4,18 @@ import type {
   AgripediaArticle,
   AgripediaCategory,
   BuyerPriceSheet,
-  Commodity,
   InternationalCoffeePrices,
   MagazineContent,
   NewsArticle,
   ShopCategory,
   ShopProduct,
 } from '@eagrovana/contract';
+import { COMMODITIES } from '@eagrovana/contract';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 
 // The published content as one JSON document: what the operator imports and exports, what a fresh
 // database is filled with, and what the server keeps in memory to answer reads.
-
-export const COMMODITIES: readonly Commodity[] = ['coffee', 'pepper', 'arecanut', 'cardamom'];
 
 const Text = Type.String();
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });

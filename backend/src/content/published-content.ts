@@ -1,5 +1,6 @@
 import type { Buyer, Commodity, ShopProduct } from '@eagrovana/contract';
-import { COMMODITIES, type ContentDocument } from './content-document';
+import { COMMODITIES } from '@eagrovana/contract';
+import type { ContentDocument } from './content-document';
 
 /** How many news items the home screen's carousel gets. */
 export const LATEST_NEWS_COUNT = 5;

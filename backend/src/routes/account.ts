@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import {
   newPasswordProblem,
@@ -58,7 +59,7 @@ export function accountRoutes(
   const limited = { rateLimit: authRateLimit };
 
   api.post(
-    '/account/create',
+    ENDPOINTS.createAccount.path,
     { schema: { body: RegistrationBody }, config: limited },
     async (request, reply) => {
       const body = request.body;
@@ -98,7 +99,7 @@ export function accountRoutes(
   );
 
   api.post(
-    '/account/login',
+    ENDPOINTS.login.path,
     { schema: { body: LoginBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -125,7 +126,7 @@ export function accountRoutes(
   );
 
   api.post(
-    '/account/reset-password',
+    ENDPOINTS.resetPassword.path,
     { schema: { body: ResetBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -152,7 +153,7 @@ export function accountRoutes(
   );
 
   api.post(
-    '/account/change-password',
+    ENDPOINTS.changePassword.path,
     { schema: { body: ChangeBody }, preHandler: auth.requireUser },
     async (request, reply) => {
       const { password, password_confirmation } = request.body;

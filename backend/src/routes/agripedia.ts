@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -5,12 +6,18 @@ export const SlugParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]
 
 export function agripediaRoutes(api: Api, { content }: RouteContext): void {
   // Open to all; the app sends a token it may not have, which is not looked at.
-  api.get('/agripedia', async (_request, reply) => sendJson(reply, content.current.agripedia));
+  api.get(ENDPOINTS.agripedia.path, async (_request, reply) =>
+    sendJson(reply, content.current.agripedia),
+  );
 
-  api.get('/agripedia/:slug', { schema: { params: SlugParams } }, async (request, reply) => {
-    const articles = content.current.articles(request.params.slug);
-    return articles
-      ? sendJson(reply, articles)
-      : refuse(reply, 404, 'This category of Agripedia does not exist.');
-  });
+  api.get(
+    ENDPOINTS.agripediaArticles.path,
+    { schema: { params: SlugParams } },
+    async (request, reply) => {
+      const articles = content.current.articles(request.params.slug);
+      return articles
+        ? sendJson(reply, articles)
+        : refuse(reply, 404, 'This category of Agripedia does not exist.');
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import {
   FormText,
@@ -16,7 +17,7 @@ const SuggestionBody = Type.Object(
 export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
   // Open to all: without a valid token the suggestion is kept as anonymous.
   api.post(
-    '/suggestions/new',
+    ENDPOINTS.suggestion.path,
     { schema: { body: SuggestionBody }, preHandler: auth.identifyUser },
     async (request, reply) => {
       const subject = request.body.subject.trim();
@@ -32,5 +33,5 @@ export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext)
     },
   );
 
-  api.get('/about', async (_request, reply) => sendJson(reply, content.current.about));
+  api.get(ENDPOINTS.about.path, async (_request, reply) => sendJson(reply, content.current.about));
 }

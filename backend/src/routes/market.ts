@@ -1,18 +1,21 @@
 import { Type } from 'typebox';
-import { COMMODITIES } from '../content/content-document';
+import { COMMODITIES, pathOf } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
 export function marketRoutes(api: Api, { content, auth }: RouteContext): void {
   for (const commodity of COMMODITIES) {
-    api.get(`/${commodity}/buyers`, { preHandler: auth.requireUser }, async (_request, reply) =>
-      sendJson(reply, content.current.buyers(commodity)),
+    api.get(
+      pathOf(ENDPOINTS.buyers, { commodity }),
+      { preHandler: auth.requireUser },
+      async (_request, reply) => sendJson(reply, content.current.buyers(commodity)),
     );
 
     // Open: the sheet is reached only from the guarded list, and the app sends no token for it.
     api.get(
-      `/${commodity}/buyers/:id/prices`,
+      pathOf(ENDPOINTS.priceSheet, { commodity }),
       { schema: { params: BuyerParams } },
       async (request, reply) => {
         const sheet = content.current.priceSheet(commodity, request.params.id);
@@ -23,7 +26,7 @@ export function marketRoutes(api: Api, { content, auth }: RouteContext): void {
     );
   }
 
-  api.get('/international-price/coffee', async (_request, reply) =>
+  api.get(ENDPOINTS.internationalCoffeePrices.path, async (_request, reply) =>
     sendJson(reply, content.current.internationalCoffee),
   );
 }

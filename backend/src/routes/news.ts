@@ -1,12 +1,15 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
 export function newsRoutes(api: Api, { content }: RouteContext): void {
-  api.get('/news/latest', async (_request, reply) => sendJson(reply, content.current.latestNews));
+  api.get(ENDPOINTS.latestNews.path, async (_request, reply) =>
+    sendJson(reply, content.current.latestNews),
+  );
 
-  api.get('/news', async (_request, reply) => sendJson(reply, content.current.news));
+  api.get(ENDPOINTS.news.path, async (_request, reply) => sendJson(reply, content.current.news));
 
   // The app sends its token (or "Bearer null") here, but the advert is for everyone.
-  api.get('/advert', async (_request, reply) => {
+  api.get(ENDPOINTS.advert.path, async (_request, reply) => {
     const advert = content.current.advert;
     return advert
       ? sendJson(reply, advert)

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { ProductEnquiry } from '@eagrovana/contract';
 import { Type, type Static } from 'typebox';
 import { SlugParams } from './agripedia';
@@ -66,12 +67,12 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
 export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get('/shop-products', guarded, async (_request, reply) =>
+  api.get(ENDPOINTS.shopCategories.path, guarded, async (_request, reply) =>
     sendJson(reply, content.current.shopCategories),
   );
 
   api.get(
-    '/shop-products/:slug',
+    ENDPOINTS.shopProducts.path,
     { ...guarded, schema: { params: SlugParams } },
     async (request, reply) => {
       const products = content.current.products(request.params.slug);
@@ -81,12 +82,12 @@ export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): vo
     },
   );
 
-  api.get('/special-offers', async (_request, reply) =>
+  api.get(ENDPOINTS.specialOffers.path, async (_request, reply) =>
     sendJson(reply, content.current.specialOffers),
   );
 
   api.post(
-    '/shop-products/enquiry',
+    ENDPOINTS.enquiry.path,
     { ...guarded, schema: { body: EnquiryBody } },
     async (request, reply) => {
       const body = request.body;

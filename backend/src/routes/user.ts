@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { type Api, type RouteContext } from './conventions';
@@ -15,13 +16,13 @@ const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get('/user', guarded, async (request): Promise<UserDetails> => {
+  api.get(ENDPOINTS.user.path, guarded, async (request): Promise<UserDetails> => {
     const { name, mobile } = request.user!;
     return { name, mobile };
   });
 
   api.post(
-    '/user/notification',
+    ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
     async (request) => {
       await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
@@ -30,7 +31,7 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   );
 
   api.post(
-    '/user/notification/update',
+    ENDPOINTS.unsubscribeNotifications.path,
     { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
     async (request) => {
       await accounts.unsubscribe(request.user!);

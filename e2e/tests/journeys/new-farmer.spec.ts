@@ -1,3 +1,5 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import type { Buyer, BuyerPriceSheet, ShopCategory, ShopProduct } from '@eagrovana/contract';
 import {
   PUSH_TOKEN,
@@ -34,7 +36,7 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
 }) => {
   const errors = pageErrors(page);
   await simulatePushService(page);
-  const registrations = apiRequests(page, '/user/notification');
+  const registrations = apiRequests(page, ENDPOINTS.subscribeNotifications.path);
   const farmer = newAccount('Manjunath Bhat', 'pepper-vine-9');
   await page.goto('/');
 
@@ -55,7 +57,11 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
   await shown(page, 'app-home-page').getByRole('button', { name: 'Agri Market' }).click();
   const landing = shown(page, 'app-marketplace-page');
   await landing.getByRole('button', { name: 'Pepper' }).click();
-  const buyers = await readApi<Buyer[]>(server, '/pepper/buyers', token);
+  const buyers = await readApi<Buyer[]>(
+    server,
+    pathOf(ENDPOINTS.buyers, { commodity: 'pepper' }),
+    token,
+  );
   const list = shown(page, 'app-marketplace-pepper-page');
   await expect(list.locator('ion-item h2')).toHaveText(buyers.map((buyer) => buyer.company));
   const sheet = await readApi<BuyerPriceSheet>(server, `/pepper/buyers/${buyers[0].id}/prices`);
@@ -70,10 +76,10 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
   await expect(landing).toBeVisible();
 
   // The shop: the first fertiliser, and an enquiry that saves the delivery address.
-  const [fertilisers] = await readApi<ShopCategory[]>(server, '/shop-products', token);
+  const [fertilisers] = await readApi<ShopCategory[]>(server, ENDPOINTS.shopCategories.path, token);
   const [product] = await readApi<ShopProduct[]>(
     server,
-    '/shop-products/' + fertilisers.slug,
+    pathOf(ENDPOINTS.shopProducts, { slug: fertilisers.slug }),
     token,
   );
   await openTab(page, 'Home');

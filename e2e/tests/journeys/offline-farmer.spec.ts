@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { NewsArticle } from '@eagrovana/contract';
 import {
   calculate,
@@ -22,7 +23,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
   server,
 }) => {
   const errors = pageErrors(page);
-  const latest = await readApi<NewsArticle[]>(server, '/news/latest');
+  const latest = await readApi<NewsArticle[]>(server, ENDPOINTS.latestNews.path);
   await visitOnce(page, server.url);
   const home = shown(page, 'app-home-page');
   await expect(home.locator('.news-slide')).toHaveCount(latest.length);

@@ -1,3 +1,5 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { pathOf } from '@eagrovana/contract';
 import type {
   About,
   AgripediaArticle,
@@ -6,6 +8,7 @@ import type {
   NewsArticle,
 } from '@eagrovana/contract';
 import {
+  apiGlob,
   closeAlert,
   goBack,
   markupText,
@@ -22,12 +25,15 @@ test('a reader without an account reads the news, the magazine and the knowledge
   server,
 }) => {
   const errors = pageErrors(page);
-  const latest = await readApi<NewsArticle[]>(server, '/news/latest');
-  const news = await readApi<NewsArticle[]>(server, '/news');
-  const magazine = await readApi<MagazineContent>(server, '/the-magazine');
-  const [category] = await readApi<AgripediaCategory[]>(server, '/agripedia');
-  const articles = await readApi<AgripediaArticle[]>(server, '/agripedia/' + category.slug);
-  const about = await readApi<About>(server, '/about');
+  const latest = await readApi<NewsArticle[]>(server, ENDPOINTS.latestNews.path);
+  const news = await readApi<NewsArticle[]>(server, ENDPOINTS.news.path);
+  const magazine = await readApi<MagazineContent>(server, ENDPOINTS.magazine.path);
+  const [category] = await readApi<AgripediaCategory[]>(server, ENDPOINTS.agripedia.path);
+  const articles = await readApi<AgripediaArticle[]>(
+    server,
+    pathOf(ENDPOINTS.agripediaArticles, { slug: category.slug }),
+  );
+  const about = await readApi<About>(server, ENDPOINTS.about.path);
   await page.goto('/');
 
   // The latest news on the home screen, one slide opened.
@@ -94,7 +100,7 @@ test('a reader without an account reads the news, the magazine and the knowledge
   await suggestions
     .locator('ion-textarea textarea')
     .fill('Please add the Shivamogga arecanut market.');
-  const reply = page.waitForResponse('**/api/suggestions/new');
+  const reply = page.waitForResponse(apiGlob(ENDPOINTS.suggestion.path));
   await suggestions.locator('ion-button[type="submit"]').click();
   await closeAlert(page, 'Success', await (await reply).text());
   await expect(suggestions.locator('ion-input input')).toHaveValue('');

@@ -1,4 +1,6 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
+  apiGlob,
   PUSH_TOKEN,
   apiRequests,
   closeAlert,
@@ -22,12 +24,12 @@ test('a returning farmer signs in, gets price alerts, switches notifications off
   const farmer = newAccount('Kaveri Ponnappa', 'cherry-season-1');
   await createAccount(server, farmer);
   await simulatePushService(page);
-  const subscriptions = apiRequests(page, '/user/notification');
-  const unsubscriptions = apiRequests(page, '/user/notification/update');
+  const subscriptions = apiRequests(page, ENDPOINTS.subscribeNotifications.path);
+  const unsubscriptions = apiRequests(page, ENDPOINTS.unsubscribeNotifications.path);
   await page.goto('/');
 
   // Signing in registers this phone for notifications with the new token.
-  const loginReply = page.waitForResponse('**/api/account/login');
+  const loginReply = page.waitForResponse(apiGlob(ENDPOINTS.login.path));
   await logIn(page, farmer.mobile, farmer.password);
   const { access_token } = (await (await loginReply).json()) as { access_token: string };
   await expectSignedIn(page);

@@ -7,7 +7,6 @@ import {
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
-import { TabsPage } from '../shell/tabs-page';
 import { AccountChangePasswordPage } from './account-change-password-page';
 
 const CHANGE_URL = TEST_CONFIG.API_ENDPOINT + '/account/change-password';
@@ -28,7 +27,8 @@ describe('AccountChangePasswordPage', () => {
     confirmation: string,
   ): Promise<void> {
     page.changePasswordForm.setValue({ password, password_confirmation: confirmation });
-    await page.changePassword();
+    void page.changePassword();
+    await settle();
   }
 
   beforeEach(() => {
@@ -69,7 +69,7 @@ describe('AccountChangePasswordPage', () => {
       password: '',
       password_confirmation: '',
     });
-    expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+    expect(doubles.navigator.calls).toEqual([{ method: 'home' }]);
     expect(doubles.secure.values.get('access_token')).toBe('"tok-9"');
   });
 
@@ -111,6 +111,7 @@ describe('AccountChangePasswordPage', () => {
         password_confirmation: 'pepper-harvets',
       });
       expect(doubles.nav.calls).toEqual([]);
+      expect(doubles.navigator.calls).toEqual([]);
     },
   );
 

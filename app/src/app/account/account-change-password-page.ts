@@ -1,17 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
-import { TabsPage } from '../shell/tabs-page';
+import { ServerApi, errorIfAny } from '../server/server-api';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
 @Component({
@@ -23,9 +22,8 @@ import { TabsPage } from '../shell/tabs-page';
 })
 export class AccountChangePasswordPage {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
-  private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly changePasswordForm = new FormGroup({
     password: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -36,33 +34,26 @@ export class AccountChangePasswordPage {
   });
 
   async changePassword(): Promise<void> {
-    const token = await this.store.readToken();
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedPost<SuccessReply>(
-        '/account/change-password',
-        this.changePasswordForm.getRawValue(),
-        token,
-      )
-      .then(
-        (reply) => {
-          this.changePasswordForm.reset();
-          loading.dismiss();
+    const values = this.changePasswordForm.getRawValue();
+    await this.overlays.whileLoading(
+      () => this.api.authorisedPost(ENDPOINTS.changePassword, values),
+      {
+        beforeClose: () => this.changePasswordForm.reset(),
+        afterClose: (reply) => {
           this.overlays.showAlert({
             header: 'Password changed',
             subHeader: reply?.success,
             button: 'Ok',
           });
-          void this.nav.setRoot(TabsPage);
+          void this.navigator.home();
         },
-        (failure: unknown) => {
-          this.overlays.showAlert({
-            header: 'Error Occurred',
-            subHeader: errorSubtitleB(failure),
-            button: 'Ok',
-          });
-          loading.dismiss();
-        },
-      );
+        failureAlert: (failure) => ({
+          header: 'Error Occurred',
+          subHeader: errorIfAny(failure),
+          button: 'Ok',
+        }),
+        alertBeforeClose: true,
+      },
+    );
   }
 }

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LocalStore } from '../server/local-store';
-import { Overlays, type LoadingOverlay } from '../server/overlays';
-import { ServerApi, errorTextA } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { Overlays, type AlertSpec } from '../server/overlays';
+import { ServerApi, errorOrServerError } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
@@ -49,55 +50,59 @@ export class AccountPage {
   /** Runs when the user moves the switch; the stored preference changes only after the server agreed. */
   async onChangeReceiveNotifications(on: boolean): Promise<void> {
     this.receiveNotifications.set(on);
-    const loading = this.overlays.showLoading();
-    if (on) {
-      await this.subscribe(loading);
-    } else {
-      await this.unsubscribe(loading);
-    }
+    await (on ? this.subscribe() : this.unsubscribe());
   }
 
-  private async subscribe(loading: LoadingOverlay): Promise<void> {
-    const registration = await this.deviceRegistration.build();
-    if (registration === null) {
-      // Without a push token (a browser, refused permission) there is nothing to subscribe.
-      loading.dismiss();
-      this.showAlert(
-        'Error',
-        'Notifications could not be turned on. Please allow notifications for this app and try again.',
-      );
-      return;
-    }
-    const token = await this.store.readToken();
-    await this.api.authorisedPost<SuccessReply>('/user/notification', registration, token).then(
-      (reply) => {
-        void this.store.write('receive_notifications', true);
-        loading.dismiss();
-        this.showAlert('Subscribed', reply?.success);
+  private subscribe(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => {
+        const registration = await this.deviceRegistration.build();
+        if (registration === null) {
+          throw new NoPushToken();
+        }
+        return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
       },
-      (failure: unknown) => this.showFailure(loading, failure),
+      {
+        beforeClose: () => void this.store.write('receive_notifications', true),
+        afterClose: (reply) =>
+          this.overlays.showAlert({
+            header: 'Subscribed',
+            subHeader: reply?.success,
+            button: 'OK',
+          }),
+        failureAlert: notificationFailureAlert,
+      },
     );
   }
 
-  private async unsubscribe(loading: LoadingOverlay): Promise<void> {
-    const token = await this.store.readToken();
+  private unsubscribe(): Promise<void> {
     const body: NotificationUnsubscribe = {};
-    await this.api.authorisedPost<SuccessReply>('/user/notification/update', body, token).then(
-      (reply) => {
-        void this.store.write('receive_notifications', false);
-        loading.dismiss();
-        this.showAlert('Unsubscribed', reply?.success);
+    return this.overlays.whileLoading(
+      () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
+      {
+        beforeClose: () => void this.store.write('receive_notifications', false),
+        afterClose: (reply) =>
+          this.overlays.showAlert({
+            header: 'Unsubscribed',
+            subHeader: reply?.success,
+            button: 'OK',
+          }),
+        failureAlert: notificationFailureAlert,
       },
-      (failure: unknown) => this.showFailure(loading, failure),
     );
   }
+}
 
-  private showFailure(loading: LoadingOverlay, failure: unknown): void {
-    loading.dismiss();
-    this.showAlert('Error', errorTextA(failure));
-  }
+/** Without a push token (a browser, refused permission) there is nothing to subscribe. */
+class NoPushToken extends Error {}
 
-  private showAlert(header: string, subHeader: string | undefined): void {
-    this.overlays.showAlert({ header, subHeader, button: 'OK' });
-  }
+function notificationFailureAlert(failure: unknown): AlertSpec {
+  return {
+    header: 'Error',
+    subHeader:
+      failure instanceof NoPushToken
+        ? 'Notifications could not be turned on. Please allow notifications for this app and try again.'
+        : errorOrServerError(failure),
+    button: 'OK',
+  };
 }

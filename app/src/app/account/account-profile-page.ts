@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { UserDetails } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -17,7 +18,7 @@ import {
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
 export interface ProfileRecord extends DeliveryProfile {
@@ -104,9 +105,8 @@ export class AccountProfilePage implements OnInit {
 
   /** Silent: a failure leaves the profile as it was. */
   async getAccountDetails(): Promise<void> {
-    const token = await this.store.readToken();
     try {
-      const details = await this.api.authorisedRead<Partial<UserDetails> | null>('/user', token);
+      const details = await this.api.authorisedRead(ENDPOINTS.user);
       const held = this.user();
       this.showUser({
         ...held,

@@ -8,7 +8,6 @@ import {
   type TestDoubles,
 } from '../server/testing';
 import { AccountResetPasswordPage } from './account-reset-password-page';
-import { LoginPage } from './login-page';
 
 const RESET_URL = TEST_CONFIG.API_ENDPOINT + '/account/reset-password';
 
@@ -39,7 +38,7 @@ describe('AccountResetPasswordPage', () => {
     doubles.secure.values.set('access_token', JSON.stringify('tok'));
     const page = createPage();
     page.resetPasswordForm.setValue({ mobile: '9876543210' });
-    page.resetPassword();
+    void page.resetPassword();
 
     const request = http.expectOne(RESET_URL);
     expect(request.request.method).toBe('POST');
@@ -54,12 +53,7 @@ describe('AccountResetPasswordPage', () => {
       'alert:Password reset|A temporary password has been sent to your mobile by SMS.|Ok',
     ]);
     expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '' });
-    // The login screen is fetched on demand before it replaces the stack.
-    await vi.waitFor(() =>
-      expect(doubles.nav.calls).toEqual([
-        { method: 'setRoot', page: LoginPage, params: undefined },
-      ]),
-    );
+    expect(doubles.navigator.calls).toEqual([{ method: 'login' }]);
   });
 
   it.each([
@@ -75,7 +69,7 @@ describe('AccountResetPasswordPage', () => {
     async ({ body, status, subtitle }) => {
       const page = createPage();
       page.resetPasswordForm.setValue({ mobile: '98765' });
-      page.resetPassword();
+      void page.resetPassword();
       http.expectOne(RESET_URL).flush(body, { status, statusText: 'Refused' });
       await settle();
 
@@ -86,12 +80,13 @@ describe('AccountResetPasswordPage', () => {
       ]);
       expect(page.resetPasswordForm.getRawValue()).toEqual({ mobile: '98765' });
       expect(doubles.nav.calls).toEqual([]);
+      expect(doubles.navigator.calls).toEqual([]);
     },
   );
 
   it('sends an empty mobile number as it stands and lets the server decide', async () => {
     const page = createPage();
-    page.resetPassword();
+    void page.resetPassword();
     const request = http.expectOne(RESET_URL);
     expect(request.request.body).toEqual({ mobile: '' });
     request.flush(

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,10 +9,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorSubtitleB } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { pages } from '../shell/pages';
-import { ScreenHeader } from '../shell/screen-header';
+import { ServerApi, errorIfAny } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
 @Component({
@@ -26,6 +27,7 @@ export class AccountResetPasswordPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly resetPasswordForm = new FormGroup({
     mobile: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -35,29 +37,24 @@ export class AccountResetPasswordPage implements OnInit {
     this.analytics.trackView('reset password page');
   }
 
-  resetPassword(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .openFormPost<SuccessReply>('/account/reset-password', this.resetPasswordForm.getRawValue())
-      .then(
-        (reply) => {
-          this.resetPasswordForm.reset();
-          loading.dismiss();
-          this.overlays.showAlert({
-            header: 'Password reset',
-            subHeader: reply?.success,
-            button: 'Ok',
-          });
-          void this.nav.setRoot(pages.login);
-        },
-        (failure: unknown) => {
-          this.overlays.showAlert({
-            header: 'Error Occurred',
-            subHeader: errorSubtitleB(failure),
-            button: 'Ok',
-          });
-          loading.dismiss();
-        },
-      );
+  async resetPassword(): Promise<void> {
+    const values = this.resetPasswordForm.getRawValue();
+    await this.overlays.whileLoading(() => this.api.openJsonPost(ENDPOINTS.resetPassword, values), {
+      beforeClose: () => this.resetPasswordForm.reset(),
+      afterClose: (reply) => {
+        this.overlays.showAlert({
+          header: 'Password reset',
+          subHeader: reply?.success,
+          button: 'Ok',
+        });
+        void this.navigator.login(this.nav);
+      },
+      failureAlert: (failure) => ({
+        header: 'Error Occurred',
+        subHeader: errorIfAny(failure),
+        button: 'Ok',
+      }),
+      alertBeforeClose: true,
+    });
   }
 }

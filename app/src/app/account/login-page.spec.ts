@@ -9,8 +9,6 @@ import {
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
-import { MAIN_NAV } from '../shell/nav-stack';
-import { TabsPage } from '../shell/tabs-page';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { LoginPage } from './login-page';
 
@@ -67,10 +65,10 @@ describe('LoginPage', () => {
       return write(key, value);
     });
     TestBed.inject(AppEvents).subscribe('user:loggedin', () => log.push('event:user:loggedin'));
-    const setRoot = doubles.nav.setRoot.bind(doubles.nav);
-    doubles.nav.setRoot = (page, params) => {
-      log.push('nav:setRoot ' + (page === TabsPage ? 'TabsPage' : String(page)));
-      return setRoot(page, params);
+    const home = doubles.navigator.home.bind(doubles.navigator);
+    doubles.navigator.home = () => {
+      log.push('navigator:home');
+      return home();
     };
   });
 
@@ -116,15 +114,14 @@ describe('LoginPage', () => {
     expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
   });
 
-  it("after a login reached through a tab, replaces the main stack, not the tab's own", async () => {
-    const mainSetRoot = vi.spyOn(TestBed.inject(MAIN_NAV), 'setRoot').mockResolvedValue();
+  it("after a login reached through a tab, goes home on the main stack, not in the tab's own", async () => {
     const page = createPage();
     fillLogin(page);
-    page.login();
+    void page.login();
     await answer('/account/login', { access_token: 'tab-token' });
     (await notificationRequest()).flush({ success: 'ok' });
     await settle();
-    expect(mainSetRoot).toHaveBeenCalledExactlyOnceWith(TabsPage);
+    expect(doubles.navigator.calls).toEqual([{ method: 'home' }]);
     expect(doubles.nav.calls).toEqual([]);
   });
 
@@ -133,7 +130,7 @@ describe('LoginPage', () => {
       doubles.secure.values.set('access_token', JSON.stringify('older-token'));
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
 
       const request = http.expectOne(url('/account/login'));
       expect(request.request.method).toBe('POST');
@@ -148,7 +145,7 @@ describe('LoginPage', () => {
         'loading:Registering for notifications...',
         'dismiss:Please wait...',
         'event:user:loggedin',
-        'nav:setRoot TabsPage',
+        'navigator:home',
       ]);
       expect(page.loginForm.getRawValue()).toEqual({ mobile: '', password: '' });
 
@@ -171,7 +168,8 @@ describe('LoginPage', () => {
         'dismiss:Registering for notifications...',
       ]);
       expect(doubles.overlays.alerts).toEqual([]);
-      expect(doubles.nav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+      expect(doubles.navigator.calls).toEqual([{ method: 'home' }]);
+      expect(doubles.nav.calls).toEqual([]);
       expect(doubles.secure.values.get('access_token')).toBe('"new-token"');
       expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
     });
@@ -207,7 +205,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillLogin(page);
-        page.login();
+        void page.login();
         await answer('/account/login', body, status);
 
         expect(log).toEqual([
@@ -222,13 +220,14 @@ describe('LoginPage', () => {
         });
         expect(doubles.secure.values.has('access_token')).toBe(false);
         expect(doubles.nav.calls).toEqual([]);
+        expect(doubles.navigator.calls).toEqual([]);
       },
     );
 
     it('alerts "Login failed" without a sub-title when no reply comes at all', async () => {
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
       http.expectOne(url('/account/login')).error(new ProgressEvent('error'));
       await settle();
       expect(log).toEqual([
@@ -244,7 +243,7 @@ describe('LoginPage', () => {
       const page = createPage();
       page.selectForm('register');
       fillRegister(page);
-      page.register();
+      void page.register();
 
       const request = http.expectOne(url('/account/create'));
       expect(request.request.headers.has('Authorization')).toBe(false);
@@ -265,7 +264,7 @@ describe('LoginPage', () => {
         'alert:Registered|Welcome to eAgrovana, Ravi Kumar|Ok',
         'loading:Registering for notifications...',
         'event:user:loggedin',
-        'nav:setRoot TabsPage',
+        'navigator:home',
       ]);
       expect(page.registerForm.getRawValue()).toEqual({
         name: '',
@@ -293,7 +292,7 @@ describe('LoginPage', () => {
         password: 'first-pass',
         password_confirmation: 'other-pass',
       });
-      page.register();
+      void page.register();
       const request = http.expectOne(url('/account/create'));
       expect(request.request.body).toEqual({
         name: 'Asha',
@@ -332,7 +331,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillRegister(page);
-        page.register();
+        void page.register();
         await answer('/account/create', body, status);
 
         expect(log).toEqual([
@@ -343,6 +342,7 @@ describe('LoginPage', () => {
         expect(page.registerForm.getRawValue().name).toBe('Ravi Kumar');
         expect(doubles.secure.values.has('access_token')).toBe(false);
         expect(doubles.nav.calls).toEqual([]);
+        expect(doubles.navigator.calls).toEqual([]);
       },
     );
   });
@@ -366,7 +366,7 @@ describe('LoginPage', () => {
       async ({ body, status, subtitle }) => {
         const page = createPage();
         fillLogin(page);
-        page.login();
+        void page.login();
         http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
         (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
         await settle();
@@ -376,9 +376,7 @@ describe('LoginPage', () => {
           `alert:Error|${subtitle}|Ok`,
         ]);
         expect(log).toContain('event:user:loggedin');
-        expect(doubles.nav.calls).toEqual([
-          { method: 'setRoot', page: TabsPage, params: undefined },
-        ]);
+        expect(doubles.navigator.calls).toEqual([{ method: 'home' }]);
         expect(doubles.secure.values.get('access_token')).toBe('"good-token"');
         expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
         expect(doubles.overlays.openLoadings()).toEqual([]);
@@ -389,7 +387,7 @@ describe('LoginPage', () => {
       doubles.push.token = null;
       const page = createPage();
       fillLogin(page);
-      page.login();
+      void page.login();
       await answer('/account/login', { access_token: 'good-token' });
 
       http.expectNone(url('/user/notification'));
@@ -399,7 +397,7 @@ describe('LoginPage', () => {
         'loading:Registering for notifications...',
         'dismiss:Please wait...',
         'event:user:loggedin',
-        'nav:setRoot TabsPage',
+        'navigator:home',
         'dismiss:Registering for notifications...',
       ]);
       expect(doubles.preferences.values.has('receive_notifications')).toBe(false);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { AccessTokenReply } from '@eagrovana/contract';
+import type { AccessTokenReply, RequestOf } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -13,10 +14,10 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, ServerFailure, errorSubtitleB } from '../server/server-api';
-import { MAIN_NAV, injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
-import { TabsPage } from '../shell/tabs-page';
+import { ServerApi, ServerFailure, errorIfAny } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { DeviceRegistration } from './device-registration';
 
@@ -54,8 +55,8 @@ export class LoginPage implements OnInit {
   private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
   // A login reached through a tab's guard sits in that tab's stack; a tabs page put there would
-  // show a second tab bar inside the first, so success replaces the main stack instead.
-  private readonly mainNav = inject(MAIN_NAV);
+  // show a second tab bar inside the first, so success goes home on the main stack instead.
+  private readonly navigator = inject(Navigator);
 
   /**
    * Navigation parameter: why this screen shows in place of the one the user asked for, when a
@@ -86,41 +87,46 @@ export class LoginPage implements OnInit {
     }
   }
 
-  register(): void {
-    const loading = this.overlays.showLoading();
-    this.requestToken('/account/create', this.registerForm.getRawValue()).then(
-      (reply) => {
+  async register(): Promise<void> {
+    const values = this.registerForm.getRawValue();
+    await this.overlays.whileLoading(() => this.requestToken(ENDPOINTS.createAccount, values), {
+      beforeClose: (reply) => {
         this.registerForm.reset();
         void this.store.write('access_token', reply.access_token);
-        loading.dismiss();
-        this.displayAlert('Registered', reply.success);
+      },
+      afterClose: (reply) => {
+        this.overlays.showAlert({ header: 'Registered', subHeader: reply.success, button: 'Ok' });
         void this.registerForNotifications(reply.access_token);
         this.events.publish('user:loggedin');
-        void this.mainNav.setRoot(TabsPage);
+        void this.navigator.home();
       },
-      (failure: unknown) => {
-        this.displayAlert('Unable to register', errorSubtitleB(failure));
-        loading.dismiss();
-      },
-    );
+      failureAlert: (failure) => ({
+        header: 'Unable to register',
+        subHeader: errorIfAny(failure),
+        button: 'Ok',
+      }),
+      alertBeforeClose: true,
+    });
   }
 
-  login(): void {
-    const loading = this.overlays.showLoading();
-    this.requestToken('/account/login', this.loginForm.getRawValue()).then(
-      (reply) => {
+  async login(): Promise<void> {
+    const values = this.loginForm.getRawValue();
+    await this.overlays.whileLoading(() => this.requestToken(ENDPOINTS.login, values), {
+      beforeClose: (reply) => {
         this.loginForm.reset();
         void this.store.write('access_token', reply.access_token);
         void this.registerForNotifications(reply.access_token);
-        loading.dismiss();
+      },
+      afterClose: () => {
         this.events.publish('user:loggedin');
-        void this.mainNav.setRoot(TabsPage);
+        void this.navigator.home();
       },
-      (failure: unknown) => {
-        loading.dismiss();
-        this.displayAlert('Login failed', errorSubtitleB(failure));
-      },
-    );
+      failureAlert: (failure) => ({
+        header: 'Login failed',
+        subHeader: errorIfAny(failure),
+        button: 'Ok',
+      }),
+    });
   }
 
   /**
@@ -128,32 +134,40 @@ export class LoginPage implements OnInit {
    * service gives no token (a browser, refused permission, time-out) there is nothing to
    * register: the overlay closes and the user stays signed in with notifications off.
    */
-  async registerForNotifications(accessToken: string): Promise<void> {
-    const loading = this.overlays.showLoading('Registering for notifications...');
-    try {
-      const registration = await this.deviceRegistration.build();
-      if (registration !== null) {
-        await this.api.authorisedPost('/user/notification', registration, accessToken);
-        void this.store.write('receive_notifications', true);
-      }
-      loading.dismiss();
-    } catch (failure) {
-      loading.dismiss();
-      this.displayAlert('Error', errorSubtitleB(failure));
-    }
+  registerForNotifications(accessToken: string): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => {
+        const registration = await this.deviceRegistration.build();
+        if (registration !== null) {
+          await this.api.authorisedPost(
+            ENDPOINTS.subscribeNotifications,
+            registration,
+            accessToken,
+          );
+          void this.store.write('receive_notifications', true);
+        }
+      },
+      {
+        message: 'Registering for notifications...',
+        failureAlert: (failure) => ({
+          header: 'Error',
+          subHeader: errorIfAny(failure),
+          button: 'Ok',
+        }),
+      },
+    );
   }
 
   resetPassword(): void {
     void this.nav.push(AccountResetPasswordPage);
   }
 
-  displayAlert(title: string, subTitle: string | undefined): void {
-    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'Ok' });
-  }
-
   // A 2xx reply without a token is no login: storing it would leave the user signed in with nothing.
-  private async requestToken(path: string, values: object): Promise<AccessTokenReply> {
-    const reply = await this.api.openFormPost<AccessTokenReply>(path, values);
+  private async requestToken<E extends typeof ENDPOINTS.login | typeof ENDPOINTS.createAccount>(
+    endpoint: E,
+    values: RequestOf<E>,
+  ): Promise<AccessTokenReply> {
+    const reply: AccessTokenReply | null = await this.api.openJsonPost(endpoint, values);
     if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
       throw new ServerFailure(200, reply);
     }

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /**

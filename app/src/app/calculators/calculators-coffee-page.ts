@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { injectNavStack, type PageType } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { CalculatorsCoffeeInternationalPage } from './calculators-coffee-international-page';
 import { CalculatorsCoffeeOutturnPage } from './calculators-coffee-outturn-page';
 

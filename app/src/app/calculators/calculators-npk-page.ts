@@ -6,7 +6,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 // Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,

@@ -6,7 +6,7 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ScreenHeader } from '../shell/screen-header';
+import { ScreenHeader } from '../navigation/screen-header';
 import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /** The quarter-girth divisor the timber trade uses for girth in inches and length in feet. */

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { About } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
-import { RichText } from '../shell/rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 /** The operator's about text, loaded afresh every time the screen is shown. */
 @Component({
@@ -23,25 +24,19 @@ export class AboutPage {
   readonly about = signal<About>({ title: '', description: '' });
 
   ionViewWillEnter(): void {
-    this.getContents();
+    void this.getContents();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('about page');
   }
 
-  getContents(): void {
-    const loading = this.overlays.showLoading();
-    this.api.openRead<About>('/about').then(
-      (about) => {
-        // Missing fields show as empty text rather than breaking the screen.
-        this.about.set({ title: about?.title ?? '', description: about?.description ?? '' });
-        loading.dismiss();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      },
-    );
+  getContents(): Promise<void> {
+    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.about), {
+      // Missing fields show as empty text rather than breaking the screen.
+      beforeClose: (about) =>
+        this.about.set({ title: about?.title ?? '', description: about?.description ?? '' }),
+      failureAlert: () => STANDARD_ERROR,
+    });
   }
 }

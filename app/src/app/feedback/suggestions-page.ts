@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuggestionRequest } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -8,10 +9,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorTextA } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ServerApi, errorOrServerError } from '../server/server-api';
+import { ScreenHeader } from '../navigation/screen-header';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -36,7 +36,6 @@ function requiredText(): FormControl<string> {
 })
 export class SuggestionsPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
 
@@ -50,18 +49,21 @@ export class SuggestionsPage implements OnInit {
   }
 
   async suggest(): Promise<void> {
-    const loading = this.overlays.showLoading();
-    const token = await this.store.readToken();
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    try {
-      const reply = await this.api.authorisedTextPost('/suggestions/new', values, token);
-      loading.dismiss();
-      this.suggestions.reset();
-      // The reply is shown as the server sent it, whatever its form.
-      this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
-    } catch (failure) {
-      loading.dismiss();
-      this.overlays.showAlert({ header: 'Error', subHeader: errorTextA(failure), button: 'Ok' });
-    }
+    await this.overlays.whileLoading(
+      () => this.api.authorisedTextPost(ENDPOINTS.suggestion, values),
+      {
+        afterClose: (reply) => {
+          this.suggestions.reset();
+          // The reply is shown as the server sent it, whatever its form.
+          this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
+        },
+        failureAlert: (failure) => ({
+          header: 'Error',
+          subHeader: errorOrServerError(failure),
+          button: 'Ok',
+        }),
+      },
+    );
   }
 }

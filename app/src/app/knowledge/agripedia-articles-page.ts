@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,11 +9,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
 /** The articles of one knowledge-base category, with pull to refresh. */
@@ -33,7 +33,6 @@ import { AgripediaArticlePage } from './agripedia-article-page';
 })
 export class AgripediaArticlesPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
@@ -45,31 +44,29 @@ export class AgripediaArticlesPage implements OnInit {
 
   // The first load needs the category, which arrives after the constructor.
   ngOnInit(): void {
-    void this.store.readToken().then((token) => this.getArticles(token));
+    void this.getArticles();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView(this.category.name + ' page');
   }
 
-  getArticles(token: AccessToken): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/agripedia/' + this.category.slug, token)
-      .then(listReply<AgripediaArticle>)
-      .then((articles) => {
-        this.articles.set(articles);
-        loading.dismiss();
-      })
-      .catch(() => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      });
+  getArticles(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<AgripediaArticle>(
+          await this.api.authorisedRead(ENDPOINTS.agripediaArticles, { slug: this.category.slug }),
+        ),
+      {
+        beforeClose: (articles) => this.articles.set(articles),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.store.readToken().then((token) => this.getArticles(token));
+    void this.getArticles();
     void refresher.target.complete();
   }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { AgripediaCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,12 +10,11 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack, type PageType } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
 import { AgripediaSoilPage } from './agripedia-soil-page';
@@ -37,7 +37,6 @@ export interface QuickGuide {
 })
 export class AgripediaPage {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
@@ -69,26 +68,21 @@ export class AgripediaPage {
 
   constructor() {
     addIcons({ flask, layers, water });
-    void this.store.readToken().then((token) => this.getArticleCategories(token));
+    void this.getArticleCategories();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('agripedia page');
   }
 
-  getArticleCategories(token: AccessToken): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/agripedia', token)
-      .then(listReply<AgripediaCategory>)
-      .then((categories) => {
-        this.categories.set(categories);
-        loading.dismiss();
-      })
-      .catch(() => {
-        loading.dismiss();
-        this.overlays.showStandardError();
-      });
+  getArticleCategories(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<AgripediaCategory>(await this.api.authorisedRead(ENDPOINTS.agripedia)),
+      {
+        beforeClose: (categories) => this.categories.set(categories),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToArticlesPage(category: AgripediaCategory): void {

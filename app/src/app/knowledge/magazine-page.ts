@@ -5,6 +5,7 @@ import type {
   MagazineCover,
   MagazineEntry,
 } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -18,11 +19,11 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
-import { ScreenHeader } from '../shell/screen-header';
-import { RichText } from '../shell/rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 /** The current magazine issue: its cover, its news and events, and its about section. */
 @Component({
@@ -61,27 +62,20 @@ export class MagazinePage implements OnInit {
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
 
   ngOnInit(): void {
-    this.fetchContents();
+    void this.fetchContents();
     this.analytics.trackView('magazine page');
   }
 
-  fetchContents(): void {
-    const loading = this.overlays.showLoading();
-    this.api.openRead<MagazineContent>('/the-magazine').then(
-      (content) => {
-        this.showContents(content);
-        loading.dismiss();
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showPullToRefreshError();
-      },
-    );
+  fetchContents(): Promise<void> {
+    return this.overlays.whileLoading(() => this.api.openRead(ENDPOINTS.magazine), {
+      beforeClose: (content) => this.showContents(content),
+      failureAlert: () => PULL_TO_REFRESH_ERROR,
+    });
   }
 
   /** Reloads the issue; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    this.fetchContents();
+    void this.fetchContents();
     void refresher.target.complete();
   }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { NewsArticle } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +11,14 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { NewsDetailPage } from './news-detail-page';
-import { RichText } from '../shell/rich-text';
+import { RichText } from '../server/rich-text';
 
 /** The news the operator publishes, with pull to refresh. */
 @Component({
@@ -51,28 +52,23 @@ export class NewsPage implements OnInit {
   protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
-    this.fetchContents();
+    void this.fetchContents();
     this.analytics.trackView('news page');
   }
 
-  fetchContents(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .openRead<unknown>('/news')
-      .then(listReply<NewsArticle>)
-      .then((articles) => {
-        this.articles.set(articles);
-        loading.dismiss();
-      })
-      .catch(() => {
-        loading.dismiss();
-        this.overlays.showPullToRefreshError();
-      });
+  fetchContents(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.news)),
+      {
+        beforeClose: (articles) => this.articles.set(articles),
+        failureAlert: () => PULL_TO_REFRESH_ERROR,
+      },
+    );
   }
 
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    this.fetchContents();
+    void this.fetchContents();
     void refresher.target.complete();
   }
 

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoginPage } from '../account/login-page';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -145,13 +144,11 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
       expect(http.expectOne(url).request.headers.get('Authorization')).toBe('Bearer null');
 
       fixture.componentInstance.ionViewWillEnter();
-      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
+      await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(1));
       fixture.componentInstance.ionViewWillEnter();
-      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-      expect(doubles.nav.calls).toEqual([
-        { method: 'setRoot', page: LoginPage, params: undefined },
-        { method: 'setRoot', page: LoginPage, params: undefined },
-      ]);
+      await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
+      expect(doubles.navigator.calls).toEqual([{ method: 'login' }, { method: 'login' }]);
+      expect(doubles.nav.calls).toEqual([]);
     },
   );
 
@@ -163,6 +160,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     fixture.componentInstance.ionViewWillEnter();
     await settleFully();
     expect(doubles.nav.calls).toEqual([]);
+    expect(doubles.navigator.calls).toEqual([]);
   });
 
   it('reports its view once, when first loaded, however often it becomes active', async () => {

@@ -7,17 +7,17 @@ import {
   signal,
 } from '@angular/core';
 import type { Buyer } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { LoginGuard } from '../server/login-guard';
-import { Overlays } from '../server/overlays';
-import { ServerApi, type AccessToken, listReply } from '../server/server-api';
-import { injectNavStack, type NavParams, type PageType } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { LoginGuard } from '../account/login-guard';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import {
@@ -35,7 +35,6 @@ import {
 @Directive()
 export abstract class BuyerListPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -47,12 +46,12 @@ export abstract class BuyerListPage implements OnInit {
   readonly buyers = signal<Buyer[]>([]);
 
   protected constructor(
-    commodity: Commodity,
+    private readonly commodity: Commodity,
     private readonly priceSheet: PageType,
   ) {
     this.values = COMMODITY_VALUES[commodity];
     this.hasInternationalRow = commodity === 'coffee';
-    void this.store.readToken().then((token) => this.fetchBuyers(token));
+    void this.fetchBuyers();
   }
 
   ngOnInit(): void {
@@ -63,21 +62,14 @@ export abstract class BuyerListPage implements OnInit {
     void this.guard.check(this.nav);
   }
 
-  fetchBuyers(token: AccessToken): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>(this.values.buyersPath, token)
-      .then(listReply<Buyer>)
-      .then(
-        (buyers) => {
-          loading.dismiss();
-          this.buyers.set(buyers);
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  fetchBuyers(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<Buyer>(
+          await this.api.authorisedRead(ENDPOINTS.buyers, { commodity: this.commodity }),
+        ),
+      { afterClose: (buyers) => this.buyers.set(buyers), failureAlert: () => STANDARD_ERROR },
+    );
   }
 
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */

@@ -7,10 +7,11 @@ import {
   signal,
 } from '@angular/core';
 import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { ServerApi, recordReply } from '../server/server-api';
+import { ScreenHeader } from '../navigation/screen-header';
 import { readableDate } from '../server/readable-text';
 import { exchangePrice, signedChange } from './price-text';
 
@@ -71,19 +72,18 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
   protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
-    this.fetchInternationalPrice();
+    void this.fetchInternationalPrice();
     this.analytics.trackView('coffee international market page');
   }
 
-  fetchInternationalPrice(): void {
-    this.api.openRead<InternationalCoffeePrices>('/international-price/coffee').then(
-      (prices) => {
-        // A reply that is not a record has no prices in it; the screen stays as it was.
-        if (prices !== null && typeof prices === 'object' && !Array.isArray(prices)) {
-          this.international_market.set(prices);
-        }
-      },
-      () => undefined,
-    );
+  /** Silent: a failure, or a reply that is not a record, leaves the screen as it was. */
+  async fetchInternationalPrice(): Promise<void> {
+    try {
+      this.international_market.set(
+        recordReply(await this.api.openRead(ENDPOINTS.internationalCoffeePrices)),
+      );
+    } catch {
+      // Nothing to tell the user.
+    }
   }
 }

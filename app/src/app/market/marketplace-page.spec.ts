@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LoginPage } from '../account/login-page';
 import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
 import { settleFully } from './market-testing';
 import {
@@ -36,18 +35,10 @@ describe('MarketplacePage', () => {
       }
       const landing = createLanding().componentInstance;
       landing.ionViewWillEnter();
-      await vi.waitFor(() =>
-        expect(doubles.nav.calls).toEqual([
-          { method: 'setRoot', page: LoginPage, params: undefined },
-        ]),
-      );
+      await vi.waitFor(() => expect(doubles.navigator.calls).toEqual([{ method: 'login' }]));
       landing.ionViewWillEnter();
-      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-      expect(doubles.nav.calls[1]).toEqual({
-        method: 'setRoot',
-        page: LoginPage,
-        params: undefined,
-      });
+      await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
+      expect(doubles.navigator.calls[1]).toEqual({ method: 'login' });
     },
   );
 
@@ -60,6 +51,7 @@ describe('MarketplacePage', () => {
       landing.ionViewDidEnter();
     }
     expect(doubles.nav.calls).toEqual([]);
+    expect(doubles.navigator.calls).toEqual([]);
     expect(doubles.analytics.views).toEqual([
       'marketplace page',
       'marketplace page',

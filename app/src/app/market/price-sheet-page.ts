@@ -8,17 +8,17 @@ import {
   signal,
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
-import { ServerApi } from '../server/server-api';
-import { ScreenHeader } from '../shell/screen-header';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, recordReply } from '../server/server-api';
+import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
-  priceSheetPath,
   priceSheetViewName,
   type Commodity,
   type CommodityValues,
@@ -64,25 +64,24 @@ export abstract class PriceSheetPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.fetchBuyerPrices();
+    void this.fetchBuyerPrices();
   }
 
-  fetchBuyerPrices(): void {
-    const loading = this.overlays.showLoading();
-    this.api.openRead<BuyerPriceSheet>(priceSheetPath(this.commodity, this.id)).then(
-      (sheet) => {
-        loading.dismiss();
-        // A reply that is not a record (null, a list) has no sheet to show.
-        if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) {
-          this.overlays.showStandardError();
-          return;
-        }
-        this.buyer.set(sheet);
-        this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
-      },
-      () => {
-        loading.dismiss();
-        this.overlays.showStandardError();
+  fetchBuyerPrices(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        recordReply<BuyerPriceSheet>(
+          await this.api.openRead(ENDPOINTS.priceSheet, {
+            commodity: this.commodity,
+            id: String(this.id),
+          }),
+        ),
+      {
+        afterClose: (sheet) => {
+          this.buyer.set(sheet);
+          this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+        },
+        failureAlert: () => STANDARD_ERROR,
       },
     );
   }

@@ -35,7 +35,7 @@ export class BackButton {
   private readonly window = inject(DOCUMENT).defaultView as Window;
   private readonly native = inject(NATIVE_BACK_BUTTON);
 
-  private action: () => Promise<void> = async () => undefined;
+  private action: (() => Promise<void>) | undefined;
   /** Entries above the one the app was opened in that the history holds, up to the current one. */
   private level = 0;
   /** Entries the screens want: one for the first screen and one per screen to go back from. */
@@ -92,7 +92,7 @@ export class BackButton {
     this.pressing = true;
     try {
       for (let press = 0; press < presses && !this.leaving; press++) {
-        await this.action();
+        await this.action?.();
       }
     } finally {
       this.pressing = false;

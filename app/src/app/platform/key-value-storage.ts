@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { createSecureStorageWeb } from './ionic';
 
 /** A place on the phone that keeps text values across restarts. */
 export interface KeyValueStorage {
@@ -21,15 +21,11 @@ export const PREFERENCES_STORAGE = new InjectionToken<KeyValueStorage>('Preferen
   }),
 });
 
-/**
- * Keychain on iOS, Keystore-backed storage on Android; the plugin's web fallback in a browser.
- * The fallback is built here rather than through the plugin, which would fetch it on demand: the
- * first screen reads the token before its first request, and that fetch cost two round trips.
- */
+/** Keychain on iOS, Keystore-backed storage on Android; the plugin's web fallback in a browser. */
 export const SECURE_STORAGE = new InjectionToken<KeyValueStorage>('SecureStorage', {
   providedIn: 'root',
   factory: (): KeyValueStorage => {
-    const storage = Capacitor.isNativePlatform() ? SecureStorage : new SecureStorageWeb();
+    const storage = Capacitor.isNativePlatform() ? SecureStorage : createSecureStorageWeb();
     return {
       get: (key) => storage.getItem(key),
       set: (key, value) => storage.setItem(key, value),

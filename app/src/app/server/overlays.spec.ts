@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Overlays } from './overlays';
+import { Overlays, PULL_TO_REFRESH_ERROR, STANDARD_ERROR, runWhileLoading } from './overlays';
+import { RecordingOverlays } from './testing';
 
 /** Stands in for one of Ionic's overlay controllers: records what was created and what each overlay did. */
 class FakeController {
@@ -43,8 +44,8 @@ describe('Overlays', () => {
   it('shows alerts with exactly the texts given, and no sub-title where none is named', async () => {
     overlays.showAlert({ header: 'Login Failed', button: 'OK' });
     overlays.showAlert({ header: 'Error', subHeader: 'Wrong password', button: 'Ok' });
-    overlays.showStandardError();
-    overlays.showPullToRefreshError();
+    overlays.showAlert(STANDARD_ERROR);
+    overlays.showAlert(PULL_TO_REFRESH_ERROR);
     await vi.waitFor(() => expect(alerts.events).toHaveLength(4));
     expect(alerts.created).toEqual([
       { header: 'Login Failed', buttons: ['OK'] },
@@ -84,6 +85,56 @@ describe('Overlays', () => {
     overlays.showAlert({ header: 'Done', button: 'OK' });
     await vi.waitFor(() => expect(alerts.events).toEqual(['present 0']));
     expect(loadings.create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      outcome: 'a reply',
+      alertBeforeClose: false,
+      request: async () => 'reply',
+      log: ['loading:Please wait...', 'before:reply', 'dismiss:Please wait...', 'after:reply'],
+    },
+    {
+      outcome: 'a failure, closing first',
+      alertBeforeClose: false,
+      request: async () => Promise.reject(new Error('refused')),
+      log: ['loading:Please wait...', 'dismiss:Please wait...', 'alert:Error|refused|Ok'],
+    },
+    {
+      outcome: 'a failure, alerting first',
+      alertBeforeClose: true,
+      request: async () => Promise.reject(new Error('refused')),
+      log: ['loading:Please wait...', 'alert:Error|refused|Ok', 'dismiss:Please wait...'],
+    },
+  ])(
+    'whileLoading after $outcome runs the steps in order and closes the overlay once',
+    async ({ request, alertBeforeClose, log }) => {
+      const recording = new RecordingOverlays();
+      await runWhileLoading<string>(recording, request, {
+        beforeClose: (reply) => recording.log.push('before:' + reply),
+        afterClose: (reply) => recording.log.push('after:' + reply),
+        failureAlert: (failure) => ({
+          header: 'Error',
+          subHeader: (failure as Error).message,
+          button: 'Ok',
+        }),
+        alertBeforeClose,
+      });
+      expect(recording.log).toEqual(log);
+    },
+  );
+
+  it('whileLoading closes the overlay when a step before closing throws', async () => {
+    const recording = new RecordingOverlays();
+    const run = runWhileLoading(recording, async () => 'reply', {
+      message: 'Registering for notifications...',
+      beforeClose: () => {
+        throw new Error('bad reply');
+      },
+      failureAlert: () => STANDARD_ERROR,
+    });
+    await expect(run).rejects.toThrow('bad reply');
+    expect(recording.openLoadings()).toEqual([]);
   });
 
   it('presents toasts with the options given', async () => {

@@ -17,6 +17,66 @@ export interface AlertSpec {
 
 export const PLEASE_WAIT = 'Please wait...';
 
+/** "Error" / "Something went wrong. Please try again." / "Ok". */
+export const STANDARD_ERROR: AlertSpec = {
+  header: 'Error',
+  subHeader: 'Something went wrong. Please try again.',
+  button: 'Ok',
+};
+
+/** The standard error alert of the screens that offer pull to refresh. */
+export const PULL_TO_REFRESH_ERROR: AlertSpec = {
+  header: 'Error',
+  subHeader: 'Something went wrong. Pull to refresh the page.',
+  button: 'Ok',
+};
+
+/**
+ * What a screen does around a request it runs under the loading overlay, in the screen's order:
+ * `beforeClose` with the reply while the overlay is still up, `afterClose` once it has closed.
+ * A failure shows `failureAlert`, after the overlay has closed, or just before with
+ * `alertBeforeClose`.
+ */
+export interface LoadingSteps<T> {
+  message?: string;
+  beforeClose?: (reply: T) => void;
+  afterClose?: (reply: T) => void;
+  failureAlert: (failure: unknown) => AlertSpec;
+  alertBeforeClose?: boolean;
+}
+
+/**
+ * Runs the request under the loading overlay and closes the overlay on every path, a step that
+ * throws included. Never rejects: a failure ends in its alert.
+ */
+export async function runWhileLoading<T>(
+  overlays: Pick<Overlays, 'showLoading' | 'showAlert'>,
+  request: () => Promise<T>,
+  steps: LoadingSteps<T>,
+): Promise<void> {
+  const loading = overlays.showLoading(steps.message);
+  let reply: T;
+  try {
+    reply = await request();
+  } catch (failure) {
+    const alert = steps.failureAlert(failure);
+    if (steps.alertBeforeClose) {
+      overlays.showAlert(alert);
+      loading.dismiss();
+    } else {
+      loading.dismiss();
+      overlays.showAlert(alert);
+    }
+    return;
+  }
+  try {
+    steps.beforeClose?.(reply);
+  } finally {
+    loading.dismiss();
+  }
+  steps.afterClose?.(reply);
+}
+
 interface Controllers {
   alert: AlertController;
   loading: LoadingController;
@@ -63,6 +123,10 @@ export class Overlays {
     };
   }
 
+  whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
+    return runWhileLoading(this, request, steps);
+  }
+
   showAlert(spec: AlertSpec): void {
     const options =
       spec.subHeader === undefined
@@ -72,24 +136,6 @@ export class Overlays {
       .then(({ alert }) => alert.create(options))
       .then((alert) => alert.present())
       .catch(() => undefined);
-  }
-
-  /** "Error" / "Something went wrong. Please try again." / "Ok". */
-  showStandardError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Please try again.',
-      button: 'Ok',
-    });
-  }
-
-  /** The standard error alert of the screens that offer pull to refresh. */
-  showPullToRefreshError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Pull to refresh the page.',
-      button: 'Ok',
-    });
   }
 
   showToast(options: ToastOptions): void {

@@ -1,14 +1,24 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ServerApi, ServerFailure, errorSubtitleB, errorTextA } from './server-api';
-import { createTestDoubles, provideTestDoubles, TEST_CONFIG } from './testing';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { LocalStore } from './local-store';
+import { ServerApi, ServerFailure, errorIfAny, errorOrServerError } from './server-api';
+import {
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  TEST_CONFIG,
+  type TestDoubles,
+} from './testing';
 
 describe('ServerApi', () => {
   let api: ServerApi;
   let http: HttpTestingController;
+  let doubles: TestDoubles;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
     api = TestBed.inject(ServerApi);
     http = TestBed.inject(HttpTestingController);
   });
@@ -20,21 +30,22 @@ describe('ServerApi', () => {
   it.each([
     {
       form: 'authorised read',
-      send: (a: ServerApi) => a.authorisedRead('/advert', 'tok'),
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: null,
     },
     {
       form: 'authorised read without a token',
-      send: (a: ServerApi) => a.authorisedRead('/advert', null),
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
     },
     {
       form: 'open read',
-      send: (a: ServerApi) => a.openRead('/news'),
+      send: (a: ServerApi) => a.openRead(ENDPOINTS.news),
       method: 'GET',
       headers: {},
       body: null,
@@ -42,22 +53,43 @@ describe('ServerApi', () => {
     {
       form: 'open form post',
       send: (a: ServerApi) =>
-        a.openFormPost('/account/login', { mobile: '9876543210', password: 'x' }),
+        a.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' }),
       method: 'POST',
       headers: {},
       body: { mobile: '9876543210', password: 'x' },
     },
     {
+      form: 'authorised read with an empty token stored',
+      stored: '',
+      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      method: 'GET',
+      headers: { Accept: 'application/json', Authorization: 'Bearer null' },
+      body: null,
+    },
+    {
       form: 'authorised post',
-      send: (a: ServerApi) => a.authorisedPost('/user/notification/update', {}, 'tok'),
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}),
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: {},
+    },
+    {
+      form: 'authorised post with the token just received',
+      stored: 'older',
+      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}, 'tok'),
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
     },
   ])(
     '$form sends exactly its method, headers and body',
-    async ({ send, method, headers, body }) => {
+    async ({ stored, send, method, headers, body }) => {
+      if (stored !== undefined) {
+        doubles.secure.values.set('access_token', JSON.stringify(stored));
+      }
       const reply = send(api);
+      await settle();
       const req = http.expectOne(() => true);
       expect(req.request.method).toBe(method);
       expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
@@ -70,12 +102,21 @@ describe('ServerApi', () => {
     },
   );
 
+  it("reads the stored token in the store's order: a token written just before is the one sent", async () => {
+    const store = TestBed.inject(LocalStore);
+    void store.write('access_token', 'first');
+    const reply = api.authorisedRead(ENDPOINTS.advert);
+    void store.write('access_token', 'second');
+    await settle();
+    const req = http.expectOne(url('/advert'));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer first');
+    req.flush('{}');
+    await reply;
+  });
+
   it('authorised text post sends JSON text and hands back the raw reply', async () => {
-    const reply = api.authorisedTextPost(
-      '/suggestions/new',
-      { subject: 'a', message: 'b' },
-      undefined,
-    );
+    const reply = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    await settle();
     const req = http.expectOne(url('/suggestions/new'));
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe('Bearer null');
@@ -86,14 +127,15 @@ describe('ServerApi', () => {
   });
 
   it('a 2xx reply that is not JSON fails a parsing form but not the text post', async () => {
-    const parsed = api.openRead('/news');
+    const parsed = api.openRead(ENDPOINTS.news);
     http.expectOne(url('/news')).flush('<html>proxy page</html>');
     const failure = await parsed.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerFailure);
-    expect(errorTextA(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('Server error');
 
-    const text = api.authorisedTextPost('/shop-products/enquiry', {}, 'tok');
-    http.expectOne(url('/shop-products/enquiry')).flush('Thank you');
+    const text = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    await settle();
+    http.expectOne(url('/suggestions/new')).flush('Thank you');
     await expect(text).resolves.toBe('Thank you');
   });
 
@@ -111,19 +153,20 @@ describe('ServerApi', () => {
   ])(
     'failure $status with $reply gives error text "$a" and sub-title $b',
     async ({ reply, status, a, b }) => {
-      const sent = api.openFormPost('/account/create', {});
-      http.expectOne(url('/account/create')).flush(reply, { status, statusText: 'Failed' });
+      const sent = api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
+      http.expectOne(url('/account/login')).flush(reply, { status, statusText: 'Failed' });
+      await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
-      expect(errorTextA(failure)).toBe(a);
-      expect(errorSubtitleB(failure)).toBe(b);
+      expect(errorOrServerError(failure)).toBe(a);
+      expect(errorIfAny(failure)).toBe(b);
     },
   );
 
   it('no reply at all is a failure with status 0', async () => {
-    const sent = api.openRead('/about');
+    const sent = api.openRead(ENDPOINTS.about);
     http.expectOne(url('/about')).error(new ProgressEvent('error'));
     const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
     expect(failure.status).toBe(0);
-    expect(errorTextA(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('Server error');
   });
 });

@@ -1,10 +1,15 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import {
+  pathOf,
+  type Endpoint,
+  type PathParams,
+  type ReplyOf,
+  type RequestOf,
+} from '@eagrovana/contract';
 import { firstValueFrom } from 'rxjs';
+import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
-
-/** The stored access token as read from the store; null when none is stored. */
-export type AccessToken = string | null | undefined;
 
 /**
  * Why a request failed: the HTTP status (0 when no reply came) and the reply body,
@@ -20,9 +25,13 @@ export class ServerFailure extends Error {
 }
 
 interface RequestPlan {
-  method: 'GET' | 'POST';
+  method: Endpoint['method'];
+  /** Under API_ENDPOINT, parameters filled in. */
   path: string;
-  headers?: Record<string, string>;
+  /** How the request carries the user's token: not at all, or as JSON or as text. */
+  authorised?: 'json' | 'text';
+  /** The token to send instead of the stored one. */
+  token?: string;
   body?: unknown;
   parseReply: boolean;
 }
@@ -36,51 +45,96 @@ interface RequestPlan {
 export class ServerApi {
   private readonly http = inject(HttpClient);
   private readonly config = inject(SERVER_CONFIG);
+  private readonly store = inject(LocalStore);
 
-  authorisedRead<T>(path: string, token: AccessToken): Promise<T> {
+  /** The authorised forms send the stored token, read when the request is made. */
+  authorisedRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
     return this.send({
+      path: pathOf(endpoint, params),
       method: 'GET',
-      path,
-      headers: authorisedHeaders(token),
+      authorised: 'json',
       parseReply: true,
-    }) as Promise<T>;
+    }) as Promise<ReplyOf<E>>;
   }
 
-  openRead<T>(path: string): Promise<T> {
-    return this.send({ method: 'GET', path, parseReply: true }) as Promise<T>;
-  }
-
-  openFormPost<T>(path: string, values: object): Promise<T> {
-    return this.send({ method: 'POST', path, body: values, parseReply: true }) as Promise<T>;
-  }
-
-  authorisedPost<T>(path: string, body: object, token: AccessToken): Promise<T> {
+  openRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
     return this.send({
+      path: pathOf(endpoint, params),
+      method: 'GET',
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
+  /** Posts the values as a JSON body, with no token. */
+  openJsonPost<E extends Endpoint>(endpoint: E, values: RequestOf<E>): Promise<ReplyOf<E>> {
+    return this.send({
+      path: endpoint.path,
       method: 'POST',
-      path,
-      headers: authorisedHeaders(token),
+      body: values,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
+  /**
+   * `token`, when given, is sent instead of the stored one: the token a login has just
+   * received, before the store is known to hold it.
+   */
+  authorisedPost<E extends Endpoint>(
+    endpoint: E,
+    body: RequestOf<E>,
+    token?: string,
+  ): Promise<ReplyOf<E>> {
+    return this.send({
+      path: endpoint.path,
+      method: 'POST',
+      authorised: 'json',
+      token,
       body,
       parseReply: true,
-    }) as Promise<T>;
+    }) as Promise<ReplyOf<E>>;
   }
 
   /** Sends the values as JSON text and resolves with the raw reply text, unparsed. */
-  authorisedTextPost(path: string, values: object, token: AccessToken): Promise<string> {
+  authorisedTextPost<E extends Endpoint<unknown, string>>(
+    endpoint: E,
+    values: RequestOf<E>,
+  ): Promise<string> {
     return this.send({
+      path: endpoint.path,
       method: 'POST',
-      path,
-      headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
+      authorised: 'text',
       body: JSON.stringify(values),
       parseReply: false,
     }) as Promise<string>;
   }
 
-  private async send(plan: RequestPlan): Promise<unknown> {
+  // The open forms go out at once; the authorised ones once the store has handed over the token.
+  private send(plan: RequestPlan): Promise<unknown> {
+    const authorised = plan.authorised;
+    if (authorised === undefined) {
+      return this.request(plan, undefined);
+    }
+    const token = plan.token !== undefined ? Promise.resolve(plan.token) : this.store.readToken();
+    return token.then((value) => {
+      // With no stored token the header carries the word null; the server decides what follows.
+      const authorization = 'Bearer ' + value;
+      return this.request(
+        plan,
+        new HttpHeaders(
+          authorised === 'json'
+            ? { Accept: 'application/json', Authorization: authorization }
+            : { 'Content-Type': 'application/json', Authorization: authorization },
+        ),
+      );
+    });
+  }
+
+  private async request(plan: RequestPlan, headers: HttpHeaders | undefined): Promise<unknown> {
     let text: string;
     try {
       const reply = await firstValueFrom(
         this.http.request(plan.method, this.config.API_ENDPOINT + plan.path, {
-          headers: plan.headers ? new HttpHeaders(plan.headers) : undefined,
+          headers,
           body: plan.body,
           responseType: 'text',
           observe: 'response',
@@ -121,13 +175,12 @@ export function listReply<T>(reply: unknown): T[] {
   return reply as T[];
 }
 
-function bearer(token: AccessToken): string {
-  // With no stored token the header carries the word null; the server decides what follows.
-  return 'Bearer ' + (token ?? null);
-}
-
-function authorisedHeaders(token: AccessToken): Record<string, string> {
-  return { Accept: 'application/json', Authorization: bearer(token) };
+/** For replies that must be JSON records: null, a list or a plain value is handled like a failed request. */
+export function recordReply<T extends object>(reply: unknown): T {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+    throw new ServerFailure(200, reply);
+  }
+  return reply as T;
 }
 
 function parseJson(text: string): unknown {
@@ -151,7 +204,7 @@ function errorField(failure: unknown): string | undefined {
 }
 
 /** Error text for most endpoints: the reply's `error` text, or "Server error". */
-export function errorTextA(failure: unknown): string {
+export function errorOrServerError(failure: unknown): string {
   return errorField(failure) ?? 'Server error';
 }
 
@@ -159,6 +212,6 @@ export function errorTextA(failure: unknown): string {
  * Error sub-title for the account endpoints: the reply's `error` text, or none at all
  * when the reply has none or could not be read.
  */
-export function errorSubtitleB(failure: unknown): string | undefined {
+export function errorIfAny(failure: unknown): string | undefined {
   return errorField(failure);
 }

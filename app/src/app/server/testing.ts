@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { MAIN_NAV, NavStack } from '../shell/nav-stack';
+import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -12,7 +12,14 @@ import {
 } from '../platform/key-value-storage';
 import { PushService, type IncomingNotification } from '../platform/push-service';
 import { GoogleAnalyticsService } from './google-analytics-service';
-import { Overlays, PLEASE_WAIT, type AlertSpec, type LoadingOverlay } from './overlays';
+import {
+  Overlays,
+  PLEASE_WAIT,
+  runWhileLoading,
+  type AlertSpec,
+  type LoadingOverlay,
+  type LoadingSteps,
+} from './overlays';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -57,19 +64,8 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
   }
-  showStandardError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Please try again.',
-      button: 'Ok',
-    });
-  }
-  showPullToRefreshError(): void {
-    this.showAlert({
-      header: 'Error',
-      subHeader: 'Something went wrong. Pull to refresh the page.',
-      button: 'Ok',
-    });
+  whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
+    return runWhileLoading(this, request, steps);
   }
   showToast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -119,6 +115,26 @@ export class FakeIonNav {
   }
 }
 
+export type NavigatorCall =
+  { method: 'home' } | { method: 'login' } | { method: 'openTab'; tab: TabName };
+
+/** Stands in for the shell's navigator and records where the screen under test went. */
+export class RecordingNavigator extends Navigator {
+  readonly calls: NavigatorCall[] = [];
+  override async home(): Promise<void> {
+    this.record({ method: 'home' });
+  }
+  override async login(): Promise<void> {
+    this.record({ method: 'login' });
+  }
+  override openTab(tab: TabName): void {
+    this.record({ method: 'openTab', tab });
+  }
+  private record(call: NavigatorCall): void {
+    this.calls.push(call);
+  }
+}
+
 export class FakePushService implements Pick<PushService, 'getToken' | 'onNotification'> {
   token: string | null = 'push-token-1';
   notify: ((notification: IncomingNotification) => void) | undefined;
@@ -141,6 +157,7 @@ export interface TestDoubles {
   overlays: RecordingOverlays;
   analytics: RecordingAnalytics;
   nav: FakeIonNav;
+  navigator: RecordingNavigator;
   push: FakePushService;
   device: FakeDeviceInfo;
   preferences: MemoryStorage;
@@ -152,6 +169,7 @@ export function createTestDoubles(): TestDoubles {
     overlays: new RecordingOverlays(),
     analytics: new RecordingAnalytics(),
     nav: new FakeIonNav(),
+    navigator: new RecordingNavigator(),
     push: new FakePushService(),
     device: new FakeDeviceInfo(),
     preferences: new MemoryStorage(),
@@ -169,7 +187,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     { provide: Overlays, useValue: doubles.overlays },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
-    { provide: MAIN_NAV, useValue: new NavStack(() => doubles.nav as unknown as IonNav) },
+    { provide: Navigator, useValue: doubles.navigator },
     { provide: PushService, useValue: doubles.push },
     { provide: DeviceInfo, useValue: doubles.device },
     { provide: PREFERENCES_STORAGE, useValue: doubles.preferences },
@@ -178,7 +196,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
 }
 
 /** Lets pending promise callbacks (store operations, reply handlers) run. */
-export async function settle(rounds = 10): Promise<void> {
+export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve();
   }

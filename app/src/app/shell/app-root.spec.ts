@@ -147,20 +147,14 @@ describe('AppRoot', () => {
     expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
   });
 
-  it('builds the two menus with their titles and icons, in order', () => {
+  it('builds the two menus with their titles, in order', () => {
     const root = createRoot();
-    const rows = (entries: readonly { title: string; icon: string }[]) =>
-      entries.map((entry) => [entry.title, entry.icon]);
-    const loggedOff = [
-      ['Home', 'home'],
-      ['Magazine', 'book'],
-      ['Calculators', 'calculator'],
-      ['About', 'information-circle'],
-    ];
-    expect(rows(root.pagesLoggedOff)).toEqual(loggedOff);
-    expect(rows(root.pagesLoggedIn)).toEqual([
+    const titles = (entries: readonly { title: string }[]) => entries.map((entry) => entry.title);
+    const loggedOff = ['Home', 'Magazine', 'Calculators', 'About'];
+    expect(titles(root.pagesLoggedOff)).toEqual(loggedOff);
+    expect(titles(root.pagesLoggedIn)).toEqual([
       ...loggedOff.slice(0, 3),
-      ['My Account', ''],
+      'My Account',
       loggedOff[3],
     ]);
   });

@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoginGuard } from '../account/login-guard';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { PushService } from '../platform/push-service';
@@ -18,15 +19,14 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
-import { MAIN_NAV, NavStack, type PageSource, type PageType } from './nav-stack';
+import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
 import { pages } from './pages';
+import { ShellNavigator } from './shell-navigator';
 import { TabsPage } from './tabs-page';
 
 export interface MenuEntry {
   title: string;
   component: PageSource;
-  /** Icon name; the menu row shows the title alone. */
-  icon: string;
 }
 
 /**
@@ -51,10 +51,10 @@ export interface MenuEntry {
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: MAIN_NAV, useFactory: () => inject(AppRoot).nav }],
 })
 export class AppRoot {
   private readonly store = inject(LocalStore);
+  private readonly guard = inject(LoginGuard);
   private readonly events = inject(AppEvents);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly overlays = inject(Overlays);
@@ -78,29 +78,27 @@ export class AppRoot {
   readonly nav = new NavStack(() => this.ionNav());
 
   constructor() {
-    const home: MenuEntry = { title: 'Home', icon: 'home', component: TabsPage };
-    const magazine: MenuEntry = { title: 'Magazine', icon: 'book', component: pages.magazine };
+    inject(ShellNavigator).attachMainStack(this.nav);
+    const home: MenuEntry = { title: 'Home', component: TabsPage };
+    const magazine: MenuEntry = { title: 'Magazine', component: pages.magazine };
     const calculators: MenuEntry = {
       title: 'Calculators',
-      icon: 'calculator',
+
       component: pages.calculators,
     };
-    const about: MenuEntry = { title: 'About', icon: 'information-circle', component: pages.about };
+    const about: MenuEntry = { title: 'About', component: pages.about };
     this.pagesLoggedOff = [home, magazine, calculators, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
-      { title: 'My Account', icon: '', component: pages.account },
+      { title: 'My Account', component: pages.account },
       about,
     ];
 
     void this.platformReady.ready().then(() => this.onPlatformReady());
 
-    this.store
-      .read('access_token')
-      .then((token) => this.isLoggedIn.set(typeof token === 'string' && token !== ''))
-      .catch(() => undefined);
+    void this.guard.isSignedIn().then((signedIn) => this.isLoggedIn.set(signedIn));
 
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
   }
@@ -123,10 +121,6 @@ export class AppRoot {
     void this.nav.setRoot(TabsPage);
   }
 
-  showAlert(title: string, subTitle: string): void {
-    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'OK' });
-  }
-
   private onPlatformReady(): void {
     this.rootPage.set(TabsPage);
     this.systemUi.styleStatusBarDefault();
@@ -140,7 +134,11 @@ export class AppRoot {
       }),
     );
     this.push.onNotification((notification) =>
-      this.showAlert(notification.title, notification.body),
+      this.overlays.showAlert({
+        header: notification.title,
+        subHeader: notification.body,
+        button: 'OK',
+      }),
     );
   }
 }

@@ -13,17 +13,13 @@ import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { NewsSlides } from './news-slides';
-import { TabsPage } from './tabs-page';
 import { NewsDetailPage } from '../knowledge/news-detail-page';
 
 describe('HomePage', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
-  let tabs: { select: ReturnType<typeof vi.fn> };
 
-  async function createHome(
-    token?: string,
-  ): Promise<{
+  async function createHome(token?: string): Promise<{
     fixture: ComponentFixture<HomePage>;
     slides: NewsSlides;
     scrollTo: ReturnType<typeof vi.fn>;
@@ -41,10 +37,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     doubles = createTestDoubles();
-    tabs = { select: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [...provideTestDoubles(doubles), { provide: TabsPage, useValue: tabs }],
-    });
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
     // The screen is reduced to its strip of slides, which the timer drives.
     TestBed.overrideComponent(HomePage, {
       set: { template: '<div appNewsSlides></div>', imports: [NewsSlides] },
@@ -198,12 +191,15 @@ describe('HomePage', () => {
     expect((doubles.nav.calls[0].params as { article: unknown }).article).toBe(item);
   });
 
-  it('selects the knowledge base and market tabs by index', async () => {
+  it('selects the knowledge base and market tabs by name', async () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
     fixture.componentInstance.goToAgripediaPage();
     fixture.componentInstance.goToMarketplacePage();
-    expect(tabs.select.mock.calls).toEqual([[4], [2]]);
+    expect(doubles.navigator.calls).toEqual([
+      { method: 'openTab', tab: 'agripedia' },
+      { method: 'openTab', tab: 'market' },
+    ]);
   });
 
   it('"Agri Calculators" pushes the calculator menu onto the home tab\'s stack', async () => {

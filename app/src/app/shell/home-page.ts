@@ -8,17 +8,17 @@ import {
   viewChild,
 } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LocalStore } from '../server/local-store';
-import { ServerApi, listReply, type AccessToken } from '../server/server-api';
+import { ServerApi, listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from './nav-stack';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
 import { NewsSlides } from './news-slides';
 import { pages } from './pages';
-import { ScreenHeader } from './screen-header';
-import { TabsPage } from './tabs-page';
-import { RichText } from './rich-text';
+import { ScreenHeader } from '../navigation/screen-header';
+import { RichText } from '../server/rich-text';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -40,9 +40,8 @@ export function cutDescription(description: string | undefined): string {
 })
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ServerApi);
-  private readonly store = inject(LocalStore);
   private readonly analytics = inject(GoogleAnalyticsService);
-  private readonly tabs = inject(TabsPage);
+  private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
@@ -56,7 +55,7 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly imageJoinedDirectly = imageJoinedDirectly;
 
   constructor() {
-    void this.store.read('access_token').then((token) => this.getLatestAdvert(token));
+    void this.getLatestAdvert();
   }
 
   ngOnInit(): void {
@@ -64,7 +63,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.getLatestNews();
+    void this.getLatestNews();
   }
 
   ionViewDidEnter(): void {
@@ -75,22 +74,22 @@ export class HomePage implements OnInit, OnDestroy {
     clearInterval(this.slideTimer);
   }
 
-  getLatestNews(): void {
-    // A reply that is no list counts as a failure: the carousel keeps what it shows.
-    this.api
-      .openRead<unknown>('/news/latest')
-      .then(listReply<NewsArticle>)
-      .then(
-        (news) => this.newsSlider.set(news),
-        () => undefined,
-      );
+  /** Silent: a failure, or a reply that is no list, leaves the carousel as it is. */
+  async getLatestNews(): Promise<void> {
+    try {
+      this.newsSlider.set(listReply<NewsArticle>(await this.api.openRead(ENDPOINTS.latestNews)));
+    } catch {
+      // The carousel keeps what it shows.
+    }
   }
 
-  getLatestAdvert(token: AccessToken): void {
-    this.api.authorisedRead<Advert>('/advert', token).then(
-      (advert) => this.advert.set(advert),
-      () => undefined,
-    );
+  /** Silent: without an advert the screen shows none. */
+  async getLatestAdvert(): Promise<void> {
+    try {
+      this.advert.set(await this.api.authorisedRead(ENDPOINTS.advert));
+    } catch {
+      // No advert to show.
+    }
   }
 
   /** One tick of the carousel: from the last slide back to the first, otherwise one on. */
@@ -110,11 +109,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToAgripediaPage(): void {
-    this.tabs.select(4);
+    this.navigator.openTab('agripedia');
   }
 
   goToMarketplacePage(): void {
-    this.tabs.select(2);
+    this.navigator.openTab('market');
   }
 
   goToCalculatorsPage(): void {

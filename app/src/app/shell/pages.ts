@@ -1,4 +1,4 @@
-import type { PageType } from './nav-stack';
+import type { PageType } from '../navigation/nav-stack';
 
 /**
  * Screens opened from outside their own feature, loaded on demand so that start-up

@@ -2,21 +2,23 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
+  Injectable,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
+import { defineTabElements } from '../platform/ionic';
 import { HomePage } from './home-page';
-import { resolvePage, type PageSource, type PageType } from './nav-stack';
+import { resolvePage, type PageSource, type PageType } from '../navigation/nav-stack';
+import type { TabName } from '../navigation/navigator';
 import { pages } from './pages';
 
 interface TabSpec {
-  tab: string;
+  tab: TabName;
   label: string;
   /** The icon's picture as a CSS image, which the button paints in its own colour. */
   icon: string;
@@ -34,11 +36,32 @@ function cssImage(svgDataUrl: string): string {
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
-// Ionic's Angular tabs wrapper is built for the router and brings it along; these tabs
-// need none, so the plain elements are used. The tab bar is plain buttons, which a cheap phone
-// builds at start-up with less work than Ionic's tab bar, its buttons and their icons.
-defineTabs();
-defineTab();
+// The tab bar is plain buttons, which a cheap phone builds at start-up with less work than
+// Ionic's tab bar, its buttons and their icons.
+defineTabElements();
+
+/**
+ * The tabs page that is showing, so that the navigator can select one of its tabs by name.
+ * The main stack can hold more than one tabs page; the one entered last is the one on show.
+ */
+@Injectable({ providedIn: 'root' })
+export class TabSelection {
+  private showing: TabsPage | undefined;
+
+  show(tabs: TabsPage): void {
+    this.showing = tabs;
+  }
+
+  hide(tabs: TabsPage): void {
+    if (this.showing === tabs) {
+      this.showing = undefined;
+    }
+  }
+
+  select(tab: TabName): void {
+    this.showing?.selectTab(tab);
+  }
+}
 
 /**
  * The page of tabs at the bottom of the main stack; each tab has its own stack. A tab's
@@ -62,6 +85,7 @@ defineTab();
 export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabsElement');
+  private readonly tabSelection = inject(TabSelection);
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', label: 'Home', icon: cssImage(home), root: HomePage },
@@ -77,7 +101,7 @@ export class TabsPage {
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */
-  readonly selected = signal('home');
+  readonly selected = signal<TabName>('home');
   readonly keyboardOpen = signal(false);
 
   /** The root screen of each tab whose stack has been built. */
@@ -85,16 +109,16 @@ export class TabsPage {
   private readonly opened = new Set<string>();
   private hasEntered = false;
 
-  /** Selects the tab at the index (0 is the home tab). */
-  select(index: number): void {
-    this.selectTab(this.tabs[index].tab);
+  constructor() {
+    this.tabSelection.show(this);
+    inject(DestroyRef).onDestroy(() => this.tabSelection.hide(this));
   }
 
-  selectTab(tab: string): void {
+  selectTab(tab: TabName): void {
     void this.ionTabs().nativeElement.select(tab);
   }
 
-  async onTabSelected(tab: string): Promise<void> {
+  async onTabSelected(tab: TabName): Promise<void> {
     this.selected.set(tab);
     if (!this.opened.has(tab)) {
       // The new stack runs its root screen's moments itself when it is built.
@@ -112,6 +136,7 @@ export class TabsPage {
 
   // Coming back to the tabs page on the main stack makes the selected tab's screen active again.
   async ionViewWillEnter(): Promise<void> {
+    this.tabSelection.show(this);
     if (this.hasEntered) {
       await this.notifyTopScreen(await this.selectedTab(), 'ionViewWillEnter');
     }

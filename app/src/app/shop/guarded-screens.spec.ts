@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from '../account/login-page';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -75,17 +74,14 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     'with $stored stored, makes the login screen the only screen of the stack and loads nothing',
     async ({ token }) => {
       const page = enter(token);
-      await vi.waitFor(() =>
-        expect(doubles.nav.calls).toEqual([
-          { method: 'setRoot', page: LoginPage, params: undefined },
-        ]),
-      );
+      await vi.waitFor(() => expect(doubles.navigator.calls).toEqual([{ method: 'login' }]));
       expect(doubles.overlays.log).toEqual([]);
 
       // Every return to the screen checks again.
       page.ionViewWillEnter();
-      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
-      expect(doubles.nav.calls[1].page).toBe(LoginPage);
+      await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
+      expect(doubles.navigator.calls[1]).toEqual({ method: 'login' });
+      expect(doubles.nav.calls).toEqual([]);
     },
   );
 
@@ -93,8 +89,9 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     'with a token, keeps the screen' + (loads ? ' and loads ' + loads + ' with that token' : ''),
     async () => {
       enter('tok-9');
-      await settle();
+      await settle(30);
       expect(doubles.nav.calls).toEqual([]);
+      expect(doubles.navigator.calls).toEqual([]);
       if (loads) {
         const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + loads);
         expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');

@@ -1,17 +1,18 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LoginGuard } from '../server/login-guard';
-import { Overlays } from '../server/overlays';
+import { LoginGuard } from '../account/login-guard';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { ProductsPage } from './products-page';
 
 /** The shop's product categories, for signed-in users; reloaded each time the screen shows. */
@@ -37,28 +38,21 @@ export class ProductsCategoryPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.guard.check(this.nav).then((token) => {
-      if (token !== null) {
-        this.getProductsCategory(token);
+    void this.guard.check(this.nav).then((signedIn) => {
+      if (signedIn) {
+        void this.getProductsCategory();
       }
     });
   }
 
-  getProductsCategory(token: string): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedRead<unknown>('/shop-products', token)
-      .then(listReply<ShopCategory>)
-      .then(
-        (categories) => {
-          this.categories.set(categories);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  getProductsCategory(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<ShopCategory>(await this.api.authorisedRead(ENDPOINTS.shopCategories)),
+      {
+        beforeClose: (categories) => this.categories.set(categories),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductsPage(category: ShopCategory): void {

@@ -125,8 +125,9 @@ describe('ProductsEnquiryPage', () => {
     ).disabled;
   }
 
-  function send(fixture: ComponentFixture<ProductsEnquiryPage>): TestRequest {
-    page(fixture).submitEnquiry();
+  async function send(fixture: ComponentFixture<ProductsEnquiryPage>): Promise<TestRequest> {
+    void page(fixture).submitEnquiry();
+    await settle();
     return http.expectOne(ENQUIRY_URL);
   }
 
@@ -250,7 +251,7 @@ describe('ProductsEnquiryPage', () => {
         for (let i = 0; i < clicks; i++) {
           tapCheckbox(fixture);
         }
-        const request = send(fixture);
+        const request = await send(fixture);
         expect(request.request.method).toBe('POST');
         expect(request.request.headers.get('Content-Type')).toBe('application/json');
         expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
@@ -272,7 +273,8 @@ describe('ProductsEnquiryPage', () => {
     it('cannot be sent while the form is incomplete', async () => {
       const fixture = await open();
       fill(fixture, { ...complete, address_line_2: '' });
-      page(fixture).submitEnquiry();
+      void page(fixture).submitEnquiry();
+      await settle();
       http.expectNone(ENQUIRY_URL);
       expect(doubles.overlays.log).toEqual([]);
     });
@@ -318,7 +320,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, complete);
       tapCheckbox(fixture);
-      send(fixture).flush('{"success":"Thank you, we will call you"}');
+      (await send(fixture)).flush('{"success":"Thank you, we will call you"}');
       await settle();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
@@ -364,7 +366,7 @@ describe('ProductsEnquiryPage', () => {
       fill(fixture, complete);
       tapCheckbox(fixture);
       const before = page(fixture).productEnquiry.getRawValue();
-      const request = send(fixture);
+      const request = await send(fixture);
       if (body === null) {
         request.error(new ProgressEvent('error'), { status });
       } else {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ProductEnquiry, ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,11 +19,11 @@ import {
 } from '../server/delivery-profile';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
-import { LoginGuard } from '../server/login-guard';
+import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
-import { ServerApi, errorTextA } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { ServerApi, errorOrServerError } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 
 function field<T>(value: T | null, required: boolean): FormControl<T | null> {
   return new FormControl<T | null>(value, required ? Validators.required : null);
@@ -86,7 +87,6 @@ export class ProductsEnquiryPage implements OnInit {
 
   /** The saved delivery address as loaded when the screen was created; the fallback for saving. */
   readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
-  readonly access_token = signal<string | null>(null);
   readonly productEnquiry = buildEnquiryForm();
   readonly formStatus = toSignal(this.productEnquiry.statusChanges, {
     initialValue: this.productEnquiry.status,
@@ -94,7 +94,6 @@ export class ProductsEnquiryPage implements OnInit {
 
   constructor() {
     this.getSavedAddress();
-    this.getAccessToken();
   }
 
   ngOnInit(): void {
@@ -118,10 +117,6 @@ export class ProductsEnquiryPage implements OnInit {
     });
   }
 
-  getAccessToken(): void {
-    void this.store.readToken().then((token) => this.access_token.set(token));
-  }
-
   /** Runs after each click on the checkbox: ticking it saves the address the form holds now. */
   checkToSaveAddress(): void {
     if (this.productEnquiry.controls.address_save.value === true) {
@@ -132,31 +127,22 @@ export class ProductsEnquiryPage implements OnInit {
     }
   }
 
-  submitEnquiry(): void {
+  async submitEnquiry(): Promise<void> {
     if (this.productEnquiry.invalid) {
       return;
     }
-    const loading = this.overlays.showLoading();
-    this.api
-      .authorisedTextPost(
-        '/shop-products/enquiry',
-        this.productEnquiry.getRawValue(),
-        this.access_token(),
-      )
-      .then(
-        (reply) => {
-          loading.dismiss();
-          this.productEnquiry.reset();
-          this.showAlert(reply, 'Product Enquiry');
-        },
-        (failure: unknown) => {
-          loading.dismiss();
-          this.showAlert(errorTextA(failure), 'Error');
-        },
-      );
-  }
-
-  showAlert(subTitle: string, title: string): void {
-    this.overlays.showAlert({ header: title, subHeader: subTitle, button: 'Ok' });
+    // The form is valid, so every field the enquiry needs is filled in.
+    const values = this.productEnquiry.getRawValue() as ProductEnquiry;
+    await this.overlays.whileLoading(() => this.api.authorisedTextPost(ENDPOINTS.enquiry, values), {
+      afterClose: (reply) => {
+        this.productEnquiry.reset();
+        this.overlays.showAlert({ header: 'Product Enquiry', subHeader: reply, button: 'Ok' });
+      },
+      failureAlert: (failure) => ({
+        header: 'Error',
+        subHeader: errorOrServerError(failure),
+        button: 'Ok',
+      }),
+    });
   }
 }

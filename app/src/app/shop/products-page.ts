@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { LoginGuard } from '../server/login-guard';
-import { Overlays } from '../server/overlays';
+import { LoginGuard } from '../account/login-guard';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 
@@ -35,30 +36,24 @@ export class ProductsPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.guard.check(this.nav).then((token) => {
-      if (token !== null) {
-        this.getProducts(token);
+    void this.guard.check(this.nav).then((signedIn) => {
+      if (signedIn) {
+        void this.getProducts();
       }
     });
   }
 
-  getProducts(token: string): void {
-    const loading = this.overlays.showLoading();
-    // The slug is one path segment: encoding it keeps any "/", "?" or ".." inside that segment.
-    const path = '/shop-products/' + encodeURIComponent(this.category?.slug ?? '');
-    this.api
-      .authorisedRead<unknown>(path, token)
-      .then(listReply<ShopProduct>)
-      .then(
-        (products) => {
-          this.products.set(products);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  getProducts(): Promise<void> {
+    // The slug is one path segment, whatever "/", "?" or ".." it holds.
+    const params = { slug: this.category?.slug ?? '' };
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<ShopProduct>(await this.api.authorisedRead(ENDPOINTS.shopProducts, params)),
+      {
+        beforeClose: (products) => this.products.set(products),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductDetailPage(product: ShopProduct): void {

@@ -1,12 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopProduct } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { listReply, ServerApi } from '../server/server-api';
-import { injectNavStack } from '../shell/nav-stack';
-import { ScreenHeader } from '../shell/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 
@@ -26,25 +27,18 @@ export class SpecialOffersPage implements OnInit {
   readonly products = signal<ShopProduct[]>([]);
 
   ngOnInit(): void {
-    this.getProducts();
+    void this.getProducts();
     this.analytics.trackView('special offers page');
   }
 
-  getProducts(): void {
-    const loading = this.overlays.showLoading();
-    this.api
-      .openRead<unknown>('/special-offers')
-      .then(listReply<ShopProduct>)
-      .then(
-        (products) => {
-          this.products.set(products);
-          loading.dismiss();
-        },
-        () => {
-          loading.dismiss();
-          this.overlays.showStandardError();
-        },
-      );
+  getProducts(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () => listReply<ShopProduct>(await this.api.openRead(ENDPOINTS.specialOffers)),
+      {
+        beforeClose: (products) => this.products.set(products),
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
   }
 
   goToProductDetailPage(product: ShopProduct): void {

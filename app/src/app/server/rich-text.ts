@@ -1,6 +1,6 @@
 import { Directive, ElementRef, inject } from '@angular/core';
 import { ExternalBrowser } from '../platform/external-browser';
-import { SERVER_CONFIG } from '../server/server-config';
+import { SERVER_CONFIG } from './server-config';
 
 /**
  * Markup from the server (elements with the class "rich-text"): a tapped link opens in the

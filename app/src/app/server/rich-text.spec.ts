@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ExternalBrowser } from '../platform/external-browser';
-import { createTestDoubles, provideTestDoubles } from '../server/testing';
+import { createTestDoubles, provideTestDoubles } from './testing';
 import { RichText } from './rich-text';
 
 @Component({

@@ -1,4 +1,4 @@
-import { InjectionToken, Type, inject } from '@angular/core';
+import { Type, inject, reflectComponentType } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 export type PageType = Type<unknown>;
@@ -9,7 +9,7 @@ export type PageSource = PageType | (() => Promise<PageType>);
 export type NavParams = Record<string, unknown>;
 
 function isPageType(page: PageSource): page is PageType {
-  return 'ɵcmp' in page;
+  return reflectComponentType(page as PageType) !== null;
 }
 
 export async function resolvePage(page: PageSource): Promise<PageType> {
@@ -43,6 +43,3 @@ export function injectNavStack(): NavStack {
   const ionNav = inject(IonNav);
   return new NavStack(() => ionNav);
 }
-
-/** The main stack, the one the side menu works on, whichever stack the calling screen sits in. */
-export const MAIN_NAV = new InjectionToken<NavStack>('MainNav');

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineBackButtonElement } from '../platform/ionic';
 
-// The plain element: Ionic's Angular back button is built for the router; this one pops the
-// closest ion-nav.
-defineBackButton();
+defineBackButtonElement();
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title

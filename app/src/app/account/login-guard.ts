@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import type { NavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { LocalStore } from '../server/local-store';
+
+/** Whether a user is signed in, and the guard of the screens that need one. */
+@Injectable({ providedIn: 'root' })
+export class LoginGuard {
+  private readonly store = inject(LocalStore);
+  private readonly navigator = inject(Navigator);
+
+  /** A user is signed in when a token (not an empty one) is stored. */
+  async isSignedIn(): Promise<boolean> {
+    return (await this.store.readToken()) !== null;
+  }
+
+  /**
+   * Waits for the store and, finding no user signed in, makes the login screen the only
+   * screen of the stack that holds the guarded screen. Resolves with whether a user is signed in.
+   */
+  async check(nav: NavStack): Promise<boolean> {
+    await this.store.ready();
+    const signedIn = await this.isSignedIn();
+    if (!signedIn) {
+      void this.navigator.login(nav);
+    }
+    return signedIn;
+  }
+}

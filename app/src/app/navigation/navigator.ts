@@ -1,0 +1,19 @@
+import type { NavStack } from './nav-stack';
+
+/** The tabs of the tabs page, by name. */
+export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
+
+/**
+ * The way a screen goes somewhere outside its own stack. Features see only this class; the
+ * shell provides the implementation, so no feature imports the shell or another feature's screens.
+ */
+export abstract class Navigator {
+  /** Makes the tabs page, on its home tab, the only screen of the main stack. */
+  abstract home(): Promise<void>;
+
+  /** Makes the login screen the only screen of the given stack. */
+  abstract login(stack: NavStack): Promise<void>;
+
+  /** Selects a tab of the tabs page that is showing. */
+  abstract openTab(tab: TabName): void;
+}

@@ -1,0 +1,64 @@
+import {
+  APP_INITIALIZER,
+  ApplicationInitStatus,
+  InjectionToken,
+  type Provider,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController, PopoverController, provideIonicAngular } from '@ionic/angular';
+import {
+  createSecureStorageWeb,
+  defineBackButtonElement,
+  defineTabElements,
+  provideIonic,
+} from './ionic';
+
+// These tests guard the hand-made wiring in ionic.ts: when one fails after a library update,
+// the wiring has to be looked at again.
+
+/** The providers an EnvironmentProviders value holds; the field is Angular's own. */
+function providersOf(value: unknown): unknown[] {
+  return (value as { ɵproviders: unknown[] }).ɵproviders;
+}
+
+describe('the Ionic wiring', () => {
+  it('provideIonicAngular still sets up exactly what provideIonic copies, plus the parts it leaves out', () => {
+    const theirs = providersOf(provideIonicAngular());
+    const tokens = theirs.map((provider) =>
+      typeof provider === 'function' ? provider : (provider as { provide: unknown }).provide,
+    );
+    expect(tokens).toEqual([
+      ConfigToken,
+      APP_INITIALIZER,
+      // The router-based input binding, under a token of its own.
+      expect.any(InjectionToken),
+      AngularDelegate,
+      ModalController,
+      PopoverController,
+    ]);
+  });
+
+  it('provideIonic gives the configuration, the delegate, and marks the page for the element build', async () => {
+    TestBed.configureTestingModule({ providers: provideIonic() as Provider[] });
+    expect(TestBed.inject(ConfigToken)).toEqual({ mode: 'md' });
+    expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
+  });
+
+  it('registers the plain tab and back button elements', () => {
+    defineTabElements();
+    defineBackButtonElement();
+    for (const tag of ['ion-tabs', 'ion-tab', 'ion-back-button']) {
+      expect(customElements.get(tag), tag).toBeDefined();
+    }
+  });
+
+  it("builds the secure storage plugin's web fallback with the methods the store calls", () => {
+    const storage = createSecureStorageWeb();
+    for (const method of ['getItem', 'setItem', 'removeItem'] as const) {
+      expect(typeof storage[method]).toBe('function');
+    }
+  });
+});

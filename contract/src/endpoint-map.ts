@@ -1,0 +1,129 @@
+import type {
+  About,
+  AccessTokenReply,
+  Advert,
+  AgripediaArticle,
+  AgripediaCategory,
+  Buyer,
+  BuyerPriceSheet,
+  InternationalCoffeePrices,
+  LoginRequest,
+  MagazineContent,
+  NewsArticle,
+  NotificationRegistration,
+  NotificationUnsubscribe,
+  PasswordChangeRequest,
+  PasswordResetRequest,
+  ProductEnquiry,
+  RegistrationRequest,
+  ShopCategory,
+  ShopProduct,
+  SuccessReply,
+  SuggestionRequest,
+  UserDetails,
+} from './index';
+import type { Endpoint } from './endpoint';
+
+// Every endpoint of the server, one export each: the one place a path is written. The app and
+// the server import them as the namespace ENDPOINTS, so a bundle keeps only the ones it uses.
+
+export const createAccount: Endpoint<RegistrationRequest, AccessTokenReply> = {
+  method: 'POST',
+  path: '/account/create',
+  access: 'open',
+};
+export const login: Endpoint<LoginRequest, AccessTokenReply> = {
+  method: 'POST',
+  path: '/account/login',
+  access: 'open',
+};
+export const resetPassword: Endpoint<PasswordResetRequest, SuccessReply> = {
+  method: 'POST',
+  path: '/account/reset-password',
+  access: 'open',
+};
+export const changePassword: Endpoint<PasswordChangeRequest, SuccessReply> = {
+  method: 'POST',
+  path: '/account/change-password',
+  access: 'signed-in',
+};
+export const user: Endpoint<void, UserDetails> = {
+  method: 'GET',
+  path: '/user',
+  access: 'signed-in',
+};
+export const subscribeNotifications: Endpoint<NotificationRegistration, SuccessReply> = {
+  method: 'POST',
+  path: '/user/notification',
+  access: 'signed-in',
+};
+export const unsubscribeNotifications: Endpoint<NotificationUnsubscribe, SuccessReply> = {
+  method: 'POST',
+  path: '/user/notification/update',
+  access: 'signed-in',
+};
+export const latestNews: Endpoint<void, NewsArticle[]> = {
+  method: 'GET',
+  path: '/news/latest',
+  access: 'open',
+};
+export const news: Endpoint<void, NewsArticle[]> = { method: 'GET', path: '/news', access: 'open' };
+export const advert: Endpoint<void, Advert> = { method: 'GET', path: '/advert', access: 'open' };
+export const agripedia: Endpoint<void, AgripediaCategory[]> = {
+  method: 'GET',
+  path: '/agripedia',
+  access: 'open',
+};
+export const agripediaArticles: Endpoint<void, AgripediaArticle[]> = {
+  method: 'GET',
+  path: '/agripedia/:slug',
+  access: 'open',
+};
+export const magazine: Endpoint<void, MagazineContent> = {
+  method: 'GET',
+  path: '/the-magazine',
+  access: 'open',
+};
+export const buyers: Endpoint<void, Buyer[]> = {
+  method: 'GET',
+  path: '/:commodity/buyers',
+  access: 'signed-in',
+};
+export const priceSheet: Endpoint<void, BuyerPriceSheet> = {
+  method: 'GET',
+  path: '/:commodity/buyers/:id/prices',
+  access: 'open',
+};
+export const internationalCoffeePrices: Endpoint<void, InternationalCoffeePrices> = {
+  method: 'GET',
+  path: '/international-price/coffee',
+  access: 'open',
+};
+export const shopCategories: Endpoint<void, ShopCategory[]> = {
+  method: 'GET',
+  path: '/shop-products',
+  access: 'signed-in',
+};
+export const shopProducts: Endpoint<void, ShopProduct[]> = {
+  method: 'GET',
+  path: '/shop-products/:slug',
+  access: 'signed-in',
+};
+export const specialOffers: Endpoint<void, ShopProduct[]> = {
+  method: 'GET',
+  path: '/special-offers',
+  access: 'open',
+};
+/** The reply is text, shown as the server sent it. */
+export const enquiry: Endpoint<ProductEnquiry, string> = {
+  method: 'POST',
+  path: '/shop-products/enquiry',
+  access: 'signed-in',
+};
+/** Open: an anonymous suggestion is accepted; a valid token links it to the user. */
+export const suggestion: Endpoint<SuggestionRequest, string> = {
+  method: 'POST',
+  path: '/suggestions/new',
+  access: 'open',
+};
+export const about: Endpoint<void, About> = { method: 'GET', path: '/about', access: 'open' };
