@@ -78,7 +78,9 @@ test.describe("the browser's back goes back through the app", () => {
     await openAppAfterAnotherPage(page, server.url);
     await shown(page, 'app-home-page').getByRole('button', { name: 'Menu' }).click();
     const menu = page.locator('ion-menu');
-    await expect(menu).toHaveClass(/show-menu/);
+    await expect
+      .poll(() => menu.evaluate((m: HTMLElement & { isOpen(): Promise<boolean> }) => m.isOpen()))
+      .toBe(true);
     await pressBack(page);
     await expect(menu).not.toHaveClass(/show-menu/);
     await arrive(page, 'app-home-page');

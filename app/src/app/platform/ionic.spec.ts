@@ -41,7 +41,7 @@ describe('the Ionic wiring', () => {
 
   it('provideIonic gives the configuration, the delegate, and marks the page for the element build', async () => {
     TestBed.configureTestingModule({ providers: provideIonic() as Provider[] });
-    expect(TestBed.inject(ConfigToken)).toEqual({ mode: 'md' });
+    expect(TestBed.inject(ConfigToken)).toEqual({ mode: 'md', hardwareBackButton: false });
     expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
     await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
