@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,6 +38,7 @@ export class AccountPage {
   private readonly nav = injectNavStack();
 
   readonly receiveNotifications = signal(false);
+  private readonly toggle = viewChild(IonToggle, { read: ElementRef });
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
@@ -51,6 +59,15 @@ export class AccountPage {
   async onChangeReceiveNotifications(on: boolean): Promise<void> {
     this.receiveNotifications.set(on);
     await (on ? this.subscribe() : this.unsubscribe());
+    // Once the request is over the switch shows the stored preference: after a failure, or with
+    // no push token, nothing changed, and a switch left where the user moved it would say it had.
+    const stored = (await this.store.read('receive_notifications')) === true;
+    this.receiveNotifications.set(stored);
+    // The element keeps the position the user gave it, which the binding may not have seen.
+    const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
+    if (element) {
+      element.checked = stored;
+    }
   }
 
   private subscribe(): Promise<void> {
