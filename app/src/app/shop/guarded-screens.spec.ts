@@ -66,7 +66,13 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The enquiry form asks for the account's name and phone when no address is saved.
+    http
+      .match(TEST_CONFIG.API_ENDPOINT + '/user')
+      .forEach((request) => request.flush(null, { status: 404, statusText: 'Not Found' }));
+    http.verify();
+  });
 
   it.each([
     { stored: 'nothing', token: undefined },
