@@ -153,4 +153,15 @@ describe('NewsPage', () => {
       ]);
     },
   );
+
+  it('leaves a tap on a link inside a title to the link', async () => {
+    const fixture = TestBed.createComponent(NewsPage);
+    fixture.detectChanges();
+    http.expectOne(NEWS_URL).flush([{ ...monsoon, title: 'See <a href="#more">more</a>' }]);
+    await settle();
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelector('ion-item.news-row h2 a') as HTMLElement).click();
+    await settle();
+    expect(doubles.nav.calls).toEqual([]);
+  });
 });

@@ -72,6 +72,13 @@ export class NewsPage implements OnInit {
     void refresher.target.complete();
   }
 
+  /** A tap anywhere on a row opens its article, except on a link inside its title. */
+  tapRow(article: NewsArticle, event: Event): void {
+    if (!(event.target instanceof Element && event.target.closest('a'))) {
+      this.goToDetailPage(article);
+    }
+  }
+
   goToDetailPage(article: NewsArticle): void {
     void this.nav.push(NewsDetailPage, { article });
   }
