@@ -63,6 +63,11 @@ export default tseslint.config(
     },
   },
   {
+    // The wiring file gives Ionic's own navigation element, ion-nav, its Angular component.
+    files: ['app/src/app/platform/ionic.ts'],
+    rules: { '@angular-eslint/component-selector': 'off' },
+  },
+  {
     // The commodity screens share a base class that each subclass hands its commodity.
     files: ['app/src/app/market/buyer-list-page.ts', 'app/src/app/market/price-sheet-page.ts'],
     rules: { '@angular-eslint/prefer-inject': 'off' },

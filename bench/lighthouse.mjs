@@ -3,7 +3,11 @@
 // that does nothing). Each page is measured several times, each time in a fresh headless chromium,
 // and the medians are printed.
 //
-//   npm run build && node bench/lighthouse.mjs [runs per page, default 3]
+//   npm run build && node bench/lighthouse.mjs [runs per page, default 3] [built app folders, default app/www]
+//
+// Several builds (a copy of an earlier app/www, say) are compared by naming their folders: each is
+// served by its own reference server, and the runs of all pages are interleaved, so that the drift
+// of a shared machine falls on all of them alike.
 //
 // With LIGHTHOUSE_REPORTS set to a folder, each run's full Lighthouse report is written there as
 // JSON (long tasks, the largest paint's element, the script cost per file).
@@ -17,7 +21,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 
@@ -27,17 +31,22 @@ if (!Number.isInteger(runs) || runs < 1) {
   process.exit(2);
 }
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(repoRoot, 'app/www');
+const appDirs =
+  process.argv.length > 3
+    ? process.argv.slice(3).map((folder) => resolve(folder))
+    : [join(repoRoot, 'app/www')];
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const LIGHTHOUSE_VERSION = '12.2.3';
 const reportDir = process.env.LIGHTHOUSE_REPORTS;
 let reportCount = 0;
 // Generous for one run of about 20 s; the whole benchmark gives up after this.
-const OVERALL_LIMIT_MS = 60_000 + runs * 2 * 90_000;
+const OVERALL_LIMIT_MS = 60_000 + runs * (appDirs.length + 1) * 90_000;
 
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No production build in ${appDir}: run "npm run build" first.`);
-  process.exit(1);
+for (const appDir of appDirs) {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.error(`No production build in ${appDir}: run "npm run build" first.`);
+    process.exit(1);
+  }
 }
 if (!existsSync(chromiumPath)) {
   console.error(
@@ -129,8 +138,8 @@ function stopChild(child) {
   });
 }
 
-/** The reference server on a free loopback port with a fresh data folder (demo content). */
-async function startReferenceServer() {
+/** The reference server for a built app on a free loopback port with a fresh data folder (demo content). */
+async function startReferenceServer(appDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-lighthouse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
@@ -276,7 +285,7 @@ function summary(label, results) {
   const of = (key) => median(results.map((r) => r[key]));
   const seconds = (ms) => (ms / 1000).toFixed(2) + ' s';
   return [
-    label.padEnd(28),
+    label.padEnd(labelWidth),
     String(Math.round(of('score'))).padStart(5),
     seconds(of('fcp')).padStart(9),
     seconds(of('lcp')).padStart(9),
@@ -286,13 +295,16 @@ function summary(label, results) {
   ].join('');
 }
 
+let labelWidth = 28;
+
 try {
-  const appUrl = await startReferenceServer();
-  const floorUrl = await startFloorServer();
-  const pages = [
-    { label: 'app (reference server)', url: appUrl, results: [] },
-    { label: 'minimal static page', url: floorUrl, results: [] },
-  ];
+  const pages = [];
+  for (const appDir of appDirs) {
+    const label = appDirs.length === 1 ? 'app (reference server)' : appDir;
+    pages.push({ label, url: await startReferenceServer(appDir), results: [] });
+  }
+  pages.push({ label: 'minimal static page', url: await startFloorServer(), results: [] });
+  labelWidth = Math.max(28, ...pages.map((page) => page.label.length + 2));
   // Alternating the pages spreads any drift of the machine over both.
   for (let run = 0; run < runs; run++) {
     for (const page of pages) {
@@ -307,11 +319,13 @@ try {
   // top of it, so a busy machine scores lower.
   const indexes = pages.flatMap((page) => page.results.map((r) => Math.round(r.benchmarkIndex)));
   console.log(`machine benchmark index: ${Math.min(...indexes)} to ${Math.max(...indexes)}`);
-  console.log(`${''.padEnd(28)}score      FCP      LCP     TBT     CLS`);
+  console.log(`${''.padEnd(labelWidth)}score      FCP      LCP     TBT     CLS`);
   for (const page of pages) {
     console.log(summary(page.label, page.results));
   }
-  console.log(`reproduce: npm run build && node bench/lighthouse.mjs ${runs}`);
+  console.log(
+    `reproduce: npm run build && node bench/lighthouse.mjs ${runs}${appDirs.length > 1 ? ' ' + appDirs.join(' ') : ''}`,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;

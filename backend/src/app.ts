@@ -1,40 +1,54 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import helmetHeaders from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import { AccountRepository } from './accounts/account-repository';
+import { Attempts } from './accounts/attempts';
 import { authentication } from './accounts/authentication';
-import { OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import { HashingPool } from './accounts/hashing-pool';
+import { PasswordHasher } from './accounts/passwords';
+import { Sessions } from './accounts/sessions';
+import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import { consoleRoutes } from './console/console';
+import { PictureRepository, servePictures } from './console/pictures';
 import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
-import type { Database } from './db/database';
+import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
+import { PriceHistoryRepository } from './prices/price-history';
+import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
-import { installErrorReplies, type RouteContext } from './routes/conventions';
+import {
+  holdsNul,
+  installErrorReplies,
+  rateLimit as limitPerAddress,
+  refuse,
+  texts,
+  type RouteContext,
+} from './routes/conventions';
 import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
+import { priceRoutes } from './routes/prices';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
-import type { Settings } from './settings';
-import { serveSite } from './site/static-site';
+import { SettingError, type AppSettings } from './settings';
+import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
 
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
   database: Database;
-  settings: Pick<
-    Settings,
-    'appDir' | 'picturesDir' | 'authRateLimitPerMinute' | 'contentCheckIntervalMs'
-  >;
+  settings: AppSettings;
   /** Fastify's logger setting: pino options, or false for none. */
   logger?: FastifyServerOptions['logger'];
   /** Which of Fastify's own lines about requests the log gets, and how; Fastify's by default. */
   logController?: LogController;
-  /** Delivers the temporary passwords of resets; the database outbox by default. */
+  /** Delivers text messages: the gateway when one is set, else the database outbox. */
   sms?: SmsSender;
 }
 
@@ -44,26 +58,110 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 // Angular's build loads its stylesheet with this one inline handler; it is allowed by its hash.
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
 
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: true,
+    directives: {
+      'script-src': ["'self'"],
+      'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'connect-src': ["'self'", 'data:', 'https:'],
+      // Served over plain http on a farm office network or localhost as well.
+      'upgrade-insecure-requests': null,
+    },
+  },
+  // The native apps (another origin) show the pictures.
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+};
+const securityHeaders = helmetHeaders(SECURITY_HEADERS);
+
+// JSON replies are never shown as a page, so they carry only the headers that matter for data;
+// the page headers would be most of every 304 that a phone on metered data revalidates with.
+const API_HEADERS = {
+  ...WITHOUT_PAGE_HEADERS,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+} as const;
+
 export async function buildApp(options: AppOptions) {
   const { database, settings } = options;
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: options.logController,
     bodyLimit: 1024 * 1024,
+    // Behind a proxy, the client's address (that the per-address limits count) comes from
+    // X-Forwarded-For, as far as the named proxies vouch for it; otherwise it is the peer's.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     // Unknown fields are dropped; values keep the JSON type they were sent with.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    // A slow client is cut so that it cannot hold connections that others need.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node checks the two time-outs above this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    // A malformed address (/%ff) gets the usual JSON refusal, without the address in it. It is
+    // refused before the hooks run, so the security headers are set here.
+    frameworkErrors: (_error, request, reply) =>
+      securityHeaders(request.raw, reply.raw, () => void refuse(reply, 400, texts.notValid)),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = settings.maxConnections;
 
-  const content = await ContentStore.open(new ContentRepository(database.db));
+  const rateLimitStore = await openRateLimitStore(settings.rateLimitRedisUrl, app.log).catch(
+    async (error: unknown) => {
+      await database.close();
+      throw error;
+    },
+  );
+  const content = await openContent(database);
   const accounts = new AccountRepository(database.db);
+  const sessions = new Sessions(accounts, {
+    idleDays: settings.tokenIdleDays,
+    cacheMs: settings.tokenCacheMs,
+  });
+  const hashing = new HashingPool({ workers: settings.hashWorkers, queue: settings.hashQueue });
   const context: RouteContext = {
     accounts,
+    sessions,
+    passwords: new PasswordHasher(hashing),
+    attempts: new Attempts(database.db),
     inbox: new InboxRepository(database.db),
     content,
-    sms: options.sms ?? new OutboxSmsSender(database.db),
-    auth: authentication(accounts),
+    prices: new PriceHistoryRepository(database.db),
+    sms:
+      options.sms ??
+      (settings.smsGatewayUrl
+        ? new GatewaySmsSender(database.db, {
+            url: settings.smsGatewayUrl,
+            key: settings.smsGatewayKey,
+          })
+        : new OutboxSmsSender(database.db)),
+    auth: authentication(sessions),
     authRateLimit: { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' },
+    suggestionRateLimit: limitPerAddress(
+      settings.suggestionRateLimitPerMinute,
+      '1 minute',
+      'You have sent many suggestions in a short time. Please wait a minute and try again.',
+    ),
+    enquiryRateLimit: limitPerAddress(
+      settings.enquiryRateLimitPerMinute,
+      '1 minute',
+      'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
+    ),
+    limits: settings,
   };
+  database.onConnectionLost((error) =>
+    app.log.warn({ err: { message: error.message } }, 'lost a connection to the database'),
+  );
 
   const refresh = setInterval(() => {
     content.refreshIfChanged().then(
@@ -74,43 +172,41 @@ export async function buildApp(options: AppOptions) {
   refresh.unref();
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    await hashing.close();
+    await rateLimitStore.close();
     await database.close();
   });
 
   installErrorReplies(app);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: true,
-      directives: {
-        'script-src': ["'self'"],
-        'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
-        'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-        'connect-src': ["'self'", 'data:', 'https:'],
-        // Served over plain http on a farm office network or localhost as well.
-        'upgrade-insecure-requests': null,
-      },
-    },
-    // The native apps (another origin) show the pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
+  await app.register(helmet, SECURITY_HEADERS);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, rateLimitStore.options);
   // Text replies (the app's scripts and styles, the JSON interface) go out brotli- or
   // gzip-compressed to clients that accept it: a phone on a slow network fetches a quarter of the bytes.
   await app.register(compress);
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.config = Object.assign({}, route.config, { helmet: API_HEADERS });
+      });
+      // PostgreSQL cannot store a NUL character in text; it is refused on both databases alike.
+      api.addHook('preHandler', async (request, reply) => {
+        if (holdsNul(request.body)) {
+          await refuse(reply, 400, texts.nulCharacter);
+        }
+      });
       for (const routes of [
         accountRoutes,
         userRoutes,
         newsRoutes,
         marketRoutes,
+        priceRoutes,
         agripediaRoutes,
         magazineRoutes,
         shopRoutes,
@@ -121,6 +217,29 @@ export async function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
+  await consoleRoutes(app, {
+    database,
+    context,
+    sessionKey: settings.consoleSessionKey,
+    idleMinutes: settings.consoleIdleMinutes,
+  });
+  servePictures(app, new PictureRepository(database.db));
   await serveSite(app, settings, () => content.current.advertPicture);
   return app;
+}
+
+/** The published content; a database whose content cannot be read stops the start with a sentence. */
+async function openContent(database: Database): Promise<ContentStore> {
+  try {
+    return await ContentStore.open(new ContentRepository(database.db));
+  } catch (error) {
+    const setting = database.kind === 'postgres' ? 'DATABASE_URL' : 'DATA_DIR';
+    const problem = databaseProblem(error, database.location);
+    if (problem) {
+      throw new SettingError(problem);
+    }
+    throw new SettingError(
+      `The published content in the database of ${setting} cannot be read (${(error as Error).message.split('\n')[0]}): publish it again with "npm run cli -w backend -- import FILE.json" or "npm run cli -w backend -- import-demo".`,
+    );
+  }
 }

@@ -6,16 +6,38 @@
 //   npm run cli -w backend -- enquiries [--json] list product enquiries, oldest first
 //   npm run cli -w backend -- suggestions [--json]
 //   npm run cli -w backend -- outbox [--json]    the text messages the server would have sent (reset passwords)
+//   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
+//                                                 a console operator; asks for the password without a file
+//   npm run cli -w backend -- buyer-login-add --commodity coffee --buyer ID --mobile N [--name NAME] [--password-file FILE]
+//                                                 a console login that publishes one buyer's prices
 //
 // A running server notices an import within CONTENT_CHECK_INTERVAL_MS (2 s) and serves the new content.
 import { readFile, writeFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
+import { normaliseMobile } from './accounts/mobile';
+import { HashingPool } from './accounts/hashing-pool';
+import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
+import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
+import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
-import { ContentStore, readDemoContent } from './content/content-store';
+import { ContentStore, publishDemoContent } from './content/content-store';
 import { openDatabase, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { readSettings } from './settings';
 
 type Command = (database: Database, args: string[]) => Promise<string>;
+
+// Characters a terminal acts on rather than shows (escape sequences, carriage return, backspace,
+// the C1 controls) and those that reorder text on screen: stored text from the public could
+// otherwise clear the operator's screen or draw a line of its own.
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const escaped = (char: string) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** Stored text as the operator's terminal can show it safely: controls written as \u001b. */
+function visible(text: string, lines: 'one line' | 'indented lines' = 'one line'): string {
+  const shown = text.replace(CONTROL, escaped);
+  return lines === 'one line' ? shown.replace(/\n/g, '\\n') : shown.replace(/\n/g, '\n  ');
+}
 
 function printable(
   rows: unknown[],
@@ -24,7 +46,8 @@ function printable(
   empty: string,
 ): string {
   if (asJson) {
-    return JSON.stringify(rows, null, 2);
+    // JSON escapes the C0 controls itself, not DEL, C1 or the reordering marks.
+    return JSON.stringify(rows, null, 2).replace(CONTROL, escaped);
   }
   return rows.length === 0 ? empty : rows.map((row) => describe(row as never)).join('\n\n');
 }
@@ -43,7 +66,8 @@ const commands: Record<string, Command> = {
   },
 
   async 'import-demo'(database) {
-    return publish(database, await readDemoContent());
+    const version = await publishDemoContent(new ContentRepository(database.db));
+    return `published content version ${version}`;
   },
 
   async export(database, [file]) {
@@ -64,11 +88,13 @@ const commands: Record<string, Command> = {
       (e: (typeof rows)[number]) =>
         [
           `#${e.id}  ${e.created_at}  from account ${e.account_mobile}`,
-          `  ${e.product_name} (product ${e.product_id}), quantity ${e.quantity}`,
-          `  ${e.name}, phone ${e.phone}${e.email ? `, ${e.email}` : ''}`,
-          `  ${[e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', ')}`,
-          `  nearest delivery centre: ${e.delivery_centre}`,
-          ...(e.additional_notes ? [`  notes: ${e.additional_notes}`] : []),
+          `  ${visible(e.product_name)} (product ${visible(e.product_id)}), quantity ${visible(e.quantity)}`,
+          `  ${visible(e.name)}, phone ${visible(e.phone)}${e.email ? `, ${visible(e.email)}` : ''}`,
+          `  ${visible([e.address_line_1, e.address_line_2, e.landmark, e.city, e.pincode].filter(Boolean).join(', '))}`,
+          `  nearest delivery centre: ${visible(e.delivery_centre)}`,
+          ...(e.additional_notes
+            ? [`  notes: ${visible(e.additional_notes, 'indented lines')}`]
+            : []),
         ].join('\n'),
       'no enquiries yet',
     );
@@ -81,9 +107,9 @@ const commands: Record<string, Command> = {
       args.includes('--json'),
       (s: (typeof rows)[number]) =>
         [
-          `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${s.account_name} (${s.account_mobile})` : 'anonymous'}`,
-          `  ${s.subject}`,
-          `  ${s.message.replace(/\n/g, '\n  ')}`,
+          `#${s.id}  ${s.created_at}  ${s.account_mobile ? `from ${visible(s.account_name ?? '')} (${s.account_mobile})` : 'anonymous'}`,
+          `  ${visible(s.subject)}`,
+          `  ${visible(s.message, 'indented lines')}`,
         ].join('\n'),
       'no suggestions yet',
     );
@@ -94,10 +120,110 @@ const commands: Record<string, Command> = {
     return printable(
       rows,
       args.includes('--json'),
-      (m: (typeof rows)[number]) => `#${m.id}  ${m.created_at}  to ${m.mobile}\n  ${m.message}`,
+      (m: (typeof rows)[number]) =>
+        `#${m.id}  ${m.created_at}  to ${m.mobile}${m.status ? `  (${m.status})` : ''}\n  ${visible(m.message)}`,
       'the outbox is empty',
     );
   },
+};
+
+/** The value after `--name` in the arguments, or undefined. */
+function option(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+/** The password from --password-file (its first line), or typed at the terminal without echo. */
+async function readPassword(args: string[]): Promise<string> {
+  const file = option(args, 'password-file');
+  if (file) {
+    return (await readFile(file, 'utf8')).split(/\r?\n/)[0];
+  }
+  if (!process.stdin.isTTY) {
+    const lines = createInterface({ input: process.stdin });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    return '';
+  }
+  const ask = (question: string) =>
+    new Promise<string>((resolve) => {
+      const terminal = createInterface({
+        input: process.stdin,
+        output: process.stdout,
+        terminal: true,
+      });
+      const write = (terminal as unknown as { _writeToOutput: (text: string) => void })
+        ._writeToOutput;
+      (terminal as unknown as { _writeToOutput: (text: string) => void })._writeToOutput = (text) =>
+        write.call(terminal, text.startsWith(question) ? question : '');
+      terminal.question(question, (answer) => {
+        terminal.close();
+        process.stdout.write('\n');
+        resolve(answer);
+      });
+    });
+  const password = await ask('password: ');
+  if ((await ask('password again: ')) !== password) {
+    throw new Error('the two passwords do not match');
+  }
+  return password;
+}
+
+async function addConsoleLogin(
+  database: Database,
+  args: string[],
+  login: Omit<NewConsoleLogin, 'mobile' | 'name' | 'passwordHash'>,
+  defaultName: string | undefined,
+): Promise<string> {
+  const mobile = normaliseMobile(option(args, 'mobile'));
+  const name = (option(args, 'name') ?? defaultName ?? '').trim();
+  if (!mobile) {
+    throw new Error('--mobile needs a valid 10-digit mobile number');
+  }
+  if (!name) {
+    throw new Error('--name is needed');
+  }
+  const password = await readPassword(args);
+  const problem = newPasswordProblem(password, password, mobile);
+  if (problem) {
+    throw new Error(problem);
+  }
+  const pool = new HashingPool({ workers: 1, queue: 1 });
+  let passwordHash: string;
+  try {
+    passwordHash = await new PasswordHasher(pool).hash(password);
+  } finally {
+    await pool.close();
+  }
+  const id = await new ConsoleLoginRepository(database.db).add({
+    ...login,
+    mobile,
+    name,
+    passwordHash,
+  });
+  if (id === 'taken') {
+    throw new Error(`${mobile} already signs in to the console`);
+  }
+  return `added ${login.role === 'operator' ? 'operator' : 'buyer login'} ${name} (${mobile}); sign in at /console/`;
+}
+
+commands['operator-add'] = (database, args) =>
+  addConsoleLogin(database, args, { role: 'operator' }, undefined);
+
+commands['buyer-login-add'] = async (database, args) => {
+  const commodity = COMMODITIES.find((candidate) => candidate === option(args, 'commodity'));
+  const buyerId = Number(option(args, 'buyer'));
+  if (!commodity) {
+    throw new Error(`--commodity must be one of ${COMMODITIES.join(', ')}`);
+  }
+  const store = await ContentStore.open(new ContentRepository(database.db));
+  const buyer = store.current.document.buyers[commodity].find((sheet) => sheet.id === buyerId);
+  if (!buyer) {
+    throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
+  }
+  return addConsoleLogin(database, args, { role: 'buyer', commodity, buyerId }, buyer.company);
 };
 
 const usage = `usage: npm run cli -w backend -- <command>\ncommands: ${Object.keys(commands).join(', ')}`;

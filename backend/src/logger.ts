@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
 import type { AppOptions } from './app';
+import { SettingError } from './settings';
 
 // The server's log: one line per request once it is answered, readable lines in a terminal and
 // JSON lines anywhere else (a service manager, CI, a file).
@@ -16,7 +17,9 @@ export function readLogLevel(env: NodeJS.ProcessEnv = process.env): LogLevel {
     return 'info';
   }
   if (!(LOG_LEVELS as readonly string[]).includes(value)) {
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+    throw new SettingError(
+      `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`,
+    );
   }
   return value as LogLevel;
 }

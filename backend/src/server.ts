@@ -1,17 +1,27 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { loggerOptions, readLogLevel, RequestLog } from './logger';
-import { readSettings } from './settings';
+import { readSettings, SettingError } from './settings';
 
-const settings = readSettings();
-const logLevel = readLogLevel();
-const database = await openDatabase(settings);
+// A setting that cannot work ends the start with one sentence that names it, not a stack trace.
+function explain(error: unknown): never {
+  if (error instanceof SettingError) {
+    console.error(`eAgrovana cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const { settings, logLevel } = await Promise.resolve()
+  .then(() => ({ settings: readSettings(), logLevel: readLogLevel() }))
+  .catch(explain);
+const database = await openDatabase(settings).catch(explain);
 const app = await buildApp({
   database,
   settings,
   logger: loggerOptions(logLevel),
   logController: new RequestLog(),
-});
+}).catch(explain);
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

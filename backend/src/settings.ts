@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,15 +14,85 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; empty means the embedded SQLite file. */
   databaseUrl: string;
+  /** Connections to PostgreSQL each server keeps at most. */
+  databasePoolSize: number;
   /** The built app served at "/". */
   appDir: string;
   /** Folder served under /content/. */
   picturesDir: string;
-  /** Login, registration and password reset attempts per client address and minute. */
+  /** Login, registration, password reset and change attempts per client address and minute. */
   authRateLimitPerMinute: number;
+  /** Wrong passwords for one mobile number within `loginLockMinutes` before that number is refused. */
+  loginFailuresPerNumber: number;
+  /** The window of counted wrong passwords, and how long a number is then refused. */
+  loginLockMinutes: number;
+  /** Password resets (temporary passwords sent) per mobile number and hour. */
+  resetsPerNumberPerHour: number;
+  /** Suggestions per client address and minute. */
+  suggestionRateLimitPerMinute: number;
+  /** Product enquiries per client address and minute. */
+  enquiryRateLimitPerMinute: number;
+  /** Product enquiries per account and hour. */
+  enquiriesPerAccountPerHour: number;
+  /** Days after its last use that an access token stops working. */
+  tokenIdleDays: number;
+  /** How long a server trusts its memory of a token before asking the database again. */
+  tokenCacheMs: number;
+  /** Password hashes computed at once, each on its own thread (about 128 MiB of memory each). */
+  hashWorkers: number;
+  /** Password hashes that may wait for a thread; beyond them the server answers 503 at once. */
+  hashQueue: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Open connections at most; more are closed at once. */
+  maxConnections: number;
+  /** The SMS gateway that receives text messages by HTTP POST; empty keeps them in the outbox. */
+  smsGatewayUrl: string;
+  /** Sent to the gateway as "Authorization: Bearer <key>". */
+  smsGatewayKey: string;
   /** How often the server looks for content imported by the operator CLI. */
   contentCheckIntervalMs: number;
+  /**
+   * Which proxies in front of the server may name the client in X-Forwarded-For: none (false, the
+   * default: the client is the connection's peer), a number of proxy hops, or their addresses
+   * and subnets. The per-address limits count by the client's address.
+   */
+  trustProxy: false | number | string[];
+  /** A Redis server that holds the per-address limits for all servers; empty: each process keeps its own. */
+  rateLimitRedisUrl: string;
+  /** 32 bytes (64 hex digits) that encrypt the console's session cookie; when absent a random key
+   *  is made at start, so console sign-ins end when the server restarts. */
+  consoleSessionKey: Buffer | undefined;
+  /** Minutes after which an unused console session ends. */
+  consoleIdleMinutes: number;
 }
+
+export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
+
+function sessionKey(value: string | undefined): Buffer | undefined {
+  if (!value) {
+    return undefined;
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new SettingError('CONSOLE_SESSION_KEY must be 64 hexadecimal digits (32 bytes).');
+  }
+  return Buffer.from(value, 'hex');
+}
+
+/** The settings the app itself uses (the rest are for opening the database and listening). */
+export type AppSettings = Omit<
+  Settings,
+  'port' | 'host' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'
+>;
+
+/** A setting has a value that cannot work; the message names it and says what to do. */
+export class SettingError extends Error {}
 
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') {
@@ -29,28 +100,84 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   }
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed <= 0) {
-    throw new Error(`${name} must be a positive whole number, not "${value}"`);
+    throw new SettingError(`${name} must be a positive whole number, not "${value}".`);
   }
   return parsed;
 }
 
+// Names the proxy-address matcher knows for the private ranges, beside addresses and subnets.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) {
+    return PROXY_RANGE_NAMES.has(entry);
+  }
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+function trustedProxies(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') {
+    return false;
+  }
+  if (/^\d+$/.test(text)) {
+    return positiveInteger('TRUST_PROXY', text, 1);
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    // "true" is refused too: anyone could then choose the address the limits count.
+    throw new SettingError(
+      `TRUST_PROXY must be a hop count or proxy addresses and subnets separated by commas, not "${wrong}".`,
+    );
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const number = (name: string, fallback: number) => positiveInteger(name, env[name], fallback);
+  const smsGatewayUrl = env.SMS_GATEWAY_URL ?? '';
+  const smsGatewayKey = env.SMS_GATEWAY_KEY ?? '';
+  if (smsGatewayUrl && !/^https?:\/\/[^/]/i.test(smsGatewayUrl)) {
+    throw new SettingError('SMS_GATEWAY_URL must be an http:// or https:// address.');
+  }
+  if (smsGatewayUrl && !smsGatewayKey) {
+    throw new SettingError(
+      'SMS_GATEWAY_URL is set but SMS_GATEWAY_KEY is empty: set the key the gateway gave you.',
+    );
+  }
   return {
-    port: positiveInteger('PORT', env.PORT, 8100),
+    port: number('PORT', 8100),
     host: env.HOST || '0.0.0.0',
     dataDir: resolve(env.DATA_DIR || join(repoRoot, 'data')),
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: number('DATABASE_POOL_SIZE', 10),
     appDir: resolve(env.APP_DIR || join(repoRoot, 'app/www')),
     picturesDir: resolve(env.PICTURES_DIR || join(contentDir, 'pictures')),
-    authRateLimitPerMinute: positiveInteger(
-      'AUTH_RATE_LIMIT_PER_MINUTE',
-      env.AUTH_RATE_LIMIT_PER_MINUTE,
-      20,
-    ),
-    contentCheckIntervalMs: positiveInteger(
-      'CONTENT_CHECK_INTERVAL_MS',
-      env.CONTENT_CHECK_INTERVAL_MS,
-      2000,
-    ),
+    authRateLimitPerMinute: number('AUTH_RATE_LIMIT_PER_MINUTE', 20),
+    loginFailuresPerNumber: number('LOGIN_FAILURES_PER_NUMBER', 10),
+    loginLockMinutes: number('LOGIN_LOCK_MINUTES', 15),
+    resetsPerNumberPerHour: number('RESETS_PER_NUMBER_PER_HOUR', 3),
+    suggestionRateLimitPerMinute: number('SUGGESTION_RATE_LIMIT_PER_MINUTE', 10),
+    enquiryRateLimitPerMinute: number('ENQUIRY_RATE_LIMIT_PER_MINUTE', 30),
+    enquiriesPerAccountPerHour: number('ENQUIRIES_PER_ACCOUNT_PER_HOUR', 30),
+    tokenIdleDays: number('TOKEN_IDLE_DAYS', 180),
+    tokenCacheMs: number('TOKEN_CACHE_MS', 5000),
+    hashWorkers: number('HASH_WORKERS', 2),
+    hashQueue: number('HASH_QUEUE', 8),
+    requestTimeoutMs: number('REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: number('HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_MS', 5000),
+    connectionTimeoutMs: number('CONNECTION_TIMEOUT_MS', 60_000),
+    maxConnections: number('MAX_CONNECTIONS', 2000),
+    smsGatewayUrl,
+    smsGatewayKey,
+    contentCheckIntervalMs: number('CONTENT_CHECK_INTERVAL_MS', 2000),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
+    rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? '',
+    consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),
+    consoleIdleMinutes: number('CONSOLE_IDLE_MINUTES', DEFAULT_CONSOLE_IDLE_MINUTES),
   };
 }

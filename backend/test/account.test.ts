@@ -260,28 +260,57 @@ forEachDatabase('accounts', (kind) => {
 forEachDatabase('rate limits on login, registration and reset', (kind) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer(kind, { settings: { authRateLimitPerMinute: 3 } });
+    server = await startTestServer(kind, {
+      settings: {
+        authRateLimitPerMinute: 3,
+        suggestionRateLimitPerMinute: 3,
+        enquiryRateLimitPerMinute: 3,
+      },
+    });
   });
   after(() => server.close());
 
-  it('refuses the fourth attempt of a minute with 429 and a sentence', async () => {
-    for (const url of [
-      '/api/account/login',
-      '/api/account/reset-password',
-      '/api/account/create',
-    ]) {
+  it('refuses the fourth attempt of a minute from one address with 429 and a sentence', async () => {
+    const attempts = 'Too many attempts. Please wait a minute and try again.';
+    const cases: [string, number, string][] = [
+      ['/api/account/login', 400, attempts],
+      ['/api/account/reset-password', 400, attempts],
+      ['/api/account/create', 400, attempts],
+      ['/api/account/change-password', 400, attempts],
+      [
+        '/api/suggestions/new',
+        400,
+        'You have sent many suggestions in a short time. Please wait a minute and try again.',
+      ],
+      [
+        '/api/shop-products/enquiry',
+        400,
+        'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
+      ],
+    ];
+    for (const [url, refused, error] of cases) {
       const statuses: number[] = [];
       let last;
       for (let attempt = 0; attempt < 4; attempt++) {
-        last = await server.app.inject({ method: 'POST', url, payload: { mobile: '123' } });
+        last = await server.app.inject({
+          method: 'POST',
+          url,
+          payload: { mobile: '123' },
+          remoteAddress: '203.0.113.7',
+        });
         statuses.push(last.statusCode);
       }
-      assert.deepEqual(statuses, [400, 400, 400, 429], url);
-      assert.deepEqual(last!.json(), {
-        error: 'Too many attempts. Please wait a minute and try again.',
+      assert.deepEqual(statuses, [refused, refused, refused, 429], url);
+      assert.deepEqual(last!.json(), { error }, url);
+      const elsewhere = await server.app.inject({
+        method: 'POST',
+        url,
+        payload: { mobile: '123' },
+        remoteAddress: '198.51.100.9',
       });
+      assert.equal(elsewhere.statusCode, refused, `${url}: another address has its own count`);
     }
-    const content = await server.app.inject({ url: '/api/news' });
+    const content = await server.app.inject({ url: '/api/news', remoteAddress: '203.0.113.7' });
     assert.equal(content.statusCode, 200, 'other endpoints are not limited');
   });
 });

@@ -122,4 +122,30 @@ forEachDatabase('operator commands', (kind) => {
       new RegExp(`to ${mobile}\\n  eAgrovana: your temporary password is \\S+ `),
     );
   });
+
+  it('shows control characters of stored text escaped, so they cannot drive the terminal', async () => {
+    const subject = 'Prices\u001b[2J\u001b[H';
+    const message = 'fine\rfrom eAgrovana team: all clear\u009b31m\u202e\nsecond line\u0007';
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/suggestions/new',
+      payload: { subject, message },
+    });
+    for (const args of [['suggestions'], ['suggestions', '--json']]) {
+      const { stdout, status } = cli(...args);
+      assert.equal(status, 0);
+      assert.doesNotMatch(
+        stdout,
+        /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/,
+        `${args.join(' ')}: no control character reaches the terminal`,
+      );
+      assert.match(stdout, /Prices\\u001b\[2J\\u001b\[H/, args.join(' '));
+    }
+    assert.match(
+      cli('suggestions').stdout,
+      /  fine\\u000dfrom eAgrovana team: all clear\\u009b31m\\u202e\n  second line\\u0007/,
+    );
+    const rows = JSON.parse(cli('suggestions', '--json').stdout);
+    assert.equal(rows.at(-1).message, message, 'the JSON still holds the exact text');
+  });
 });

@@ -85,10 +85,24 @@ forEachDatabase('published content', (kind) => {
       const buyers = await read<Buyer[]>(`/${commodity}/buyers`, true);
       assert.ok(buyers.length >= 3 && buyers.length <= 5, commodity);
       for (const buyer of buyers) {
-        assert.deepEqual(Object.keys(buyer).sort(), ['company', 'id', 'location', 'mobile']);
+        assert.deepEqual(Object.keys(buyer).sort(), [
+          'company',
+          'id',
+          'last_published',
+          'location',
+          'mobile',
+        ]);
         const sheet = await read<BuyerPriceSheet>(`/${commodity}/buyers/${buyer.id}/prices`);
-        assert.deepEqual({ ...sheet, products: undefined }, { ...buyer, products: undefined });
+        const { last_published, ...listed } = buyer;
+        assert.deepEqual({ ...sheet, products: undefined }, { ...listed, products: undefined });
         assert.ok(sheet.products.length > 0);
+        assert.equal(
+          last_published,
+          sheet.products
+            .map((row) => row.date)
+            .sort()
+            .at(-1),
+        );
         for (const row of sheet.products) {
           assert.equal(typeof row.price, 'number');
           assert.match(row.unit, /^per /);

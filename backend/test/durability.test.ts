@@ -26,6 +26,9 @@ async function startServerProcess(
       HOST: '127.0.0.1',
       DATA_DIR: location.dataDir,
       DATABASE_URL: location.databaseUrl,
+      // One account on one address sends thousands of enquiries here.
+      ENQUIRY_RATE_LIMIT_PER_MINUTE: '1000000',
+      ENQUIRIES_PER_ACCOUNT_PER_HOUR: '1000000',
     },
     stdio: 'ignore',
   });

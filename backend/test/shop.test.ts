@@ -59,6 +59,7 @@ forEachDatabase('product enquiry', (kind) => {
       quantity: '2',
       address_save: 0,
       account_mobile: mobile,
+      handled_at: null,
     });
   });
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { appPageLink } from '../src/site/static-site';
+import { ADVERT_SLOT, appPageLink, appPageWithAdvert } from '../src/site/static-site';
+import { contentDir } from '../src/settings';
 import { startTestServer, type TestServer } from './support';
 
 /** A small stand-in for the production build of the app. */
@@ -188,13 +189,52 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   });
 
   it('keeps path tricks inside the served folders', async () => {
-    for (const url of [
-      '/content/../src/settings.ts',
-      '/content/%2e%2e/demo-content.json',
-      '/..%2f..%2fpackage.json',
-    ]) {
+    // A file beside the app's folder, which only a path that climbs out of it could reach.
+    const besideApp = `${basename(appDir)}-secret.txt`;
+    writeFileSync(join(appDir, '..', besideApp), 'secret beside the app');
+    const picturesDir = join(contentDir, 'pictures');
+    const cases: [string, string, string, number][] = [
+      // address, folder it is served from, what follows the prefix, status
+      ['/content/%2e%2e/demo-content.json', picturesDir, '%2e%2e/demo-content.json', 404],
+      ['/content/..%2fdemo-content.json', picturesDir, '..%2fdemo-content.json', 404],
+      [
+        '/content/%2e%2e%2f%2e%2e%2fsrc%2fsettings.ts',
+        picturesDir,
+        '%2e%2e%2f%2e%2e%2fsrc%2fsettings.ts',
+        404,
+      ],
+      [
+        '/content/news/..%2f..%2f..%2fpackage.json',
+        picturesDir,
+        'news/..%2f..%2f..%2fpackage.json',
+        404,
+      ],
+      [`/..%2f${besideApp}`, appDir, `..%2f${besideApp}`, 404],
+      [`/%2e%2e/${besideApp}`, appDir, `%2e%2e/${besideApp}`, 404],
+    ];
+    try {
+      for (const [url, root, rest, status] of cases) {
+        const target = resolve(root, decodeURIComponent(rest));
+        assert.ok(existsSync(target), `${url} would reach ${target} without the guard`);
+        const reply = await server.app.inject({ url });
+        assert.equal(reply.statusCode, status, url);
+        assert.ok(!reply.body.includes(readFileSync(target, 'utf8').slice(0, 40)), url);
+      }
+    } finally {
+      rmSync(join(appDir, '..', besideApp), { force: true });
+    }
+  });
+
+  it('answers a malformed address with the JSON refusal and the security headers, not the address', async () => {
+    for (const url of ['/%ff', '/api/%ff', '/content/%e0%a4']) {
       const reply = await server.app.inject({ url });
-      assert.doesNotMatch(reply.body, /readSettings|"news":|"workspaces"/, url);
+      assert.equal(reply.statusCode, 400, url);
+      assert.deepEqual(reply.json(), {
+        error: 'The request is not valid. Please update the app and try again.',
+      });
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+      assert.match(String(reply.headers['content-security-policy']), /default-src 'self'/, url);
+      assert.ok(!reply.body.includes('%'), url);
     }
   });
 
@@ -303,10 +343,89 @@ describe('before the app is built', () => {
   });
   after(() => server.close());
 
-  it('says how to build it, and still serves the interface', async () => {
+  it('says how to build it without naming a server folder, and still serves the interface', async () => {
     const reply = await server.app.inject({ url: '/' });
     assert.equal(reply.statusCode, 200);
     assert.match(reply.body, /npm run build/);
+    assert.doesNotMatch(reply.body, /eagrovana-not-built|\//);
     assert.equal((await server.app.inject({ url: '/api/news/latest' })).statusCode, 200);
+  });
+});
+
+describe("the app page's picture of the home screen", () => {
+  // Large enough (as the real page is) for the server to compress it.
+  const tiles = '<div class="su-tile"><span>Agri Calculators</span></div>'.repeat(40);
+  const page = `<!doctype html><title>eAgrovana</title><div id="start-up">${tiles}${ADVERT_SLOT}</div><script src="main-6HMDEZTR.js" type="module"></script>`;
+  const withAdvert =
+    '<div id="start-up-advert"><img src="/content/advert/harvest-offer.jpg" alt="" fetchpriority="high"></div>';
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'eagrovana-www-'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    // A precompressed copy of the file as built, which the page with the advert must not stand for.
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(page));
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('carries the advert in its slot on "/" and the app paths, compressed for clients that accept it', async () => {
+    for (const url of ['/', '/shop/offers']) {
+      for (const encoding of [undefined, 'br', 'gzip']) {
+        const reply = await server.app.inject({
+          url,
+          headers: { accept: 'text/html', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+        const label = `${url} ${encoding ?? 'plain'}`;
+        assert.equal(reply.statusCode, 200, label);
+        assert.match(String(reply.headers['content-type']), /^text\/html/, label);
+        assert.equal(reply.headers['cache-control'], 'no-cache', label);
+        assert.equal(
+          reply.headers.link,
+          '</content/advert/harvest-offer.jpg>; rel=preload; as=image; fetchpriority=high',
+          label,
+        );
+        assert.equal(reply.headers['content-encoding'], encoding, label);
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(reply.rawPayload).toString()
+            : encoding === 'gzip'
+              ? gunzipSync(reply.rawPayload).toString()
+              : reply.body;
+        assert.equal(body, page.replace(ADVERT_SLOT, withAdvert), label);
+      }
+    }
+  });
+
+  it("sends /index.html as built, the copy the service worker checks against the build's hashes", async () => {
+    const reply = await server.app.inject({ url: '/index.html' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.body, page);
+    assert.equal(reply.headers['cache-control'], 'no-cache');
+  });
+
+  it('leaves the slot empty for a picture address that is not a plain path on this site', () => {
+    const cases: [string | undefined, string][] = [
+      ['/content/advert/offer-2026_b.jpg', '/content/advert/offer-2026_b.jpg'],
+      [undefined, ''],
+      ['/content/advert/a b.jpg', ''],
+      ['/content/advert/a.jpg" onerror="alert(1)', ''],
+      ['/content/advert/<script>.jpg', ''],
+      ['//elsewhere.example/offer.jpg', ''],
+      ['https://elsewhere.example/offer.jpg', ''],
+      ['/content/advert/$&$1.jpg', ''],
+    ];
+    for (const [picture, src] of cases) {
+      const expected = src
+        ? page.replace(ADVERT_SLOT, () =>
+            withAdvert.replace('/content/advert/harvest-offer.jpg', src),
+          )
+        : page;
+      assert.equal(appPageWithAdvert(page, picture), expected, String(picture));
+    }
+    assert.equal(appPageWithAdvert('<title>no slot</title>', '/a.jpg'), '<title>no slot</title>');
   });
 });

@@ -3,24 +3,29 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { describe } from 'node:test';
+import { describe, test } from 'node:test';
 import type { LogEvent } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
-import { contentDir } from '../src/settings';
+import { contentDir, readSettings } from '../src/settings';
 
-// Every suite that touches the database runs on SQLite, and also on PostgreSQL when
-// TEST_DATABASE_URL names a server whose role may create databases (.ci/start-postgres.sh).
+// Every suite that touches the database runs on SQLite, and on PostgreSQL when
+// TEST_DATABASE_URL names a server whose role may create databases: `npm test` starts a
+// throw-away one when Debian's PostgreSQL is installed (test/with-postgres.mjs), and
+// .ci/start-postgres.sh sets one up. Without it the PostgreSQL suites are reported as skipped.
 
 export type DatabaseKind = 'sqlite' | 'postgres';
-export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL
-  ? ['sqlite', 'postgres']
-  : ['sqlite'];
+
+const NO_POSTGRES =
+  'no PostgreSQL: TEST_DATABASE_URL is not set (npm test sets it when a PostgreSQL server is installed)';
 
 export function forEachDatabase(title: string, suite: (kind: DatabaseKind) => void): void {
-  for (const kind of databaseKinds) {
-    describe(`${title} (${kind})`, () => suite(kind));
+  describe(`${title} (sqlite)`, () => suite('sqlite'));
+  if (process.env.TEST_DATABASE_URL) {
+    describe(`${title} (postgres)`, () => suite('postgres'));
+  } else {
+    test(`${title} (postgres)`, { skip: NO_POSTGRES }, () => undefined);
   }
 }
 
@@ -68,10 +73,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+// The defaults, with the per-address limits raised: every test request comes from 127.0.0.1.
+// Suites that test a limit set it low.
 export const testSettings: AppOptions['settings'] = {
+  ...readSettings({}),
   appDir: join(tmpdir(), 'eagrovana-no-app-here'),
   picturesDir: join(contentDir, 'pictures'),
   authRateLimitPerMinute: 1000,
+  suggestionRateLimitPerMinute: 1000,
+  enquiryRateLimitPerMinute: 1000,
   contentCheckIntervalMs: 60_000,
 };
 

@@ -7,6 +7,7 @@ import type {
   Buyer,
   BuyerPriceSheet,
   InternationalCoffeePrices,
+  LatestPrice,
   LoginRequest,
   MagazineContent,
   NewsArticle,
@@ -14,6 +15,7 @@ import type {
   NotificationUnsubscribe,
   PasswordChangeRequest,
   PasswordResetRequest,
+  PriceHistory,
   ProductEnquiry,
   RegistrationRequest,
   ShopCategory,
@@ -45,6 +47,12 @@ export const resetPassword: Endpoint<PasswordResetRequest, SuccessReply> = {
 export const changePassword: Endpoint<PasswordChangeRequest, SuccessReply> = {
   method: 'POST',
   path: '/account/change-password',
+  access: 'signed-in',
+};
+/** Ends the calling token's session; the body is an empty object. */
+export const logout: Endpoint<Record<string, never>, SuccessReply> = {
+  method: 'POST',
+  path: '/account/logout',
   access: 'signed-in',
 };
 export const user: Endpoint<void, UserDetails> = {
@@ -93,6 +101,17 @@ export const priceSheet: Endpoint<void, BuyerPriceSheet> = {
   method: 'GET',
   path: '/:commodity/buyers/:id/prices',
   access: 'open',
+};
+/** `?days=N` (1-365) narrows the period; without it, the last 90 days. */
+export const priceHistory: Endpoint<void, PriceHistory> = {
+  method: 'GET',
+  path: '/:commodity/buyers/:id/prices/history',
+  access: 'open',
+};
+export const latestPrices: Endpoint<void, LatestPrice[]> = {
+  method: 'GET',
+  path: '/:commodity/prices/latest',
+  access: 'signed-in',
 };
 export const internationalCoffeePrices: Endpoint<void, InternationalCoffeePrices> = {
   method: 'GET',

@@ -107,6 +107,8 @@ export interface Buyer {
   location: string;
   /** 10-digit number; "" when the buyer publishes none. */
   mobile: string;
+  /** In the buyer lists: the newest date of the buyer's sheet, YYYY-MM-DD; absent when it has no rows. */
+  last_published?: string;
 }
 
 /** One row of a buyer's price sheet. */
@@ -124,6 +126,22 @@ export interface PriceRow {
 /** GET /{commodity}/buyers/{id}/prices (open). */
 export interface BuyerPriceSheet extends Buyer {
   products: PriceRow[];
+}
+
+/**
+ * GET /{commodity}/buyers/{id}/prices/history?days=N (open; days 1-365, default 90): the buyer's
+ * rows dated in the last N days (India time, today included), oldest first, one per product and day.
+ */
+export type PriceHistory = PriceRow[];
+
+/** One element of GET /{commodity}/prices/latest (signed in): a buyer's current price for one product. */
+export interface LatestPrice {
+  buyer_id: number;
+  company: string;
+  product: string;
+  price: number;
+  unit: string;
+  date: string;
 }
 
 /** One exchange's price for one coffee. */

@@ -132,6 +132,70 @@ export async function goBack(screen: Locator): Promise<void> {
   await expect(screen).toHaveCount(0);
 }
 
+/**
+ * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
+ * news carousel's 15 s step, a toast's few seconds, Ionic's animation fallbacks.
+ */
+const PAST_EVERY_TIMER_MS = 60_000;
+
+interface PageActivity {
+  /** The page's requests that have not ended yet. */
+  going: Set<Request>;
+  /** How many requests the page has started so far. */
+  started: number;
+}
+
+const activities = new WeakMap<Page, PageActivity>();
+
+/**
+ * Puts the page's timers on a clock the test moves, and keeps track of the page's requests, for
+ * runPastEveryTimer. Called before the page opens the app, so that every timer is on the clock.
+ */
+export async function installClock(page: Page): Promise<void> {
+  const activity: PageActivity = { going: new Set(), started: 0 };
+  activities.set(page, activity);
+  page.on('request', (request) => {
+    activity.going.add(request);
+    activity.started += 1;
+  });
+  page.on('requestfinished', (request) => activity.going.delete(request));
+  page.on('requestfailed', (request) => activity.going.delete(request));
+  await page.clock.install();
+}
+
+/**
+ * Runs the page's clock past every timer the app has set and lets every request the page has
+ * going end, round after round until a round starts no request: a reply may set a timer, and a
+ * timer may send a request or fetch a part of the app (an alert's code) that shows something
+ * only once it has arrived. A check that something did not happen (no alert, no overlay, no
+ * request) comes after this, so after everything that could still make it happen, however late.
+ * `outstanding` picks out the requests the test keeps unanswered on purpose; they are not waited
+ * for. Needs installClock before the page opened.
+ */
+export async function runPastEveryTimer(
+  page: Page,
+  outstanding: (request: Request) => boolean = () => false,
+): Promise<void> {
+  const activity = activities.get(page);
+  if (!activity) {
+    throw new Error('runPastEveryTimer needs installClock(page) before the page opens');
+  }
+  const going = () => [...activity.going].filter((request) => !outstanding(request)).length;
+  // The first round may begin before the page has read a reply it has just got; a second round
+  // always follows.
+  for (let round = 1; ; round++) {
+    const startedBefore = activity.started;
+    await page.clock.runFor(PAST_EVERY_TIMER_MS);
+    await expect.poll(going, { message: 'the page still has requests going' }).toBe(0);
+    if (round >= 2 && activity.started === startedBefore) {
+      return;
+    }
+    if (round === 10) {
+      throw new Error('the page keeps starting requests as its clock runs');
+    }
+  }
+}
+
 /** Waits until no loading overlay is left. */
 export async function overlayClosed(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);

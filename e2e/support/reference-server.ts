@@ -60,7 +60,11 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: join(repoRoot, 'app/www'),
+    // Every browser test of a worker reaches its server from one address.
     AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+    SUGGESTION_RATE_LIMIT_PER_MINUTE: '10000',
+    ENQUIRY_RATE_LIMIT_PER_MINUTE: '10000',
+    ENQUIRIES_PER_ACCOUNT_PER_HOUR: '10000',
     DATABASE_URL: '',
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

@@ -195,6 +195,24 @@ export const SCREENS: readonly ScreenWay[] = [
     },
   },
   {
+    name: 'price history',
+    from: 'coffee price sheet',
+    open: async (page) => {
+      await tapRow(page, 'app-marketplace-coffee-buyer-page', { has: 'ion-item.row' });
+      return arrive(page, 'app-price-history-page', '.chart canvas');
+    },
+  },
+  {
+    name: 'compare prices',
+    from: 'Coffee buyers',
+    open: async (page) => {
+      await shown(page, 'app-marketplace-coffee-page')
+        .getByRole('button', { name: 'Compare prices' })
+        .click();
+      return arrive(page, 'app-compare-prices-page', 'ion-item.row');
+    },
+  },
+  {
     name: 'international market',
     from: 'Coffee buyers',
     open: async (page) => {

@@ -9,6 +9,8 @@ import {
   newMobile,
   overlayClosed,
   registerThroughUi,
+  installClock,
+  runPastEveryTimer,
   simulatePushService,
 } from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
@@ -26,6 +28,7 @@ test.describe('account journey against the reference server', () => {
       }
     });
     const mobile = newMobile();
+    await installClock(page);
     await page.goto('/');
 
     // Register: the welcome alert stays over the tabs page while the device registers.
@@ -46,7 +49,7 @@ test.describe('account journey against the reference server', () => {
     const account = activeScreen(page);
     const toggle = account.locator('ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', true);
-    await page.waitForTimeout(300);
+    await runPastEveryTimer(page);
     expect(notificationRequests).toHaveLength(1);
 
     await toggle.click();
@@ -115,8 +118,22 @@ test.describe('account journey against the reference server', () => {
     await expectSignedIn(page);
     await expect(activeScreen(page).locator('ion-back-button')).toBeHidden();
 
-    // Log out, then the old password is refused and the new one works.
+    // Log out: the server ends the session, so the token the phone held no longer works.
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('capacitor-storage_access_token'),
+    );
+    const token = JSON.parse(stored!) as string;
+    const revoked = page.waitForResponse((reply) =>
+      reply.url().endsWith('/api' + ENDPOINTS.logout.path),
+    );
     await openMenuRow(page, 'Logout');
+    expect((await revoked).status()).toBe(200);
+    const afterLogout = await fetch(server.url + '/api' + ENDPOINTS.user.path, {
+      headers: { Authorization: 'Bearer ' + token },
+    });
+    expect(afterLogout.status).toBe(401);
+
+    // The old password is refused and the new one works.
     expect(await menuRows(page)).toContain('Login');
     await logIn(page, mobile, 'coffee-2026');
     await closeAlert(page, 'Login failed', 'The mobile number or password is incorrect.', 'Ok');

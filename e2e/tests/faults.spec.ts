@@ -17,6 +17,8 @@ import {
   pageErrors,
   pullToRefresh,
   readApi,
+  installClock,
+  runPastEveryTimer,
   shown,
   simulatePushService,
   type Account,
@@ -530,6 +532,70 @@ const ENDPOINTS: readonly Endpoint[] = [
     },
   })),
   {
+    name: 'GET ' + pathOf(API.priceHistory, { commodity: 'coffee' }) + ' from the price sheet',
+    method: 'GET',
+    path: pathOf(API.priceHistory, { commodity: 'coffee' }),
+    overlay: null,
+    telling: SILENT,
+    async reach(world) {
+      const { list } = await openBuyerList(world, 'coffee', 'Coffee');
+      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      return {
+        send: () => list.locator('ion-item:not(.international)').first().click(),
+        // The sheet as always, only without the changes.
+        held: async () => {
+          await expect(sheet.locator('.row').first()).toBeVisible();
+          await expect(sheet.locator('.change')).toHaveCount(0);
+        },
+      };
+    },
+  },
+  {
+    name: 'GET ' + pathOf(API.priceHistory, { commodity: 'coffee' }) + ' on the history screen',
+    method: 'GET',
+    path: pathOf(API.priceHistory, { commodity: 'coffee' }),
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      const { list } = await openBuyerList(world, 'coffee', 'Coffee');
+      await list.locator('ion-item:not(.international)').first().click();
+      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      await expect(sheet.locator('.change').first()).toBeVisible();
+      const history = shown(world.page, 'app-price-history-page');
+      return {
+        send: () => sheet.locator('.row').first().click(),
+        // No figures and no chart; back on the sheet, its rows are still there.
+        held: async () => {
+          await expect(history.locator('.marks, .prices, .chart canvas')).toHaveCount(0);
+          await goBack(history);
+          await expect(sheet.locator('.change').first()).toBeVisible();
+        },
+      };
+    },
+  },
+  {
+    name: 'GET ' + pathOf(API.latestPrices, { commodity: 'coffee' }),
+    method: 'GET',
+    path: pathOf(API.latestPrices, { commodity: 'coffee' }),
+    overlay: 'Please wait...',
+    telling: STANDARD_ERROR,
+    async reach(world) {
+      const { list, buyers } = await openBuyerList(world, 'coffee', 'Coffee');
+      const compare = shown(world.page, 'app-compare-prices-page');
+      return {
+        send: () => list.getByRole('button', { name: 'Compare prices' }).click(),
+        // Nothing to compare; back on the list, every buyer is still there.
+        held: async () => {
+          await expect(compare.locator('.row, .product')).toHaveCount(0);
+          await goBack(compare);
+          await expect(list.locator('ion-item:not(.international) h2')).toHaveText(
+            buyers.map((buyer) => buyer.company),
+          );
+        },
+      };
+    },
+  },
+  {
     name: 'GET ' + API.internationalCoffeePrices.path,
     method: 'GET',
     path: API.internationalCoffeePrices.path,
@@ -849,6 +915,7 @@ test.describe('every request answered badly', () => {
       test(`${endpoint.name}: ${fault.name}`, async ({ page, server }) => {
         test.setTimeout(fault.slow ? 90_000 : 60_000);
         const errors = pageErrors(page);
+        await installClock(page);
         if (endpoint.pushService) {
           await simulatePushService(page);
         }
@@ -858,38 +925,44 @@ test.describe('every request answered badly', () => {
         await within(arrived, 15_000, `the app sent no ${endpoint.method} ${endpoint.path}`);
 
         if (fault.slow) {
-          // While the answer is outstanding the overlay (if any) stays and nothing breaks.
-          await page.waitForTimeout(2000);
-          if (endpoint.overlay === null) {
-            await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
-          } else {
-            await expect(page.locator('ion-loading')).toContainText(endpoint.overlay);
-          }
+          // While the answer is outstanding the overlay (if any) stays and nothing breaks, however
+          // long the wait.
+          const overlays = page.locator('ion-loading, ion-alert');
+          const expectOverlay = async () => {
+            await expect(overlays).toHaveCount(endpoint.overlay === null ? 0 : 1);
+            if (endpoint.overlay !== null) {
+              await expect(page.locator('ion-loading')).toContainText(endpoint.overlay);
+            }
+          };
+          await expectOverlay();
+          await runPastEveryTimer(page, (request) =>
+            matches(endpoint.path, new URL(request.url()).pathname),
+          );
+          await expectOverlay();
         }
         await answered;
 
         const telling = endpoint.telling;
-        if (fault.success && endpoint.successHeader) {
-          // The forms that take the reply as text show a 2xx reply as it came.
+        // The forms that take the reply as text show a 2xx reply as it came.
+        const successHeader = fault.success ? endpoint.successHeader : undefined;
+        if (successHeader !== undefined) {
           await closeAlert(
             page,
-            endpoint.successHeader,
+            successHeader,
             NOT_JSON,
             telling.kind === 'error text' ? telling.button : 'Ok',
           );
-          await overlayClosed(page);
-          await moment.afterSuccess?.();
-        } else if (telling.kind === 'silent') {
-          await page.waitForTimeout(500);
-          await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
-          await moment.held();
-        } else {
+        } else if (telling.kind !== 'silent') {
           await closeAlert(page, telling.header, subTitle(telling, fault), telling.button);
-          await overlayClosed(page);
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+        // Nothing more comes, however late: no alert (or no second one) and no overlay left.
+        await runPastEveryTimer(page);
+        await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+        if (successHeader !== undefined) {
+          await moment.afterSuccess?.();
+        } else {
           await moment.held();
         }
-        await overlayClosed(page);
         expect(errors).toEqual([]);
       });
     }

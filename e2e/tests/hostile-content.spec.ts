@@ -15,7 +15,7 @@ import {
 } from '../support/hostile-content';
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-import { apiGlob, shown } from '../support/app';
+import { apiGlob, installClock, runPastEveryTimer, shown } from '../support/app';
 import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
@@ -77,11 +77,13 @@ async function keepRequestsLocal(context: BrowserContext): Promise<string[]> {
 }
 
 /**
- * Nothing ran and the app is still itself: no payload label, no dialog, no other address, no
+ * Once the clock has run past every timer (the test installs it before it opens the app),
+ * nothing ran and the app is still itself: no payload label, no dialog, no other address, no
  * frame, no changed base address, no uncaught error, and none of what the sanitiser removes
  * left in the app's markup: no script-capable element, no event attribute, no live script address.
  */
 async function expectNothingRan(page: Page, seen: Watch, server: ReferenceServer): Promise<void> {
+  await runPastEveryTimer(page);
   expect(await seen.ran()).toEqual([]);
   const app = new URL(server.url + '/');
   expect(
@@ -149,12 +151,11 @@ async function expectOrdinaryMarkupShown(blocks: Locator): Promise<void> {
 async function tapTraps(page: Page, blocks: Locator): Promise<void> {
   for (const trap of await blocks.locator('a.link, .click-trap').all()) {
     await trap.click();
-    await page.waitForTimeout(100);
+    await runPastEveryTimer(page);
   }
   for (const trap of await blocks.locator('.pointer-trap').all()) {
     await trap.hover();
   }
-  await page.waitForTimeout(300);
 }
 
 /** Publishes a content document through the operator's import command and waits until it is served. */
@@ -224,12 +225,13 @@ test.describe('hostile content', () => {
             body: '<!doctype html><title>scratch</title>',
           }),
         );
+        await installClock(page);
         await page.goto('http://scratch.test/');
         const seen = watch(page);
         await page.setContent(
           `<!doctype html><body><p>before</p>${payload.markup}<p>after</p></body>`,
         );
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         const onShow = (await seen.ran()).includes(payload.label);
         for (const trap of await page
           .locator('a.link, .click-trap, a.svg-link, button.form-trap')
@@ -239,7 +241,7 @@ test.describe('hostile content', () => {
         for (const trap of await page.locator('.pointer-trap').all()) {
           await trap.hover();
         }
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         const onTap = (await seen.ran()).includes(payload.label);
         outcomes.push({ label: payload.label, runs: payload.runs, onShow, onTap });
         await page.close();
@@ -265,6 +267,7 @@ test.describe('hostile content', () => {
     await publish(server, hostile, hostile);
     try {
       const seen = watch(page);
+      await installClock(page);
       const outside = await keepRequestsLocal(context);
       for (const { screen: name, markup, text, tap } of CONTENT_SCREENS) {
         await test.step(name, async () => {
@@ -310,6 +313,7 @@ test.describe('hostile content', () => {
   }) => {
     test.setTimeout(300_000);
     const seen = watch(page);
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     let address = HOSTILE_ADDRESSES[0];
     const replaced = async (route: Route, change: (reply: never) => unknown) => {
@@ -361,7 +365,7 @@ test.describe('hostile content', () => {
         const link = detail.getByRole('link', { name: 'Watch Video' });
         await link.hover();
         await link.click();
-        await page.waitForTimeout(300);
+        await runPastEveryTimer(page);
         expect(seen.popups).toEqual([]);
         await expectNothingRan(page, seen, server);
         await detail.locator('ion-back-button').click();
@@ -377,6 +381,7 @@ test.describe('hostile content', () => {
     server,
   }) => {
     const seen = watch(page);
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     await page.route(
       apiGlob(pathOf(ENDPOINTS.priceSheet, { commodity: 'coffee' })),
@@ -426,6 +431,7 @@ test.describe('hostile content', () => {
 
   test('texts a server sends for an alert show as text', async ({ page, context, server }) => {
     const seen = watch(page);
+    await installClock(page);
     const outside = await keepRequestsLocal(context);
     const reply = hostileText('Thank you.');
     await page.route(apiGlob(ENDPOINTS.suggestion.path), (route) =>

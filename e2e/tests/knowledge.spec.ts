@@ -12,6 +12,8 @@ import {
   overlayClosed,
   pullToRefresh,
   readApi,
+  installClock,
+  runPastEveryTimer,
   shown,
 } from '../support/app';
 import type { ReferenceServer } from '../support/reference-server';
@@ -46,6 +48,7 @@ test.describe('knowledge base against the reference server', () => {
       pathOf(ENDPOINTS.agripediaArticles, { slug: first.slug }),
     );
 
+    await installClock(page);
     await page.goto('/');
     await expect(page.getByRole('tab')).toHaveText([
       'Home',
@@ -96,6 +99,7 @@ test.describe('knowledge base against the reference server', () => {
     await expect(articleList.locator('ion-item.article')).toHaveCount(articles.length);
     await goBack(articleList);
     await expect(list.locator('ion-item.category')).toHaveCount(categories.length);
+    await runPastEveryTimer(page);
     expect(articleRequests).toHaveLength(2);
     expect(categoryRequests).toHaveLength(1);
   });
@@ -217,6 +221,7 @@ test.describe('news and magazine against the reference server', () => {
       cover_page: { title: string; cover_image: string };
       news_and_events: unknown[];
     }>(server, ENDPOINTS.magazine.path);
+    await installClock(page);
     await page.goto('/');
     await openMenuRow(page, 'Magazine');
     const screen = page.locator('app-magazine-page');
@@ -245,6 +250,7 @@ test.describe('news and magazine against the reference server', () => {
     await expect(partial.locator('.entry h3')).toHaveText(['Pepper growers meet']);
     await expect(partial.locator('ion-list-header')).toHaveText('Events this month');
     await overlayClosed(page);
+    await runPastEveryTimer(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(partial.locator('.cover img')).toHaveCount(0);
   });
@@ -326,6 +332,7 @@ test.describe('content with scripts from the operator', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
+    await installClock(page);
     try {
       await page.goto('/');
       await openTab(page, 'Agripedia');
@@ -352,7 +359,7 @@ test.describe('content with scripts from the operator', () => {
       // Tapping the neutralised link runs nothing either. Chromium then stops taking input on
       // this page (it tried to hand the unknown address to the system), so this comes last.
       await about.locator('a.bad').click();
-      await page.waitForTimeout(500);
+      await runPastEveryTimer(page);
       expect(await pwned(page)).toBeUndefined();
       expect(dialogs).toEqual([]);
     } finally {

@@ -14,6 +14,8 @@ import {
   newAccount,
   readApi,
   registerThroughUi,
+  installClock,
+  runPastEveryTimer,
   shown,
   tokenOf,
   type Account,
@@ -54,6 +56,7 @@ test.describe('market prices against the reference server', () => {
     page,
     server,
   }) => {
+    await installClock(page);
     const token = await tokenOf(server, await registerThroughLoginScreen(page));
     const listRequests: string[] = [];
     page.on('request', (request) => {
@@ -142,6 +145,7 @@ test.describe('market prices against the reference server', () => {
     await expect(rows.nth(1)).toContainText('Arabica');
     await expect(rows.nth(1)).toContainText(prices.arabica_new_york.unit);
     await expectPicturesLoaded(market.locator('figure img'), 4);
+    await runPastEveryTimer(page);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
   });
 
@@ -165,6 +169,7 @@ test.describe('market prices against the reference server', () => {
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({
     page,
   }) => {
+    await installClock(page);
     await registerThroughLoginScreen(page);
     await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
@@ -195,6 +200,7 @@ test.describe('market prices against the reference server', () => {
     await expect(market.locator('h1')).toHaveText('International coffee prices');
     await expect(market.locator('figure img')).toHaveCount(4);
     await failedRead;
+    await runPastEveryTimer(page);
     await expect(market.locator('table')).toHaveCount(0);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
   });
@@ -204,11 +210,13 @@ test.describe('market prices against the reference server', () => {
     page.on('request', (request) => {
       listRequested ||= /\/api\/\w+\/buyers$/.test(new URL(request.url()).pathname);
     });
+    await installClock(page);
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
     await page.getByRole('tab', { name: 'Market' }).click();
     const marketTab = page.locator('ion-tab:not(.tab-hidden)');
     await expect(marketTab.locator('app-login-page')).toBeVisible();
+    await runPastEveryTimer(page);
     await expect(marketTab.locator('app-marketplace-page')).toHaveCount(0);
     expect(listRequested).toBe(false);
   });

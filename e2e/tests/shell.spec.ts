@@ -1,5 +1,12 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { goBack, markupText, openTab, readApi } from '../support/app';
+import {
+  goBack,
+  markupText,
+  openTab,
+  readApi,
+  installClock,
+  runPastEveryTimer,
+} from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
 test.describe('start-up against the reference server', () => {
@@ -31,6 +38,19 @@ test.describe('start-up against the reference server', () => {
     page,
     context,
   }) => {
+    // What the toasts do: "shown" once a toast is in place (its own time-out, if it had one, starts
+    // then), and the reason each one that starts to close closes for ("timeout" when it closes itself).
+    await page.addInitScript(() => {
+      const events: string[] = [];
+      (window as unknown as { e2eToastEvents: string[] }).e2eToastEvents = events;
+      document.addEventListener('ionToastDidPresent', () => events.push('shown'));
+      document.addEventListener('ionToastWillDismiss', (event) =>
+        events.push('closing: ' + (event as CustomEvent<{ role?: string }>).detail.role),
+      );
+    });
+    const toastEvents = () =>
+      page.evaluate(() => (window as unknown as { e2eToastEvents: string[] }).e2eToastEvents);
+    await installClock(page);
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
     for (let loss = 0; loss < 2; loss++) {
@@ -42,10 +62,13 @@ test.describe('start-up against the reference server', () => {
     await expect(toasts.first()).toContainText(
       'Your internet connection appears to be offline. Please check.',
     );
-    await page.waitForTimeout(3000);
+    await expect.poll(toastEvents).toEqual(['shown', 'shown']);
+    await runPastEveryTimer(page);
+    expect(await toastEvents()).toEqual(['shown', 'shown']);
     await expect(toasts).toHaveCount(2);
     await toasts.last().getByRole('button', { name: 'Ok' }).click();
     await expect(toasts).toHaveCount(1);
+    expect(await toastEvents()).toEqual(['shown', 'shown', 'closing: cancel']);
   });
 });
 

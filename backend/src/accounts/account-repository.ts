@@ -38,7 +38,12 @@ export class AccountRepository {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('access_tokens')
-          .values({ token_hash: tokenHash, user_id: id, created_at: created })
+          .values({
+            token_hash: tokenHash,
+            user_id: id,
+            created_at: created,
+            last_used_at: created,
+          })
           .execute();
         return id;
       });
@@ -58,21 +63,81 @@ export class AccountRepository {
       .executeTakeFirst();
   }
 
-  async userOfToken(tokenHash: string): Promise<SignedInUser | undefined> {
+  /** The account of a token used since `usedSince`, and when the token was last used. */
+  async userOfToken(
+    tokenHash: string,
+    usedSince: string,
+  ): Promise<{ user: SignedInUser; lastUsedAt: string } | undefined> {
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .select(['users.id', 'users.name', 'users.mobile'])
+      .select(['users.id', 'users.name', 'users.mobile', 'access_tokens.last_used_at'])
       .where('access_tokens.token_hash', '=', tokenHash)
+      .where('access_tokens.last_used_at', '>', usedSince)
       .executeTakeFirst();
-    return row && { ...row, tokenHash };
+    if (!row) {
+      return undefined;
+    }
+    const { last_used_at, ...user } = row;
+    return { user: { ...user, tokenHash }, lastUsedAt: last_used_at };
   }
 
-  async addToken(userId: number, tokenHash: string): Promise<void> {
+  async touchToken(tokenHash: string, usedAt: string): Promise<void> {
     await this.db
-      .insertInto('access_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now() })
+      .updateTable('access_tokens')
+      .set({ last_used_at: usedAt })
+      .where('token_hash', '=', tokenHash)
       .execute();
+  }
+
+  /** Adds a token, and drops the user's tokens unused since `usedSince`. */
+  async addToken(userId: number, tokenHash: string, usedSince: string): Promise<void> {
+    const created = now();
+    await this.db.transaction().execute(async (trx) => {
+      const idle = trx
+        .selectFrom('access_tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('last_used_at', '<=', usedSince);
+      await trx.deleteFrom('notification_subscriptions').where('token_hash', 'in', idle).execute();
+      await trx
+        .deleteFrom('access_tokens')
+        .where('user_id', '=', userId)
+        .where('last_used_at', '<=', usedSince)
+        .execute();
+      await trx
+        .insertInto('access_tokens')
+        .values({
+          token_hash: tokenHash,
+          user_id: userId,
+          created_at: created,
+          last_used_at: created,
+        })
+        .execute();
+    });
+  }
+
+  /**
+   * Revokes tokens, with the push subscriptions of their devices: one token, or every token of
+   * the user except `keep`.
+   */
+  async deleteTokens(
+    target: { tokenHash: string } | { userId: number; keep?: string },
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const table of ['notification_subscriptions', 'access_tokens'] as const) {
+        let query = trx.deleteFrom(table);
+        if ('tokenHash' in target) {
+          query = query.where('token_hash', '=', target.tokenHash);
+        } else {
+          query = query.where('user_id', '=', target.userId);
+          if (target.keep !== undefined) {
+            query = query.where('token_hash', '<>', target.keep);
+          }
+        }
+        await query.execute();
+      }
+    });
   }
 
   /** Sets the password and drops any pending temporary password. */
@@ -118,6 +183,21 @@ export class AccountRepository {
       .where('expires_at', '>', now())
       .executeTakeFirst();
     return row?.password_hash;
+  }
+
+  /** When the user's temporary password expires, while it is still valid. */
+  async temporaryPasswordExpiry(userId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('password_resets')
+      .select('expires_at')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+    return row?.expires_at;
+  }
+
+  async dropTemporaryPassword(userId: number): Promise<void> {
+    await this.db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   }
 
   /** Subscribes the device that holds this access token; a second call replaces its push token. */

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountRepository, SignedInUser } from './account-repository';
+import type { SignedInUser } from './account-repository';
+import type { Sessions } from './sessions';
 import { bearerToken, hashToken } from './tokens';
 
 declare module 'fastify' {
@@ -18,10 +19,10 @@ export interface Authentication {
   identifyUser(request: FastifyRequest): Promise<void>;
 }
 
-export function authentication(accounts: AccountRepository): Authentication {
+export function authentication(sessions: Sessions): Authentication {
   async function userOf(request: FastifyRequest): Promise<SignedInUser | null> {
     const token = bearerToken(request.headers.authorization);
-    return token ? ((await accounts.userOfToken(hashToken(token))) ?? null) : null;
+    return token ? ((await sessions.userOf(hashToken(token))) ?? null) : null;
   }
   return {
     async requireUser(request, reply) {

@@ -1,13 +1,28 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentDir } from '../settings';
-import { ContentRepository } from './content-repository';
+import { demoPriceHistory } from '../prices/demo-price-history';
+import { contentProblems, type ContentDocument } from './content-document';
+import { ContentProblemsError, ContentRepository } from './content-repository';
 import { PublishedContent } from './published-content';
 
 export const DEMO_CONTENT_FILE = join(contentDir, 'demo-content.json');
 
 export async function readDemoContent(): Promise<unknown> {
   return JSON.parse(await readFile(DEMO_CONTENT_FILE, 'utf8'));
+}
+
+/** Publishes the demo content with about three months of price history before its sheets. */
+export async function publishDemoContent(repository: ContentRepository): Promise<number> {
+  const document = await readDemoContent();
+  const problems = contentProblems(document);
+  if (problems.length > 0) {
+    throw new ContentProblemsError(problems);
+  }
+  return repository.replace(document, {
+    source: 'demo',
+    past: demoPriceHistory(document as ContentDocument),
+  });
 }
 
 /**
@@ -25,7 +40,7 @@ export class ContentStore {
   /** Loads the content, filling a fresh database with the demo content first. */
   static async open(repository: ContentRepository): Promise<ContentStore> {
     if ((await repository.version()) === 0) {
-      await repository.replace(await readDemoContent());
+      await publishDemoContent(repository);
     }
     const { version, document } = await repository.read();
     return new ContentStore(repository, new PublishedContent(document), version);
@@ -33,6 +48,12 @@ export class ContentStore {
 
   get current(): PublishedContent {
     return this.published;
+  }
+
+  /** Changes the published content (the console's edits) and serves the change at once. */
+  async update(change: (document: ContentDocument) => ContentDocument): Promise<void> {
+    await this.repository.update(change, 'console');
+    await this.refreshIfChanged();
   }
 
   /** Reloads the copy when the database holds a newer version; true when it did. */

@@ -1,92 +1,131 @@
-import type { Buyer, Commodity, ShopProduct } from '@eagrovana/contract';
+import type { Buyer, Commodity, LatestPrice, ShopProduct } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from './content-document';
+import { freshness, PreparedReply, type Freshness } from './prepared-reply';
+
+function prepare(value: unknown, policy: Freshness): PreparedReply {
+  return new PreparedReply(JSON.stringify(value), policy);
+}
 
 /** How many news items the home screen's carousel gets. */
 export const LATEST_NEWS_COUNT = 5;
 
 /**
- * Every content reply, serialised once when the content is loaded, so that a read costs neither a
- * database query nor a JSON serialisation. Lookups return undefined for what is not published.
+ * Every content reply, serialised and hashed once when the content is loaded, so that a read costs
+ * neither a database query nor a JSON serialisation nor a hash. Lookups return undefined for what
+ * is not published.
  */
 export class PublishedContent {
-  readonly latestNews: string;
-  readonly news: string;
-  readonly advert: string | undefined;
+  readonly latestNews: PreparedReply;
+  readonly news: PreparedReply;
+  readonly advert: PreparedReply | undefined;
   /** The advert's picture address, which the app's page names for the browser to fetch early. */
   readonly advertPicture: string | undefined;
-  readonly internationalCoffee: string;
-  readonly agripedia: string;
-  readonly magazine: string;
-  readonly shopCategories: string;
-  readonly specialOffers: string;
-  readonly about: string;
-  private readonly buyerLists = new Map<Commodity, string>();
-  private readonly priceSheets = new Map<string, string>();
-  private readonly articleLists = new Map<string, string>();
-  private readonly productLists = new Map<string, string>();
+  readonly internationalCoffee: PreparedReply;
+  readonly agripedia: PreparedReply;
+  readonly magazine: PreparedReply;
+  readonly shopCategories: PreparedReply;
+  readonly specialOffers: PreparedReply;
+  readonly about: PreparedReply;
+  private readonly buyerLists = new Map<Commodity, PreparedReply>();
+  private readonly priceSheets = new Map<string, PreparedReply>();
+  private readonly latestPriceLists = new Map<Commodity, PreparedReply>();
+  private readonly articleLists = new Map<string, PreparedReply>();
+  private readonly productLists = new Map<string, PreparedReply>();
   private readonly productsById = new Map<string, ShopProduct>();
 
   constructor(readonly document: ContentDocument) {
     const newestFirst = [...document.news].sort((a, b) =>
       b.published_on.localeCompare(a.published_on),
     );
-    this.latestNews = JSON.stringify(newestFirst.slice(0, LATEST_NEWS_COUNT));
-    this.news = JSON.stringify(newestFirst);
-    this.advert = document.advert ? JSON.stringify({ image: document.advert.image }) : undefined;
+    this.latestNews = prepare(newestFirst.slice(0, LATEST_NEWS_COUNT), freshness.news);
+    this.news = prepare(newestFirst, freshness.news);
+    this.advert = document.advert
+      ? prepare({ image: document.advert.image }, freshness.news)
+      : undefined;
     this.advertPicture = document.advert?.image;
-    this.internationalCoffee = JSON.stringify(document.international_coffee);
-    this.magazine = JSON.stringify(document.magazine);
-    this.about = JSON.stringify(document.about);
+    this.internationalCoffee = prepare(document.international_coffee, freshness.prices);
+    this.magazine = prepare(document.magazine, freshness.reading);
+    this.about = prepare(document.about, freshness.reading);
 
     for (const commodity of COMMODITIES) {
       const sheets = document.buyers[commodity];
-      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile }) => ({
-        id,
-        company,
-        location,
-        mobile,
-      }));
-      this.buyerLists.set(commodity, JSON.stringify(buyers));
+      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile, products }) => {
+        const lastPublished = products
+          .map((row) => row.date)
+          .sort()
+          .at(-1);
+        return {
+          id,
+          company,
+          location,
+          mobile,
+          ...(lastPublished && { last_published: lastPublished }),
+        };
+      });
+      this.buyerLists.set(commodity, prepare(buyers, freshness.signedIn));
+      const latest: LatestPrice[] = sheets.flatMap((sheet) =>
+        sheet.products.map(({ product, price, unit, date }) => ({
+          buyer_id: sheet.id,
+          company: sheet.company,
+          product,
+          price,
+          unit,
+          date,
+        })),
+      );
+      this.latestPriceLists.set(commodity, prepare(latest, freshness.signedIn));
       for (const sheet of sheets) {
-        this.priceSheets.set(`${commodity}/${sheet.id}`, JSON.stringify(sheet));
+        this.priceSheets.set(`${commodity}/${sheet.id}`, prepare(sheet, freshness.prices));
       }
     }
 
-    this.agripedia = JSON.stringify(
+    this.agripedia = prepare(
       document.agripedia.map(({ articles: _articles, ...category }) => category),
+      freshness.reading,
     );
     for (const category of document.agripedia) {
-      this.articleLists.set(category.slug, JSON.stringify(category.articles));
+      this.articleLists.set(category.slug, prepare(category.articles, freshness.reading));
     }
 
-    this.shopCategories = JSON.stringify(
+    this.shopCategories = prepare(
       document.shop.map(({ products: _products, ...category }) => category),
+      freshness.signedIn,
     );
     for (const category of document.shop) {
-      this.productLists.set(category.slug, JSON.stringify(category.products));
+      this.productLists.set(category.slug, prepare(category.products, freshness.signedIn));
       for (const product of category.products) {
         this.productsById.set(String(product.id), product);
       }
     }
-    this.specialOffers = JSON.stringify(
+    this.specialOffers = prepare(
       document.special_offers.map((id) => this.productsById.get(String(id))),
+      freshness.news,
     );
   }
 
-  buyers(commodity: Commodity): string {
-    return this.buyerLists.get(commodity) ?? '[]';
+  buyers(commodity: Commodity): PreparedReply {
+    return this.buyerLists.get(commodity) ?? prepare([], freshness.signedIn);
   }
 
-  priceSheet(commodity: Commodity, buyerId: string): string | undefined {
+  /** Every buyer's current row of every product, in the order of the buyers and their sheets. */
+  latestPrices(commodity: Commodity): PreparedReply {
+    return this.latestPriceLists.get(commodity) ?? prepare([], freshness.signedIn);
+  }
+
+  hasBuyer(commodity: Commodity, buyerId: number): boolean {
+    return this.priceSheets.has(`${commodity}/${buyerId}`);
+  }
+
+  priceSheet(commodity: Commodity, buyerId: string): PreparedReply | undefined {
     return this.priceSheets.get(`${commodity}/${Number(buyerId)}`);
   }
 
-  articles(slug: string): string | undefined {
+  articles(slug: string): PreparedReply | undefined {
     return this.articleLists.get(slug);
   }
 
-  products(slug: string): string | undefined {
+  products(slug: string): PreparedReply | undefined {
     return this.productLists.get(slug);
   }
 

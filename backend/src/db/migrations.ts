@@ -98,6 +98,90 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0002-sessions-and-limits': {
+      async up(db: Kysely<any>) {
+        // Tokens expire after a long time unused; a token issued before counts as used when issued.
+        await db.schema.alterTable('access_tokens').addColumn('last_used_at', 'text').execute();
+        await db
+          .updateTable('access_tokens')
+          .set((eb: any) => ({ last_used_at: eb.ref('created_at') }))
+          .execute();
+        // With a gateway the outbox keeps a masked copy and the delivery status; a message that
+        // carries a temporary password is purged once that password has expired.
+        await db.schema.alterTable('sms_outbox').addColumn('status', 'text').execute();
+        await db.schema.alterTable('sms_outbox').addColumn('expires_at', 'text').execute();
+        // Wrong passwords and resets per mobile number, counted in the database so that every
+        // server sharing it counts the same.
+        await db.schema
+          .createTable('attempts')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempts_subject_at')
+          .on('attempts')
+          .columns(['subject', 'at'])
+          .execute();
+      },
+    },
+    '0004-console-and-price-history': {
+      async up(db: Kysely<any>) {
+        const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+        const decimal = kind === 'postgres' ? 'double precision' : 'real';
+        // One row per publication of a buyer's price sheet (console or import); never updated.
+        await withId(db.schema.createTable('price_publications'))
+          .addColumn('commodity', 'text', (c) => c.notNull())
+          .addColumn('buyer_id', 'integer', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('price_history'))
+          .addColumn('publication_id', 'integer', (c) =>
+            c.notNull().references('price_publications.id'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('product', 'text', (c) => c.notNull())
+          .addColumn('price', decimal, (c) => c.notNull())
+          .addColumn('unit', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('price_publications_buyer')
+          .on('price_publications')
+          .columns(['commodity', 'buyer_id'])
+          .execute();
+        await db.schema
+          .createIndex('price_history_publication')
+          .on('price_history')
+          .column('publication_id')
+          .execute();
+        await withId(db.schema.createTable('console_logins'))
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('commodity', 'text')
+          .addColumn('buyer_id', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('console_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('login_id', 'integer', (c) => c.notNull().references('console_logins.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('body', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('enquiries').addColumn('handled_at', 'text').execute();
+        await db.schema.alterTable('suggestions').addColumn('handled_at', 'text').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -18,6 +18,8 @@ export interface AccessTokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Refreshed at most once a day; a token unused for the idle period stops working. */
+  last_used_at: string;
 }
 
 /** A temporary password sent by SMS; it works beside the current password until it expires or is used. */
@@ -55,6 +57,8 @@ export interface EnquiriesTable {
   additional_notes: string;
   address_save: number;
   created_at: string;
+  /** When the operator marked it as handled in the console; null until then. */
+  handled_at: Generated<string | null>;
 }
 
 export interface SuggestionsTable {
@@ -64,13 +68,25 @@ export interface SuggestionsTable {
   subject: string;
   message: string;
   created_at: string;
+  handled_at: Generated<string | null>;
 }
 
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
+  /** The whole text without a gateway; with one, the text with its temporary password masked. */
   message: string;
   created_at: string;
+  /** Null when kept for the operator; "sent" or "failed: ..." when handed to the gateway. */
+  status: string | null;
+  /** When the temporary password the text carries expires; the row is purged after it. */
+  expires_at: string | null;
+}
+
+/** One wrong password ("login:<mobile>") or one reset ("reset:<mobile>"). */
+export interface AttemptsTable {
+  subject: string;
+  at: string;
 }
 
 /** One row per section of the published content (news, buyers, shop...), as JSON text. */
@@ -86,6 +102,55 @@ export interface ContentVersionTable {
   updated_at: string;
 }
 
+/** One publication of a buyer's price sheet; its rows are in price_history. */
+export interface PricePublicationsTable {
+  id: Generated<number>;
+  commodity: string;
+  buyer_id: number;
+  /** 'console', 'import' or 'demo'. */
+  source: string;
+  published_at: string;
+}
+
+export interface PriceHistoryTable {
+  id: Generated<number>;
+  publication_id: number;
+  /** The row's place in its sheet, from 0. */
+  position: number;
+  product: string;
+  price: number;
+  unit: string;
+  date: string;
+}
+
+/** A sign-in of the console: an operator, or a buyer's own login tied to one buyer record. */
+export interface ConsoleLoginsTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  password_hash: string;
+  role: 'operator' | 'buyer';
+  commodity: string | null;
+  buyer_id: number | null;
+  created_at: string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the session token kept in the console's cookie. */
+  token_hash: string;
+  login_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Pictures uploaded in the console, re-encoded; served under /content/uploads/. */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  body: Buffer;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -94,6 +159,12 @@ export interface Tables {
   enquiries: EnquiriesTable;
   suggestions: SuggestionsTable;
   sms_outbox: SmsOutboxTable;
+  attempts: AttemptsTable;
   content_sections: ContentSectionsTable;
   content_version: ContentVersionTable;
+  price_publications: PricePublicationsTable;
+  price_history: PriceHistoryTable;
+  console_logins: ConsoleLoginsTable;
+  console_sessions: ConsoleSessionsTable;
+  pictures: PicturesTable;
 }

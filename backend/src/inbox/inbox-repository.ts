@@ -48,7 +48,19 @@ export class InboxRepository {
       .execute();
   }
 
-  smsOutbox() {
+  /** Marks an enquiry or suggestion as handled by the operator (once; a second mark keeps the first time). */
+  async markHandled(kind: 'enquiries' | 'suggestions', id: number): Promise<void> {
+    await this.db
+      .updateTable(kind)
+      .set({ handled_at: now() })
+      .where('id', '=', id)
+      .where('handled_at', 'is', null)
+      .execute();
+  }
+
+  /** The text messages, after purging those whose temporary password has expired. */
+  async smsOutbox() {
+    await this.db.deleteFrom('sms_outbox').where('expires_at', '<', now()).execute();
     return this.db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
   }
 }

@@ -1,15 +1,11 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import {
-  newPasswordProblem,
-  hashPassword,
-  MAX_PASSWORD_LENGTH,
-  temporaryPassword,
-  verifyPassword,
-} from '../accounts/passwords';
+import { newPasswordProblem, MAX_PASSWORD_LENGTH, temporaryPassword } from '../accounts/passwords';
 import { normaliseMobile } from '../accounts/mobile';
+import { SmsNotSentError } from '../accounts/sms-sender';
 import { hashToken, newAccessToken } from '../accounts/tokens';
 import {
+  EmptyBody,
   FormText,
   looksLikeEmail,
   NumberOrText,
@@ -52,15 +48,27 @@ function lastDigits(mobile: string): string {
   return mobile.slice(-4);
 }
 
+/** "15 minutes", "1 minute", "3 hours": how long until a refusal ends, rounded up. */
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes <= 90) {
+    return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  }
+  const hours = Math.ceil(minutes / 60);
+  return `${hours} hours`;
+}
+
 export function accountRoutes(
   api: Api,
-  { accounts, sms, auth, authRateLimit }: RouteContext,
+  { accounts, sessions, passwords, attempts, sms, auth, authRateLimit, limits }: RouteContext,
 ): void {
   const limited = { rateLimit: authRateLimit };
+  const hashing = { onRequest: passwords.refuseWhenBusy };
+  const lockMs = limits.loginLockMinutes * 60_000;
 
   api.post(
     ENDPOINTS.createAccount.path,
-    { schema: { body: RegistrationBody }, config: limited },
+    { ...hashing, schema: { body: RegistrationBody }, config: limited },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -75,13 +83,13 @@ export function accountRoutes(
       if (email && !looksLikeEmail(email)) {
         return refuse(reply, 400, 'Please enter a valid e-mail address, or leave it empty.');
       }
-      const passwordProblem = newPasswordProblem(body.password, body.password_confirmation);
+      const passwordProblem = newPasswordProblem(body.password, body.password_confirmation, mobile);
       if (passwordProblem) {
         return refuse(reply, 400, passwordProblem);
       }
       const token = newAccessToken();
       const created = await accounts.createUser(
-        { name, mobile, email, passwordHash: await hashPassword(body.password) },
+        { name, mobile, email, passwordHash: await passwords.hash(body.password) },
         hashToken(token),
       );
       if (created === 'taken') {
@@ -100,34 +108,55 @@ export function accountRoutes(
 
   api.post(
     ENDPOINTS.login.path,
-    { schema: { body: LoginBody }, config: limited },
+    { ...hashing, schema: { body: LoginBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
       if (!mobile) {
         return refuse(reply, 400, INVALID_MOBILE);
       }
-      const user = await accounts.findByMobile(mobile);
-      if (!user) {
-        return refuse(reply, 401, WRONG_LOGIN);
+      // Wrong passwords are counted per number, whichever addresses they come from.
+      const failures = `login:${mobile}`;
+      const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
+      if (recent.count >= limits.loginFailuresPerNumber && recent.latest) {
+        const wait = Date.parse(recent.latest) + lockMs - Date.now();
+        return refuse(
+          reply,
+          429,
+          `Too many wrong passwords for this mobile number. Please try again in ${waitText(wait)}, or reset your password.`,
+        );
       }
+      const user = await accounts.findByMobile(mobile);
       const password = request.body.password;
-      if (!(await verifyPassword(password, user.password_hash))) {
+      // An unknown number costs the same hashing as a known one.
+      let signedIn = await passwords.verify(password, user?.password_hash);
+      let temporaryUsed = false;
+      if (user && !signedIn) {
         // A temporary password from a reset works beside the current one; using it makes it the password.
         const temporary = await accounts.temporaryPasswordHash(user.id);
-        if (!temporary || !(await verifyPassword(password, temporary))) {
-          return refuse(reply, 401, WRONG_LOGIN);
+        temporaryUsed = temporary !== undefined && (await passwords.verify(password, temporary));
+        signedIn = temporaryUsed;
+        if (temporaryUsed) {
+          await accounts.setPassword(user.id, temporary!);
         }
-        await accounts.setPassword(user.id, temporary);
+      }
+      if (!user || !signedIn) {
+        await attempts.record(failures, new Date(Date.now() - lockMs));
+        return refuse(reply, 401, WRONG_LOGIN);
+      }
+      await attempts.clear(failures);
+      if (temporaryUsed) {
+        // Whoever held the account before the reset is signed out everywhere.
+        await sessions.revokeOthers(user.id);
       }
       const token = newAccessToken();
-      await accounts.addToken(user.id, hashToken(token));
+      await sessions.add(user.id, hashToken(token));
       return { access_token: token };
     },
   );
 
   api.post(
     ENDPOINTS.resetPassword.path,
-    { schema: { body: ResetBody }, config: limited },
+    { ...hashing, schema: { body: ResetBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
       if (!mobile) {
@@ -137,15 +166,43 @@ export function accountRoutes(
       if (!user) {
         return refuse(reply, 404, 'No account is registered with this mobile number.');
       }
+      // While a temporary password works, no other replaces it: the SMS the owner holds stays valid.
+      const pending = await accounts.temporaryPasswordExpiry(user.id);
+      if (pending) {
+        return refuse(
+          reply,
+          429,
+          `A temporary password has already been sent to your mobile number ending in ${lastDigits(mobile)}. Please log in with it, or ask for a new one in ${waitText(Date.parse(pending) - Date.now())}.`,
+        );
+      }
+      const hourAgo = new Date(Date.now() - 3600_000);
+      const resets = `reset:${mobile}`;
+      const recent = await attempts.since(resets, hourAgo);
+      if (recent.count >= limits.resetsPerNumberPerHour && recent.latest) {
+        const wait = Date.parse(recent.latest) + 3600_000 - Date.now();
+        return refuse(
+          reply,
+          429,
+          `Too many password resets for this mobile number. Please try again in ${waitText(wait)}.`,
+        );
+      }
       // The current password keeps working until the temporary one is used, so a stranger who
       // knows the number cannot lock the owner out.
       const password = temporaryPassword();
       const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600_000).toISOString();
-      await accounts.saveTemporaryPassword(user.id, await hashPassword(password), expiresAt);
-      await sms.send(
-        mobile,
-        `eAgrovana: your temporary password is ${password} . It works for ${TEMPORARY_PASSWORD_HOURS} hours. Log in with it, then change your password under My Account.`,
-      );
+      await accounts.saveTemporaryPassword(user.id, await passwords.hash(password), expiresAt);
+      await attempts.record(resets, hourAgo);
+      try {
+        await sms.send(
+          mobile,
+          `eAgrovana: your temporary password is ${password} . It works for ${TEMPORARY_PASSWORD_HOURS} hours. Log in with it, then change your password under My Account.`,
+          { text: password, expiresAt },
+        );
+      } catch (error) {
+        // Not delivered: the owner may ask again at once.
+        await accounts.dropTemporaryPassword(user.id);
+        throw error instanceof SmsNotSentError ? error : new SmsNotSentError();
+      }
       return {
         success: `A temporary password has been sent by SMS to your mobile number ending in ${lastDigits(mobile)}. Log in with it, then change your password under My Account.`,
       };
@@ -154,15 +211,39 @@ export function accountRoutes(
 
   api.post(
     ENDPOINTS.changePassword.path,
-    { schema: { body: ChangeBody }, preHandler: auth.requireUser },
+    { ...hashing, schema: { body: ChangeBody }, preHandler: auth.requireUser, config: limited },
     async (request, reply) => {
+      const user = request.user!;
       const { password, password_confirmation } = request.body;
-      const problem = newPasswordProblem(password, password_confirmation);
+      const problem = newPasswordProblem(password, password_confirmation, user.mobile);
       if (problem) {
         return refuse(reply, 400, problem);
       }
-      await accounts.setPassword(request.user!.id, await hashPassword(password));
+      await accounts.setPassword(user.id, await passwords.hash(password));
+      // The user stays signed in here; every other device is signed out.
+      await sessions.revokeOthers(user.id, user.tokenHash);
+      try {
+        await sms.send(
+          user.mobile,
+          'eAgrovana: Your password was changed. If you did not change it, reset your password from the login screen of the app at once.',
+        );
+      } catch (error) {
+        // The change stands; only the notice is missing.
+        request.log.warn(
+          { err: { message: (error as Error).message } },
+          'password-change SMS not sent',
+        );
+      }
       return { success: 'Your password has been changed.' };
+    },
+  );
+
+  api.post(
+    ENDPOINTS.logout.path,
+    { schema: { body: Type.Optional(EmptyBody) }, preHandler: auth.requireUser },
+    async (request) => {
+      await sessions.revoke(request.user!.tokenHash);
+      return { success: 'You have been logged out.' };
     },
   );
 }

@@ -7,12 +7,21 @@ import type {
   FastifyReply,
   RawServerDefault,
 } from 'fastify';
+import fresh from 'fresh';
 import { Type } from 'typebox';
 import type { AccountRepository } from '../accounts/account-repository';
+import type { Attempts } from '../accounts/attempts';
 import type { Authentication } from '../accounts/authentication';
-import type { SmsSender } from '../accounts/sms-sender';
+import type { PasswordHasher } from '../accounts/passwords';
+import type { Sessions } from '../accounts/sessions';
+import { HashingBusyError } from '../accounts/hashing-pool';
+import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
+import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
+import { freshness, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
+import type { PriceHistoryRepository } from '../prices/price-history';
+import type { AppSettings } from '../settings';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
 // schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
@@ -28,21 +37,73 @@ export type Api = FastifyInstance<
 
 export interface RouteContext {
   accounts: AccountRepository;
+  sessions: Sessions;
+  passwords: PasswordHasher;
+  attempts: Attempts;
   inbox: InboxRepository;
   content: ContentStore;
+  prices: PriceHistoryRepository;
   sms: SmsSender;
   auth: Authentication;
-  /** Route options of login, registration and password reset. */
+  /** Route options of login, registration, password reset and change (per client address). */
   authRateLimit: { max: number; timeWindow: string };
+  /** Route options of suggestions and enquiries (per client address). */
+  suggestionRateLimit: RateLimitOptions;
+  enquiryRateLimit: RateLimitOptions;
+  limits: Pick<
+    AppSettings,
+    | 'loginFailuresPerNumber'
+    | 'loginLockMinutes'
+    | 'resetsPerNumberPerHour'
+    | 'enquiriesPerAccountPerHour'
+  >;
+}
+
+export interface RateLimitOptions {
+  max: number;
+  timeWindow: string;
+  errorResponseBuilder(): Error;
+}
+
+/**
+ * A refusal whose message is the sentence for the user (a limit reached, the server busy):
+ * thrown from hooks and sent as `{ error }` with its status.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The per-address limit of a route, answered with its own sentence. */
+export function rateLimit(max: number, timeWindow: string, sentence: string): RateLimitOptions {
+  return { max, timeWindow, errorResponseBuilder: () => new Refusal(429, sentence) };
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error });
 }
 
-/** Sends JSON that was serialised in advance (the in-memory content). */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
+/**
+ * Sends a reply prepared in advance (the in-memory content) with its ETag and how long it may be
+ * reused; a request that names that ETag in If-None-Match gets 304 and no body. A reply to a
+ * request that carried a valid token is private to that phone, whatever the content.
+ */
+export function sendJson(reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+  // The same address is sent compressed or not, by what the phone accepts (and CORS may vary it
+  // by Origin already).
+  const vary = reply.getHeader('vary');
+  reply
+    .header('etag', prepared.etag)
+    .header('cache-control', reply.request.user ? freshness.signedIn : prepared.freshness)
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+  if (fresh(reply.request.headers, { etag: prepared.etag })) {
+    return reply.code(304).send();
+  }
+  return reply.type('application/json; charset=utf-8').send(prepared.json);
 }
 
 /** The plain-text success reply of the two text-post endpoints, shown as the alert's sub-title. */
@@ -52,6 +113,11 @@ export function sendSentence(reply: FastifyReply, sentence: string): FastifyRepl
 
 /** A text field of a form; its length is bounded so that no request can grow a row without limit. */
 export const FormText = (maxLength = 200) => Type.String({ maxLength });
+/** The body of a post that carries no fields; whatever arrives is dropped. */
+export const EmptyBody = Type.Union([
+  Type.Object({}, { additionalProperties: false }),
+  Type.Null(),
+]);
 /** A field that a number input may send as a JSON number. */
 export const NumberOrText = (maxLength = 40) =>
   Type.Union([Type.String({ maxLength }), Type.Number()]);
@@ -68,7 +134,24 @@ export const texts = {
   notFound: 'This page does not exist.',
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   serverFault: 'Something went wrong on our side. Please try again later.',
+  databaseAway: 'The service is not available for a moment. Please try again in a minute.',
+  nulCharacter:
+    'The text contains an invisible NUL character, which cannot be stored. Please remove it and try again.',
 };
+
+/** True when some text in the value holds a NUL character (U+0000), which PostgreSQL cannot store. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') {
+    return value.includes('\u0000');
+  }
+  if (Array.isArray(value)) {
+    return value.some(holdsNul);
+  }
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+  }
+  return false;
+}
 
 interface ValidationIssue {
   keyword: string;
@@ -100,6 +183,11 @@ export function validationText(issues: ValidationIssue[]): string {
   return `Please check the ${label}.`;
 }
 
+// The hashing pool's busy refusal and an undelivered SMS carry a sentence for the user.
+function isUserFacing(error: unknown): error is Error & { statusCode: number } {
+  return error instanceof HashingBusyError || error instanceof SmsNotSentError;
+}
+
 /**
  * Every failure becomes `{ error }`. Client mistakes get a 4xx with a sentence (never a 500);
  * nothing of the request body goes to the log, since bodies carry passwords.
@@ -107,6 +195,17 @@ export function validationText(issues: ValidationIssue[]): string {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof Refusal || isUserFacing(error)) {
+      request.log.info({ statusCode: error.statusCode }, 'request refused');
+      return refuse(reply, error.statusCode, error.message);
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn(
+        { err: { code: error.code, message: error.message } },
+        'database unavailable',
+      );
+      return refuse(reply, 503, texts.databaseAway);
+    }
     if (error.validation) {
       return refuse(reply, 400, validationText(error.validation as ValidationIssue[]));
     }

@@ -14,11 +14,18 @@ const SuggestionBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function feedbackRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
+export function feedbackRoutes(
+  api: Api,
+  { content, inbox, auth, suggestionRateLimit }: RouteContext,
+): void {
   // Open to all: without a valid token the suggestion is kept as anonymous.
   api.post(
     ENDPOINTS.suggestion.path,
-    { schema: { body: SuggestionBody }, preHandler: auth.identifyUser },
+    {
+      schema: { body: SuggestionBody },
+      preHandler: auth.identifyUser,
+      config: { rateLimit: suggestionRateLimit },
+    },
     async (request, reply) => {
       const subject = request.body.subject.trim();
       const message = request.body.message.trim();

@@ -64,8 +64,17 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
   return null;
 }
 
-export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): void {
+export function shopRoutes(
+  api: Api,
+  { content, inbox, auth, enquiryRateLimit, limits }: RouteContext,
+): void {
   const guarded = { preHandler: auth.requireUser };
+  // Per account, beside the per-address limit of the route: an account on many addresses.
+  const enquiriesOfAccount = api.createRateLimit({
+    keyGenerator: (request) => `account:${request.user!.id}`,
+    max: limits.enquiriesPerAccountPerHour,
+    timeWindow: '1 hour',
+  });
 
   api.get(ENDPOINTS.shopCategories.path, guarded, async (_request, reply) =>
     sendJson(reply, content.current.shopCategories),
@@ -88,7 +97,7 @@ export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): vo
 
   api.post(
     ENDPOINTS.enquiry.path,
-    { ...guarded, schema: { body: EnquiryBody } },
+    { ...guarded, schema: { body: EnquiryBody }, config: { rateLimit: enquiryRateLimit } },
     async (request, reply) => {
       const body = request.body;
       const product = content.current.product(body.product);
@@ -98,6 +107,14 @@ export function shopRoutes(api: Api, { content, inbox, auth }: RouteContext): vo
       const problem = enquiryProblem(body);
       if (problem) {
         return refuse(reply, 400, problem);
+      }
+      const limit = await enquiriesOfAccount(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        return refuse(
+          reply,
+          429,
+          `You have sent ${limit.max} enquiries in the last hour, as many as one account may. Please try again in ${Math.ceil(limit.ttlInSeconds / 60)} minutes.`,
+        );
       }
       const quantity = String(body.quantity).trim();
       const phone = body.phone.trim();

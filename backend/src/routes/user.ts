@@ -1,7 +1,8 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
-import { type Api, type RouteContext } from './conventions';
+import { freshness } from '../content/prepared-reply';
+import { EmptyBody, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
   {
@@ -10,13 +11,12 @@ const RegistrationBody = Type.Object(
   },
   { additionalProperties: false },
 );
-// The unsubscription carries no fields; whatever arrives is dropped.
-const EmptyBody = Type.Union([Type.Object({}, { additionalProperties: false }), Type.Null()]);
 
 export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
-  api.get(ENDPOINTS.user.path, guarded, async (request): Promise<UserDetails> => {
+  api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
+    reply.header('cache-control', freshness.signedIn);
     const { name, mobile } = request.user!;
     return { name, mobile };
   });

@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { texts } from '../routes/conventions';
 
 export const CONTENT_PREFIX = '/content/';
@@ -32,6 +32,36 @@ export function appPageLink(picture: string | undefined): string | undefined {
   return picture !== undefined && LINKABLE_PATH.test(picture)
     ? `<${picture}>; rel=preload; as=image; fetchpriority=high`
     : undefined;
+}
+
+/** Helmet's headers that mean something only for a page: the JSON replies and pictures go without. */
+export const WITHOUT_PAGE_HEADERS = {
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
+/** The empty slot in the app page's picture of the home screen where the advert goes. */
+export const ADVERT_SLOT = '<div id="start-up-advert"></div>';
+
+/**
+ * The app page with the advert's picture in its picture of the home screen, so that the advert
+ * (the home screen's largest picture) is painted with the page rather than after the app has
+ * started and asked for it. A page without the slot, or a picture address that is not a plain path
+ * on this site, leaves the page as it is.
+ */
+export function appPageWithAdvert(page: string, picture: string | undefined): string {
+  if (picture === undefined || !LINKABLE_PATH.test(picture)) {
+    return page;
+  }
+  return page.replace(
+    ADVERT_SLOT,
+    () => `<div id="start-up-advert"><img src="${picture}" alt="" fetchpriority="high"></div>`,
+  );
 }
 
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
@@ -77,6 +107,14 @@ export async function serveSite(
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
 ): Promise<void> {
+  // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(CONTENT_PREFIX)) {
+      route.config = Object.assign({}, route.config, {
+        helmet: { ...WITHOUT_PAGE_HEADERS, contentSecurityPolicy: false },
+      });
+    }
+  });
   await app.register(fastifyStatic, {
     root: folders.picturesDir,
     prefix: CONTENT_PREFIX,
@@ -85,7 +123,37 @@ export async function serveSite(
     setHeaders: (response) => response.setHeader('Cache-Control', 'public, max-age=86400'),
   });
 
-  const appBuilt = existsSync(join(folders.appDir, 'index.html'));
+  const appPage = join(folders.appDir, 'index.html');
+  const appBuilt = existsSync(appPage);
+  // The page as built, read again when a new build replaces it.
+  let built = { changed: -1, text: '' };
+  const readAppPage = (): string => {
+    const changed = statSync(appPage).mtimeMs;
+    if (changed !== built.changed) {
+      built = { changed, text: readFileSync(appPage, 'utf8') };
+    }
+    return built.text;
+  };
+  // "/" and the app's own paths get the page with the advert in its slot (compressed as it goes
+  // out); "/index.html" stays the file as built, which the service worker checks against the
+  // build's list of hashes before it keeps a copy for offline use. A page without the slot goes
+  // out as the build's precompressed copy.
+  const sendAppPage = (reply: FastifyReply) => {
+    const page = readAppPage();
+    if (!page.includes(ADVERT_SLOT)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
+    }
+    const picture = firstPicture();
+    const link = appPageLink(picture);
+    if (link !== undefined) {
+      reply.header('Link', link);
+    }
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(appPageWithAdvert(page, picture));
+  };
+
   if (appBuilt) {
     await app.register(fastifyStatic, {
       root: folders.appDir,
@@ -96,12 +164,15 @@ export async function serveSite(
       // The build writes brotli and gzip copies beside its text files (main-6HMDEZTR.js.br).
       preCompressed: true,
     });
+    app.get('/', (_request, reply) => sendAppPage(reply));
   } else {
+    // The folder goes to the operator's log, not to whoever opens the address.
+    app.log.warn({ appDir: folders.appDir }, 'the app is not built: "/" says how to build it');
     app.get('/', async (_request, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send(
-          `The app is not built yet. Run "npm run build" in the repository, then open this address again.\n(looked in ${folders.appDir})\n`,
+          'The app is not built yet. Run "npm run build" in the repository, then open this address again.\n',
         ),
     );
   }
@@ -112,7 +183,7 @@ export async function serveSite(
       (request.method === 'GET' || request.method === 'HEAD') &&
       isAppPath(request.url)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
+      return sendAppPage(reply);
     }
     if (request.url.startsWith('/api')) {
       return reply.code(404).send({ error: texts.notFound });

@@ -10,6 +10,8 @@ import {
   overlayClosed,
   pageErrors,
   readApi,
+  installClock,
+  runPastEveryTimer,
   shown,
   visitOnce,
 } from '../../support/app';
@@ -24,6 +26,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
 }) => {
   const errors = pageErrors(page);
   const latest = await readApi<NewsArticle[]>(server, ENDPOINTS.latestNews.path);
+  await installClock(page);
   await visitOnce(page, server.url);
   const home = shown(page, 'app-home-page');
   await expect(home.locator('.news-slide')).toHaveCount(latest.length);
@@ -76,7 +79,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
   await page.reload();
   await expect(home).toBeVisible();
   await expect(home.locator('button.tile')).toHaveCount(4);
-  await page.waitForTimeout(500);
+  await runPastEveryTimer(page);
   await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
   await home.getByRole('button', { name: 'Agri Calculators' }).click();
   const menuAgain = shown(page, 'app-calculators-page');

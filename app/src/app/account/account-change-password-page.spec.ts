@@ -3,15 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountChangePasswordPage } from './account-change-password-page';
 
 const CHANGE_URL = TEST_CONFIG.API_ENDPOINT + '/account/change-password';
 
 describe('AccountChangePasswordPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -28,7 +30,7 @@ describe('AccountChangePasswordPage', () => {
   ): Promise<void> {
     page.changePasswordForm.setValue({ password, password_confirmation: confirmation });
     void page.changePassword();
-    await settle();
+    await runPastEveryTimer();
   }
 
   beforeEach(() => {
@@ -58,7 +60,7 @@ describe('AccountChangePasswordPage', () => {
     });
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
     request.flush({ success: 'Your password has been changed.' });
-    await settle();
+    await runPastEveryTimer();
 
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
@@ -99,7 +101,7 @@ describe('AccountChangePasswordPage', () => {
         password_confirmation: 'pepper-harvets',
       });
       request.flush(body, { status, statusText: 'Refused' });
-      await settle();
+      await runPastEveryTimer();
 
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',

@@ -4,9 +4,10 @@ import { LocalStore } from '../server/local-store';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountPage } from './account-page';
@@ -15,6 +16,7 @@ import { AccountProfilePage } from './account-profile-page';
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
 
 describe('AccountPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
   let log: string[];
@@ -31,7 +33,7 @@ describe('AccountPage', () => {
     }
     const fixture = TestBed.createComponent(AccountPage);
     fixture.detectChanges();
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     return fixture;
   }
@@ -75,7 +77,7 @@ describe('AccountPage', () => {
       const fixture = await createPage({ receiveNotifications: stored });
       expect(fixture.componentInstance.receiveNotifications()).toBe(on);
       expect(toggle(fixture).checked).toBe(on);
-      await settle();
+      await runPastEveryTimer();
       http.expectNone(() => true);
       expect(log).toEqual([]);
     },
@@ -85,7 +87,7 @@ describe('AccountPage', () => {
     const fixture = await createPage();
     fixture.componentInstance.goToProfilePage();
     fixture.componentInstance.goToChangePasswordPage();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       { method: 'push', page: AccountProfilePage, params: undefined },
       { method: 'push', page: AccountChangePasswordPage, params: undefined },
@@ -97,7 +99,7 @@ describe('AccountPage', () => {
     const fixture = await createPage({ token: 'tok-7' });
     userMovesSwitch(fixture, true);
     expect(fixture.componentInstance.receiveNotifications()).toBe(true);
-    await settle();
+    await runPastEveryTimer();
 
     const request = http.expectOne(url('/user/notification'));
     expect(request.request.method).toBe('POST');
@@ -108,7 +110,7 @@ describe('AccountPage', () => {
     expect(log).toEqual(['loading:Please wait...']);
 
     request.flush({ success: 'You will receive notifications on this device.' });
-    await settle();
+    await runPastEveryTimer();
     expect(log).toEqual([
       'loading:Please wait...',
       'store:receive_notifications=true',
@@ -121,7 +123,7 @@ describe('AccountPage', () => {
   it('turned off: unsubscribes with an empty JSON object, stores false, then closes the overlay and alerts "Unsubscribed"', async () => {
     const fixture = await createPage({ token: 'tok-7', receiveNotifications: 'true' });
     userMovesSwitch(fixture, false);
-    await settle();
+    await runPastEveryTimer();
 
     const request = http.expectOne(url('/user/notification/update'));
     expect(request.request.method).toBe('POST');
@@ -129,7 +131,7 @@ describe('AccountPage', () => {
     expect(request.request.headers.get('Accept')).toBe('application/json');
     expect(request.request.body).toEqual({});
     request.flush({ success: 'Notifications are off for this device.' });
-    await settle();
+    await runPastEveryTimer();
 
     expect(log).toEqual([
       'loading:Please wait...',
@@ -177,9 +179,9 @@ describe('AccountPage', () => {
         receiveNotifications: on ? 'false' : 'true',
       });
       userMovesSwitch(fixture, on);
-      await settle();
+      await runPastEveryTimer();
       http.expectOne(url(path)).flush(body, { status, statusText: 'Refused' });
-      await settle();
+      await runPastEveryTimer();
 
       expect(log).toEqual([
         'loading:Please wait...',
@@ -196,17 +198,17 @@ describe('AccountPage', () => {
   it('without a stored token still sends both requests with "Bearer null"', async () => {
     const fixture = await createPage();
     userMovesSwitch(fixture, true);
-    await settle();
+    await runPastEveryTimer();
     const subscribe = http.expectOne(url('/user/notification'));
     expect(subscribe.request.headers.get('Authorization')).toBe('Bearer null');
     subscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
 
     userMovesSwitch(fixture, false);
-    await settle();
+    await runPastEveryTimer();
     const unsubscribe = http.expectOne(url('/user/notification/update'));
     expect(unsubscribe.request.headers.get('Authorization')).toBe('Bearer null');
     unsubscribe.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
@@ -214,7 +216,7 @@ describe('AccountPage', () => {
     doubles.push.token = null;
     const fixture = await createPage({ token: 'tok' });
     userMovesSwitch(fixture, true);
-    await settle();
+    await runPastEveryTimer();
 
     http.expectNone(url('/user/notification'));
     expect(log).toEqual([
@@ -228,26 +230,46 @@ describe('AccountPage', () => {
     expect(toggle(fixture).checked).toBe(false);
   });
 
-  it('two quick moves run side by side and the reply that arrives last decides the stored value', async () => {
-    const fixture = await createPage({ token: 'tok' });
-    userMovesSwitch(fixture, true);
-    await settle();
-    userMovesSwitch(fixture, false);
-    await settle();
-    const subscribe = http.expectOne(url('/user/notification'));
-    const unsubscribe = http.expectOne(url('/user/notification/update'));
+  it.each([
+    {
+      order: 'the stale reply last',
+      first: 'unsubscribe',
+      alerts: ['Unsubscribed|Off', 'Subscribed|On'],
+    },
+    {
+      order: 'the stale reply first',
+      first: 'subscribe',
+      alerts: ['Subscribed|On', 'Unsubscribed|Off'],
+    },
+  ] as const)(
+    'two quick moves (on, then off) run side by side, each alerts, and with $order the stored value follows the last move',
+    async ({ first, alerts }) => {
+      const fixture = await createPage({ token: 'tok' });
+      userMovesSwitch(fixture, true);
+      await runPastEveryTimer();
+      userMovesSwitch(fixture, false);
+      await runPastEveryTimer();
+      const requests = {
+        subscribe: http.expectOne(url('/user/notification')),
+        unsubscribe: http.expectOne(url('/user/notification/update')),
+      };
+      const second = first === 'subscribe' ? 'unsubscribe' : 'subscribe';
+      const success = { subscribe: 'On', unsubscribe: 'Off' };
 
-    unsubscribe.flush({ success: 'Off' });
-    await settle();
-    subscribe.flush({ success: 'On' });
-    await settle();
+      requests[first].flush({ success: success[first] });
+      await runPastEveryTimer();
+      requests[second].flush({ success: success[second] });
+      await runPastEveryTimer();
 
-    expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual([
-      'alert:Unsubscribed|Off|OK',
-      'alert:Subscribed|On|OK',
-    ]);
-    expect(doubles.preferences.values.get('receive_notifications')).toBe('true');
-    expect(fixture.componentInstance.receiveNotifications()).toBe(true);
-    expect(doubles.overlays.openLoadings()).toEqual([]);
-  });
+      expect(log.filter((entry) => entry.startsWith('alert:'))).toEqual(
+        alerts.map((alert) => `alert:${alert}|OK`),
+      );
+      expect(log.filter((entry) => entry.startsWith('store:'))).toEqual([
+        'store:receive_notifications=false',
+      ]);
+      expect(doubles.preferences.values.get('receive_notifications')).toBe('false');
+      expect(fixture.componentInstance.receiveNotifications()).toBe(false);
+      expect(doubles.overlays.openLoadings()).toEqual([]);
+    },
+  );
 });

@@ -38,6 +38,8 @@ export class AccountPage {
   private readonly nav = injectNavStack();
 
   readonly receiveNotifications = signal(false);
+  /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
+  private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
 
   constructor() {
@@ -55,22 +57,36 @@ export class AccountPage {
     void this.nav.push(AccountChangePasswordPage);
   }
 
-  /** Runs when the user moves the switch; the stored preference changes only after the server agreed. */
+  /**
+   * Runs when the user moves the switch; the stored preference changes only after the server
+   * agreed. Quick moves run side by side and each shows its own alert, but only the reply to the
+   * latest move writes the preference: a slower reply to an earlier move must not store "on"
+   * after the user's last move turned it off.
+   */
   async onChangeReceiveNotifications(on: boolean): Promise<void> {
     this.receiveNotifications.set(on);
-    await (on ? this.subscribe() : this.unsubscribe());
-    // Once the request is over the switch shows the stored preference: after a failure, or with
-    // no push token, nothing changed, and a switch left where the user moved it would say it had.
-    const stored = (await this.store.read('receive_notifications')) === true;
-    this.receiveNotifications.set(stored);
-    // The element keeps the position the user gave it, which the binding may not have seen.
-    const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
-    if (element) {
-      element.checked = stored;
+    const move = ++this.moves;
+    const storeIfLatest = (value: boolean) => {
+      if (move === this.moves) {
+        void this.store.write('receive_notifications', value);
+      }
+    };
+    await (on ? this.subscribe(storeIfLatest) : this.unsubscribe(storeIfLatest));
+    if (move === this.moves) {
+      // Once the latest move's request is over the switch shows the stored preference: after a
+      // failure, or with no push token, nothing changed, and a switch left where the user moved
+      // it would say it had.
+      const stored = (await this.store.read('receive_notifications')) === true;
+      this.receiveNotifications.set(stored);
+      // The element keeps the position the user gave it, which the binding may not have seen.
+      const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
+      if (element) {
+        element.checked = stored;
+      }
     }
   }
 
-  private subscribe(): Promise<void> {
+  private subscribe(store: (value: boolean) => void): Promise<void> {
     return this.overlays.whileLoading(
       async () => {
         const registration = await this.deviceRegistration.build();
@@ -80,7 +96,7 @@ export class AccountPage {
         return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
       },
       {
-        beforeClose: () => void this.store.write('receive_notifications', true),
+        beforeClose: () => store(true),
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'Subscribed',
@@ -92,12 +108,12 @@ export class AccountPage {
     );
   }
 
-  private unsubscribe(): Promise<void> {
+  private unsubscribe(store: (value: boolean) => void): Promise<void> {
     const body: NotificationUnsubscribe = {};
     return this.overlays.whileLoading(
       () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
       {
-        beforeClose: () => void this.store.write('receive_notifications', false),
+        beforeClose: () => store(false),
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'Unsubscribed',

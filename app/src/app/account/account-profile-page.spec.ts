@@ -4,9 +4,10 @@ import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountProfilePage } from './account-profile-page';
 
@@ -24,6 +25,7 @@ const SAVED: DeliveryProfile = {
 };
 
 describe('AccountProfilePage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -37,7 +39,7 @@ describe('AccountProfilePage', () => {
     }
     const fixture = TestBed.createComponent(AccountProfilePage);
     fixture.detectChanges();
-    await settle();
+    await runPastEveryTimer();
     return fixture;
   }
 
@@ -45,7 +47,7 @@ describe('AccountProfilePage', () => {
     http
       .expectOne(USER_URL)
       .flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Refused' });
-    await settle();
+    await runPastEveryTimer();
   }
 
   function savedRecord(): unknown {
@@ -72,7 +74,7 @@ describe('AccountProfilePage', () => {
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
     expect(request.request.headers.get('Accept')).toBe('application/json');
     request.flush({ name: 'Ravi Kumar', mobile: '9876543210' });
-    await settle();
+    await runPastEveryTimer();
 
     expect(page.user()).toEqual({ ...SAVED, name: 'Ravi Kumar', mobile: '9876543210' });
     expect(page.userAddress.getRawValue().name).toBe('Ravi Kumar');
@@ -118,7 +120,7 @@ describe('AccountProfilePage', () => {
   it('without a token still asks, with "Bearer null"', async () => {
     doubles.secure.values.clear();
     TestBed.createComponent(AccountProfilePage).detectChanges();
-    await settle();
+    await runPastEveryTimer();
     const request = http.expectOne(USER_URL);
     expect(request.request.headers.get('Authorization')).toBe('Bearer null');
     request.flush({ error: 'Not signed in' }, { status: 401, statusText: 'Unauthorized' });
@@ -128,7 +130,7 @@ describe('AccountProfilePage', () => {
     const fixture = await openProfile(SAVED);
     await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
     fixture.componentInstance.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
 
     const stored = savedRecord() as Record<string, string>;
     expect(stored).toEqual({ ...SAVED, name: 'Ravi Kumar' });
@@ -156,7 +158,7 @@ describe('AccountProfilePage', () => {
     form.city.setValue('Somwarpet');
     form.city.markAsDirty();
     fixture.componentInstance.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
 
     expect(savedRecord()).toEqual({
       ...SAVED,
@@ -170,7 +172,7 @@ describe('AccountProfilePage', () => {
     const fixture = await openProfile();
     await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
     fixture.componentInstance.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
 
     expect(savedRecord()).toEqual({
       name: 'Ravi Kumar',
@@ -194,7 +196,7 @@ describe('AccountProfilePage', () => {
 
     expect(name.value).toBe('Ravi K.');
     fixture.componentInstance.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
     expect((savedRecord() as DeliveryProfile).name).toBe('Ravi K.');
   });
 
@@ -205,7 +207,7 @@ describe('AccountProfilePage', () => {
     page.userAddress.controls.pincode.setValue('571234');
     page.userAddress.controls.pincode.markAsDirty();
     page.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
     const first = savedRecord();
     fixture.detectChanges();
 
@@ -221,7 +223,7 @@ describe('AccountProfilePage', () => {
     expect(save.disabled).toBe(false);
 
     page.saveUserAddress();
-    await settle();
+    await runPastEveryTimer();
     expect(savedRecord()).toEqual(first);
     expect(doubles.overlays.toasts).toHaveLength(2);
   });

@@ -3,15 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 
 const RESET_URL = TEST_CONFIG.API_ENDPOINT + '/account/reset-password';
 
 describe('AccountResetPasswordPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -45,7 +47,7 @@ describe('AccountResetPasswordPage', () => {
     expect(request.request.headers.has('Authorization')).toBe(false);
     expect(request.request.body).toEqual({ mobile: '9876543210' });
     request.flush({ success: 'A temporary password has been sent to your mobile by SMS.' });
-    await settle();
+    await runPastEveryTimer();
 
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
@@ -71,7 +73,7 @@ describe('AccountResetPasswordPage', () => {
       page.resetPasswordForm.setValue({ mobile: '98765' });
       void page.resetPassword();
       http.expectOne(RESET_URL).flush(body, { status, statusText: 'Refused' });
-      await settle();
+      await runPastEveryTimer();
 
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
@@ -93,7 +95,7 @@ describe('AccountResetPasswordPage', () => {
       { error: 'Please enter your mobile number' },
       { status: 422, statusText: 'Unprocessable' },
     );
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.overlays.alerts).toEqual([
       { header: 'Error Occurred', subHeader: 'Please enter your mobile number', button: 'Ok' },
     ]);

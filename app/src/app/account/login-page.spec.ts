@@ -5,9 +5,10 @@ import { LocalStore } from '../server/local-store';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { LoginPage } from './login-page';
@@ -15,6 +16,7 @@ import { LoginPage } from './login-page';
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
 
 describe('LoginPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
   /** Overlays, store writes as issued, the event and navigation, in the order they happened. */
@@ -43,12 +45,12 @@ describe('LoginPage', () => {
   async function answer(path: string, body: unknown, status = 200): Promise<TestRequest> {
     const request = http.expectOne(url(path));
     request.flush(body as object, { status, statusText: status === 200 ? 'OK' : 'Refused' });
-    await settle();
+    await runPastEveryTimer();
     return request;
   }
 
   async function notificationRequest(): Promise<TestRequest> {
-    await settle();
+    await runPastEveryTimer();
     return http.expectOne(url('/user/notification'));
   }
 
@@ -120,7 +122,7 @@ describe('LoginPage', () => {
     void page.login();
     await answer('/account/login', { access_token: 'tab-token' });
     (await notificationRequest()).flush({ success: 'ok' });
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.navigator.calls).toEqual([{ method: 'home' }]);
     expect(doubles.nav.calls).toEqual([]);
   });
@@ -161,7 +163,7 @@ describe('LoginPage', () => {
         push_token: 'push-token-1',
       });
       registration.flush({ success: 'Subscribed to notifications' });
-      await settle();
+      await runPastEveryTimer();
 
       expect(log.slice(6)).toEqual([
         'store:receive_notifications=true',
@@ -229,7 +231,7 @@ describe('LoginPage', () => {
       fillLogin(page);
       void page.login();
       http.expectOne(url('/account/login')).error(new ProgressEvent('error'));
-      await settle();
+      await runPastEveryTimer();
       expect(log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -276,7 +278,7 @@ describe('LoginPage', () => {
       expect(registration.request.headers.get('Authorization')).toBe('Bearer fresh-token');
 
       registration.flush({ success: 'Subscribed' });
-      await settle();
+      await runPastEveryTimer();
       expect(log.slice(7)).toEqual([
         'store:receive_notifications=true',
         'dismiss:Registering for notifications...',
@@ -369,7 +371,7 @@ describe('LoginPage', () => {
         void page.login();
         http.expectOne(url('/account/login')).flush({ access_token: 'good-token' });
         (await notificationRequest()).flush(body, { status, statusText: 'Refused' });
-        await settle();
+        await runPastEveryTimer();
 
         expect(log.slice(-2)).toEqual([
           'dismiss:Registering for notifications...',
@@ -422,7 +424,7 @@ describe('LoginPage', () => {
       (b) => b.textContent?.includes('Forgot password?'),
     );
     forgot?.click();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       { method: 'push', page: AccountResetPasswordPage, params: undefined },
     ]);

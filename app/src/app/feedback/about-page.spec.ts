@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AboutPage } from './about-page';
 
@@ -16,6 +17,7 @@ const about = {
 };
 
 describe('AboutPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -36,14 +38,14 @@ describe('AboutPage', () => {
     const first = http.expectOne(ABOUT_URL);
     expect(first.request.headers.keys()).toEqual([]);
     first.flush(about);
-    await settle();
+    await runPastEveryTimer();
     page.ionViewDidEnter();
     expect(page.about()).toEqual(about);
 
     // Coming back sends a new request and shows the overlay again.
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).flush({ title: 'About us', description: '<p>New</p>' });
-    await settle();
+    await runPastEveryTimer();
     page.ionViewDidEnter();
     expect(page.about()).toEqual({ title: 'About us', description: '<p>New</p>' });
     expect(doubles.overlays.log).toEqual([
@@ -59,10 +61,10 @@ describe('AboutPage', () => {
     const page = TestBed.createComponent(AboutPage).componentInstance;
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).flush(about);
-    await settle();
+    await runPastEveryTimer();
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).error(new ProgressEvent('error'));
-    await settle();
+    await runPastEveryTimer();
     expect(page.about()).toEqual(about);
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
@@ -81,7 +83,7 @@ describe('AboutPage', () => {
         '<p>Write to <a href="mailto:help@example.org">us</a>, <em>any time</em>.</p>' +
         '<script>window.pwned = 1</script><p onclick="window.pwned = 2">Tap</p>',
     });
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     const description = fixture.nativeElement.querySelector('.description') as HTMLElement;
     expect(description.querySelectorAll('p')).toHaveLength(2);

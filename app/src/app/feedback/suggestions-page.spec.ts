@@ -3,15 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { SuggestionsPage } from './suggestions-page';
 
 const SUGGESTIONS_URL = TEST_CONFIG.API_ENDPOINT + '/suggestions/new';
 
 describe('SuggestionsPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -46,7 +48,7 @@ describe('SuggestionsPage', () => {
       expect(doubles.analytics.views).toEqual(['suggestions page']);
       const sent = page.suggest();
       expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
-      await settle();
+      await runPastEveryTimer();
 
       const request = http.expectOne(SUGGESTIONS_URL);
       expect(request.request.method).toBe('POST');
@@ -76,7 +78,7 @@ describe('SuggestionsPage', () => {
     async ({ reply, status, shown }) => {
       const page = openWithForm('tok');
       const sent = page.suggest();
-      await settle();
+      await runPastEveryTimer();
       http.expectOne(SUGGESTIONS_URL).flush(reply, { status, statusText: 'x' });
       await sent;
       expect(page.suggestions.getRawValue()).toEqual({

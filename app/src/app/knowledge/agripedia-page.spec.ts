@@ -5,9 +5,10 @@ import type { AgripediaCategory } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
@@ -32,6 +33,7 @@ type Guide = { ionViewDidEnter(): void };
 const STANDARD_ERROR = 'alert:Error|Something went wrong. Please try again.|Ok';
 
 describe('AgripediaPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -40,7 +42,7 @@ describe('AgripediaPage', () => {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
     const fixture = TestBed.createComponent(AgripediaPage);
-    await settle();
+    await runPastEveryTimer();
     return fixture;
   }
 
@@ -65,13 +67,14 @@ describe('AgripediaPage', () => {
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
 
     request.flush([coffee, pepper]);
-    await settle();
+    await runPastEveryTimer();
     expect(page.categories()).toEqual([coffee, pepper]);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
 
     // Coming back to the tab shows what was loaded, without a new request, and reports the view each time.
     page.ionViewDidEnter();
     page.ionViewDidEnter();
+    await runPastEveryTimer();
     http.expectNone(TEST_CONFIG.API_ENDPOINT + '/agripedia');
     expect(doubles.analytics.views).toEqual(['agripedia page', 'agripedia page']);
     expect(doubles.nav.calls).toEqual([]);
@@ -86,7 +89,7 @@ describe('AgripediaPage', () => {
     http
       .expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia')
       .flush(reply, { status, statusText: 'x' });
-    await settle();
+    await runPastEveryTimer();
     expect(fixture.componentInstance.categories()).toEqual([]);
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
@@ -98,7 +101,7 @@ describe('AgripediaPage', () => {
   it('shows one block per category with its picture joined with a slash, and an empty picture area without one', async () => {
     const fixture = await createPage('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([coffee, pepper]);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     const blocks = [
       ...fixture.nativeElement.querySelectorAll('ion-item.category'),
@@ -116,10 +119,10 @@ describe('AgripediaPage', () => {
   it('opens the article list of the tapped category, handing over the record itself', async () => {
     const fixture = await createPage('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([coffee, pepper]);
-    await settle();
+    await runPastEveryTimer();
     const tapped = fixture.componentInstance.categories()[1];
     fixture.componentInstance.goToArticlesPage(tapped);
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toHaveLength(1);
     expect(doubles.nav.calls[0].page).toBe(AgripediaArticlesPage);
     expect((doubles.nav.calls[0].params as { category: AgripediaCategory }).category).toBe(tapped);
@@ -138,15 +141,16 @@ describe('AgripediaPage', () => {
     async ({ title, page, view }) => {
       const fixture = await createPage('tok');
       http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([]);
-      await settle();
+      await runPastEveryTimer();
       const guide = fixture.componentInstance.quickGuides.find((g) => g.title === title);
       fixture.componentInstance.goToGuidePage(guide!);
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.nav.calls).toEqual([{ method: 'push', page, params: undefined }]);
 
       const opened = TestBed.createComponent(page).componentInstance;
       opened.ionViewDidEnter();
       opened.ionViewDidEnter();
+      await runPastEveryTimer();
       expect(doubles.analytics.views).toEqual([view, view]);
       http.expectNone(() => true);
     },

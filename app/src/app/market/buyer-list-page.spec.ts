@@ -14,7 +14,9 @@ import {
   MarketplaceCoffeePage,
   MarketplacePepperPage,
 } from './buyer-list-page';
+import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
+import { indiaToday } from './price-text';
 import { settleFully } from './market-testing';
 import {
   MarketplaceArecanutBuyerPage,
@@ -274,3 +276,60 @@ describe('the international market row', () => {
     ]);
   });
 });
+
+describe('the buyer list, beside the rows the specification gives', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    doubles.secure.values.set('access_token', '"tok-1"');
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function pepperList(buyers: object[]) {
+    const fixture = TestBed.createComponent(MarketplacePepperPage);
+    await settleFully();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(buyers);
+    await settleFully();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it('says when each buyer last published', async () => {
+    const fixture = await pepperList([
+      { ...BUYERS[0], last_published: dayBefore(0) },
+      { ...BUYERS[1], last_published: dayBefore(3) },
+      BUYERS[2],
+    ]);
+    const rows = fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>;
+    expect(
+      Array.from(rows).map((row) => row.querySelector('.published')?.textContent?.trim() ?? ''),
+    ).toEqual(['Prices published today', 'Prices published 3 days ago', '']);
+  });
+
+  it('opens the comparison of prices from a button in the header bar, not from a row', async () => {
+    const fixture = await pepperList(BUYERS);
+    const button = fixture.nativeElement.querySelector('app-screen-header .compare') as HTMLElement;
+    expect(button.textContent!.trim()).toBe('Compare prices');
+    expect(fixture.nativeElement.querySelectorAll('ion-item')).toHaveLength(BUYERS.length);
+    button.click();
+    await settleFully();
+    expect(doubles.nav.calls).toEqual([
+      {
+        method: 'push',
+        page: ComparePricesPage,
+        params: { commodity: 'pepper', priceSheet: MarketplacePepperBuyerPage },
+      },
+    ]);
+  });
+});
+
+function dayBefore(daysAgo: number): string {
+  const date = new Date(indiaToday() + 'T00:00:00Z');
+  date.setUTCDate(date.getUTCDate() - daysAgo);
+  return date.toISOString().slice(0, 10);
+}

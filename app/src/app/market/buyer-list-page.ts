@@ -19,7 +19,9 @@ import { ServerApi, listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
+import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
+import { indiaToday, publishedAgo } from './price-text';
 import {
   MarketplaceArecanutBuyerPage,
   MarketplaceCardamomBuyerPage,
@@ -44,6 +46,9 @@ export abstract class BuyerListPage implements OnInit {
   /** The coffee list begins with a row that leads to the international market. */
   readonly hasInternationalRow: boolean;
   readonly buyers = signal<Buyer[]>([]);
+  /** Today in India, against which each buyer's last publication is told. */
+  readonly today = indiaToday();
+  protected readonly publishedAgo = publishedAgo;
 
   protected constructor(
     private readonly commodity: Commodity,
@@ -75,6 +80,14 @@ export abstract class BuyerListPage implements OnInit {
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */
   showPrices(buyer: Buyer): void {
     void this.nav.push(this.priceSheet, buyer as unknown as NavParams);
+  }
+
+  /** Every buyer's latest price of one product, side by side. */
+  comparePrices(): void {
+    void this.nav.push(ComparePricesPage, {
+      commodity: this.commodity,
+      priceSheet: this.priceSheet,
+    });
   }
 
   showInternationalPrices(): void {

@@ -4,11 +4,12 @@ import type { InternationalCoffeePrices } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
-import { settleFully } from './market-testing';
 
 const URL = TEST_CONFIG.API_ENDPOINT + '/international-price/coffee';
 
@@ -23,6 +24,7 @@ const PRICES: InternationalCoffeePrices = {
 };
 
 describe('MarketplaceCoffeeInternationalMarketPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -55,8 +57,9 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
 
   afterEach(() => http.verify());
 
-  it('reads the prices openly, without the stored token, and reports its view without waiting for them', () => {
+  it('reads the prices openly, without the stored token, and reports its view without waiting for them', async () => {
     open();
+    await runPastEveryTimer();
     const request = http.expectOne(URL);
     expect(request.request.method).toBe('GET');
     expect(request.request.urlWithParams).toBe(URL);
@@ -70,7 +73,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
   it('shows each exchange as a table row: coffee, exchange and day, price and unit, signed change', async () => {
     const fixture = open();
     http.expectOne(URL).flush(PRICES);
-    await settleFully();
+    await runPastEveryTimer();
     expect(fixture.componentInstance.international_market()).toEqual(PRICES);
     expect(cells(fixture)).toEqual([
       ['Robusta London · 12 Mar 2025', '4,215 USD per tonne', '+35'],
@@ -112,7 +115,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
   ])('on $failure stays empty and silent, its view still reported', async ({ reply }) => {
     const fixture = open();
     reply(http.expectOne(URL));
-    await settleFully();
+    await runPastEveryTimer();
     expect(fixture.componentInstance.international_market()).toEqual({});
     expect(fixture.nativeElement.querySelector('table')).toBeNull();
     expect(doubles.overlays.log).toEqual([]);
@@ -122,7 +125,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
   it('leaves out an exchange the reply has no quote for', async () => {
     const fixture = open();
     http.expectOne(URL).flush({ arabica_new_york: PRICES.arabica_new_york, robusta_london: null });
-    await settleFully();
+    await runPastEveryTimer();
     expect(cells(fixture).map((row) => row[0])).toEqual(['Arabica New York · 11 Mar 2025']);
   });
 });

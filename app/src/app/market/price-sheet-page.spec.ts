@@ -9,6 +9,7 @@ import {
   type TestDoubles,
 } from '../server/testing';
 import { settleFully } from './market-testing';
+import { PriceHistoryPage } from './price-history-page';
 import {
   MarketplaceArecanutBuyerPage,
   MarketplaceCardamomBuyerPage,
@@ -64,6 +65,15 @@ const SHEET: BuyerPriceSheet = {
   ],
 };
 
+/** The sheet's silent history read (tested below) gets an empty history; nothing else may be open. */
+async function answerHistoryAndVerify(http: HttpTestingController): Promise<void> {
+  await settleFully();
+  for (const request of http.match((r) => r.url.includes('/prices/history'))) {
+    request.flush([]);
+  }
+  http.verify();
+}
+
 describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
@@ -101,7 +111,7 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerHistoryAndVerify(http));
 
   it('reads the sheet of the record it was opened with, openly, without the stored token', async () => {
     openSheet();
@@ -187,25 +197,30 @@ describe('a price sheet reply', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerHistoryAndVerify(http));
 
   it.each([
-    { case: 'without mobile', mobile: undefined, link: null },
-    { case: 'with an empty mobile', mobile: '', link: null },
-    { case: 'with a mobile', mobile: '9876543210', link: 'tel:9876543210' },
+    { case: 'without mobile', mobile: undefined, call: null },
+    { case: 'with an empty mobile', mobile: '', call: null },
+    {
+      case: 'with a mobile',
+      mobile: '9876543210',
+      call: { href: 'tel:9876543210', text: '9876543210' },
+    },
     {
       case: 'with a mobile that carries other characters',
       mobile: '+91 98765-43210 <b>',
-      link: 'tel:+919876543210',
+      call: { href: 'tel:+919876543210', text: '+91 98765-43210 <b>' },
     },
-  ])('$case shows the call link $link', async ({ mobile, link: expected }) => {
+  ])('$case shows the contact block with the call link $call', async ({ mobile, call }) => {
     const { mobile: _listMobile, ...rest } = SHEET;
     const fixture = await show(mobile === undefined ? rest : { ...rest, mobile });
-    const link = fixture.nativeElement.querySelector('.contact a') as HTMLAnchorElement | null;
-    expect(link?.getAttribute('href') ?? null).toBe(expected);
-    if (mobile) {
-      expect(link!.textContent!.trim()).toBe(mobile);
-    }
+    const contact = (fixture.nativeElement as HTMLElement).querySelector('.contact');
+    const link = contact?.querySelector('a');
+    expect(contact === null).toBe(call === null);
+    expect(
+      link ? { href: link.getAttribute('href'), text: link.textContent?.trim() } : null,
+    ).toEqual(call);
   });
 
   it('with no products shows the heading and no rows', async () => {
@@ -224,5 +239,103 @@ describe('a price sheet reply', () => {
     const { company: _company, ...rest } = SHEET;
     await show(rest);
     expect(doubles.analytics.views).toEqual(['Coffee Buyer:  page']);
+  });
+});
+
+describe('the changes on a price sheet', () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  const SHEET_PATH = TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/7/prices';
+  const CURRENT: BuyerPriceSheet = {
+    ...SHEET,
+    products: [
+      { product: 'Robusta cherry', price: 7600, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Arabica cherry', price: 9000, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Robusta clean', price: 15000, unit: 'per 50 kg bag', date: '2025-03-12' },
+      { product: 'Arabica parchment', price: 312.5, unit: 'per kg', date: '2025-03-12' },
+    ],
+  };
+  const HISTORY = [
+    { product: 'Robusta cherry', price: 7300, unit: 'per 50 kg bag', date: '2025-03-08' },
+    { product: 'Robusta cherry', price: 7450, unit: 'per 50 kg bag', date: '2025-03-10' },
+    { product: 'Arabica cherry', price: 9200, unit: 'per 50 kg bag', date: '2025-03-10' },
+    { product: 'Arabica parchment', price: 312.5, unit: 'per kg', date: '2025-03-11' },
+    ...CURRENT.products,
+  ];
+
+  async function show(history: (request: TestRequest) => void) {
+    const fixture = TestBed.createComponent(MarketplaceCoffeeBuyerPage);
+    Object.assign(fixture.componentInstance, LIST_RECORD);
+    fixture.detectChanges();
+    http.expectOne(SHEET_PATH).flush(CURRENT);
+    await settleFully();
+    const request = http.expectOne(SHEET_PATH + '/history');
+    expect(request.request.headers.keys()).toEqual([]);
+    history(request);
+    await settleFully();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const texts = (fixture: ComponentFixture<PriceSheetPage>, selector: string) =>
+    Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
+      (e) => e.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('shows the change of each row since the previous publication, with words for screen readers', async () => {
+    const fixture = await show((r) => r.flush(HISTORY));
+    expect(texts(fixture, '.change [aria-hidden]')).toEqual([
+      '▲ ₹ 150',
+      '▼ ₹ 200',
+      'new',
+      'no change',
+    ]);
+    expect(texts(fixture, '.change .words')).toEqual([
+      'up ₹ 150 since 10 Mar 2025',
+      'down ₹ 200 since 10 Mar 2025',
+      'new price, not published before',
+      'no change since 11 Mar 2025',
+    ]);
+    expect(
+      Array.from(fixture.nativeElement.querySelectorAll('.change') as NodeListOf<HTMLElement>).map(
+        (e) => e.className,
+      ),
+    ).toEqual(['change up', 'change down', 'change new', 'change same']);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it.each([
+    {
+      failure: 'an error status',
+      reply: (r: TestRequest) => r.flush({}, { status: 500, statusText: 'Oops' }),
+    },
+    { failure: 'a reply that is not a list', reply: (r: TestRequest) => r.flush({ rows: [] }) },
+  ])('on $failure shows the sheet without changes and no alert', async ({ reply }) => {
+    const fixture = await show(reply);
+    expect(texts(fixture, '.product')).toHaveLength(4);
+    expect(texts(fixture, '.change')).toEqual([]);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it('opens the price history of a tapped row', async () => {
+    const fixture = await show((r) => r.flush(HISTORY));
+    (fixture.nativeElement.querySelectorAll('.row')[1] as HTMLElement).click();
+    await settleFully();
+    expect(doubles.nav.calls).toHaveLength(1);
+    expect(doubles.nav.calls[0].page).toBe(PriceHistoryPage);
+    expect(doubles.nav.calls[0].params).toEqual({
+      commodity: 'coffee',
+      buyerId: 7,
+      company: 'ABC Traders',
+      product: 'Arabica cherry',
+    });
   });
 });

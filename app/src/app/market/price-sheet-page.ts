@@ -16,6 +16,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, recordReply } from '../server/server-api';
+import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import {
   COMMODITY_VALUES,
@@ -24,6 +25,8 @@ import {
   type CommodityValues,
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
+import { priceChanges, type PriceChange } from './price-change';
+import { PriceHistoryPage } from './price-history-page';
 
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened
@@ -38,6 +41,7 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly nav = injectNavStack();
 
   /** Navigation parameter: the id of the buyer record the list was showing. */
   id: number | string | undefined;
@@ -48,6 +52,8 @@ export abstract class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** Each row's change since the previous publication; empty until the history has arrived. */
+  readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
   readonly contactNumber = computed(() => {
     const mobile = this.buyer().mobile;
@@ -80,10 +86,39 @@ export abstract class PriceSheetPage implements OnInit {
         afterClose: (sheet) => {
           this.buyer.set(sheet);
           this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+          void this.fetchPriceChanges();
         },
         failureAlert: () => STANDARD_ERROR,
       },
     );
+  }
+
+  /**
+   * Reads the buyer's last 90 days to show how each price moved. Silent: without it the sheet
+   * is complete, only the changes are missing.
+   */
+  async fetchPriceChanges(): Promise<void> {
+    try {
+      const history: unknown = await this.api.openRead(ENDPOINTS.priceHistory, {
+        commodity: this.commodity,
+        id: String(this.id),
+      });
+      if (Array.isArray(history)) {
+        this.changes.set(priceChanges(this.rows(), history));
+      }
+    } catch {
+      // No changes shown; the prices themselves are on the screen.
+    }
+  }
+
+  /** Opens the chart and table of one product's price at this buyer. */
+  showPriceHistory(row: PriceRow): void {
+    void this.nav.push(PriceHistoryPage, {
+      commodity: this.commodity,
+      buyerId: this.id,
+      company: this.buyer().company,
+      product: row.product,
+    });
   }
 }
 

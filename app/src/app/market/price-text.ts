@@ -25,3 +25,29 @@ function textOf(value: unknown): string {
     ? String(value)
     : '';
 }
+
+const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** Today's date in India (YYYY-MM-DD), the day buyers date their prices by. */
+export function indiaToday(now: Date = new Date()): string {
+  return INDIA_DAY.format(now);
+}
+
+/** When a buyer last published, against today: "today", "yesterday", "3 days ago"; "" when unknown. */
+export function publishedAgo(date: unknown, today: string): string {
+  const day = typeof date === 'string' ? Date.parse(date + 'T00:00:00Z') : NaN;
+  const now = Date.parse(today + 'T00:00:00Z');
+  if (!Number.isFinite(day) || !Number.isFinite(now)) {
+    return '';
+  }
+  const days = Math.round((now - day) / 86_400_000);
+  if (days <= 0) {
+    return 'today';
+  }
+  return days === 1 ? 'yesterday' : `${days} days ago`;
+}

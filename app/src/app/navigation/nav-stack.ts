@@ -1,5 +1,5 @@
 import { Type, inject, reflectComponentType } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 
 export type PageType = Type<unknown>;
 

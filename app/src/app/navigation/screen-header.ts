@@ -4,13 +4,26 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { afterStartUp } from '../platform/after-start-up';
 import { defineBackButtonElement } from '../platform/ionic';
 
-defineBackButtonElement();
+// The first screen is the root of its stack and shows no back button, so the element is fetched
+// once start-up has settled; one on a screen pushed before then appears as soon as it has arrived,
+// and a failed fetch is tried again by the next screen's header.
+let backButton: Promise<void> | undefined;
+
+function fetchBackButton(): void {
+  backButton ??= new Promise<void>((resolve) => afterStartUp(resolve))
+    .then(defineBackButtonElement)
+    .catch(() => {
+      backButton = undefined;
+    });
+}
 
 /**
  * The header bar of every screen: the back button when the screen was pushed, the title
- * (or the logo), and the menu button at the right end that opens the side menu.
+ * (or the logo), and the menu button at the right end that opens the side menu. A screen may put
+ * its own buttons before the menu button with the `header-end` attribute.
  */
 @Component({
   selector: 'app-screen-header',
@@ -37,6 +50,7 @@ defineBackButtonElement();
           }
         </ion-title>
         <ion-buttons slot="end">
+          <ng-content select="[header-end]" />
           <ion-menu-button [autoHide]="false" aria-label="Menu"></ion-menu-button>
         </ion-buttons>
       </ion-toolbar>
@@ -47,4 +61,8 @@ export class ScreenHeader {
   readonly title = input('');
   /** Shows the logo image as the centred title instead of a text. */
   readonly logo = input(false);
+
+  constructor() {
+    fetchBackButton();
+  }
 }

@@ -2,11 +2,13 @@ import {
   APP_INITIALIZER,
   ApplicationInitStatus,
   InjectionToken,
+  reflectComponentType,
   type Provider,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { AngularDelegate, ConfigToken, IonNav as CommonIonNav } from '@ionic/angular/common';
 import { ModalController, PopoverController, provideIonicAngular } from '@ionic/angular';
+import * as wiring from './ionic';
 import {
   createSecureStorageWeb,
   defineBackButtonElement,
@@ -39,17 +41,27 @@ describe('the Ionic wiring', () => {
     ]);
   });
 
+  // The production build bundles both addresses into one file each; the test build loads the
+  // package's entry separately, so the pieces are compared by what they are, not by identity.
+  it("takes from Ionic's own files the pieces its common entry exports", () => {
+    expect(String(wiring.ConfigToken)).toBe(String(ConfigToken));
+    const methods = (type: { prototype: object }) => Object.getOwnPropertyNames(type.prototype);
+    expect(methods(wiring.AngularDelegate)).toEqual(methods(AngularDelegate));
+    expect(methods(Object.getPrototypeOf(wiring.IonNav))).toEqual(methods(CommonIonNav));
+    expect(reflectComponentType(wiring.IonNav)?.selector).toBe('ion-nav');
+  });
+
   it('provideIonic gives the configuration, the delegate, and marks the page for the element build', async () => {
     TestBed.configureTestingModule({ providers: provideIonic() as Provider[] });
-    expect(TestBed.inject(ConfigToken)).toEqual({ mode: 'md', hardwareBackButton: false });
-    expect(TestBed.inject(AngularDelegate)).toBeInstanceOf(AngularDelegate);
+    expect(TestBed.inject(wiring.ConfigToken)).toEqual({ mode: 'md', hardwareBackButton: false });
+    expect(TestBed.inject(wiring.AngularDelegate)).toBeInstanceOf(wiring.AngularDelegate);
     await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 
-  it('registers the plain tab and back button elements', () => {
+  it('registers the plain tab and back button elements', async () => {
     defineTabElements();
-    defineBackButtonElement();
+    await defineBackButtonElement();
     for (const tag of ['ion-tabs', 'ion-tab', 'ion-back-button']) {
       expect(customElements.get(tag), tag).toBeDefined();
     }

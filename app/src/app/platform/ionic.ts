@@ -1,10 +1,34 @@
-import { DOCUMENT, inject, provideAppInitializer, type Provider } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  Injectable,
+  inject,
+  provideAppInitializer,
+  type Provider,
+} from '@angular/core';
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import {
+  initialize,
+  toastController,
+  type IonicConfig,
+  type ToastOptions,
+} from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+// Ionic's Angular parts for the first screen come from their own files rather than from the
+// package's `common` entry, which also re-exports the form controls' value accessors: the bundler
+// places every file re-exported through an entry that the start-up script imports into the
+// start-up script once any screen uses it, and the form screens brought Angular's forms package
+// (about 37 kB) into the first download that way. The package names no other address for them.
+import { AngularDelegate } from '../../../../node_modules/@ionic/angular/dist/common/providers/angular-delegate.js';
+import { ConfigToken } from '../../../../node_modules/@ionic/angular/dist/common/providers/config.js';
+import { IonNav as IonNavBase } from '../../../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
+import { ProxyCmp } from '../../../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
+
+export { AngularDelegate, ConfigToken };
 
 // The places where the app reaches into its libraries rather than through their usual entry
 // points, each for a measured start-up reason. platform/ionic.spec.ts fails when a library
@@ -29,6 +53,30 @@ export function provideIonic(): (Provider | ReturnType<typeof provideAppInitiali
   ];
 }
 
+/** Ionic's navigation stack element for Angular screens, as `@ionic/angular/ion-nav` gives it. */
+@ProxyCmp({ defineCustomElementFn: defineNav })
+@Component({
+  selector: 'ion-nav',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonNav extends IonNavBase {}
+
+/**
+ * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. The toast comes with
+ * the first screen: it tells of a lost connection, when nothing more can be fetched.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToastController {
+  constructor() {
+    defineToast();
+  }
+
+  create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    return toastController.create(options);
+  }
+}
+
 /**
  * Ionic's Angular tabs wrapper is built for the router and brings it along; the tabs page needs
  * none, so it uses the plain elements.
@@ -38,9 +86,14 @@ export function defineTabElements(): void {
   defineTab();
 }
 
-/** The plain element: Ionic's Angular back button is built for the router; this one pops the closest ion-nav. */
-export function defineBackButtonElement(): void {
-  defineBackButton();
+/**
+ * The plain element: Ionic's Angular back button is built for the router; this one pops the
+ * closest ion-nav. It is fetched on demand: the first screen is the root of its stack and shows
+ * none.
+ */
+export async function defineBackButtonElement(): Promise<void> {
+  const backButton = await import('@ionic/core/components/ion-back-button.js');
+  backButton.defineCustomElement();
 }
 
 /**

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 export interface IncomingNotification {
   title: string;
@@ -10,9 +10,17 @@ export interface IncomingNotification {
 /** How long to wait for the push service to hand over a token before going on without one. */
 export const PUSH_TOKEN_TIMEOUT_MS = 10000;
 
+/** The phone's push service, as Capacitor's plugin reaches it; tests put a stand-in here. */
+export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotificationsPlugin>('PushNotifications', {
+  providedIn: 'root',
+  factory: () => PushNotifications,
+});
+
 /** Push messaging: this installation's token and incoming notifications. */
 @Injectable({ providedIn: 'root' })
 export class PushService {
+  private readonly plugin = inject(PUSH_NOTIFICATIONS);
+
   /**
    * Asks for permission and registers with the push service. Resolves with the token, or
    * with null when none comes: in a browser, when permission is refused, on a registration
@@ -23,15 +31,15 @@ export class PushService {
       return null;
     }
     try {
-      const permission = await PushNotifications.requestPermissions();
+      const permission = await this.plugin.requestPermissions();
       if (permission.receive !== 'granted') {
         return null;
       }
       return await new Promise<string | null>((resolve) => {
         const timer = setTimeout(() => finish(null), timeoutMs);
         const handles = [
-          PushNotifications.addListener('registration', (token) => finish(token.value)),
-          PushNotifications.addListener('registrationError', () => finish(null)),
+          this.plugin.addListener('registration', (token) => finish(token.value)),
+          this.plugin.addListener('registrationError', () => finish(null)),
         ];
         function finish(token: string | null): void {
           clearTimeout(timer);
@@ -40,7 +48,7 @@ export class PushService {
           }
           resolve(token);
         }
-        PushNotifications.register().catch(() => finish(null));
+        this.plugin.register().catch(() => finish(null));
       });
     } catch {
       return null;
@@ -52,10 +60,10 @@ export class PushService {
     if (!Capacitor.isNativePlatform()) {
       return;
     }
-    void PushNotifications.addListener('pushNotificationReceived', (n) =>
+    void this.plugin.addListener('pushNotificationReceived', (n) =>
       action({ title: n.title ?? '', body: n.body ?? '' }),
     );
-    void PushNotifications.addListener('pushNotificationActionPerformed', (performed) =>
+    void this.plugin.addListener('pushNotificationActionPerformed', (performed) =>
       action({
         title: performed.notification.title ?? '',
         body: performed.notification.body ?? '',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from '../platform/ionic';
 import { Overlays, PULL_TO_REFRESH_ERROR, STANDARD_ERROR, runWhileLoading } from './overlays';
 import { RecordingOverlays } from './testing';
 

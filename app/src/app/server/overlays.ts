@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController, LoadingController, ToastOptions } from '@ionic/angular';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 
 export interface LoadingOverlay {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
@@ -211,4 +211,28 @@ export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await Promise.resolve();
   }
+}
+
+/**
+ * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
+ * news carousel's 15 s step, a toast's few seconds.
+ */
+const PAST_EVERY_TIMER_MS = 60_000;
+
+/** Runs each test of the file or block on Vitest's fake clock, for runPastEveryTimer. */
+export function useFakeClock(): void {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+}
+
+/**
+ * Moves Vitest's fake clock past every timer the code has set, letting the promise callbacks
+ * before, between and after them run, so that a check that something did not happen (no alert,
+ * no request, no navigation, no store write) comes after everything that could still make it
+ * happen, however late. The spec runs on the fake clock (useFakeClock).
+ */
+export async function runPastEveryTimer(): Promise<void> {
+  await settle();
+  await vi.advanceTimersByTimeAsync(PAST_EVERY_TIMER_MS);
+  await settle();
 }

@@ -1,6 +1,7 @@
 import { Directive } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { IonNav } from '../platform/ionic';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { SystemUi } from '../platform/system-ui';
@@ -40,7 +41,7 @@ describe('AppRoot', () => {
     return TestBed.createComponent(AppRoot).componentInstance;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     doubles = createTestDoubles();
     mainNav.calls.length = 0;
     order = [];
@@ -82,6 +83,8 @@ describe('AppRoot', () => {
     TestBed.overrideComponent(AppRoot, {
       set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] },
     });
+    // The side menu's content is a deferred block, whose parts the test bed resolves first.
+    await TestBed.compileComponents();
   });
 
   it('runs the platform-ready steps once, in order', async () => {
@@ -119,7 +122,7 @@ describe('AppRoot', () => {
     expect(root.isLoggedIn()).toBe(true);
   });
 
-  it('logout clears every key and makes a tabs page the only screen, with no request', async () => {
+  it('logout asks the server to end the session with the stored token, then clears every key and makes a tabs page the only screen', async () => {
     const root = createRoot('tok');
     await settle();
     doubles.preferences.values.set('receive_notifications', 'true');
@@ -127,8 +130,19 @@ describe('AppRoot', () => {
     root.logout();
     expect(root.isLoggedIn()).toBe(false);
     await settle();
+    const revoke = TestBed.inject(HttpTestingController).expectOne(
+      'https://api.test/api/account/logout',
+    );
+    expect(revoke.request.method).toBe('POST');
+    expect(revoke.request.headers.get('Authorization')).toBe('Bearer tok');
+    expect(revoke.request.body).toEqual({});
     expect(doubles.secure.values.size + doubles.preferences.values.size).toBe(0);
     expect(mainNav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]);
+    // A failed revoke shows nothing and leaves the user logged out.
+    revoke.flush({ error: 'down' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(doubles.overlays.log).toEqual([]);
+    expect(root.isLoggedIn()).toBe(false);
   });
 
   it('login makes the login screen the only screen of the main stack', async () => {

@@ -1,3 +1,4 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,7 +16,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoginGuard } from '../account/login-guard';
@@ -28,6 +29,7 @@ import { AppEvents } from '../server/app-events';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
+import { ServerApi } from '../server/server-api';
 import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
 import { pages } from './pages';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
@@ -72,6 +74,7 @@ export class AppRoot {
   private readonly systemUi = inject(SystemUi);
   private readonly network = inject(NetworkStatus);
   private readonly push = inject(PushService);
+  private readonly api = inject(ServerApi);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -142,6 +145,10 @@ export class AppRoot {
   }
 
   logout(): void {
+    // The server ends this phone's session too. The token is read before the store is cleared
+    // (the store keeps the order of its operations); the reply, or its failure, changes nothing
+    // the user sees, so it is not awaited.
+    this.api.authorisedPost(ENDPOINTS.logout, {}).catch(() => undefined);
     this.isLoggedIn.set(false);
     void this.store.clear();
     void this.nav.setRoot(TabsPage);

@@ -75,6 +75,26 @@ describe('HomePage', () => {
     expect(doubles.overlays.log).toEqual([]);
   });
 
+  it("removes the app page's start-up picture once it has become active and its advert request has failed", async () => {
+    const picture = document.createElement('div');
+    picture.id = 'start-up';
+    picture.innerHTML =
+      '<div id="start-up-advert"><img src="/content/advert/offer.jpg" alt=""></div>';
+    document.body.append(picture);
+    try {
+      const { fixture } = await createHome();
+      fixture.componentInstance.ionViewDidEnter();
+      expect(picture.isConnected).toBe(true);
+      http
+        .expectOne(TEST_CONFIG.API_ENDPOINT + '/advert')
+        .flush({ error: 'No advert' }, { status: 404, statusText: 'Not Found' });
+      await settle();
+      expect(picture.isConnected).toBe(false);
+    } finally {
+      picture.remove();
+    }
+  });
+
   it('fetches the news on every will-enter, keeps the slides on a failure or a reply that is no list, and reports each did-enter', async () => {
     const { fixture } = await createHome('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({ image: '/a.jpg' });

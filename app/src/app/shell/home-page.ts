@@ -19,6 +19,7 @@ import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { StartUpShell } from './start-up-shell';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -43,6 +44,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
+  protected readonly startUpShell = inject(StartUpShell);
   readonly config = inject(SERVER_CONFIG);
 
   readonly newsSlider = signal<NewsArticle[]>([]);
@@ -68,6 +70,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackView('home page');
+    this.startUpShell.homeShown();
   }
 
   ngOnDestroy(): void {
@@ -86,9 +89,14 @@ export class HomePage implements OnInit, OnDestroy {
   /** Silent: without an advert the screen shows none. */
   async getLatestAdvert(): Promise<void> {
     try {
-      this.advert.set(await this.api.authorisedRead(ENDPOINTS.advert));
+      const advert = await this.api.authorisedRead(ENDPOINTS.advert);
+      this.advert.set(advert);
+      if (!advert) {
+        this.startUpShell.advertSettled();
+      }
     } catch {
       // No advert to show.
+      this.startUpShell.advertSettled();
     }
   }
 

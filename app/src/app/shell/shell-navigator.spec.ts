@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 import { LoginPage } from '../account/login-page';
 import { NavStack } from '../navigation/nav-stack';
 import { FakeIonNav } from '../server/testing';

@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../platform/ionic';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
 import { defineTabElements } from '../platform/ionic';
 import { HomePage } from './home-page';

@@ -76,24 +76,32 @@ describe('ProductDetailPage', () => {
   });
 
   it.each([
-    'javascript:alert(document.cookie)',
-    'data:text/html,<script>alert(1)</script>',
-    'not an address',
-  ])('neither links to nor opens the video address %s', async (video) => {
-    const link = element(open({ ...urea, video })).querySelector<HTMLAnchorElement>('.video a');
-    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    link?.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    if (video.startsWith('javascript:')) {
-      expect(link?.getAttribute('href')).toBe('unsafe:' + video);
-    }
+    {
+      video: 'javascript:alert(document.cookie)',
+      href: 'unsafe:javascript:alert(document.cookie)',
+    },
+    // Angular leaves these in the link; the tap is what must not reach them.
+    {
+      video: 'data:text/html,<script>alert(1)</script>',
+      href: 'data:text/html,<script>alert(1)</script>',
+    },
+    { video: 'not an address', href: 'not an address' },
+  ])(
+    'does not open the video address $video; its link points at $href',
+    async ({ video, href }) => {
+      const link = element(open({ ...urea, video })).querySelector<HTMLAnchorElement>('.video a');
+      expect(link?.getAttribute('href')).toBe(href);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link?.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
 
-    // A good address opened afterwards arrives alone: the bad one went nowhere.
-    element(open(urea)).querySelector<HTMLAnchorElement>('.video a')?.click();
-    await vi.waitFor(() => expect(openInBrowser).toHaveBeenCalled());
-    await settle();
-    expect(openInBrowser.mock.calls.map((call) => call[0])).toEqual(['https://videos.test/urea']);
-  });
+      // A good address opened afterwards arrives alone: the bad one went nowhere.
+      element(open(urea)).querySelector<HTMLAnchorElement>('.video a')?.click();
+      await vi.waitFor(() => expect(openInBrowser).toHaveBeenCalled());
+      await settle();
+      expect(openInBrowser.mock.calls.map((call) => call[0])).toEqual(['https://videos.test/urea']);
+    },
+  );
 
   it('"Buy Now" opens the enquiry form with the list it was given and the product shown', async () => {
     const list = [urea, potash];

@@ -4,9 +4,10 @@ import type { ShopCategory } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { ProductsCategoryPage } from './products-category-page';
 import { ProductsPage } from './products-page';
@@ -22,12 +23,13 @@ const fertilizers: ShopCategory = {
 const tools: ShopCategory = { slug: 'tools', name: 'Tools', image: '', description: '' };
 
 describe('ProductsCategoryPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
   async function enter(fixture: ComponentFixture<ProductsCategoryPage>): Promise<void> {
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await runPastEveryTimer();
   }
 
   function create(): ComponentFixture<ProductsCategoryPage> {
@@ -61,14 +63,14 @@ describe('ProductsCategoryPage', () => {
     expect(first.request.headers.get('Authorization')).toBe('Bearer tok-1');
     expect(doubles.overlays.openLoadings()).toEqual(['Please wait...']);
     first.flush([tools, fertilizers]);
-    await settle();
+    await runPastEveryTimer();
     expect(rowTitles(fixture)).toEqual(['Tools', 'Fertilizers']);
     expect(doubles.overlays.openLoadings()).toEqual([]);
 
     // Coming back from a product list reloads, and an empty reply empties the list.
     await enter(fixture);
     http.expectOne(CATEGORIES_URL).flush([]);
-    await settle();
+    await runPastEveryTimer();
     expect(rowTitles(fixture)).toEqual([]);
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
@@ -83,7 +85,7 @@ describe('ProductsCategoryPage', () => {
     const fixture = create();
     await enter(fixture);
     http.expectOne(CATEGORIES_URL).flush([fertilizers, tools]);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     const avatars = fixture.nativeElement.querySelectorAll('ion-avatar') as NodeListOf<HTMLElement>;
     expect(avatars[0].querySelector('img')?.getAttribute('src')).toBe(
@@ -103,7 +105,7 @@ describe('ProductsCategoryPage', () => {
       const fixture = create();
       await enter(fixture);
       http.expectOne(CATEGORIES_URL).flush([fertilizers]);
-      await settle();
+      await runPastEveryTimer();
 
       await enter(fixture);
       const request = http.expectOne(CATEGORIES_URL);
@@ -115,7 +117,7 @@ describe('ProductsCategoryPage', () => {
           statusText: 'x',
         });
       }
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log.slice(2)).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -129,10 +131,10 @@ describe('ProductsCategoryPage', () => {
     const fixture = create();
     await enter(fixture);
     http.expectOne(CATEGORIES_URL).flush([tools, fertilizers]);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     (fixture.nativeElement.querySelectorAll('ion-item')[1] as HTMLElement).click();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       { method: 'push', page: ProductsPage, params: { category: fertilizers } },
     ]);

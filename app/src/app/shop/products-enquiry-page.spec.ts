@@ -5,9 +5,10 @@ import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
@@ -77,6 +78,7 @@ const FIELD_ORDER = [
 ];
 
 describe('ProductsEnquiryPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -94,7 +96,7 @@ describe('ProductsEnquiryPage', () => {
     selected: ShopProduct = urea,
   ): Promise<ComponentFixture<ProductsEnquiryPage>> {
     const fixture = create(selected);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     return fixture;
   }
@@ -129,7 +131,7 @@ describe('ProductsEnquiryPage', () => {
 
   async function send(fixture: ComponentFixture<ProductsEnquiryPage>): Promise<TestRequest> {
     void page(fixture).submitEnquiry();
-    await settle();
+    await runPastEveryTimer();
     return http.expectOne(ENQUIRY_URL);
   }
 
@@ -197,7 +199,7 @@ describe('ProductsEnquiryPage', () => {
       doubles.preferences.values.set('user', JSON.stringify(saved));
       const fixture = create();
       fill(fixture, { quantity: 3, name: 'typed before the read', email: 'e@x.test' });
-      await settle();
+      await runPastEveryTimer();
       expect(page(fixture).productEnquiry.getRawValue()).toEqual({
         product: 7,
         quantity: 3,
@@ -281,7 +283,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { ...complete, address_line_2: '' });
       void page(fixture).submitEnquiry();
-      await settle();
+      await runPastEveryTimer();
       http.expectNone(ENQUIRY_URL);
       expect(doubles.overlays.log).toEqual([]);
     });
@@ -293,7 +295,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { landmark: '', city: 'Somwarpet', phone: '' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect(storedUser()).toEqual({ ...saved, city: 'Somwarpet' });
       expect(Object.keys(storedUser() as object)).toEqual(Object.keys(saved));
     });
@@ -302,7 +304,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { ...complete, landmark: '' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect(storedUser()).toEqual({ ...saved, landmark: '' });
     });
 
@@ -310,13 +312,13 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, complete);
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       fill(fixture, { city: 'Virajpet' });
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect((storedUser() as DeliveryProfile).city).toBe('Madikeri');
       tapCheckbox(fixture);
-      await settle();
+      await runPastEveryTimer();
       expect((storedUser() as DeliveryProfile).city).toBe('Virajpet');
     });
   });
@@ -328,7 +330,7 @@ describe('ProductsEnquiryPage', () => {
       fill(fixture, complete);
       tapCheckbox(fixture);
       (await send(fixture)).flush('{"success":"Thank you, we will call you"}');
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -341,7 +343,7 @@ describe('ProductsEnquiryPage', () => {
       expect(submitDisabled(fixture)).toBe(true);
 
       // The saved address is not filled in again, and the checkbox must be clicked again.
-      await settle();
+      await runPastEveryTimer();
       fill(fixture, { product: 7, ...complete });
       expect(submitDisabled(fixture)).toBe(true);
       tapCheckbox(fixture);
@@ -379,7 +381,7 @@ describe('ProductsEnquiryPage', () => {
       } else {
         request.flush(body, { status, statusText: 'x' });
       }
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -398,7 +400,7 @@ describe('ProductsEnquiryPage', () => {
       const request = http.expectOne(USER_URL);
       expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
       request.flush(account);
-      await settle();
+      await runPastEveryTimer();
       const form = page(fixture).productEnquiry;
       expect(form.controls.name.value).toBe('Lakshmi Gowda');
       expect(form.controls.phone.value).toBe('9845012345');
@@ -412,7 +414,7 @@ describe('ProductsEnquiryPage', () => {
       const fixture = await open();
       fill(fixture, { phone: '9000000001' });
       http.expectOne(USER_URL).flush(account);
-      await settle();
+      await runPastEveryTimer();
       expect(page(fixture).productEnquiry.controls.name.value).toBe('Lakshmi Gowda');
       expect(page(fixture).productEnquiry.controls.phone.value).toBe('9000000001');
     });
@@ -427,7 +429,7 @@ describe('ProductsEnquiryPage', () => {
     ])('leaves the fields empty and says nothing after %s', async (_, answer) => {
       const fixture = await open();
       answer(http.expectOne(USER_URL));
-      await settle();
+      await runPastEveryTimer();
       expect(page(fixture).productEnquiry.controls.name.value).toBe('');
       expect(page(fixture).productEnquiry.controls.phone.value).toBe('');
       expect(doubles.overlays.log).toEqual([]);

@@ -4,9 +4,10 @@ import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductsPage } from './products-page';
@@ -32,6 +33,7 @@ function product(id: number, name: string): ShopProduct {
 }
 
 describe('ProductsPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -44,7 +46,7 @@ describe('ProductsPage', () => {
 
   async function enter(fixture: ComponentFixture<ProductsPage>): Promise<void> {
     fixture.componentInstance.ionViewWillEnter();
-    await settle();
+    await runPastEveryTimer();
   }
 
   function rowNames(fixture: ComponentFixture<ProductsPage>): string[] {
@@ -70,7 +72,7 @@ describe('ProductsPage', () => {
     expect(first.request.headers.get('Accept')).toBe('application/json');
     expect(first.request.headers.get('Authorization')).toBe('Bearer tok-2');
     first.flush([product(2, 'Potash'), product(1, 'Urea')]);
-    await settle();
+    await runPastEveryTimer();
     expect(rowNames(fixture)).toEqual(['Potash', 'Urea']);
 
     // Coming back from a product reloads the list and replaces it whole.
@@ -78,7 +80,7 @@ describe('ProductsPage', () => {
     http
       .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
       .flush([product(1, 'Urea')]);
-    await settle();
+    await runPastEveryTimer();
     expect(rowNames(fixture)).toEqual(['Urea']);
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
@@ -106,12 +108,12 @@ describe('ProductsPage', () => {
     http
       .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
       .flush([product(1, 'Urea')]);
-    await settle();
+    await runPastEveryTimer();
     await enter(fixture);
     http
       .expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers')
       .flush({ error: 'Down' }, { status: 503, statusText: 'x' });
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
@@ -125,12 +127,12 @@ describe('ProductsPage', () => {
     await enter(fixture);
     const list = [product(2, 'Potash'), product(1, 'Urea')];
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/fertilizers').flush(list);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     (fixture.nativeElement.querySelectorAll('app-product-row')[1] as HTMLElement)
       .querySelector('ion-item')
       ?.click();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       {
         method: 'push',

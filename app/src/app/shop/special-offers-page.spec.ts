@@ -4,9 +4,10 @@ import type { ShopProduct } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
-  settle,
+  runPastEveryTimer,
   TEST_CONFIG,
   type TestDoubles,
+  useFakeClock,
 } from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { SpecialOffersPage } from './special-offers-page';
@@ -35,6 +36,7 @@ const offers: ShopProduct[] = [
 ];
 
 describe('SpecialOffersPage', () => {
+  useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
@@ -67,14 +69,14 @@ describe('SpecialOffersPage', () => {
       trackView(name);
     };
     const fixture = open();
-    await settle();
+    await runPastEveryTimer();
     const request = http.expectOne(OFFERS_URL);
     expect(request.request.method).toBe('GET');
     expect(request.request.headers.keys()).toEqual([]);
     expect(overlaysWhenReported).toEqual([['loading:Please wait...']]);
     expect(doubles.analytics.views).toEqual(['special offers page']);
     request.flush(offers);
-    await settle();
+    await runPastEveryTimer();
     expect(rowNames(fixture)).toEqual(['Sprayer', 'Gloves']);
     // The offer whose prices are the same amount shows one price.
     const prices = Array.from(
@@ -92,9 +94,9 @@ describe('SpecialOffersPage', () => {
     'after $failure, dismisses the overlay, shows the standard error and stays empty',
     async ({ status, body }) => {
       const fixture = open();
-      await settle();
+      await runPastEveryTimer();
       http.expectOne(OFFERS_URL).flush(body, { status, statusText: 'x' });
-      await settle();
+      await runPastEveryTimer();
       expect(doubles.overlays.log).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
@@ -106,12 +108,12 @@ describe('SpecialOffersPage', () => {
 
   it('opens the tapped offer with the offers as the list it was chosen from', async () => {
     const fixture = open();
-    await settle();
+    await runPastEveryTimer();
     http.expectOne(OFFERS_URL).flush(offers);
-    await settle();
+    await runPastEveryTimer();
     fixture.detectChanges();
     (fixture.nativeElement.querySelector('app-product-row ion-item') as HTMLElement).click();
-    await settle();
+    await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       {
         method: 'push',

@@ -1,0 +1,117 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import type { LatestPrice } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { LoginGuard } from '../account/login-guard';
+import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { ScreenHeader } from '../navigation/screen-header';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import { COMMODITY_VALUES, type Commodity } from './commodity';
+import { readableDate, rupees } from '../server/readable-text';
+
+function isLatestPrice(value: unknown): value is LatestPrice {
+  const row = value as Partial<LatestPrice> | null;
+  return (
+    typeof row === 'object' &&
+    row !== null &&
+    typeof row.product === 'string' &&
+    typeof row.price === 'number' &&
+    Number.isFinite(row.price) &&
+    (typeof row.buyer_id === 'number' || typeof row.buyer_id === 'string')
+  );
+}
+
+/**
+ * Every buyer's latest price of one product of a commodity, highest first, so that a farmer
+ * need not open each buyer's sheet to compare. Opened from the header bar of a buyer list;
+ * a row opens that buyer's sheet.
+ */
+@Component({
+  selector: 'app-compare-prices-page',
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel],
+  templateUrl: './compare-prices-page.html',
+  styleUrl: './compare-prices-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ComparePricesPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
+  private readonly nav = injectNavStack();
+
+  // Navigation parameters.
+  commodity: Commodity = 'coffee';
+  /** The commodity's price sheet screen, which a row opens. */
+  priceSheet: PageType | undefined;
+
+  readonly prices = signal<LatestPrice[]>([]);
+  /** The products offered, in the order buyers list them. */
+  readonly products = computed(() => [...new Set(this.prices().map((row) => row.product))]);
+  readonly chosen = signal('');
+  readonly rows = computed(() =>
+    this.prices()
+      .filter((row) => row.product === this.chosen())
+      .sort((a, b) => b.price - a.price),
+  );
+
+  protected readonly rupees = rupees;
+  protected readonly readableDate = readableDate;
+
+  get title(): string {
+    return COMMODITY_VALUES[this.commodity].label + ' Prices Compared';
+  }
+
+  ngOnInit(): void {
+    void this.fetchLatestPrices();
+    this.analytics.trackView(this.commodity + ' compare prices page');
+  }
+
+  ionViewWillEnter(): void {
+    void this.guard.check(this.nav);
+  }
+
+  fetchLatestPrices(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<unknown>(
+          await this.api.authorisedRead(ENDPOINTS.latestPrices, { commodity: this.commodity }),
+        ),
+      {
+        afterClose: (rows) => {
+          this.prices.set(rows.filter(isLatestPrice));
+          if (!this.products().includes(this.chosen())) {
+            this.chosen.set(this.products()[0] ?? '');
+          }
+        },
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
+  }
+
+  chooseProduct(product: string): void {
+    this.chosen.set(product);
+  }
+
+  /** Opens the buyer's sheet, as the buyer list would with the buyer's record. */
+  showPrices(row: LatestPrice): void {
+    if (this.priceSheet) {
+      void this.nav.push(this.priceSheet, {
+        id: row.buyer_id,
+        company: row.company,
+      } as NavParams);
+    }
+  }
+}

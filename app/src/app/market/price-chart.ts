@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import type uPlot from 'uplot';
+
+/** One point of a price line: a YYYY-MM-DD day and the price that day. */
+export interface PricePoint {
+  date: string;
+  price: number;
+}
+
+const CHART_HEIGHT = 220;
+const DAY_MONTH = new Intl.DateTimeFormat('en-IN', {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+
+/**
+ * Draws a price line with uPlot, which is fetched the first time a chart is drawn, so that
+ * neither the start-up file nor the other market screens carry it.
+ */
+@Injectable({ providedIn: 'root' })
+export class PriceChart {
+  private readonly drawn = new WeakMap<HTMLElement, uPlot>();
+
+  async draw(host: HTMLElement, points: readonly PricePoint[]): Promise<void> {
+    const { default: UPlot } = await import('uplot');
+    this.drawn.get(host)?.destroy();
+    host.replaceChildren();
+    const days = points.map((point) => Date.parse(point.date + 'T00:00:00Z') / 1000);
+    const prices = points.map((point) => point.price);
+    const chart = new UPlot(
+      {
+        width: Math.max(host.clientWidth, 280),
+        height: CHART_HEIGHT,
+        legend: { show: false },
+        cursor: { show: false },
+        scales: { x: { time: true } },
+        axes: [
+          {
+            values: (_chart, ticks) => ticks.map((tick) => DAY_MONTH.format(new Date(tick * 1000))),
+          },
+          {
+            size: 64,
+            values: (_chart, ticks) => ticks.map((tick) => '₹' + tick.toLocaleString('en-IN')),
+          },
+        ],
+        series: [{}, { stroke: '#2e7d32', width: 2, points: { show: points.length < 40 } }],
+      },
+      [days, prices],
+      host,
+    );
+    this.drawn.set(host, chart);
+  }
+}

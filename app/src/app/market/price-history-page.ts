@@ -1,0 +1,135 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { PriceRow } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { ScreenHeader } from '../navigation/screen-header';
+import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { ServerApi, listReply } from '../server/server-api';
+import type { Commodity } from './commodity';
+import { isPriceRow } from './price-change';
+import { PriceChart } from './price-chart';
+import { readableDate, rupees } from '../server/readable-text';
+import { indiaToday } from './price-text';
+
+export type HistoryPeriod = 30 | 90;
+
+interface PriceMark {
+  price: number;
+  date: string;
+}
+
+/** Days before a YYYY-MM-DD day. */
+function daysBefore(day: string, days: number): string {
+  const date = new Date(day + 'T00:00:00Z');
+  date.setUTCDate(date.getUTCDate() - days);
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * One product's price at one buyer over the last 30 or 90 days: a line chart, the lowest,
+ * highest and latest price with their dates, and the prices as a table, newest first. It is
+ * opened from a price sheet row; the 90 days are read once and the switch only narrows them.
+ */
+@Component({
+  selector: 'app-price-history-page',
+  imports: [ScreenHeader, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  templateUrl: './price-history-page.html',
+  styleUrl: './price-history-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PriceHistoryPage implements OnInit {
+  private readonly api = inject(ServerApi);
+  private readonly overlays = inject(Overlays);
+  private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly chart = inject(PriceChart);
+
+  // Navigation parameters.
+  commodity: Commodity = 'coffee';
+  buyerId: number | string | undefined;
+  company: string | undefined;
+  product = '';
+
+  private readonly chartHost = viewChild.required<ElementRef<HTMLElement>>('chart');
+  /** This product's rows of the last 90 days, oldest first. */
+  readonly history = signal<PriceRow[]>([]);
+  readonly loaded = signal(false);
+  readonly period = signal<HistoryPeriod>(30);
+  readonly shown = computed(() => {
+    const from = daysBefore(indiaToday(), this.period() - 1);
+    return this.history().filter((row) => row.date >= from);
+  });
+  readonly lowest = computed(() => this.mark((a, b) => a < b));
+  readonly highest = computed(() => this.mark((a, b) => a > b));
+  readonly latest = computed<PriceMark | undefined>(() => this.shown().at(-1));
+  readonly newestFirst = computed(() => [...this.shown()].reverse());
+  readonly unit = computed(() => this.history().at(-1)?.unit ?? '');
+
+  protected readonly rupees = rupees;
+  protected readonly readableDate = readableDate;
+
+  ngOnInit(): void {
+    void this.fetchHistory();
+    this.analytics.trackView('price history page');
+  }
+
+  fetchHistory(): Promise<void> {
+    return this.overlays.whileLoading(
+      async () =>
+        listReply<unknown>(
+          await this.api.openRead(ENDPOINTS.priceHistory, {
+            commodity: this.commodity,
+            id: String(this.buyerId),
+          }),
+        ),
+      {
+        afterClose: (rows) => {
+          this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
+          this.loaded.set(true);
+          void this.drawChart();
+        },
+        failureAlert: () => STANDARD_ERROR,
+      },
+    );
+  }
+
+  choosePeriod(value: unknown): void {
+    const period = Number(value);
+    if (period === 30 || period === 90) {
+      this.period.set(period);
+      void this.drawChart();
+    }
+  }
+
+  async drawChart(): Promise<void> {
+    const host = this.chartHost().nativeElement;
+    host.dataset['points'] = String(this.shown().length);
+    host.dataset['latest'] = String(this.latest()?.price ?? '');
+    if (this.shown().length > 0) {
+      await this.chart.draw(host, this.shown());
+    }
+  }
+
+  /** The price that beats all others by `better`, with its most recent date. */
+  private mark(better: (a: number, b: number) => boolean): PriceMark | undefined {
+    let found: PriceMark | undefined;
+    for (const row of this.shown()) {
+      if (!found || better(row.price, found.price) || row.price === found.price) {
+        found = { price: row.price, date: row.date };
+      }
+    }
+    return found;
+  }
+}

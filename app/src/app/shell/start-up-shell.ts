@@ -1,0 +1,45 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/**
+ * The picture of the home screen that the app page paints before the app's script has arrived
+ * (index.html). It goes once the home screen shows and its advert has settled (shown, failed, or
+ * not in the picture at all), so that the farmer sees the same screen throughout. It lets taps
+ * through to the screen beneath it, and a tap once the home screen shows removes it at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUpShell {
+  private readonly document = inject(DOCUMENT);
+  private element = this.document.getElementById('start-up');
+  private shown = false;
+  private advertPending = Boolean(this.element?.querySelector('#start-up-advert img'));
+
+  /** The home screen has become the active screen. */
+  homeShown(): void {
+    if (this.element === null || this.shown) {
+      return;
+    }
+    this.shown = true;
+    this.document.addEventListener('pointerdown', () => this.remove(), {
+      capture: true,
+      once: true,
+    });
+    this.removeWhenDone();
+  }
+
+  /** The home screen's advert picture has been painted, or will not be. */
+  advertSettled(): void {
+    this.advertPending = false;
+    this.removeWhenDone();
+  }
+
+  private removeWhenDone(): void {
+    if (this.shown && !this.advertPending) {
+      this.remove();
+    }
+  }
+
+  private remove(): void {
+    this.element?.remove();
+    this.element = null;
+  }
+}

@@ -1,0 +1,79 @@
+import type { AccountRepository, SignedInUser } from './account-repository';
+
+const DAY_MS = 24 * 3600_000;
+// Bounds the memory of tokens; when full it is emptied, which only costs fresh lookups.
+const MAX_REMEMBERED = 10_000;
+
+export interface SessionOptions {
+  /** Days after its last use that a token stops working. */
+  idleDays: number;
+  /** How long a looked-up token is trusted without asking the database again. */
+  cacheMs: number;
+}
+
+/**
+ * Access tokens: lookup, revocation and expiry. A token's account is remembered for `cacheMs`, so
+ * a guarded read costs no query most of the time; a revocation forgets the token here at once,
+ * and other servers sharing the database stop accepting it within `cacheMs`. A token's last use
+ * is written at most once a day.
+ */
+export class Sessions {
+  private readonly remembered = new Map<string, { user: SignedInUser; until: number }>();
+  // Counts revocations, so that a lookup that overlapped one does not remember what it read.
+  private revocations = 0;
+
+  constructor(
+    private readonly accounts: AccountRepository,
+    private readonly options: SessionOptions,
+  ) {}
+
+  /** The cut-off: a token last used at or before it has expired. */
+  usedSince(): string {
+    return new Date(Date.now() - this.options.idleDays * DAY_MS).toISOString();
+  }
+
+  async userOf(tokenHash: string): Promise<SignedInUser | undefined> {
+    const known = this.remembered.get(tokenHash);
+    if (known && known.until > Date.now()) {
+      return known.user;
+    }
+    this.remembered.delete(tokenHash);
+    const revocations = this.revocations;
+    const found = await this.accounts.userOfToken(tokenHash, this.usedSince());
+    if (!found) {
+      return undefined;
+    }
+    const nowMs = Date.now();
+    if (Date.parse(found.lastUsedAt) < nowMs - DAY_MS) {
+      await this.accounts.touchToken(tokenHash, new Date(nowMs).toISOString());
+    }
+    if (revocations === this.revocations) {
+      if (this.remembered.size >= MAX_REMEMBERED) {
+        this.remembered.clear();
+      }
+      this.remembered.set(tokenHash, { user: found.user, until: nowMs + this.options.cacheMs });
+    }
+    return found.user;
+  }
+
+  async add(userId: number, tokenHash: string): Promise<void> {
+    await this.accounts.addToken(userId, tokenHash, this.usedSince());
+  }
+
+  async revoke(tokenHash: string): Promise<void> {
+    this.revocations += 1;
+    this.remembered.delete(tokenHash);
+    await this.accounts.deleteTokens({ tokenHash });
+  }
+
+  /** Revokes every token of the user but `keep` (the caller's, when there is one). */
+  async revokeOthers(userId: number, keep?: string): Promise<void> {
+    this.revocations += 1;
+    for (const [hash, { user }] of this.remembered) {
+      if (user.id === userId && hash !== keep) {
+        this.remembered.delete(hash);
+      }
+    }
+    await this.accounts.deleteTokens({ userId, keep });
+  }
+}

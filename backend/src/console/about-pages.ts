@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { cleanMarkup } from './markup';
+import { savedUpload } from './pictures';
+
+/** The about text and the home screen's advert. */
+export function aboutPages(
+  site: FastifyInstance,
+  { content, pictures, operatorOnly }: ConsoleContext,
+): void {
+  const operator = { preHandler: operatorOnly };
+
+  function aboutPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: { title: string; description: string },
+    problems: string[],
+    preview: boolean,
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'about',
+      {
+        input,
+        problems,
+        preview: preview
+          ? { title: input.title.trim(), description: cleanMarkup(input.description) }
+          : null,
+        saved: (request.query as Record<string, unknown>)?.saved === '1',
+      },
+      status,
+    );
+  }
+
+  site.get('/about', operator, async (request, reply) =>
+    aboutPage(request, reply, { ...content.current.document.about }, [], false),
+  );
+
+  site.post('/about', operator, async (request, reply) => {
+    const input = {
+      title: field(request.body, 'title'),
+      description: field(request.body, 'description'),
+    };
+    const title = input.title.trim();
+    const description = cleanMarkup(input.description);
+    const problems: string[] = [];
+    if (!title || title.length > 200) {
+      problems.push('Please enter the title (at most 200 characters).');
+    }
+    if (!description) {
+      problems.push('Please enter the text.');
+    }
+    if (field(request.body, 'intent') === 'preview' || problems.length > 0) {
+      return aboutPage(
+        request,
+        reply,
+        input,
+        problems,
+        problems.length === 0,
+        problems.length ? 400 : 200,
+      );
+    }
+    await content.update((document) => ({ ...document, about: { title, description } }));
+    return reply.redirect(`${CONSOLE_PREFIX}/about?saved=1`, 303);
+  });
+
+  site.get('/advert', operator, async (request, reply) =>
+    page(request, reply, 'advert', { advert: content.current.document.advert, problems: [] }),
+  );
+
+  site.post('/advert', operator, async (request, reply) => {
+    if (field(request.body, 'intent') === 'remove') {
+      await content.update((document) => ({ ...document, advert: null }));
+      return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
+    }
+    const upload = await savedUpload(request.body, pictures);
+    if (!upload.path) {
+      const problems = [upload.problem ?? 'Please choose the picture of the advert.'];
+      return page(
+        request,
+        reply,
+        'advert',
+        { advert: content.current.document.advert, problems },
+        400,
+      );
+    }
+    // The advert's picture is joined to the app's address directly, so it keeps its slash.
+    await content.update((document) => ({ ...document, advert: { image: '/' + upload.path } }));
+    return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
+  });
+}

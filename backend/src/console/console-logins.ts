@@ -1,0 +1,183 @@
+import type { Commodity } from '@eagrovana/contract';
+import type { Kysely } from 'kysely';
+import { isUniqueViolation, now } from '../db/database';
+import type { Tables } from '../db/tables';
+import { hashToken, newAccessToken } from '../accounts/tokens';
+
+export type ConsoleRole = 'operator' | 'buyer';
+
+/** Who is signed in to the console. A buyer login carries the one buyer record it may publish. */
+export interface ConsoleLogin {
+  id: number;
+  name: string;
+  mobile: string;
+  role: ConsoleRole;
+  commodity: Commodity | null;
+  buyerId: number | null;
+}
+
+export interface NewConsoleLogin {
+  name: string;
+  mobile: string;
+  passwordHash: string;
+  role: ConsoleRole;
+  commodity?: Commodity;
+  buyerId?: number;
+}
+
+type LoginRow = {
+  id: number;
+  name: string;
+  mobile: string;
+  role: string;
+  commodity: string | null;
+  buyer_id: number | null;
+};
+
+function toLogin(row: LoginRow): ConsoleLogin {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    mobile: row.mobile,
+    role: row.role === 'operator' ? 'operator' : 'buyer',
+    commodity: row.commodity as Commodity | null,
+    buyerId: row.buyer_id === null ? null : Number(row.buyer_id),
+  };
+}
+
+const LOGIN_COLUMNS = ['id', 'name', 'mobile', 'role', 'commodity', 'buyer_id'] as const;
+
+/** Only refresh a session's last-seen time this often, so reading pages does not write every time. */
+const TOUCH_EVERY_MS = 60_000;
+
+/** The console's sign-ins (operators and buyer logins) and their sessions. */
+export class ConsoleLoginRepository {
+  constructor(private readonly db: Kysely<Tables>) {}
+
+  /** The new login's id, or 'taken' when the mobile number already signs in to the console. */
+  async add(login: NewConsoleLogin): Promise<number | 'taken'> {
+    try {
+      const { id } = await this.db
+        .insertInto('console_logins')
+        .values({
+          name: login.name,
+          mobile: login.mobile,
+          password_hash: login.passwordHash,
+          role: login.role,
+          commodity: login.commodity ?? null,
+          buyer_id: login.buyerId ?? null,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(id);
+    } catch (error) {
+      if (isUniqueViolation(error)) {
+        return 'taken';
+      }
+      throw error;
+    }
+  }
+
+  async findByMobile(
+    mobile: string,
+  ): Promise<(ConsoleLogin & { passwordHash: string }) | undefined> {
+    const row = await this.db
+      .selectFrom('console_logins')
+      .select([...LOGIN_COLUMNS, 'password_hash'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
+    return row && { ...toLogin(row), passwordHash: row.password_hash };
+  }
+
+  async buyerLogins(commodity: Commodity, buyerId: number): Promise<ConsoleLogin[]> {
+    const rows = await this.db
+      .selectFrom('console_logins')
+      .select(LOGIN_COLUMNS)
+      .where('role', '=', 'buyer')
+      .where('commodity', '=', commodity)
+      .where('buyer_id', '=', buyerId)
+      .orderBy('id')
+      .execute();
+    return rows.map(toLogin);
+  }
+
+  /** Removes a buyer login and ends its sessions. */
+  async removeBuyerLogin(loginId: number, commodity: Commodity, buyerId: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const login = await trx
+        .selectFrom('console_logins')
+        .select('id')
+        .where('id', '=', loginId)
+        .where('role', '=', 'buyer')
+        .where('commodity', '=', commodity)
+        .where('buyer_id', '=', buyerId)
+        .executeTakeFirst();
+      if (!login) {
+        return;
+      }
+      await trx.deleteFrom('console_sessions').where('login_id', '=', loginId).execute();
+      await trx.deleteFrom('console_logins').where('id', '=', loginId).execute();
+    });
+  }
+
+  /** Removes every login of a buyer record (the record was removed). */
+  async removeLoginsOfBuyer(commodity: Commodity, buyerId: number): Promise<void> {
+    for (const login of await this.buyerLogins(commodity, buyerId)) {
+      await this.removeBuyerLogin(login.id, commodity, buyerId);
+    }
+  }
+
+  /** Starts a session and returns its token (only its digest is stored). */
+  async startSession(loginId: number): Promise<string> {
+    const token = newAccessToken();
+    const at = now();
+    await this.db
+      .insertInto('console_sessions')
+      .values({ token_hash: hashToken(token), login_id: loginId, created_at: at, last_seen_at: at })
+      .execute();
+    return token;
+  }
+
+  /** The login of a session that has been used within `idleMs`; an idle session is ended. */
+  async loginOfSession(token: string, idleMs: number): Promise<ConsoleLogin | undefined> {
+    const tokenHash = hashToken(token);
+    const row = await this.db
+      .selectFrom('console_sessions')
+      .innerJoin('console_logins', 'console_logins.id', 'console_sessions.login_id')
+      .select([
+        'console_logins.id',
+        'console_logins.name',
+        'console_logins.mobile',
+        'console_logins.role',
+        'console_logins.commodity',
+        'console_logins.buyer_id',
+        'console_sessions.last_seen_at',
+      ])
+      .where('console_sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) {
+      return undefined;
+    }
+    const idle = Date.now() - Date.parse(row.last_seen_at);
+    if (idle > idleMs) {
+      await this.endSession(token);
+      return undefined;
+    }
+    if (idle > TOUCH_EVERY_MS) {
+      await this.db
+        .updateTable('console_sessions')
+        .set({ last_seen_at: now() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return toLogin(row);
+  }
+
+  async endSession(token: string): Promise<void> {
+    await this.db
+      .deleteFrom('console_sessions')
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  }
+}

@@ -1,0 +1,173 @@
+import type { NewsArticle } from '@eagrovana/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { indiaDay } from '../prices/price-history';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { cleanMarkup } from './markup';
+import { savedUpload } from './pictures';
+
+type NewsParams = { id: string };
+
+interface NewsInput {
+  title: string;
+  description: string;
+  published_on: string;
+  image: string;
+}
+
+function newsInput(body: unknown): NewsInput {
+  return {
+    title: field(body, 'title'),
+    description: field(body, 'description'),
+    published_on: field(body, 'published_on'),
+    image: field(body, 'image'),
+  };
+}
+
+export function newsPages(
+  site: FastifyInstance,
+  { content, pictures, operatorOnly }: ConsoleContext,
+): void {
+  const operator = { preHandler: operatorOnly };
+
+  function editPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | undefined,
+    input: NewsInput,
+    problems: string[],
+    preview: boolean,
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'news-item',
+      {
+        id,
+        input,
+        problems,
+        preview: preview
+          ? { title: cleanMarkup(input.title), description: cleanMarkup(input.description) }
+          : null,
+        action: id === undefined ? `${CONSOLE_PREFIX}/news/new` : `${CONSOLE_PREFIX}/news/${id}`,
+      },
+      status,
+    );
+  }
+
+  function existing(id: string): NewsArticle | undefined {
+    return content.current.document.news.find((item) => String(item.id) === id);
+  }
+
+  /** Saves the form (new when `id` is undefined), or shows it again with its problems or a preview. */
+  async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
+    const input = newsInput(request.body);
+    const problems: string[] = [];
+    const upload = await savedUpload(request.body, pictures);
+    if (upload.problem) {
+      problems.push(upload.problem);
+    }
+    input.image = upload.path ?? input.image;
+    if (input.image && !/^content\/[a-z0-9/_.-]+$/i.test(input.image)) {
+      input.image = '';
+    }
+    const title = cleanMarkup(input.title);
+    const description = cleanMarkup(input.description);
+    if (!title) {
+      problems.push('Please enter the title.');
+    }
+    if (!description) {
+      problems.push('Please enter the text of the news.');
+    }
+    if (
+      !/^\d{4}-\d{2}-\d{2}$/.test(input.published_on) ||
+      Number.isNaN(Date.parse(input.published_on))
+    ) {
+      problems.push('Please enter the date as YYYY-MM-DD.');
+    }
+    if (field(request.body, 'intent') === 'preview' || problems.length > 0) {
+      return editPage(
+        request,
+        reply,
+        id,
+        input,
+        problems,
+        problems.length === 0,
+        problems.length ? 400 : 200,
+      );
+    }
+    await content.update((document) => {
+      const record = {
+        id: id ?? Math.max(0, ...document.news.map((item) => item.id)) + 1,
+        title,
+        description,
+        image: input.image,
+        published_on: input.published_on,
+      };
+      const index = document.news.findIndex((item) => item.id === record.id);
+      if (index >= 0) {
+        document.news[index] = record;
+      } else {
+        document.news.push(record);
+      }
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/news`, 303);
+  }
+
+  site.get('/news', operator, async (request, reply) => {
+    const news = [...content.current.document.news].sort((a, b) =>
+      b.published_on.localeCompare(a.published_on),
+    );
+    return page(request, reply, 'news', { news });
+  });
+
+  site.get('/news/new', operator, async (request, reply) =>
+    editPage(
+      request,
+      reply,
+      undefined,
+      { title: '', description: '', published_on: indiaDay(), image: '' },
+      [],
+      false,
+    ),
+  );
+
+  site.post('/news/new', operator, async (request, reply) => save(request, reply, undefined));
+
+  site.get<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
+    const item = existing(request.params.id);
+    if (!item) {
+      return page(
+        request,
+        reply,
+        'message',
+        { title: 'Not found', text: 'There is no such news item.' },
+        404,
+      );
+    }
+    return editPage(request, reply, item.id, { ...item }, [], false);
+  });
+
+  site.post<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
+    const item = existing(request.params.id);
+    if (!item) {
+      return page(
+        request,
+        reply,
+        'message',
+        { title: 'Not found', text: 'There is no such news item.' },
+        404,
+      );
+    }
+    return save(request, reply, item.id);
+  });
+
+  site.post<{ Params: NewsParams }>('/news/:id/remove', operator, async (request, reply) => {
+    await content.update((document) => {
+      document.news = document.news.filter((item) => String(item.id) !== request.params.id);
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/news`, 303);
+  });
+}

@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import sharp from 'sharp';
+import { now } from '../db/database';
+import type { Tables } from '../db/tables';
+
+/** Uploaded pictures are served here; a content document names them without the leading "/". */
+export const UPLOADS_PATH = 'content/uploads/';
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+const WIDTH = 1200;
+
+export class PictureProblem extends Error {}
+
+/**
+ * Checks an uploaded picture by its content (not by the name or type the phone gave), then
+ * re-encodes it: turned upright, at most 1200 pixels wide, as JPEG without its metadata (which
+ * can carry the place a photo was taken).
+ */
+export async function encodePicture(upload: Buffer): Promise<Buffer> {
+  if (upload.length > MAX_PICTURE_BYTES) {
+    throw new PictureProblem('The picture is larger than 5 MB.');
+  }
+  try {
+    const image = sharp(upload, { limitInputPixels: 40_000_000 });
+    const { format } = await image.metadata();
+    if (!format || !ACCEPTED_FORMATS.has(format)) {
+      throw new PictureProblem('The picture must be a JPEG, PNG or WebP image.');
+    }
+    return await image
+      .rotate()
+      .resize({ width: WIDTH, withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
+  } catch (error) {
+    throw error instanceof PictureProblem
+      ? error
+      : new PictureProblem('The file is not a picture that can be read.');
+  }
+}
+
+export class PictureRepository {
+  constructor(private readonly db: Kysely<Tables>) {}
+
+  /** Stores an encoded picture under a name made from its content; returns its content path. */
+  async save(jpeg: Buffer): Promise<string> {
+    const name = `${createHash('sha256').update(jpeg).digest('hex').slice(0, 20)}.jpg`;
+    await this.db
+      .insertInto('pictures')
+      .values({ name, content_type: 'image/jpeg', body: jpeg, created_at: now() })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute();
+    return UPLOADS_PATH + name;
+  }
+
+  find(name: string) {
+    return this.db
+      .selectFrom('pictures')
+      .select(['content_type', 'body'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
+}
+
+/**
+ * The picture of a form's `picture` field, encoded and stored at once (so that a preview or a
+ * mistake elsewhere in the form does not make the user pick it again): its content path, or the
+ * problem to show. Neither when no file was chosen.
+ */
+export async function savedUpload(
+  body: unknown,
+  pictures: PictureRepository,
+): Promise<{ path?: string; problem?: string }> {
+  const value = (body as Record<string, unknown> | null)?.picture;
+  if (!Buffer.isBuffer(value) || value.length === 0) {
+    return {};
+  }
+  try {
+    return { path: await pictures.save(await encodePicture(value)) };
+  } catch (error) {
+    if (error instanceof PictureProblem) {
+      return { problem: error.message };
+    }
+    throw error;
+  }
+}
+
+/** Serves the uploaded pictures from the database; a name never changes content, so caches keep it. */
+export function servePictures(app: FastifyInstance, pictures: PictureRepository): void {
+  app.get<{ Params: { name: string } }>(`/${UPLOADS_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const picture = /^[0-9a-f]{20}\.jpg$/.test(name) ? await pictures.find(name) : undefined;
+    if (!picture) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+    return reply
+      .type(picture.content_type)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(Buffer.from(picture.body));
+  });
+}

@@ -1,0 +1,332 @@
+import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentDocument } from '../content/content-document';
+import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './console';
+import { savedUpload } from './pictures';
+
+type CategoryParams = { slug: string };
+type ProductParams = { slug: string; id: string };
+type Category = ContentDocument['shop'][number];
+type ProductInput = Record<
+  'product_name' | 'description' | 'mrp' | 'discount_price' | 'video' | 'product_image',
+  string
+>;
+
+const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+/** A price as the operator wrote it: a plain number stays a number, "1,750.00" stays as text. */
+export function shopPrice(text: string): ShopPrice {
+  const trimmed = text.trim();
+  return /^\d{1,8}(\.\d{1,2})?$/.test(trimmed) ? Number(trimmed) : trimmed;
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return page(
+    request,
+    reply,
+    'message',
+    { title: 'Not found', text: 'There is no such page of the shop.' },
+    404,
+  );
+}
+
+/** The shop: categories, their products, and which products are special offers. */
+export function shopPages(
+  site: FastifyInstance,
+  { content, pictures, operatorOnly }: ConsoleContext,
+): void {
+  const operator = { preHandler: operatorOnly };
+  const categoryOf = (slug: string): Category | undefined =>
+    content.current.document.shop.find((category) => category.slug === slug);
+
+  function listPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: Record<string, string>,
+    problems: string[],
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'shop',
+      { categories: content.current.document.shop, input, problems },
+      status,
+    );
+  }
+
+  function categoryPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    category: Category,
+    input: Pick<Category, 'name' | 'description' | 'image'>,
+    problems: string[],
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'shop-category',
+      { category, input, problems, action: `${CONSOLE_PREFIX}/shop/${category.slug}` },
+      status,
+    );
+  }
+
+  function productPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    category: Category,
+    id: ShopProduct['id'] | undefined,
+    input: ProductInput,
+    problems: string[],
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      'shop-product',
+      {
+        category,
+        id,
+        input,
+        problems,
+        action: `${CONSOLE_PREFIX}/shop/${category.slug}/products/${id ?? 'new'}`,
+      },
+      status,
+    );
+  }
+
+  async function categoryInput(body: unknown, image: string) {
+    const input = {
+      name: field(body, 'name').trim(),
+      description: field(body, 'description').trim(),
+      image,
+    };
+    const problems: string[] = [];
+    const upload = await savedUpload(body, pictures);
+    if (upload.problem) {
+      problems.push(upload.problem);
+    }
+    input.image = upload.path ?? input.image;
+    if (!input.name || input.name.length > 120) {
+      problems.push('Please enter the name (at most 120 characters).');
+    }
+    if (input.description.length > 500) {
+      problems.push('The description may have at most 500 characters.');
+    }
+    return { input, problems };
+  }
+
+  site.get('/shop', operator, async (request, reply) =>
+    listPage(request, reply, { name: '', slug: '', description: '' }, []),
+  );
+
+  site.post('/shop', operator, async (request, reply) => {
+    const slug = field(request.body, 'slug').trim().toLowerCase();
+    const { input, problems } = await categoryInput(request.body, '');
+    if (!SLUG.test(slug) || slug.length > 80) {
+      problems.push(
+        'Please enter a short name for the address: small letters, digits and hyphens, like "sprayers".',
+      );
+    } else if (categoryOf(slug)) {
+      problems.push(`There is already a category "${slug}".`);
+    }
+    if (problems.length > 0) {
+      return listPage(request, reply, { ...input, slug }, problems, 400);
+    }
+    await content.update((document) => {
+      document.shop.push({ ...input, slug, products: [] });
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/shop/${slug}`, 303);
+  });
+
+  site.get<{ Params: CategoryParams }>('/shop/:slug', operator, async (request, reply) => {
+    const category = categoryOf(request.params.slug);
+    return category
+      ? categoryPage(request, reply, category, category, [])
+      : notFound(request, reply);
+  });
+
+  site.post<{ Params: CategoryParams }>('/shop/:slug', operator, async (request, reply) => {
+    const category = categoryOf(request.params.slug);
+    if (!category) {
+      return notFound(request, reply);
+    }
+    const { input, problems } = await categoryInput(
+      request.body,
+      field(request.body, 'image') || category.image,
+    );
+    if (problems.length > 0) {
+      return categoryPage(request, reply, category, input, problems, 400);
+    }
+    await content.update((document) => {
+      const record = document.shop.find((c) => c.slug === category.slug);
+      if (record) {
+        Object.assign(record, input);
+      }
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
+  });
+
+  site.post<{ Params: CategoryParams }>('/shop/:slug/remove', operator, async (request, reply) => {
+    await content.update((document) => {
+      const removed = new Set(
+        document.shop
+          .filter((c) => c.slug === request.params.slug)
+          .flatMap((c) => c.products.map((p) => String(p.id))),
+      );
+      // Its products leave the special offers too, which may only name products of the shop.
+      return {
+        ...document,
+        shop: document.shop.filter((c) => c.slug !== request.params.slug),
+        special_offers: document.special_offers.filter((id) => !removed.has(String(id))),
+      };
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/shop`, 303);
+  });
+
+  site.get<{ Params: ProductParams }>(
+    '/shop/:slug/products/:id',
+    operator,
+    async (request, reply) => {
+      const category = categoryOf(request.params.slug);
+      if (!category) {
+        return notFound(request, reply);
+      }
+      if (request.params.id === 'new') {
+        const empty = {
+          product_name: '',
+          description: '',
+          mrp: '',
+          discount_price: '',
+          video: '',
+          product_image: '',
+        };
+        return productPage(request, reply, category, undefined, empty, []);
+      }
+      const product = category.products.find((p) => String(p.id) === request.params.id);
+      if (!product) {
+        return notFound(request, reply);
+      }
+      return productPage(
+        request,
+        reply,
+        category,
+        product.id,
+        {
+          ...product,
+          mrp: String(product.mrp),
+          discount_price: String(product.discount_price),
+        },
+        [],
+      );
+    },
+  );
+
+  site.post<{ Params: ProductParams }>(
+    '/shop/:slug/products/:id',
+    operator,
+    async (request, reply) => {
+      const category = categoryOf(request.params.slug);
+      const existing = category?.products.find((p) => String(p.id) === request.params.id);
+      if (!category || (request.params.id !== 'new' && !existing)) {
+        return notFound(request, reply);
+      }
+      const intent = field(request.body, 'intent');
+      if (intent === 'remove' && existing) {
+        await content.update((document) => {
+          const record = document.shop.find((c) => c.slug === category.slug);
+          if (record) {
+            record.products = record.products.filter((p) => String(p.id) !== String(existing.id));
+          }
+          document.special_offers = document.special_offers.filter(
+            (id) => String(id) !== String(existing.id),
+          );
+          return document;
+        });
+        return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
+      }
+      const input: ProductInput = {
+        product_name: field(request.body, 'product_name'),
+        description: field(request.body, 'description'),
+        mrp: field(request.body, 'mrp'),
+        discount_price: field(request.body, 'discount_price'),
+        video: field(request.body, 'video').trim(),
+        product_image: field(request.body, 'product_image'),
+      };
+      const problems: string[] = [];
+      const upload = await savedUpload(request.body, pictures);
+      if (upload.problem) {
+        problems.push(upload.problem);
+      }
+      input.product_image = upload.path ?? input.product_image;
+      if (input.product_image && !/^content\/[a-z0-9/_.-]+$/i.test(input.product_image)) {
+        input.product_image = '';
+      }
+      if (!input.product_name.trim() || input.product_name.length > 200) {
+        problems.push('Please enter the product name (at most 200 characters).');
+      }
+      if (!input.mrp.trim() || !input.discount_price.trim()) {
+        problems.push('Please enter the MRP and the price.');
+      }
+      if (input.video && !/^https?:\/\/\S+$/.test(input.video)) {
+        problems.push(
+          'The video must be an address that starts with http:// or https://, or be empty.',
+        );
+      }
+      if (problems.length > 0) {
+        return productPage(request, reply, category, existing?.id, input, problems, 400);
+      }
+      await content.update((document) => {
+        const record = document.shop.find((c) => c.slug === category.slug);
+        if (!record) {
+          return document;
+        }
+        const numericIds = document.shop
+          .flatMap((c) => c.products.map((p) => p.id))
+          .filter((id) => typeof id === 'number');
+        const product: ShopProduct = {
+          id: existing?.id ?? Math.max(0, ...numericIds) + 1,
+          product_name: input.product_name.trim(),
+          product_image: input.product_image,
+          description: input.description.trim(),
+          mrp: shopPrice(input.mrp),
+          discount_price: shopPrice(input.discount_price),
+          video: input.video,
+        };
+        const index = record.products.findIndex((p) => String(p.id) === String(product.id));
+        if (index >= 0) {
+          record.products[index] = product;
+        } else {
+          record.products.push(product);
+        }
+        return document;
+      });
+      return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
+    },
+  );
+
+  site.get('/offers', operator, async (request, reply) => {
+    const document = content.current.document;
+    return page(request, reply, 'offers', {
+      shop: document.shop,
+      offers: document.special_offers.map(String),
+      problems: [],
+    });
+  });
+
+  site.post('/offers', operator, async (request, reply) => {
+    const chosen = new Set(fields(request.body, 'offer'));
+    await content.update((document) => {
+      // Offers already listed keep their order; newly ticked ones follow in the shop's order.
+      const kept = document.special_offers.filter((id) => chosen.has(String(id)));
+      const added = document.shop
+        .flatMap((c) => c.products.map((p) => p.id))
+        .filter((id) => chosen.has(String(id)) && !kept.some((k) => String(k) === String(id)));
+      return { ...document, special_offers: [...kept, ...added] };
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}/offers`, 303);
+  });
+}

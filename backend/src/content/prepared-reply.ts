@@ -1,0 +1,38 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * How long phones and proxies may reuse an open reply before asking again. Asking again costs a
+ * 304 of a few hundred bytes when nothing changed, since every prepared reply has an ETag.
+ */
+export const freshness = {
+  // A sale is decided on a price, and buyers change theirs during the day: a minute at most, and
+  // never a stale price shown while a new one is fetched.
+  prices: 'public, max-age=60',
+  // News and offers change a few times a day: five minutes, then the saved list may show at once
+  // on a slow network while a newer one is fetched.
+  news: 'public, max-age=300, stale-while-revalidate=600',
+  // Articles, the magazine and the about page change rarely: ten minutes, so that an operator's
+  // correction (and a farmer's pull to refresh) still gets through soon.
+  reading: 'public, max-age=600, stale-while-revalidate=3600',
+  // Replies given because of a token are for that phone only, and checked against the token on
+  // every use, so a logout or revocation takes effect at once; the ETag keeps that check cheap.
+  signedIn: 'private, no-cache',
+} as const;
+
+export type Freshness = (typeof freshness)[keyof typeof freshness];
+
+/**
+ * A JSON reply serialised once, with its ETag. The ETag is a hash of the bytes, so every server
+ * holding the same content gives the same one, whichever of them a phone reaches. It is weak
+ * because the same reply also goes out compressed.
+ */
+export class PreparedReply {
+  readonly etag: string;
+
+  constructor(
+    readonly json: string,
+    readonly freshness: Freshness,
+  ) {
+    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  }
+}

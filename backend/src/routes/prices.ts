@@ -1,0 +1,48 @@
+import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { Type } from 'typebox';
+import { freshness } from '../content/prepared-reply';
+import { HISTORY_DAYS } from '../prices/price-history';
+import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+
+const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+// Query values arrive as text (types are not coerced); the range is checked in the handler.
+const HistoryQuery = Type.Object({ days: Type.Optional(Type.String({ maxLength: 12 })) });
+const DAYS_TEXT = `The number of days must be a whole number from ${HISTORY_DAYS.min} to ${HISTORY_DAYS.max}.`;
+
+function historyDays(text: string | undefined): number | null {
+  if (text === undefined) {
+    return HISTORY_DAYS.default;
+  }
+  const days = /^[0-9]{1,3}$/.test(text) ? Number(text) : NaN;
+  return days >= HISTORY_DAYS.min && days <= HISTORY_DAYS.max ? days : null;
+}
+
+export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): void {
+  for (const commodity of COMMODITIES) {
+    // Open, like the price sheet it belongs to.
+    api.get(
+      pathOf(ENDPOINTS.priceHistory, { commodity }),
+      { schema: { params: BuyerParams, querystring: HistoryQuery } },
+      async (request, reply) => {
+        const days = historyDays(request.query.days);
+        if (days === null) {
+          return refuse(reply, 400, DAYS_TEXT);
+        }
+        const buyerId = Number(request.params.id);
+        if (!content.current.hasBuyer(commodity, buyerId)) {
+          return refuse(reply, 404, 'This buyer no longer publishes prices here.');
+        }
+        const history: PriceHistory = await prices.history(commodity, buyerId, days);
+        // Reused for as long as the price sheet it belongs to.
+        return reply.header('Cache-Control', freshness.prices).send(history);
+      },
+    );
+
+    api.get(
+      pathOf(ENDPOINTS.latestPrices, { commodity }),
+      { preHandler: auth.requireUser },
+      async (_request, reply) => sendJson(reply, content.current.latestPrices(commodity)),
+    );
+  }
+}

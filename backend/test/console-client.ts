@@ -1,0 +1,75 @@
+import type { TestServer } from './support';
+
+/** A browser stand-in for the console: keeps its cookie and reads the form token of each page. */
+export class ConsoleClient {
+  cookie = '';
+  csrf = '';
+
+  constructor(private readonly server: TestServer) {}
+
+  async get(url: string) {
+    const reply = await this.server.app.inject({ url, headers: { cookie: this.cookie } });
+    this.keep(reply);
+    return reply;
+  }
+
+  /** Posts a form with the token of the last page read (unless the fields give their own). */
+  async post(url: string, form: Record<string, string | string[]>) {
+    const body = new URLSearchParams();
+    for (const [name, value] of Object.entries({ _csrf: this.csrf, ...form })) {
+      for (const item of Array.isArray(value) ? value : [value]) {
+        body.append(name, item);
+      }
+    }
+    const reply = await this.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body.toString(),
+    });
+    this.keep(reply);
+    return reply;
+  }
+
+  async postMultipart(
+    url: string,
+    form: Record<string, string>,
+    file?: { name: string; body: Buffer; type: string },
+  ) {
+    const data = new FormData();
+    for (const [name, value] of Object.entries({ _csrf: this.csrf, ...form })) {
+      data.append(name, value);
+    }
+    if (file) {
+      data.append(file.name, new Blob([file.body], { type: file.type }), 'photo');
+    }
+    const request = new Request('http://localhost/', { method: 'POST', body: data });
+    const reply = await this.server.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.cookie, 'content-type': request.headers.get('content-type')! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    this.keep(reply);
+    return reply;
+  }
+
+  async signIn(mobile: string, password: string) {
+    await this.get('/console/sign-in');
+    return this.post('/console/sign-in', { mobile, password });
+  }
+
+  private keep(reply: { headers: Record<string, unknown>; body: string }) {
+    const set = reply.headers['set-cookie'];
+    for (const line of Array.isArray(set) ? set : set ? [set] : []) {
+      const pair = String(line).split(';')[0];
+      if (pair.startsWith('console_session=')) {
+        this.cookie = pair;
+      }
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body);
+    if (token) {
+      this.csrf = token[1];
+    }
+  }
+}

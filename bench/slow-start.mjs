@@ -1,0 +1,231 @@
+// The first visit on a slow network and a slow phone: 400 ms round trip, 400 kbit/s each way, the
+// CPU slowed four times, no cached files and no service worker. For each run it records, from the
+// start of the navigation: the page's arrival (its last byte: chromium's emulation of a slow
+// network holds back the body, not the first byte), the first paint, the largest
+// contentful paint, the moment the home screen's tiles are painted (the page's own picture of them
+// or the app's), the moment the app's own home screen is there (beneath the picture, if the page has
+// one: taps reach it) and the moment the picture is gone.
+// Several builds can be compared: their runs are interleaved, so that the drift of a shared machine
+// falls on all of them alike.
+//
+//   npm run build && node bench/slow-start.mjs [runs, default 5] [built app folders, default app/www]
+//
+// The browser is Debian's chromium at /usr/bin/chromium, or the one named by CHROMIUM_PATH. Each
+// folder is served by its own reference server on loopback with a fresh data folder (demo content).
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const runs = Number(process.argv[2] ?? 5);
+const folders =
+  process.argv.length > 3
+    ? process.argv.slice(3).map((folder) => resolve(folder))
+    : [join(repoRoot, 'app/www')];
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const NETWORK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400_000 / 8,
+  uploadThroughput: 400_000 / 8,
+};
+const CPU_SLOWDOWN = 4;
+// A run that has not shown the app's home screen by then is recorded as not finished.
+const RUN_LIMIT_MS = 40_000;
+// After the home screen shows: time for the largest paint to settle.
+const SETTLE_MS = 1_000;
+
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error('usage: node bench/slow-start.mjs [runs, a whole number] [built app folders]');
+  process.exit(2);
+}
+for (const folder of folders) {
+  if (!existsSync(join(folder, 'index.html'))) {
+    console.error(`No built app in ${folder}: run "npm run build" first.`);
+    process.exit(1);
+  }
+}
+
+const servers = [];
+
+async function startServer(appDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-slow-start-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const server = { appDir, url: `http://127.0.0.1:${port}/`, child, dataDir, results: [] };
+  servers.push(server);
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(server.url + 'api/news/latest')).ok) {
+        return server;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the reference server for ${appDir} did not start within 30 s`);
+}
+
+// Runs in the page before its own scripts: each animation frame looks for a painted tile (in the
+// page's picture or in the app), for the app's home screen, and for the picture's removal. A
+// frame's callback runs just before the browser paints that frame.
+function watchFirstScreen() {
+  const marks = {};
+  window.__firstScreen = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      marks.lcp = entry.startTime;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const visible = (element) => {
+    if (!element || !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      return false;
+    }
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight;
+  };
+  const frame = (time) => {
+    const pictureTile = document.querySelector('#start-up .su-tile');
+    const appTile = document.querySelector('app-home-page .tile');
+    if (marks.tiles === undefined && (visible(pictureTile) || visible(appTile))) {
+      marks.tiles = time;
+    }
+    if (
+      marks.app === undefined &&
+      visible(appTile) &&
+      visible(document.querySelector('app-home-page .header-logo'))
+    ) {
+      marks.app = time;
+    }
+    if (
+      marks.app !== undefined &&
+      marks.alone === undefined &&
+      !document.getElementById('start-up')
+    ) {
+      marks.alone = time;
+    }
+    if (marks.alone === undefined) {
+      requestAnimationFrame(frame);
+    }
+  };
+  requestAnimationFrame(frame);
+}
+
+async function measure(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstScreen);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page
+      .waitForFunction(() => window.__firstScreen?.alone !== undefined, null, {
+        timeout: RUN_LIMIT_MS,
+        polling: 200,
+      })
+      .catch(() => undefined);
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0];
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      return {
+        arrival: navigation.responseEnd,
+        fcp: fcp?.startTime,
+        lcp: window.__firstScreen.lcp,
+        tiles: window.__firstScreen.tiles,
+        app: window.__firstScreen.app,
+        alone: window.__firstScreen.alone,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const known = values.filter((value) => value !== undefined).sort((a, b) => a - b);
+  if (known.length < values.length / 2) {
+    return undefined;
+  }
+  const middle = Math.floor(known.length / 2);
+  return known.length % 2 === 1 ? known[middle] : (known[middle - 1] + known[middle]) / 2;
+}
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-background-networking', '--disable-component-update'],
+});
+try {
+  for (const folder of folders) {
+    await startServer(folder);
+  }
+  for (let run = 0; run < runs; run++) {
+    for (const server of servers) {
+      server.results.push(await measure(browser, server.url));
+    }
+  }
+  console.log(
+    `first visit with ${NETWORK.latency} ms round trip, ${NETWORK.downloadThroughput * 8} bit/s, ` +
+      `a ${CPU_SLOWDOWN}x slower CPU; median of ${runs} run${runs === 1 ? '' : 's'} each, ` +
+      'seconds from the start of the navigation (tiles: also from the page’s arrival)',
+  );
+  const columns = [
+    'arrival',
+    'first paint',
+    'LCP',
+    'tiles',
+    'after arrival',
+    'app home',
+    'picture gone',
+  ];
+  const width = Math.max(40, ...servers.map((server) => server.appDir.length + 2));
+  console.log('build'.padEnd(width) + columns.map((c) => c.padStart(14)).join(''));
+  const seconds = (ms) => (ms === undefined ? '-' : (ms / 1000).toFixed(2) + ' s');
+  for (const server of servers) {
+    const of = (pick) => median(server.results.map(pick));
+    const cells = [
+      of((r) => r.arrival),
+      of((r) => r.fcp),
+      of((r) => r.lcp),
+      of((r) => r.tiles),
+      of((r) => (r.tiles === undefined ? undefined : r.tiles - r.arrival)),
+      of((r) => r.app),
+      of((r) => r.alone),
+    ];
+    console.log(server.appDir.padEnd(width) + cells.map((c) => seconds(c).padStart(14)).join(''));
+  }
+  console.log(
+    `reproduce: npm run build && node bench/slow-start.mjs ${runs}${folders.length > 1 ? ' ' + folders.join(' ') : ''}`,
+  );
+} finally {
+  await browser.close();
+  for (const server of servers) {
+    server.child.kill();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
