@@ -191,6 +191,27 @@ test.describe('account journey against the reference server', () => {
       'OK',
     );
     await overlayClosed(page);
+    // Nothing was subscribed, so the switch does not say it was.
+    await expect(toggle).toHaveJSProperty('checked', false);
+  });
+
+  test('after a failed change the switch returns to the stored value', async ({ page }) => {
+    await simulatePushService(page);
+    const mobile = newMobile();
+    await page.goto('/');
+    await registerThroughUi(page, { name: 'Girish', mobile, password: 'robusta-2026' });
+    await closeAlert(page, 'Registered', /Girish/, 'Ok');
+    await expectSignedIn(page);
+    await page.route('**/api/user/notification/update', (route) =>
+      route.fulfill({ status: 503, json: { error: 'Try again later' } }),
+    );
+
+    await openMenuRow(page, 'My Account');
+    const toggle = activeScreen(page).locator('ion-toggle');
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await toggle.click();
+    await closeAlert(page, 'Error', 'Try again later', 'OK');
+    await expect(toggle).toHaveJSProperty('checked', true);
   });
 
   test('a failed device registration after login leaves the user signed in', async ({ page }) => {

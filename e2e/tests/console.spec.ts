@@ -17,12 +17,9 @@ import { repoRoot, type ReferenceServer } from '../support/reference-server';
 
 const CONSOLE_PASSWORD = 'console-pass-2026';
 const INDIA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' });
+/** A whole-rupee price as the app writes it: "₹ 11,250". */
 const rupees = (price: number) =>
-  new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    maximumFractionDigits: 0,
-  }).format(price);
+  '₹ ' + new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }).format(price);
 
 /** A console login made with the operator's command; resolves with its mobile number. */
 function addConsoleLogin(server: ReferenceServer, ...args: string[]): string {
@@ -100,11 +97,11 @@ test.describe('the console, used on a phone', () => {
     await expect(sheet.locator('.amount').nth(0)).toHaveText(rupees(up));
     await expect(sheet.locator('.amount').nth(1)).toHaveText(rupees(down));
     await expect(sheet.locator('.change').nth(0)).toHaveClass(/\bup\b/);
-    await expect(sheet.locator('.change').nth(0).locator('[aria-hidden]')).toHaveText('▲ ₹150');
-    await expect(sheet.locator('.change').nth(0).locator('.words')).toContainText('up ₹150 since');
-    await expect(sheet.locator('.change').nth(1).locator('[aria-hidden]')).toHaveText('▼ ₹200');
+    await expect(sheet.locator('.change').nth(0).locator('[aria-hidden]')).toHaveText('▲ ₹ 150');
+    await expect(sheet.locator('.change').nth(0).locator('.words')).toContainText('up ₹ 150 since');
+    await expect(sheet.locator('.change').nth(1).locator('[aria-hidden]')).toHaveText('▼ ₹ 200');
     await expect(sheet.locator('.change').nth(1).locator('.words')).toContainText(
-      'down ₹200 since',
+      'down ₹ 200 since',
     );
 
     expect(await chartLibraryLoaded()).toBe(false);

@@ -327,9 +327,10 @@ const ENDPOINTS: readonly Endpoint[] = [
       );
       return {
         send: () => toggle.click(),
-        // The switch stays where the user put it; a new account screen shows the stored preference.
+        // Nothing was subscribed: the switch returns to the stored preference, as a new account
+        // screen shows it.
         held: async () => {
-          await expect(toggle).toHaveJSProperty('checked', true);
+          await expect(toggle).toHaveJSProperty('checked', false);
           await goBack(screen);
           await expect(
             (await openAccountScreen(world.page)).locator('ion-toggle'),
@@ -352,8 +353,9 @@ const ENDPOINTS: readonly Endpoint[] = [
       await expect(toggle).toHaveJSProperty('checked', true);
       return {
         send: () => toggle.click(),
+        // Nothing was unsubscribed: the switch returns to the stored preference.
         held: async () => {
-          await expect(toggle).toHaveJSProperty('checked', false);
+          await expect(toggle).toHaveJSProperty('checked', true);
           await goBack(screen);
           await expect(
             (await openAccountScreen(world.page)).locator('ion-toggle'),

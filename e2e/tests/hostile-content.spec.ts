@@ -185,12 +185,12 @@ async function publish(
 /**
  * The screens that show what the operator publishes: the blocks of server markup on each (shown
  * whole, so the ordinary markup must be in them, and its links are tapped), and a field shown as
- * text, which must show the corpus as text. A tap inside a home slide opens the news article, so
- * the home screen's links are left to the news screens, which show the same markup.
+ * text, which must show the corpus as text. A tap inside a home slide or a news row opens the
+ * news article, so their links are left to the article screen, which shows the same markup.
  */
 const CONTENT_SCREENS: { screen: string; markup?: string; text?: string; tap?: false }[] = [
   { screen: 'home', markup: '.news-slide .title.rich-text', tap: false },
-  { screen: 'news', markup: 'ion-item.news-row h2.rich-text' },
+  { screen: 'news', markup: 'ion-item.news-row h2.rich-text', tap: false },
   { screen: 'news article', markup: '.rich-text' },
   { screen: 'knowledge categories', text: 'ion-item.category h2' },
   { screen: 'knowledge articles', text: 'ion-item.article h2' },

@@ -157,12 +157,23 @@ test.describe('news and magazine against the reference server', () => {
       news.map((n) => markupText(n.title)),
     );
     expect(newsRequests[0].headers()['authorization']).toBeUndefined();
+    // Days read as "18 Dec 2026", not as the server's "2026-12-18".
+    await expect(list.locator('ion-item.news-row .date')).toHaveText(
+      news.map((n) => /^\d{1,2} [A-Z][a-z]{2} \d{4}$/),
+    );
 
     await list.locator('ion-item.news-row').nth(1).getByRole('button', { name: 'Read' }).click();
     const detail = shown(page, 'app-news-detail-page');
     await expect(detail.locator('h1')).toHaveText(markupText(news[1].title));
     await expect(detail.locator('.description')).not.toBeEmpty();
+    await expect(detail.locator('.date')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     await goBack(detail);
+
+    // The whole row opens the article, not only its button.
+    await list.locator('ion-item.news-row').nth(0).locator('h2').click();
+    const tapped = shown(page, 'app-news-detail-page');
+    await expect(tapped.locator('h1')).toHaveText(markupText(news[0].title));
+    await goBack(tapped);
 
     await pullToRefresh(page, list.locator('ion-content'));
     await expect.poll(() => newsRequests.length).toBe(2);

@@ -108,11 +108,11 @@ test.describe('market prices against the reference server', () => {
     await expect(sheetScreen.locator('.unit')).toHaveText(sheet.products.map((p) => p.unit));
     const firstPrice = sheet.products[0].price;
     await expect(sheetScreen.locator('.amount').first()).toHaveText(
-      new Intl.NumberFormat('en-IN', {
-        style: 'currency',
-        currency: 'INR',
-        maximumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2,
-      }).format(firstPrice),
+      '₹ ' +
+        new Intl.NumberFormat('en-IN', {
+          minimumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2,
+          maximumFractionDigits: Number.isInteger(firstPrice) ? 0 : 2,
+        }).format(firstPrice),
     );
     await expect(sheetScreen.locator('.when').first()).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
     if (sheet.mobile) {

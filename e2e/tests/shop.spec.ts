@@ -38,6 +38,11 @@ test.describe('the shop against the reference server', () => {
     await expect(list.locator('app-product-row h2')).toHaveText(
       offers.map((offer) => offer.product_name),
     );
+    // Rupees with Indian grouping: whole amounts without decimals, others with two.
+    const offerPrice = (name: string) =>
+      list.locator('app-product-row', { hasText: name }).locator('.price');
+    await expect(offerPrice('Urea 50 kg')).toHaveText('₹ 300 ₹ 266.50');
+    await expect(offerPrice('Knapsack sprayer')).toHaveText('₹ 2,400 ₹ 1,999');
     await list.locator('app-product-row').first().click();
     await expect(shown(page, 'app-login-page')).toBeVisible();
     await expect(page.locator('app-product-detail-page')).toHaveCount(0);
@@ -82,11 +87,14 @@ test.describe('the shop against the reference server', () => {
     await expect(detail.getByText('Watch Video')).toHaveCount(0);
     await detail.locator('ion-button', { hasText: 'Buy Now' }).click();
 
-    // First enquiry: nothing saved yet, so only the chosen product is filled in.
+    // First enquiry: no address saved yet, so the chosen product, and the name and phone from
+    // the account, are filled in.
     let form = shown(page, 'app-products-enquiry-page');
     const submit = () => form.locator('ion-button', { hasText: 'Submit' });
     await expect(form.locator('ion-select')).toContainText('Neem oil 1500 ppm, 1 litre');
-    await expect(form.getByLabel('Name *')).toHaveValue('');
+    await expect(form.getByLabel('Name *')).toHaveValue(account.name);
+    await expect(form.getByLabel('Phone Number *')).toHaveValue(account.mobile);
+    await expect(form.getByLabel('Address Line 1 *')).toHaveValue('');
     await expect(form.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
     await expect(submit()).toHaveAttribute('disabled');
     await form.getByLabel('Quantity *').fill('3');

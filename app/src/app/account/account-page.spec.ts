@@ -172,7 +172,7 @@ describe('AccountPage', () => {
       text: 'Server error',
     },
   ])(
-    'a failure of $path ($status) closes the overlay, alerts "Error" with "$text", and keeps the stored value',
+    'a failure of $path ($status) closes the overlay, alerts "Error" with "$text", keeps the stored value and moves the switch back to it',
     async ({ on, path, body, status, text }) => {
       const fixture = await createPage({
         token: 'tok',
@@ -188,7 +188,9 @@ describe('AccountPage', () => {
         'dismiss:Please wait...',
         `alert:Error|${text}|OK`,
       ]);
-      expect(fixture.componentInstance.receiveNotifications()).toBe(on);
+      await vi.waitFor(() => expect(fixture.componentInstance.receiveNotifications()).toBe(!on));
+      fixture.detectChanges();
+      expect(toggle(fixture).checked).toBe(!on);
       expect(doubles.preferences.values.get('receive_notifications')).toBe(on ? 'false' : 'true');
     },
   );
@@ -223,6 +225,9 @@ describe('AccountPage', () => {
       'alert:Error|Notifications could not be turned on. Please allow notifications for this app and try again.|OK',
     ]);
     expect(doubles.preferences.values.has('receive_notifications')).toBe(false);
+    await vi.waitFor(() => expect(fixture.componentInstance.receiveNotifications()).toBe(false));
+    fixture.detectChanges();
+    expect(toggle(fixture).checked).toBe(false);
   });
 
   it.each([

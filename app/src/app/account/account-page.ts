@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +40,7 @@ export class AccountPage {
   readonly receiveNotifications = signal(false);
   /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
   private moves = 0;
+  private readonly toggle = viewChild(IonToggle, { read: ElementRef });
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
@@ -64,6 +72,18 @@ export class AccountPage {
       }
     };
     await (on ? this.subscribe(storeIfLatest) : this.unsubscribe(storeIfLatest));
+    if (move === this.moves) {
+      // Once the latest move's request is over the switch shows the stored preference: after a
+      // failure, or with no push token, nothing changed, and a switch left where the user moved
+      // it would say it had.
+      const stored = (await this.store.read('receive_notifications')) === true;
+      this.receiveNotifications.set(stored);
+      // The element keeps the position the user gave it, which the binding may not have seen.
+      const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
+      if (element) {
+        element.checked = stored;
+      }
+    }
   }
 
   private subscribe(store: (value: boolean) => void): Promise<void> {

@@ -3,6 +3,9 @@ import type { NavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { LocalStore } from '../server/local-store';
 
+/** What the login screen says when a guarded screen sent the user there. */
+export const SIGN_IN_REASON = "Sign in to see the buyers' prices and the shop.";
+
 /** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })
 export class LoginGuard {
@@ -22,7 +25,7 @@ export class LoginGuard {
     await this.store.ready();
     const signedIn = await this.isSignedIn();
     if (!signedIn) {
-      void this.navigator.login(nav);
+      void this.navigator.login(nav, SIGN_IN_REASON);
     }
     return signedIn;
   }

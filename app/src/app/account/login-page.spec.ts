@@ -90,6 +90,20 @@ describe('LoginPage', () => {
     expect(doubles.analytics.views).toEqual(['login/register page']);
   });
 
+  it.each([
+    ['a login guard', "Sign in to see the buyers' prices and the shop.", 1],
+    ['the side menu', '', 0],
+  ])('reached through %s, says why above the forms in one line, or nothing', (_, reason, lines) => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.signInReason = reason;
+    fixture.detectChanges();
+    const shown = [...fixture.nativeElement.querySelectorAll('.sign-in-reason')] as HTMLElement[];
+    expect(shown.map((line) => line.textContent)).toEqual(lines ? [reason] : []);
+    if (lines) {
+      expect(shown[0].nextElementSibling?.localName).toBe('ion-segment');
+    }
+  });
+
   it('keeps what was typed into either form while switching between them', () => {
     const page = createPage();
     fillLogin(page);

@@ -58,6 +58,12 @@ export class LoginPage implements OnInit {
   // show a second tab bar inside the first, so success goes home on the main stack instead.
   private readonly navigator = inject(Navigator);
 
+  /**
+   * Navigation parameter: why this screen shows in place of the one the user asked for, when a
+   * login guard sent them here; none from the side menu.
+   */
+  signInReason = '';
+
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
     mobile: requiredText(),

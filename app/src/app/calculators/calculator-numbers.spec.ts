@@ -1,4 +1,10 @@
-import { shownCount, toTwoDecimals, toWholeNumber, typedNumber } from './calculator-numbers';
+import {
+  resultHint,
+  shownCount,
+  toTwoDecimals,
+  toWholeNumber,
+  typedNumber,
+} from './calculator-numbers';
 
 describe('toTwoDecimals', () => {
   it.each([
@@ -66,5 +72,36 @@ describe('typedNumber', () => {
     [undefined, 0],
   ])('the input text %j is the number %s', (text, value) => {
     expect(typedNumber(text)).toBe(value);
+  });
+});
+
+describe('resultHint', () => {
+  const zero = 'The required out-turn cannot be 0.';
+  it.each<[string, string | number | undefined, number[], number | undefined, string | undefined]>([
+    ['not calculated yet', undefined, [Number.NaN], 0, undefined],
+    ['a number', '4666.67', [4500, 27, 28], 27, undefined],
+    ['a negative number', '-0.00', [1, 2], 2, undefined],
+    ['exponent form', '1e+21', [1e21], 1, undefined],
+    ['NaN with an empty field', 'NaN', [4500, Number.NaN, 28], Number.NaN, 'Fill in every field.'],
+    ['NaN from 0 / 0', 'NaN', [4500, 0, 0], 0, zero],
+    ['Infinity from a divisor of 0', 'Infinity', [4500, 0, 28], 0, zero],
+    ['-Infinity from a divisor of 0', '-Infinity', [-4500, 0, 28], 0, zero],
+    ['an empty field before a divisor of 0', 'NaN', [Number.NaN, 0, 28], 0, 'Fill in every field.'],
+    [
+      'a count that is not a number',
+      Number.NaN,
+      [Number.NaN, 4],
+      undefined,
+      'Fill in every field.',
+    ],
+    ['overflow', 'Infinity', [1e200, 1e200], 5, 'These numbers are too large to calculate.'],
+  ])('%s', (_case, result, inputs, divisor, hint) => {
+    expect(
+      resultHint(
+        result,
+        inputs,
+        divisor === undefined ? undefined : { value: divisor, hint: zero },
+      ),
+    ).toBe(hint);
   });
 });

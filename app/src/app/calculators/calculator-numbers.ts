@@ -40,3 +40,28 @@ export function shownCount(value: number | undefined): string | undefined {
   }
   return BigInt(value).toString();
 }
+
+/** Asks for the fields that a result needed and that were left empty. */
+export const FILL_IN_EVERY_FIELD = 'Fill in every field.';
+
+/**
+ * The one-line reason under a result that is not a number ("NaN", "Infinity", or a count that
+ * came out as not-a-number), from the inputs it was calculated from: an empty field first, then a
+ * divisor of 0; nothing for a result that is a number or not calculated yet.
+ */
+export function resultHint(
+  result: string | number | undefined,
+  inputs: readonly number[],
+  divisor?: { value: number; hint: string },
+): string | undefined {
+  if (result === undefined || Number.isFinite(Number(result))) {
+    return undefined;
+  }
+  if (inputs.some(Number.isNaN)) {
+    return FILL_IN_EVERY_FIELD;
+  }
+  if (divisor && divisor.value === 0) {
+    return divisor.hint;
+  }
+  return 'These numbers are too large to calculate.';
+}

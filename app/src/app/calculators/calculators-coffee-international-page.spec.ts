@@ -1,5 +1,16 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TEST_CONFIG, settle } from '../server/testing';
 import { CalculatorsCoffeeInternationalPage } from './calculators-coffee-international-page';
 import { openCalculator, type Typed } from './testing';
+
+const PRICES_URL = TEST_CONFIG.API_ENDPOINT + '/international-price/coffee';
+const quote = (price: number, trading_date: string) => ({
+  price,
+  change: 5,
+  unit: 'USD per tonne',
+  trading_date,
+});
 
 const ROW = (text: string) => 'Price per bag: \u00a0₹ ' + text;
 
@@ -81,5 +92,93 @@ describe('CalculatorsCoffeeInternationalPage', () => {
     expect(calc.text('[data-result="robusta"]')).toBe(ROW('5993.75'));
     await calc.press();
     expect(calc.text('[data-result="robusta"]')).toBe(ROW('2996.88'));
+  });
+
+  it('hints under each result that is not a number, and only there', async () => {
+    const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
+    await calc.typeAll({
+      dollar_value_in_rupees: '68.5',
+      london_exchange_price: '1750',
+      robusta_outturn: '50',
+    });
+    await calc.press();
+    const results = [...calc.fixture.nativeElement.querySelectorAll('.result, .result-hint')].map(
+      (element) => [element.className.split(' ')[0], element.textContent],
+    );
+    expect(results).toEqual([
+      ['result', 'Price per bag: \u00a0₹ 5993.75'],
+      ['result', 'Price per bag: \u00a0₹ NaN'],
+      ['result-hint', 'Fill in every field.'],
+    ]);
+  });
+
+  describe('"Use today\'s exchange prices"', () => {
+    async function pressUseTodays() {
+      const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
+      const http = TestBed.inject(HttpTestingController);
+      await calc.typeAll({
+        dollar_value_in_rupees: '68.5',
+        robusta_outturn: '50',
+        arabica_outturn: '50',
+      });
+      await calc.press("Use today's exchange prices");
+      const request = http.expectOne(PRICES_URL);
+      return { calc, http, request };
+    }
+
+    const inputValue = (calc: Awaited<ReturnType<typeof pressUseTodays>>['calc'], name: string) =>
+      (calc.fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement)
+        .value;
+
+    it('fills the London and New York prices, and nothing else, and says of which day they are', async () => {
+      const { calc, http, request } = await pressUseTodays();
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush({
+        robusta_london: quote(1750, '2026-12-23'),
+        arabica_new_york: quote(120, '2026-12-23'),
+      });
+      await settle();
+      await calc.fixture.whenStable();
+      expect(inputValue(calc, 'london_exchange_price')).toBe('1750');
+      expect(inputValue(calc, 'new_york_exchange_price')).toBe('120');
+      expect(inputValue(calc, 'dollar_value_in_rupees')).toBeFalsy();
+      expect(calc.text('.exchange-prices-note')).toBe('Exchange prices of 23 Dec 2026.');
+      expect(calc.text('[data-result]')).toBeNull();
+      await calc.press();
+      expect(calc.texts('[data-result]')).toEqual([ROW('5993.75'), ROW('9060.99')]);
+      http.verify();
+    });
+
+    it('names both days when the exchanges quote different days', async () => {
+      const { calc, request } = await pressUseTodays();
+      request.flush({
+        robusta_london: quote(1750, '2026-12-23'),
+        arabica_new_york: quote(120, '2026-12-22'),
+      });
+      await settle();
+      await calc.fixture.whenStable();
+      expect(calc.text('.exchange-prices-note')).toBe(
+        'London prices of 23 Dec 2026, New York prices of 22 Dec 2026.',
+      );
+    });
+
+    it.each<[string, (request: ReturnType<HttpTestingController['expectOne']>) => void]>([
+      ['a failed read', (request) => request.flush('oops', { status: 500, statusText: 'Error' })],
+      ['no connection', (request) => request.error(new ProgressEvent('error'))],
+      [
+        'a reply without quotes',
+        (request) => request.flush({ robusta_london: quote(1750, '2026-12-23') }),
+      ],
+    ])('after %s, says so and leaves the inputs as they were', async (_, answer) => {
+      const { calc, request } = await pressUseTodays();
+      answer(request);
+      await settle();
+      await calc.fixture.whenStable();
+      expect(inputValue(calc, 'london_exchange_price')).toBeFalsy();
+      expect(calc.screen.london_exchange_price()).toBeNaN();
+      expect(calc.text('.exchange-prices-note')).toBe(
+        "Today's exchange prices could not be loaded. Please type them in.",
+      );
+    });
   });
 });

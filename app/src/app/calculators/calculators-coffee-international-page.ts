@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+  type WritableSignal,
+} from '@angular/core';
+import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -6,8 +16,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
+import { readableDate } from '../server/readable-text';
+import { ServerApi, recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
-import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /**
  * Converts the London (robusta) and New York (arabica) exchange prices into a price per bag
@@ -22,6 +34,9 @@ import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
 })
 export class CalculatorsCoffeeInternationalPage {
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly api = inject(ServerApi);
+  private readonly londonInput = viewChild.required('londonInput', { read: ElementRef });
+  private readonly newYorkInput = viewChild.required('newYorkInput', { read: ElementRef });
 
   readonly dollar_value_in_rupees = signal(UNTYPED);
   readonly london_exchange_price = signal(UNTYPED);
@@ -30,6 +45,11 @@ export class CalculatorsCoffeeInternationalPage {
   readonly arabica_outturn = signal(UNTYPED);
   readonly robusta_price_per_bag = signal<string | undefined>(undefined);
   readonly arabica_price_per_bag = signal<string | undefined>(undefined);
+  /** Why each last result is not a number, in one line; none while it is. */
+  readonly robustaHint = signal<string | undefined>(undefined);
+  readonly arabicaHint = signal<string | undefined>(undefined);
+  /** Where the exchange prices in the inputs come from, once the button has filled them. */
+  readonly exchangePricesNote = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -54,5 +74,63 @@ export class CalculatorsCoffeeInternationalPage {
           this.arabica_outturn(),
       ),
     );
+    this.robustaHint.set(
+      resultHint(this.robusta_price_per_bag(), [
+        this.dollar_value_in_rupees(),
+        this.london_exchange_price(),
+        this.robusta_outturn(),
+      ]),
+    );
+    this.arabicaHint.set(
+      resultHint(this.arabica_price_per_bag(), [
+        this.dollar_value_in_rupees(),
+        this.new_york_exchange_price(),
+        this.arabica_outturn(),
+      ]),
+    );
   }
+
+  /**
+   * Fills the London and New York prices, and nothing else, from the international market's
+   * latest quotes, and says of which day they are.
+   */
+  async useTodaysExchangePrices(): Promise<void> {
+    this.exchangePricesNote.set("Loading today's exchange prices...");
+    try {
+      const market = recordReply<Partial<InternationalCoffeePrices>>(
+        await this.api.openRead(ENDPOINTS.internationalCoffeePrices),
+      );
+      const london = market.robusta_london;
+      const newYork = market.arabica_new_york;
+      if (!isQuote(london) || !isQuote(newYork)) {
+        throw new Error('no quotes in the reply');
+      }
+      this.fill(this.londonInput(), this.london_exchange_price, london.price);
+      this.fill(this.newYorkInput(), this.new_york_exchange_price, newYork.price);
+      this.exchangePricesNote.set(
+        london.trading_date === newYork.trading_date
+          ? `Exchange prices of ${readableDate(london.trading_date)}.`
+          : `London prices of ${readableDate(london.trading_date)}, New York prices of ${readableDate(newYork.trading_date)}.`,
+      );
+    } catch {
+      this.exchangePricesNote.set(
+        "Today's exchange prices could not be loaded. Please type them in.",
+      );
+    }
+  }
+
+  /** Puts the price into the input as if typed; the result stays until "Calculate". */
+  private fill(input: ElementRef, field: WritableSignal<number>, price: number): void {
+    (input.nativeElement as HTMLIonInputElement).value = String(price);
+    field.set(price);
+  }
+}
+
+function isQuote(quote: unknown): quote is ExchangeQuote {
+  return (
+    quote !== null &&
+    typeof quote === 'object' &&
+    typeof (quote as ExchangeQuote).price === 'number' &&
+    Number.isFinite((quote as ExchangeQuote).price)
+  );
 }

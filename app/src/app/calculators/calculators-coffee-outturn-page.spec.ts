@@ -114,4 +114,62 @@ describe('CalculatorsCoffeeOutturnPage', () => {
     await calc.press();
     expect(calc.text('[data-result="outturn"]')?.trim()).toBe(RESULTS('4666.67', '46666.70'));
   });
+
+  it.each<[string, Typed, string | null]>([
+    [
+      'a field left empty',
+      { buyer_price: '4500', your_coffee_outturn: '28' },
+      'Fill in every field.',
+    ],
+    [
+      'a required OT of 0',
+      {
+        buyer_price: '4500',
+        buyer_required_outturn: '0',
+        your_coffee_outturn: '28',
+        total_weight: '1000',
+      },
+      'The required out-turn cannot be 0.',
+    ],
+    [
+      'both OTs 0',
+      {
+        buyer_price: '4500',
+        buyer_required_outturn: '0',
+        your_coffee_outturn: '0',
+        total_weight: '1000',
+      },
+      'The required out-turn cannot be 0.',
+    ],
+    [
+      'every field filled',
+      {
+        buyer_price: '4500',
+        buyer_required_outturn: '27',
+        your_coffee_outturn: '28',
+        total_weight: '1000',
+      },
+      null,
+    ],
+  ])('under results that are not numbers, one hint: %s', async (_, typed, hint) => {
+    const calc = await openCalculator(CalculatorsCoffeeOutturnPage);
+    expect(calc.text('.result-hint')).toBeNull();
+    await calc.typeAll(typed);
+    await calc.press();
+    expect(calc.texts('.result-hint')).toEqual(hint === null ? [] : [hint]);
+  });
+
+  it('keeps the hint of the last calculation while inputs change', async () => {
+    const calc = await openCalculator(CalculatorsCoffeeOutturnPage);
+    await calc.press();
+    await calc.typeAll({
+      buyer_price: '4500',
+      buyer_required_outturn: '27',
+      your_coffee_outturn: '28',
+      total_weight: '1000',
+    });
+    expect(calc.text('.result-hint')).toBe('Fill in every field.');
+    await calc.press();
+    expect(calc.text('.result-hint')).toBeNull();
+  });
 });

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /** Bag weight in kilograms. */
 const BAG_KG = 50;
@@ -31,6 +31,8 @@ export class CalculatorsCoffeeOutturnPage {
   readonly total_weight = signal(UNTYPED);
   readonly price_per_bag = signal<string | undefined>(undefined);
   readonly amount_receivable = signal<string | undefined>(undefined);
+  /** Why the last results are not numbers, in one line; none while they are. */
+  readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -45,5 +47,17 @@ export class CalculatorsCoffeeOutturnPage {
     this.price_per_bag.set(pricePerBag);
     // The amount is paid on the price per bag as shown, rounded to two decimals.
     this.amount_receivable.set(toTwoDecimals((this.total_weight() / BAG_KG) * Number(pricePerBag)));
+    this.resultHint.set(
+      resultHint(
+        this.amount_receivable(),
+        [
+          this.buyer_price(),
+          this.buyer_required_outturn(),
+          this.your_coffee_outturn(),
+          this.total_weight(),
+        ],
+        { value: this.buyer_required_outturn(), hint: 'The required out-turn cannot be 0.' },
+      ),
+    );
   }
 }

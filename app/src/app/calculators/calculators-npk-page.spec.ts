@@ -159,4 +159,15 @@ describe('CalculatorsNPKPage', () => {
     await calc.press();
     expect(cells(calc).slice(3, 5)).toEqual(['21.74', '78.45']);
   });
+
+  it('says under the inputs, before the button, in which unit the amounts come out', async () => {
+    const calc = await openCalculator(CalculatorsNPKPage);
+    const root = calc.fixture.nativeElement as HTMLElement;
+    const line = root.querySelector('.unit-line');
+    expect(line?.textContent).toBe(
+      'The amounts come out in the unit of the need: kg of nutrient gives kg of fertilizer.',
+    );
+    expect(line?.previousElementSibling?.localName).toBe('ion-grid');
+    expect(line?.nextElementSibling?.textContent?.trim()).toBe('Calculate');
+  });
 });

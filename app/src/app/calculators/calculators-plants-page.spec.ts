@@ -39,4 +39,15 @@ describe('CalculatorsPlantsPage', () => {
     await calc.press();
     expect(calc.text('[data-result]')).toBeNull();
   });
+
+  it.each<[string, Typed, string | null]>([
+    ['one spacing empty', { plantVal1: '10' }, 'Fill in every field.'],
+    ['a spacing of 0', { plantVal1: '0', plantVal2: '10' }, 'A spacing cannot be 0.'],
+    ['both spacings', { plantVal1: '10', plantVal2: '10' }, null],
+  ])('says why no count shows: %s', async (_, typed, hint) => {
+    const calc = await openCalculator(CalculatorsPlantsPage);
+    await calc.typeAll(typed);
+    await calc.press();
+    expect(calc.texts('.result-hint')).toEqual(hint === null ? [] : [hint]);
+  });
 });

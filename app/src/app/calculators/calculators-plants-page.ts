@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { UNTYPED, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
 
 /** Square feet in an acre. */
 const SQUARE_FEET_PER_ACRE = 43560;
@@ -28,6 +28,8 @@ export class CalculatorsPlantsPage {
   readonly plants = signal<number | undefined>(undefined);
   /** The result line's count; none while the result is 0 or not a number. */
   readonly plantsShown = computed(() => shownCount(this.plants()));
+  /** Why the last calculation gave no count, in one line; none when it gave one. */
+  readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -36,6 +38,13 @@ export class CalculatorsPlantsPage {
   }
 
   calculate(): void {
-    this.plants.set(toWholeNumber(SQUARE_FEET_PER_ACRE / (this.plantVal1() * this.plantVal2())));
+    const spacing = this.plantVal1() * this.plantVal2();
+    this.plants.set(toWholeNumber(SQUARE_FEET_PER_ACRE / spacing));
+    this.resultHint.set(
+      resultHint(this.plants(), [this.plantVal1(), this.plantVal2()], {
+        value: spacing,
+        hint: 'A spacing cannot be 0.',
+      }),
+    );
   }
 }

@@ -34,4 +34,14 @@ describe('CalculatorsTimberPage', () => {
     await calc.press();
     expect(calc.text('[data-result="timber"]')).toBe('31.30 Cft.');
   });
+
+  it.each<[string, Typed, string | null]>([
+    ['no length', { girth: '60' }, 'Fill in every field.'],
+    ['both filled', { girth: '60', length: '20' }, null],
+  ])('hints under a result that is not a number: %s', async (_, typed, hint) => {
+    const calc = await openCalculator(CalculatorsTimberPage);
+    await calc.typeAll(typed);
+    await calc.press();
+    expect(calc.texts('.result-hint')).toEqual(hint === null ? [] : [hint]);
+  });
 });

@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /** The quarter-girth divisor the timber trade uses for girth in inches and length in feet. */
 const TIMBER_DIVISOR = 2300;
@@ -26,6 +26,8 @@ export class CalculatorsTimberPage {
   readonly girth = signal(UNTYPED);
   readonly length = signal(UNTYPED);
   readonly timber = signal<string | undefined>(undefined);
+  /** Why the last result is not a number, in one line; none while it is. */
+  readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -35,5 +37,6 @@ export class CalculatorsTimberPage {
 
   calculate(): void {
     this.timber.set(toTwoDecimals((this.girth() * this.girth() * this.length()) / TIMBER_DIVISOR));
+    this.resultHint.set(resultHint(this.timber(), [this.girth(), this.length()]));
   }
 }

@@ -71,4 +71,14 @@ describe('CalculatorsWaterPage', () => {
     await calc.press();
     expect(calc.text('[data-result="water"]')).toBe('255 litres.');
   });
+
+  it.each<[string, Typed, string | null]>([
+    ['no depth', { length: '2', breadth: '3' }, 'Fill in every field.'],
+    ['every side', { length: '2', breadth: '3', depth: '1' }, null],
+  ])('says why no volume shows: %s', async (_, typed, hint) => {
+    const calc = await openCalculator(CalculatorsWaterPage);
+    await calc.typeAll(typed);
+    await calc.press();
+    expect(calc.texts('.result-hint')).toEqual(hint === null ? [] : [hint]);
+  });
 });

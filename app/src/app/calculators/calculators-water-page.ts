@@ -8,7 +8,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { UNTYPED, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
+import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
 
 export type WaterUnit = 'm' | 'ft';
 
@@ -33,6 +33,8 @@ export class CalculatorsWaterPage {
   readonly water = signal<number | undefined>(undefined);
   /** The result line's count; none while the result is 0 or not a number. */
   readonly waterShown = computed(() => shownCount(this.water()));
+  /** Why the last calculation gave no volume, in one line; none when it gave one. */
+  readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 
@@ -49,5 +51,6 @@ export class CalculatorsWaterPage {
     this.water.set(
       toWholeNumber(this.length() * this.breadth() * this.depth() * LITRES_PER_CUBIC[this.unit()]),
     );
+    this.resultHint.set(resultHint(this.water(), [this.length(), this.breadth(), this.depth()]));
   }
 }

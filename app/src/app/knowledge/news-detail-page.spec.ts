@@ -41,5 +41,6 @@ describe('NewsDetailPage', () => {
     expect(description.querySelector('strong')?.textContent).toBe('Shivamogga');
     expect(description.querySelector('script')).toBeNull();
     expect(description.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(element.querySelector('.date')?.textContent).toBe('30 May 2026');
   });
 });

@@ -3,6 +3,7 @@ import type { NewsArticle } from '@eagrovana/contract';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ContentPicture } from '../server/content-picture';
+import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
@@ -23,6 +24,7 @@ export class NewsDetailPage implements OnInit {
   article: Partial<NewsArticle> = {};
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
     this.analytics.trackView((this.article.title ?? '') + ' (news page)');

@@ -107,7 +107,7 @@ describe('NewsPage', () => {
     expect(doubles.analytics.views).toEqual(['news page']);
   });
 
-  it('shows one row per article with its thumbnail and a button that opens the article', async () => {
+  it('shows one row per article with its thumbnail, its date and a button that opens the article', async () => {
     const fixture = TestBed.createComponent(NewsPage);
     fixture.detectChanges();
     http.expectOne(NEWS_URL).flush([monsoon, prices]);
@@ -122,6 +122,10 @@ describe('NewsPage', () => {
       'https://content.test/content/news/monsoon.jpg',
     );
     expect(rows[1].querySelector('img')).toBeNull();
+    expect(rows.map((row) => row.querySelector('.date')?.textContent)).toEqual([
+      '1 Jun 2026',
+      '2 Jun 2026',
+    ]);
 
     (rows[1].querySelector('ion-button') as HTMLElement).click();
     await settle();
@@ -131,6 +135,34 @@ describe('NewsPage', () => {
     expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(
       fixture.componentInstance.articles()[1],
     );
+  });
+
+  it.each(['ion-button', 'h2', 'ion-thumbnail'])(
+    'a tap on the row at its %s opens the article once',
+    async (part) => {
+      const fixture = TestBed.createComponent(NewsPage);
+      fixture.detectChanges();
+      http.expectOne(NEWS_URL).flush([monsoon, prices]);
+      await settle();
+      fixture.detectChanges();
+      const row = fixture.nativeElement.querySelectorAll('ion-item.news-row')[0] as HTMLElement;
+      (row.querySelector(part) as HTMLElement).click();
+      await settle();
+      expect(doubles.nav.calls).toEqual([
+        { method: 'push', page: NewsDetailPage, params: { article: monsoon } },
+      ]);
+    },
+  );
+
+  it('leaves a tap on a link inside a title to the link', async () => {
+    const fixture = TestBed.createComponent(NewsPage);
+    fixture.detectChanges();
+    http.expectOne(NEWS_URL).flush([{ ...monsoon, title: 'See <a href="#more">more</a>' }]);
+    await settle();
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelector('ion-item.news-row h2 a') as HTMLElement).click();
+    await settle();
+    expect(doubles.nav.calls).toEqual([]);
   });
 
   describe('with a copy saved on an earlier visit', () => {

@@ -16,6 +16,7 @@ import { ContentPicture } from '../server/content-picture';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
+import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -54,6 +55,7 @@ export class NewsPage implements OnInit {
   readonly shownFrom = signal<ContentOrigin | null>(null);
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
     void this.fetchContents();
@@ -78,6 +80,13 @@ export class NewsPage implements OnInit {
   doRefresh(refresher: RefresherCustomEvent): void {
     void this.fetchContents();
     void refresher.target.complete();
+  }
+
+  /** A tap anywhere on a row opens its article, except on a link inside its title. */
+  tapRow(article: NewsArticle, event: Event): void {
+    if (!(event.target instanceof Element && event.target.closest('a'))) {
+      this.goToDetailPage(article);
+    }
   }
 
   goToDetailPage(article: NewsArticle): void {

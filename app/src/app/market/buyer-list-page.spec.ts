@@ -24,6 +24,7 @@ import {
   MarketplaceCoffeeBuyerPage,
   MarketplacePepperBuyerPage,
 } from './price-sheet-page';
+import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LISTS: {
   name: string;
@@ -149,7 +150,10 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
       await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(1));
       fixture.componentInstance.ionViewWillEnter();
       await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
-      expect(doubles.navigator.calls).toEqual([{ method: 'login' }, { method: 'login' }]);
+      expect(doubles.navigator.calls).toEqual([
+        { method: 'login', reason: SIGN_IN_REASON },
+        { method: 'login', reason: SIGN_IN_REASON },
+      ]);
       expect(doubles.nav.calls).toEqual([]);
     },
   );

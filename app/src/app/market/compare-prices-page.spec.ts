@@ -9,6 +9,7 @@ import {
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
 import { MarketplacePepperBuyerPage } from './price-sheet-page';
+import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LATEST = [
   {
@@ -93,7 +94,7 @@ describe('the compare prices screen', () => {
       fixture.nativeElement.querySelector('.product.chosen').getAttribute('aria-pressed'),
     ).toBe('true');
     expect(texts(fixture, '.company')).toEqual(['High Exports', 'Mid Co', 'Low Traders']);
-    expect(texts(fixture, '.amount')).toEqual(['₹655.50', '₹650', '₹640']);
+    expect(texts(fixture, '.amount')).toEqual(['₹ 655.50', '₹ 650', '₹ 640']);
     expect(texts(fixture, '.when')).toEqual(['11 Mar 2025', '10 Mar 2025', '12 Mar 2025']);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
   });
@@ -133,6 +134,6 @@ describe('the compare prices screen', () => {
     fixture.componentInstance.ionViewWillEnter();
     await settleFully();
     http.expectOne(url).flush([]);
-    expect(doubles.navigator.calls).toEqual([{ method: 'login' }]);
+    expect(doubles.navigator.calls).toEqual([{ method: 'login', reason: SIGN_IN_REASON }]);
   });
 });

@@ -19,7 +19,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ServerApi, listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
-import { readableDate, rupees } from './price-text';
+import { readableDate, rupees } from '../server/readable-text';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;

@@ -14,7 +14,8 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
-import { exchangePrice, readableDate, signedChange } from './price-text';
+import { readableDate } from '../server/readable-text';
+import { exchangePrice, signedChange } from './price-text';
 
 interface QuoteRow {
   coffee: string;

@@ -8,6 +8,7 @@ import {
   MarketplacePepperPage,
 } from './buyer-list-page';
 import { MarketplacePage } from './marketplace-page';
+import { SIGN_IN_REASON } from '../account/login-guard';
 
 describe('MarketplacePage', () => {
   let doubles: TestDoubles;
@@ -35,10 +36,12 @@ describe('MarketplacePage', () => {
       }
       const landing = createLanding().componentInstance;
       landing.ionViewWillEnter();
-      await vi.waitFor(() => expect(doubles.navigator.calls).toEqual([{ method: 'login' }]));
+      await vi.waitFor(() =>
+        expect(doubles.navigator.calls).toEqual([{ method: 'login', reason: SIGN_IN_REASON }]),
+      );
       landing.ionViewWillEnter();
       await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
-      expect(doubles.navigator.calls[1]).toEqual({ method: 'login' });
+      expect(doubles.navigator.calls[1]).toEqual({ method: 'login', reason: SIGN_IN_REASON });
     },
   );
 

@@ -87,10 +87,10 @@ describe('the price history screen', () => {
     expect(page.latest()).toEqual(expect.objectContaining({ price: 11400, date: daysAgo(0) }));
     expect(texts(fixture, '.mark dt')).toEqual(['Lowest', 'Highest', 'Latest']);
     expect(texts(fixture, '.prices tbody .amount')).toEqual([
-      '₹11,400',
-      '₹11,200',
-      '₹11,200',
-      '₹11,500',
+      '₹ 11,400',
+      '₹ 11,200',
+      '₹ 11,200',
+      '₹ 11,500',
     ]);
     expect(chart.drawn.map((points) => points.map((p) => p.price))).toEqual([
       [11500, 11200, 11200, 11400],

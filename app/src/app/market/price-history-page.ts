@@ -21,7 +21,8 @@ import { ServerApi, listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
 import { isPriceRow } from './price-change';
 import { PriceChart } from './price-chart';
-import { indiaToday, readableDate, rupees } from './price-text';
+import { readableDate, rupees } from '../server/readable-text';
+import { indiaToday } from './price-text';
 
 export type HistoryPeriod = 30 | 90;
 

@@ -130,7 +130,7 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     expect(fixture.componentInstance.buyer()).toEqual(SHEET);
     expect(text(fixture, '.company')).toEqual(['ABC Traders']);
     expect(text(fixture, '.product')).toEqual(['Robusta cherry', 'Arabica parchment']);
-    expect(text(fixture, '.amount')).toEqual(['₹7,450', '₹312.50']);
+    expect(text(fixture, '.amount')).toEqual(['₹ 7,450', '₹ 312.50']);
     expect(text(fixture, '.unit')).toEqual(['per 50 kg bag', 'per kg']);
     expect(text(fixture, '.when')).toEqual(['12 Mar 2025', '11 Mar 2025']);
     const call = fixture.nativeElement.querySelector('.contact a') as HTMLAnchorElement;
@@ -293,14 +293,14 @@ describe('the changes on a price sheet', () => {
   it('shows the change of each row since the previous publication, with words for screen readers', async () => {
     const fixture = await show((r) => r.flush(HISTORY));
     expect(texts(fixture, '.change [aria-hidden]')).toEqual([
-      '▲ ₹150',
-      '▼ ₹200',
+      '▲ ₹ 150',
+      '▼ ₹ 200',
       'new',
       'no change',
     ]);
     expect(texts(fixture, '.change .words')).toEqual([
-      'up ₹150 since 10 Mar 2025',
-      'down ₹200 since 10 Mar 2025',
+      'up ₹ 150 since 10 Mar 2025',
+      'down ₹ 200 since 10 Mar 2025',
       'new price, not published before',
       'no change since 11 Mar 2025',
     ]);

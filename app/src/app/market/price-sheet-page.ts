@@ -26,9 +26,9 @@ import {
   type Commodity,
   type CommodityValues,
 } from './commodity';
+import { readableDate, rupees } from '../server/readable-text';
 import { priceChanges, type PriceChange } from './price-change';
 import { PriceHistoryPage } from './price-history-page';
-import { readableDate, rupees } from './price-text';
 
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened

@@ -1,31 +1,8 @@
-// How prices and dates read on the market screens. A value the server sent in an unexpected
-// form is shown as it came rather than hidden.
+// How the exchanges' figures read on the market screens (rupees and dates read as on every
+// screen: server/readable-text.ts). A value the server sent in an unexpected form is shown as it
+// came rather than hidden.
 
-const wholeRupees = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  maximumFractionDigits: 0,
-});
-const paiseRupees = new Intl.NumberFormat('en-IN', {
-  style: 'currency',
-  currency: 'INR',
-  minimumFractionDigits: 2,
-});
 const exchangeFigure = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-const dayMonthYear = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
-
-/** A rupee price with Indian digit grouping: 7450 reads "₹7,450", 62.5 reads "₹62.50". */
-export function rupees(price: unknown): string {
-  if (typeof price !== 'number' || !Number.isFinite(price)) {
-    return textOf(price);
-  }
-  return (Number.isInteger(price) ? wholeRupees : paiseRupees).format(price);
-}
 
 /** An exchange price in its own unit, grouped the way the exchanges print it: 4215 reads "4,215". */
 export function exchangePrice(price: unknown): string {
@@ -41,20 +18,6 @@ export function signedChange(change: unknown): string {
   }
   const figure = exchangeFigure.format(Math.abs(change));
   return change > 0 ? '+' + figure : change < 0 ? '−' + figure : figure;
-}
-
-/** A YYYY-MM-DD day as "12 Mar 2025", the same day wherever the phone is. */
-export function readableDate(date: unknown): string {
-  const parts = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
-  if (!parts) {
-    return textOf(date);
-  }
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const moment = new Date(Date.UTC(year, month - 1, day));
-  if (moment.getUTCMonth() !== month - 1 || moment.getUTCDate() !== day) {
-    return textOf(date);
-  }
-  return dayMonthYear.format(moment);
 }
 
 function textOf(value: unknown): string {

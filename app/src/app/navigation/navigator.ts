@@ -11,8 +11,11 @@ export abstract class Navigator {
   /** Makes the tabs page, on its home tab, the only screen of the main stack. */
   abstract home(): Promise<void>;
 
-  /** Makes the login screen the only screen of the given stack. */
-  abstract login(stack: NavStack): Promise<void>;
+  /**
+   * Makes the login screen the only screen of the given stack; the screen shows the reason, when
+   * one is given, to say why it came up in place of the screen the user asked for.
+   */
+  abstract login(stack: NavStack, reason?: string): Promise<void>;
 
   /** Selects a tab of the tabs page that is showing. */
   abstract openTab(tab: TabName): void;

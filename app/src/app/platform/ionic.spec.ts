@@ -53,7 +53,7 @@ describe('the Ionic wiring', () => {
 
   it('provideIonic gives the configuration, the delegate, and marks the page for the element build', async () => {
     TestBed.configureTestingModule({ providers: provideIonic() as Provider[] });
-    expect(TestBed.inject(wiring.ConfigToken)).toEqual({ mode: 'md' });
+    expect(TestBed.inject(wiring.ConfigToken)).toEqual({ mode: 'md', hardwareBackButton: false });
     expect(TestBed.inject(wiring.AngularDelegate)).toBeInstanceOf(wiring.AngularDelegate);
     await TestBed.inject(ApplicationInitStatus).donePromise;
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);

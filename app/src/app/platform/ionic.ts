@@ -34,7 +34,9 @@ export { AngularDelegate, ConfigToken };
 // points, each for a measured start-up reason. platform/ionic.spec.ts fails when a library
 // changes under one of them.
 
-const ionicConfig: IonicConfig = { mode: 'md' };
+// The phone's Back button is the app's own (platform/back-button.ts): Ionic's handling of it
+// would close an alert on the same press that the app uses to go back a screen.
+const ionicConfig: IonicConfig = { mode: 'md', hardwareBackButton: false };
 
 /**
  * What provideIonicAngular sets up, less its router-based input binding and the modal and

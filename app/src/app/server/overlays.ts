@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController, LoadingController, ToastOptions } from '@ionic/angular';
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
@@ -95,6 +95,7 @@ interface Controllers {
 export class Overlays {
   private readonly injector = inject(Injector);
   private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
   private controllers: Promise<Controllers> | undefined;
 
   constructor() {
@@ -136,6 +137,22 @@ export class Overlays {
       .then(({ alert }) => alert.create(options))
       .then((alert) => alert.present())
       .catch(() => undefined);
+  }
+
+  /**
+   * Closes the alert on top (a select's choice list is one too), as a tap beside it would; false
+   * when none is open. The loading overlay and toasts stay.
+   */
+  async closeTop(): Promise<boolean> {
+    const open = [
+      ...this.document.querySelectorAll<HTMLIonAlertElement>('ion-alert, ion-action-sheet'),
+    ].filter((overlay) => !overlay.classList.contains('overlay-hidden') && overlay.backdropDismiss);
+    const top = open.at(-1);
+    if (!top) {
+      return false;
+    }
+    await top.dismiss(undefined, 'backdrop');
+    return true;
   }
 
   showToast(options: ToastOptions): void {

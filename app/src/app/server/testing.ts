@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { IonNav } from '../platform/ionic';
+import type { NavStack } from '../navigation/nav-stack';
 import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
@@ -49,6 +50,8 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   readonly log: string[] = [];
   readonly alerts: AlertSpec[] = [];
   readonly toasts: ToastOptions[] = [];
+  /** Open alerts that Back would close, counted down by closeTop. */
+  closableAlerts = 0;
 
   showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
     this.log.push('loading:' + message);
@@ -68,6 +71,14 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   }
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
+  }
+  async closeTop(): Promise<boolean> {
+    if (this.closableAlerts === 0) {
+      return false;
+    }
+    this.closableAlerts -= 1;
+    this.log.push('closeTop');
+    return true;
   }
   showToast(options: ToastOptions): void {
     this.toasts.push(options);
@@ -118,7 +129,7 @@ export class FakeIonNav {
 }
 
 export type NavigatorCall =
-  { method: 'home' } | { method: 'login' } | { method: 'openTab'; tab: TabName };
+  { method: 'home' } | { method: 'login'; reason?: string } | { method: 'openTab'; tab: TabName };
 
 /** Stands in for the shell's navigator and records where the screen under test went. */
 export class RecordingNavigator extends Navigator {
@@ -126,8 +137,8 @@ export class RecordingNavigator extends Navigator {
   override async home(): Promise<void> {
     this.record({ method: 'home' });
   }
-  override async login(): Promise<void> {
-    this.record({ method: 'login' });
+  override async login(_stack: NavStack, reason?: string): Promise<void> {
+    this.record(reason === undefined ? { method: 'login' } : { method: 'login', reason });
   }
   override openTab(tab: TabName): void {
     this.record({ method: 'openTab', tab });

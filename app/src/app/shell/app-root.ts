@@ -1,5 +1,13 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,6 +20,7 @@ import { IonNav } from '../platform/ionic';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoginGuard } from '../account/login-guard';
+import { BackButton } from '../platform/back-button';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
 import { PushService } from '../platform/push-service';
@@ -23,8 +32,9 @@ import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
 import { pages } from './pages';
+import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
-import { TabsPage } from './tabs-page';
+import { TabSelection, TabsPage } from './tabs-page';
 
 export interface MenuEntry {
   title: string;
@@ -79,6 +89,22 @@ export class AppRoot {
   private readonly ionNav = viewChild.required(IonNav);
   /** The main navigation stack; every menu action works on it. */
   readonly nav = new NavStack(() => this.ionNav());
+  private readonly document = inject(DOCUMENT);
+  private readonly backButton = inject(BackButton);
+  private readonly navigator = inject(ShellNavigator);
+  private readonly tabSelection = inject(TabSelection);
+  private readonly mainNavElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly menuElement = viewChild.required(IonMenu, { read: ElementRef });
+  /** The phone's Back button: what is open, then the main stack, then the selected tab, then Home. */
+  private readonly backPresses = new BackPresses(
+    {
+      closeOverlay: async () => (await this.overlays.closeTop()) || (await this.closeMenu()),
+      popScreen: () => this.popScreen(),
+      goHome: () => this.goHomeTab(),
+    },
+    (message) => this.overlays.showToast({ message, duration: EXIT_WINDOW_MS, position: 'bottom' }),
+    () => this.backButton.exitApp(),
+  );
 
   constructor() {
     inject(ShellNavigator).attachMainStack(this.nav);
@@ -130,6 +156,11 @@ export class AppRoot {
 
   private onPlatformReady(): void {
     this.rootPage.set(TabsPage);
+    this.backButton.onPress(() => this.backPresses.press());
+    // The browser's history follows every change of a stack and of the selected tab.
+    for (const change of ['ionNavDidChange', 'ionTabsDidChange']) {
+      this.document.addEventListener(change, () => void this.reportDepth(), true);
+    }
     this.systemUi.styleStatusBarDefault();
     this.systemUi.hideSplashScreen();
     this.analytics.trackView('app opened!');
@@ -147,5 +178,54 @@ export class AppRoot {
         button: 'OK',
       }),
     );
+  }
+
+  private mainStackElement(): HTMLIonNavElement {
+    return this.mainNavElement().nativeElement as HTMLIonNavElement;
+  }
+
+  /** The tabs page when it is the main stack's first screen, which it is unless a login replaced it. */
+  private async tabsUnderneath(): Promise<TabsPage | undefined> {
+    const first = await this.mainStackElement().getByIndex(0);
+    return first?.component === TabsPage ? this.tabSelection.current() : undefined;
+  }
+
+  private async closeMenu(): Promise<boolean> {
+    const menu = this.menuElement().nativeElement as HTMLIonMenuElement;
+    if (!(await menu.isOpen())) {
+      return false;
+    }
+    await menu.close();
+    return true;
+  }
+
+  private async popScreen(): Promise<boolean> {
+    const main = this.mainStackElement();
+    if (await main.canGoBack()) {
+      await main.pop();
+      return true;
+    }
+    return (await (await this.tabsUnderneath())?.popSelectedTab()) ?? false;
+  }
+
+  /** From a tab's first screen: the Home tab at the home screen; false when it shows already. */
+  private async goHomeTab(): Promise<boolean> {
+    const tabs = await this.tabsUnderneath();
+    if (!tabs) {
+      await this.navigator.home();
+      return true;
+    }
+    if (tabs.selected() !== 'home') {
+      tabs.selectTab('home');
+      return true;
+    }
+    return tabs.showTabStart('home');
+  }
+
+  /** Tells the Back button how many screens there are to go back from. */
+  private async reportDepth(): Promise<void> {
+    const tabs = await this.tabsUnderneath();
+    const above = (await this.mainStackElement().getLength()) - 1;
+    this.backButton.setDepth(Math.max(0, above) + ((await tabs?.selectedTabDepth()) ?? 0));
   }
 }

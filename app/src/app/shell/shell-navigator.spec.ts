@@ -36,6 +36,14 @@ describe('ShellNavigator', () => {
     expect(mainNav.calls).toEqual([]);
   });
 
+  it('login with a reason hands it to the login screen', async () => {
+    const tabNav = new FakeIonNav();
+    await navigator.login(stackOf(tabNav), 'Sign in first.');
+    expect(tabNav.calls).toEqual([
+      { method: 'setRoot', page: LoginPage, params: { signInReason: 'Sign in first.' } },
+    ]);
+  });
+
   it('selects a tab by name on the tabs page entered last, and on none once it is gone', () => {
     const selection = TestBed.inject(TabSelection);
     const first = fakeTabsPage();

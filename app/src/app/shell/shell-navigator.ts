@@ -19,8 +19,8 @@ export class ShellNavigator extends Navigator {
     await this.mainStack?.setRoot(TabsPage);
   }
 
-  override async login(stack: NavStack): Promise<void> {
-    await stack.setRoot(pages.login);
+  override async login(stack: NavStack, reason?: string): Promise<void> {
+    await stack.setRoot(pages.login, reason ? { signInReason: reason } : undefined);
   }
 
   override openTab(tab: TabName): void {

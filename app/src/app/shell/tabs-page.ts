@@ -61,6 +61,11 @@ export class TabSelection {
   select(tab: TabName): void {
     this.showing?.selectTab(tab);
   }
+
+  /** The tabs page entered last, while it lives. */
+  current(): TabsPage | undefined {
+    return this.showing;
+  }
 }
 
 /**
@@ -114,6 +119,53 @@ export class TabsPage {
     inject(DestroyRef).onDestroy(() => this.tabSelection.hide(this));
   }
 
+  /** A tap on the tab bar: selects another tab, or brings the selected one back to its start. */
+  async tapTab(tab: TabName): Promise<void> {
+    if (tab === this.selected()) {
+      await this.showTabStart(tab);
+    } else {
+      this.selectTab(tab);
+    }
+  }
+
+  /**
+   * Makes the tab's own first screen its only one (a login put there by a guard goes too);
+   * false when it shows already.
+   */
+  async showTabStart(tab: TabName): Promise<boolean> {
+    const nav = this.navOf(tab);
+    const spec = this.tabs.find((t) => t.tab === tab);
+    if (!nav || !spec) {
+      return false;
+    }
+    const start = await resolvePage(spec.root);
+    if ((await nav.getByIndex(0))?.component !== start) {
+      await nav.setRoot(start);
+      return true;
+    }
+    if (await nav.canGoBack()) {
+      await nav.popToRoot();
+      return true;
+    }
+    return false;
+  }
+
+  /** Goes back one screen in the selected tab; false at its first screen. */
+  async popSelectedTab(): Promise<boolean> {
+    const nav = this.navOf(this.selected());
+    if (nav && (await nav.canGoBack())) {
+      await nav.pop();
+      return true;
+    }
+    return false;
+  }
+
+  /** How many screens of the selected tab lie above its first one. */
+  async selectedTabDepth(): Promise<number> {
+    const nav = this.navOf(this.selected());
+    return nav ? Math.max(0, (await nav.getLength()) - 1) : 0;
+  }
+
   selectTab(tab: TabName): void {
     void this.ionTabs().nativeElement.select(tab);
   }
@@ -153,10 +205,12 @@ export class TabsPage {
     return this.ionTabs().nativeElement.getSelected();
   }
 
+  private navOf(tab: string | undefined): HTMLIonNavElement | null {
+    return this.host.nativeElement.querySelector<HTMLIonNavElement>(`ion-nav[data-tab="${tab}"]`);
+  }
+
   private async notifyTopScreen(tab: string | undefined, event: LifecycleEvent): Promise<void> {
-    const nav = this.host.nativeElement.querySelector<HTMLIonNavElement>(
-      `ion-nav[data-tab="${tab}"]`,
-    );
+    const nav = this.navOf(tab);
     const view = await nav?.getActive();
     view?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }

@@ -12,6 +12,7 @@ import { ProductDetailPage } from './product-detail-page';
 import { ProductsCategoryPage } from './products-category-page';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 import { ProductsPage } from './products-page';
+import { SIGN_IN_REASON } from '../account/login-guard';
 
 interface Guarded {
   ionViewWillEnter(): void;
@@ -65,7 +66,13 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The enquiry form asks for the account's name and phone when no address is saved.
+    http
+      .match(TEST_CONFIG.API_ENDPOINT + '/user')
+      .forEach((request) => request.flush(null, { status: 404, statusText: 'Not Found' }));
+    http.verify();
+  });
 
   it.each([
     { stored: 'nothing', token: undefined },
@@ -74,13 +81,15 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
     'with $stored stored, makes the login screen the only screen of the stack and loads nothing',
     async ({ token }) => {
       const page = enter(token);
-      await vi.waitFor(() => expect(doubles.navigator.calls).toEqual([{ method: 'login' }]));
+      await vi.waitFor(() =>
+        expect(doubles.navigator.calls).toEqual([{ method: 'login', reason: SIGN_IN_REASON }]),
+      );
       expect(doubles.overlays.log).toEqual([]);
 
       // Every return to the screen checks again.
       page.ionViewWillEnter();
       await vi.waitFor(() => expect(doubles.navigator.calls).toHaveLength(2));
-      expect(doubles.navigator.calls[1]).toEqual({ method: 'login' });
+      expect(doubles.navigator.calls[1]).toEqual({ method: 'login', reason: SIGN_IN_REASON });
       expect(doubles.nav.calls).toEqual([]);
     },
   );

@@ -6,10 +6,10 @@ import { ExternalBrowser } from '../platform/external-browser';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { ContentPicture } from '../server/content-picture';
+import { rupees } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { priceText } from './product-row';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 /** One product in full, with both prices and "Buy Now"; for signed-in users. */
@@ -34,7 +34,7 @@ export class ProductDetailPage implements OnInit {
 
   readonly product = signal<Partial<ShopProduct>>({});
 
-  protected readonly priceText = priceText;
+  protected readonly rupees = rupees;
 
   ngOnInit(): void {
     this.product.set(this.selectedProduct);

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ShopProduct } from '@eagrovana/contract';
 import { createTestDoubles, provideTestDoubles } from '../server/testing';
-import { ProductRow, priceText, pricesEqual, type PriceValue } from './product-row';
+import { ProductRow, pricesEqual, type PriceValue } from './product-row';
 
 describe('pricesEqual', () => {
   it.each<{ mrp: PriceValue; discount: PriceValue; equal: boolean }>([
@@ -27,20 +27,6 @@ describe('pricesEqual', () => {
     { mrp: null, discount: undefined, equal: true },
   ])('mrp $mrp and discount $discount: equal $equal', ({ mrp, discount, equal }) => {
     expect(pricesEqual(mrp, discount)).toBe(equal);
-  });
-});
-
-describe('priceText', () => {
-  it.each<{ price: PriceValue; shown: string }>([
-    { price: 450, shown: '₹ 450' },
-    { price: 450.5, shown: '₹ 450.5' },
-    { price: 450.1 + 0.2, shown: '₹ 450.3' },
-    { price: '450.00', shown: '₹ 450.00' },
-    { price: '1,250.00', shown: '₹ 1,250.00' },
-    { price: undefined, shown: '₹ ' },
-    { price: null, shown: '₹ ' },
-  ])('shows $price as "$shown"', ({ price, shown }) => {
-    expect(priceText(price)).toBe(shown);
   });
 });
 
@@ -86,6 +72,18 @@ describe('ProductRow', () => {
     const row = render({ ...urea, mrp: 450, discount_price: '450' });
     expect(row.querySelector('.price')?.textContent).toBe('₹ 450');
     expect(row.querySelector('.price s')).toBeNull();
+  });
+
+  it('writes the prices in rupees with Indian grouping, a price sent as text too', () => {
+    expect(
+      render({ ...urea, mrp: 123450, discount_price: 99999.5 }).querySelector('.price')
+        ?.textContent,
+    ).toBe('₹ 1,23,450 ₹ 99,999.50');
+    TestBed.resetTestingModule();
+    expect(
+      render({ ...urea, mrp: '1,750.00', discount_price: '1,750.00' }).querySelector('.price')
+        ?.textContent,
+    ).toBe('₹ 1,750');
   });
 
   it('shows the struck-through list price and a bare sign when the offer price is missing', () => {

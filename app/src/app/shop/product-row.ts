@@ -3,6 +3,7 @@ import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { ContentPicture } from '../server/content-picture';
+import { rupees } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 
 /** A price as the server may send it: a number, a text, or nothing at all. */
@@ -31,11 +32,6 @@ function textAsNumber(text: string): number {
   return text.trim() === '' ? NaN : Number(text);
 }
 
-/** "₹ " and the price as sent: a text unchanged, a number in its shortest form, nothing when missing. */
-export function priceText(price: PriceValue): string {
-  return '₹ ' + (price == null ? '' : String(price));
-}
-
 /**
  * One product in a list (a category's products, the special offers): thumbnail, name,
  * description cut after five lines, and the price. The whole row is tappable; the list
@@ -54,7 +50,7 @@ export class ProductRow {
   readonly product = input.required<Partial<ShopProduct>>();
 
   protected readonly pricesEqual = pricesEqual;
-  protected readonly priceText = priceText;
+  protected readonly rupees = rupees;
 
   protected picture(path: string): string {
     return imageJoinedWithSlash(this.config, path);

@@ -13,6 +13,8 @@ import {
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 const ENQUIRY_URL = TEST_CONFIG.API_ENDPOINT + '/shop-products/enquiry';
+const USER_URL = TEST_CONFIG.API_ENDPOINT + '/user';
+const NOT_FOUND = { status: 404, statusText: 'Not Found' };
 
 const urea: ShopProduct = {
   id: 7,
@@ -145,7 +147,12 @@ describe('ProductsEnquiryPage', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // With nothing saved the form asks for the account's name and phone; the tests of the
+    // prefill answer it themselves, the others leave it unanswered.
+    http.match(USER_URL).forEach((request) => request.flush(null, NOT_FOUND));
+    http.verify();
+  });
 
   describe('when opened', () => {
     it('offers the products of the list it came from, chooses the selected one and leaves the rest empty when nothing is saved', async () => {
@@ -382,6 +389,56 @@ describe('ProductsEnquiryPage', () => {
       ]);
       expect(page(fixture).productEnquiry.getRawValue()).toEqual(before);
       expect(submitDisabled(fixture)).toBe(false);
+    });
+  });
+
+  describe('with no saved address', () => {
+    const account = { name: 'Lakshmi Gowda', mobile: '9845012345' };
+
+    it("starts the name and phone from the signed-in account's profile, still editable", async () => {
+      const fixture = await open();
+      const request = http.expectOne(USER_URL);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-3');
+      request.flush(account);
+      await runPastEveryTimer();
+      const form = page(fixture).productEnquiry;
+      expect(form.controls.name.value).toBe('Lakshmi Gowda');
+      expect(form.controls.phone.value).toBe('9845012345');
+      expect(form.controls.address_line_1.value).toBe('');
+      fill(fixture, { name: 'Lakshmi G.' });
+      expect(form.controls.name.value).toBe('Lakshmi G.');
+      expect(storedUser()).toBeUndefined();
+    });
+
+    it('keeps what the farmer typed before the profile arrived', async () => {
+      const fixture = await open();
+      fill(fixture, { phone: '9000000001' });
+      http.expectOne(USER_URL).flush(account);
+      await runPastEveryTimer();
+      expect(page(fixture).productEnquiry.controls.name.value).toBe('Lakshmi Gowda');
+      expect(page(fixture).productEnquiry.controls.phone.value).toBe('9000000001');
+    });
+
+    it.each([
+      [
+        'a failure',
+        (request: TestRequest) => request.flush({ error: 'x' }, { status: 401, statusText: 'No' }),
+      ],
+      ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+      ['a reply without the fields', (request: TestRequest) => request.flush({})],
+    ])('leaves the fields empty and says nothing after %s', async (_, answer) => {
+      const fixture = await open();
+      answer(http.expectOne(USER_URL));
+      await runPastEveryTimer();
+      expect(page(fixture).productEnquiry.controls.name.value).toBe('');
+      expect(page(fixture).productEnquiry.controls.phone.value).toBe('');
+      expect(doubles.overlays.log).toEqual([]);
+    });
+
+    it('asks nothing when an address is saved', async () => {
+      doubles.preferences.values.set('user', JSON.stringify(saved));
+      await open();
+      http.expectNone(USER_URL);
     });
   });
 });

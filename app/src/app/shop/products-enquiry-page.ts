@@ -113,8 +113,33 @@ export class ProductsEnquiryPage implements OnInit {
         const profile = mergeDeliveryProfile(saved, emptyDeliveryProfile());
         this.user.set(profile);
         this.productEnquiry.patchValue(profile);
+      } else {
+        void this.getAccountProfile();
       }
     });
+  }
+
+  /**
+   * With no saved address, the signed-in account's name and mobile number start the name and
+   * phone fields, where nothing has been typed yet; they stay editable. Silent: a failure leaves
+   * the fields as they are.
+   */
+  async getAccountProfile(): Promise<void> {
+    try {
+      if (!(await this.guard.isSignedIn())) {
+        return;
+      }
+      const details = await this.api.authorisedRead(ENDPOINTS.user);
+      const { name, phone } = this.productEnquiry.controls;
+      if (typeof details?.name === 'string' && !name.value) {
+        name.setValue(details.name);
+      }
+      if (typeof details?.mobile === 'string' && !phone.value) {
+        phone.setValue(details.mobile);
+      }
+    } catch {
+      // Nothing to tell: the farmer types the name and phone.
+    }
   }
 
   /** Runs after each click on the checkbox: ticking it saves the address the form holds now. */

@@ -82,7 +82,7 @@ describe('SpecialOffersPage', () => {
     const prices = Array.from(
       fixture.nativeElement.querySelectorAll('.price') as NodeListOf<HTMLElement>,
     ).map((p) => p.textContent);
-    expect(prices).toEqual(['₹ 2400 ₹ 1999', '₹ 150']);
+    expect(prices).toEqual(['₹ 2,400 ₹ 1,999', '₹ 150']);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
     expect(doubles.nav.calls).toEqual([]);
   });

@@ -1,0 +1,46 @@
+// How the server's dates and rupee prices read on every screen that shows them: one way for the
+// whole app. A value the server sent in an unexpected form is shown as it came rather than hidden.
+
+const indianGrouping = {
+  whole: new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }),
+  paise: new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+};
+// Spelled out here: the browsers' own short month names differ ("Sep", "Sept").
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A price the operator typed as text that is a plain amount: "1750", "1,750.00", "266.5". */
+const AMOUNT_TEXT = /^\d+(,\d+)*(\.\d+)?$/;
+
+/**
+ * "₹ " and the amount with Indian digit grouping: whole rupees without decimals ("₹ 1,750",
+ * "₹ 1,23,456"), anything else with two ("₹ 266.50"). A text that is a plain amount reads the
+ * same way; any other text follows the sign as it came, and a missing price leaves the sign alone.
+ */
+export function rupees(price: unknown): string {
+  const amount =
+    typeof price === 'string' && AMOUNT_TEXT.test(price.trim())
+      ? Number(price.trim().replaceAll(',', ''))
+      : price;
+  if (typeof amount === 'number') {
+    if (!Number.isFinite(amount)) {
+      return '₹ ';
+    }
+    const grouping = Number.isInteger(amount) ? indianGrouping.whole : indianGrouping.paise;
+    return '₹ ' + grouping.format(amount);
+  }
+  return '₹ ' + (typeof amount === 'string' ? amount : '');
+}
+
+/** A YYYY-MM-DD day as "18 Dec 2026", the same day wherever the phone is. */
+export function readableDate(date: unknown): string {
+  const parts = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
+  if (!parts) {
+    return typeof date === 'string' ? date : '';
+  }
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const moment = new Date(Date.UTC(year, month - 1, day));
+  if (moment.getUTCMonth() !== month - 1 || moment.getUTCDate() !== day) {
+    return date as string;
+  }
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
