@@ -17,7 +17,9 @@ import { injectNavStack, type NavParams, type PageType } from '../navigation/nav
 import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
 
@@ -40,13 +42,13 @@ function isLatestPrice(value: unknown): value is LatestPrice {
  */
 @Component({
   selector: 'app-compare-prices-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel],
   templateUrl: './compare-prices-page.html',
   styleUrl: './compare-prices-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComparePricesPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -58,6 +60,8 @@ export class ComparePricesPage implements OnInit {
   priceSheet: PageType | undefined;
 
   readonly prices = signal<LatestPrice[]>([]);
+  /** Shown above the prices, so that a farmer knows how recent they are. */
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   /** The products offered, in the order buyers list them. */
   readonly products = computed(() => [...new Set(this.prices().map((row) => row.product))]);
   readonly chosen = signal('');
@@ -85,20 +89,28 @@ export class ComparePricesPage implements OnInit {
 
   fetchLatestPrices(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        listReply<unknown>(
-          await this.api.authorisedRead(ENDPOINTS.latestPrices, { commodity: this.commodity }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.latestPrices,
+            params: { commodity: this.commodity },
+            form: 'authorised',
+            parse: listReply<unknown>,
+          },
+          { showCopy: (rows) => this.showPricesOf(rows), origin: this.shownFrom },
         ),
       {
-        afterClose: (rows) => {
-          this.prices.set(rows.filter(isLatestPrice));
-          if (!this.products().includes(this.chosen())) {
-            this.chosen.set(this.products()[0] ?? '');
-          }
-        },
+        afterClose: (rows) => this.showPricesOf(rows),
         failureAlert: () => STANDARD_ERROR,
       },
     );
+  }
+
+  private showPricesOf(rows: unknown[]): void {
+    this.prices.set(rows.filter(isLatestPrice));
+    if (!this.products().includes(this.chosen())) {
+      this.chosen.set(this.products()[0] ?? '');
+    }
   }
 
   chooseProduct(product: string): void {

@@ -138,4 +138,23 @@ describe('the price history screen', () => {
     expect(texts(fixture, '.empty')).toEqual([]);
     expect(chart.drawn).toEqual([]);
   });
+
+  it('offline, shows the rows saved on an earlier visit with their line, after the standard error', async () => {
+    doubles.copies.set(
+      '/coffee/buyers/101/prices/history',
+      HISTORY,
+      new Date(2026, 11, 23, 18, 40),
+    );
+    doubles.network.online = false;
+    const fixture = await open((r) => r.error(new ProgressEvent('error')));
+    expect(doubles.overlays.log).toEqual([
+      'loading:Please wait...',
+      'dismiss:Please wait...',
+      'alert:Error|Something went wrong. Please try again.|Ok',
+    ]);
+    expect(texts(fixture, 'app-saved-line [role="status"]')).toEqual([
+      'Saved 23 Dec 2026, 18:40 — you are offline',
+    ]);
+    expect(chart.drawn.at(-1)?.map((point) => point.price)).toEqual([11500, 11200, 11200, 11400]);
+  });
 });

@@ -17,7 +17,9 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { ServerApi, listReply } from '../server/server-api';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
 import { isPriceRow } from './price-change';
 import { PriceChart } from './price-chart';
@@ -45,13 +47,13 @@ function daysBefore(day: string, days: number): string {
  */
 @Component({
   selector: 'app-price-history-page',
-  imports: [ScreenHeader, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [ScreenHeader, SavedLine, IonContent, IonSegment, IonSegmentButton, IonLabel],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {
-  private readonly api = inject(ServerApi);
+  private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly chart = inject(PriceChart);
@@ -66,6 +68,8 @@ export class PriceHistoryPage implements OnInit {
   /** This product's rows of the last 90 days, oldest first. */
   readonly history = signal<PriceRow[]>([]);
   readonly loaded = signal(false);
+  /** Where the shown rows come from: the server, or the copy saved on an earlier visit. */
+  readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly period = signal<HistoryPeriod>(30);
   readonly shown = computed(() => {
     const from = daysBefore(indiaToday(), this.period() - 1);
@@ -87,22 +91,27 @@ export class PriceHistoryPage implements OnInit {
 
   fetchHistory(): Promise<void> {
     return this.overlays.whileLoading(
-      async () =>
-        listReply<unknown>(
-          await this.api.openRead(ENDPOINTS.priceHistory, {
-            commodity: this.commodity,
-            id: String(this.buyerId),
-          }),
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.priceHistory,
+            params: { commodity: this.commodity, id: String(this.buyerId) },
+            form: 'open',
+            parse: listReply<unknown>,
+          },
+          { showCopy: (rows) => this.showRows(rows), origin: this.shownFrom },
         ),
       {
-        afterClose: (rows) => {
-          this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
-          this.loaded.set(true);
-          void this.drawChart();
-        },
+        afterClose: (rows) => this.showRows(rows),
         failureAlert: () => STANDARD_ERROR,
       },
     );
+  }
+
+  private showRows(rows: unknown[]): void {
+    this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
+    this.loaded.set(true);
+    void this.drawChart();
   }
 
   choosePeriod(value: unknown): void {
