@@ -32,11 +32,12 @@ test.describe('the calculators offline', () => {
     await page.reload();
     await expect(shown(page, 'app-home-page')).toBeVisible();
     await expectPicturesShown(shown(page, 'app-home-page'));
-    // The server's interface is not cached: with no network its requests fail (the worker
-    // answers 504 for a request it passes on and cannot complete).
+    // The service worker does not keep the server's interface: with no network its requests
+    // fail (the worker answers 504 for a request it passes on and cannot complete). The
+    // browser's own cache, which may reuse a reply for a few minutes, is bypassed here.
     const offlineReply = await page.evaluate(
       (path) =>
-        fetch(path).then(
+        fetch(path, { cache: 'no-store' }).then(
           (reply) => reply.status,
           () => 'failed',
         ),
