@@ -180,5 +180,20 @@ describe('CalculatorsCoffeeInternationalPage', () => {
         "Today's exchange prices could not be loaded. Please type them in.",
       );
     });
+
+    it('without a connection, fills them from the international prices saved on the last visit', async () => {
+      const { calc, request } = await pressUseTodays();
+      calc.doubles.copies.set(
+        '/international-price/coffee',
+        { robusta_london: quote(1740, '2026-12-22'), arabica_new_york: quote(119, '2026-12-22') },
+        new Date(2026, 11, 22, 18, 0),
+      );
+      request.error(new ProgressEvent('error'));
+      await settle();
+      await calc.fixture.whenStable();
+      expect(inputValue(calc, 'london_exchange_price')).toBe('1740');
+      expect(inputValue(calc, 'new_york_exchange_price')).toBe('119');
+      expect(calc.text('.exchange-prices-note')).toBe('Exchange prices of 22 Dec 2026.');
+    });
   });
 });

@@ -7,7 +7,7 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
+import { pathOf, type ExchangeQuote, type InternationalCoffeePrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { readableDate } from '../server/readable-text';
-import { ServerApi, recordReply } from '../server/server-api';
+import { SavedCopies } from '../server/saved-copies';
+import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
@@ -35,6 +36,7 @@ import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-nu
 export class CalculatorsCoffeeInternationalPage {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly api = inject(ServerApi);
+  private readonly copies = inject(SavedCopies);
   private readonly londonInput = viewChild.required('londonInput', { read: ElementRef });
   private readonly newYorkInput = viewChild.required('newYorkInput', { read: ElementRef });
 
@@ -96,27 +98,26 @@ export class CalculatorsCoffeeInternationalPage {
    */
   async useTodaysExchangePrices(): Promise<void> {
     this.exchangePricesNote.set("Loading today's exchange prices...");
-    try {
-      const market = recordReply<Partial<InternationalCoffeePrices>>(
-        await this.api.openRead(ENDPOINTS.internationalCoffeePrices),
-      );
-      const london = market.robusta_london;
-      const newYork = market.arabica_new_york;
-      if (!isQuote(london) || !isQuote(newYork)) {
-        throw new Error('no quotes in the reply');
-      }
-      this.fill(this.londonInput(), this.london_exchange_price, london.price);
-      this.fill(this.newYorkInput(), this.new_york_exchange_price, newYork.price);
-      this.exchangePricesNote.set(
-        london.trading_date === newYork.trading_date
-          ? `Exchange prices of ${readableDate(london.trading_date)}.`
-          : `London prices of ${readableDate(london.trading_date)}, New York prices of ${readableDate(newYork.trading_date)}.`,
-      );
-    } catch {
+    const quotes =
+      (await this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
+      // Without a connection, the prices of the international market screen's last visit.
+      (await this.copies
+        .read<unknown>(pathOf(ENDPOINTS.internationalCoffeePrices))
+        .then((copy) => (copy ? quotesOf(copy.reply) : null)));
+    if (!quotes) {
       this.exchangePricesNote.set(
         "Today's exchange prices could not be loaded. Please type them in.",
       );
+      return;
     }
+    const { london, newYork } = quotes;
+    this.fill(this.londonInput(), this.london_exchange_price, london.price);
+    this.fill(this.newYorkInput(), this.new_york_exchange_price, newYork.price);
+    this.exchangePricesNote.set(
+      london.trading_date === newYork.trading_date
+        ? `Exchange prices of ${readableDate(london.trading_date)}.`
+        : `London prices of ${readableDate(london.trading_date)}, New York prices of ${readableDate(newYork.trading_date)}.`,
+    );
   }
 
   /** Puts the price into the input as if typed; the result stays until "Calculate". */
@@ -124,6 +125,17 @@ export class CalculatorsCoffeeInternationalPage {
     (input.nativeElement as HTMLIonInputElement).value = String(price);
     field.set(price);
   }
+}
+
+/** The two quotes of an international market reply, or null when it does not hold both. */
+function quotesOf(reply: unknown): { london: ExchangeQuote; newYork: ExchangeQuote } | null {
+  if (reply === null || typeof reply !== 'object') {
+    return null;
+  }
+  const market = reply as Partial<InternationalCoffeePrices>;
+  const london = market.robusta_london;
+  const newYork = market.arabica_new_york;
+  return isQuote(london) && isQuote(newYork) ? { london, newYork } : null;
 }
 
 function isQuote(quote: unknown): quote is ExchangeQuote {
