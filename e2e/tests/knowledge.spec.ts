@@ -2,7 +2,7 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { pathOf } from '@eagrovana/contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import {
   apiGlob,
   apiRequests,
@@ -223,17 +223,9 @@ test.describe('news and magazine against the reference server', () => {
     }>(server, ENDPOINTS.magazine.path);
     await installClock(page);
     await page.goto('/');
-    await openMenuRow(page, 'Magazine');
-    const screen = page.locator('app-magazine-page');
-    await expect(screen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
-    await expect(screen.locator('.cover img')).toHaveAttribute(
-      'src',
-      server.url + magazine.cover_page.cover_image,
-    );
-    await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
-    await goBack(screen);
 
-    await page.route(apiGlob(ENDPOINTS.magazine.path), (route) =>
+    // First a reply without a cover, while the phone has no copy of the magazine yet.
+    const partialReply = (route: Route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -243,16 +235,28 @@ test.describe('news and magazine against the reference server', () => {
           ],
           about: { title: 'About', description: '<p>Monthly</p>' },
         }),
-      }),
-    );
+      });
+    await page.route(apiGlob(ENDPOINTS.magazine.path), partialReply);
     await openMenuRow(page, 'Magazine');
-    const partial = activeScreen(page);
+    const partial = page.locator('app-magazine-page');
     await expect(partial.locator('.entry h3')).toHaveText(['Pepper growers meet']);
     await expect(partial.locator('ion-list-header')).toHaveText('Events this month');
     await overlayClosed(page);
     await runPastEveryTimer(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(partial.locator('.cover img')).toHaveCount(0);
+    await goBack(partial);
+
+    // Then the server's own issue, with its cover.
+    await page.unroute(apiGlob(ENDPOINTS.magazine.path), partialReply);
+    await openMenuRow(page, 'Magazine');
+    const screen = page.locator('app-magazine-page');
+    await expect(screen.locator('ion-card-title')).toHaveText(magazine.cover_page.title);
+    await expect(screen.locator('.cover img')).toHaveAttribute(
+      'src',
+      server.url + magazine.cover_page.cover_image,
+    );
+    await expect(screen.locator('.entry')).toHaveCount(magazine.news_and_events.length);
   });
 });
 
