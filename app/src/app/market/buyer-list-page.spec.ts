@@ -277,7 +277,7 @@ describe('the international market row', () => {
   });
 });
 
-describe('the buyer list, beside the rows the specification gives', () => {
+describe('the buyer list, beside its rows', () => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
