@@ -10,11 +10,14 @@ import type {
   LatestPrice,
   LoginRequest,
   MagazineContent,
+  MorningPrices,
   NewsArticle,
   NotificationRegistration,
   NotificationUnsubscribe,
   PasswordChangeRequest,
   PasswordResetRequest,
+  PriceAlert,
+  PriceAlertRequest,
   PriceHistory,
   ProductEnquiry,
   RegistrationRequest,
@@ -146,3 +149,28 @@ export const suggestion: Endpoint<SuggestionRequest, string> = {
   access: 'open',
 };
 export const about: Endpoint<void, About> = { method: 'GET', path: '/about', access: 'open' };
+export const priceAlerts: Endpoint<void, PriceAlert[]> = {
+  method: 'GET',
+  path: '/user/price-alerts',
+  access: 'signed-in',
+};
+export const addPriceAlert: Endpoint<PriceAlertRequest, PriceAlert> = {
+  method: 'POST',
+  path: '/user/price-alerts',
+  access: 'signed-in',
+};
+export const removePriceAlert: Endpoint<void, SuccessReply> = {
+  method: 'DELETE',
+  path: '/user/price-alerts/:id',
+  access: 'signed-in',
+};
+export const morningPrices: Endpoint<void, MorningPrices> = {
+  method: 'GET',
+  path: '/user/morning-prices',
+  access: 'signed-in',
+};
+export const setMorningPrices: Endpoint<MorningPrices, MorningPrices> = {
+  method: 'PUT',
+  path: '/user/morning-prices',
+  access: 'signed-in',
+};

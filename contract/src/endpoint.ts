@@ -6,7 +6,7 @@ export type Access = 'open' | 'signed-in';
  * parameter) and who may call it. The request and reply types ride along for the type checker.
  */
 export interface Endpoint<Request = unknown, Reply = unknown> {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   readonly path: string;
   readonly access: Access;
   /** Never set; carries the types. */

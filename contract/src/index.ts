@@ -156,6 +156,46 @@ export interface ExchangeQuote {
 }
 
 /** GET /international-price/coffee (open). */
+// ---- Price alerts: /user/price-alerts, /user/morning-prices ----------------------------------
+
+/**
+ * POST /user/price-alerts (signed in): tell me when this product's price at this buyer (or, with
+ * `buyer_id` left out, at any buyer of the commodity) is at or above / at or below a price in
+ * rupees (a positive number). Exactly one of `above` and `below` is given. Reply: PriceAlert.
+ */
+export type PriceAlertRequest = {
+  commodity: Commodity;
+  buyer_id?: number;
+  product: string;
+} & ({ above: number; below?: never } | { below: number; above?: never });
+
+/** One element of GET /user/price-alerts (signed in), oldest first; DELETE /user/price-alerts/{id} removes it. */
+export type PriceAlert = PriceAlertRequest & { id: number };
+
+/** A buyer the farmer follows with a star on the buyer list. */
+export interface FollowedBuyer {
+  commodity: Commodity;
+  buyer_id: number;
+}
+
+/**
+ * GET and PUT /user/morning-prices (signed in): whether the farmer gets one notification at
+ * 07:00 India time with today's prices of the buyers he follows (the buyers of his alerts and
+ * those starred). PUT replaces both fields and replies with the stored value.
+ */
+export interface MorningPrices {
+  enabled: boolean;
+  starred: FollowedBuyer[];
+}
+
+/**
+ * The data a price notification carries, so that tapping it opens the right screen in the
+ * market tab: the buyer's price sheet, or the history of one product at that buyer.
+ */
+export type PriceNotificationData =
+  | { open: 'price-sheet'; commodity: Commodity; buyer_id: number }
+  | { open: 'price-history'; commodity: Commodity; buyer_id: number; product: string };
+
 export interface InternationalCoffeePrices {
   /** Robusta on the London exchange, unit "USD per tonne". */
   robusta_london: ExchangeQuote;
