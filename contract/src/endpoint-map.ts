@@ -26,6 +26,7 @@ import type {
   SuccessReply,
   SuggestionRequest,
   UserDetails,
+  WebPushKey,
 } from './index';
 import type { Endpoint } from './endpoint';
 
@@ -173,4 +174,9 @@ export const setMorningPrices: Endpoint<MorningPrices, MorningPrices> = {
   method: 'PUT',
   path: '/user/morning-prices',
   access: 'signed-in',
+};
+export const webPushKey: Endpoint<void, WebPushKey> = {
+  method: 'GET',
+  path: '/push/web-push-key',
+  access: 'open',
 };

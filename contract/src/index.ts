@@ -196,6 +196,15 @@ export type PriceNotificationData =
   | { open: 'price-sheet'; commodity: Commodity; buyer_id: number }
   | { open: 'price-history'; commodity: Commodity; buyer_id: number; product: string };
 
+/**
+ * GET /push/web-push-key (open): the server's VAPID public key (base64url) with which an
+ * installed web app subscribes for Web Push; the subscription, as JSON text, is then sent as the
+ * `push_token` of a NotificationRegistration with `device_type` "web".
+ */
+export interface WebPushKey {
+  public_key: string;
+}
+
 export interface InternationalCoffeePrices {
   /** Robusta on the London exchange, unit "USD per tonne". */
   robusta_london: ExchangeQuote;
