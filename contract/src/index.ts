@@ -12,6 +12,14 @@ export * from './endpoint';
 /** The traded commodities, in the order the market offers them. */
 export const COMMODITIES = ['coffee', 'pepper', 'arecanut', 'cardamom'] as const;
 
+/**
+ * The languages the app speaks, English first (the default). The app names its language in
+ * every request's `Accept-Language`; the server answers content in that language where the
+ * operator gave a text for it, else in English.
+ */
+export const LANGUAGES = ['en', 'kn', 'ml', 'ta', 'hi'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
 // ---- Shared replies -------------------------------------------------------------------------
 
 /** Any refused request: a 4xx (or 5xx) status with a text for the user. */
