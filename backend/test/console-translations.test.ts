@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import type { About, AgripediaArticle, AgripediaCategory, NewsArticle } from '@eagrovana/contract';
+import { HashingPool } from '../src/accounts/hashing-pool';
+import { PasswordHasher } from '../src/accounts/passwords';
+import { ConsoleLoginRepository } from '../src/console/console-logins';
+import { ContentRepository } from '../src/content/content-repository';
+import { ConsoleClient } from './console-client';
+import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
+
+const PASSWORD = 'operator-pass-2026';
+
+forEachDatabase('console translations', (kind) => {
+  let server: TestServer;
+  let operator: ConsoleClient;
+  before(async () => {
+    server = await startTestServer(kind);
+    const pool = new HashingPool({ workers: 1, queue: 1 });
+    const mobile = uniqueMobile();
+    await new ConsoleLoginRepository(server.database.db).add({
+      name: 'Asha Operator',
+      mobile,
+      passwordHash: await new PasswordHasher(pool).hash(PASSWORD),
+      role: 'operator',
+    });
+    await pool.close();
+    operator = new ConsoleClient(server);
+    assert.equal((await operator.signIn(mobile, PASSWORD)).statusCode, 303);
+  });
+  after(() => server.close());
+
+  const read = async <T>(url: string, language?: string) =>
+    (
+      await server.app.inject({
+        url: `/api${url}`,
+        headers: language ? { 'accept-language': language } : {},
+      })
+    ).json<T>();
+
+  it('labels each language in its own script and in English, and fills in what is stored', async () => {
+    const form = await operator.get('/console/about');
+    assert.equal(form.statusCode, 200);
+    for (const label of ['ಕನ್ನಡ', 'മലയാളം', 'தமிழ்', 'हिन्दी']) {
+      assert.ok(form.body.includes(label), label);
+    }
+    assert.match(form.body, /<span lang="kn">ಕನ್ನಡ<\/span> \(Kannada\)/);
+    assert.match(form.body, /<span lang="hi">हिन्दी<\/span> \(Hindi\)/);
+    const { document } = await new ContentRepository(server.database.db).read();
+    const stored = document.about.translations?.kn?.title;
+    assert.ok(stored, 'the demo about text has a Kannada title');
+    assert.ok(form.body.includes(`name="title_kn" lang="kn" value="${stored}"`));
+  });
+
+  it('publishes a news item with a Kannada title and a cleaned Hindi text; the app reads each', async () => {
+    await operator.get('/console/news/new');
+    const saved = await operator.postMultipart('/console/news/new', {
+      title: 'Pepper auction',
+      description: '<p>Bids opened at Kochi.</p>',
+      published_on: '2027-01-02',
+      title_kn: 'ಮೆಣಸು ಹರಾಜು',
+      description_kn: '',
+      description_hi: '<p onclick="steal()">कोच्चि में बोली शुरू हुई।</p><script>x()</script>',
+      title_ml: '   ',
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    const english = (await read<NewsArticle[]>('/news/latest'))[0];
+    assert.equal(english.title, 'Pepper auction');
+    assert.ok(!('translations' in english));
+    const kannada = (await read<NewsArticle[]>('/news/latest', 'kn'))[0];
+    assert.deepEqual(kannada, { ...english, title: 'ಮೆಣಸು ಹರಾಜು' });
+    const hindi = (await read<NewsArticle[]>('/news/latest', 'hi-IN'))[0];
+    assert.deepEqual(hindi, { ...english, description: '<p>कोच्चि में बोली शुरू हुई।</p>' });
+    const { document } = await new ContentRepository(server.database.db).read();
+    const record = document.news.find((item) => item.id === english.id)!;
+    assert.deepEqual(record.translations, {
+      kn: { title: 'ಮೆಣಸು ಹರಾಜು' },
+      hi: { description: '<p>कोच्चि में बोली शुरू हुई।</p>' },
+    });
+
+    // Editing the English text keeps the translations the form shows; emptying them removes them.
+    const edit = await operator.get(`/console/news/${english.id}`);
+    assert.ok(edit.body.includes('value="ಮೆಣಸು ಹರಾಜು"'));
+    const cleared = await operator.postMultipart(`/console/news/${english.id}`, {
+      title: 'Pepper auction at Kochi',
+      description: '<p>Bids opened.</p>',
+      published_on: '2027-01-02',
+      intent: 'save',
+    });
+    assert.equal(cleared.statusCode, 303, cleared.body);
+    const after = (await new ContentRepository(server.database.db).read()).document;
+    assert.equal(after.news.find((item) => item.id === english.id)!.translations, undefined);
+  });
+
+  it('saves the translations of a knowledge base category and its article, within the English limits', async () => {
+    await operator.get('/console/agripedia/arecanut');
+    const tooLong = await operator.postMultipart('/console/agripedia/arecanut', {
+      name: 'Arecanut',
+      description: 'Palms.',
+      name_ta: 'க'.repeat(121),
+    });
+    assert.equal(tooLong.statusCode, 400);
+    assert.match(tooLong.body, /Tamil: the name may have at most 120 characters/);
+    assert.ok(tooLong.body.includes('க'.repeat(121)), 'the typed text is shown again');
+
+    const category = await operator.postMultipart('/console/agripedia/arecanut', {
+      name: 'Arecanut',
+      description: 'Palms.',
+      name_ta: 'பாக்கு',
+    });
+    assert.equal(category.statusCode, 303, category.body);
+    const categories = await read<AgripediaCategory[]>('/agripedia', 'ta');
+    assert.equal(categories.find((c) => c.slug === 'arecanut')!.name, 'பாக்கு');
+    assert.equal(categories.find((c) => c.slug === 'arecanut')!.description, 'Palms.');
+    const articles = await read<AgripediaArticle[]>('/agripedia/arecanut');
+    assert.ok(articles.length > 0, 'the category keeps its articles');
+
+    const { id } = articles[0];
+    await operator.get(`/console/agripedia/arecanut/articles/${id}`);
+    const article = await operator.post(`/console/agripedia/arecanut/articles/${id}`, {
+      title: 'Fruit rot control',
+      summary: 'Spray before the monsoon.',
+      body: '<p>Spray 1% Bordeaux mixture.</p>',
+      title_ml: 'മഹാളി നിയന്ത്രണം',
+      body_ml: '<p>1% ബോർഡോ മിശ്രിതം തളിക്കുക.</p><img src=x onerror=alert(1)>',
+      intent: 'save',
+    });
+    assert.equal(article.statusCode, 303, article.body);
+    const malayalam = (await read<AgripediaArticle[]>('/agripedia/arecanut', 'ml'))[0];
+    assert.deepEqual(malayalam, {
+      id,
+      title: 'മഹാളി നിയന്ത്രണം',
+      summary: 'Spray before the monsoon.',
+      body: '<p>1% ബോർഡോ മിശ്രിതം തളിക്കുക.</p>',
+    });
+  });
+
+  it('saves the about text in Tamil, and the English reply stays as it was', async () => {
+    await operator.get('/console/about');
+    const saved = await operator.post('/console/about', {
+      title: 'About us',
+      description: '<p>Growers first.</p>',
+      title_ta: 'எங்களைப் பற்றி',
+      description_ta: '<p>விவசாயிகளுக்கே முதலிடம்.</p>',
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    assert.deepEqual(await read<About>('/about'), {
+      title: 'About us',
+      description: '<p>Growers first.</p>',
+    });
+    assert.deepEqual(await read<About>('/about', 'ta'), {
+      title: 'எங்களைப் பற்றி',
+      description: '<p>விவசாயிகளுக்கே முதலிடம்.</p>',
+    });
+    assert.deepEqual(await read<About>('/about', 'kn'), {
+      title: 'About us',
+      description: '<p>Growers first.</p>',
+    });
+  });
+});
