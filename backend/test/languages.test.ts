@@ -41,22 +41,22 @@ describe('the language an Accept-Language header asks for', () => {
   }
 });
 
-/** The demo content with Kannada texts on the newest news item (the title only on the second). */
+/**
+ * The demo content without its translations (a document as it was before there were any), with
+ * Kannada texts on the newest news item and only a Kannada title on the second.
+ */
 async function translatedDocument(marker: string): Promise<ContentDocument> {
-  const document = (await readDemoContent()) as ContentDocument;
+  const document = JSON.parse(
+    JSON.stringify(await readDemoContent(), (key, value) =>
+      key === 'translations' ? undefined : value,
+    ),
+  ) as ContentDocument;
   const newestFirst = [...document.news].sort((a, b) =>
     b.published_on.localeCompare(a.published_on),
   );
   const [first, second] = newestFirst;
   first.translations = { kn: { title: 'ರೋಬಸ್ಟಾ ಕೊಯ್ಲು', description: '<p>ಕೊಡಗಿನಲ್ಲಿ ಕೊಯ್ಲು</p>' } };
   second.translations = { kn: { title: 'ಮೆಣಸು ಒಣಗಿಸಿ' }, ta: { description: '' } };
-  for (const category of document.agripedia) {
-    delete category.translations;
-    for (const article of category.articles) {
-      delete article.translations;
-    }
-  }
-  delete document.about.translations;
   document.about.title = marker;
   return document;
 }
@@ -225,5 +225,73 @@ forEachDatabase('content in the farmer’s language', (kind) => {
     });
     const otherList = await get('/agripedia/coffee', { 'accept-language': 'ml-IN' });
     assert.equal(otherList.headers['content-language'], 'en');
+  });
+});
+
+// The letters of each language's script, to tell a translated text from an English one.
+const SCRIPTS: Record<Exclude<Language, 'en'>, RegExp> = {
+  kn: /[\u0C80-\u0CFF]/,
+  ml: /[\u0D00-\u0D7F]/,
+  ta: /[\u0B80-\u0BFF]/,
+  hi: /[\u0900-\u097F]/,
+};
+
+forEachDatabase('the demo content in four languages', (kind) => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer(kind);
+  });
+  after(() => server.close());
+
+  const read = async (url: string, language?: string) =>
+    (
+      await server.app.inject({
+        url: `/api${url}`,
+        headers: language ? { 'accept-language': language } : {},
+      })
+    ).json<Record<string, unknown>[] | Record<string, unknown>>();
+
+  /** Every text field of the records, with where it is. */
+  function texts(value: unknown, fields: string[], where = ''): [string, string][] {
+    if (Array.isArray(value)) {
+      return value.flatMap((item, index) => texts(item, fields, `${where}/${index}`));
+    }
+    const record = value as Record<string, unknown>;
+    return fields.map((field) => [`${where}/${field}`, String(record[field])]);
+  }
+
+  it('translates the home news, the arecanut category with its articles, and about', async () => {
+    const arecanut = async (language?: string) =>
+      (await read('/agripedia', language)) as Record<string, unknown>[];
+    for (const [language, script] of Object.entries(SCRIPTS)) {
+      const replies: [string, string[], unknown, unknown][] = [
+        [
+          '/news/latest',
+          ['title', 'description'],
+          await read('/news/latest'),
+          await read('/news/latest', language),
+        ],
+        [
+          '/agripedia/arecanut',
+          ['title', 'summary', 'body'],
+          await read('/agripedia/arecanut'),
+          await read('/agripedia/arecanut', language),
+        ],
+        [
+          '/agripedia (arecanut)',
+          ['name', 'description'],
+          (await arecanut()).find((category) => category.slug === 'arecanut'),
+          (await arecanut(language)).find((category) => category.slug === 'arecanut'),
+        ],
+        ['/about', ['title', 'description'], await read('/about'), await read('/about', language)],
+      ];
+      for (const [url, fields, english, translated] of replies) {
+        const originals = new Map(texts(english, fields));
+        for (const [where, text] of texts(translated, fields)) {
+          assert.match(text, script, `${url}${where} in ${language}`);
+          assert.notEqual(text, originals.get(where), `${url}${where} in ${language}`);
+        }
+      }
+    }
   });
 });
