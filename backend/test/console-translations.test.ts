@@ -14,7 +14,7 @@ forEachDatabase('console translations', (kind) => {
   let server: TestServer;
   let operator: ConsoleClient;
   before(async () => {
-    server = await startTestServer(kind);
+    server = await startTestServer(kind, { settings: { contentCheckIntervalMs: 50 } });
     const pool = new HashingPool({ workers: 1, queue: 1 });
     const mobile = uniqueMobile();
     await new ConsoleLoginRepository(server.database.db).add({
@@ -157,5 +157,73 @@ forEachDatabase('console translations', (kind) => {
       title: 'About us',
       description: '<p>Growers first.</p>',
     });
+  });
+
+  it('saves the translations of a shop category and a product; prices stay as they are', async () => {
+    await operator.get('/console/shop');
+    const category = await operator.postMultipart('/console/shop', {
+      name: 'Sprayers',
+      slug: 'sprayers',
+      description: 'Hand and battery sprayers.',
+      name_kn: 'ಸಿಂಪಡಣೆ ಯಂತ್ರಗಳು',
+    });
+    assert.equal(category.statusCode, 303, category.body);
+    await operator.get('/console/shop/sprayers/products/new');
+    const product = await operator.postMultipart('/console/shop/sprayers/products/new', {
+      product_name: 'Battery sprayer',
+      description: '16 litre, 8 hours a charge.',
+      mrp: '3,200.00',
+      discount_price: '2950',
+      video: '',
+      product_name_kn: 'ಬ್ಯಾಟರಿ ಸ್ಪ್ರೇಯರ್',
+      description_kn: '16 ಲೀಟರ್, ಒಂದು ಚಾರ್ಜ್‌ಗೆ 8 ಗಂಟೆ.',
+      intent: 'save',
+    });
+    assert.equal(product.statusCode, 303, product.body);
+    const { document } = await new ContentRepository(server.database.db).read();
+    const sprayers = document.shop.find((c) => c.slug === 'sprayers')!;
+    assert.deepEqual(sprayers.translations, { kn: { name: 'ಸಿಂಪಡಣೆ ಯಂತ್ರಗಳು' } });
+    assert.deepEqual(sprayers.products[0].translations, {
+      kn: { product_name: 'ಬ್ಯಾಟರಿ ಸ್ಪ್ರೇಯರ್', description: '16 ಲೀಟರ್, ಒಂದು ಚಾರ್ಜ್‌ಗೆ 8 ಗಂಟೆ.' },
+    });
+    assert.equal(sprayers.products[0].mrp, '3,200.00');
+  });
+
+  it('keeps the magazine’s translations when its English texts are edited', async () => {
+    const repository = new ContentRepository(server.database.db);
+    const { document } = await repository.read();
+    document.magazine.cover_page.translations = { hi: { title: 'जनवरी अंक' } };
+    document.magazine.news_and_events[0].translations = { ta: { title: 'மிளகு முகாம்' } };
+    await repository.replace(document);
+    const deadline = Date.now() + 5000;
+    while (
+      (await read<{ cover_page: { title: string } }>('/the-magazine', 'hi')).cover_page.title !==
+      'जनवरी अंक'
+    ) {
+      assert.ok(Date.now() < deadline, 'the imported magazine did not appear within 5 s');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const magazine = document.magazine;
+    await operator.get('/console/magazine');
+    const saved = await operator.postMultipart('/console/magazine', {
+      cover_title: 'January issue',
+      cover_description: magazine.cover_page.description,
+      news_title: magazine.news_title,
+      about_title: magazine.about.title,
+      about_description: magazine.about.description,
+    });
+    assert.equal(saved.statusCode, 303, saved.body);
+    await operator.get('/console/magazine/entries/0');
+    const entry = await operator.postMultipart('/console/magazine/entries/0', {
+      title: 'Pepper camp, revised',
+      text: magazine.news_and_events[0].text,
+      intent: 'save',
+    });
+    assert.equal(entry.statusCode, 303, entry.body);
+    type Magazine = { cover_page: { title: string }; news_and_events: { title: string }[] };
+    assert.equal((await read<Magazine>('/the-magazine')).cover_page.title, 'January issue');
+    assert.equal((await read<Magazine>('/the-magazine', 'hi')).cover_page.title, 'जनवरी अंक');
+    const tamil = await read<Magazine>('/the-magazine', 'ta');
+    assert.equal(tamil.news_and_events[0].title, 'மிளகு முகாம்');
   });
 });
