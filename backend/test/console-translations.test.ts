@@ -135,6 +135,27 @@ forEachDatabase('console translations', (kind) => {
     });
   });
 
+  it('takes a long article in all four languages from a plain form', async () => {
+    // 8,000 letters a language: over 280 kB once the browser has percent-encoded them.
+    const long = (letter: string) => `<p>${letter.repeat(8000)}</p>`;
+    const letters = { kn: 'ಕ', ml: 'ക', ta: 'க', hi: 'क' };
+    await operator.get('/console/agripedia/coffee/articles/new');
+    const saved = await operator.post('/console/agripedia/coffee/articles/new', {
+      title: 'Shade management',
+      summary: '',
+      body: '<p>Thin the shade before the blossom showers.</p>',
+      ...Object.fromEntries(
+        Object.entries(letters).map(([language, letter]) => [`body_${language}`, long(letter)]),
+      ),
+      intent: 'save',
+    });
+    assert.equal(saved.statusCode, 303, saved.body.slice(0, 500));
+    for (const [language, letter] of Object.entries(letters)) {
+      const articles = await read<AgripediaArticle[]>('/agripedia/coffee', language);
+      assert.equal(articles.at(-1)!.body, long(letter), language);
+    }
+  });
+
   it('saves the about text in Tamil, and the English reply stays as it was', async () => {
     await operator.get('/console/about');
     const saved = await operator.post('/console/about', {
