@@ -1,7 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  withTranslations,
+  type TranslatedField,
+} from './translation-fields';
+
+type AboutText = ContentDocument['about'];
+
+const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
+  { name: 'title', label: 'Title', clean: (text) => text.trim(), maxLength: 200 },
+  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 8 },
+];
 
 /** The about text and the home screen's advert. */
 export function aboutPages(
@@ -13,7 +28,7 @@ export function aboutPages(
   function aboutPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    input: { title: string; description: string },
+    input: AboutText,
     problems: string[],
     preview: boolean,
     status = 200,
@@ -29,6 +44,7 @@ export function aboutPages(
           ? { title: input.title.trim(), description: cleanMarkup(input.description) }
           : null,
         saved: (request.query as Record<string, unknown>)?.saved === '1',
+        translation: translationForm(TRANSLATED, input.translations),
       },
       status,
     );
@@ -39,10 +55,12 @@ export function aboutPages(
   );
 
   site.post('/about', operator, async (request, reply) => {
-    const input = {
+    const input: AboutText = {
       title: field(request.body, 'title'),
       description: field(request.body, 'description'),
+      translations: typedTranslations(request.body, TRANSLATED),
     };
+    const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
     const title = input.title.trim();
     const description = cleanMarkup(input.description);
     const problems: string[] = [];
@@ -52,6 +70,7 @@ export function aboutPages(
     if (!description) {
       problems.push('Please enter the text.');
     }
+    problems.push(...translated.problems);
     if (field(request.body, 'intent') === 'preview' || problems.length > 0) {
       return aboutPage(
         request,
@@ -62,7 +81,10 @@ export function aboutPages(
         problems.length ? 400 : 200,
       );
     }
-    await content.update((document) => ({ ...document, about: { title, description } }));
+    await content.update((document) => ({
+      ...document,
+      about: withTranslations<AboutText>({ title, description }, translated.translations),
+    }));
     return reply.redirect(`${CONSOLE_PREFIX}/about?saved=1`, 303);
   });
 

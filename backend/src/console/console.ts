@@ -108,7 +108,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
   await app.register(
     async (site) => {
-      await site.register(formbody, { bodyLimit: 256 * 1024 });
+      // An article with its texts in four more languages: a letter of an Indian script is sent
+      // as three percent-encoded bytes, nine characters.
+      await site.register(formbody, { bodyLimit: 1024 * 1024 });
       await site.register(multipart, {
         attachFieldsToBody: 'keyValues',
         limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 200 * 1024 },

@@ -1,13 +1,33 @@
-import type { AgripediaArticle } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  withTranslations,
+  type TranslatedField,
+} from './translation-fields';
 
 type CategoryParams = { slug: string };
 type ArticleParams = { slug: string; id: string };
 type Category = ContentDocument['agripedia'][number];
+type Article = Category['articles'][number];
+type CategoryInput = Pick<Category, 'name' | 'description' | 'image' | 'translations'>;
+type ArticleInput = Pick<Article, 'title' | 'summary' | 'body' | 'translations'>;
+
+const plain = (text: string) => text.trim();
+const CATEGORY_TEXTS: TranslatedField<'name' | 'description'>[] = [
+  { name: 'name', label: 'Name', clean: plain, maxLength: 120 },
+  { name: 'description', label: 'Description', clean: plain, maxLength: 500 },
+];
+const ARTICLE_TEXTS: TranslatedField<'title' | 'summary' | 'body'>[] = [
+  { name: 'title', label: 'Title', clean: plain, maxLength: 200 },
+  { name: 'summary', label: 'Summary', clean: plain, maxLength: 500, rows: 3 },
+  { name: 'body', label: 'Text', clean: cleanMarkup, rows: 8 },
+];
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
@@ -33,7 +53,7 @@ export function knowledgePages(
   function listPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    input: Record<string, string>,
+    input: CategoryInput & { slug: string },
     problems: string[],
     status = 200,
   ) {
@@ -41,7 +61,12 @@ export function knowledgePages(
       request,
       reply,
       'knowledge',
-      { categories: content.current.document.agripedia, input, problems },
+      {
+        categories: content.current.document.agripedia,
+        input,
+        problems,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
+      },
       status,
     );
   }
@@ -50,7 +75,7 @@ export function knowledgePages(
     request: FastifyRequest,
     reply: FastifyReply,
     category: Category,
-    input: Pick<Category, 'name' | 'description' | 'image'>,
+    input: CategoryInput,
     problems: string[],
     status = 200,
   ) {
@@ -63,6 +88,7 @@ export function knowledgePages(
         input,
         problems,
         action: `${CONSOLE_PREFIX}/agripedia/${category.slug}`,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
       },
       status,
     );
@@ -73,7 +99,7 @@ export function knowledgePages(
     reply: FastifyReply,
     category: Category,
     id: number | undefined,
-    input: { title: string; summary: string; body: string },
+    input: ArticleInput,
     problems: string[],
     preview: boolean,
     status = 200,
@@ -89,6 +115,7 @@ export function knowledgePages(
         problems,
         preview: preview ? cleanMarkup(input.body) : null,
         action: `${CONSOLE_PREFIX}/agripedia/${category.slug}/articles/${id ?? 'new'}`,
+        translation: translationForm(ARTICLE_TEXTS, input.translations),
       },
       status,
     );
@@ -96,10 +123,13 @@ export function knowledgePages(
 
   /** The category fields of a form, with the picture stored when one was chosen. */
   async function categoryInput(body: unknown, image: string) {
-    const input = {
+    const typed = typedTranslations(body, CATEGORY_TEXTS);
+    const translated = cleanTranslations(typed, CATEGORY_TEXTS);
+    const input: CategoryInput = {
       name: field(body, 'name').trim(),
       description: field(body, 'description').trim(),
       image,
+      translations: typed,
     };
     const problems: string[] = [];
     const upload = await savedUpload(body, pictures);
@@ -113,16 +143,22 @@ export function knowledgePages(
     if (input.description.length > 500) {
       problems.push('The description may have at most 500 characters.');
     }
-    return { input, problems };
+    problems.push(...translated.problems);
+    // What is stored: the form's texts, with the translations cleaned.
+    const record = withTranslations(
+      { name: input.name, description: input.description, image: input.image } as CategoryInput,
+      translated.translations,
+    );
+    return { input, problems, record };
   }
 
   site.get('/agripedia', operator, async (request, reply) =>
-    listPage(request, reply, { name: '', slug: '', description: '' }, []),
+    listPage(request, reply, { name: '', slug: '', description: '', image: '' }, []),
   );
 
   site.post('/agripedia', operator, async (request, reply) => {
     const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems } = await categoryInput(request.body, '');
+    const { input, problems, record } = await categoryInput(request.body, '');
     if (!SLUG.test(slug) || slug.length > 80) {
       problems.push(
         'Please enter a short name for the address: small letters, digits and hyphens, like "black-pepper".',
@@ -134,7 +170,7 @@ export function knowledgePages(
       return listPage(request, reply, { ...input, slug }, problems, 400);
     }
     await content.update((document) => {
-      document.agripedia.push({ ...input, slug, articles: [] });
+      document.agripedia.push({ ...record, slug, articles: [] });
       return document;
     });
     return reply.redirect(`${CONSOLE_PREFIX}/agripedia/${slug}`, 303);
@@ -152,7 +188,7 @@ export function knowledgePages(
     if (!category) {
       return notFound(request, reply);
     }
-    const { input, problems } = await categoryInput(
+    const { input, problems, record } = await categoryInput(
       request.body,
       field(request.body, 'image') || category.image,
     );
@@ -160,9 +196,10 @@ export function knowledgePages(
       return categoryPage(request, reply, category, input, problems, 400);
     }
     await content.update((document) => {
-      const record = document.agripedia.find((c) => c.slug === category.slug);
-      if (record) {
-        Object.assign(record, input);
+      const index = document.agripedia.findIndex((c) => c.slug === category.slug);
+      if (index >= 0) {
+        const { articles, slug } = document.agripedia[index];
+        document.agripedia[index] = { ...record, slug, articles };
       }
       return document;
     });
@@ -216,16 +253,21 @@ export function knowledgePages(
       if (!category || (request.params.id !== 'new' && !existing)) {
         return notFound(request, reply);
       }
-      const input = {
+      const input: ArticleInput = {
         title: field(request.body, 'title'),
         summary: field(request.body, 'summary'),
         body: field(request.body, 'body'),
+        translations: typedTranslations(request.body, ARTICLE_TEXTS),
       };
-      const article: Omit<AgripediaArticle, 'id'> = {
-        title: input.title.trim(),
-        summary: input.summary.trim(),
-        body: cleanMarkup(input.body),
-      };
+      const translated = cleanTranslations(input.translations ?? {}, ARTICLE_TEXTS);
+      const article = withTranslations<Omit<Article, 'id'>>(
+        {
+          title: input.title.trim(),
+          summary: input.summary.trim(),
+          body: cleanMarkup(input.body),
+        },
+        translated.translations,
+      );
       const problems: string[] = [];
       if (!article.title || article.title.length > 200) {
         problems.push('Please enter the title (at most 200 characters).');
@@ -236,6 +278,7 @@ export function knowledgePages(
       if (!article.body) {
         problems.push('Please enter the text of the article.');
       }
+      problems.push(...translated.problems);
       const intent = field(request.body, 'intent');
       if (intent !== 'remove' && (intent === 'preview' || problems.length > 0)) {
         return articlePage(

@@ -3,6 +3,7 @@ import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import { withTranslations } from './translation-fields';
 
 type Magazine = ContentDocument['magazine'];
 type EntryParams = { index: string };
@@ -57,19 +58,26 @@ export function magazinePages(
     if (upload.problem) {
       problems.push(upload.problem);
     }
+    // The translations of the magazine's texts come from an import; this form keeps them.
     const magazine: Magazine = {
       ...current,
-      cover_page: {
-        title: field(request.body, 'cover_title').trim(),
-        // The cover is joined to the app's address directly, so it keeps its slash.
-        cover_image: upload.path ? '/' + upload.path : current.cover_page.cover_image,
-        description: field(request.body, 'cover_description').trim(),
-      },
+      cover_page: withTranslations<Magazine['cover_page']>(
+        {
+          title: field(request.body, 'cover_title').trim(),
+          // The cover is joined to the app's address directly, so it keeps its slash.
+          cover_image: upload.path ? '/' + upload.path : current.cover_page.cover_image,
+          description: field(request.body, 'cover_description').trim(),
+        },
+        current.cover_page.translations,
+      ),
       news_title: field(request.body, 'news_title').trim(),
-      about: {
-        title: field(request.body, 'about_title').trim(),
-        description: cleanMarkup(field(request.body, 'about_description')),
-      },
+      about: withTranslations<Magazine['about']>(
+        {
+          title: field(request.body, 'about_title').trim(),
+          description: cleanMarkup(field(request.body, 'about_description')),
+        },
+        current.about.translations,
+      ),
     };
     if (!magazine.cover_page.title || !magazine.news_title || !magazine.about.title) {
       problems.push('Please enter the titles of the cover, the news and the about text.');
@@ -135,11 +143,14 @@ export function magazinePages(
       if (upload.problem) {
         problems.push(upload.problem);
       }
-      const entry = {
-        image: upload.path ?? original?.image ?? '',
-        title: field(request.body, 'title').trim(),
-        text: field(request.body, 'text').trim(),
-      };
+      const entry = withTranslations<Magazine['news_and_events'][number]>(
+        {
+          image: upload.path ?? original?.image ?? '',
+          title: field(request.body, 'title').trim(),
+          text: field(request.body, 'text').trim(),
+        },
+        original?.translations,
+      );
       if (!entry.title || !entry.text) {
         problems.push('Please enter the title and the text.');
       }

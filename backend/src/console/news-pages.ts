@@ -1,9 +1,16 @@
-import type { NewsArticle } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentDocument } from '../content/content-document';
 import { indiaDay } from '../prices/price-history';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  withTranslations,
+  type TranslatedField,
+} from './translation-fields';
 
 type NewsParams = { id: string };
 
@@ -12,7 +19,15 @@ interface NewsInput {
   description: string;
   published_on: string;
   image: string;
+  translations?: NewsArticleRecord['translations'];
 }
+
+type NewsArticleRecord = ContentDocument['news'][number];
+
+const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
+  { name: 'title', label: 'Title', clean: cleanMarkup },
+  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 6 },
+];
 
 function newsInput(body: unknown): NewsInput {
   return {
@@ -20,6 +35,7 @@ function newsInput(body: unknown): NewsInput {
     description: field(body, 'description'),
     published_on: field(body, 'published_on'),
     image: field(body, 'image'),
+    translations: typedTranslations(body, TRANSLATED),
   };
 }
 
@@ -50,12 +66,13 @@ export function newsPages(
           ? { title: cleanMarkup(input.title), description: cleanMarkup(input.description) }
           : null,
         action: id === undefined ? `${CONSOLE_PREFIX}/news/new` : `${CONSOLE_PREFIX}/news/${id}`,
+        translation: translationForm(TRANSLATED, input.translations),
       },
       status,
     );
   }
 
-  function existing(id: string): NewsArticle | undefined {
+  function existing(id: string): NewsArticleRecord | undefined {
     return content.current.document.news.find((item) => String(item.id) === id);
   }
 
@@ -79,6 +96,8 @@ export function newsPages(
     if (!description) {
       problems.push('Please enter the text of the news.');
     }
+    const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
+    problems.push(...translated.problems);
     if (
       !/^\d{4}-\d{2}-\d{2}$/.test(input.published_on) ||
       Number.isNaN(Date.parse(input.published_on))
@@ -97,13 +116,16 @@ export function newsPages(
       );
     }
     await content.update((document) => {
-      const record = {
-        id: id ?? Math.max(0, ...document.news.map((item) => item.id)) + 1,
-        title,
-        description,
-        image: input.image,
-        published_on: input.published_on,
-      };
+      const record = withTranslations<NewsArticleRecord>(
+        {
+          id: id ?? Math.max(0, ...document.news.map((item) => item.id)) + 1,
+          title,
+          description,
+          image: input.image,
+          published_on: input.published_on,
+        },
+        translated.translations,
+      );
       const index = document.news.findIndex((item) => item.id === record.id);
       if (index >= 0) {
         document.news[index] = record;

@@ -3,14 +3,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './console';
 import { savedUpload } from './pictures';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  withTranslations,
+  type TranslatedField,
+} from './translation-fields';
 
 type CategoryParams = { slug: string };
 type ProductParams = { slug: string; id: string };
 type Category = ContentDocument['shop'][number];
+type Product = Category['products'][number];
+type CategoryInput = Pick<Category, 'name' | 'description' | 'image' | 'translations'>;
 type ProductInput = Record<
   'product_name' | 'description' | 'mrp' | 'discount_price' | 'video' | 'product_image',
   string
->;
+> &
+  Pick<Product, 'translations'>;
+
+const plain = (text: string) => text.trim();
+const CATEGORY_TEXTS: TranslatedField<'name' | 'description'>[] = [
+  { name: 'name', label: 'Name', clean: plain, maxLength: 120 },
+  { name: 'description', label: 'Description', clean: plain, maxLength: 500 },
+];
+const PRODUCT_TEXTS: TranslatedField<'product_name' | 'description'>[] = [
+  { name: 'product_name', label: 'Product name', clean: plain, maxLength: 200 },
+  { name: 'description', label: 'Description', clean: plain, rows: 4 },
+];
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
@@ -42,7 +62,7 @@ export function shopPages(
   function listPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    input: Record<string, string>,
+    input: CategoryInput & { slug: string },
     problems: string[],
     status = 200,
   ) {
@@ -50,7 +70,12 @@ export function shopPages(
       request,
       reply,
       'shop',
-      { categories: content.current.document.shop, input, problems },
+      {
+        categories: content.current.document.shop,
+        input,
+        problems,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
+      },
       status,
     );
   }
@@ -59,7 +84,7 @@ export function shopPages(
     request: FastifyRequest,
     reply: FastifyReply,
     category: Category,
-    input: Pick<Category, 'name' | 'description' | 'image'>,
+    input: CategoryInput,
     problems: string[],
     status = 200,
   ) {
@@ -67,7 +92,13 @@ export function shopPages(
       request,
       reply,
       'shop-category',
-      { category, input, problems, action: `${CONSOLE_PREFIX}/shop/${category.slug}` },
+      {
+        category,
+        input,
+        problems,
+        action: `${CONSOLE_PREFIX}/shop/${category.slug}`,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
+      },
       status,
     );
   }
@@ -91,16 +122,20 @@ export function shopPages(
         input,
         problems,
         action: `${CONSOLE_PREFIX}/shop/${category.slug}/products/${id ?? 'new'}`,
+        translation: translationForm(PRODUCT_TEXTS, input.translations),
       },
       status,
     );
   }
 
   async function categoryInput(body: unknown, image: string) {
-    const input = {
+    const typed = typedTranslations(body, CATEGORY_TEXTS);
+    const translated = cleanTranslations(typed, CATEGORY_TEXTS);
+    const input: CategoryInput = {
       name: field(body, 'name').trim(),
       description: field(body, 'description').trim(),
       image,
+      translations: typed,
     };
     const problems: string[] = [];
     const upload = await savedUpload(body, pictures);
@@ -114,16 +149,22 @@ export function shopPages(
     if (input.description.length > 500) {
       problems.push('The description may have at most 500 characters.');
     }
-    return { input, problems };
+    problems.push(...translated.problems);
+    // What is stored: the form's texts, with the translations cleaned.
+    const record = withTranslations<CategoryInput>(
+      { name: input.name, description: input.description, image: input.image },
+      translated.translations,
+    );
+    return { input, problems, record };
   }
 
   site.get('/shop', operator, async (request, reply) =>
-    listPage(request, reply, { name: '', slug: '', description: '' }, []),
+    listPage(request, reply, { name: '', slug: '', description: '', image: '' }, []),
   );
 
   site.post('/shop', operator, async (request, reply) => {
     const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems } = await categoryInput(request.body, '');
+    const { input, problems, record } = await categoryInput(request.body, '');
     if (!SLUG.test(slug) || slug.length > 80) {
       problems.push(
         'Please enter a short name for the address: small letters, digits and hyphens, like "sprayers".',
@@ -135,7 +176,7 @@ export function shopPages(
       return listPage(request, reply, { ...input, slug }, problems, 400);
     }
     await content.update((document) => {
-      document.shop.push({ ...input, slug, products: [] });
+      document.shop.push({ ...record, slug, products: [] });
       return document;
     });
     return reply.redirect(`${CONSOLE_PREFIX}/shop/${slug}`, 303);
@@ -153,7 +194,7 @@ export function shopPages(
     if (!category) {
       return notFound(request, reply);
     }
-    const { input, problems } = await categoryInput(
+    const { input, problems, record } = await categoryInput(
       request.body,
       field(request.body, 'image') || category.image,
     );
@@ -161,9 +202,10 @@ export function shopPages(
       return categoryPage(request, reply, category, input, problems, 400);
     }
     await content.update((document) => {
-      const record = document.shop.find((c) => c.slug === category.slug);
-      if (record) {
-        Object.assign(record, input);
+      const index = document.shop.findIndex((c) => c.slug === category.slug);
+      if (index >= 0) {
+        const { products, slug } = document.shop[index];
+        document.shop[index] = { ...record, slug, products };
       }
       return document;
     });
@@ -255,8 +297,10 @@ export function shopPages(
         discount_price: field(request.body, 'discount_price'),
         video: field(request.body, 'video').trim(),
         product_image: field(request.body, 'product_image'),
+        translations: typedTranslations(request.body, PRODUCT_TEXTS),
       };
-      const problems: string[] = [];
+      const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
+      const problems: string[] = [...translated.problems];
       const upload = await savedUpload(request.body, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
@@ -287,15 +331,18 @@ export function shopPages(
         const numericIds = document.shop
           .flatMap((c) => c.products.map((p) => p.id))
           .filter((id) => typeof id === 'number');
-        const product: ShopProduct = {
-          id: existing?.id ?? Math.max(0, ...numericIds) + 1,
-          product_name: input.product_name.trim(),
-          product_image: input.product_image,
-          description: input.description.trim(),
-          mrp: shopPrice(input.mrp),
-          discount_price: shopPrice(input.discount_price),
-          video: input.video,
-        };
+        const product = withTranslations<Product>(
+          {
+            id: existing?.id ?? Math.max(0, ...numericIds) + 1,
+            product_name: input.product_name.trim(),
+            product_image: input.product_image,
+            description: input.description.trim(),
+            mrp: shopPrice(input.mrp),
+            discount_price: shopPrice(input.discount_price),
+            video: input.video,
+          },
+          translated.translations,
+        );
         const index = record.products.findIndex((p) => String(p.id) === String(product.id));
         if (index >= 0) {
           record.products[index] = product;

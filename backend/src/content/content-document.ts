@@ -13,9 +13,11 @@ import type {
 import { COMMODITIES } from '@eagrovana/contract';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { TRANSLATED_LANGUAGES, translationsSchema } from './translations';
 
 // The published content as one JSON document: what the operator imports and exports, what a fresh
-// database is filled with, and what the server keeps in memory to answer reads.
+// database is filled with, and what the server keeps in memory to answer reads. Every record with
+// texts a farmer reads may carry `translations` of those texts (translations.ts).
 
 const Text = Type.String();
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -33,6 +35,7 @@ const NewsArticleSchema = Type.Object({
   description: Text,
   image: RelativePicture,
   published_on: Day,
+  translations: translationsSchema('title', 'description'),
 });
 const PriceRowSchema = Type.Object({
   product: Text,
@@ -53,13 +56,20 @@ const QuoteSchema = Type.Object({
   unit: Text,
   trading_date: Day,
 });
-const ArticleSchema = Type.Object({ id: Id, title: Text, summary: Text, body: Text });
+const ArticleSchema = Type.Object({
+  id: Id,
+  title: Text,
+  summary: Text,
+  body: Text,
+  translations: translationsSchema('title', 'summary', 'body'),
+});
 const AgripediaSectionSchema = Type.Object({
   name: Text,
   slug: Slug,
   image: RelativePicture,
   description: Text,
   articles: Type.Array(ArticleSchema),
+  translations: translationsSchema('name', 'description'),
 });
 const ProductSchema = Type.Object({
   id: Type.Union([Id, Type.String({ minLength: 1, maxLength: 80 })]),
@@ -69,6 +79,7 @@ const ProductSchema = Type.Object({
   mrp: Price,
   discount_price: Price,
   video: Type.String({ pattern: '^(https?://.+)?$' }),
+  translations: translationsSchema('product_name', 'description'),
 });
 const ShopSectionSchema = Type.Object({
   slug: Slug,
@@ -76,6 +87,7 @@ const ShopSectionSchema = Type.Object({
   image: RelativePicture,
   description: Text,
   products: Type.Array(ProductSchema),
+  translations: translationsSchema('name', 'description'),
 });
 
 export const ContentDocumentSchema = Type.Object({
@@ -90,15 +102,36 @@ export const ContentDocumentSchema = Type.Object({
   international_coffee: Type.Object({ robusta_london: QuoteSchema, arabica_new_york: QuoteSchema }),
   agripedia: Type.Array(AgripediaSectionSchema),
   magazine: Type.Object({
-    cover_page: Type.Object({ title: Text, cover_image: RootedPicture, description: Text }),
+    cover_page: Type.Object({
+      title: Text,
+      cover_image: RootedPicture,
+      description: Text,
+      translations: translationsSchema('title', 'description'),
+    }),
     news_title: Text,
-    news_and_events: Type.Array(Type.Object({ image: RelativePicture, title: Text, text: Text })),
-    about: Type.Object({ title: Text, description: Text }),
+    news_and_events: Type.Array(
+      Type.Object({
+        image: RelativePicture,
+        title: Text,
+        text: Text,
+        translations: translationsSchema('title', 'text'),
+      }),
+    ),
+    about: Type.Object({
+      title: Text,
+      description: Text,
+      translations: translationsSchema('title', 'description'),
+    }),
+    translations: translationsSchema('news_title'),
   }),
   shop: Type.Array(ShopSectionSchema),
   /** Ids of shop products, in the order the offers are listed. */
   special_offers: Type.Array(Type.Union([Type.Integer(), Type.String()])),
-  about: Type.Object({ title: Text, description: Text }),
+  about: Type.Object({
+    title: Text,
+    description: Text,
+    translations: translationsSchema('title', 'description'),
+  }),
 });
 
 export type ContentDocument = Static<typeof ContentDocumentSchema>;
@@ -118,6 +151,18 @@ export const recordsMatchTheContract: [
   Fits<ContentDocument['about'], About>,
 ] = [true, true, true, true, true, true, true, true, true, true];
 
+/** The schema's message, naming the fields that are not allowed and, for translations, the languages that are. */
+function problemText(error: { instancePath: string; message: string; params: object }): string {
+  const extra = (error.params as { additionalProperties?: unknown }).additionalProperties;
+  if (!Array.isArray(extra)) {
+    return error.message;
+  }
+  if (error.instancePath.endsWith('/translations')) {
+    return `names a language that is not one of ${TRANSLATED_LANGUAGES.join(', ')}: ${extra.join(', ')}`;
+  }
+  return `${error.message}: ${extra.join(', ')}`;
+}
+
 function duplicates(values: readonly (string | number)[]): string[] {
   const seen = new Set<string>();
   const repeated = new Set<string>();
@@ -136,7 +181,7 @@ export function contentProblems(candidate: unknown): string[] {
     return [...Value.Errors(ContentDocumentSchema, candidate)]
       .filter((error) => error.keyword !== 'anyOf' && error.keyword !== 'boolean')
       .slice(0, 10)
-      .map((error) => `${error.instancePath || '(document)'} ${error.message}`);
+      .map((error) => `${error.instancePath || '(document)'} ${problemText(error)}`);
   }
   const document = candidate as ContentDocument;
   const problems: string[] = [];

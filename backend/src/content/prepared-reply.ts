@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { Language } from '@eagrovana/contract';
+import { inLanguage, languagesIn } from './translations';
 
 /**
  * How long phones and proxies may reuse an open reply before asking again. Asking again costs a
@@ -32,7 +34,33 @@ export class PreparedReply {
   constructor(
     readonly json: string,
     readonly freshness: Freshness,
+    /** The language of the texts, for replies of texts a farmer reads; none for prices and lists. */
+    readonly language?: Language,
   ) {
     this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  }
+}
+
+/**
+ * A reply of texts a farmer reads, in the languages of the app. The English reply is always
+ * prepared; another language's only when its translations change the bytes, so content without
+ * translations costs what it did and every language gets the English reply (and its ETag).
+ */
+export class LocalizedReply {
+  readonly english: PreparedReply;
+  private readonly others = new Map<Language, PreparedReply>();
+
+  constructor(value: unknown, freshness: Freshness) {
+    this.english = new PreparedReply(JSON.stringify(inLanguage(value, 'en')), freshness, 'en');
+    for (const language of languagesIn(value)) {
+      const json = JSON.stringify(inLanguage(value, language));
+      if (json !== this.english.json) {
+        this.others.set(language, new PreparedReply(json, freshness, language));
+      }
+    }
+  }
+
+  in(language: Language): PreparedReply {
+    return this.others.get(language) ?? this.english;
   }
 }

@@ -1,10 +1,15 @@
 import type { Buyer, Commodity, LatestPrice, ShopProduct } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from './content-document';
-import { freshness, PreparedReply, type Freshness } from './prepared-reply';
+import { freshness, LocalizedReply, PreparedReply, type Freshness } from './prepared-reply';
 
 function prepare(value: unknown, policy: Freshness): PreparedReply {
   return new PreparedReply(JSON.stringify(value), policy);
+}
+
+/** A reply of texts a farmer reads, prepared in every language that has translations for it. */
+function prepareTexts(value: unknown, policy: Freshness): LocalizedReply {
+  return new LocalizedReply(value, policy);
 }
 
 /** How many news items the home screen's carousel gets. */
@@ -12,41 +17,42 @@ export const LATEST_NEWS_COUNT = 5;
 
 /**
  * Every content reply, serialised and hashed once when the content is loaded, so that a read costs
- * neither a database query nor a JSON serialisation nor a hash. Lookups return undefined for what
- * is not published.
+ * neither a database query nor a JSON serialisation nor a hash; the texts a farmer reads also in
+ * each language the operator translated them into. Lookups return undefined for what is not
+ * published.
  */
 export class PublishedContent {
-  readonly latestNews: PreparedReply;
-  readonly news: PreparedReply;
+  readonly latestNews: LocalizedReply;
+  readonly news: LocalizedReply;
   readonly advert: PreparedReply | undefined;
   /** The advert's picture address, which the app's page names for the browser to fetch early. */
   readonly advertPicture: string | undefined;
   readonly internationalCoffee: PreparedReply;
-  readonly agripedia: PreparedReply;
-  readonly magazine: PreparedReply;
-  readonly shopCategories: PreparedReply;
-  readonly specialOffers: PreparedReply;
-  readonly about: PreparedReply;
+  readonly agripedia: LocalizedReply;
+  readonly magazine: LocalizedReply;
+  readonly shopCategories: LocalizedReply;
+  readonly specialOffers: LocalizedReply;
+  readonly about: LocalizedReply;
   private readonly buyerLists = new Map<Commodity, PreparedReply>();
   private readonly priceSheets = new Map<string, PreparedReply>();
   private readonly latestPriceLists = new Map<Commodity, PreparedReply>();
-  private readonly articleLists = new Map<string, PreparedReply>();
-  private readonly productLists = new Map<string, PreparedReply>();
+  private readonly articleLists = new Map<string, LocalizedReply>();
+  private readonly productLists = new Map<string, LocalizedReply>();
   private readonly productsById = new Map<string, ShopProduct>();
 
   constructor(readonly document: ContentDocument) {
     const newestFirst = [...document.news].sort((a, b) =>
       b.published_on.localeCompare(a.published_on),
     );
-    this.latestNews = prepare(newestFirst.slice(0, LATEST_NEWS_COUNT), freshness.news);
-    this.news = prepare(newestFirst, freshness.news);
+    this.latestNews = prepareTexts(newestFirst.slice(0, LATEST_NEWS_COUNT), freshness.news);
+    this.news = prepareTexts(newestFirst, freshness.news);
     this.advert = document.advert
       ? prepare({ image: document.advert.image }, freshness.news)
       : undefined;
     this.advertPicture = document.advert?.image;
     this.internationalCoffee = prepare(document.international_coffee, freshness.prices);
-    this.magazine = prepare(document.magazine, freshness.reading);
-    this.about = prepare(document.about, freshness.reading);
+    this.magazine = prepareTexts(document.magazine, freshness.reading);
+    this.about = prepareTexts(document.about, freshness.reading);
 
     for (const commodity of COMMODITIES) {
       const sheets = document.buyers[commodity];
@@ -80,25 +86,25 @@ export class PublishedContent {
       }
     }
 
-    this.agripedia = prepare(
+    this.agripedia = prepareTexts(
       document.agripedia.map(({ articles: _articles, ...category }) => category),
       freshness.reading,
     );
     for (const category of document.agripedia) {
-      this.articleLists.set(category.slug, prepare(category.articles, freshness.reading));
+      this.articleLists.set(category.slug, prepareTexts(category.articles, freshness.reading));
     }
 
-    this.shopCategories = prepare(
+    this.shopCategories = prepareTexts(
       document.shop.map(({ products: _products, ...category }) => category),
       freshness.signedIn,
     );
     for (const category of document.shop) {
-      this.productLists.set(category.slug, prepare(category.products, freshness.signedIn));
+      this.productLists.set(category.slug, prepareTexts(category.products, freshness.signedIn));
       for (const product of category.products) {
         this.productsById.set(String(product.id), product);
       }
     }
-    this.specialOffers = prepare(
+    this.specialOffers = prepareTexts(
       document.special_offers.map((id) => this.productsById.get(String(id))),
       freshness.news,
     );
@@ -121,11 +127,11 @@ export class PublishedContent {
     return this.priceSheets.get(`${commodity}/${Number(buyerId)}`);
   }
 
-  articles(slug: string): PreparedReply | undefined {
+  articles(slug: string): LocalizedReply | undefined {
     return this.articleLists.get(slug);
   }
 
-  products(slug: string): PreparedReply | undefined {
+  products(slug: string): LocalizedReply | undefined {
     return this.productLists.get(slug);
   }
 

@@ -18,7 +18,8 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
-import { freshness, type PreparedReply } from '../content/prepared-reply';
+import { preferredLanguage } from '../content/accept-language';
+import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { AppSettings } from '../settings';
@@ -90,16 +91,28 @@ export function refuse(reply: FastifyReply, status: number, error: string): Fast
 /**
  * Sends a reply prepared in advance (the in-memory content) with its ETag and how long it may be
  * reused; a request that names that ETag in If-None-Match gets 304 and no body. A reply to a
- * request that carried a valid token is private to that phone, whatever the content.
+ * request that carried a valid token is private to that phone, whatever the content. Texts a
+ * farmer reads go out in the language the phone asks for in Accept-Language, each language with
+ * its own ETag.
  */
-export function sendJson(reply: FastifyReply, prepared: PreparedReply): FastifyReply {
-  // The same address is sent compressed or not, by what the phone accepts (and CORS may vary it
-  // by Origin already).
-  const vary = reply.getHeader('vary');
+export function sendJson(
+  reply: FastifyReply,
+  reading: PreparedReply | LocalizedReply,
+): FastifyReply {
+  const localized = reading instanceof LocalizedReply;
+  const prepared = localized
+    ? reading.in(preferredLanguage(reply.request.headers['accept-language']))
+    : reading;
+  // The same address is sent compressed or not, by what the phone accepts, and texts in the
+  // phone's language (and CORS may vary it by Origin already).
+  const varies = [reply.getHeader('vary'), 'accept-encoding', localized && 'accept-language'];
   reply
     .header('etag', prepared.etag)
     .header('cache-control', reply.request.user ? freshness.signedIn : prepared.freshness)
-    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    .header('vary', varies.filter(Boolean).map(String).join(', '));
+  if (prepared.language) {
+    reply.header('content-language', prepared.language);
+  }
   if (fresh(reply.request.headers, { etag: prepared.etag })) {
     return reply.code(304).send();
   }

@@ -1,0 +1,98 @@
+import {
+  TRANSLATED_LANGUAGES,
+  type TranslatedLanguage,
+  type Translations,
+} from '../content/translations';
+import { field } from './console';
+
+// The optional fields of a form for the texts in the farmer's languages: one group per language,
+// named `<field>_<language>` ("title_kn"). An empty field leaves the English text in that
+// language's replies.
+
+/** Each language's name in its own script and in English, as the forms show it. */
+export const LANGUAGE_NAMES: Record<TranslatedLanguage, { own: string; english: string }> = {
+  kn: { own: 'ಕನ್ನಡ', english: 'Kannada' },
+  ml: { own: 'മലയാളം', english: 'Malayalam' },
+  ta: { own: 'தமிழ்', english: 'Tamil' },
+  hi: { own: 'हिन्दी', english: 'Hindi' },
+};
+
+export interface TranslatedField<Field extends string> {
+  name: Field;
+  /** The label of the field, as the English field has it ("Title"). */
+  label: string;
+  /** Cleans a text as the English field's text is cleaned (markup, surrounding blanks). */
+  clean: (text: string) => string;
+  /** The English field's limit. */
+  maxLength?: number;
+  /** A text area of this many rows instead of a one-line input. */
+  rows?: number;
+}
+
+/** What the template `translation-fields` needs to draw the groups of a form. */
+export function translationForm<Field extends string>(
+  fields: readonly TranslatedField<Field>[],
+  translations: Translations<Field> | undefined,
+) {
+  return {
+    fields,
+    translations: translations ?? {},
+    languages: TRANSLATED_LANGUAGES.map((code) => ({ code, ...LANGUAGE_NAMES[code] })),
+  };
+}
+
+/** The translations as typed in the form, to show again with the form's problems. */
+export function typedTranslations<Field extends string>(
+  body: unknown,
+  fields: readonly TranslatedField<Field>[],
+): Translations<Field> {
+  const typed: Translations<Field> = {};
+  for (const language of TRANSLATED_LANGUAGES) {
+    for (const { name } of fields) {
+      const text = field(body, `${name}_${language}`);
+      if (text.trim()) {
+        (typed[language] ??= {} as Partial<Record<Field, string>>)[name] = text;
+      }
+    }
+  }
+  return typed;
+}
+
+/**
+ * The translations to store, cleaned as the English texts are, with a problem for each text over
+ * the English field's limit; undefined when no text is given, so the record keeps its old form.
+ */
+export function cleanTranslations<Field extends string>(
+  typed: Translations<Field>,
+  fields: readonly TranslatedField<Field>[],
+): { translations: Translations<Field> | undefined; problems: string[] } {
+  const translations: Translations<Field> = {};
+  const problems: string[] = [];
+  for (const language of TRANSLATED_LANGUAGES) {
+    for (const { name, label, clean, maxLength } of fields) {
+      const text = clean(typed[language]?.[name] ?? '');
+      if (!text) {
+        continue;
+      }
+      if (maxLength !== undefined && text.length > maxLength) {
+        problems.push(
+          `${LANGUAGE_NAMES[language].english}: the ${label.toLowerCase()} may have at most ${maxLength} characters.`,
+        );
+      }
+      (translations[language] ??= {} as Partial<Record<Field, string>>)[name] = text;
+    }
+  }
+  return {
+    translations: Object.keys(translations).length > 0 ? translations : undefined,
+    problems,
+  };
+}
+
+/** The record with these translations, or without any when none are given. */
+export function withTranslations<Item extends { translations?: unknown }>(
+  item: Item,
+  translations: Item['translations'] | undefined,
+): Item {
+  const { translations: _old, ...rest } = item;
+  return (translations ? { ...rest, translations } : rest) as Item;
+}
