@@ -55,8 +55,8 @@ describe('the calculators in the farmer’s language', () => {
 
     await calc.press('ಲೆಕ್ಕ ಹಾಕಿ');
     expect(calc.texts('[data-result]')).toEqual([
-      'ಒಂದು ಚೀಲಕ್ಕೆ ಬೆಲೆ: \u00a0₹ 5993.75',
-      'ಒಂದು ಚೀಲಕ್ಕೆ ಬೆಲೆ: \u00a0₹ NaN',
+      'ಚೀಲದ ಬೆಲೆ: \u00a0₹ 5993.75',
+      'ಚೀಲದ ಬೆಲೆ: \u00a0₹ NaN',
     ]);
     expect(calc.texts('.result-hint')).toEqual(['ಎಲ್ಲಾ ಅಂಕಿಗಳನ್ನೂ ತುಂಬಿ.']);
 
