@@ -82,19 +82,31 @@ describe('resultHint', () => {
     ['a number', '4666.67', [4500, 27, 28], 27, undefined],
     ['a negative number', '-0.00', [1, 2], 2, undefined],
     ['exponent form', '1e+21', [1e21], 1, undefined],
-    ['NaN with an empty field', 'NaN', [4500, Number.NaN, 28], Number.NaN, 'Fill in every field.'],
+    [
+      'NaN with an empty field',
+      'NaN',
+      [4500, Number.NaN, 28],
+      Number.NaN,
+      'calculators.hint.fillInEveryField',
+    ],
     ['NaN from 0 / 0', 'NaN', [4500, 0, 0], 0, zero],
     ['Infinity from a divisor of 0', 'Infinity', [4500, 0, 28], 0, zero],
     ['-Infinity from a divisor of 0', '-Infinity', [-4500, 0, 28], 0, zero],
-    ['an empty field before a divisor of 0', 'NaN', [Number.NaN, 0, 28], 0, 'Fill in every field.'],
+    [
+      'an empty field before a divisor of 0',
+      'NaN',
+      [Number.NaN, 0, 28],
+      0,
+      'calculators.hint.fillInEveryField',
+    ],
     [
       'a count that is not a number',
       Number.NaN,
       [Number.NaN, 4],
       undefined,
-      'Fill in every field.',
+      'calculators.hint.fillInEveryField',
     ],
-    ['overflow', 'Infinity', [1e200, 1e200], 5, 'These numbers are too large to calculate.'],
+    ['overflow', 'Infinity', [1e200, 1e200], 5, 'calculators.hint.tooLarge'],
   ])('%s', (_case, result, inputs, divisor, hint) => {
     expect(
       resultHint(

@@ -41,13 +41,14 @@ export function shownCount(value: number | undefined): string | undefined {
   return BigInt(value).toString();
 }
 
-/** Asks for the fields that a result needed and that were left empty. */
-export const FILL_IN_EVERY_FIELD = 'Fill in every field.';
+/** Asks for the fields that a result needed and that were left empty: "Fill in every field.". */
+export const FILL_IN_EVERY_FIELD = 'calculators.hint.fillInEveryField';
 
 /**
- * The one-line reason under a result that is not a number ("NaN", "Infinity", or a count that
- * came out as not-a-number), from the inputs it was calculated from: an empty field first, then a
- * divisor of 0; nothing for a result that is a number or not calculated yet.
+ * The key of the one-line reason under a result that is not a number ("NaN", "Infinity", or a
+ * count that came out as not-a-number), from the inputs it was calculated from: an empty field
+ * first, then a divisor of 0 (the divisor's own reason); nothing for a result that is a number or
+ * not calculated yet. The screen shows the reason in the farmer's language.
  */
 export function resultHint(
   result: string | number | undefined,
@@ -63,5 +64,5 @@ export function resultHint(
   if (divisor && divisor.value === 0) {
     return divisor.hint;
   }
-  return 'These numbers are too large to calculate.';
+  return 'calculators.hint.tooLarge';
 }

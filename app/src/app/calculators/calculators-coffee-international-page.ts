@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  computed,
   inject,
   signal,
   viewChild,
@@ -15,11 +16,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { AppLanguage } from '../language/app-language';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { readableDate } from '../server/readable-text';
 import { SavedCopies } from '../server/saved-copies';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /**
@@ -28,7 +33,17 @@ import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-nu
  */
 @Component({
   selector: 'app-calculators-coffee-international-page',
-  imports: [ScreenHeader, IonContent, IonList, IonListHeader, IonItem, IonInput, IonButton],
+  imports: [
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-international-page.html',
   styleUrl: './calculators-coffee-international-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,6 +52,7 @@ export class CalculatorsCoffeeInternationalPage {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly api = inject(ServerApi);
   private readonly copies = inject(SavedCopies);
+  private readonly language = inject(AppLanguage);
   private readonly londonInput = viewChild.required('londonInput', { read: ElementRef });
   private readonly newYorkInput = viewChild.required('newYorkInput', { read: ElementRef });
 
@@ -51,7 +67,23 @@ export class CalculatorsCoffeeInternationalPage {
   readonly robustaHint = signal<string | undefined>(undefined);
   readonly arabicaHint = signal<string | undefined>(undefined);
   /** Where the exchange prices in the inputs come from, once the button has filled them. */
-  readonly exchangePricesNote = signal<string | undefined>(undefined);
+  private readonly pricesNote = signal<PricesNote | undefined>(undefined);
+  /** The note with its days in the farmer's language, following a change of language at once. */
+  readonly exchangePricesNote = computed(() => {
+    const note = this.pricesNote();
+    if (!note) {
+      return undefined;
+    }
+    const locale = this.language.locale();
+    return {
+      key: note.key,
+      days: {
+        day: readableDate(note.london, locale),
+        london: readableDate(note.london, locale),
+        newYork: readableDate(note.newYork, locale),
+      },
+    };
+  });
 
   protected readonly typedNumber = typedNumber;
 
@@ -97,7 +129,7 @@ export class CalculatorsCoffeeInternationalPage {
    * latest quotes, and says of which day they are.
    */
   async useTodaysExchangePrices(): Promise<void> {
-    this.exchangePricesNote.set("Loading today's exchange prices...");
+    this.pricesNote.set({ key: 'calculators.international.loadingPrices' });
     const quotes =
       (await this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
       // Without a connection, the prices of the international market screen's last visit.
@@ -105,19 +137,20 @@ export class CalculatorsCoffeeInternationalPage {
         .read<unknown>(pathOf(ENDPOINTS.internationalCoffeePrices))
         .then((copy) => (copy ? quotesOf(copy.reply) : null)));
     if (!quotes) {
-      this.exchangePricesNote.set(
-        "Today's exchange prices could not be loaded. Please type them in.",
-      );
+      this.pricesNote.set({ key: 'calculators.international.pricesNotLoaded' });
       return;
     }
     const { london, newYork } = quotes;
     this.fill(this.londonInput(), this.london_exchange_price, london.price);
     this.fill(this.newYorkInput(), this.new_york_exchange_price, newYork.price);
-    this.exchangePricesNote.set(
-      london.trading_date === newYork.trading_date
-        ? `Exchange prices of ${readableDate(london.trading_date)}.`
-        : `London prices of ${readableDate(london.trading_date)}, New York prices of ${readableDate(newYork.trading_date)}.`,
-    );
+    this.pricesNote.set({
+      key:
+        london.trading_date === newYork.trading_date
+          ? 'calculators.international.pricesOfDay'
+          : 'calculators.international.pricesOfTwoDays',
+      london: london.trading_date,
+      newYork: newYork.trading_date,
+    });
   }
 
   /** Puts the price into the input as if typed; the result stays until "Calculate". */
@@ -125,6 +158,13 @@ export class CalculatorsCoffeeInternationalPage {
     (input.nativeElement as HTMLIonInputElement).value = String(price);
     field.set(price);
   }
+}
+
+/** A text key of the note under the button, and the trading days (YYYY-MM-DD) it names. */
+interface PricesNote {
+  key: string;
+  london?: string;
+  newYork?: string;
 }
 
 /** The two quotes of an international market reply, or null when it does not hold both. */

@@ -6,6 +6,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 /** Bag weight in kilograms. */
@@ -17,7 +20,8 @@ const BAG_KG = 50;
  */
 @Component({
   selector: 'app-calculators-coffee-outturn-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem, IonInput, IonButton],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-outturn-page.html',
   styleUrl: './calculators-coffee-outturn-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,7 +35,7 @@ export class CalculatorsCoffeeOutturnPage {
   readonly total_weight = signal(UNTYPED);
   readonly price_per_bag = signal<string | undefined>(undefined);
   readonly amount_receivable = signal<string | undefined>(undefined);
-  /** Why the last results are not numbers, in one line; none while they are. */
+  /** Why the last results are not numbers (a text key), in one line; none while they are. */
   readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
@@ -56,7 +60,7 @@ export class CalculatorsCoffeeOutturnPage {
           this.your_coffee_outturn(),
           this.total_weight(),
         ],
-        { value: this.buyer_required_outturn(), hint: 'The required out-turn cannot be 0.' },
+        { value: this.buyer_required_outturn(), hint: 'calculators.hint.requiredOutturnZero' },
       ),
     );
   }

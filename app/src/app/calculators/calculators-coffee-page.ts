@@ -5,18 +5,24 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { CalculatorsCoffeeInternationalPage } from './calculators-coffee-international-page';
 import { CalculatorsCoffeeOutturnPage } from './calculators-coffee-outturn-page';
 
 export interface CoffeeCalculatorEntry {
   name: string;
+  /** The key of the name in the farmer's language. */
+  text: string;
   page: PageType;
 }
 
 /** The coffee calculator menu: the price by out-turn and the international price conversion. */
 @Component({
   selector: 'app-calculators-coffee-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem],
+  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-page.html',
   styleUrl: './calculators-coffee-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -26,8 +32,16 @@ export class CalculatorsCoffeePage {
   private readonly nav = injectNavStack();
 
   readonly items: readonly CoffeeCalculatorEntry[] = [
-    { name: 'Price of Coffee (Out-turn)', page: CalculatorsCoffeeOutturnPage },
-    { name: 'International Coffee Price Conversion', page: CalculatorsCoffeeInternationalPage },
+    {
+      name: 'Price of Coffee (Out-turn)',
+      text: 'calculators.coffeeMenu.outturn',
+      page: CalculatorsCoffeeOutturnPage,
+    },
+    {
+      name: 'International Coffee Price Conversion',
+      text: 'calculators.coffeeMenu.international',
+      page: CalculatorsCoffeeInternationalPage,
+    },
   ];
 
   ionViewDidEnter(): void {

@@ -7,6 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
 
 // Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,
@@ -21,7 +24,8 @@ const POTASH_PER_K = 1.667;
 /** Fertilizer amounts for three combinations that meet an N, P and K requirement. */
 @Component({
   selector: 'app-calculators-npk-page',
-  imports: [ScreenHeader, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [ScreenHeader, TranslocoPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-npk-page.html',
   styleUrl: './calculators-npk-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

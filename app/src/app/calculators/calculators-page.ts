@@ -5,6 +5,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { CalculatorsCoffeePage } from './calculators-coffee-page';
 import { CalculatorsNPKPage } from './calculators-npk-page';
 import { CalculatorsPlantsPage } from './calculators-plants-page';
@@ -15,13 +18,16 @@ export interface CalculatorEntry {
   /** A picture shipped with the app. */
   icon: string;
   name: string;
+  /** The key of the name in the farmer's language. */
+  text: string;
   page: PageType;
 }
 
 /** The calculator menu: one row per calculator; the coffee row leads to the coffee calculators. */
 @Component({
   selector: 'app-calculators-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem],
+  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-page.html',
   styleUrl: './calculators-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,12 +40,33 @@ export class CalculatorsPage {
     {
       icon: 'assets/img/icons/coffee-calc.jpg',
       name: 'Coffee Out-turn/Price',
+      text: 'calculators.menu.coffee',
       page: CalculatorsCoffeePage,
     },
-    { icon: 'assets/img/icons/npk.png', name: 'NPK', page: CalculatorsNPKPage },
-    { icon: 'assets/img/icons/plants.png', name: 'Plants', page: CalculatorsPlantsPage },
-    { icon: 'assets/img/icons/water-calc.png', name: 'Water', page: CalculatorsWaterPage },
-    { icon: 'assets/img/icons/timber-calc.jpg', name: 'Timber', page: CalculatorsTimberPage },
+    {
+      icon: 'assets/img/icons/npk.png',
+      name: 'NPK',
+      text: 'calculators.menu.npk',
+      page: CalculatorsNPKPage,
+    },
+    {
+      icon: 'assets/img/icons/plants.png',
+      name: 'Plants',
+      text: 'calculators.menu.plants',
+      page: CalculatorsPlantsPage,
+    },
+    {
+      icon: 'assets/img/icons/water-calc.png',
+      name: 'Water',
+      text: 'calculators.menu.water',
+      page: CalculatorsWaterPage,
+    },
+    {
+      icon: 'assets/img/icons/timber-calc.jpg',
+      name: 'Timber',
+      text: 'calculators.menu.timber',
+      page: CalculatorsTimberPage,
+    },
   ];
 
   ionViewDidEnter(): void {

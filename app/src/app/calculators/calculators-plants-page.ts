@@ -7,6 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
 
 /** Square feet in an acre. */
@@ -15,7 +18,8 @@ const SQUARE_FEET_PER_ACRE = 43560;
 /** The number of plants an acre holds at a spacing given in feet between plants and between rows. */
 @Component({
   selector: 'app-calculators-plants-page',
-  imports: [ScreenHeader, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [ScreenHeader, TranslocoPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-plants-page.html',
   styleUrl: './calculators-plants-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,7 +32,7 @@ export class CalculatorsPlantsPage {
   readonly plants = signal<number | undefined>(undefined);
   /** The result line's count; none while the result is 0 or not a number. */
   readonly plantsShown = computed(() => shownCount(this.plants()));
-  /** Why the last calculation gave no count, in one line; none when it gave one. */
+  /** Why the last calculation gave no count (a text key), in one line; none when it gave one. */
   readonly resultHint = signal<string | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
@@ -43,7 +47,7 @@ export class CalculatorsPlantsPage {
     this.resultHint.set(
       resultHint(this.plants(), [this.plantVal1(), this.plantVal2()], {
         value: spacing,
-        hint: 'A spacing cannot be 0.',
+        hint: 'calculators.hint.spacingZero',
       }),
     );
   }

@@ -8,6 +8,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { provideFeatureTexts } from '../language/texts';
+import { CALCULATORS_TEXTS } from './calculators-texts';
 import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
 
 export type WaterUnit = 'm' | 'ft';
@@ -18,7 +21,18 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
 /** The volume of water in litres of a tank or pond measured in metres or in feet. */
 @Component({
   selector: 'app-calculators-water-page',
-  imports: [ScreenHeader, IonContent, IonItem, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonItem,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonButton,
+  ],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-water-page.html',
   styleUrl: './calculators-water-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
