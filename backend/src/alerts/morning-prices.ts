@@ -85,13 +85,14 @@ export class MorningPricesRepository {
 
 /** "Pulpally Spice Collectors: Garbled black pepper ₹648/kg, White pepper ₹845/kg; …". */
 export function digestText(sheets: readonly BuyerPriceSheet[]): string {
-  const more = (count: number, what: string) => (count > 0 ? `, and ${count} more ${what}` : '');
+  const more = (count: number, what: string) =>
+    count > 0 ? `, and ${count} more ${what}${count === 1 ? '' : 's'}` : '';
   const parts = sheets.slice(0, DIGEST_BUYERS).map((sheet) => {
     const rows = sheet.products.slice(0, DIGEST_PRODUCTS);
     const prices = rows.map((row) => `${row.product} ${rupees(row.price)}${perUnit(row.unit)}`);
-    return `${sheet.company}: ${prices.join(', ')}${more(sheet.products.length - rows.length, 'products')}`;
+    return `${sheet.company}: ${prices.join(', ')}${more(sheet.products.length - rows.length, 'product')}`;
   });
-  return parts.join('; ') + more(sheets.length - DIGEST_BUYERS, 'buyers');
+  return parts.join('; ') + more(sheets.length - DIGEST_BUYERS, 'buyer');
 }
 
 /**
