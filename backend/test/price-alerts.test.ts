@@ -69,6 +69,9 @@ forEachDatabase('price alerts and morning prices', (kind) => {
       (await call('DELETE', `/user/price-alerts/${one.json().id}`, farmer)).statusCode,
       404,
     );
+    const signedOut = await call('DELETE', `/user/price-alerts/${two.json().id}`, 'null');
+    assert.equal(signedOut.statusCode, 401);
+    assert.equal((await call('GET', '/user/price-alerts', farmer)).json<PriceAlert[]>().length, 1);
   });
 
   it('refuses a malformed alert with a sentence that says what is wrong', async () => {

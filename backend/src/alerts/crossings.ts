@@ -71,6 +71,7 @@ export async function notifyCrossings(
     )
     .execute();
   const notifications: { userId: number; notification: PushNotification }[] = [];
+  const changed: { alertId: number; met: boolean }[] = [];
   for (const alert of alerts) {
     const row = rowOf(sheet.products, alert.product_key)!;
     const condition = { above: numberOrNull(alert.above), below: numberOrNull(alert.below) };
@@ -87,25 +88,39 @@ export async function notifyCrossings(
       });
     }
     if (met !== wasMet || alert.met === null) {
-      await keepState(trx, Number(alert.id), sheet.id, met);
+      changed.push({ alertId: Number(alert.id), met });
     }
   }
+  await keepStates(trx, sheet.id, changed);
   await enqueuePush(trx, notifications);
 }
 
-export async function keepState(
+/** Rows per statement, well within the number of values a statement may carry. */
+const STATES_PER_STATEMENT = 1000;
+
+/** Records whether each alert is met at the buyer. */
+export async function keepStates(
   trx: Transaction<Tables>,
-  alertId: number,
   buyerId: number,
-  met: boolean,
+  states: readonly { alertId: number; met: boolean }[],
 ): Promise<void> {
-  await trx
-    .insertInto('price_alert_states')
-    .values({ alert_id: alertId, buyer_id: buyerId, met: met ? 1 : 0 })
-    .onConflict((conflict) =>
-      conflict.columns(['alert_id', 'buyer_id']).doUpdateSet({ met: met ? 1 : 0 }),
-    )
-    .execute();
+  for (let start = 0; start < states.length; start += STATES_PER_STATEMENT) {
+    await trx
+      .insertInto('price_alert_states')
+      .values(
+        states.slice(start, start + STATES_PER_STATEMENT).map(({ alertId, met }) => ({
+          alert_id: alertId,
+          buyer_id: buyerId,
+          met: met ? 1 : 0,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(['alert_id', 'buyer_id'])
+          .doUpdateSet({ met: (eb) => eb.ref('excluded.met') }),
+      )
+      .execute();
+  }
 }
 
 function numberOrNull(value: number | null): number | null {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import type { PublishedContent } from '../content/published-content';
-import { isMet, keepState, productKey, rowOf, type Condition } from './crossings';
+import { isMet, keepStates, productKey, rowOf, type Condition } from './crossings';
 
 export const MAX_ALERTS_PER_USER = 20;
 export const MAX_PRODUCT_LENGTH = 80;
@@ -150,7 +150,7 @@ export class PriceAlertRepository {
       for (const sheet of sheets) {
         const row = rowOf(sheet.products, values.product_key);
         if (row) {
-          await keepState(trx, Number(id), sheet.id, isMet(alert, row.price));
+          await keepStates(trx, sheet.id, [{ alertId: Number(id), met: isMet(alert, row.price) }]);
         }
       }
       return toPriceAlert({ ...values, id: Number(id) });
