@@ -177,6 +177,38 @@ forEachDatabase('price alerts on publications', (kind) => {
     );
   });
 
+  it('writes every notification of a publication that crosses thousands of alerts', async () => {
+    await publish(203, 6000);
+    const { mobile } = await registerUser(server);
+    const { id } = await server.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    // More rows than one statement may carry values for; written straight to the table, past
+    // the limit a farmer has, to stand for many farmers.
+    const alerts = Array.from({ length: 4000 }, (_, i) => ({
+      user_id: id,
+      commodity: 'pepper',
+      buyer_id: 203,
+      product: GARBLED,
+      product_key: GARBLED.toLowerCase(),
+      above: 6100 + (i % 50),
+      below: null,
+      created_at: '',
+    }));
+    for (let start = 0; start < alerts.length; start += 500) {
+      await server.database.db
+        .insertInto('price_alerts')
+        .values(alerts.slice(start, start + 500))
+        .execute();
+    }
+    await publish(203, 6500);
+    assert.equal((await outboxOf(mobile)).length, 4000);
+    await publish(203, 6400);
+    assert.equal((await outboxOf(mobile)).length, 4000, 'still past every threshold');
+  });
+
   it('notifies on an import too, and not for a removed alert or another product', async () => {
     await publish(201, 640);
     const kept = await farmerWithAlert({

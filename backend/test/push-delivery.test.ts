@@ -3,16 +3,21 @@ import {
   createDecipheriv,
   createECDH,
   createPublicKey,
+  generateKeyPairSync,
   hkdfSync,
   randomBytes,
   verify,
   type ECDH,
 } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { WebPushKey } from '@eagrovana/contract';
 import type { Message } from 'firebase-admin/messaging';
-import { fcmDelivery } from '../src/push/fcm-sender';
+import { fcmDelivery, openFcm } from '../src/push/fcm-sender';
+import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, type PushNotification } from '../src/push/push-outbox';
 import { parseSubscription } from '../src/push/web-push-sender';
 import {
@@ -135,6 +140,55 @@ it('reads FCM’s answers: gone tokens, transient failures, the rest', () => {
   ];
   for (const [code, result] of cases) {
     assert.equal(fcmDelivery(Object.assign(new Error(code), { code })).result, result, code);
+  }
+});
+
+it('takes a VAPID subject only as a mailto: or https address', () => {
+  for (const subject of ['mailto:prices@example.in', 'https://eagrovana.example.in/contact']) {
+    assert.equal(readSettings({ VAPID_SUBJECT: subject }).vapidSubject, subject);
+  }
+  for (const subject of ['prices@example.in', 'http://example.in', 'mailto:nobody']) {
+    assert.throws(() => readSettings({ VAPID_SUBJECT: subject }), /^Error: VAPID_SUBJECT must be/);
+  }
+  assert.match(
+    readSettings({ DATA_DIR: '/srv/eagrovana' }).vapidKeysFile,
+    /^\/srv\/eagrovana\/vapid-keys\.json$/,
+  );
+});
+
+it('opens Firebase messaging with a service account key, and names the setting for a bad one', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'eagrovana-fcm-'));
+  try {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const key = join(dir, 'service-account.json');
+    writeFileSync(
+      key,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'eagrovana-test',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: 'push@eagrovana-test.iam.gserviceaccount.com',
+      }),
+    );
+    const firebase = openFcm(key);
+    assert.equal(typeof firebase.messaging.send, 'function');
+    await firebase.close();
+    const broken = join(dir, 'broken.json');
+    writeFileSync(broken, '{"type": "service_account"');
+    for (const file of [broken, join(dir, 'missing.json')]) {
+      assert.throws(
+        () => openFcm(file),
+        (error: Error) =>
+          error instanceof SettingError && /^FCM_SERVICE_ACCOUNT_FILE/.test(error.message),
+      );
+    }
+    writeFileSync(broken, '{"type": "service_account", "private_key": "not a key"}');
+    assert.throws(
+      () => openFcm(broken),
+      /FCM_SERVICE_ACCOUNT_FILE .* is not a Firebase service account key/,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

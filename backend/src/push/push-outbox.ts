@@ -12,6 +12,9 @@ export interface PushNotification {
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
+/** Rows per statement: ten values each, well within what SQLite and PostgreSQL take at once. */
+const ROWS_PER_STATEMENT = 500;
+
 /**
  * Writes notifications to the outbox; the delivery loop sends them. Called inside the
  * transaction of the change that causes them, so a notification exists exactly when its cause
@@ -21,27 +24,26 @@ export async function enqueuePush(
   db: Db,
   notifications: { userId: number; notification: PushNotification }[],
 ): Promise<void> {
-  if (notifications.length === 0) {
-    return;
-  }
   const created = now();
-  await db
-    .insertInto('push_outbox')
-    .values(
-      notifications.map(({ userId, notification }) => ({
-        user_id: userId,
-        title: notification.title,
-        body: notification.body,
-        data: JSON.stringify(notification.data),
-        status: 'pending' as const,
-        attempts: 0,
-        next_attempt_at: created,
-        delivered_to: '[]',
-        outcome: null,
-        created_at: created,
-      })),
-    )
-    .execute();
+  for (let start = 0; start < notifications.length; start += ROWS_PER_STATEMENT) {
+    await db
+      .insertInto('push_outbox')
+      .values(
+        notifications.slice(start, start + ROWS_PER_STATEMENT).map(({ userId, notification }) => ({
+          user_id: userId,
+          title: notification.title,
+          body: notification.body,
+          data: JSON.stringify(notification.data),
+          status: 'pending' as const,
+          attempts: 0,
+          next_attempt_at: created,
+          delivered_to: '[]',
+          outcome: null,
+          created_at: created,
+        })),
+      )
+      .execute();
+  }
 }
 
 export interface OutboxEntry {
