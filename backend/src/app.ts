@@ -23,10 +23,8 @@ import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
-import { FcmSender, openFcm, type FcmMessaging } from './push/fcm-sender';
-import { PushDelivery, type PushSenders } from './push/push-delivery';
-import { loadVapidKeys } from './push/vapid-keys';
-import { WebPushSender } from './push/web-push-sender';
+import type { PushDelivery } from './push/push-delivery';
+import { openPush, type PushTransports } from './push/push-services';
 import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
@@ -61,7 +59,7 @@ export interface AppOptions {
   /** Delivers text messages: the gateway when one is set, else the database outbox. */
   sms?: SmsSender;
   /** The push services' transports, in place of FCM and the network (tests). */
-  push?: { fcm?: FcmMessaging; fetch?: typeof fetch };
+  push?: PushTransports;
 }
 
 declare module 'fastify' {
@@ -150,33 +148,14 @@ export async function buildApp(options: AppOptions) {
     },
   );
   const content = await openContent(database);
-  let vapidKeys;
-  let firebase;
+  let push;
   try {
-    vapidKeys = loadVapidKeys(settings.vapidKeysFile);
-    firebase =
-      !options.push?.fcm && settings.fcmServiceAccountFile
-        ? openFcm(settings.fcmServiceAccountFile)
-        : undefined;
+    push = openPush(database.db, settings, options.push);
   } catch (error) {
     await rateLimitStore.close();
     await database.close();
     throw error;
   }
-  const fcmMessaging = options.push?.fcm ?? firebase?.messaging;
-  const senders: PushSenders = {
-    fcm: fcmMessaging && new FcmSender(fcmMessaging),
-    web: settings.vapidSubject
-      ? new WebPushSender({
-          keys: vapidKeys,
-          subject: settings.vapidSubject,
-          fetch: options.push?.fetch,
-        })
-      : undefined,
-  };
-  const pushDelivery = new PushDelivery(database.db, senders, {
-    maxAttempts: settings.pushMaxAttempts,
-  });
   const morningDigest = new MorningDigest(database.db, () => content.current);
   const accounts = new AccountRepository(database.db);
   const sessions = new Sessions(accounts, {
@@ -194,7 +173,7 @@ export async function buildApp(options: AppOptions) {
     prices: new PriceHistoryRepository(database.db),
     alerts: new PriceAlertRepository(database.db),
     morningPrices: new MorningPricesRepository(database.db),
-    webPushKey: vapidKeys.publicKey,
+    webPushKey: push.webPushKey,
     sms:
       options.sms ??
       (settings.smsGatewayUrl
@@ -228,9 +207,9 @@ export async function buildApp(options: AppOptions) {
     );
   }, settings.contentCheckIntervalMs);
   refresh.unref();
-  app.decorate('pushDelivery', pushDelivery);
+  app.decorate('pushDelivery', push.delivery);
   app.decorate('morningDigest', morningDigest);
-  pushDelivery.start(settings.pushCheckIntervalMs, app.log);
+  push.delivery.start(settings.pushCheckIntervalMs, app.log);
   const digestSchedule = new Cron(
     MORNING_DIGEST_SCHEDULE,
     { timezone: 'Asia/Kolkata', unref: true },
@@ -245,8 +224,7 @@ export async function buildApp(options: AppOptions) {
   app.addHook('onClose', async () => {
     clearInterval(refresh);
     digestSchedule.stop();
-    await pushDelivery.stop();
-    await firebase?.close();
+    await push.close();
     await hashing.close();
     await rateLimitStore.close();
     await database.close();

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { WebPushKey } from '@eagrovana/contract';
 import type { Message } from 'firebase-admin/messaging';
-import { fcmDelivery, openFcm } from '../src/push/fcm-sender';
+import { FCM_SEND_TIMEOUT_MS, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
 import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, type PushNotification } from '../src/push/push-outbox';
 import { parseSubscription } from '../src/push/web-push-sender';
@@ -141,6 +141,15 @@ it('reads FCM’s answers: gone tokens, transient failures, the rest', () => {
   for (const [code, result] of cases) {
     assert.equal(fcmDelivery(Object.assign(new Error(code), { code })).result, result, code);
   }
+});
+
+it('gives up waiting for FCM after a while and retries later', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const sender = new FcmSender({ send: () => new Promise<string>(() => undefined) });
+  const device = { tokenHash: 'h', deviceType: 'android', pushToken: 'fcm-stuck' };
+  const delivery = sender.send(device, NOTIFICATION);
+  t.mock.timers.tick(FCM_SEND_TIMEOUT_MS);
+  assert.deepEqual(await delivery, { result: 'retry', reason: 'FCM: app/network-timeout' });
 });
 
 it('takes a VAPID subject only as a mailto: or https address', () => {

@@ -49,16 +49,31 @@ export function fcmMessage(token: string, notification: PushNotification): Messa
   return { token, notification: { title: notification.title, body: notification.body }, data };
 }
 
+/** A send without an answer by then is retried later, so that one stuck request cannot hold up the outbox. */
+export const FCM_SEND_TIMEOUT_MS = 15_000;
+
 /** Sends to the Android and iOS apps through Firebase Cloud Messaging. */
 export class FcmSender implements PushSender {
   constructor(private readonly messaging: FcmMessaging) {}
 
   async send(device: Device, notification: PushNotification): Promise<Delivery> {
+    let timer: NodeJS.Timeout | undefined;
+    const noAnswer = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(Object.assign(new Error('no answer'), { code: 'app/network-timeout' })),
+        FCM_SEND_TIMEOUT_MS,
+      );
+    });
     try {
-      await this.messaging.send(fcmMessage(device.pushToken, notification));
+      await Promise.race([
+        this.messaging.send(fcmMessage(device.pushToken, notification)),
+        noAnswer,
+      ]);
       return { result: 'sent' };
     } catch (error) {
       return fcmDelivery(error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
