@@ -19,6 +19,7 @@ import type { Message } from 'firebase-admin/messaging';
 import { FCM_SEND_TIMEOUT_MS, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
 import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, type PushNotification } from '../src/push/push-outbox';
+import { openAddress } from '../src/push/push-sender';
 import { parseSubscription } from '../src/push/web-push-sender';
 import {
   bearer,
@@ -150,6 +151,23 @@ it('gives up waiting for FCM after a while and retries later', async (t) => {
   const delivery = sender.send(device, NOTIFICATION);
   t.mock.timers.tick(FCM_SEND_TIMEOUT_MS);
   assert.deepEqual(await delivery, { result: 'retry', reason: 'FCM: app/network-timeout' });
+});
+
+it('gives the app’s address of the screen a notification opens', () => {
+  assert.equal(openAddress(NOTIFICATION.data), '/?open=price-sheet&commodity=pepper&buyer_id=201');
+  const history = {
+    open: 'price-history',
+    commodity: 'coffee',
+    buyer_id: 101,
+    product: 'Robusta cherry & co',
+  } as const;
+  const address = new URL(openAddress(history), 'https://app.example.in');
+  assert.deepEqual(Object.fromEntries(address.searchParams), {
+    open: 'price-history',
+    commodity: 'coffee',
+    buyer_id: '101',
+    product: 'Robusta cherry & co',
+  });
 });
 
 it('takes a VAPID subject only as a mailto: or https address', () => {
