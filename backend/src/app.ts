@@ -24,6 +24,7 @@ import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
 import type { PushDelivery } from './push/push-delivery';
+import { purgeOutbox } from './push/push-outbox';
 import { openPush, type PushTransports } from './push/push-services';
 import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
@@ -214,11 +215,14 @@ export async function buildApp(options: AppOptions) {
     MORNING_DIGEST_SCHEDULE,
     { timezone: 'Asia/Kolkata', unref: true },
     async () => {
-      const written = await morningDigest.run(new Date()).catch((error: Error) => {
-        app.log.error({ err: { message: error.message } }, 'the morning digest failed');
-        return 0;
-      });
-      app.log.info({ written }, 'morning digest');
+      const at = new Date();
+      try {
+        const written = await morningDigest.run(at);
+        const purged = await purgeOutbox(database.db, at);
+        app.log.info({ written, purged }, 'morning digest');
+      } catch (error) {
+        app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
+      }
     },
   );
   app.addHook('onClose', async () => {

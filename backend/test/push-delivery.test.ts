@@ -18,7 +18,7 @@ import type { WebPushKey } from '@eagrovana/contract';
 import type { Message } from 'firebase-admin/messaging';
 import { FCM_SEND_TIMEOUT_MS, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
 import { readSettings, SettingError } from '../src/settings';
-import { enqueuePush, type PushNotification } from '../src/push/push-outbox';
+import { enqueuePush, purgeOutbox, type PushNotification } from '../src/push/push-outbox';
 import { openAddress } from '../src/push/push-sender';
 import { parseSubscription } from '../src/push/web-push-sender';
 import {
@@ -495,5 +495,26 @@ forEachDatabase('push delivery with nothing configured', (kind) => {
       { status: 'kept', outcome: 'android: kept, no sender configured' },
       { status: 'kept', outcome: 'no device is registered for notifications' },
     ]);
+  });
+
+  it('forgets settled notifications after 30 days, never pending ones', async () => {
+    const { mobile } = await registerUser(server);
+    const { id } = await server.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await enqueuePush(server.database.db, [{ userId: id, notification: NOTIFICATION }]);
+    const statuses = async () =>
+      (await server.database.db.selectFrom('push_outbox').select('status').execute()).map(
+        (row) => row.status,
+      );
+    const day = 24 * 60 * 60_000;
+    assert.equal(await purgeOutbox(server.database.db, new Date(Date.now() + 31 * day)), 2);
+    assert.deepEqual(await statuses(), ['pending']);
+    await server.app.pushDelivery.sendDue(new Date(Date.now() + 1000));
+    assert.equal(await purgeOutbox(server.database.db, new Date(Date.now() + 29 * day)), 0);
+    assert.equal(await purgeOutbox(server.database.db, new Date(Date.now() + 31 * day)), 1);
+    assert.deepEqual(await statuses(), []);
   });
 });

@@ -46,6 +46,20 @@ export async function enqueuePush(
   }
 }
 
+/** Days a notification stays in the outbox once it is settled (sent, failed or kept). */
+export const OUTBOX_KEEP_DAYS = 30;
+
+/** Removes the settled notifications written more than OUTBOX_KEEP_DAYS before `at`; how many. */
+export async function purgeOutbox(db: Kysely<Tables>, at: Date): Promise<number> {
+  const before = new Date(at.getTime() - OUTBOX_KEEP_DAYS * 24 * 60 * 60_000).toISOString();
+  const result = await db
+    .deleteFrom('push_outbox')
+    .where('status', '<>', 'pending')
+    .where('created_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export interface OutboxEntry {
   id: number;
   created_at: string;
