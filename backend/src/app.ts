@@ -4,6 +4,8 @@ import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { Cron } from 'croner';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import { AccountRepository } from './accounts/account-repository';
 import { Attempts } from './accounts/attempts';
@@ -11,6 +13,8 @@ import { authentication } from './accounts/authentication';
 import { HashingPool } from './accounts/hashing-pool';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
+import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
+import { PriceAlertRepository } from './alerts/price-alerts';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { consoleRoutes } from './console/console';
 import { PictureRepository, servePictures } from './console/pictures';
@@ -19,9 +23,13 @@ import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
+import type { PushDelivery } from './push/push-delivery';
+import { purgeOutbox } from './push/push-outbox';
+import { openPush, type PushTransports } from './push/push-services';
 import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
+import { alertRoutes } from './routes/alerts';
 import {
   holdsNul,
   installErrorReplies,
@@ -34,6 +42,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
 import { priceRoutes } from './routes/prices';
+import { pushRoutes } from './routes/push';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
@@ -50,7 +59,24 @@ export interface AppOptions {
   logController?: LogController;
   /** Delivers text messages: the gateway when one is set, else the database outbox. */
   sms?: SmsSender;
+  /** The push services' transports, in place of FCM and the network (tests). */
+  push?: PushTransports;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The 07:00 digest of morning prices; run by its schedule, or by a test with a date. */
+    morningDigest: MorningDigest;
+    /** Sends the push outbox; runs every PUSH_CHECK_INTERVAL_MS, or by a test with a time. */
+    pushDelivery: PushDelivery;
+  }
+}
+
+/** The digest goes out at seven in the morning, India time. */
+const MORNING_DIGEST_SCHEDULE = '0 7 * * *';
+
+/** Every method of the endpoint map, so that the native apps' cross-origin requests may use each one. */
+const API_METHODS = [...new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.method))];
 
 /** The native apps load from these origins; the browser build is served from this server's own. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -123,6 +149,15 @@ export async function buildApp(options: AppOptions) {
     },
   );
   const content = await openContent(database);
+  let push;
+  try {
+    push = openPush(database.db, settings, options.push);
+  } catch (error) {
+    await rateLimitStore.close();
+    await database.close();
+    throw error;
+  }
+  const morningDigest = new MorningDigest(database.db, () => content.current);
   const accounts = new AccountRepository(database.db);
   const sessions = new Sessions(accounts, {
     idleDays: settings.tokenIdleDays,
@@ -137,6 +172,9 @@ export async function buildApp(options: AppOptions) {
     inbox: new InboxRepository(database.db),
     content,
     prices: new PriceHistoryRepository(database.db),
+    alerts: new PriceAlertRepository(database.db),
+    morningPrices: new MorningPricesRepository(database.db),
+    webPushKey: push.webPushKey,
     sms:
       options.sms ??
       (settings.smsGatewayUrl
@@ -170,8 +208,27 @@ export async function buildApp(options: AppOptions) {
     );
   }, settings.contentCheckIntervalMs);
   refresh.unref();
+  app.decorate('pushDelivery', push.delivery);
+  app.decorate('morningDigest', morningDigest);
+  push.delivery.start(settings.pushCheckIntervalMs, app.log);
+  const digestSchedule = new Cron(
+    MORNING_DIGEST_SCHEDULE,
+    { timezone: 'Asia/Kolkata', unref: true },
+    async () => {
+      const at = new Date();
+      try {
+        const written = await morningDigest.run(at);
+        const purged = await purgeOutbox(database.db, at);
+        app.log.info({ written, purged }, 'morning digest');
+      } catch (error) {
+        app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
+      }
+    },
+  );
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    digestSchedule.stop();
+    await push.close();
     await hashing.close();
     await rateLimitStore.close();
     await database.close();
@@ -181,7 +238,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(helmet, SECURITY_HEADERS);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
-    methods: ['GET', 'POST'],
+    methods: API_METHODS,
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   });
@@ -211,6 +268,8 @@ export async function buildApp(options: AppOptions) {
         magazineRoutes,
         shopRoutes,
         feedbackRoutes,
+        alertRoutes,
+        pushRoutes,
       ]) {
         routes(api, context);
       }

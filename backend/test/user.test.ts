@@ -3,7 +3,7 @@ import { after, before, it } from 'node:test';
 import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
 
 // Every endpoint that needs an account, with a body it would accept.
-const GUARDED: [method: 'GET' | 'POST', url: string, body?: object][] = [
+const GUARDED: [method: 'GET' | 'POST' | 'PUT', url: string, body?: object][] = [
   ['GET', '/api/coffee/buyers'],
   ['GET', '/api/pepper/buyers'],
   ['GET', '/api/arecanut/buyers'],
@@ -13,6 +13,10 @@ const GUARDED: [method: 'GET' | 'POST', url: string, body?: object][] = [
   ['GET', '/api/user'],
   ['POST', '/api/user/notification', { device_type: 'android', push_token: 'fcm-token-1' }],
   ['POST', '/api/user/notification/update', {}],
+  ['GET', '/api/user/price-alerts'],
+  ['POST', '/api/user/price-alerts', { commodity: 'pepper', product: 'White pepper', above: 900 }],
+  ['GET', '/api/user/morning-prices'],
+  ['PUT', '/api/user/morning-prices', { enabled: true, starred: [] }],
   [
     'POST',
     '/api/account/change-password',

@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables';
+import type { AppSettings } from '../settings';
+import { FcmSender, openFcm, type FcmMessaging } from './fcm-sender';
+import { PushDelivery } from './push-delivery';
+import { loadVapidKeys } from './vapid-keys';
+import { WebPushSender } from './web-push-sender';
+
+/** The push services' transports, in place of FCM and the network (tests). */
+export interface PushTransports {
+  fcm?: FcmMessaging;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The outbox's delivery with the senders the settings configure: FCM with a service account key,
+ * Web Push with a VAPID subject. The VAPID key pair is made on first start either way, so the web
+ * app can subscribe before the operator turns Web Push on.
+ */
+export function openPush(
+  db: Kysely<Tables>,
+  settings: Pick<
+    AppSettings,
+    'fcmServiceAccountFile' | 'vapidSubject' | 'vapidKeysFile' | 'pushMaxAttempts'
+  >,
+  transports: PushTransports = {},
+): { delivery: PushDelivery; webPushKey: string; close(): Promise<void> } {
+  const keys = loadVapidKeys(settings.vapidKeysFile);
+  const firebase =
+    !transports.fcm && settings.fcmServiceAccountFile
+      ? openFcm(settings.fcmServiceAccountFile)
+      : undefined;
+  const fcm = transports.fcm ?? firebase?.messaging;
+  const delivery = new PushDelivery(
+    db,
+    {
+      fcm: fcm && new FcmSender(fcm),
+      web: settings.vapidSubject
+        ? new WebPushSender({ keys, subject: settings.vapidSubject, fetch: transports.fetch })
+        : undefined,
+    },
+    { maxAttempts: settings.pushMaxAttempts },
+  );
+  return {
+    delivery,
+    webPushKey: keys.publicKey,
+    close: async () => {
+      await delivery.stop();
+      await firebase?.close();
+    },
+  };
+}
