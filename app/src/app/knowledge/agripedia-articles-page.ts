@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,8 +16,6 @@ import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 /** The articles of one knowledge-base category, with pull to refresh. */
 @Component({
@@ -32,9 +29,7 @@ import { KNOWLEDGE_TEXTS } from './knowledge-texts';
     IonList,
     IonItem,
     IonLabel,
-    TranslocoPipe,
   ],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-articles-page.html',
   styleUrl: './agripedia-articles-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
