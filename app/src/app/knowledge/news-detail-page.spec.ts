@@ -58,7 +58,7 @@ describe('NewsDetailPage', () => {
     ['ta', 'செய்திகள்', '30 மே, 2026'],
     ['hi', 'समाचार', '30 मई 2026'],
   ] as const)(
-    'in %s the title reads %s and the day takes the language\'s month name (%s)',
+    "in %s the title reads %s and the day takes the language's month name (%s)",
     async (chosen, title, day) => {
       const fixture = TestBed.createComponent(NewsDetailPage);
       fixture.componentInstance.article = article;
