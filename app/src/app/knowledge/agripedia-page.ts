@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { AgripediaCategory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,10 +23,14 @@ import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
 import { AgripediaSoilPage } from './agripedia-soil-page';
 import { AgripediaWaterPage } from './agripedia-water-page';
+import { provideFeatureTexts } from '../language/texts';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 export interface QuickGuide {
+  /** The guide's English name, by which the code tells the guides apart. */
   title: string;
-  summary: string;
+  /** Where its title and summary are in the texts: "knowledge.guides.<key>". */
+  key: string;
   icon: string;
   page: PageType;
 }
@@ -43,7 +48,9 @@ export interface QuickGuide {
     IonItem,
     IonLabel,
     IonIcon,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-page.html',
   styleUrl: './agripedia-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,19 +67,19 @@ export class AgripediaPage {
   readonly quickGuides: readonly QuickGuide[] = [
     {
       title: 'Fertilizer guide',
-      summary: 'Nutrients, common fertilizers and how to apply them',
+      key: 'fertilizers',
       icon: 'flask',
       page: AgripediaFertilizersPage,
     },
     {
       title: 'Soil guide',
-      summary: 'Soil testing, soil pH and how much lime to apply',
+      key: 'soil',
       icon: 'layers',
       page: AgripediaSoilPage,
     },
     {
       title: 'Water guide',
-      summary: 'Irrigation, water quality and saving water',
+      key: 'water',
       icon: 'water',
       page: AgripediaWaterPage,
     },

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { createTestDoubles, provideTestDoubles } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
+import { createTestDoubles, provideTestDoubles, settle } from '../server/testing';
 import { AgripediaSoilPage } from './agripedia-soil-page';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 describe('AgripediaSoilPage', () => {
   beforeEach(() => {
@@ -37,5 +39,47 @@ describe('AgripediaSoilPage', () => {
       ['4.6', '1800 kg'],
       ['4.5', '2000 kg'],
     ]);
+  });
+
+  it('reads in Tamil once chosen, keeping the pH and the weights, and in English again after switching back', async () => {
+    const fixture = TestBed.createComponent(AgripediaSoilPage);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const shown = () => ({
+      title: element.querySelector('ion-title')?.textContent?.trim(),
+      heading: element.querySelector('h1')?.textContent,
+      columns: [...element.querySelectorAll('.lime-table th')].map((cell) => cell.textContent),
+      firstRow: [...element.querySelectorAll('.lime-table tbody tr:first-child td')].map(
+        (cell) => cell.textContent,
+      ),
+      lastRow: [...element.querySelectorAll('.lime-table tbody tr:last-child td')].map(
+        (cell) => cell.textContent,
+      ),
+    });
+    const language = TestBed.inject(AppLanguage);
+
+    // The Tamil file fetched beforehand, as a phone has it after the first time.
+    await KNOWLEDGE_TEXTS.others.ta();
+    await language.choose('ta');
+    await settle();
+    await fixture.whenStable();
+    expect(shown()).toEqual({
+      title: 'மண் வழிகாட்டி',
+      heading: 'உங்கள் மண்ணைத் தெரிந்துகொள்ளுங்கள்',
+      columns: ['மண்ணின் pH', 'சுண்ணாம்பு'],
+      firstRow: ['> 6.2', 'தேவையில்லை'],
+      lastRow: ['4.5', '2000 kg'],
+    });
+
+    await language.choose('en');
+    await settle();
+    await fixture.whenStable();
+    expect(shown()).toEqual({
+      title: 'Soil guide',
+      heading: 'Know your soil',
+      columns: ['Soil pH', 'Lime'],
+      firstRow: ['> 6.2', 'No application'],
+      lastRow: ['4.5', '2000 kg'],
+    });
   });
 });

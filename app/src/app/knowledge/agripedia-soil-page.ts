@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 export interface SoilLimeRow {
   /** Soil pH, as display text. */
@@ -14,10 +17,13 @@ export interface SoilLimeTable {
   items: readonly SoilLimeRow[];
 }
 
+/** The one lime amount that is words, not a weight; it is shown in the farmer's language. */
+export const NO_LIME = 'No application';
+
 /** Lime amounts by soil pH; the texts are shown as they stand. */
 export const soilLimeTable: SoilLimeTable = {
   items: [
-    { name: '> 6.2', value: 'No application' },
+    { name: '> 6.2', value: NO_LIME },
     { name: '6.2', value: '100 kg' },
     { name: '6.1', value: '150 kg' },
     { name: '6.0', value: '200 kg' },
@@ -42,7 +48,8 @@ export const soilLimeTable: SoilLimeTable = {
 /** A fixed guide to soil testing and liming, with the lime table; it needs no server. */
 @Component({
   selector: 'app-agripedia-soil-page',
-  imports: [ScreenHeader, IonContent],
+  imports: [ScreenHeader, IonContent, TranslocoPipe],
+  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-soil-page.html',
   styleUrls: ['./agripedia-guide.scss', './agripedia-soil-page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,6 +58,7 @@ export class AgripediaSoilPage {
   private readonly analytics = inject(GoogleAnalyticsService);
 
   readonly limeTable = soilLimeTable;
+  protected readonly noLime = NO_LIME;
 
   ionViewDidEnter(): void {
     this.analytics.trackView('soil page');

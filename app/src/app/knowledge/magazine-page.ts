@@ -11,6 +11,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -26,6 +27,8 @@ import { SavedReads } from '../server/saved-reads';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { provideFeatureTexts } from '../language/texts';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 /** The current magazine issue: its cover, its news and events, and its about section. */
 @Component({
@@ -46,7 +49,9 @@ import { RichText } from '../server/rich-text';
     IonItem,
     IonLabel,
     RichText,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './magazine-page.html',
   styleUrl: './magazine-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { NewsArticle } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
+import type { Language, NewsArticle } from '@eagrovana/contract';
+import { AppLanguage } from '../language/app-language';
+import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { NewsDetailPage } from './news-detail-page';
 
 const article: NewsArticle = {
@@ -11,6 +13,12 @@ const article: NewsArticle = {
   image: 'content/news/arecanut.jpg',
   published_on: '2026-05-30',
 };
+
+/** Chooses the language with its texts file already fetched, as a phone has it after the first time. */
+async function shownIn(language: Exclude<Language, 'en'>): Promise<void> {
+  await KNOWLEDGE_TEXTS.others[language]();
+  await TestBed.inject(AppLanguage).choose(language);
+}
 
 describe('NewsDetailPage', () => {
   let doubles: TestDoubles;
@@ -43,4 +51,26 @@ describe('NewsDetailPage', () => {
     expect(description.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect(element.querySelector('.date')?.textContent).toBe('30 May 2026');
   });
+
+  it.each([
+    ['kn', 'ಸುದ್ದಿ', 'ಮೇ 30,2026'],
+    ['ml', 'വാർത്ത', '2026 മേയ് 30'],
+    ['ta', 'செய்திகள்', '30 மே, 2026'],
+    ['hi', 'समाचार', '30 मई 2026'],
+  ] as const)(
+    "in %s the title reads %s and the day takes the language's month name (%s)",
+    async (chosen, title, day) => {
+      const fixture = TestBed.createComponent(NewsDetailPage);
+      fixture.componentInstance.article = article;
+      fixture.detectChanges();
+      await shownIn(chosen);
+      await settle();
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+      expect(element.querySelector('.date')?.textContent).toBe(day);
+      // The server's article stays as the server wrote it.
+      expect(element.querySelector('h1')?.textContent).toBe('Arecanut prices steady');
+    },
+  );
 });

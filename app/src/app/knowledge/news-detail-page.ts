@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { NewsArticle } from '@eagrovana/contract';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ContentPicture } from '../server/content-picture';
@@ -7,11 +8,15 @@ import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { provideFeatureTexts } from '../language/texts';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { AppLanguage } from '../language/app-language';
 
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
   selector: 'app-news-detail-page',
-  imports: [ScreenHeader, IonContent, RichText, ContentPicture],
+  imports: [ScreenHeader, IonContent, RichText, ContentPicture, TranslocoPipe],
+  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './news-detail-page.html',
   styleUrl: './news-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -19,6 +24,8 @@ import { RichText } from '../server/rich-text';
 export class NewsDetailPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   readonly config = inject(SERVER_CONFIG);
+  /** Its locale gives the dates the language's month names. */
+  protected readonly language = inject(AppLanguage);
 
   /** Navigation parameter: the tapped news article. */
   article: Partial<NewsArticle> = {};

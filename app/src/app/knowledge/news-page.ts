@@ -3,6 +3,7 @@ import type { NewsArticle } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -22,6 +23,9 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { NewsDetailPage } from './news-detail-page';
 import { RichText } from '../server/rich-text';
+import { provideFeatureTexts } from '../language/texts';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { AppLanguage } from '../language/app-language';
 
 /** The news the operator publishes, with pull to refresh. */
 @Component({
@@ -39,7 +43,9 @@ import { RichText } from '../server/rich-text';
     IonLabel,
     IonButton,
     RichText,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './news-page.html',
   styleUrl: './news-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +56,8 @@ export class NewsPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
+  /** Its locale gives the dates the language's month names. */
+  protected readonly language = inject(AppLanguage);
 
   readonly articles = signal<NewsArticle[]>([]);
   readonly shownFrom = signal<ContentOrigin | null>(null);

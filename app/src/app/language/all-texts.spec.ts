@@ -1,11 +1,12 @@
 import type { Translation } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './provide-language';
+import { KNOWLEDGE_TEXTS } from '../knowledge/knowledge-texts';
 import type { FeatureTexts } from './texts';
 import { CALCULATORS_TEXTS } from '../calculators/calculators-texts';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
-const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS, CALCULATORS_TEXTS];
+const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS, CALCULATORS_TEXTS, KNOWLEDGE_TEXTS];
 
 /** "a.b" → text, for every text of a nested translation. */
 function flat(translation: Translation, prefix = ''): Map<string, unknown> {
