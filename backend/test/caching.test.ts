@@ -148,6 +148,24 @@ forEachDatabase('reusable replies', (kind) => {
     );
   });
 
+  it('lets the native apps send If-None-Match and read the ETag across origins', async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/coffee/buyers/101/prices',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /If-None-Match/);
+    const reply = await get('/coffee/buyers/101/prices', { origin });
+    assert.equal(reply.headers['access-control-allow-origin'], origin);
+    assert.equal(reply.headers['access-control-expose-headers'], 'ETag');
+  });
+
   it('never lets an ETag stand in for the token of a signed-in read', async () => {
     const etag = String((await get('/coffee/buyers', bearer(token))).headers.etag);
     for (const headers of [{}, { authorization: 'Bearer null' }, bearer('not-a-token')]) {
