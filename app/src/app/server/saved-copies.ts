@@ -174,7 +174,7 @@ export class SavedCopies {
    * that it counts as received now, is shown so dated, and is the last to go past the limit.
    * Nothing happens when the copy has gone meanwhile.
    */
-  confirm(key: string, options: SaveOptions): Promise<void> {
+  confirm(key: string, options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): Promise<void> {
     if (this.signedOutSince(options)) {
       return Promise.resolve();
     }
@@ -223,7 +223,7 @@ export class SavedCopies {
   }
 
   // A signed-in reply to a request sent before the user signed out is not the next user's.
-  private signedOutSince(options: SaveOptions): boolean {
+  private signedOutSince(options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): boolean {
     return (
       options.signedIn && options.startedAt !== undefined && options.startedAt !== this.signOuts
     );

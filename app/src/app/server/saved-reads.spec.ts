@@ -232,6 +232,22 @@ describe('SavedReads', () => {
       expect(copies.entries.has('/news')).toBe(false);
     });
 
+    it("the first read after the app starts waits for the ETags, then sends the copy's", async () => {
+      const { reads, copies, http, screen } = setUp();
+      copies.set('/news', ['old news'], yesterday, false, ETAG);
+      let opened!: () => void;
+      const opening = new Promise<void>((resolve) => (opened = resolve));
+      vi.spyOn(copies, 'etagOf').mockReturnValueOnce(opening.then(() => ETAG));
+      const done = reads.read(NEWS, screen);
+      await settle();
+      http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+      opened();
+      const request = await sent(http);
+      expect(request.request.headers.get('If-None-Match')).toBe(ETAG);
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await done).toEqual(['old news']);
+    });
+
     it('a copy saved by an older version, without an ETag, sends no If-None-Match', async () => {
       const { reads, copies, http, screen } = setUp();
       copies.set('/news', ['old news'], yesterday);

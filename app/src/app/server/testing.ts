@@ -193,7 +193,7 @@ export class MemorySavedCopies implements Pick<
     const copy: SavedCopy<T> = { reply: structuredClone(entry.reply) as T, savedAt: entry.savedAt };
     return entry.etag === undefined ? copy : { ...copy, etag: entry.etag };
   }
-  etagOf(key: string): string | undefined {
+  etagOf(key: string): string | undefined | Promise<string | undefined> {
     return this.entries.get(key)?.etag;
   }
   requestStarted(): number {
@@ -204,7 +204,7 @@ export class MemorySavedCopies implements Pick<
       this.set(key, reply, new Date(), options.signedIn, options.etag);
     }
   }
-  async confirm(key: string, options: SaveOptions): Promise<void> {
+  async confirm(key: string, options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): Promise<void> {
     const entry = this.entries.get(key);
     if (entry && this.stillSignedIn(options)) {
       entry.savedAt = new Date();
@@ -221,7 +221,7 @@ export class MemorySavedCopies implements Pick<
   async totalSize(): Promise<number> {
     return [...this.entries.values()].reduce((sum, e) => sum + JSON.stringify(e.reply).length, 0);
   }
-  private stillSignedIn(options: SaveOptions): boolean {
+  private stillSignedIn(options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): boolean {
     return (
       !options.signedIn || options.startedAt === undefined || options.startedAt === this.signOuts
     );
