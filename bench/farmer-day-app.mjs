@@ -4,6 +4,7 @@
 // one knowledge-base article (through the categories and one category's articles).
 //
 //   npm run build && node --import tsx bench/farmer-day-app.mjs
+//   APP_DIR=<another build's www folder> node --import tsx bench/farmer-day-app.mjs   (to compare builds)
 //
 // The day is walked twice in one browser profile, signed in beforehand (not counted):
 //   first visit - no saved copies yet: every reply comes whole;
@@ -28,7 +29,7 @@ import { settled, wayTo } from '../e2e/support/screens';
 const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-bench-'));
 const server = await buildApp({
   database: await openDatabase({ databaseUrl: '', dataDir }),
-  settings: readSettings({ DATA_DIR: dataDir }),
+  settings: readSettings({ DATA_DIR: dataDir, APP_DIR: process.env.APP_DIR ?? '' }),
 });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({
