@@ -83,7 +83,9 @@ export class SavedCopies {
       return this.etags.get(key);
     }
     this.etagsLoading ??= this.enqueue(new Map<string, string>(), async (db) => {
-      const [keys, values] = await Promise.all([db.getAllKeys('facts'), db.getAll('facts')]);
+      // One transaction, so that keys and values match even if another tab writes meanwhile.
+      const facts = db.transaction('facts').store;
+      const [keys, values] = await Promise.all([facts.getAllKeys(), facts.getAll()]);
       const etags = new Map<string, string>();
       keys.forEach((stored, i) => {
         const etag = values[i]?.etag;
