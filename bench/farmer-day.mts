@@ -1,14 +1,17 @@
 // The bytes a farmer's typical day costs on the wire: open the app (latest news, advert), the news
-// list, two price sheets (coffee and pepper, each through its buyer list), one knowledge-base
-// article (the categories, then one category's articles), with the pictures those screens show.
+// list, two price sheets (coffee and pepper, each through its buyer list, each with the price
+// history it reads to show how prices moved), one knowledge-base article (the categories, then one
+// category's articles, which carry the article), with the pictures those screens show.
 //
 //   node --import tsx bench/farmer-day.mts
 //
 // The day is replayed twice against the reference server on 127.0.0.1 (SQLite in a temporary
 // folder), over one keep-alive connection, with the headers a phone's web view sends:
 //   cold  - nothing saved: every reply comes whole (what every day costs without validators);
-//   saved - the phone sends back each reply's ETag in If-None-Match (and each picture's
-//           Last-Modified in If-Modified-Since), as it does from its saved copies the next day.
+//   saved - the next day: the phone sends back each reply's ETag in If-None-Match, as the app
+//           does from its saved copies, and as the web view's own HTTP cache does for the price
+//           histories (kept without a saved copy) and the pictures (with Last-Modified in
+//           If-Modified-Since too), once their reuse times have run out.
 // Counted: HTTP bytes read and written on the socket (status line, headers, body). Not counted:
 // TCP/IP and TLS framing, and the app's own files, which the installed app keeps offline.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -111,8 +114,10 @@ const reads: { path: string; headers: Record<string, string> }[] = [
   { path: '/api/news', headers: {} },
   { path: '/api/coffee/buyers', headers: signedIn },
   { path: `/api/coffee/buyers/${coffeeBuyer}/prices`, headers: {} },
+  { path: `/api/coffee/buyers/${coffeeBuyer}/prices/history`, headers: {} },
   { path: '/api/pepper/buyers', headers: signedIn },
   { path: `/api/pepper/buyers/${pepperBuyer}/prices`, headers: {} },
+  { path: `/api/pepper/buyers/${pepperBuyer}/prices/history`, headers: {} },
   { path: '/api/agripedia', headers: signedIn },
   { path: `/api/agripedia/${category}`, headers: signedIn },
 ];

@@ -239,7 +239,10 @@ export async function buildApp(options: AppOptions) {
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
     methods: API_METHODS,
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The native apps revalidate their saved copies: they send the copy's ETag and must be able
+    // to read the ETag of a new reply. They name their language on every request.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 86400,
   });
   await app.register(rateLimit, rateLimitStore.options);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import type { PriceHistory } from '@eagrovana/contract';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';
@@ -19,6 +20,8 @@ const READS: { url: string; token: 'none' | 'null' | 'valid'; cacheControl: stri
   { url: '/special-offers', token: 'none', cacheControl: NEWS },
   { url: '/coffee/buyers/101/prices', token: 'none', cacheControl: PRICES },
   { url: '/cardamom/buyers/401/prices', token: 'none', cacheControl: PRICES },
+  { url: '/coffee/buyers/101/prices/history', token: 'none', cacheControl: PRICES },
+  { url: '/pepper/buyers/201/prices/history?days=30', token: 'none', cacheControl: PRICES },
   { url: '/international-price/coffee', token: 'none', cacheControl: PRICES },
   { url: '/agripedia', token: 'null', cacheControl: READING },
   { url: '/agripedia/pepper', token: 'valid', cacheControl: READING },
@@ -27,6 +30,7 @@ const READS: { url: string; token: 'none' | 'null' | 'valid'; cacheControl: stri
   { url: '/coffee/buyers', token: 'valid', cacheControl: PRIVATE },
   { url: '/shop-products', token: 'valid', cacheControl: PRIVATE },
   { url: '/shop-products/tools', token: 'valid', cacheControl: PRIVATE },
+  { url: '/coffee/prices/latest', token: 'valid', cacheControl: PRIVATE },
 ];
 
 /** The bytes of the header lines of a reply as they go on the wire. */
@@ -144,6 +148,24 @@ forEachDatabase('reusable replies', (kind) => {
     );
   });
 
+  it('lets the native apps send If-None-Match and read the ETag across origins', async () => {
+    const origin = 'capacitor://localhost';
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/coffee/buyers/101/prices',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /If-None-Match/);
+    const reply = await get('/coffee/buyers/101/prices', { origin });
+    assert.equal(reply.headers['access-control-allow-origin'], origin);
+    assert.equal(reply.headers['access-control-expose-headers'], 'ETag');
+  });
+
   it('never lets an ETag stand in for the token of a signed-in read', async () => {
     const etag = String((await get('/coffee/buyers', bearer(token))).headers.etag);
     for (const headers of [{}, { authorization: 'Bearer null' }, bearer('not-a-token')]) {
@@ -160,7 +182,11 @@ forEachDatabase('reusable replies', (kind) => {
   });
 
   it('gives refusals neither an ETag nor a reuse time', async () => {
-    for (const url of ['/coffee/buyers/999/prices', '/agripedia/no-such-category']) {
+    for (const url of [
+      '/coffee/buyers/999/prices',
+      '/coffee/buyers/999/prices/history',
+      '/agripedia/no-such-category',
+    ]) {
       const reply = await get(url);
       assert.equal(reply.statusCode, 404, url);
       assert.equal(reply.headers.etag, undefined, url);
@@ -194,5 +220,29 @@ forEachDatabase('reusable replies', (kind) => {
     // What did not change keeps its ETag, so the phone's saved copy still serves.
     const unchangedNews = await get('/news', { 'if-none-match': String(news.headers.etag) });
     assert.equal(unchangedNews.statusCode, 304);
+  });
+
+  it('gives the price history a new ETag as soon as a new price is published, and one per period', async () => {
+    const url = '/arecanut/buyers/301/prices/history';
+    const before = await get(url);
+    const month = await get(`${url}?days=30`);
+    assert.notEqual(month.headers.etag, before.headers.etag, 'another period, another reply');
+    assert.equal(
+      (await get(url, { 'if-none-match': String(before.headers.etag) })).statusCode,
+      304,
+    );
+
+    const repository = new ContentRepository(server.database.db);
+    const { document } = await repository.read();
+    const buyer = document.buyers.arecanut.find((sheet) => sheet.id === 301)!;
+    buyer.products = buyer.products.map((row) => ({ ...row, price: row.price + 25 }));
+    await repository.replace(document);
+    // The history is read from the database on every request: no refresh interval to wait for.
+    const after = await get(url, { 'if-none-match': String(before.headers.etag) });
+    assert.equal(after.statusCode, 200);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    // A second publication on a day replaces that day's prices.
+    const last = after.json<PriceHistory>().slice(-buyer.products.length);
+    assert.deepEqual(last, buyer.products);
   });
 });

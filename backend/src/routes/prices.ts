@@ -1,7 +1,7 @@
 import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { freshness } from '../content/prepared-reply';
+import { PreparedReply, freshness } from '../content/prepared-reply';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -34,8 +34,9 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
           return refuse(reply, 404, 'This buyer no longer publishes prices here.');
         }
         const history: PriceHistory = await prices.history(commodity, buyerId, days);
-        // Reused for as long as the price sheet it belongs to.
-        return reply.header('Cache-Control', freshness.prices).send(history);
+        // Read from the database on every request; its ETag is the hash of what was read, so an
+        // unchanged history still costs the phone a 304. Reused for as long as its price sheet.
+        return sendJson(reply, new PreparedReply(JSON.stringify(history), freshness.prices));
       },
     );
 

@@ -52,6 +52,85 @@ describe('SavedCopies', () => {
     });
   });
 
+  it('keeps the ETag with the copy, and on confirm dates the copy now and keeps reply and ETag', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const copies = createCopies();
+    vi.setSystemTime(new Date(2026, 11, 23, 8, 0));
+    await copies.save('/about', { text: 'same' }, { signedIn: false, etag: 'W/"a1"' });
+    vi.setSystemTime(new Date(2026, 11, 24, 8, 0));
+    await copies.confirm('/about', { signedIn: false });
+
+    expect(await copies.read('/about')).toEqual({
+      reply: { text: 'same' },
+      savedAt: new Date(2026, 11, 24, 8, 0),
+      etag: 'W/"a1"',
+    });
+    expect(await copies.totalSize()).toBe(JSON.stringify({ text: 'same' }).length);
+  });
+
+  it("knows each copy's ETag: the first time once opened, then at once, as the copies change", async () => {
+    const earlier = createCopies();
+    await earlier.save('/news', ['a'], { signedIn: false, etag: 'W/"n1"' });
+    await earlier.save('/coffee/buyers', [{ id: 1 }], { signedIn: true, etag: 'W/"b1"' });
+    await earlier.save('/about', { text: 'no etag' }, { signedIn: false });
+
+    const copies = createCopies();
+    const first = copies.etagOf('/news');
+    expect(first).toBeInstanceOf(Promise);
+    expect(await first).toBe('W/"n1"');
+    expect(copies.etagOf('/coffee/buyers')).toBe('W/"b1"');
+    expect(copies.etagOf('/about')).toBeUndefined();
+
+    await copies.save('/news', ['b'], { signedIn: false, etag: 'W/"n2"' });
+    expect(copies.etagOf('/news')).toBe('W/"n2"');
+    await copies.save('/news', ['c'], { signedIn: false });
+    expect(copies.etagOf('/news')).toBeUndefined();
+    await copies.removeSignedIn();
+    expect(copies.etagOf('/coffee/buyers')).toBeUndefined();
+
+    // A write the database refuses leaves the ETag of the copy that is still there.
+    await copies.save('/about', { text: 'v2' }, { signedIn: false, etag: 'W/"a2"' });
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await copies.save('/about', { text: 'v3' }, { signedIn: false, etag: 'W/"a3"' });
+    put.mockRestore();
+    expect(copies.etagOf('/about')).toBe('W/"a2"');
+  });
+
+  it('confirms nothing that is not there, and no signed-in copy past a sign-out', async () => {
+    const copies = createCopies();
+    await copies.confirm('/news', { signedIn: false });
+    expect(await copies.read('/news')).toBeNull();
+
+    await copies.save('/coffee/buyers', [{ id: 1 }], { signedIn: true, etag: 'W/"b"' });
+    const beforeSignOut = copies.requestStarted();
+    await copies.removeSignedIn();
+    await copies.confirm('/coffee/buyers', { signedIn: true, startedAt: beforeSignOut });
+    expect(await copies.read('/coffee/buyers')).toBeNull();
+    expect(await copies.totalSize()).toBe(0);
+  });
+
+  it('reads the copies an older version kept, without an ETag, and can confirm them', async () => {
+    // Kept as the first version of the saved copies wrote them.
+    const db = await openDB('saved-copies', 1, {
+      upgrade(upgrading) {
+        upgrading.createObjectStore('replies');
+        upgrading.createObjectStore('facts');
+      },
+    });
+    await db.put('replies', { json: '["June"]' }, '/the-magazine');
+    await db.put('facts', { savedAt: 1_000, size: 8, signedIn: false }, '/the-magazine');
+    db.close();
+    const copies = createCopies();
+
+    const copy = await copies.read('/the-magazine');
+    expect(copy).toEqual({ reply: ['June'], savedAt: new Date(1_000) });
+    expect(copy).not.toHaveProperty('etag');
+    await copies.confirm('/the-magazine', { signedIn: false });
+    expect((await copies.read('/the-magazine'))?.savedAt.getTime()).toBeGreaterThan(1_000);
+  });
+
   it('keeps the copies across app starts', async () => {
     await createCopies().save('/the-magazine', [{ title: 'June' }], { signedIn: false });
     expect((await createCopies().read('/the-magazine'))?.reply).toEqual([{ title: 'June' }]);

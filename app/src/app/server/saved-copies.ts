@@ -1,10 +1,14 @@
 import { Injectable } from '@angular/core';
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 
-/** A reply as it was last received, and when. */
+/**
+ * A reply as it was last received, and when it was received or last confirmed current by the
+ * server; with the reply's ETag when the server sent one (copies kept by older versions have none).
+ */
 export interface SavedCopy<T = unknown> {
   reply: T;
   savedAt: Date;
+  etag?: string;
 }
 
 /** What a copy is kept with: `signedIn` for replies that needed a signed-in user. */
@@ -15,6 +19,8 @@ export interface SaveOptions {
    * the user has signed out is not kept.
    */
   startedAt?: number;
+  /** The reply's ETag, sent back when the copy is checked against the server. */
+  etag?: string;
 }
 
 /** The saved copies may take this many bytes (their JSON text); the oldest go first past it. */
@@ -32,10 +38,12 @@ interface CopyText {
   json: string;
 }
 
+// `etag` is absent from the records older versions of the app kept: they stay readable.
 interface CopyFacts {
   savedAt: number;
   size: number;
   signedIn: boolean;
+  etag?: string;
 }
 
 // The replies and what is known about them live apart, so that keeping within the limit reads
@@ -61,6 +69,34 @@ export class SavedCopies {
   private tail: Promise<unknown> = Promise.resolve();
   private signOuts = 0;
   private persistenceAsked = false;
+  /** The ETags of the stored copies by key, as committed; read once when the copies are opened. */
+  private etags: Map<string, string> | undefined;
+  private etagsLoading: Promise<Map<string, string>> | undefined;
+
+  /**
+   * The ETag of the copy under the key, if it has one. Answers at once once the copies have been
+   * opened, so that a read can go out the moment a screen asks; until then (the first reads after
+   * the app starts) with a promise.
+   */
+  etagOf(key: string): string | undefined | Promise<string | undefined> {
+    if (this.etags) {
+      return this.etags.get(key);
+    }
+    this.etagsLoading ??= this.enqueue(new Map<string, string>(), async (db) => {
+      // One transaction, so that keys and values match even if another tab writes meanwhile.
+      const facts = db.transaction('facts').store;
+      const [keys, values] = await Promise.all([facts.getAllKeys(), facts.getAll()]);
+      const etags = new Map<string, string>();
+      keys.forEach((stored, i) => {
+        const etag = values[i]?.etag;
+        if (typeof etag === 'string') {
+          etags.set(stored, etag);
+        }
+      });
+      return etags;
+    }).then((etags) => (this.etags = etags));
+    return this.etagsLoading.then((etags) => etags.get(key));
+  }
 
   /** The saved copy under the key, or null when there is none or it cannot be read. */
   read<T>(key: string): Promise<SavedCopy<T> | null> {
@@ -69,7 +105,14 @@ export class SavedCopies {
       if (!text || !facts || typeof text.json !== 'string' || typeof facts.savedAt !== 'number') {
         return null;
       }
-      return { reply: JSON.parse(text.json) as T, savedAt: new Date(facts.savedAt) };
+      const copy: SavedCopy<T> = {
+        reply: JSON.parse(text.json) as T,
+        savedAt: new Date(facts.savedAt),
+      };
+      if (typeof facts.etag === 'string') {
+        copy.etag = facts.etag;
+      }
+      return copy;
     });
   }
 
@@ -83,11 +126,7 @@ export class SavedCopies {
    * copies until all of them fit the limit. A reply larger than the limit is not kept.
    */
   save(key: string, reply: unknown, options: SaveOptions): Promise<void> {
-    if (
-      options.signedIn &&
-      options.startedAt !== undefined &&
-      options.startedAt !== this.signOuts
-    ) {
+    if (this.signedOutSince(options)) {
       return Promise.resolve();
     }
     const json = jsonText(reply);
@@ -99,6 +138,9 @@ export class SavedCopies {
       size: new TextEncoder().encode(json).length,
       signedIn: options.signedIn,
     };
+    if (options.etag !== undefined) {
+      facts.etag = options.etag;
+    }
     if (facts.size > SAVED_COPIES_LIMIT_BYTES) {
       return Promise.resolve();
     }
@@ -112,17 +154,45 @@ export class SavedCopies {
         .filter((entry) => entry.key !== key)
         .sort((a, b) => savedAtOf(a.facts) - savedAtOf(b.facts));
       let total = facts.size + others.reduce((sum, entry) => sum + sizeOf(entry.facts), 0);
+      const removed: string[] = [];
       for (const oldest of others) {
         if (total <= SAVED_COPIES_LIMIT_BYTES) {
           break;
         }
         writes.push(...removeCopy(tx, oldest.key));
+        removed.push(oldest.key);
         total -= sizeOf(oldest.facts);
       }
       await Promise.all([...writes, tx.done]);
+      this.setEtag(key, options.etag);
+      removed.forEach((gone) => this.setEtag(gone, undefined));
     });
     void saved.then(() => this.askForPersistence());
     return saved;
+  }
+
+  /**
+   * The server confirmed that the copy under the key is current (a 304): its time becomes now, so
+   * that it counts as received now, is shown so dated, and is the last to go past the limit.
+   * Nothing happens when the copy has gone meanwhile.
+   */
+  confirm(key: string, options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): Promise<void> {
+    if (this.signedOutSince(options)) {
+      return Promise.resolve();
+    }
+    const savedAt = Date.now();
+    return this.enqueue(undefined, async (db) => {
+      const tx = db.transaction(['replies', 'facts'], 'readwrite');
+      const [text, facts] = await Promise.all([
+        tx.objectStore('replies').get(key),
+        tx.objectStore('facts').get(key),
+      ]);
+      const writes: Promise<unknown>[] = [tx.done];
+      if (text && facts) {
+        writes.push(tx.objectStore('facts').put({ ...facts, savedAt }, key));
+      }
+      await Promise.all(writes);
+    });
   }
 
   /** Removes the copies of replies that needed a signed-in user; the others stay. */
@@ -130,10 +200,11 @@ export class SavedCopies {
     this.signOuts++;
     return this.enqueue(undefined, async (db) => {
       const tx = db.transaction(['replies', 'facts'], 'readwrite');
-      const removals = (await allFactsOf(tx))
+      const removed = (await allFactsOf(tx))
         .filter((entry) => entry.facts?.signedIn !== false)
-        .flatMap((entry) => removeCopy(tx, entry.key));
-      await Promise.all([...removals, tx.done]);
+        .map((entry) => entry.key);
+      await Promise.all([...removed.flatMap((gone) => removeCopy(tx, gone)), tx.done]);
+      removed.forEach((gone) => this.setEtag(gone, undefined));
     });
   }
 
@@ -143,6 +214,21 @@ export class SavedCopies {
       const values = await db.getAll('facts');
       return values.reduce((sum, facts) => sum + sizeOf(facts), 0);
     });
+  }
+
+  private setEtag(key: string, etag: string | undefined): void {
+    if (etag === undefined) {
+      this.etags?.delete(key);
+    } else {
+      this.etags?.set(key, etag);
+    }
+  }
+
+  // A signed-in reply to a request sent before the user signed out is not the next user's.
+  private signedOutSince(options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): boolean {
+    return (
+      options.signedIn && options.startedAt !== undefined && options.startedAt !== this.signOuts
+    );
   }
 
   private enqueue<T>(fallback: T, operation: (db: Database) => Promise<T>): Promise<T> {
@@ -162,7 +248,12 @@ export class SavedCopies {
   }
 
   private async openDatabase(): Promise<Database | null> {
-    const forget = () => (this.database = undefined);
+    const forget = () => {
+      this.database = undefined;
+      // What is stored may have changed meanwhile: read the ETags anew with the database.
+      this.etags = undefined;
+      this.etagsLoading = undefined;
+    };
     // Fetched on first use rather than with the start-up script, which stays small.
     const opening = import('idb').then(({ openDB }) =>
       openDB<CopiesSchema>(DATABASE, VERSION, {

@@ -175,6 +175,125 @@ describe('SavedReads', () => {
     expect(screen.origin()?.from).toBe('server');
   });
 
+  describe("checked against the server with the copy's ETag", () => {
+    const ETAG = 'W/"news-of-yesterday"';
+    afterEach(() => vi.useRealTimers());
+
+    it('keeps the ETag of a reply with its copy', async () => {
+      const { reads, copies, http, screen } = setUp();
+      const done = reads.read(NEWS, screen);
+      const request = await sent(http);
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush(['rain tomorrow'], { headers: { ETag: ETAG } });
+      await done;
+      expect(copies.entries.get('/news')).toEqual(
+        expect.objectContaining({ reply: ['rain tomorrow'], etag: ETAG }),
+      );
+    });
+
+    it('on 304 hands the copy to the screen as just received and dates the copy now', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const now = new Date(2026, 11, 24, 7, 30);
+      vi.setSystemTime(now);
+      const { reads, copies, network, http, shown, screen } = setUp();
+      copies.set('/news', ['old news'], yesterday, false, ETAG);
+      const done = reads.read(NEWS, screen);
+      const request = await sent(http);
+      expect(request.request.headers.get('If-None-Match')).toBe(ETAG);
+      expect(shown).toEqual([['old news']]);
+
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await done).toEqual(['old news']);
+      expect(screen.origin()).toEqual({ from: 'server', receivedAt: now });
+      await settle();
+      expect(copies.entries.get('/news')).toEqual({
+        reply: ['old news'],
+        savedAt: now,
+        signedIn: false,
+        etag: ETAG,
+      });
+
+      // Opened again offline later, the screen shows the copy as saved when the server confirmed it.
+      network.online = false;
+      const reopened = { showCopy: () => undefined, origin: signal<ContentOrigin | null>(null) };
+      const offline = reads.read(NEWS, reopened);
+      failures['no reply'](await sent(http));
+      await expect(offline).rejects.toBeInstanceOf(ServerFailure);
+      expect(reopened.origin()).toEqual({ from: 'saved', savedAt: now, because: 'offline' });
+    });
+
+    it('a 304 with no copy to show is a failure, and the screen keeps what it had', async () => {
+      const { reads, copies, http, shown, screen } = setUp();
+      const done = reads.read(NEWS, screen);
+      (await sent(http)).flush('', { status: 304, statusText: 'Not Modified' });
+      await expect(done).rejects.toEqual(expect.objectContaining({ status: 304 }));
+      expect(shown).toEqual([]);
+      expect(screen.origin()).toBeNull();
+      expect(copies.entries.has('/news')).toBe(false);
+    });
+
+    it("the first read after the app starts waits for the ETags, then sends the copy's", async () => {
+      const { reads, copies, http, screen } = setUp();
+      copies.set('/news', ['old news'], yesterday, false, ETAG);
+      let opened!: () => void;
+      const opening = new Promise<void>((resolve) => (opened = resolve));
+      vi.spyOn(copies, 'etagOf').mockReturnValueOnce(opening.then(() => ETAG));
+      const done = reads.read(NEWS, screen);
+      await settle();
+      http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+      opened();
+      const request = await sent(http);
+      expect(request.request.headers.get('If-None-Match')).toBe(ETAG);
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await done).toEqual(['old news']);
+    });
+
+    it('a copy saved by an older version, without an ETag, sends no If-None-Match', async () => {
+      const { reads, copies, http, screen } = setUp();
+      copies.set('/news', ['old news'], yesterday);
+      const done = reads.read(NEWS, screen);
+      const request = await sent(http);
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush(['new news'], { headers: { ETag: 'W/"new"' } });
+      expect(await done).toEqual(['new news']);
+      expect(copies.entries.get('/news')).toEqual(
+        expect.objectContaining({ reply: ['new news'], etag: 'W/"new"' }),
+      );
+    });
+
+    it('a 304 for a copy the screen cannot use is a failure, not a crash', async () => {
+      const { reads, copies, http, shown, screen } = setUp();
+      copies.set('/news', { from: 'an older app' }, yesterday, false, ETAG);
+      const done = reads.read(NEWS, screen);
+      const request = await sent(http);
+      expect(request.request.headers.get('If-None-Match')).toBe(ETAG);
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      await expect(done).rejects.toEqual(expect.objectContaining({ status: 304 }));
+      expect(shown).toEqual([]);
+      expect(screen.origin()).toBeNull();
+    });
+
+    it('an authorised read keeps its token headers beside If-None-Match', async () => {
+      const { reads, copies, http, screen } = setUp();
+      copies.set('/coffee/buyers', ['A. Buyer'], yesterday, true, ETAG);
+      const done = reads.read(
+        {
+          endpoint: ENDPOINTS.buyers,
+          params: { commodity: 'coffee' },
+          form: 'authorised',
+          parse: listReply<string>,
+        },
+        screen,
+      );
+      const request = await sent(http, '/coffee/buyers');
+      expect(request.request.headers.get('If-None-Match')).toBe(ETAG);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer null');
+      expect(request.request.headers.get('Accept')).toBe('application/json');
+      request.flush('', { status: 304, statusText: 'Not Modified' });
+      expect(await done).toEqual(['A. Buyer']);
+    });
+  });
+
   it('keeps a reply for signed-in users as a signed-in copy, unless the user signed out meanwhile', async () => {
     const { reads, copies, http, screen } = setUp();
     const buyers: ShownRead<string[]> = {

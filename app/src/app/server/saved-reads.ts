@@ -3,7 +3,7 @@ import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
 import { NetworkStatus } from '../platform/network-status';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
-import { ServerApi } from './server-api';
+import { ServerApi, ServerFailure, type CheckedReply } from './server-api';
 
 /** One read whose reply a screen shows. */
 export interface ShownRead<T> {
@@ -13,6 +13,13 @@ export interface ShownRead<T> {
   form: 'open' | 'authorised';
   /** Turns a reply into what the screen shows; throws for a reply it cannot use. */
   parse: (reply: unknown) => T;
+}
+
+/** A saved copy the screen can show, with the ETag of the reply it was. */
+interface UsableCopy<T> {
+  content: T;
+  savedAt: Date;
+  etag: string | undefined;
 }
 
 /** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
@@ -26,6 +33,9 @@ export interface ShowingScreen<T> {
  * the fresh reply is kept as the new copy and handed to the screen, which shows it as it always
  * has, and a failed read leaves the copy on the screen with the reason it is not fresh. The
  * failure still reaches the screen, which handles it as it always does (its alert, its silence).
+ *
+ * The request names the copy's ETag, so an unchanged reply costs a 304 of a few hundred bytes:
+ * the copy then counts as just received and is handed to the screen like a fresh reply.
  */
 @Injectable({ providedIn: 'root' })
 export class SavedReads {
@@ -42,12 +52,12 @@ export class SavedReads {
     const signedIn = read.endpoint.access === 'signed-in';
     const startedAt = this.copies.requestStarted();
     let freshShown = false;
-    const copy = this.copies.read(key).then((saved) => {
+    const copy = this.copies.read(key).then((saved): UsableCopy<T> | null => {
       if (saved === null) {
         return null;
       }
       try {
-        return { content: read.parse(saved.reply), savedAt: saved.savedAt };
+        return { content: read.parse(saved.reply), savedAt: saved.savedAt, etag: saved.etag };
       } catch {
         return null;
       }
@@ -60,25 +70,50 @@ export class SavedReads {
       }
     });
 
-    let reply: unknown;
+    // The ETag is known at once, so the request goes out when the screen asks, except for the
+    // first reads after the app starts, which wait for the copies to be opened.
+    let sent: string | undefined;
+    const send = (etag: string | undefined) => {
+      sent = etag;
+      return this.api.checkedRead(read.form, read.endpoint, read.params, etag);
+    };
+    const etag = this.copies.etagOf(key);
+    let checked: CheckedReply<unknown>;
     let content: T;
     try {
-      reply = await (read.form === 'authorised'
-        ? this.api.authorisedRead(read.endpoint, read.params)
-        : this.api.openRead(read.endpoint, read.params));
-      content = read.parse(reply);
+      checked = await (etag instanceof Promise ? etag.then(send) : send(etag));
+      content = checked.unchanged
+        ? await this.confirmedCopy(copy, sent)
+        : read.parse(checked.reply);
     } catch (failure) {
       await this.showAfterFailure(await copy, screen);
       throw failure;
     }
     freshShown = true;
     screen.origin.set({ from: 'server', receivedAt: new Date() });
-    void this.copies.save(key, reply, { signedIn, startedAt });
+    void (checked.unchanged
+      ? this.copies.confirm(key, { signedIn, startedAt })
+      : this.copies.save(key, checked.reply, { signedIn, startedAt, etag: checked.etag }));
     return content;
   }
 
+  /**
+   * What a 304 confirmed: the copy whose ETag was sent. Without it (gone meanwhile, or one the
+   * screen cannot use) there is nothing to show, and the read has failed.
+   */
+  private async confirmedCopy<T>(
+    copy: Promise<UsableCopy<T> | null>,
+    sent: string | undefined,
+  ): Promise<T> {
+    const saved = await copy;
+    if (saved === null || saved.etag !== sent) {
+      throw new ServerFailure(304, undefined);
+    }
+    return saved.content;
+  }
+
   private async showAfterFailure<T>(
-    saved: { content: T; savedAt: Date } | null,
+    saved: UsableCopy<T> | null,
     screen: ShowingScreen<T>,
   ): Promise<void> {
     const shown = screen.origin();

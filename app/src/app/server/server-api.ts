@@ -34,7 +34,16 @@ interface RequestPlan {
   token?: string;
   body?: unknown;
   parseReply: boolean;
+  /**
+   * Set for a read checked against a saved copy: the copy's ETag, if it has one, goes out as
+   * If-None-Match, and the request resolves with a CheckedReply instead of the bare reply.
+   */
+  check?: { etag: string | undefined };
 }
+
+/** A read checked against a saved copy: a new reply with its ETag, or the copy confirmed current. */
+export type CheckedReply<T> =
+  { unchanged: false; reply: T; etag: string | undefined } | { unchanged: true };
 
 /**
  * The five ways the app talks to its server. Screens call these and never set headers
@@ -63,6 +72,26 @@ export class ServerApi {
       method: 'GET',
       parseReply: true,
     }) as Promise<ReplyOf<E>>;
+  }
+
+  /**
+   * An open or authorised read of a reply the phone keeps a copy of. Given the copy's ETag, the
+   * server answers 304 while the copy is current: a few hundred bytes instead of the whole reply.
+   * A 304 to a read that named no ETag is a failure, since there is nothing to show for it.
+   */
+  checkedRead<E extends Endpoint<void>>(
+    form: 'open' | 'authorised',
+    endpoint: E,
+    params: PathParams | undefined,
+    etag: string | undefined,
+  ): Promise<CheckedReply<ReplyOf<E>>> {
+    return this.send({
+      path: pathOf(endpoint, params),
+      method: 'GET',
+      authorised: form === 'authorised' ? 'json' : undefined,
+      parseReply: true,
+      check: { etag },
+    }) as Promise<CheckedReply<ReplyOf<E>>>;
   }
 
   /** Posts the values as a JSON body, with no token. */
@@ -130,11 +159,17 @@ export class ServerApi {
   }
 
   private async request(plan: RequestPlan, headers: HttpHeaders | undefined): Promise<unknown> {
+    const etag = plan.check?.etag;
     let text: string;
     try {
       const reply = await firstValueFrom(
         this.http.request(plan.method, this.config.API_ENDPOINT + plan.path, {
-          headers,
+          // A request that carries If-None-Match bypasses the browser's own cache, so the
+          // server's answer, 304 included, is what comes back.
+          headers:
+            etag === undefined
+              ? headers
+              : (headers ?? new HttpHeaders()).set('If-None-Match', etag),
           body: plan.body,
           responseType: 'text',
           observe: 'response',
@@ -148,10 +183,16 @@ export class ServerApi {
       if (parsed === undefined) {
         throw new ServerFailure(reply.status, undefined);
       }
-      return parsed;
+      return plan.check
+        ? { unchanged: false, reply: parsed, etag: reply.headers.get('ETag') ?? undefined }
+        : parsed;
     } catch (error) {
       if (error instanceof ServerFailure) {
         throw error;
+      }
+      // Angular hands a 304 over as an error; it is the answer asked for when the copy's ETag was sent.
+      if (error instanceof HttpErrorResponse && error.status === 304 && etag !== undefined) {
+        return { unchanged: true };
       }
       if (error instanceof HttpErrorResponse) {
         throw new ServerFailure(

@@ -214,28 +214,45 @@ export class FakeDeviceInfo implements Pick<DeviceInfo, 'platformName'> {
 /** Saved copies in memory, for screen tests; `set` puts a copy in place as an earlier visit would. */
 export class MemorySavedCopies implements Pick<
   SavedCopies,
-  'read' | 'save' | 'removeSignedIn' | 'requestStarted' | 'totalSize'
+  'read' | 'etagOf' | 'save' | 'confirm' | 'removeSignedIn' | 'requestStarted' | 'totalSize'
 > {
-  readonly entries = new Map<string, { reply: unknown; savedAt: Date; signedIn: boolean }>();
+  readonly entries = new Map<
+    string,
+    { reply: unknown; savedAt: Date; signedIn: boolean; etag?: string }
+  >();
   private signOuts = 0;
 
-  set(key: string, reply: unknown, savedAt: Date, signedIn = false): void {
-    this.entries.set(key, { reply: structuredClone(reply), savedAt, signedIn });
+  set(key: string, reply: unknown, savedAt: Date, signedIn = false, etag?: string): void {
+    this.entries.set(key, {
+      reply: structuredClone(reply),
+      savedAt,
+      signedIn,
+      ...(etag === undefined ? {} : { etag }),
+    });
   }
   async read<T>(key: string): Promise<SavedCopy<T> | null> {
     const entry = this.entries.get(key);
-    return entry ? { reply: structuredClone(entry.reply) as T, savedAt: entry.savedAt } : null;
+    if (!entry) {
+      return null;
+    }
+    const copy: SavedCopy<T> = { reply: structuredClone(entry.reply) as T, savedAt: entry.savedAt };
+    return entry.etag === undefined ? copy : { ...copy, etag: entry.etag };
+  }
+  etagOf(key: string): string | undefined | Promise<string | undefined> {
+    return this.entries.get(key)?.etag;
   }
   requestStarted(): number {
     return this.signOuts;
   }
   async save(key: string, reply: unknown, options: SaveOptions): Promise<void> {
-    if (
-      !options.signedIn ||
-      options.startedAt === undefined ||
-      options.startedAt === this.signOuts
-    ) {
-      this.set(key, reply, new Date(), options.signedIn);
+    if (this.stillSignedIn(options)) {
+      this.set(key, reply, new Date(), options.signedIn, options.etag);
+    }
+  }
+  async confirm(key: string, options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): Promise<void> {
+    const entry = this.entries.get(key);
+    if (entry && this.stillSignedIn(options)) {
+      entry.savedAt = new Date();
     }
   }
   async removeSignedIn(): Promise<void> {
@@ -248,6 +265,11 @@ export class MemorySavedCopies implements Pick<
   }
   async totalSize(): Promise<number> {
     return [...this.entries.values()].reduce((sum, e) => sum + JSON.stringify(e.reply).length, 0);
+  }
+  private stillSignedIn(options: Pick<SaveOptions, 'signedIn' | 'startedAt'>): boolean {
+    return (
+      !options.signedIn || options.startedAt === undefined || options.startedAt === this.signOuts
+    );
   }
 }
 
