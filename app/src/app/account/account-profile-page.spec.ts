@@ -9,6 +9,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { AccountProfilePage } from './account-profile-page';
 
 const USER_URL = TEST_CONFIG.API_ENDPOINT + '/user';
@@ -101,6 +102,29 @@ describe('AccountProfilePage', () => {
     ]);
     expect(inputs[1].value).toBe('9876543210');
     expect(inputs[1].readonly).toBe(true);
+  });
+
+  it('in Malayalam shows the labels of every input and the saved toast in Malayalam', async () => {
+    await TestBed.inject(AppLanguage).choose('ml');
+    const fixture = await openProfile();
+    await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
+    await fixture.whenStable();
+    const inputs = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'),
+    ] as HTMLIonInputElement[];
+    expect(inputs.map((input) => input.label)).toEqual([
+      'പേര്',
+      'മൊബൈൽ നമ്പർ',
+      'വിലാസം വരി 1',
+      'വിലാസം വരി 2',
+      'അടയാളസ്ഥലം',
+      'പട്ടണം',
+      'പിൻകോഡ്',
+      'ഫോൺ',
+      'അടുത്തുള്ള ഡെലിവറി കേന്ദ്രം',
+    ]);
+    fixture.componentInstance.saveUserAddress();
+    expect(doubles.overlays.log).toEqual(['toast:വിലാസം സൂക്ഷിച്ചു.']);
   });
 
   it.each([

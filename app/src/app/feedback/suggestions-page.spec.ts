@@ -8,6 +8,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { SuggestionsPage } from './suggestions-page';
 
 const SUGGESTIONS_URL = TEST_CONFIG.API_ENDPOINT + '/suggestions/new';
@@ -108,5 +109,34 @@ describe('SuggestionsPage', () => {
     });
     fixture.detectChanges();
     expect(button().disabled).toBe(false);
+  });
+});
+
+describe('SuggestionsPage in Hindi', () => {
+  useFakeClock();
+
+  it('shows its labels, button and the alert after sending in Hindi; the server reply as sent', async () => {
+    const doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    const http = TestBed.inject(HttpTestingController);
+    await TestBed.inject(AppLanguage).choose('hi');
+    const fixture = TestBed.createComponent(SuggestionsPage);
+    fixture.detectChanges();
+    await runPastEveryTimer();
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    expect(screen.querySelector('.intro')?.textContent).toBe(
+      'बताइए, eAgrovana आपके बागान के लिए और काम का कैसे बने।',
+    );
+    expect(screen.querySelector<HTMLIonInputElement>('ion-input')?.label).toBe('विषय');
+    expect(screen.querySelector('ion-button')?.textContent?.trim()).toBe('भेजें');
+
+    const page = fixture.componentInstance;
+    page.suggestions.setValue({ subject: 'इलायची', message: 'भाव जोड़ें' });
+    const sent = page.suggest();
+    await runPastEveryTimer();
+    http.expectOne(SUGGESTIONS_URL).flush('Thank you');
+    await sent;
+    expect(doubles.overlays.log.at(-1)).toBe('alert:भेज दिया गया|Thank you|ठीक है');
   });
 });
