@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   createTestDoubles,
@@ -108,6 +110,9 @@ describe('AccountProfilePage', () => {
     await TestBed.inject(AppLanguage).choose('ml');
     const fixture = await openProfile();
     await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/ml'));
+    fixture.detectChanges();
     await fixture.whenStable();
     const inputs = [
       ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'),

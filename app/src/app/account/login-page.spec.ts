@@ -1,5 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../server/app-events';
 import { LocalStore } from '../server/local-store';
 import {
@@ -444,6 +446,8 @@ describe('LoginPage in Kannada', () => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.componentInstance.signInReason = SIGN_IN_REASON;
     fixture.detectChanges();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/kn'));
     await runPastEveryTimer();
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -122,6 +124,8 @@ describe('SuggestionsPage in Hindi', () => {
     await TestBed.inject(AppLanguage).choose('hi');
     const fixture = TestBed.createComponent(SuggestionsPage);
     fixture.detectChanges();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('feedback/hi'));
     await runPastEveryTimer();
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;

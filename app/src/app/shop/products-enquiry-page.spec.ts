@@ -1,5 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import type { ShopProduct } from '@eagrovana/contract';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
@@ -397,6 +399,9 @@ describe('ProductsEnquiryPage', () => {
     await TestBed.inject(AppLanguage).choose('ta');
     doubles.preferences.values.set('user', JSON.stringify(saved));
     const fixture = await open();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('shop/ta'));
+    fixture.detectChanges();
     await fixture.whenStable();
     const screen = fixture.nativeElement as HTMLElement;
     const select = screen.querySelector<HTMLIonSelectElement>('ion-select')!;
