@@ -1,6 +1,8 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   apiGlob,
+  createAccount,
+  newAccount,
   PUSH_TOKEN,
   closeAlert,
   expectSignedIn,
@@ -236,4 +238,25 @@ test.describe('account journey against the reference server', () => {
     await openMenuRow(page, 'My Account');
     await expect(activeScreen(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
   });
+});
+
+test('in Kannada the account screen shows its rows and the switch with its label in Kannada', async ({
+  page,
+  server,
+}) => {
+  const token = await createAccount(server, newAccount());
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.language', '"kn"');
+    localStorage.setItem('capacitor-storage_access_token', JSON.stringify(stored));
+  }, token);
+  await page.goto('/');
+  await overlayClosed(page);
+  // The side menu's fourth row, "My Account", in Kannada.
+  await openMenuRow(page, 'ನನ್ನ ಖಾತೆ');
+  const account = activeScreen(page);
+  await expect(account.locator('ion-title')).toHaveText('ನನ್ನ ಖಾತೆ');
+  await expect(account.locator('ion-item ion-label')).toHaveText(['ನನ್ನ ವಿವರ', 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಿಸಿ']);
+  // The switch's label shows, although its text came after the screen was made.
+  await expect(account.getByRole('switch', { name: 'ಸೂಚನೆಗಳು ಬರಲಿ' })).toBeVisible();
+  await expect(account.locator('ion-toggle').getByText('ಸೂಚನೆಗಳು ಬರಲಿ')).toBeVisible();
 });

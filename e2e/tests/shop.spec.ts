@@ -1,11 +1,12 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { ShopProduct } from '@eagrovana/contract';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   closeAlert,
   createAccount,
   goBack,
   newAccount,
+  overlayClosed,
   readApi,
   shown,
   submitLogin,
@@ -196,4 +197,102 @@ test.describe('the shop against the reference server', () => {
     expect(listed).toContain('Neem oil 1500 ppm, 1 litre (product 2002), quantity 3');
     expect(listed).toContain('Trichoderma viride bio-fungicide, 1 kg (product 2003), quantity 10');
   });
+});
+
+/** Each language's letters, and the font file names of its script. */
+const SCRIPTS = [
+  { language: 'kn', letters: /^[\u0C80-\u0CFF\u200C\u200D\s*/\-0-9]+$/, font: 'kannada' },
+  { language: 'ml', letters: /^[\u0D00-\u0D7F\u200C\u200D\s*/\-0-9]+$/, font: 'malayalam' },
+  { language: 'ta', letters: /^[\u0B80-\u0BFF\s*/\-0-9]+$/, font: 'tamil' },
+  { language: 'hi', letters: /^[\u0900-\u097F\s*/\-0-9()]+$/, font: 'devanagari' },
+];
+
+/**
+ * The app's own texts on the enquiry form: title, labels, placeholder, the tick's text and the
+ * button. The product names in the choice are the server's, and are left out.
+ */
+function enquiryTexts(page: Page): Promise<string[]> {
+  return shown(page, 'app-products-enquiry-page').evaluate((screen) =>
+    [
+      screen.querySelector('ion-title')?.textContent ?? '',
+      ...[
+        ...screen.querySelectorAll<HTMLIonInputElement | HTMLIonTextareaElement>(
+          'ion-input, ion-textarea, ion-select',
+        ),
+      ].map((field) => String(field.label)),
+      String(screen.querySelector<HTMLIonSelectElement>('ion-select')?.placeholder),
+      screen.querySelector('ion-checkbox')?.textContent ?? '',
+      screen.querySelector('ion-button[type="submit"]')?.textContent ?? '',
+    ].map((text) => text.trim()),
+  );
+}
+
+/** Texts of the screen that do not fit their box: cut off with "…", or reaching past its edge. */
+function overflowing(page: Page): Promise<string[]> {
+  return shown(page, 'app-products-enquiry-page').evaluate((screen) => {
+    const found: string[] = [];
+    const visit = (root: Element | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) {
+          visit(element.shadowRoot);
+        }
+        // The chosen product's name is the server's, cut with "…" when long in every language.
+        if (element.classList.contains('select-text') || element.getClientRects().length === 0) {
+          continue;
+        }
+        const style = getComputedStyle(element);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        const box = element.getBoundingClientRect();
+        if (
+          (clips && element.scrollWidth > element.clientWidth + 1) ||
+          box.right > innerWidth + 1
+        ) {
+          found.push(`${element.localName}.${element.className}: ${element.textContent?.trim()}`);
+        }
+      }
+    };
+    visit(screen);
+    return found;
+  });
+}
+
+test.describe("the enquiry form in the farmer's language at 360 px", () => {
+  for (const { language, letters, font } of SCRIPTS) {
+    test(`in ${language}: every text of the form in that script, nothing cut, only that script's font fetched`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      const token = await createAccount(server, newAccount('Ravi Gowda', 'pepper-vine-42'));
+      await page.addInitScript(
+        ([chosen, stored]) => {
+          localStorage.setItem('CapacitorStorage.language', JSON.stringify(chosen));
+          localStorage.setItem('capacitor-storage_access_token', JSON.stringify(stored));
+        },
+        [language, token],
+      );
+      const fonts: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('.woff2')) {
+          fonts.push(request.url());
+        }
+      });
+      await page.goto('/');
+      await overlayClosed(page);
+      await shown(page, 'app-home-page').locator('.tile').nth(3).click();
+      await shown(page, 'app-products-category-page').locator('ion-item').first().click();
+      await shown(page, 'app-products-page').locator('app-product-row').first().click();
+      await shown(page, 'app-product-detail-page').locator('ion-button').click();
+      const form = shown(page, 'app-products-enquiry-page');
+      await expect(form.locator('ion-button[type="submit"]')).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+
+      const texts = await enquiryTexts(page);
+      expect(texts).toHaveLength(16);
+      expect(texts.filter((text) => !letters.test(text))).toEqual([]);
+      expect(await overflowing(page)).toEqual([]);
+      expect(fonts.length).toBeGreaterThan(0);
+      expect(fonts.filter((url) => !url.includes(`/noto-sans-${font}-${font}-`))).toEqual([]);
+    });
+  }
 });

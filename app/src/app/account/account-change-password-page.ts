@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -11,11 +12,23 @@ import { Overlays } from '../server/overlays';
 import { ServerApi, errorIfAny } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { ACCOUNT_TEXTS } from './account-texts';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
 @Component({
   selector: 'app-account-change-password-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslocoPipe,
+  ],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-change-password-page.html',
   styleUrl: './account-change-password-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,16 +54,16 @@ export class AccountChangePasswordPage {
         beforeClose: () => this.changePasswordForm.reset(),
         afterClose: (reply) => {
           this.overlays.showAlert({
-            header: 'Password changed',
+            header: 'account.changePassword.changed',
             subHeader: reply?.success,
-            button: 'Ok',
+            button: 'shared.ok',
           });
           void this.navigator.home();
         },
         failureAlert: (failure) => ({
-          header: 'Error Occurred',
+          header: 'account.errorOccurred',
           subHeader: errorIfAny(failure),
-          button: 'Ok',
+          button: 'shared.ok',
         }),
         alertBeforeClose: true,
       },

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,6 +19,8 @@ import { Overlays, type AlertSpec } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
@@ -25,7 +28,8 @@ import { DeviceRegistration } from './device-registration';
 /** The signed-in user's hub: profile, password change and the push notification switch. */
 @Component({
   selector: 'app-account-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslocoPipe],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -99,9 +103,9 @@ export class AccountPage {
         beforeClose: () => store(true),
         afterClose: (reply) =>
           this.overlays.showAlert({
-            header: 'Subscribed',
+            header: 'account.account.subscribed',
             subHeader: reply?.success,
-            button: 'OK',
+            button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,
       },
@@ -116,9 +120,9 @@ export class AccountPage {
         beforeClose: () => store(false),
         afterClose: (reply) =>
           this.overlays.showAlert({
-            header: 'Unsubscribed',
+            header: 'account.account.unsubscribed',
             subHeader: reply?.success,
-            button: 'OK',
+            button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,
       },
@@ -131,11 +135,9 @@ class NoPushToken extends Error {}
 
 function notificationFailureAlert(failure: unknown): AlertSpec {
   return {
-    header: 'Error',
+    header: 'shared.error',
     subHeader:
-      failure instanceof NoPushToken
-        ? 'Notifications could not be turned on. Please allow notifications for this app and try again.'
-        : errorOrServerError(failure),
-    button: 'OK',
+      failure instanceof NoPushToken ? 'account.account.noPushToken' : errorOrServerError(failure),
+    button: 'account.account.ok',
   };
 }

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   createTestDoubles,
@@ -9,6 +11,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { AccountProfilePage } from './account-profile-page';
 
 const USER_URL = TEST_CONFIG.API_ENDPOINT + '/user';
@@ -101,6 +104,32 @@ describe('AccountProfilePage', () => {
     ]);
     expect(inputs[1].value).toBe('9876543210');
     expect(inputs[1].readonly).toBe(true);
+  });
+
+  it('in Malayalam shows the labels of every input and the saved toast in Malayalam', async () => {
+    await TestBed.inject(AppLanguage).choose('ml');
+    const fixture = await openProfile();
+    await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/ml'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const inputs = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-input'),
+    ] as HTMLIonInputElement[];
+    expect(inputs.map((input) => input.label)).toEqual([
+      'പേര്',
+      'മൊബൈൽ നമ്പർ',
+      'വിലാസം വരി 1',
+      'വിലാസം വരി 2',
+      'ലാൻഡ്മാർക്ക്',
+      'പട്ടണം',
+      'പിൻകോഡ്',
+      'ഫോൺ',
+      'അടുത്തുള്ള ഡെലിവറി കേന്ദ്രം',
+    ]);
+    fixture.componentInstance.saveUserAddress();
+    expect(doubles.overlays.log).toEqual(['toast:വിലാസം സൂക്ഷിച്ചു.']);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { UserDetails } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -19,6 +20,8 @@ import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { ACCOUNT_TEXTS } from './account-texts';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
 export interface ProfileRecord extends DeliveryProfile {
@@ -29,19 +32,35 @@ type AddressField = Exclude<keyof DeliveryProfile, 'name'>;
 
 interface AddressInput {
   field: AddressField;
+  /** A key of the account texts. */
   label: string;
   type: 'text' | 'tel';
   autocomplete: string;
 }
 
 const ADDRESS_INPUTS: readonly AddressInput[] = [
-  { field: 'address_line_1', label: 'Address line 1', type: 'text', autocomplete: 'address-line1' },
-  { field: 'address_line_2', label: 'Address line 2', type: 'text', autocomplete: 'address-line2' },
-  { field: 'landmark', label: 'Landmark', type: 'text', autocomplete: 'off' },
-  { field: 'city', label: 'City', type: 'text', autocomplete: 'address-level2' },
-  { field: 'pincode', label: 'Pincode', type: 'tel', autocomplete: 'postal-code' },
-  { field: 'phone', label: 'Phone', type: 'tel', autocomplete: 'tel' },
-  { field: 'delivery_centre', label: 'Nearest Delivery Centre', type: 'text', autocomplete: 'off' },
+  {
+    field: 'address_line_1',
+    label: 'account.profile.addressLine1',
+    type: 'text',
+    autocomplete: 'address-line1',
+  },
+  {
+    field: 'address_line_2',
+    label: 'account.profile.addressLine2',
+    type: 'text',
+    autocomplete: 'address-line2',
+  },
+  { field: 'landmark', label: 'account.profile.landmark', type: 'text', autocomplete: 'off' },
+  { field: 'city', label: 'account.profile.city', type: 'text', autocomplete: 'address-level2' },
+  { field: 'pincode', label: 'account.profile.pincode', type: 'tel', autocomplete: 'postal-code' },
+  { field: 'phone', label: 'account.profile.phone', type: 'tel', autocomplete: 'tel' },
+  {
+    field: 'delivery_centre',
+    label: 'account.profile.deliveryCentre',
+    type: 'text',
+    autocomplete: 'off',
+  },
 ];
 
 function addressControl(): FormControl<string> {
@@ -69,7 +88,9 @@ function textOr(value: unknown, held: string): string {
     IonLabel,
     IonInput,
     IonButton,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-profile-page.html',
   styleUrl: './account-profile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -122,7 +143,7 @@ export class AccountProfilePage implements OnInit {
     this.userAddress.disable();
     const profile = mergeDeliveryProfile(this.userAddress.getRawValue(), this.user());
     void this.store.write('user', profile);
-    this.presentToast('Address has been updated.');
+    this.presentToast('account.profile.saved');
   }
 
   presentToast(message: string): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -13,11 +14,23 @@ import { ServerApi, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { ACCOUNT_TEXTS } from './account-texts';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
 @Component({
   selector: 'app-account-reset-password-page',
-  imports: [ReactiveFormsModule, ScreenHeader, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    ScreenHeader,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslocoPipe,
+  ],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-reset-password-page.html',
   styleUrl: './account-reset-password-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,16 +56,16 @@ export class AccountResetPasswordPage implements OnInit {
       beforeClose: () => this.resetPasswordForm.reset(),
       afterClose: (reply) => {
         this.overlays.showAlert({
-          header: 'Password reset',
+          header: 'account.resetPassword.done',
           subHeader: reply?.success,
-          button: 'Ok',
+          button: 'shared.ok',
         });
         void this.navigator.login(this.nav);
       },
       failureAlert: (failure) => ({
-        header: 'Error Occurred',
+        header: 'account.errorOccurred',
         subHeader: errorIfAny(failure),
-        button: 'Ok',
+        button: 'shared.ok',
       }),
       alertBeforeClose: true,
     });

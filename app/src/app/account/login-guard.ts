@@ -3,8 +3,11 @@ import type { NavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { LocalStore } from '../server/local-store';
 
-/** What the login screen says when a guarded screen sent the user there. */
-export const SIGN_IN_REASON = "Sign in to see the buyers' prices and the shop.";
+/**
+ * What the login screen says when a guarded screen sent the user there: a key of the account
+ * texts, which the login screen shows in the farmer's language.
+ */
+export const SIGN_IN_REASON = 'account.signInReason';
 
 /** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })

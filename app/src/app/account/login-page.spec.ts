@@ -1,5 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../server/app-events';
 import { LocalStore } from '../server/local-store';
 import {
@@ -10,7 +12,9 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { AccountResetPasswordPage } from './account-reset-password-page';
+import { SIGN_IN_REASON } from './login-guard';
 import { LoginPage } from './login-page';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
@@ -427,6 +431,46 @@ describe('LoginPage', () => {
     await runPastEveryTimer();
     expect(doubles.nav.calls).toEqual([
       { method: 'push', page: AccountResetPasswordPage, params: undefined },
+    ]);
+  });
+});
+
+describe('LoginPage in Kannada', () => {
+  useFakeClock();
+
+  it("shows a guard's reason, the switch and a refused login's alert in Kannada; the server's error as sent", async () => {
+    const doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    const http = TestBed.inject(HttpTestingController);
+    await TestBed.inject(AppLanguage).choose('kn');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.signInReason = SIGN_IN_REASON;
+    fixture.detectChanges();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/kn'));
+    await runPastEveryTimer();
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    expect(screen.querySelector('.sign-in-reason')?.textContent).toBe(
+      'ಖರೀದಿದಾರರ ದರಗಳು ಮತ್ತು ಅಂಗಡಿ ನೋಡಲು ಲಾಗಿನ್ ಮಾಡಿ.',
+    );
+    expect(
+      [...screen.querySelectorAll('ion-segment-button')].map((button) =>
+        button.textContent?.trim(),
+      ),
+    ).toEqual(['ಲಾಗಿನ್', 'ನೋಂದಣಿ']);
+
+    const page = fixture.componentInstance;
+    page.loginForm.setValue({ mobile: '9876543210', password: 'wrong' });
+    void page.login();
+    http
+      .expectOne(url('/account/login'))
+      .flush({ error: 'Invalid credentials' }, { status: 401, statusText: 'Refused' });
+    await runPastEveryTimer();
+    expect(doubles.overlays.log).toEqual([
+      'loading:ದಯವಿಟ್ಟು ಕಾಯಿರಿ...',
+      'dismiss:ದಯವಿಟ್ಟು ಕಾಯಿರಿ...',
+      'alert:ಲಾಗಿನ್ ಆಗಲಿಲ್ಲ|Invalid credentials|ಸರಿ',
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { AccessTokenReply, RequestOf } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -18,6 +19,8 @@ import { ServerApi, ServerFailure, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { DeviceRegistration } from './device-registration';
 
@@ -41,7 +44,9 @@ function requiredText(): FormControl<string> {
     IonItem,
     IonInput,
     IonButton,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -95,15 +100,19 @@ export class LoginPage implements OnInit {
         void this.store.write('access_token', reply.access_token);
       },
       afterClose: (reply) => {
-        this.overlays.showAlert({ header: 'Registered', subHeader: reply.success, button: 'Ok' });
+        this.overlays.showAlert({
+          header: 'account.login.registered',
+          subHeader: reply.success,
+          button: 'shared.ok',
+        });
         void this.registerForNotifications(reply.access_token);
         this.events.publish('user:loggedin');
         void this.navigator.home();
       },
       failureAlert: (failure) => ({
-        header: 'Unable to register',
+        header: 'account.login.unableToRegister',
         subHeader: errorIfAny(failure),
-        button: 'Ok',
+        button: 'shared.ok',
       }),
       alertBeforeClose: true,
     });
@@ -122,9 +131,9 @@ export class LoginPage implements OnInit {
         void this.navigator.home();
       },
       failureAlert: (failure) => ({
-        header: 'Login failed',
+        header: 'account.login.loginFailed',
         subHeader: errorIfAny(failure),
-        button: 'Ok',
+        button: 'shared.ok',
       }),
     });
   }
@@ -148,11 +157,11 @@ export class LoginPage implements OnInit {
         }
       },
       {
-        message: 'Registering for notifications...',
+        message: 'account.login.registeringForNotifications',
         failureAlert: (failure) => ({
-          header: 'Error',
+          header: 'shared.error',
           subHeader: errorIfAny(failure),
-          button: 'Ok',
+          button: 'shared.ok',
         }),
       },
     );

@@ -1,5 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import {
   createTestDoubles,
   provideTestDoubles,
@@ -8,6 +10,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { SuggestionsPage } from './suggestions-page';
 
 const SUGGESTIONS_URL = TEST_CONFIG.API_ENDPOINT + '/suggestions/new';
@@ -108,5 +111,36 @@ describe('SuggestionsPage', () => {
     });
     fixture.detectChanges();
     expect(button().disabled).toBe(false);
+  });
+});
+
+describe('SuggestionsPage in Hindi', () => {
+  useFakeClock();
+
+  it('shows its labels, button and the alert after sending in Hindi; the server reply as sent', async () => {
+    const doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    const http = TestBed.inject(HttpTestingController);
+    await TestBed.inject(AppLanguage).choose('hi');
+    const fixture = TestBed.createComponent(SuggestionsPage);
+    fixture.detectChanges();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('feedback/hi'));
+    await runPastEveryTimer();
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    expect(screen.querySelector('.intro')?.textContent).toBe(
+      'बताइए, eAgrovana आपके बागान के लिए और काम का कैसे बने।',
+    );
+    expect(screen.querySelector<HTMLIonInputElement>('ion-input')?.label).toBe('विषय');
+    expect(screen.querySelector('ion-button')?.textContent?.trim()).toBe('भेजें');
+
+    const page = fixture.componentInstance;
+    page.suggestions.setValue({ subject: 'इलायची', message: 'भाव जोड़ें' });
+    const sent = page.suggest();
+    await runPastEveryTimer();
+    http.expectOne(SUGGESTIONS_URL).flush('Thank you');
+    await sent;
+    expect(doubles.overlays.log.at(-1)).toBe('alert:भेज दिया गया|Thank you|ठीक है');
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuggestionRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,6 +13,8 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { FEEDBACK_TEXTS } from './feedback-texts';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -29,7 +32,9 @@ function requiredText(): FormControl<string> {
     IonInput,
     IonTextarea,
     IonButton,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(FEEDBACK_TEXTS)],
   templateUrl: './suggestions-page.html',
   styleUrl: './suggestions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,12 +61,16 @@ export class SuggestionsPage implements OnInit {
         afterClose: (reply) => {
           this.suggestions.reset();
           // The reply is shown as the server sent it, whatever its form.
-          this.overlays.showAlert({ header: 'Success', subHeader: reply, button: 'Ok' });
+          this.overlays.showAlert({
+            header: 'feedback.suggestions.success',
+            subHeader: reply,
+            button: 'shared.ok',
+          });
         },
         failureAlert: (failure) => ({
-          header: 'Error',
+          header: 'shared.error',
           subHeader: errorOrServerError(failure),
-          button: 'Ok',
+          button: 'shared.ok',
         }),
       },
     );

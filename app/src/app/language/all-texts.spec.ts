@@ -3,10 +3,20 @@ import { LANGUAGES } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './provide-language';
 import { KNOWLEDGE_TEXTS } from '../knowledge/knowledge-texts';
 import type { FeatureTexts } from './texts';
+import { ACCOUNT_TEXTS } from '../account/account-texts';
 import { CALCULATORS_TEXTS } from '../calculators/calculators-texts';
+import { FEEDBACK_TEXTS } from '../feedback/feedback-texts';
+import { SHOP_TEXTS } from '../shop/shop-texts';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
-const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS, CALCULATORS_TEXTS, KNOWLEDGE_TEXTS];
+const ALL_TEXTS: readonly FeatureTexts[] = [
+  APP_WIDE_TEXTS,
+  ACCOUNT_TEXTS,
+  CALCULATORS_TEXTS,
+  FEEDBACK_TEXTS,
+  KNOWLEDGE_TEXTS,
+  SHOP_TEXTS,
+];
 
 /** "a.b" → text, for every text of a nested translation. */
 function flat(translation: Translation, prefix = ''): Map<string, unknown> {

@@ -1,5 +1,7 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import type { ShopProduct } from '@eagrovana/contract';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
@@ -10,6 +12,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 const ENQUIRY_URL = TEST_CONFIG.API_ENDPOINT + '/shop-products/enquiry';
@@ -390,6 +393,53 @@ describe('ProductsEnquiryPage', () => {
       expect(page(fixture).productEnquiry.getRawValue()).toEqual(before);
       expect(submitDisabled(fixture)).toBe(false);
     });
+  });
+
+  it('in Tamil shows the labels, the choice list, the tick and the alerts in Tamil; the reply as sent', async () => {
+    await TestBed.inject(AppLanguage).choose('ta');
+    doubles.preferences.values.set('user', JSON.stringify(saved));
+    const fixture = await open();
+    // The language's texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('shop/ta'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const screen = fixture.nativeElement as HTMLElement;
+    const select = screen.querySelector<HTMLIonSelectElement>('ion-select')!;
+    expect([select.label, select.placeholder, select.cancelText, select.okText]).toEqual([
+      'பொருள் *',
+      '-- பொருளைத் தேர்ந்தெடு --',
+      'ரத்து',
+      'சரி',
+    ]);
+    expect(
+      [...screen.querySelectorAll<HTMLIonInputElement>('ion-input')].map((input) => input.label),
+    ).toEqual([
+      'அளவு *',
+      'பெயர் *',
+      'இமெயில்',
+      'முகவரி வரி 1 *',
+      'முகவரி வரி 2',
+      'அடையாள இடம்',
+      'ஊர்/தாலுகா *',
+      'பின்கோடு *',
+      'போன் எண் *',
+      'அருகிலுள்ள டெலிவரி மையம் *',
+    ]);
+    expect(checkbox(fixture).textContent?.trim()).toBe('அடுத்த டெலிவரிக்கு இந்த முகவரியைச் சேமி');
+
+    fill(fixture, complete);
+    tapCheckbox(fixture);
+    (await send(fixture)).flush('{"error":"Quantity must be a number"}', {
+      status: 422,
+      statusText: 'x',
+    });
+    await runPastEveryTimer();
+    (await send(fixture)).flush('Thank you');
+    await runPastEveryTimer();
+    expect(doubles.overlays.alerts).toEqual([
+      { header: 'பிழை', subHeader: 'Quantity must be a number', button: 'சரி' },
+      { header: 'பொருள் விசாரணை', subHeader: 'Thank you', button: 'சரி' },
+    ]);
   });
 
   describe('with no saved address', () => {

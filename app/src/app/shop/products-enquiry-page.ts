@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ProductEnquiry, ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +25,8 @@ import { Overlays } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { SHOP_TEXTS } from './shop-texts';
 
 function field<T>(value: T | null, required: boolean): FormControl<T | null> {
   return new FormControl<T | null>(value, required ? Validators.required : null);
@@ -67,7 +70,9 @@ export function buildEnquiryForm() {
     IonTextarea,
     IonCheckbox,
     IonButton,
+    TranslocoPipe,
   ],
+  providers: [provideFeatureTexts(SHOP_TEXTS)],
   templateUrl: './products-enquiry-page.html',
   styleUrl: './products-enquiry-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -161,12 +166,16 @@ export class ProductsEnquiryPage implements OnInit {
     await this.overlays.whileLoading(() => this.api.authorisedTextPost(ENDPOINTS.enquiry, values), {
       afterClose: (reply) => {
         this.productEnquiry.reset();
-        this.overlays.showAlert({ header: 'Product Enquiry', subHeader: reply, button: 'Ok' });
+        this.overlays.showAlert({
+          header: 'shop.enquiry.sent',
+          subHeader: reply,
+          button: 'shared.ok',
+        });
       },
       failureAlert: (failure) => ({
-        header: 'Error',
+        header: 'shared.error',
         subHeader: errorOrServerError(failure),
-        button: 'Ok',
+        button: 'shared.ok',
       }),
     });
   }

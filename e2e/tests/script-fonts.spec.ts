@@ -1,0 +1,59 @@
+import { shown, visitOnce } from '../support/app';
+import { expect, test } from '../support/fixtures';
+
+// The fonts of the Indian scripts come with the app and are fetched the first time their script
+// is shown; the service worker keeps what was fetched, so the script still draws offline.
+test.describe('the script fonts', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an English start fetches none; Kannada fetches only its own, and draws it again offline', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) {
+        fonts.push(new URL(request.url()).pathname);
+      }
+    });
+    await visitOnce(page, server.url);
+    await expect(shown(page, 'app-home-page')).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
+    await page.reload();
+    await expect(shown(page, 'app-home-page').locator('.tile').first()).toHaveText('ಕೃಷಿ ಜ್ಞಾನ');
+    await page.evaluate(() => document.fonts.ready);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((path) => !path.startsWith('/media/noto-sans-kannada-kannada-'))).toEqual(
+      [],
+    );
+
+    // The service worker keeps each font file fetched, beside the files it prefetched.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (paths) =>
+            (await Promise.all(paths.map((path) => caches.match(path)))).every(Boolean),
+          fonts,
+        ),
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(shown(page, 'app-home-page').locator('.tile').first()).toHaveText('ಕೃಷಿ ಜ್ಞಾನ');
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((face) => face.family.includes('Noto Sans Kannada') && face.weight === '400')
+            .map((face) => face.status);
+        }),
+      )
+      .toEqual(['loaded']);
+  });
+});
