@@ -13,6 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { LoginGuard } from '../account/login-guard';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -28,6 +29,7 @@ import {
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
 import { priceChanges, type PriceChange } from './price-change';
+import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -44,6 +46,7 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
 
   /** Navigation parameter: the id of the buyer record the list was showing. */
@@ -56,6 +59,8 @@ export abstract class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** The row whose price alert form is open, by its place in the sheet. */
+  readonly alertRow = signal<number | null>(null);
   /** Each row's change since the previous publication; empty until the history has arrived. */
   readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
@@ -118,6 +123,23 @@ export abstract class PriceSheetPage implements OnInit {
     }
   }
 
+  /** Opens the price alert form under the row; a farmer not signed in goes to the login first. */
+  async alertMe(index: number): Promise<void> {
+    if (await this.guard.check(this.nav, ALERT_SIGN_IN_REASON)) {
+      this.alertRow.set(index);
+    }
+  }
+
+  alertSubject(row: PriceRow): AlertSubject {
+    return {
+      commodity: this.commodity,
+      buyerId: Number(this.id),
+      company: this.buyer().company ?? '',
+      product: row.product,
+      price: typeof row.price === 'number' ? row.price : undefined,
+    };
+  }
+
   /** Opens the chart and table of one product's price at this buyer. */
   showPriceHistory(row: PriceRow): void {
     void this.nav.push(PriceHistoryPage, {
@@ -129,7 +151,15 @@ export abstract class PriceSheetPage implements OnInit {
   }
 }
 
-const PRICE_SHEET_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
+const PRICE_SHEET_IMPORTS = [
+  ScreenHeader,
+  SavedLine,
+  PriceAlertForm,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',

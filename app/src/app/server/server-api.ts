@@ -106,10 +106,7 @@ export class ServerApi {
   }
 
   /** Removes one of a signed-in user's records, named by the path's parameters. */
-  authorisedDelete<E extends Endpoint<void>>(
-    endpoint: E,
-    params: PathParams,
-  ): Promise<ReplyOf<E>> {
+  authorisedDelete<E extends Endpoint<void>>(endpoint: E, params: PathParams): Promise<ReplyOf<E>> {
     return this.send({
       path: pathOf(endpoint, params),
       method: 'DELETE',
