@@ -31,6 +31,7 @@ test.describe('start-up against the reference server', () => {
       'About',
       'Login',
       'Suggestions',
+      'Language',
     ]);
   });
 

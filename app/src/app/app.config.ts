@@ -4,6 +4,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { provideLanguage } from './language/provide-language';
 import { Navigator } from './navigation/navigator';
 import { provideIonic } from './platform/ionic';
 import { registerOfflineCache } from './platform/offline-cache';
@@ -14,6 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(),
+    provideLanguage(),
     { provide: Navigator, useExisting: ShellNavigator },
     provideAppInitializer(registerOfflineCache),
   ],

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -27,14 +28,14 @@ function fetchBackButton(): void {
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonMenuButton, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="Back"></ion-back-button>
+          <ion-back-button text="" [attr.aria-label]="'shared.back' | transloco"></ion-back-button>
         </ion-buttons>
         <ion-title class="ion-text-center">
           @if (logo()) {
@@ -51,7 +52,10 @@ function fetchBackButton(): void {
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
-          <ion-menu-button [autoHide]="false" aria-label="Menu"></ion-menu-button>
+          <ion-menu-button
+            [autoHide]="false"
+            [attr.aria-label]="'shared.menu' | transloco"
+          ></ion-menu-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

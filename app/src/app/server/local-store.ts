@@ -4,22 +4,27 @@ import {
   SECURE_STORAGE,
   type KeyValueStorage,
 } from '../platform/key-value-storage';
+import type { Language } from '@eagrovana/contract';
 import type { DeliveryProfile } from './delivery-profile';
 import { SavedCopies } from './saved-copies';
 
 /** The keys the app keeps on the phone and the type of each value. */
 export interface StoredValues {
   access_token: string;
+  /** The language the farmer chose; kept when he logs out, as it belongs to the phone. */
+  language: Language;
   receive_notifications: boolean;
   user: DeliveryProfile;
 }
 
 export type StoreKey = keyof StoredValues;
 
-const KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user'];
+/** The keys that belong to the signed-in user: logout removes them. */
+const USER_KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user'];
 
 const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
   access_token: 'string',
+  language: 'string',
   receive_notifications: 'boolean',
   user: 'object',
 };
@@ -73,15 +78,15 @@ export class LocalStore {
   }
 
   /**
-   * Removes every key, wherever it is kept, and the saved copies of replies that needed the
-   * signed-in user. The copies go at once, before anything issued after the clear can read them.
+   * Removes every key of the signed-in user (all but the language), wherever it is kept, and the
+   * saved copies of replies that needed the signed-in user. The copies go at once, before anything issued after the clear can read them.
    */
   clear(): Promise<void> {
     const copiesRemoved = this.savedCopies.removeSignedIn();
     return this.enqueue(async () => {
       await Promise.all([
         copiesRemoved,
-        ...KEYS.map((key) =>
+        ...USER_KEYS.map((key) =>
           this.storageFor(key)
             .remove(key)
             .catch(() => undefined),

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { OverlayText } from '../language/texts';
+import { provideTexts } from '../language/provide-language';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '../platform/ionic';
@@ -36,6 +38,7 @@ describe('Overlays', () => {
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loadings },
         { provide: ToastController, useValue: toasts },
+        provideTexts(),
       ],
     });
     overlays = TestBed.inject(Overlays);
@@ -109,7 +112,7 @@ describe('Overlays', () => {
   ])(
     'whileLoading after $outcome runs the steps in order and closes the overlay once',
     async ({ request, alertBeforeClose, log }) => {
-      const recording = new RecordingOverlays();
+      const recording = new RecordingOverlays().readTextsWith(TestBed.inject(OverlayText));
       await runWhileLoading<string>(recording, request, {
         beforeClose: (reply) => recording.log.push('before:' + reply),
         afterClose: (reply) => recording.log.push('after:' + reply),

@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { AlertController, LoadingController, ToastOptions } from '@ionic/angular';
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
+import { OverlayText } from '../language/texts';
 
 export interface LoadingOverlay {
   /** Closes the overlay; safe to call more than once and before it has finished opening. */
@@ -15,21 +16,32 @@ export interface AlertSpec {
   button: string;
 }
 
-export const PLEASE_WAIT = 'Please wait...';
+// The overlays' texts are keys of the app's texts or texts to show as they are (see OverlayText).
+
+/** "Please wait...". */
+export const PLEASE_WAIT = 'shared.pleaseWait';
 
 /** "Error" / "Something went wrong. Please try again." / "Ok". */
 export const STANDARD_ERROR: AlertSpec = {
-  header: 'Error',
-  subHeader: 'Something went wrong. Please try again.',
-  button: 'Ok',
+  header: 'shared.error',
+  subHeader: 'shared.tryAgain',
+  button: 'shared.ok',
 };
 
 /** The standard error alert of the screens that offer pull to refresh. */
 export const PULL_TO_REFRESH_ERROR: AlertSpec = {
-  header: 'Error',
-  subHeader: 'Something went wrong. Pull to refresh the page.',
-  button: 'Ok',
+  header: 'shared.error',
+  subHeader: 'shared.pullToRefresh',
+  button: 'shared.ok',
 };
+
+/** A choice of one of several values, as radio buttons in an alert. */
+export interface ChoiceSpec {
+  header: string;
+  options: readonly { value: string; label: string; checked: boolean }[];
+  cancel: string;
+  confirm: string;
+}
 
 /**
  * What a screen does around a request it runs under the loading overlay, in the screen's order:
@@ -96,6 +108,7 @@ export class Overlays {
   private readonly injector = inject(Injector);
   private readonly toastController = inject(ToastController);
   private readonly document = inject(DOCUMENT);
+  private readonly text = inject(OverlayText);
   private controllers: Promise<Controllers> | undefined;
 
   constructor() {
@@ -109,7 +122,7 @@ export class Overlays {
       if (dismissed) {
         return undefined;
       }
-      const overlay = await loading.create({ message });
+      const overlay = await loading.create({ message: this.text.of(message) });
       await overlay.present();
       return overlay;
     });
@@ -129,14 +142,32 @@ export class Overlays {
   }
 
   showAlert(spec: AlertSpec): void {
+    const header = this.text.of(spec.header);
+    const buttons = [this.text.of(spec.button)];
     const options =
       spec.subHeader === undefined
-        ? { header: spec.header, buttons: [spec.button] }
-        : { header: spec.header, subHeader: spec.subHeader, buttons: [spec.button] };
+        ? { header, buttons }
+        : { header, subHeader: this.text.of(spec.subHeader), buttons };
     void this.loadControllers()
       .then(({ alert }) => alert.create(options))
       .then((alert) => alert.present())
       .catch(() => undefined);
+  }
+
+  /** Resolves with the value chosen, or undefined when the farmer cancelled or tapped beside it. */
+  async showChoice(spec: ChoiceSpec): Promise<string | undefined> {
+    const { alert } = await this.loadControllers();
+    const overlay = await alert.create({
+      header: this.text.of(spec.header),
+      inputs: spec.options.map((option) => ({ type: 'radio' as const, ...option })),
+      buttons: [
+        { text: this.text.of(spec.cancel), role: 'cancel' },
+        { text: this.text.of(spec.confirm), role: 'confirm' },
+      ],
+    });
+    await overlay.present();
+    const { data, role } = await overlay.onDidDismiss<{ values?: unknown }>();
+    return role === 'confirm' && typeof data?.values === 'string' ? data.values : undefined;
   }
 
   /**
@@ -156,7 +187,15 @@ export class Overlays {
   }
 
   showToast(options: ToastOptions): void {
-    void this.toastController.create(options).then((toast) => toast.present());
+    const message = typeof options.message === 'string' ? this.text.of(options.message) : undefined;
+    const buttons = options.buttons?.map((button) =>
+      typeof button === 'string'
+        ? this.text.of(button)
+        : { ...button, text: this.text.of(button.text ?? '') },
+    );
+    void this.toastController
+      .create({ ...options, message: message ?? options.message, buttons })
+      .then((toast) => toast.present());
   }
 
   // One fetch for both; a failed fetch (offline) is tried again by the next overlay.

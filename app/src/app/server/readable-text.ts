@@ -1,10 +1,28 @@
 // How the server's dates and rupee prices read on every screen that shows them: one way for the
 // whole app. A value the server sent in an unexpected form is shown as it came rather than hidden.
 
+// Amounts read the same in every language: Latin digits with Indian grouping ("1,23,456"), which
+// the Kannada locale's own number form lacks ("123,456"). Dates take the language's month names.
 const indianGrouping = {
   whole: new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }),
   paise: new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
 };
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(locale: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    dayFormats.set(locale, format);
+  }
+  return format;
+}
+
 // Spelled out here: the browsers' own short month names differ ("Sep", "Sept").
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -31,8 +49,11 @@ export function rupees(price: unknown): string {
   return '₹ ' + (typeof amount === 'string' ? amount : '');
 }
 
-/** A YYYY-MM-DD day as "18 Dec 2026", the same day wherever the phone is. */
-export function readableDate(date: unknown): string {
+/**
+ * A YYYY-MM-DD day as "18 Dec 2026" (in another language, that language's short form of the day),
+ * the same day wherever the phone is.
+ */
+export function readableDate(date: unknown, locale = 'en-IN'): string {
   const parts = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
   if (!parts) {
     return typeof date === 'string' ? date : '';
@@ -42,5 +63,7 @@ export function readableDate(date: unknown): string {
   if (moment.getUTCMonth() !== month - 1 || moment.getUTCDate() !== day) {
     return date as string;
   }
-  return `${day} ${MONTHS[month - 1]} ${year}`;
+  return locale === 'en-IN'
+    ? `${day} ${MONTHS[month - 1]} ${year}`
+    : dayFormat(locale).format(moment);
 }

@@ -1,6 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Provider,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { IonNav } from '../platform/ionic';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator, type TabName } from '../navigation/navigator';
@@ -19,11 +24,14 @@ import {
   PLEASE_WAIT,
   runWhileLoading,
   type AlertSpec,
+  type ChoiceSpec,
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
+import { provideTexts } from '../language/provide-language';
+import { OverlayText } from '../language/texts';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
 
@@ -45,15 +53,29 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
-/** Records every overlay in one ordered log, e.g. "loading:Please wait...", "alert:Error|Server error|Ok". */
+/**
+ * Records every overlay in one ordered log, e.g. "loading:Please wait...", "alert:Error|Server
+ * error|Ok", with the texts the user would read (keys of the app's texts in the test's language,
+ * English unless the test chose another).
+ */
 export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   readonly log: string[] = [];
   readonly alerts: AlertSpec[] = [];
   readonly toasts: ToastOptions[] = [];
   /** Open alerts that Back would close, counted down by closeTop. */
   closableAlerts = 0;
+  /** The value the next choice resolves with; each choice asked is logged. */
+  nextChoice: string | undefined = undefined;
+  private text: (value: string) => string = (value) => value;
 
-  showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
+  /** Shows keys of the app's texts as the texts they stand for; provideTestDoubles calls it. */
+  readTextsWith(text: OverlayText): this {
+    this.text = (value) => text.of(value);
+    return this;
+  }
+
+  showLoading(key: string = PLEASE_WAIT): LoadingOverlay {
+    const message = this.text(key);
     this.log.push('loading:' + message);
     let dismissed = false;
     return {
@@ -65,9 +87,19 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
       },
     };
   }
-  showAlert(spec: AlertSpec): void {
+  showAlert(asked: AlertSpec): void {
+    const spec: AlertSpec = { header: this.text(asked.header), button: this.text(asked.button) };
+    if (asked.subHeader !== undefined) {
+      spec.subHeader = this.text(asked.subHeader);
+    }
     this.alerts.push(spec);
     this.log.push(`alert:${spec.header}|${spec.subHeader ?? '(none)'}|${spec.button}`);
+  }
+  async showChoice(spec: ChoiceSpec): Promise<string | undefined> {
+    this.log.push(
+      `choice:${this.text(spec.header)}|${spec.options.map((o) => (o.checked ? `[${o.label}]` : o.label)).join(',')}`,
+    );
+    return this.nextChoice;
   }
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
@@ -80,7 +112,20 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.log.push('closeTop');
     return true;
   }
-  showToast(options: ToastOptions): void {
+  showToast(asked: ToastOptions): void {
+    const options = {
+      ...asked,
+      ...(typeof asked.message === 'string' ? { message: this.text(asked.message) } : {}),
+      ...(asked.buttons
+        ? {
+            buttons: asked.buttons.map((button) =>
+              typeof button === 'string'
+                ? this.text(button)
+                : { ...button, text: this.text(button.text ?? '') },
+            ),
+          }
+        : {}),
+    };
     this.toasts.push(options);
     this.log.push('toast:' + options.message);
   }
@@ -252,7 +297,8 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     provideHttpClient(),
     provideHttpClientTesting(),
     { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
-    { provide: Overlays, useValue: doubles.overlays },
+    provideTexts(),
+    { provide: Overlays, useFactory: () => doubles.overlays.readTextsWith(inject(OverlayText)) },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
     { provide: Navigator, useValue: doubles.navigator },

@@ -35,10 +35,15 @@ import { pages } from './pages';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { LANGUAGES } from '@eagrovana/contract';
+import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
 
 export interface MenuEntry {
   title: string;
   component: PageSource;
+  /** The key of the entry's text in the app's texts. */
+  text: string;
 }
 
 /**
@@ -48,6 +53,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [
+    TranslocoPipe,
     IonApp,
     IonMenu,
     IonHeader,
@@ -75,6 +81,7 @@ export class AppRoot {
   private readonly network = inject(NetworkStatus);
   private readonly push = inject(PushService);
   private readonly api = inject(ServerApi);
+  readonly language = inject(AppLanguage);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -108,20 +115,24 @@ export class AppRoot {
 
   constructor() {
     inject(ShellNavigator).attachMainStack(this.nav);
-    const home: MenuEntry = { title: 'Home', component: TabsPage };
-    const magazine: MenuEntry = { title: 'Magazine', component: pages.magazine };
+    const home: MenuEntry = { title: 'Home', component: TabsPage, text: 'menu.home' };
+    const magazine: MenuEntry = {
+      title: 'Magazine',
+      component: pages.magazine,
+      text: 'menu.magazine',
+    };
     const calculators: MenuEntry = {
       title: 'Calculators',
-
       component: pages.calculators,
+      text: 'menu.calculators',
     };
-    const about: MenuEntry = { title: 'About', component: pages.about };
+    const about: MenuEntry = { title: 'About', component: pages.about, text: 'menu.about' };
     this.pagesLoggedOff = [home, magazine, calculators, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
-      { title: 'My Account', component: pages.account },
+      { title: 'My Account', component: pages.account, text: 'menu.myAccount' },
       about,
     ];
 
@@ -138,6 +149,24 @@ export class AppRoot {
 
   goToSuggestionsPage(): void {
     void this.nav.push(pages.suggestions);
+  }
+
+  /** Lists the languages, each in its own script; the one chosen applies at once. */
+  async chooseLanguage(): Promise<void> {
+    const current = this.language.current();
+    const chosen = await this.overlays.showChoice({
+      header: 'menu.language',
+      options: LANGUAGES.map((language) => ({
+        value: language,
+        label: LANGUAGE_NAMES[language],
+        checked: language === current,
+      })),
+      cancel: 'menu.cancel',
+      confirm: 'shared.ok',
+    });
+    if (isLanguage(chosen) && chosen !== current) {
+      await this.language.choose(chosen);
+    }
   }
 
   login(): void {
@@ -166,9 +195,9 @@ export class AppRoot {
     this.analytics.trackView('app opened!');
     this.network.onLost(() =>
       this.overlays.showToast({
-        message: 'Your internet connection appears to be offline. Please check.',
+        message: 'shared.offline',
         position: 'bottom',
-        buttons: [{ text: 'Ok', role: 'cancel' }],
+        buttons: [{ text: 'shared.ok', role: 'cancel' }],
       }),
     );
     this.push.onNotification((notification) =>

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -38,7 +39,15 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [ScreenHeader, SavedLine, ContentPicture, IonContent, NewsSlides, RichText],
+  imports: [
+    ScreenHeader,
+    SavedLine,
+    ContentPicture,
+    IonContent,
+    NewsSlides,
+    RichText,
+    TranslocoPipe,
+  ],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

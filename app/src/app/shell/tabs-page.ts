@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -19,7 +20,6 @@ import { pages } from './pages';
 
 interface TabSpec {
   tab: TabName;
-  label: string;
   /** The icon's picture as a CSS image, which the button paints in its own colour. */
   icon: string;
   root: PageSource;
@@ -76,7 +76,7 @@ export class TabSelection {
  */
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonNav],
+  imports: [IonNav, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
@@ -93,16 +93,15 @@ export class TabsPage {
   private readonly tabSelection = inject(TabSelection);
 
   readonly tabs: readonly TabSpec[] = [
-    { tab: 'home', label: 'Home', icon: cssImage(home), root: HomePage },
-    { tab: 'news', label: 'News', icon: cssImage(newspaper), root: pages.news },
-    { tab: 'market', label: 'Market', icon: cssImage(trendingUp), root: pages.marketplace },
+    { tab: 'home', icon: cssImage(home), root: HomePage },
+    { tab: 'news', icon: cssImage(newspaper), root: pages.news },
+    { tab: 'market', icon: cssImage(trendingUp), root: pages.marketplace },
     {
       tab: 'calculators',
-      label: 'Calculators',
       icon: cssImage(calculator),
       root: pages.calculators,
     },
-    { tab: 'agripedia', label: 'Agripedia', icon: cssImage(leaf), root: pages.agripedia },
+    { tab: 'agripedia', icon: cssImage(leaf), root: pages.agripedia },
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */

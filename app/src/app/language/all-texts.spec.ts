@@ -1,0 +1,50 @@
+import type { Translation } from '@jsverse/transloco';
+import { LANGUAGES } from '@eagrovana/contract';
+import { APP_WIDE_TEXTS } from './provide-language';
+import type { FeatureTexts } from './texts';
+
+// Every part of the app that has texts: a part added without being listed here goes unchecked.
+const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS];
+
+/** "a.b" → text, for every text of a nested translation. */
+function flat(translation: Translation, prefix = ''): Map<string, unknown> {
+  const found = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(translation)) {
+    if (value !== null && typeof value === 'object') {
+      for (const [inner, text] of flat(value as Translation, `${prefix}${key}.`)) {
+        found.set(inner, text);
+      }
+    } else {
+      found.set(prefix + key, value);
+    }
+  }
+  return found;
+}
+
+const placeholders = (text: unknown): string[] =>
+  [...String(text).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((match) => match[1]).sort();
+
+describe('the texts of every language', () => {
+  for (const texts of ALL_TEXTS) {
+    for (const language of LANGUAGES.filter((l) => l !== 'en')) {
+      it(`"${texts.scope || 'app-wide'}" in ${language} has every English key, no other, with the same placeholders`, async () => {
+        const english = flat(texts.en);
+        const translated = flat((await texts.others[language]()).default);
+        const missing = [...english.keys()].filter(
+          (key) => typeof translated.get(key) !== 'string' || translated.get(key) === '',
+        );
+        const unknown = [...translated.keys()].filter((key) => !english.has(key));
+        const changedPlaceholders = [...english.keys()].filter(
+          (key) =>
+            translated.has(key) &&
+            placeholders(english.get(key)).join() !== placeholders(translated.get(key)).join(),
+        );
+        expect({ missing, unknown, changedPlaceholders }).toEqual({
+          missing: [],
+          unknown: [],
+          changedPlaceholders: [],
+        });
+      });
+    }
+  }
+});
