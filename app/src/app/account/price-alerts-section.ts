@@ -15,7 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { COMMODITY_VALUES } from '../market/commodity';
-import { Overlays, STANDARD_ERROR, type AlertSpec } from '../server/overlays';
+import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
 import { ServerApi, ServerFailure, errorIfAny, listReply, recordReply } from '../server/server-api';
 
@@ -164,12 +164,4 @@ export class PriceAlertsSection {
   private dropAlert(alert: PriceAlert): void {
     this.alerts.update((alerts) => alerts.filter((a) => a.id !== alert.id));
   }
-}
-
-/** The server's sentence when it gave one, else the standard error alert. */
-function refusalAlert(failure: unknown): AlertSpec {
-  const sentence = errorIfAny(failure);
-  return sentence === undefined
-    ? STANDARD_ERROR
-    : { header: 'Error', subHeader: sentence, button: 'Ok' };
 }

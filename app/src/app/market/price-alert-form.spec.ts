@@ -143,8 +143,7 @@ describe('PriceAlertForm', () => {
           { error: 'You have 20 price alerts already. Remove one to add another.' },
           { status: 400, statusText: 'Bad Request' },
         ),
-      alert:
-        'alert:Alert not saved|You have 20 price alerts already. Remove one to add another.|Ok',
+      alert: 'alert:Error|You have 20 price alerts already. Remove one to add another.|Ok',
     },
     {
       reply: 'too many requests, with a sentence (429)',
@@ -153,7 +152,7 @@ describe('PriceAlertForm', () => {
           { error: 'Too many requests. Try again in a minute.' },
           { status: 429, statusText: 'x' },
         ),
-      alert: 'alert:Alert not saved|Too many requests. Try again in a minute.|Ok',
+      alert: 'alert:Error|Too many requests. Try again in a minute.|Ok',
     },
     {
       reply: 'a failure without a sentence (500, not JSON)',

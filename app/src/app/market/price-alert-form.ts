@@ -17,8 +17,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NetworkStatus } from '../platform/network-status';
-import { Overlays, STANDARD_ERROR, type AlertSpec } from '../server/overlays';
-import { ServerApi, ServerFailure, errorIfAny } from '../server/server-api';
+import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
+import { ServerApi, ServerFailure } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 
 /** The price an alert is set on: one product of one buyer, as the screen shows it. */
@@ -145,11 +145,7 @@ function positiveAmount(value: number | string | null): number | null {
 
 /** The server's sentence when it refused the alert; no reply at all means no connection. */
 function saveFailureAlert(failure: unknown): AlertSpec {
-  const sentence = errorIfAny(failure);
-  if (sentence !== undefined) {
-    return { header: 'Alert not saved', subHeader: sentence, button: 'Ok' };
-  }
   return failure instanceof ServerFailure && failure.status === 0
     ? NEEDS_CONNECTION
-    : STANDARD_ERROR;
+    : refusalAlert(failure);
 }
