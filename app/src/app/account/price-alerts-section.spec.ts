@@ -9,6 +9,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import en from './i18n/en.json';
 import { alertCondition, PriceAlertsSection } from './price-alerts-section';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
@@ -21,12 +22,20 @@ const ALERTS: PriceAlert[] = [
 
 describe('alertCondition', () => {
   const names = new Map([['pepper/3', 'Idukki Spices']]);
+  /** The English texts, as the account's file gives them. */
+  const english = (key: string, values: Record<string, unknown> = {}) => {
+    const text = key
+      .replace(/^account\./, '')
+      .split('.')
+      .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], en) as string;
+    return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name]));
+  };
   it.each([
     [ALERTS[0], 'Pepper · Garbled black pepper at Idukki Spices: at or above ₹ 600'],
     [ALERTS[1], 'Coffee · Robusta cherry at any buyer: at or below ₹ 7,000'],
     [ALERTS[2], 'Pepper · White pepper at buyer no. 8: at or below ₹ 850.50'],
   ])('%o reads "%s"', (alert, text) => {
-    expect(alertCondition(alert, names)).toBe(text);
+    expect(alertCondition(alert, names, english)).toBe(text);
   });
 });
 

@@ -8,37 +8,48 @@ import {
 } from '@angular/core';
 import type { Buyer, Commodity, MorningPrices, PriceAlert } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES } from '../market/commodity';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
-import { ServerApi, ServerFailure, errorIfAny, listReply, recordReply } from '../server/server-api';
+import { ServerApi, ServerFailure, listReply, recordReply } from '../server/server-api';
+import { ACCOUNT_TEXTS } from './account-texts';
 
 /** Buyer names by commodity and id, for the alerts' conditions. */
 type BuyerNames = ReadonlyMap<string, string>;
 
 const buyerKey = (commodity: Commodity, id: number) => `${commodity}/${id}`;
 
+/** Turns a key of the texts, with its values, into the text in the chosen language. */
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
 /**
  * An alert's condition as the farmer reads it, e.g.
  * "Pepper · Garbled black pepper at Idukki Spices: at or above ₹ 600".
  */
-export function alertCondition(alert: PriceAlert, names: BuyerNames): string {
-  const label = COMMODITY_VALUES[alert.commodity]?.label ?? String(alert.commodity);
-  const where =
+export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translate): string {
+  const buyer =
     alert.buyer_id === undefined
-      ? 'any buyer'
-      : (names.get(buyerKey(alert.commodity, alert.buyer_id)) ?? `buyer no. ${alert.buyer_id}`);
+      ? t('account.priceAlerts.anyBuyer')
+      : (names.get(buyerKey(alert.commodity, alert.buyer_id)) ??
+        t('account.priceAlerts.buyerNumber', { id: alert.buyer_id }));
   const when =
     alert.above !== undefined
-      ? 'at or above ' + rupees(alert.above)
-      : 'at or below ' + rupees(alert.below);
-  return `${label} · ${alert.product} at ${where}: ${when}`;
+      ? t('account.priceAlerts.atOrAbove', { price: rupees(alert.above) })
+      : t('account.priceAlerts.atOrBelow', { price: rupees(alert.below) });
+  return t('account.priceAlerts.condition', {
+    commodity: COMMODITY_VALUES[alert.commodity]?.label ?? String(alert.commodity),
+    product: alert.product,
+    buyer,
+    when,
+  });
 }
 
 /**
@@ -47,7 +58,8 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames): string {
  */
 @Component({
   selector: 'app-price-alerts-section',
-  imports: [IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
+  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './price-alerts-section.html',
   styleUrl: './price-alerts-section.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,7 +77,14 @@ export class PriceAlertsSection {
   readonly morningPrices = signal<MorningPrices | null>(null);
   private readonly morningToggle = viewChild(IonToggle, { read: ElementRef });
 
-  protected readonly alertCondition = alertCondition;
+  private readonly transloco = inject(TranslocoService);
+
+  /** Recomputed with the screen, which the texts' pipes redraw when the language changes. */
+  condition(alert: PriceAlert): string {
+    return alertCondition(alert, this.buyerNames(), (key, values) =>
+      this.transloco.translate(key, values),
+    );
+  }
 
   /** Reads the alerts and the morning prices choice, side by side; quiet on failure. */
   async load(): Promise<void> {
@@ -125,7 +144,7 @@ export class PriceAlertsSection {
         afterClose: () => {
           this.dropAlert(alert);
           this.overlays.showToast({
-            message: 'Price alert removed.',
+            message: 'account.priceAlerts.removed',
             duration: 2500,
             position: 'bottom',
           });

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,6 +21,8 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { MARKET_TEXTS } from './market-texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
@@ -164,13 +167,22 @@ export abstract class BuyerListPage implements OnInit {
   }
 }
 
-const BUYER_LIST_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
+const BUYER_LIST_IMPORTS = [
+  TranslocoPipe,
+  ScreenHeader,
+  SavedLine,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+];
 
 @Component({
   selector: 'app-marketplace-coffee-page',
   imports: BUYER_LIST_IMPORTS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeePage extends BuyerListPage {
@@ -184,6 +196,7 @@ export class MarketplaceCoffeePage extends BuyerListPage {
   imports: BUYER_LIST_IMPORTS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplacePepperPage extends BuyerListPage {
@@ -197,6 +210,7 @@ export class MarketplacePepperPage extends BuyerListPage {
   imports: BUYER_LIST_IMPORTS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceArecanutPage extends BuyerListPage {
@@ -210,6 +224,7 @@ export class MarketplaceArecanutPage extends BuyerListPage {
   imports: BUYER_LIST_IMPORTS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCardamomPage extends BuyerListPage {

@@ -12,6 +12,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { PriceAlertRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -19,7 +20,9 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
 import { ServerApi, ServerFailure } from '../server/server-api';
+import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
+import { MARKET_TEXTS } from './market-texts';
 
 /** The price an alert is set on: one product of one buyer, as the screen shows it. */
 export interface AlertSubject {
@@ -39,10 +42,9 @@ export const ALERT_SIGN_IN_REASON = 'Sign in to set price alerts.';
 
 /** Shown instead of sending when the phone has no connection, and when no reply came. */
 export const NEEDS_CONNECTION: AlertSpec = {
-  header: 'No connection',
-  subHeader:
-    'Saving a price alert needs an internet connection. Your alert is still in the form: save it when you are online.',
-  button: 'Ok',
+  header: 'market.priceAlert.noConnection',
+  subHeader: 'market.priceAlert.needsConnection',
+  button: 'shared.ok',
 };
 
 /**
@@ -52,7 +54,8 @@ export const NEEDS_CONNECTION: AlertSpec = {
  */
 @Component({
   selector: 'app-price-alert-form',
-  imports: [ReactiveFormsModule, IonSegment, IonSegmentButton, IonLabel, IonInput],
+  imports: [ReactiveFormsModule, TranslocoPipe, IonSegment, IonSegmentButton, IonLabel, IonInput],
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-alert-form.html',
   styleUrl: './price-alert-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -118,7 +121,7 @@ export class PriceAlertForm implements OnInit {
         {
           afterClose: () => {
             this.overlays.showToast({
-              message: 'Price alert saved.',
+              message: 'market.priceAlert.saved',
               duration: 2500,
               position: 'bottom',
             });

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -17,6 +18,8 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { MARKET_TEXTS } from './market-texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -51,6 +54,7 @@ function daysBefore(day: string, days: number): string {
 @Component({
   selector: 'app-price-history-page',
   imports: [
+    TranslocoPipe,
     ScreenHeader,
     SavedLine,
     PriceAlertForm,
@@ -61,6 +65,7 @@ function daysBefore(day: string, days: number): string {
   ],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {

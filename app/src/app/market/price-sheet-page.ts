@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,6 +22,8 @@ import { SavedReads } from '../server/saved-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { MARKET_TEXTS } from './market-texts';
 import {
   COMMODITY_VALUES,
   priceSheetViewName,
@@ -152,6 +155,7 @@ export abstract class PriceSheetPage implements OnInit {
 }
 
 const PRICE_SHEET_IMPORTS = [
+  TranslocoPipe,
   ScreenHeader,
   SavedLine,
   PriceAlertForm,
@@ -166,6 +170,7 @@ const PRICE_SHEET_IMPORTS = [
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
@@ -179,6 +184,7 @@ export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplacePepperBuyerPage extends PriceSheetPage {
@@ -192,6 +198,7 @@ export class MarketplacePepperBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
@@ -205,6 +212,7 @@ export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCardamomBuyerPage extends PriceSheetPage {
