@@ -22,27 +22,34 @@ export interface IncomingNotification {
 
 /**
  * Angular's Web Push client, over the service worker that registerOfflineCache has registered,
- * or null where there is none (a native app, development, a browser without service workers).
- * Loaded only when asked for: the first screen needs none of it.
+ * or null where there is none: a native app, development, a browser without service workers, and
+ * a page no worker controls yet (the first visit, until the worker has started), whose
+ * subscription would wait for ever. Loaded only when asked for: the first screen needs none of it.
  */
 export const WEB_PUSH = new InjectionToken<() => Promise<SwPush | null>>('WebPush', {
   providedIn: 'root',
   factory: () => {
     const parent = inject(EnvironmentInjector);
     let swPush: Promise<SwPush | null> | undefined;
-    return () =>
-      (swPush ??=
-        Capacitor.isNativePlatform() || !offlineCacheEnabled()
-          ? Promise.resolve(null)
-          : import('@angular/service-worker').then(
-              ({ SwPush, provideServiceWorker }) =>
-                createEnvironmentInjector(
-                  // The worker is registered already; this injector only talks to it.
-                  [provideServiceWorker(OFFLINE_CACHE_SCRIPT, { enabled: true })],
-                  parent,
-                ).get(SwPush),
-              () => null,
-            ));
+    return () => {
+      if (
+        Capacitor.isNativePlatform() ||
+        !offlineCacheEnabled() ||
+        !navigator.serviceWorker.controller
+      ) {
+        return Promise.resolve(null);
+      }
+      swPush ??= import('@angular/service-worker').then(
+        ({ SwPush, provideServiceWorker }) =>
+          createEnvironmentInjector(
+            // The worker is registered already; this injector only talks to it.
+            [provideServiceWorker(OFFLINE_CACHE_SCRIPT, { enabled: true })],
+            parent,
+          ).get(SwPush),
+        () => null,
+      );
+      return swPush;
+    };
   },
 });
 

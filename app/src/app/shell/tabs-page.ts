@@ -41,9 +41,10 @@ function cssImage(svgDataUrl: string): string {
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
-// How long a tab's stack may take to appear after its first selection: 100 frames, 2 seconds.
-const FRAME_MS = 20;
-const STACK_BUILD_FRAMES = 100;
+// How long a tab's stack may take to appear after its first selection, its first screen fetched
+// over a slow connection included: looked at every 50 ms, for up to 10 seconds.
+const FRAME_MS = 50;
+const STACK_BUILD_FRAMES = 200;
 
 // The tab bar is plain buttons, which a cheap phone builds at start-up with less work than
 // Ionic's tab bar, its buttons and their icons.
@@ -200,16 +201,18 @@ export class TabsPage {
   }
 
   /**
-   * A tab's stack is built once the tab has first been selected; it takes a few frames. Its
-   * first screen is in place once the element is ready, so a screen pushed then lands on top.
+   * A tab's stack is built once the tab has first been selected; it takes a few frames, until
+   * its first screen is in place, so that a screen pushed then lands on top of it.
    */
   private async builtNavOf(tab: TabName): Promise<HTMLIonNavElement | null> {
-    for (let frame = 0; frame < STACK_BUILD_FRAMES && !this.navOf(tab); frame++) {
+    for (let frame = 0; frame < STACK_BUILD_FRAMES; frame++) {
+      const nav = this.navOf(tab);
+      if (nav && (await nav.getLength()) > 0) {
+        return nav;
+      }
       await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
     }
-    const nav = this.navOf(tab);
-    await nav?.componentOnReady();
-    return nav;
+    return null;
   }
 
   async onTabSelected(tab: TabName): Promise<void> {
