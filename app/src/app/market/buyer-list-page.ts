@@ -12,7 +12,6 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays, STANDARD_ERROR, refusalAlert } from '../server/overlays';
@@ -167,15 +166,7 @@ export abstract class BuyerListPage implements OnInit {
   }
 }
 
-const BUYER_LIST_IMPORTS = [
-  TranslocoPipe,
-  ScreenHeader,
-  SavedLine,
-  IonContent,
-  IonList,
-  IonItem,
-  IonLabel,
-];
+const BUYER_LIST_IMPORTS = [TranslocoPipe, ScreenHeader, SavedLine, IonContent, IonItem, IonLabel];
 
 @Component({
   selector: 'app-marketplace-coffee-page',

@@ -381,9 +381,11 @@ describe("a price sheet's Alert me", () => {
     await tapAlertMe(fixture, 1);
     const forms = fixture.nativeElement.querySelectorAll('app-price-alert-form');
     expect(forms).toHaveLength(1);
-    expect(forms[0].previousElementSibling.querySelector('.alert-me')).toBe(
-      fixture.nativeElement.querySelectorAll('.alert-me')[1],
+    // The form takes the place of the row's button; the other row keeps its button.
+    expect(forms[0].parentElement).toBe(
+      fixture.nativeElement.querySelectorAll('.alert-me-line')[1],
     );
+    expect(fixture.nativeElement.querySelectorAll('.alert-me')).toHaveLength(1);
     expect(forms[0].textContent).toContain('Alert me about White pepper');
     expect(fixture.componentInstance.alertSubject(fixture.componentInstance.rows()[1])).toEqual({
       commodity: 'pepper',
