@@ -8,6 +8,7 @@ import {
   PUSH_NOTIFICATIONS,
   PUSH_TOKEN_TIMEOUT_MS,
   PushService,
+  WEB_NOTIFICATION_PERMISSION,
   WEB_PUSH,
   type IncomingNotification,
 } from './push-service';
@@ -182,12 +183,15 @@ describe('PushService notifications and Web Push', () => {
     }
   }
 
+  let permission: NotificationPermission;
+
   function service(native: boolean, swPush: FakeSwPush | null): PushService {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     TestBed.configureTestingModule({
       providers: [
         { provide: PUSH_NOTIFICATIONS, useValue: plugin as unknown as PushNotificationsPlugin },
         { provide: WEB_PUSH, useValue: async () => swPush as unknown as SwPush | null },
+        { provide: WEB_NOTIFICATION_PERMISSION, useValue: async () => permission },
       ],
     });
     return TestBed.inject(PushService);
@@ -196,12 +200,25 @@ describe('PushService notifications and Web Push', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     plugin = new FakePushPlugin();
+    permission = 'granted';
   });
 
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+
+  it.each<NotificationPermission>(['denied', 'default'])(
+    'with the permission "%s" makes no subscription and reads no key',
+    async (answer) => {
+      permission = answer;
+      const swPush = new FakeSwPush();
+      const serverKey = vi.fn(async () => 'BKey');
+      expect(await service(false, swPush).getWebPushToken(serverKey)).toBeNull();
+      expect(serverKey).not.toHaveBeenCalled();
+      expect(swPush.keys).toEqual([]);
+    },
+  );
 
   it('on a phone hands on what the notification carries, and whether it was tapped', async () => {
     const seen: IncomingNotification[] = [];
@@ -234,7 +251,7 @@ describe('PushService notifications and Web Push', () => {
       keyRead: false,
     },
     {
-      case: 'a refused permission',
+      case: 'a refused subscription (no push service)',
       swPush: () =>
         Object.assign(new FakeSwPush(), { subscription: Promise.reject(new Error('denied')) }),
       keyRead: true,

@@ -62,6 +62,20 @@ export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotificationsPlugin>('P
   factory: () => PushNotifications,
 });
 
+/**
+ * Asks the browser for leave to show notifications, as the phone's plugin asks the phone; where
+ * the browser has no notifications the answer is no. Tests put a stand-in here.
+ */
+export const WEB_NOTIFICATION_PERMISSION = new InjectionToken<
+  () => Promise<NotificationPermission>
+>('WebNotificationPermission', {
+  providedIn: 'root',
+  factory: () => () =>
+    typeof Notification === 'undefined'
+      ? Promise.resolve('denied')
+      : Notification.requestPermission(),
+});
+
 /** Rejects once the time is up, so that a wait that may never end (no push service) ends. */
 function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -82,6 +96,7 @@ const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
 export class PushService {
   private readonly plugin = inject(PUSH_NOTIFICATIONS);
   private readonly webPush = inject(WEB_PUSH);
+  private readonly webPermission = inject(WEB_NOTIFICATION_PERMISSION);
 
   /**
    * Asks for permission and registers with the push service. Resolves with the token, or
@@ -119,8 +134,9 @@ export class PushService {
 
   /**
    * The installed web app's Web Push subscription, as JSON text, made with the server's public
-   * key; `serverKey` is asked only where one can be made. Resolves with null where none can (no
-   * service worker, refused permission, no push service, after the time-out); never rejects.
+   * key, once the browser has given leave to show notifications; `serverKey` is asked only where
+   * one can be made. Resolves with null where none can (no service worker, refused permission, no
+   * push service, after the time-out); never rejects.
    */
   async getWebPushToken(
     serverKey: () => Promise<string>,
@@ -128,7 +144,9 @@ export class PushService {
   ): Promise<string | null> {
     try {
       const swPush = await this.webPush();
-      if (!swPush?.isEnabled) {
+      // Asked first, as on the phone: without leave the browser refuses the subscription anyway,
+      // and some (a private window) log an error for the attempt.
+      if (!swPush?.isEnabled || (await this.webPermission()) !== 'granted') {
         return null;
       }
       const subscription = await withTimeout(
