@@ -168,4 +168,45 @@ test.describe('price alerts', () => {
     await expect(shown(page, 'app-marketplace-page')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
+  test('a star on the buyer list and the Morning prices switch keep what the farmer chose', async ({
+    page,
+    server,
+  }) => {
+    const errors = pageErrors(page);
+    const farmer = newAccount('Anil Wayanad');
+    await createAccount(server, farmer);
+    await openSignedIn(page, farmer);
+    await page.getByRole('tab', { name: 'Market' }).click();
+    await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
+    const list = shown(page, 'app-marketplace-pepper-page');
+    await overlayClosed(page);
+    const company = (
+      await readApi<BuyerPriceSheet>(
+        server,
+        pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
+      )
+    ).company;
+    const star = list.getByRole('button', { name: `Follow ${company} for the morning prices` });
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    await expect(star).toBeEnabled();
+    const token = await tokenOf(server, farmer);
+    expect(await readApi(server, API.morningPrices.path, token)).toEqual({
+      enabled: false,
+      starred: [{ commodity: 'pepper', buyer_id: PEPPER_BUYER }],
+    });
+
+    await openMenuRow(page, 'My Account');
+    const morning = activeScreen(page).getByRole('switch', { name: 'Morning prices' });
+    await expect(morning).toBeEnabled();
+    await morning.click();
+    await overlayClosed(page);
+    await expect(morning).toHaveJSProperty('checked', true);
+    await expect
+      .poll(() => readApi(server, API.morningPrices.path, token))
+      .toEqual({ enabled: true, starred: [{ commodity: 'pepper', buyer_id: PEPPER_BUYER }] });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
