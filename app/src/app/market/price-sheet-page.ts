@@ -9,10 +9,12 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { LoginGuard } from '../account/login-guard';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -20,6 +22,8 @@ import { SavedReads } from '../server/saved-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
+import { MARKET_TEXTS } from './market-texts';
 import {
   COMMODITY_VALUES,
   priceSheetViewName,
@@ -28,6 +32,7 @@ import {
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
 import { priceChanges, type PriceChange } from './price-change';
+import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -44,6 +49,7 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
 
   /** Navigation parameter: the id of the buyer record the list was showing. */
@@ -56,6 +62,8 @@ export abstract class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** The row whose price alert form is open, by its place in the sheet. */
+  readonly alertRow = signal<number | null>(null);
   /** Each row's change since the previous publication; empty until the history has arrived. */
   readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
@@ -118,6 +126,23 @@ export abstract class PriceSheetPage implements OnInit {
     }
   }
 
+  /** Opens the price alert form under the row; a farmer not signed in goes to the login first. */
+  async alertMe(index: number): Promise<void> {
+    if (await this.guard.check(this.nav, ALERT_SIGN_IN_REASON)) {
+      this.alertRow.set(index);
+    }
+  }
+
+  alertSubject(row: PriceRow): AlertSubject {
+    return {
+      commodity: this.commodity,
+      buyerId: Number(this.id),
+      company: this.buyer().company ?? '',
+      product: row.product,
+      price: typeof row.price === 'number' ? row.price : undefined,
+    };
+  }
+
   /** Opens the chart and table of one product's price at this buyer. */
   showPriceHistory(row: PriceRow): void {
     void this.nav.push(PriceHistoryPage, {
@@ -129,13 +154,23 @@ export abstract class PriceSheetPage implements OnInit {
   }
 }
 
-const PRICE_SHEET_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
+const PRICE_SHEET_IMPORTS = [
+  TranslocoPipe,
+  ScreenHeader,
+  SavedLine,
+  PriceAlertForm,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
@@ -149,6 +184,7 @@ export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplacePepperBuyerPage extends PriceSheetPage {
@@ -162,6 +198,7 @@ export class MarketplacePepperBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
@@ -175,6 +212,7 @@ export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
   imports: PRICE_SHEET_IMPORTS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCardamomBuyerPage extends PriceSheetPage {
