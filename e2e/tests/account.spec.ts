@@ -257,7 +257,11 @@ test('in Kannada the account screen shows its rows and the switch with its label
   await openMenuRow(page, 'ನನ್ನ ಖಾತೆ');
   const account = activeScreen(page);
   await expect(account.locator('ion-title')).toHaveText('ನನ್ನ ಖಾತೆ');
-  await expect(account.locator('ion-item ion-label')).toHaveText(['ನನ್ನ ವಿವರ', 'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಿಸಿ']);
+  await expect(account.locator('ion-list').first().locator('ion-item ion-label')).toHaveText([
+    'ನನ್ನ ವಿವರ',
+    'ಪಾಸ್‌ವರ್ಡ್ ಬದಲಿಸಿ',
+  ]);
+  await expect(account.locator('.price-alerts ion-list-header')).toHaveText('ಬೆಲೆ ಎಚ್ಚರಿಕೆಗಳು');
   // The switch's label shows, although its text came after the screen was made.
   await expect(account.getByRole('switch', { name: 'ಸೂಚನೆಗಳು ಬರಲಿ' })).toBeVisible();
   await expect(account.locator('ion-toggle').getByText('ಸೂಚನೆಗಳು ಬರಲಿ')).toBeVisible();
