@@ -1,10 +1,11 @@
 import type { Translation } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './provide-language';
+import { MARKET_TEXTS } from '../market/market-texts';
 import type { FeatureTexts } from './texts';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
-const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS];
+const ALL_TEXTS: readonly FeatureTexts[] = [APP_WIDE_TEXTS, MARKET_TEXTS];
 
 /** "a.b" → text, for every text of a nested translation. */
 function flat(translation: Translation, prefix = ''): Map<string, unknown> {

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { Buyer } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,8 +21,10 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
+import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { indiaToday, publishedAgo } from './price-text';
 import {
@@ -105,11 +108,21 @@ export abstract class BuyerListPage implements OnInit {
   }
 }
 
-const BUYER_LIST_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
+const BUYER_LIST_IMPORTS = [
+  ScreenHeader,
+  SavedLine,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  TranslocoPipe,
+];
+const BUYER_LIST_PROVIDERS = [provideFeatureTexts(MARKET_TEXTS)];
 
 @Component({
   selector: 'app-marketplace-coffee-page',
   imports: BUYER_LIST_IMPORTS,
+  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -123,6 +136,7 @@ export class MarketplaceCoffeePage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-pepper-page',
   imports: BUYER_LIST_IMPORTS,
+  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -136,6 +150,7 @@ export class MarketplacePepperPage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-arecanut-page',
   imports: BUYER_LIST_IMPORTS,
+  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -149,6 +164,7 @@ export class MarketplaceArecanutPage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-cardamom-page',
   imports: BUYER_LIST_IMPORTS,
+  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -10,21 +10,25 @@ import {
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ScreenHeader } from '../navigation/screen-header';
+import { AppLanguage } from '../language/app-language';
+import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
+import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
 import { PriceChart } from './price-chart';
 import { readableDate, rupees } from '../server/readable-text';
-import { indiaToday } from './price-text';
+import { indiaToday, unitText } from './price-text';
 
 export type HistoryPeriod = 30 | 90;
 
@@ -47,7 +51,16 @@ function daysBefore(day: string, days: number): string {
  */
 @Component({
   selector: 'app-price-history-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonSegment, IonSegmentButton, IonLabel],
+  imports: [
+    ScreenHeader,
+    SavedLine,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    TranslocoPipe,
+  ],
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,6 +96,9 @@ export class PriceHistoryPage implements OnInit {
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
   ngOnInit(): void {
     void this.fetchHistory();
@@ -127,7 +143,7 @@ export class PriceHistoryPage implements OnInit {
     host.dataset['points'] = String(this.shown().length);
     host.dataset['latest'] = String(this.latest()?.price ?? '');
     if (this.shown().length > 0) {
-      await this.chart.draw(host, this.shown());
+      await this.chart.draw(host, this.shown(), this.locale());
     }
   }
 

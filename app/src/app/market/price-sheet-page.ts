@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,6 +21,8 @@ import { SavedReads } from '../server/saved-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { AppLanguage } from '../language/app-language';
+import { provideFeatureTexts } from '../language/texts';
 import {
   COMMODITY_VALUES,
   priceSheetViewName,
@@ -27,7 +30,9 @@ import {
   type CommodityValues,
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
+import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
+import { unitText } from './price-text';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -68,6 +73,9 @@ export abstract class PriceSheetPage implements OnInit {
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
   protected constructor(private readonly commodity: Commodity) {
     this.values = COMMODITY_VALUES[commodity];
@@ -129,11 +137,21 @@ export abstract class PriceSheetPage implements OnInit {
   }
 }
 
-const PRICE_SHEET_IMPORTS = [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel];
+const PRICE_SHEET_IMPORTS = [
+  ScreenHeader,
+  SavedLine,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  TranslocoPipe,
+];
+const PRICE_SHEET_PROVIDERS = [provideFeatureTexts(MARKET_TEXTS)];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
+  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -147,6 +165,7 @@ export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-pepper-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
+  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -160,6 +179,7 @@ export class MarketplacePepperBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-arecanut-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
+  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -173,6 +193,7 @@ export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-cardamom-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
+  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
