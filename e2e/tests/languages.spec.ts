@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   createAccount,
   fillCalculator,
+  goBack,
   markupText,
   menuRows,
   newAccount,
@@ -301,6 +302,49 @@ for (const language of LANGUAGES) {
       await expect(sheet.locator('ion-item.row').first()).toBeVisible();
       await expect(sheet.locator('.change').first()).toBeVisible();
       await expectInLanguage([sheet], language);
+    });
+
+    test('the other market screens: buyer lists, comparison, price history, international prices', async ({
+      page,
+      server,
+    }) => {
+      const account = newAccount();
+      await createAccount(server, account);
+      await openSignedIn(page, account);
+      await chooseLanguage(page, language.code, language.name);
+      await openTabOf(page, 'market');
+      const market = await settled(page, shown(page, 'app-marketplace-page'));
+      await expectInLanguage([market], language);
+      for (const [place, commodity] of ['coffee', 'pepper', 'arecanut', 'cardamom'].entries()) {
+        await market.locator('button.entry').nth(place).click();
+        const buyers = await settled(page, shown(page, `app-marketplace-${commodity}-page`));
+        await expect(buyers.locator('.published').first()).toBeVisible();
+        await expectInLanguage([buyers], language);
+        if (commodity === 'coffee') {
+          await buyers.locator('button.compare').click();
+          const compare = await settled(page, shown(page, 'app-compare-prices-page'));
+          await expect(compare.locator('ion-item.row').first()).toBeVisible();
+          await expectInLanguage([compare], language);
+          await goBack(compare);
+          await buyers.locator('ion-item.international').click();
+          const international = await settled(
+            page,
+            shown(page, 'app-marketplace-coffee-international-market-page'),
+          );
+          await expect(international.locator('table.quotes')).toBeVisible();
+          await expectInLanguage([international], language);
+          await goBack(international);
+          await buyers.locator('ion-item:not(.international)').first().click();
+          const sheet = await settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+          await sheet.locator('ion-item.row').first().click();
+          const history = await settled(page, shown(page, 'app-price-history-page'));
+          await expect(history.locator('.chart canvas')).toBeVisible();
+          await expectInLanguage([history], language);
+          await goBack(history);
+          await goBack(sheet);
+        }
+        await goBack(buyers);
+      }
     });
 
     test('the enquiry form', async ({ page, server }) => {
