@@ -23,7 +23,7 @@ import { settled } from '../support/screens';
 // apart from the words the glossaries keep in Latin letters (ALLOWED). Every such word of the app
 // comes from its English texts (app/src/app/**/i18n/en.json) or from a default of a library
 // (Ionic's "menu"), and a farmer hears both. Texts the server gives (news, buyer, product and
-// company names, a buyer's number) are the operator's, not the app's: the elements that show
+// company names, a buyer's place and number) are the operator's, not the app's: the elements that show
 // them are left out (SERVER_CONTENT). Checked are the text nodes the phone shows (shadow roots
 // included, so the labels Ionic draws from a `label` attribute count) and the aria-label,
 // placeholder and alt attributes, which a screen reader speaks.
@@ -44,6 +44,7 @@ const SERVER_CONTENT = [
   '.news-slide .summary',
   '.rich-text',
   '.company',
+  '.location',
   '.product',
   '.call',
   // The enquiry form's chosen product, inside the select's shadow root.
