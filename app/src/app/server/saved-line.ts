@@ -68,9 +68,13 @@ export function originLine(
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (line(); as line) {
-      <p class="saved-line" [class.saved]="origin()?.from === 'saved'" role="status">
-        {{ line.key | transloco: { when: dayAndTime(line.at, locale()) } }}
-      </p>
+      <!-- Bound as a property, so that no spaces of the layout reach the line. -->
+      <p
+        class="saved-line"
+        [class.saved]="origin()?.from === 'saved'"
+        role="status"
+        [textContent]="line.key | transloco: { when: dayAndTime(line.at, locale()) }"
+      ></p>
     }
   `,
   styles: `
