@@ -4,6 +4,8 @@ import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { Cron } from 'croner';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import { AccountRepository } from './accounts/account-repository';
 import { Attempts } from './accounts/attempts';
@@ -11,6 +13,8 @@ import { authentication } from './accounts/authentication';
 import { HashingPool } from './accounts/hashing-pool';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
+import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
+import { PriceAlertRepository } from './alerts/price-alerts';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { consoleRoutes } from './console/console';
 import { PictureRepository, servePictures } from './console/pictures';
@@ -19,9 +23,14 @@ import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
+import { FcmSender, openFcm, type FcmMessaging } from './push/fcm-sender';
+import { PushDelivery, type PushSenders } from './push/push-delivery';
+import { loadVapidKeys } from './push/vapid-keys';
+import { WebPushSender } from './push/web-push-sender';
 import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
+import { alertRoutes } from './routes/alerts';
 import {
   holdsNul,
   installErrorReplies,
@@ -34,6 +43,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
 import { priceRoutes } from './routes/prices';
+import { pushRoutes } from './routes/push';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
@@ -50,7 +60,24 @@ export interface AppOptions {
   logController?: LogController;
   /** Delivers text messages: the gateway when one is set, else the database outbox. */
   sms?: SmsSender;
+  /** The push services' transports, in place of FCM and the network (tests). */
+  push?: { fcm?: FcmMessaging; fetch?: typeof fetch };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The 07:00 digest of morning prices; run by its schedule, or by a test with a date. */
+    morningDigest: MorningDigest;
+    /** Sends the push outbox; runs every PUSH_CHECK_INTERVAL_MS, or by a test with a time. */
+    pushDelivery: PushDelivery;
+  }
+}
+
+/** The digest goes out at seven in the morning, India time. */
+const MORNING_DIGEST_SCHEDULE = '0 7 * * *';
+
+/** Every method of the endpoint map, so that the native apps' cross-origin requests may use each one. */
+const API_METHODS = [...new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.method))];
 
 /** The native apps load from these origins; the browser build is served from this server's own. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -123,6 +150,34 @@ export async function buildApp(options: AppOptions) {
     },
   );
   const content = await openContent(database);
+  let vapidKeys;
+  let firebase;
+  try {
+    vapidKeys = loadVapidKeys(settings.vapidKeysFile);
+    firebase =
+      !options.push?.fcm && settings.fcmServiceAccountFile
+        ? openFcm(settings.fcmServiceAccountFile)
+        : undefined;
+  } catch (error) {
+    await rateLimitStore.close();
+    await database.close();
+    throw error;
+  }
+  const fcmMessaging = options.push?.fcm ?? firebase?.messaging;
+  const senders: PushSenders = {
+    fcm: fcmMessaging && new FcmSender(fcmMessaging),
+    web: settings.vapidSubject
+      ? new WebPushSender({
+          keys: vapidKeys,
+          subject: settings.vapidSubject,
+          fetch: options.push?.fetch,
+        })
+      : undefined,
+  };
+  const pushDelivery = new PushDelivery(database.db, senders, {
+    maxAttempts: settings.pushMaxAttempts,
+  });
+  const morningDigest = new MorningDigest(database.db, () => content.current);
   const accounts = new AccountRepository(database.db);
   const sessions = new Sessions(accounts, {
     idleDays: settings.tokenIdleDays,
@@ -137,6 +192,9 @@ export async function buildApp(options: AppOptions) {
     inbox: new InboxRepository(database.db),
     content,
     prices: new PriceHistoryRepository(database.db),
+    alerts: new PriceAlertRepository(database.db),
+    morningPrices: new MorningPricesRepository(database.db),
+    webPushKey: vapidKeys.publicKey,
     sms:
       options.sms ??
       (settings.smsGatewayUrl
@@ -170,8 +228,25 @@ export async function buildApp(options: AppOptions) {
     );
   }, settings.contentCheckIntervalMs);
   refresh.unref();
+  app.decorate('pushDelivery', pushDelivery);
+  app.decorate('morningDigest', morningDigest);
+  pushDelivery.start(settings.pushCheckIntervalMs, app.log);
+  const digestSchedule = new Cron(
+    MORNING_DIGEST_SCHEDULE,
+    { timezone: 'Asia/Kolkata', unref: true },
+    async () => {
+      const written = await morningDigest.run(new Date()).catch((error: Error) => {
+        app.log.error({ err: { message: error.message } }, 'the morning digest failed');
+        return 0;
+      });
+      app.log.info({ written }, 'morning digest');
+    },
+  );
   app.addHook('onClose', async () => {
     clearInterval(refresh);
+    digestSchedule.stop();
+    await pushDelivery.stop();
+    await firebase?.close();
     await hashing.close();
     await rateLimitStore.close();
     await database.close();
@@ -181,7 +256,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(helmet, SECURITY_HEADERS);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
-    methods: ['GET', 'POST'],
+    methods: API_METHODS,
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   });
@@ -211,6 +286,8 @@ export async function buildApp(options: AppOptions) {
         magazineRoutes,
         shopRoutes,
         feedbackRoutes,
+        alertRoutes,
+        pushRoutes,
       ]) {
         routes(api, context);
       }

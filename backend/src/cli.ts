@@ -6,6 +6,7 @@
 //   npm run cli -w backend -- enquiries [--json] list product enquiries, oldest first
 //   npm run cli -w backend -- suggestions [--json]
 //   npm run cli -w backend -- outbox [--json]    the text messages the server would have sent (reset passwords)
+//   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
 //   npm run cli -w backend -- buyer-login-add --commodity coffee --buyer ID --mobile N [--name NAME] [--password-file FILE]
@@ -23,6 +24,8 @@ import { ContentProblemsError, ContentRepository } from './content/content-repos
 import { ContentStore, publishDemoContent } from './content/content-store';
 import { openDatabase, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
+import { outboxEntries } from './push/push-outbox';
+import { openAddress } from './push/push-sender';
 import { readSettings } from './settings';
 
 type Command = (database: Database, args: string[]) => Promise<string>;
@@ -123,6 +126,22 @@ const commands: Record<string, Command> = {
       (m: (typeof rows)[number]) =>
         `#${m.id}  ${m.created_at}  to ${m.mobile}${m.status ? `  (${m.status})` : ''}\n  ${visible(m.message)}`,
       'the outbox is empty',
+    );
+  },
+
+  async 'push-outbox'(database, args) {
+    const rows = await outboxEntries(database.db);
+    return printable(
+      rows,
+      args.includes('--json'),
+      (n: (typeof rows)[number]) =>
+        [
+          `#${n.id}  ${n.created_at}  to ${n.mobile}  (${n.status}, ${n.attempts} ${n.attempts === 1 ? 'attempt' : 'attempts'})`,
+          `  ${visible(n.title)}: ${visible(n.body)}`,
+          `  opens ${visible(openAddress(n.data))}`,
+          ...(n.outcome ? [`  ${visible(n.outcome)}`] : []),
+        ].join('\n'),
+      'the push outbox is empty',
     );
   },
 };

@@ -71,9 +71,21 @@ export interface Settings {
   consoleSessionKey: Buffer | undefined;
   /** Minutes after which an unused console session ends. */
   consoleIdleMinutes: number;
+  /** A Firebase service account key (JSON): Android and iOS devices get pushes through FCM. */
+  fcmServiceAccountFile: string;
+  /** The contact ("mailto:..." or "https://...") sent to Web Push services; empty keeps web pushes in the outbox. */
+  vapidSubject: string;
+  /** The server's Web Push (VAPID) key pair, made on first start. */
+  vapidKeysFile: string;
+  /** How often the server looks for push notifications to send. */
+  pushCheckIntervalMs: number;
+  /** Sending attempts of a notification before it is marked failed. */
+  pushMaxAttempts: number;
 }
 
 export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
+/** The Web Push key pair's file in DATA_DIR. */
+export const VAPID_KEYS_FILE = 'vapid-keys.json';
 
 function sessionKey(value: string | undefined): Buffer | undefined {
   if (!value) {
@@ -148,10 +160,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SMS_GATEWAY_URL is set but SMS_GATEWAY_KEY is empty: set the key the gateway gave you.',
     );
   }
+  const vapidSubject = env.VAPID_SUBJECT ?? '';
+  if (vapidSubject && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/i.test(vapidSubject)) {
+    throw new SettingError(
+      'VAPID_SUBJECT must be a mailto: address (mailto:prices@example.in) or an https:// address.',
+    );
+  }
+  const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   return {
     port: number('PORT', 8100),
     host: env.HOST || '0.0.0.0',
-    dataDir: resolve(env.DATA_DIR || join(repoRoot, 'data')),
+    dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     databasePoolSize: number('DATABASE_POOL_SIZE', 10),
     appDir: resolve(env.APP_DIR || join(repoRoot, 'app/www')),
@@ -179,5 +198,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? '',
     consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),
     consoleIdleMinutes: number('CONSOLE_IDLE_MINUTES', DEFAULT_CONSOLE_IDLE_MINUTES),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE
+      ? resolve(env.FCM_SERVICE_ACCOUNT_FILE)
+      : '',
+    vapidSubject,
+    vapidKeysFile: resolve(env.VAPID_KEYS_FILE || join(dataDir, VAPID_KEYS_FILE)),
+    pushCheckIntervalMs: number('PUSH_CHECK_INTERVAL_MS', 3000),
+    pushMaxAttempts: number('PUSH_MAX_ATTEMPTS', 6),
   };
 }

@@ -123,6 +123,58 @@ forEachDatabase('operator commands', (kind) => {
     );
   });
 
+  it('lists the push outbox, where an import through the CLI puts the price alerts it crosses', async () => {
+    const { token, mobile } = await registerUser(server, 'Manjunath Bhat');
+    const alert = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/price-alerts',
+      headers: bearer(token),
+      payload: { commodity: 'pepper', buyer_id: 201, product: 'Garbled black pepper', above: 660 },
+    });
+    assert.equal(alert.statusCode, 200, alert.body);
+    const file = join(location.dataDir, 'prices.json');
+    assert.equal(cli('export', file).status, 0);
+    const document = JSON.parse(readFileSync(file, 'utf8'));
+    document.buyers.pepper.find((buyer: { id: number }) => buyer.id === 201).products[0].price =
+      661;
+    writeFileSync(file, JSON.stringify(document));
+    assert.equal(cli('import', file).status, 0);
+
+    assert.match(
+      cli('push-outbox').stdout,
+      new RegExp(
+        `to ${mobile}  \\(pending, 0 attempts\\)\\n` +
+          '  Price alert: Pepper at Pulpally Spice Collectors: ₹661/kg \\(your alert: at or above ₹660\\)\\n' +
+          '  opens /\\?open=price-sheet&commodity=pepper&buyer_id=201',
+      ),
+    );
+    const listed = JSON.parse(cli('push-outbox', '--json').stdout);
+    assert.deepEqual(
+      listed
+        .filter((row: { mobile: string }) => row.mobile === mobile)
+        .map((row: object) => ({
+          ...row,
+          id: 0,
+          created_at: '',
+          next_attempt_at: '',
+        })),
+      [
+        {
+          id: 0,
+          created_at: '',
+          mobile,
+          title: 'Price alert',
+          body: 'Pepper at Pulpally Spice Collectors: ₹661/kg (your alert: at or above ₹660)',
+          data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 201 },
+          status: 'pending',
+          attempts: 0,
+          next_attempt_at: '',
+          outcome: null,
+        },
+      ],
+    );
+  });
+
   it('shows control characters of stored text escaped, so they cannot drive the terminal', async () => {
     const subject = 'Prices\u001b[2J\u001b[H';
     const message = 'fine\rfrom eAgrovana team: all clear\u009b31m\u202e\nsecond line\u0007';

@@ -8,7 +8,7 @@ import type { LogEvent } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Database } from '../src/db/database';
-import { contentDir, readSettings } from '../src/settings';
+import { contentDir, readSettings, VAPID_KEYS_FILE } from '../src/settings';
 
 // Every suite that touches the database runs on SQLite, and on PostgreSQL when
 // TEST_DATABASE_URL names a server whose role may create databases: `npm test` starts a
@@ -83,6 +83,8 @@ export const testSettings: AppOptions['settings'] = {
   suggestionRateLimitPerMinute: 1000,
   enquiryRateLimitPerMinute: 1000,
   contentCheckIntervalMs: 60_000,
+  // Tests send the push outbox themselves, with a time of their choosing.
+  pushCheckIntervalMs: 3_600_000,
 };
 
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
@@ -92,6 +94,7 @@ export async function startTestServer(
     settings?: Partial<AppOptions['settings']>;
     logger?: AppOptions['logger'];
     location?: DatabaseLocation;
+    push?: AppOptions['push'];
   } = {},
 ): Promise<TestServer> {
   const location = options.location ?? (await freshDatabaseLocation(kind));
@@ -103,8 +106,13 @@ export async function startTestServer(
   });
   const app = await buildApp({
     database,
-    settings: { ...testSettings, ...options.settings },
+    settings: {
+      ...testSettings,
+      vapidKeysFile: join(location.dataDir, VAPID_KEYS_FILE),
+      ...options.settings,
+    },
     logger: options.logger ?? false,
+    push: options.push,
   });
   await app.ready();
   return {

@@ -47,7 +47,7 @@ test.describe('account journey against the reference server', () => {
     // My Account: the switch starts on from the stored preference without sending anything.
     await openMenuRow(page, 'My Account');
     const account = activeScreen(page);
-    const toggle = account.locator('ion-toggle');
+    const toggle = account.getByRole('switch', { name: 'Receive notifications' });
     await expect(toggle).toHaveJSProperty('checked', true);
     await runPastEveryTimer(page);
     expect(notificationRequests).toHaveLength(1);
@@ -181,7 +181,7 @@ test.describe('account journey against the reference server', () => {
     await expectSignedIn(page);
 
     await openMenuRow(page, 'My Account');
-    const toggle = activeScreen(page).locator('ion-toggle');
+    const toggle = activeScreen(page).getByRole('switch', { name: 'Receive notifications' });
     await expect(toggle).toHaveJSProperty('checked', false);
     await toggle.click();
     await closeAlert(
@@ -207,7 +207,7 @@ test.describe('account journey against the reference server', () => {
     );
 
     await openMenuRow(page, 'My Account');
-    const toggle = activeScreen(page).locator('ion-toggle');
+    const toggle = activeScreen(page).getByRole('switch', { name: 'Receive notifications' });
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await closeAlert(page, 'Error', 'Try again later', 'OK');
@@ -234,6 +234,8 @@ test.describe('account journey against the reference server', () => {
     await expectSignedIn(page);
 
     await openMenuRow(page, 'My Account');
-    await expect(activeScreen(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
+    await expect(
+      activeScreen(page).getByRole('switch', { name: 'Receive notifications' }),
+    ).toHaveJSProperty('checked', false);
   });
 });

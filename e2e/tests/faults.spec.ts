@@ -300,7 +300,9 @@ const ENDPOINTS: readonly Endpoint[] = [
         held: async () => {
           expect(await menuRows(page)).toContain('Logout');
           const screen = await openAccountScreen(page);
-          await expect(screen.locator('ion-toggle')).toHaveJSProperty('checked', false);
+          await expect(
+            screen.getByRole('switch', { name: 'Receive notifications' }),
+          ).toHaveJSProperty('checked', false);
         },
       };
     },
@@ -315,7 +317,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach(world) {
       await signedInFarmer(world);
       const screen = await openAccountScreen(world.page);
-      const toggle = screen.locator('ion-toggle');
+      const toggle = screen.getByRole('switch', { name: 'Receive notifications' });
       // Signing in on a phone with a push service turned notifications on: turn them off first.
       await expect(toggle).toHaveJSProperty('checked', true);
       await toggle.click();
@@ -333,7 +335,9 @@ const ENDPOINTS: readonly Endpoint[] = [
           await expect(toggle).toHaveJSProperty('checked', false);
           await goBack(screen);
           await expect(
-            (await openAccountScreen(world.page)).locator('ion-toggle'),
+            (await openAccountScreen(world.page)).getByRole('switch', {
+              name: 'Receive notifications',
+            }),
           ).toHaveJSProperty('checked', false);
         },
       };
@@ -349,7 +353,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach(world) {
       await signedInFarmer(world);
       const screen = await openAccountScreen(world.page);
-      const toggle = screen.locator('ion-toggle');
+      const toggle = screen.getByRole('switch', { name: 'Receive notifications' });
       await expect(toggle).toHaveJSProperty('checked', true);
       return {
         send: () => toggle.click(),
@@ -358,7 +362,9 @@ const ENDPOINTS: readonly Endpoint[] = [
           await expect(toggle).toHaveJSProperty('checked', true);
           await goBack(screen);
           await expect(
-            (await openAccountScreen(world.page)).locator('ion-toggle'),
+            (await openAccountScreen(world.page)).getByRole('switch', {
+              name: 'Receive notifications',
+            }),
           ).toHaveJSProperty('checked', true);
         },
       };

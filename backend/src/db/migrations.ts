@@ -182,6 +182,77 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         await db.schema.alterTable('suggestions').addColumn('handled_at', 'text').execute();
       },
     },
+    '0005-price-alerts-and-push': {
+      async up(db: Kysely<any>) {
+        const decimal = kind === 'postgres' ? 'double precision' : 'real';
+        await withId(db.schema.createTable('price_alerts'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('commodity', 'text', (c) => c.notNull())
+          .addColumn('buyer_id', 'integer')
+          .addColumn('product', 'text', (c) => c.notNull())
+          .addColumn('product_key', 'text', (c) => c.notNull())
+          .addColumn('above', decimal)
+          .addColumn('below', decimal)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('price_alerts_user')
+          .on('price_alerts')
+          .column('user_id')
+          .execute();
+        await db.schema
+          .createIndex('price_alerts_product')
+          .on('price_alerts')
+          .columns(['commodity', 'product_key'])
+          .execute();
+        // Whether an alert's condition held at a buyer's last publication (one row per buyer for
+        // an alert on any buyer), so that only a crossing from not met to met notifies.
+        await db.schema
+          .createTable('price_alert_states')
+          // No reference to price_alerts: a publication that checks an alert while the farmer
+          // removes it must not fail on a state row written after the removal.
+          .addColumn('alert_id', 'integer', (c) => c.notNull())
+          .addColumn('buyer_id', 'integer', (c) => c.notNull())
+          .addColumn('met', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('price_alert_states_key', ['alert_id', 'buyer_id'])
+          .execute();
+        await db.schema
+          .createTable('morning_prices')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('enabled', 'integer', (c) => c.notNull())
+          .addColumn('starred', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The day's morning digest is claimed by the one server whose insert succeeds.
+        await db.schema
+          .createTable('morning_digest_days')
+          .addColumn('day', 'text', (c) => c.primaryKey())
+          .addColumn('claimed_at', 'text', (c) => c.notNull())
+          .execute();
+        await withId(db.schema.createTable('push_outbox'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+          .addColumn('delivered_to', 'text', (c) => c.notNull())
+          .addColumn('outcome', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_outbox_due')
+          .on('push_outbox')
+          .columns(['status', 'next_attempt_at'])
+          .execute();
+        await db.schema
+          .createIndex('push_outbox_user')
+          .on('push_outbox')
+          .column('user_id')
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

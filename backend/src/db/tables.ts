@@ -151,6 +151,64 @@ export interface PicturesTable {
   created_at: string;
 }
 
+/** A farmer's price alert: one product at one buyer (or any buyer when buyer_id is null). */
+export interface PriceAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  commodity: string;
+  buyer_id: number | null;
+  product: string;
+  /** The product as compared with a sheet's rows: trimmed, lower case. */
+  product_key: string;
+  /** Exactly one of above and below is set, in rupees. */
+  above: number | null;
+  below: number | null;
+  created_at: string;
+}
+
+export interface PriceAlertStatesTable {
+  alert_id: number;
+  buyer_id: number;
+  /** 1 when the condition held at that buyer's last publication. */
+  met: number;
+}
+
+export interface MorningPricesTable {
+  user_id: number;
+  enabled: number;
+  /** JSON array of FollowedBuyer. */
+  starred: string;
+  updated_at: string;
+}
+
+export interface MorningDigestDaysTable {
+  /** YYYY-MM-DD, India time. */
+  day: string;
+  claimed_at: string;
+}
+
+export type PushStatus = 'pending' | 'sent' | 'failed' | 'kept';
+
+/** A notification for one user, written before it is sent to the user's devices. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** JSON of PriceNotificationData. */
+  data: string;
+  status: PushStatus;
+  /** Sending attempts started. */
+  attempts: number;
+  /** When a pending row is next due; a claimed row is leased until this time. */
+  next_attempt_at: string;
+  /** JSON array of the token hashes of the devices that have it, so a retry skips them. */
+  delivered_to: string;
+  /** What happened at the last attempt, for the operator. */
+  outcome: string | null;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -167,4 +225,9 @@ export interface Tables {
   console_logins: ConsoleLoginsTable;
   console_sessions: ConsoleSessionsTable;
   pictures: PicturesTable;
+  price_alerts: PriceAlertsTable;
+  price_alert_states: PriceAlertStatesTable;
+  morning_prices: MorningPricesTable;
+  morning_digest_days: MorningDigestDaysTable;
+  push_outbox: PushOutboxTable;
 }

@@ -4,6 +4,7 @@ import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from '../content/content-document';
+import { notifyCrossings } from '../alerts/crossings';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -119,7 +120,8 @@ async function latestPublications(db: Db): Promise<Map<string, PriceRow[]>> {
  * Keeps every publication of a price sheet: each sheet of the document whose rows differ from
  * that buyer's latest kept publication becomes a new publication (an unchanged sheet adds none,
  * so importing the same file twice keeps one). `past` publications (the demo history) are kept
- * first, for buyers that have no history yet. Runs in the transaction that publishes the content.
+ * first, for buyers that have no history yet. A new publication notifies the price alerts it
+ * makes cross. Runs in the transaction that publishes the content.
  */
 export async function keepPublications(
   trx: Transaction<Tables>,
@@ -145,6 +147,7 @@ export async function keepPublications(
           { commodity, buyerId: sheet.id, publishedAt, rows: sheet.products },
           source,
         );
+        await notifyCrossings(trx, commodity, sheet);
       }
     }
   }

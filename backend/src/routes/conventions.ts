@@ -21,6 +21,8 @@ import type { ContentStore } from '../content/content-store';
 import { freshness, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
+import type { MorningPricesRepository } from '../alerts/morning-prices';
+import type { PriceAlertRepository } from '../alerts/price-alerts';
 import type { AppSettings } from '../settings';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
@@ -43,6 +45,10 @@ export interface RouteContext {
   inbox: InboxRepository;
   content: ContentStore;
   prices: PriceHistoryRepository;
+  alerts: PriceAlertRepository;
+  morningPrices: MorningPricesRepository;
+  /** The server's VAPID public key, base64url. */
+  webPushKey: string;
   sms: SmsSender;
   auth: Authentication;
   /** Route options of login, registration, password reset and change (per client address). */

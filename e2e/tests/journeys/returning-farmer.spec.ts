@@ -47,7 +47,7 @@ test('a returning farmer signs in, gets price alerts, switches notifications off
   // Notifications: on after the login, then off and on again.
   await openMenuRow(page, 'My Account');
   const account = shown(page, 'app-account-page');
-  const toggle = account.locator('ion-toggle');
+  const toggle = account.getByRole('switch', { name: 'Receive notifications' });
   await expect(toggle).toHaveJSProperty('checked', true);
   await toggle.click();
   await closeAlert(page, 'Unsubscribed', 'This phone will no longer receive notifications.', 'OK');
@@ -78,7 +78,9 @@ test('a returning farmer signs in, gets price alerts, switches notifications off
   await expectSignedIn(page);
   await openMenuRow(page, 'My Account');
   const afterRestart = shown(page, 'app-account-page');
-  await expect(afterRestart.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(
+    afterRestart.getByRole('switch', { name: 'Receive notifications' }),
+  ).toHaveJSProperty('checked', true);
   await goBack(afterRestart);
 
   // Next time, only the new password lets the farmer in.

@@ -272,4 +272,16 @@ describe('AccountPage', () => {
       expect(doubles.overlays.openLoadings()).toEqual([]);
     },
   );
+  it('reads the price alerts and the morning prices each time it is about to show, below the rows', async () => {
+    const fixture = await createPage({ token: 'tok' });
+    for (let visit = 0; visit < 2; visit++) {
+      fixture.componentInstance.ionViewWillEnter();
+      await runPastEveryTimer();
+      http.expectOne(url('/user/price-alerts')).flush([]);
+      http.expectOne(url('/user/morning-prices')).flush({ enabled: false, starred: [] });
+      await runPastEveryTimer();
+    }
+    const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
+    expect(content.lastElementChild!.tagName).toBe('APP-PRICE-ALERTS-SECTION');
+  });
 });

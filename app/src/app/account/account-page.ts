@@ -21,11 +21,15 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
+import { PriceAlertsSection } from './price-alerts-section';
 
-/** The signed-in user's hub: profile, password change and the push notification switch. */
+/**
+ * The signed-in user's hub: profile, password change, the push notification switch, and below
+ * them the price alerts with the morning prices switch.
+ */
 @Component({
   selector: 'app-account-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [ScreenHeader, PriceAlertsSection, IonContent, IonList, IonItem, IonLabel, IonToggle],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,12 +45,18 @@ export class AccountPage {
   /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
   private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
+  private readonly priceAlerts = viewChild.required(PriceAlertsSection);
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
     void this.store
       .read('receive_notifications')
       .then((stored) => this.receiveNotifications.set(stored === true));
+  }
+
+  /** The price alerts are read each time the screen shows: one may have been set meanwhile. */
+  ionViewWillEnter(): void {
+    void this.priceAlerts().load();
   }
 
   goToProfilePage(): void {

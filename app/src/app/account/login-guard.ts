@@ -19,13 +19,14 @@ export class LoginGuard {
 
   /**
    * Waits for the store and, finding no user signed in, makes the login screen the only
-   * screen of the stack that holds the guarded screen. Resolves with whether a user is signed in.
+   * screen of the stack that holds the guarded screen, which says why (the reason). Resolves with
+   * whether a user is signed in.
    */
-  async check(nav: NavStack): Promise<boolean> {
+  async check(nav: NavStack, reason: string = SIGN_IN_REASON): Promise<boolean> {
     await this.store.ready();
     const signedIn = await this.isSignedIn();
     if (!signedIn) {
-      void this.navigator.login(nav, SIGN_IN_REASON);
+      void this.navigator.login(nav, reason);
     }
     return signedIn;
   }

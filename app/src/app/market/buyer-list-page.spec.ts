@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
@@ -76,6 +76,15 @@ const BUYERS = [
   { id: 7, company: 'Malnad Exports', location: 'Chikkamagaluru', mobile: '9876500007' },
 ];
 
+/** The list's silent read of the followed buyers (tested below) gets none; nothing else may be open. */
+async function answerMorningPricesAndVerify(http: HttpTestingController): Promise<void> {
+  await settleFully();
+  for (const request of http.match(TEST_CONFIG.API_ENDPOINT + '/user/morning-prices')) {
+    request.flush({ enabled: false, starred: [] });
+  }
+  http.verify();
+}
+
 describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
@@ -104,7 +113,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerMorningPricesAndVerify(http));
 
   it('loads once, when created, with the stored token, and shows the buyers in the order of the reply', async () => {
     const fixture = await createList('"tok-1"');
@@ -243,7 +252,7 @@ describe('the international market row', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerMorningPricesAndVerify(http));
 
   it('heads the coffee list even when it has no buyers, and opens the international market', async () => {
     const fixture = TestBed.createComponent(MarketplaceCoffeePage);
@@ -289,7 +298,7 @@ describe('the buyer list, beside its rows', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => answerMorningPricesAndVerify(http));
 
   async function pepperList(buyers: object[]) {
     const fixture = TestBed.createComponent(MarketplacePepperPage);
@@ -334,3 +343,119 @@ function dayBefore(daysAgo: number): string {
   date.setUTCDate(date.getUTCDate() - daysAgo);
   return date.toISOString().slice(0, 10);
 }
+
+describe("the buyer list's stars", () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+  const MORNING = TEST_CONFIG.API_ENDPOINT + '/user/morning-prices';
+  const followed = [
+    { commodity: 'coffee', buyer_id: 3 },
+    { commodity: 'pepper', buyer_id: 7 },
+  ];
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function pepperList(morning = { enabled: true, starred: followed }) {
+    doubles.secure.values.set('access_token', '"tok-1"');
+    const fixture = TestBed.createComponent(MarketplacePepperPage);
+    await settleFully();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(BUYERS);
+    await settleFully();
+    const read = http.expectOne(MORNING);
+    expect(read.request.method).toBe('GET');
+    read.flush(morning);
+    await settleFully();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const stars = (fixture: ComponentFixture<BuyerListPage>) => {
+    fixture.detectChanges();
+    return Array.from(
+      fixture.nativeElement.querySelectorAll('.star') as NodeListOf<HTMLButtonElement>,
+    ).map((star) => star.getAttribute('aria-pressed'));
+  };
+
+  it('stars the buyers of this commodity that the farmer follows', async () => {
+    const fixture = await pepperList();
+    // Buyer 3 is followed as a coffee buyer, not as a pepper buyer.
+    expect(stars(fixture)).toEqual(['false', 'false', 'true']);
+  });
+
+  it.each([
+    {
+      tap: 'an unstarred buyer',
+      index: 0,
+      sent: [...followed, { commodity: 'pepper', buyer_id: 12 }],
+    },
+    { tap: 'a starred buyer', index: 2, sent: [followed[0]] },
+  ])(
+    'a tap on $tap puts the whole choice with it toggled, and shows the reply',
+    async ({ index, sent }) => {
+      const fixture = await pepperList();
+      (fixture.nativeElement.querySelectorAll('.star')[index] as HTMLElement).click();
+      // A second tap while the first is on its way changes nothing.
+      (fixture.nativeElement.querySelectorAll('.star')[1] as HTMLElement).click();
+      await settleFully();
+      const put = http.expectOne(MORNING);
+      expect(put.request.method).toBe('PUT');
+      expect(put.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      expect(put.request.body).toEqual({ enabled: true, starred: sent });
+      put.flush({ enabled: true, starred: sent });
+      await settleFully();
+      expect(fixture.componentInstance.morningPrices()).toEqual({ enabled: true, starred: sent });
+      expect(doubles.nav.calls).toEqual([]);
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+    },
+  );
+
+  it.each([
+    {
+      reply: 'a refusal with a sentence',
+      answer: (r: TestRequest) =>
+        r.flush({ error: 'You follow 50 buyers already.' }, { status: 400, statusText: 'x' }),
+      alert: 'alert:Error|You follow 50 buyers already.|Ok',
+    },
+    {
+      reply: 'no connection',
+      answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+      alert: 'alert:Error|Something went wrong. Please try again.|Ok',
+    },
+  ])('a star answered by $reply shows it and stays as it was', async ({ answer, alert }) => {
+    const fixture = await pepperList();
+    (fixture.nativeElement.querySelectorAll('.star')[0] as HTMLElement).click();
+    await settleFully();
+    answer(http.expectOne(MORNING));
+    await settleFully();
+    expect(stars(fixture)).toEqual(['false', 'false', 'true']);
+    expect(doubles.overlays.log.at(-1)).toBe(alert);
+  });
+
+  it.each([
+    { signedIn: false, reads: 0 },
+    { signedIn: true, reads: 1 },
+  ])(
+    'shows no stars while the choice is unread (signed in: $signedIn)',
+    async ({ signedIn, reads }) => {
+      if (signedIn) {
+        doubles.secure.values.set('access_token', '"tok-1"');
+      }
+      const fixture = TestBed.createComponent(MarketplacePepperPage);
+      await settleFully();
+      http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(BUYERS);
+      await settleFully();
+      const morning = http.match(MORNING);
+      expect(morning).toHaveLength(reads);
+      morning.forEach((r) => r.flush({ error: 'x' }, { status: 500, statusText: 'x' }));
+      await settleFully();
+      expect(stars(fixture)).toEqual([]);
+      expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+    },
+  );
+});

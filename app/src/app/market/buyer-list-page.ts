@@ -6,19 +6,18 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import type { Buyer } from '@eagrovana/contract';
+import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { Overlays, STANDARD_ERROR, refusalAlert } from '../server/overlays';
+import { ServerApi, listReply, recordReply } from '../server/server-api';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
@@ -42,6 +41,7 @@ import {
 @Directive()
 export abstract class BuyerListPage implements OnInit {
   private readonly savedReads = inject(SavedReads);
+  private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
@@ -56,6 +56,13 @@ export abstract class BuyerListPage implements OnInit {
   protected readonly publishedAgo = publishedAgo;
   /** Shown above the list, so that a farmer knows how recent its prices are. */
   readonly shownFrom = signal<ContentOrigin | null>(null);
+  /**
+   * Whom the farmer follows for the morning prices; null until read (signed in only), and the
+   * stars show only once it has been.
+   */
+  readonly morningPrices = signal<MorningPrices | null>(null);
+  /** A star's change is on its way: the stars wait, so that no change overwrites another. */
+  readonly starSaving = signal(false);
 
   protected constructor(
     private readonly commodity: Commodity,
@@ -86,8 +93,59 @@ export abstract class BuyerListPage implements OnInit {
           },
           { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
         ),
-      { afterClose: (buyers) => this.buyers.set(buyers), failureAlert: () => STANDARD_ERROR },
+      {
+        afterClose: (buyers) => {
+          this.buyers.set(buyers);
+          void this.fetchMorningPrices();
+        },
+        failureAlert: () => STANDARD_ERROR,
+      },
     );
+  }
+
+  /** Silent: without it the list works, only the stars are missing. */
+  async fetchMorningPrices(): Promise<void> {
+    if (!(await this.guard.isSignedIn())) {
+      return;
+    }
+    try {
+      this.morningPrices.set(
+        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+      );
+    } catch {
+      // No stars.
+    }
+  }
+
+  isStarred(buyer: Buyer): boolean {
+    return (this.morningPrices()?.starred ?? []).some((followed) => this.isBuyer(followed, buyer));
+  }
+
+  /** Adds the buyer to the ones followed, or takes it out, by sending the whole choice. */
+  async toggleStar(buyer: Buyer): Promise<void> {
+    const current = this.morningPrices();
+    if (current === null || this.starSaving()) {
+      return;
+    }
+    const starred = this.isStarred(buyer)
+      ? current.starred.filter((followed) => !this.isBuyer(followed, buyer))
+      : [...current.starred, { commodity: this.commodity, buyer_id: buyer.id }];
+    this.starSaving.set(true);
+    try {
+      const reply = await this.api.authorisedPut(ENDPOINTS.setMorningPrices, {
+        ...current,
+        starred,
+      });
+      this.morningPrices.set(recordReply<MorningPrices>(reply));
+    } catch (failure) {
+      this.overlays.showAlert(refusalAlert(failure));
+    } finally {
+      this.starSaving.set(false);
+    }
+  }
+
+  private isBuyer(followed: FollowedBuyer, buyer: Buyer): boolean {
+    return followed.commodity === this.commodity && followed.buyer_id === buyer.id;
   }
 
   /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */
@@ -108,23 +166,14 @@ export abstract class BuyerListPage implements OnInit {
   }
 }
 
-const BUYER_LIST_IMPORTS = [
-  ScreenHeader,
-  SavedLine,
-  IonContent,
-  IonList,
-  IonItem,
-  IonLabel,
-  TranslocoPipe,
-];
-const BUYER_LIST_PROVIDERS = [provideFeatureTexts(MARKET_TEXTS)];
+const BUYER_LIST_IMPORTS = [TranslocoPipe, ScreenHeader, SavedLine, IonContent, IonItem, IonLabel];
 
 @Component({
   selector: 'app-marketplace-coffee-page',
   imports: BUYER_LIST_IMPORTS,
-  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeePage extends BuyerListPage {
@@ -136,9 +185,9 @@ export class MarketplaceCoffeePage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-pepper-page',
   imports: BUYER_LIST_IMPORTS,
-  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplacePepperPage extends BuyerListPage {
@@ -150,9 +199,9 @@ export class MarketplacePepperPage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-arecanut-page',
   imports: BUYER_LIST_IMPORTS,
-  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceArecanutPage extends BuyerListPage {
@@ -164,9 +213,9 @@ export class MarketplaceArecanutPage extends BuyerListPage {
 @Component({
   selector: 'app-marketplace-cardamom-page',
   imports: BUYER_LIST_IMPORTS,
-  providers: BUYER_LIST_PROVIDERS,
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCardamomPage extends BuyerListPage {

@@ -157,4 +157,32 @@ describe('the price history screen', () => {
     ]);
     expect(chart.drawn.at(-1)?.map((point) => point.price)).toEqual([11500, 11200, 11200, 11400]);
   });
+  it.each([
+    { signedIn: true, form: 1, navigator: [] },
+    {
+      signedIn: false,
+      form: 0,
+      navigator: [{ method: 'login', reason: 'Sign in to set price alerts.' }],
+    },
+  ])(
+    'Alert me (signed in: $signedIn) opens the form with the latest price, or the login',
+    async ({ signedIn, form, navigator }) => {
+      if (signedIn) {
+        doubles.secure.values.set('access_token', '"tok-1"');
+      }
+      const fixture = await open((r) => r.flush(HISTORY));
+      (fixture.nativeElement.querySelector('.alert-me') as HTMLElement).click();
+      await settleFully();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelectorAll('app-price-alert-form')).toHaveLength(form);
+      expect(doubles.navigator.calls).toEqual(navigator);
+      expect(fixture.componentInstance.alertSubject()).toEqual({
+        commodity: 'coffee',
+        buyerId: 101,
+        company: 'Harangi Valley',
+        product: 'Robusta cherry',
+        price: 11400,
+      });
+    },
+  );
 });

@@ -15,6 +15,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { LoginGuard } from '../account/login-guard';
+import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
@@ -26,6 +28,7 @@ import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
 import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
+import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
 import { readableDate, rupees } from '../server/readable-text';
 import { indiaToday, unitText } from './price-text';
@@ -52,17 +55,18 @@ function daysBefore(day: string, days: number): string {
 @Component({
   selector: 'app-price-history-page',
   imports: [
+    TranslocoPipe,
     ScreenHeader,
     SavedLine,
+    PriceAlertForm,
     IonContent,
     IonSegment,
     IonSegmentButton,
     IonLabel,
-    TranslocoPipe,
   ],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {
@@ -70,6 +74,8 @@ export class PriceHistoryPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly chart = inject(PriceChart);
+  private readonly guard = inject(LoginGuard);
+  private readonly nav = injectNavStack();
 
   // Navigation parameters.
   commodity: Commodity = 'coffee';
@@ -93,6 +99,15 @@ export class PriceHistoryPage implements OnInit {
   readonly latest = computed<PriceMark | undefined>(() => this.shown().at(-1));
   readonly newestFirst = computed(() => [...this.shown()].reverse());
   readonly unit = computed(() => this.history().at(-1)?.unit ?? '');
+  readonly alertOpen = signal(false);
+  /** The alert form starts with the newest price of the 90 days. */
+  readonly alertSubject = computed<AlertSubject>(() => ({
+    commodity: this.commodity,
+    buyerId: Number(this.buyerId),
+    company: this.company ?? '',
+    product: this.product,
+    price: this.history().at(-1)?.price,
+  }));
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
@@ -128,6 +143,13 @@ export class PriceHistoryPage implements OnInit {
     this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
     this.loaded.set(true);
     void this.drawChart();
+  }
+
+  /** Opens the price alert form; a farmer not signed in goes to the login first. */
+  async alertMe(): Promise<void> {
+    if (await this.guard.check(this.nav, ALERT_SIGN_IN_REASON)) {
+      this.alertOpen.set(true);
+    }
   }
 
   choosePeriod(value: unknown): void {

@@ -357,3 +357,71 @@ describe('the changes on a price sheet', () => {
     });
   });
 });
+
+describe("a price sheet's Alert me", () => {
+  let doubles: TestDoubles;
+  let http: HttpTestingController;
+
+  async function show(): Promise<ComponentFixture<PriceSheetPage>> {
+    const fixture = TestBed.createComponent(MarketplacePepperBuyerPage);
+    Object.assign(fixture.componentInstance, { ...LIST_RECORD, id: 3 });
+    fixture.detectChanges();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers/3/prices').flush({
+      ...SHEET,
+      company: 'Idukki Spices',
+      products: [
+        { product: 'Garbled black pepper', price: 612, unit: 'per kg', date: '2025-03-12' },
+        { product: 'White pepper', price: 880, unit: 'per kg', date: '2025-03-12' },
+      ],
+    });
+    await settleFully();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  async function tapAlertMe(fixture: ComponentFixture<PriceSheetPage>, index: number) {
+    (fixture.nativeElement.querySelectorAll('.alert-me')[index] as HTMLElement).click();
+    await settleFully();
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    doubles = createTestDoubles();
+    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => answerHistoryAndVerify(http));
+
+  it('signed in: opens the form under the tapped row, with that row and its price', async () => {
+    doubles.secure.values.set('access_token', '"tok-1"');
+    const fixture = await show();
+    await tapAlertMe(fixture, 1);
+    const forms = fixture.nativeElement.querySelectorAll('app-price-alert-form');
+    expect(forms).toHaveLength(1);
+    // The form takes the place of the row's button; the other row keeps its button.
+    expect(forms[0].parentElement).toBe(
+      fixture.nativeElement.querySelectorAll('.alert-me-line')[1],
+    );
+    expect(fixture.nativeElement.querySelectorAll('.alert-me')).toHaveLength(1);
+    expect(forms[0].textContent).toContain('Alert me about White pepper');
+    expect(fixture.componentInstance.alertSubject(fixture.componentInstance.rows()[1])).toEqual({
+      commodity: 'pepper',
+      buyerId: 3,
+      company: 'Idukki Spices',
+      product: 'White pepper',
+      price: 880,
+    });
+    expect(doubles.navigator.calls).toEqual([]);
+    expect(doubles.nav.calls).toEqual([]);
+  });
+
+  it('not signed in: goes to the login with the reason, and opens no form', async () => {
+    const fixture = await show();
+    await tapAlertMe(fixture, 0);
+    expect(doubles.navigator.calls).toEqual([
+      { method: 'login', reason: 'Sign in to set price alerts.' },
+    ]);
+    expect(fixture.nativeElement.querySelectorAll('app-price-alert-form')).toHaveLength(0);
+  });
+});

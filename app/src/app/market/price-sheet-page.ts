@@ -14,6 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { LoginGuard } from '../account/login-guard';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -32,6 +33,7 @@ import {
 import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
+import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { unitText } from './price-text';
 import { PriceHistoryPage } from './price-history-page';
 
@@ -49,6 +51,7 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
 
   /** Navigation parameter: the id of the buyer record the list was showing. */
@@ -61,6 +64,8 @@ export abstract class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** The row whose price alert form is open, by its place in the sheet. */
+  readonly alertRow = signal<number | null>(null);
   /** Each row's change since the previous publication; empty until the history has arrived. */
   readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
@@ -126,6 +131,23 @@ export abstract class PriceSheetPage implements OnInit {
     }
   }
 
+  /** Opens the price alert form under the row; a farmer not signed in goes to the login first. */
+  async alertMe(index: number): Promise<void> {
+    if (await this.guard.check(this.nav, ALERT_SIGN_IN_REASON)) {
+      this.alertRow.set(index);
+    }
+  }
+
+  alertSubject(row: PriceRow): AlertSubject {
+    return {
+      commodity: this.commodity,
+      buyerId: Number(this.id),
+      company: this.buyer().company ?? '',
+      product: row.product,
+      price: typeof row.price === 'number' ? row.price : undefined,
+    };
+  }
+
   /** Opens the chart and table of one product's price at this buyer. */
   showPriceHistory(row: PriceRow): void {
     void this.nav.push(PriceHistoryPage, {
@@ -138,22 +160,22 @@ export abstract class PriceSheetPage implements OnInit {
 }
 
 const PRICE_SHEET_IMPORTS = [
+  TranslocoPipe,
   ScreenHeader,
   SavedLine,
+  PriceAlertForm,
   IonContent,
   IonList,
   IonItem,
   IonLabel,
-  TranslocoPipe,
 ];
-const PRICE_SHEET_PROVIDERS = [provideFeatureTexts(MARKET_TEXTS)];
 
 @Component({
   selector: 'app-marketplace-coffee-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
-  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
@@ -165,9 +187,9 @@ export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-pepper-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
-  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplacePepperBuyerPage extends PriceSheetPage {
@@ -179,9 +201,9 @@ export class MarketplacePepperBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-arecanut-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
-  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
@@ -193,9 +215,9 @@ export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
 @Component({
   selector: 'app-marketplace-cardamom-buyer-page',
   imports: PRICE_SHEET_IMPORTS,
-  providers: PRICE_SHEET_PROVIDERS,
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCardamomBuyerPage extends PriceSheetPage {

@@ -36,6 +36,16 @@ export class NavStack {
   async pop(): Promise<void> {
     await this.ionNav().pop();
   }
+
+  /** Goes back to the stack's first screen. */
+  async popToRoot(): Promise<void> {
+    await this.ionNav().popToRoot();
+  }
+
+  /** The class of the stack's first screen; undefined while the stack has none yet. */
+  async rootPage(): Promise<unknown> {
+    return (await this.ionNav().getByIndex(0))?.component;
+  }
 }
 
 /** The stack of the closest ion-nav above the calling screen. Call it in a field initialiser. */

@@ -1,3 +1,4 @@
+import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 
 /** The tabs of the tabs page, by name. */
@@ -19,4 +20,10 @@ export abstract class Navigator {
 
   /** Selects a tab of the tabs page that is showing. */
   abstract openTab(tab: TabName): void;
+
+  /**
+   * Opens a buyer's price sheet, or one product's price history at that buyer, on top of the
+   * market tab, with the tabs page in front: where a tapped price notification leads.
+   */
+  abstract openPrices(target: PriceNotificationData): Promise<void>;
 }

@@ -5,9 +5,9 @@ import { afterStartUp } from './after-start-up';
 /**
  * Registers the offline cache of the web build (Angular's service worker, which the build writes
  * as ngsw-worker.js): after one visit the app and its calculators open with no network. The app
- * uses none of the worker's messages (updates and pushes come other ways), so it registers the
- * worker itself rather than through Angular's service-worker module, which would add its client to
- * the start-up script.
+ * registers the worker itself rather than through Angular's service-worker module, which would add
+ * its client to the start-up script; the Web Push client (platform/push-service.ts) loads that
+ * module on demand, after start-up, to talk to the worker registered here.
  *
  * It registers as soon as the page has loaded rather than when the app is first stable, because
  * a farmer's only visit in range of a signal may be short, and the news and advert requests over a
@@ -17,10 +17,18 @@ import { afterStartUp } from './after-start-up';
  * service worker.
  */
 export function registerOfflineCache(): void {
-  if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+  if (!offlineCacheEnabled()) {
     return;
   }
   afterStartUp(
-    () => void navigator.serviceWorker.register('ngsw-worker.js').catch(() => undefined),
+    () => void navigator.serviceWorker.register(OFFLINE_CACHE_SCRIPT).catch(() => undefined),
   );
+}
+
+/** The worker's script, as the build writes it. */
+export const OFFLINE_CACHE_SCRIPT = 'ngsw-worker.js';
+
+/** Whether this app registers the worker: a production web build in a browser that has them. */
+export function offlineCacheEnabled(): boolean {
+  return !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
 }

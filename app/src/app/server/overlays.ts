@@ -3,6 +3,7 @@ import type { AlertController, LoadingController, ToastOptions } from '@ionic/an
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 import { OverlayText } from '../language/texts';
+import { errorIfAny } from './server-api';
 
 export interface LoadingOverlay {
   /** Closes the overlay; safe to call more than once and before it has finished opening. */
@@ -34,6 +35,14 @@ export const PULL_TO_REFRESH_ERROR: AlertSpec = {
   subHeader: 'shared.pullToRefresh',
   button: 'shared.ok',
 };
+
+/** A refusal's alert: the server's sentence when it gave one, else the standard error alert. */
+export function refusalAlert(failure: unknown): AlertSpec {
+  const sentence = errorIfAny(failure);
+  return sentence === undefined
+    ? STANDARD_ERROR
+    : { header: 'shared.error', subHeader: sentence, button: 'shared.ok' };
+}
 
 /** A choice of one of several values, as radio buttons in an alert. */
 export interface ChoiceSpec {

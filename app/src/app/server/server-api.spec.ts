@@ -27,12 +27,14 @@ describe('ServerApi', () => {
   afterEach(() => http.verify());
 
   const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
+  const morning = { enabled: true, starred: [{ commodity: 'pepper' as const, buyer_id: 3 }] };
 
   it.each([
     {
       form: 'authorised read',
       stored: 'tok',
       send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: null,
@@ -40,6 +42,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised read without a token',
       send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
@@ -47,6 +50,7 @@ describe('ServerApi', () => {
     {
       form: 'open read',
       send: (a: ServerApi) => a.openRead(ENDPOINTS.news),
+      path: '/news',
       method: 'GET',
       headers: {},
       body: null,
@@ -55,6 +59,7 @@ describe('ServerApi', () => {
       form: 'open form post',
       send: (a: ServerApi) =>
         a.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' }),
+      path: '/account/login',
       method: 'POST',
       headers: {},
       body: { mobile: '9876543210', password: 'x' },
@@ -63,6 +68,7 @@ describe('ServerApi', () => {
       form: 'authorised read with an empty token stored',
       stored: '',
       send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
       body: null,
@@ -71,6 +77,7 @@ describe('ServerApi', () => {
       form: 'authorised post',
       stored: 'tok',
       send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}),
+      path: '/user/notification/update',
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
@@ -79,13 +86,32 @@ describe('ServerApi', () => {
       form: 'authorised post with the token just received',
       stored: 'older',
       send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}, 'tok'),
+      path: '/user/notification/update',
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       body: {},
     },
+    {
+      form: 'authorised put',
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedPut(ENDPOINTS.setMorningPrices, morning),
+      path: '/user/morning-prices',
+      method: 'PUT',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: morning,
+    },
+    {
+      form: 'authorised delete',
+      stored: 'tok',
+      send: (a: ServerApi) => a.authorisedDelete(ENDPOINTS.removePriceAlert, { id: 7 }),
+      path: '/user/price-alerts/7',
+      method: 'DELETE',
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      body: null,
+    },
   ])(
     '$form sends exactly its method, headers and body',
-    async ({ stored, send, method, headers, body }) => {
+    async ({ stored, send, path, method, headers, body }) => {
       if (stored !== undefined) {
         doubles.secure.values.set('access_token', JSON.stringify(stored));
       }
@@ -93,7 +119,7 @@ describe('ServerApi', () => {
       await settle();
       const req = http.expectOne(() => true);
       expect(req.request.method).toBe(method);
-      expect(req.request.url).toMatch(/^https:\/\/api\.test\/api\//);
+      expect(req.request.url).toBe(url(path));
       expect(
         Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)])),
       ).toEqual({ ...headers, 'Accept-Language': 'en-IN, en;q=0.9' });

@@ -39,7 +39,7 @@ interface RequestPlan {
 }
 
 /**
- * The five ways the app talks to its server. Screens call these and never set headers
+ * The ways the app talks to its server. Screens call these and never set headers
  * or read failures themselves. Every method resolves with the reply or rejects with a
  * ServerFailure; a 2xx reply whose body is not JSON is a failure for the parsing forms.
  */
@@ -93,6 +93,27 @@ export class ServerApi {
       authorised: 'json',
       token,
       body,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
+  /** Replaces a signed-in user's value with the body. */
+  authorisedPut<E extends Endpoint>(endpoint: E, body: RequestOf<E>): Promise<ReplyOf<E>> {
+    return this.send({
+      path: endpoint.path,
+      method: 'PUT',
+      authorised: 'json',
+      body,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
+  /** Removes one of a signed-in user's records, named by the path's parameters. */
+  authorisedDelete<E extends Endpoint<void>>(endpoint: E, params: PathParams): Promise<ReplyOf<E>> {
+    return this.send({
+      path: pathOf(endpoint, params),
+      method: 'DELETE',
+      authorised: 'json',
       parseReply: true,
     }) as Promise<ReplyOf<E>>;
   }

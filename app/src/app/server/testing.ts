@@ -7,6 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { IonNav } from '../platform/ionic';
+import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
@@ -151,7 +152,7 @@ export class RecordingAnalytics implements Pick<GoogleAnalyticsService, 'trackVi
 }
 
 export interface NavCall {
-  method: 'push' | 'setRoot' | 'pop';
+  method: 'push' | 'setRoot' | 'pop' | 'popToRoot';
   page?: unknown;
   params?: unknown;
 }
@@ -159,6 +160,8 @@ export interface NavCall {
 /** Stands in for the ion-nav that holds the screen under test. */
 export class FakeIonNav {
   readonly calls: NavCall[] = [];
+  /** The first screen the stack started with, before any call. */
+  root: unknown;
   async push(page: unknown, params?: unknown): Promise<boolean> {
     this.calls.push({ method: 'push', page, params });
     return true;
@@ -171,10 +174,23 @@ export class FakeIonNav {
     this.calls.push({ method: 'pop' });
     return true;
   }
+  async popToRoot(): Promise<boolean> {
+    this.calls.push({ method: 'popToRoot' });
+    return true;
+  }
+  /** The first screen, as the calls so far left it. */
+  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
+    const roots = this.calls.filter((call) => call.method === 'setRoot');
+    const first = roots.at(-1)?.page ?? this.root;
+    return index === 0 && first !== undefined ? { component: first } : undefined;
+  }
 }
 
 export type NavigatorCall =
-  { method: 'home' } | { method: 'login'; reason?: string } | { method: 'openTab'; tab: TabName };
+  | { method: 'home' }
+  | { method: 'login'; reason?: string }
+  | { method: 'openTab'; tab: TabName }
+  | { method: 'openPrices'; target: PriceNotificationData };
 
 /** Stands in for the shell's navigator and records where the screen under test went. */
 export class RecordingNavigator extends Navigator {
@@ -188,16 +204,37 @@ export class RecordingNavigator extends Navigator {
   override openTab(tab: TabName): void {
     this.record({ method: 'openTab', tab });
   }
+  override async openPrices(target: PriceNotificationData): Promise<void> {
+    this.record({ method: 'openPrices', target });
+  }
   private record(call: NavigatorCall): void {
     this.calls.push(call);
   }
 }
 
-export class FakePushService implements Pick<PushService, 'getToken' | 'onNotification'> {
+export class FakePushService implements Pick<
+  PushService,
+  'getToken' | 'getWebPushToken' | 'onNotification'
+> {
   token: string | null = 'push-token-1';
+  /** The web app's subscription, given only once the server's key has been read; none by default. */
+  webToken: string | null = null;
+  /** The keys the web path was given. */
+  readonly webKeys: string[] = [];
   notify: ((notification: IncomingNotification) => void) | undefined;
   async getToken(): Promise<string | null> {
     return this.token;
+  }
+  async getWebPushToken(serverKey: () => Promise<string>): Promise<string | null> {
+    if (this.webToken === null) {
+      return null;
+    }
+    try {
+      this.webKeys.push(await serverKey());
+    } catch {
+      return null;
+    }
+    return this.webToken;
   }
   onNotification(action: (notification: IncomingNotification) => void): void {
     this.notify = action;

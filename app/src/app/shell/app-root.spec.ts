@@ -20,6 +20,7 @@ import { AboutPage } from '../feedback/about-page';
 import { SuggestionsPage } from '../feedback/suggestions-page';
 import { MagazinePage } from '../knowledge/magazine-page';
 import { AppRoot } from './app-root';
+import { ShellNavigator } from './shell-navigator';
 import { TabsPage } from './tabs-page';
 
 const mainNav = new FakeIonNav();
@@ -217,9 +218,115 @@ describe('AppRoot', () => {
       },
     ]);
     expect(doubles.overlays.toasts[0].duration).toBeUndefined();
-    doubles.push.notify?.({ title: 'Pepper prices up', body: 'Kochi market opened higher today' });
+    doubles.push.notify?.({
+      title: 'Pepper prices up',
+      body: 'Kochi market opened higher today',
+      data: {},
+      tapped: false,
+    });
     expect(doubles.overlays.alerts).toEqual([
       { header: 'Pepper prices up', subHeader: 'Kochi market opened higher today', button: 'OK' },
     ]);
+  });
+
+  describe('a price notification', () => {
+    const SHEET = { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const;
+    let opened: unknown[];
+
+    beforeEach(() => {
+      opened = [];
+      vi.spyOn(TestBed.inject(ShellNavigator), 'openPrices').mockImplementation(async (target) => {
+        opened.push(target);
+      });
+    });
+
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    async function started(): Promise<void> {
+      createRoot('tok');
+      resolveReady();
+      await settle();
+    }
+
+    it.each([
+      {
+        case: 'tapped, with a price sheet',
+        data: { ...SHEET, buyer_id: '3' },
+        tapped: true,
+        opens: [SHEET],
+      },
+      {
+        case: 'tapped, with a history',
+        data: {
+          open: 'price-history',
+          commodity: 'coffee',
+          buyer_id: 9,
+          product: 'Robusta cherry',
+        },
+        tapped: true,
+        opens: [
+          { open: 'price-history', commodity: 'coffee', buyer_id: 9, product: 'Robusta cherry' },
+        ],
+      },
+      {
+        case: 'tapped in the web app',
+        data: {
+          onActionClick: {
+            default: {
+              operation: 'navigateLastFocusedOrOpen',
+              url: '/?open=price-sheet&commodity=pepper&buyer_id=3',
+            },
+          },
+        },
+        tapped: true,
+        opens: [SHEET],
+      },
+      { case: 'received in front', data: SHEET, tapped: false, opens: [] },
+      {
+        case: 'tapped, with bad data',
+        data: { ...SHEET, commodity: 'tea' },
+        tapped: true,
+        opens: [],
+      },
+      { case: 'tapped, with no data', data: undefined, tapped: true, opens: [] },
+    ])('$case shows its alert and opens $opens', async ({ data, tapped, opens }) => {
+      await started();
+      doubles.push.notify?.({
+        title: 'Pepper at Idukki Spices: ₹612/kg',
+        body: 'your alert',
+        data,
+        tapped,
+      });
+      await settle();
+      expect(doubles.overlays.alerts).toEqual([
+        { header: 'Pepper at Idukki Spices: ₹612/kg', subHeader: 'your alert', button: 'OK' },
+      ]);
+      expect(opened).toEqual(opens);
+    });
+
+    it('the address a web notification opened the app at opens its screen once, and is cleared', async () => {
+      window.history.replaceState(null, '', '/?open=price-sheet&commodity=pepper&buyer_id=3#x');
+      await started();
+      expect(opened).toEqual([SHEET]);
+      expect(window.location.search).toBe('');
+      expect(window.location.hash).toBe('#x');
+
+      // The worker's word of the same tap reaches the app it opened: shown already.
+      const click = {
+        onActionClick: { default: { url: '/?open=price-sheet&commodity=pepper&buyer_id=3' } },
+      };
+      doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
+      expect(opened).toEqual([SHEET]);
+      // A later tap on another notification of the same buyer opens it again.
+      doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
+      expect(opened).toEqual([SHEET, SHEET]);
+    });
+
+    it('an address that names no known screen opens nothing and stays', async () => {
+      window.history.replaceState(null, '', '/?open=price-sheet&commodity=tea&buyer_id=3');
+      await started();
+      expect(opened).toEqual([]);
+      expect(window.location.search).toBe('?open=price-sheet&commodity=tea&buyer_id=3');
+    });
   });
 });

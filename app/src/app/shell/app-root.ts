@@ -31,6 +31,7 @@ import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
+import { clickAddressOf, priceTargetOf, priceTargetOfAddress } from './notification-target';
 import { pages } from './pages';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
@@ -100,6 +101,8 @@ export class AppRoot {
   private readonly backButton = inject(BackButton);
   private readonly navigator = inject(ShellNavigator);
   private readonly tabSelection = inject(TabSelection);
+  /** The screen the start address opened, until a tap names it again. */
+  private openedAtStart: string | undefined;
   private readonly mainNavElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly menuElement = viewChild.required(IonMenu, { read: ElementRef });
   /** The phone's Back button: what is open, then the main stack, then the selected tab, then Home. */
@@ -200,13 +203,54 @@ export class AppRoot {
         buttons: [{ text: 'shared.ok', role: 'cancel' }],
       }),
     );
-    this.push.onNotification((notification) =>
+    this.push.onNotification((notification) => {
       this.overlays.showAlert({
         header: notification.title,
         subHeader: notification.body,
         button: 'OK',
-      }),
+      });
+      if (notification.tapped) {
+        this.openTapped(notification.data);
+      }
+    });
+    this.openStartAddress();
+  }
+
+  /**
+   * A tapped web notification opens the app at an address that names the screen to show; the
+   * address is then put back to the app's own, so that a reload does not open the screen again.
+   */
+  private openStartAddress(): void {
+    const location = this.document.location;
+    const target = priceTargetOfAddress(location.search);
+    if (target === null) {
+      return;
+    }
+    this.document.defaultView?.history.replaceState(
+      this.document.defaultView.history.state,
+      '',
+      location.pathname + location.hash,
     );
+    this.openedAtStart = JSON.stringify(target);
+    void this.navigator.openPrices(target);
+  }
+
+  /**
+   * A tapped price notification opens its screen in the market tab; any other opens nothing.
+   * The service worker also tells the app it opened of the tap that opened it, which the start
+   * address has shown already.
+   */
+  private openTapped(data: unknown): void {
+    const address = clickAddressOf(data);
+    const target = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
+    if (target === null) {
+      return;
+    }
+    if (JSON.stringify(target) === this.openedAtStart) {
+      this.openedAtStart = undefined;
+      return;
+    }
+    void this.navigator.openPrices(target);
   }
 
   private mainStackElement(): HTMLIonNavElement {

@@ -1,4 +1,5 @@
-import type { PageType } from '../navigation/nav-stack';
+import type { PriceNotificationData } from '@eagrovana/contract';
+import type { NavParams, PageType } from '../navigation/nav-stack';
 
 /**
  * Screens opened from outside their own feature, loaded on demand so that start-up
@@ -25,4 +26,6 @@ export const pages = {
   about: (): Promise<PageType> => import('../feedback/about-page').then((m) => m.AboutPage),
   suggestions: (): Promise<PageType> =>
     import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
+  prices: (target: PriceNotificationData): Promise<{ page: PageType; params: NavParams }> =>
+    import('../market/price-screen').then((m) => m.priceScreenOf(target)),
 };

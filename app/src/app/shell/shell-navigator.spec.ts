@@ -3,6 +3,8 @@ import { IonNav } from '../platform/ionic';
 import { LoginPage } from '../account/login-page';
 import { NavStack } from '../navigation/nav-stack';
 import { FakeIonNav } from '../server/testing';
+import { MarketplaceCoffeeBuyerPage, MarketplacePepperBuyerPage } from '../market/price-sheet-page';
+import { PriceHistoryPage } from '../market/price-history-page';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
 
@@ -62,5 +64,76 @@ describe('ShellNavigator', () => {
     navigator.openTab('news');
     expect(first.selectTab.mock.calls).toHaveLength(1);
     expect(second.selectTab.mock.calls).toHaveLength(1);
+  });
+
+  describe('openPrices', () => {
+    function fakeTabs() {
+      const pushed: unknown[][] = [];
+      const tabs = {
+        pushOnTab: async (...args: unknown[]) => void pushed.push(args),
+      } as unknown as TabsPage;
+      return { tabs, pushed };
+    }
+
+    it.each([
+      {
+        target: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const,
+        page: MarketplacePepperBuyerPage,
+        params: { id: 3 },
+      },
+      {
+        target: {
+          open: 'price-history',
+          commodity: 'coffee',
+          buyer_id: 9,
+          product: 'Robusta cherry',
+        } as const,
+        page: PriceHistoryPage,
+        params: { commodity: 'coffee', buyerId: 9, product: 'Robusta cherry' },
+      },
+    ])(
+      'closes what covers the tabs page and opens $target.open in the market tab',
+      async ({ target, page, params }) => {
+        mainNav.root = TabsPage;
+        const { tabs, pushed } = fakeTabs();
+        TestBed.inject(TabSelection).show(tabs);
+        await navigator.openPrices(target);
+        expect(mainNav.calls).toEqual([{ method: 'popToRoot' }]);
+        expect(pushed).toEqual([['market', page, params]]);
+      },
+    );
+
+    it('puts a tabs page in place of a login the menu opened, and opens the screen on it', async () => {
+      mainNav.root = LoginPage;
+      const { tabs, pushed } = fakeTabs();
+      const selection = TestBed.inject(TabSelection);
+      const opening = navigator.openPrices({
+        open: 'price-sheet',
+        commodity: 'coffee',
+        buyer_id: 1,
+      });
+      await vi.waitFor(() =>
+        expect(mainNav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]),
+      );
+      expect(pushed).toEqual([]);
+      selection.show(tabs);
+      await opening;
+      expect(pushed).toEqual([['market', MarketplaceCoffeeBuyerPage, { id: 1 }]]);
+    });
+
+    it('at start-up, with the stack still empty, waits for the tabs page it builds', async () => {
+      const { tabs, pushed } = fakeTabs();
+      const opening = navigator.openPrices({
+        open: 'price-sheet',
+        commodity: 'coffee',
+        buyer_id: 1,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(pushed).toEqual([]);
+      TestBed.inject(TabSelection).show(tabs);
+      await opening;
+      expect(mainNav.calls).toEqual([]);
+      expect(pushed).toEqual([['market', MarketplaceCoffeeBuyerPage, { id: 1 }]]);
+    });
   });
 });

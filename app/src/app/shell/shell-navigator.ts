@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator, type TabName } from '../navigation/navigator';
 import { pages } from './pages';
@@ -25,5 +26,29 @@ export class ShellNavigator extends Navigator {
 
   override openTab(tab: TabName): void {
     this.tabSelection.select(tab);
+  }
+
+  override async openPrices(target: PriceNotificationData): Promise<void> {
+    const [screen, tabs] = await Promise.all([pages.prices(target), this.tabsInFront()]);
+    await tabs?.pushOnTab('market', screen.page, screen.params);
+  }
+
+  /**
+   * The tabs page with nothing over it on the main stack: the screens the menu opened over it
+   * close, and a login the menu put in its place gives way to a new one. While the stack is
+   * still being built at start-up, the tabs page it is building.
+   */
+  private async tabsInFront(): Promise<TabsPage | undefined> {
+    const main = this.mainStack;
+    if (!main) {
+      return undefined;
+    }
+    const root = await main.rootPage();
+    if (root === TabsPage) {
+      await main.popToRoot();
+    } else if (root !== undefined) {
+      await main.setRoot(TabsPage);
+    }
+    return this.tabSelection.whenShown();
   }
 }

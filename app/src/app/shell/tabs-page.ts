@@ -14,7 +14,12 @@ import { IonNav } from '../platform/ionic';
 import { calculator, home, leaf, newspaper, trendingUp } from 'ionicons/icons';
 import { defineTabElements } from '../platform/ionic';
 import { HomePage } from './home-page';
-import { resolvePage, type PageSource, type PageType } from '../navigation/nav-stack';
+import {
+  resolvePage,
+  type NavParams,
+  type PageSource,
+  type PageType,
+} from '../navigation/nav-stack';
 import type { TabName } from '../navigation/navigator';
 import { pages } from './pages';
 
@@ -36,6 +41,11 @@ function cssImage(svgDataUrl: string): string {
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
+// How long a tab's stack may take to appear after its first selection, its first screen fetched
+// over a slow connection included: looked at every 50 ms, for up to 10 seconds.
+const FRAME_MS = 50;
+const STACK_BUILD_FRAMES = 200;
+
 // The tab bar is plain buttons, which a cheap phone builds at start-up with less work than
 // Ionic's tab bar, its buttons and their icons.
 defineTabElements();
@@ -47,9 +57,13 @@ defineTabElements();
 @Injectable({ providedIn: 'root' })
 export class TabSelection {
   private showing: TabsPage | undefined;
+  private waiting: ((tabs: TabsPage) => void)[] = [];
 
   show(tabs: TabsPage): void {
     this.showing = tabs;
+    for (const resolve of this.waiting.splice(0)) {
+      resolve(tabs);
+    }
   }
 
   hide(tabs: TabsPage): void {
@@ -60,6 +74,14 @@ export class TabSelection {
 
   select(tab: TabName): void {
     this.showing?.selectTab(tab);
+  }
+
+  /** The tabs page on show, as soon as there is one. */
+  whenShown(): Promise<TabsPage> {
+    const showing = this.showing;
+    return showing
+      ? Promise.resolve(showing)
+      : new Promise((resolve) => this.waiting.push(resolve));
   }
 
   /** The tabs page entered last, while it lives. */
@@ -167,6 +189,30 @@ export class TabsPage {
 
   selectTab(tab: TabName): void {
     void this.ionTabs().nativeElement.select(tab);
+  }
+
+  /** Selects the tab and opens the screen on top of its stack, once the stack has been built. */
+  async pushOnTab(tab: TabName, page: PageType, params?: NavParams): Promise<void> {
+    if (this.selected() !== tab) {
+      this.selectTab(tab);
+    }
+    const nav = await this.builtNavOf(tab);
+    await nav?.push(page, params);
+  }
+
+  /**
+   * A tab's stack is built once the tab has first been selected; it takes a few frames, until
+   * its first screen is in place, so that a screen pushed then lands on top of it.
+   */
+  private async builtNavOf(tab: TabName): Promise<HTMLIonNavElement | null> {
+    for (let frame = 0; frame < STACK_BUILD_FRAMES; frame++) {
+      const nav = this.navOf(tab);
+      if (nav && (await nav.getLength()) > 0) {
+        return nav;
+      }
+      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+    }
+    return null;
   }
 
   async onTabSelected(tab: TabName): Promise<void> {

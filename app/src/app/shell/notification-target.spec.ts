@@ -1,0 +1,91 @@
+import { clickAddressOf, priceTargetOf, priceTargetOfAddress } from './notification-target';
+
+describe('the screen a tapped notification opens', () => {
+  it.each([
+    {
+      data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      opens: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+    },
+    {
+      // Push services carry text values only.
+      data: { open: 'price-sheet', commodity: 'coffee', buyer_id: '12' },
+      opens: { open: 'price-sheet', commodity: 'coffee', buyer_id: 12 },
+    },
+    {
+      data: { open: 'price-history', commodity: 'cardamom', buyer_id: 5, product: ' 8 mm bold ' },
+      opens: { open: 'price-history', commodity: 'cardamom', buyer_id: 5, product: '8 mm bold' },
+    },
+    { data: undefined, opens: null },
+    { data: null, opens: null },
+    { data: 'price-sheet', opens: null },
+    { data: [], opens: null },
+    { data: {}, opens: null },
+    { data: { title: 'News' }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'tea', buyer_id: 3 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'toString', buyer_id: 3 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'Pepper', buyer_id: 3 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper' }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 0 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: -3 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3.5 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: '3/../1' }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: '' }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: Number.NaN }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 1e300 }, opens: null },
+    { data: { open: 'price-sheet', commodity: 'pepper', buyer_id: { id: 3 } }, opens: null },
+    { data: { open: 'price-history', commodity: 'pepper', buyer_id: 3 }, opens: null },
+    {
+      data: { open: 'price-history', commodity: 'pepper', buyer_id: 3, product: '  ' },
+      opens: null,
+    },
+    { data: { open: 'price-history', commodity: 'pepper', buyer_id: 3, product: 7 }, opens: null },
+    {
+      data: { open: 'price-history', commodity: 'pepper', buyer_id: 3, product: 'x'.repeat(201) },
+      opens: null,
+    },
+    { data: { open: 'shop', commodity: 'pepper', buyer_id: 3 }, opens: null },
+  ])('$data opens $opens', ({ data, opens }) => {
+    expect(priceTargetOf(data)).toEqual(opens);
+  });
+
+  it.each([
+    [
+      '?open=price-sheet&commodity=pepper&buyer_id=3',
+      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+    ],
+    [
+      '?open=price-history&commodity=coffee&buyer_id=3&product=Robusta%20cherry',
+      { open: 'price-history', commodity: 'coffee', buyer_id: 3, product: 'Robusta cherry' },
+    ],
+    ['', null],
+    ['?lang=kn', null],
+    ['?open=price-sheet&commodity=pepper&buyer_id=abc', null],
+    [
+      '?open=price-sheet&commodity=pepper&buyer_id=3&buyer_id=4',
+      { open: 'price-sheet', commodity: 'pepper', buyer_id: 4 },
+    ],
+  ])('the address %s opens %o', (search, opens) => {
+    expect(priceTargetOfAddress(search)).toEqual(opens);
+  });
+
+  it.each([
+    [
+      {
+        onActionClick: {
+          default: {
+            operation: 'navigateLastFocusedOrOpen',
+            url: '/?open=price-sheet&commodity=pepper&buyer_id=3',
+          },
+        },
+      },
+      '?open=price-sheet&commodity=pepper&buyer_id=3',
+    ],
+    [{ onActionClick: { default: {} } }, null],
+    [{ onActionClick: null }, null],
+    [{}, null],
+    [null, null],
+    ['text', null],
+  ])('a web notification with %o opens the address %s', (data, address) => {
+    expect(clickAddressOf(data)).toBe(address);
+  });
+});

@@ -1,0 +1,74 @@
+import { COMMODITIES, type Commodity, type PriceNotificationData } from '@eagrovana/contract';
+
+/** A product name longer than this is not one the market shows. */
+const PRODUCT_MAX_LENGTH = 200;
+
+function commodityOf(value: unknown): Commodity | null {
+  return typeof value === 'string' && (COMMODITIES as readonly string[]).includes(value)
+    ? (value as Commodity)
+    : null;
+}
+
+/** A buyer id: a whole positive number, or its digits as text (push services carry text only). */
+function buyerIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function productOf(value: unknown): string | null {
+  if (typeof value !== 'string') {
+    return null;
+  }
+  const product = value.trim();
+  return product !== '' && product.length <= PRODUCT_MAX_LENGTH ? product : null;
+}
+
+/**
+ * The screen a tapped price notification opens, from the data it carries; null for any other
+ * notification and for data that is not a whole, known target (nothing is opened then).
+ */
+export function priceTargetOf(data: unknown): PriceNotificationData | null {
+  if (data === null || typeof data !== 'object') {
+    return null;
+  }
+  const fields = data as Record<string, unknown>;
+  const commodity = commodityOf(fields['commodity']);
+  const buyerId = buyerIdOf(fields['buyer_id']);
+  if (commodity === null || buyerId === null) {
+    return null;
+  }
+  if (fields['open'] === 'price-sheet') {
+    return { open: 'price-sheet', commodity, buyer_id: buyerId };
+  }
+  const product = productOf(fields['product']);
+  if (fields['open'] === 'price-history' && product !== null) {
+    return { open: 'price-history', commodity, buyer_id: buyerId, product };
+  }
+  return null;
+}
+
+/**
+ * The same from the address a tapped web notification opens the app at, e.g.
+ * "?open=price-sheet&commodity=pepper&buyer_id=3".
+ */
+export function priceTargetOfAddress(search: string): PriceNotificationData | null {
+  const query = new URLSearchParams(search);
+  if (!query.has('open')) {
+    return null;
+  }
+  return priceTargetOf(Object.fromEntries(query));
+}
+
+/** The address inside a web notification's data that a tap opens, when it has one. */
+export function clickAddressOf(data: unknown): string | null {
+  const url = (data as { onActionClick?: { default?: { url?: unknown } } } | null | undefined)
+    ?.onActionClick?.default?.url;
+  if (typeof url !== 'string') {
+    return null;
+  }
+  try {
+    return new URL(url, 'https://app.invalid/').search;
+  } catch {
+    return null;
+  }
+}

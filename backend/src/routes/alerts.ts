@@ -1,0 +1,79 @@
+import type { MorningPrices, PriceAlert, SuccessReply } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { Type } from 'typebox';
+import { alertTexts, checkAlertRequest } from '../alerts/price-alerts';
+import { checkMorningPrices } from '../alerts/morning-prices';
+import { freshness } from '../content/prepared-reply';
+import { refuse, type Api, type RouteContext } from './conventions';
+
+// The fields are checked in the handlers, so that each mistake gets its own sentence.
+const AlertBody = Type.Object({
+  commodity: Type.Unknown(),
+  buyer_id: Type.Optional(Type.Unknown()),
+  product: Type.Unknown(),
+  above: Type.Optional(Type.Unknown()),
+  below: Type.Optional(Type.Unknown()),
+});
+const AlertParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
+const MorningPricesBody = Type.Object({
+  enabled: Type.Unknown(),
+  starred: Type.Unknown(),
+});
+
+export function alertRoutes(
+  api: Api,
+  { alerts, morningPrices, content, auth }: RouteContext,
+): void {
+  const guarded = { preHandler: auth.requireUser };
+
+  api.get(ENDPOINTS.priceAlerts.path, guarded, async (request, reply): Promise<PriceAlert[]> => {
+    reply.header('cache-control', freshness.signedIn);
+    return alerts.list(request.user!.id);
+  });
+
+  api.post(
+    ENDPOINTS.addPriceAlert.path,
+    { ...guarded, schema: { body: AlertBody } },
+    async (request, reply) => {
+      const checked = checkAlertRequest(request.body, content.current);
+      if ('error' in checked) {
+        return refuse(reply, 400, checked.error);
+      }
+      const added = await alerts.add(request.user!.id, checked, content.current);
+      if (added === 'too many') {
+        return refuse(reply, 400, alertTexts.tooMany);
+      }
+      return added;
+    },
+  );
+
+  api.delete(
+    ENDPOINTS.removePriceAlert.path,
+    { ...guarded, schema: { params: AlertParams } },
+    async (request, reply) => {
+      const removed = await alerts.remove(request.user!.id, Number(request.params.id));
+      if (!removed) {
+        return refuse(reply, 404, alertTexts.notFound);
+      }
+      const done: SuccessReply = { success: alertTexts.removed };
+      return done;
+    },
+  );
+
+  api.get(ENDPOINTS.morningPrices.path, guarded, async (request, reply): Promise<MorningPrices> => {
+    reply.header('cache-control', freshness.signedIn);
+    return morningPrices.get(request.user!.id);
+  });
+
+  api.put(
+    ENDPOINTS.setMorningPrices.path,
+    { ...guarded, schema: { body: MorningPricesBody } },
+    async (request, reply) => {
+      const checked = checkMorningPrices(request.body, content.current);
+      if ('error' in checked) {
+        return refuse(reply, 400, checked.error);
+      }
+      return morningPrices.set(request.user!.id, checked);
+    },
+  );
+}

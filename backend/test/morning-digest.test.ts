@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+import type { Message } from 'firebase-admin/messaging';
+import { digestText } from '../src/alerts/morning-prices';
+import { ContentRepository } from '../src/content/content-repository';
+import { readDemoContent } from '../src/content/content-store';
+import type { ContentDocument } from '../src/content/content-document';
+import { openDatabase } from '../src/db/database';
+import { enqueuePush } from '../src/push/push-outbox';
+import {
+  bearer,
+  forEachDatabase,
+  freshDatabaseLocation,
+  registerUser,
+  startTestServer,
+  type DatabaseLocation,
+  type TestServer,
+} from './support';
+
+// The morning digest and the push outbox on two servers sharing one database, as behind a load
+// balancer: each server runs its own schedule and its own delivery loop.
+
+const DAY = '2027-01-05';
+/** 07:00 in India on DAY. */
+const SEVEN_IN_INDIA = new Date(`${DAY}T01:30:00Z`);
+
+/** Firebase's messaging that accepts everything and records it. */
+function recordingMessaging() {
+  const sent: Message[] = [];
+  return { sent, send: async (message: Message) => (sent.push(message), 'ok') };
+}
+
+it('names at most three buyers and three products of each, then how many more', () => {
+  const sheet = (company: string, products: number) => ({
+    id: 1,
+    company,
+    location: '',
+    mobile: '',
+    products: Array.from({ length: products }, (_, i) => ({
+      product: `P${i + 1}`,
+      price: 1000 * (i + 1),
+      unit: 'per kg',
+      date: DAY,
+    })),
+  });
+  assert.equal(
+    digestText([sheet('A', 4), sheet('B', 1), sheet('C', 2), sheet('D', 1), sheet('E', 1)]),
+    'A: P1 ₹1,000/kg, P2 ₹2,000/kg, P3 ₹3,000/kg, and 1 more product; B: P1 ₹1,000/kg; ' +
+      'C: P1 ₹1,000/kg, P2 ₹2,000/kg, and 2 more buyers',
+  );
+});
+
+forEachDatabase('morning prices on two servers', (kind) => {
+  let location: DatabaseLocation;
+  let a: TestServer;
+  let b: TestServer;
+  const messagingA = recordingMessaging();
+  const messagingB = recordingMessaging();
+  before(async () => {
+    location = await freshDatabaseLocation(kind);
+    // Pulpally (pepper 201) and Harangi (coffee 101) publish on DAY; the others did not.
+    const database = await openDatabase(location);
+    const document = (await readDemoContent()) as ContentDocument;
+    for (const sheet of [document.buyers.pepper[0], document.buyers.coffee[0]]) {
+      sheet.products = sheet.products.map((row) => ({ ...row, date: DAY }));
+    }
+    await new ContentRepository(database.db).replace(document);
+    await database.close();
+    a = await startTestServer(kind, { location, push: { fcm: messagingA } });
+    b = await startTestServer(kind, { location, push: { fcm: messagingB } });
+  });
+  after(async () => {
+    await Promise.all([a.close(), b.close()]);
+    await location.remove();
+  });
+
+  async function farmer(morning: object, alert?: object) {
+    const { mobile, token } = await registerUser(a);
+    const call = (method: 'PUT' | 'POST', url: string, payload: object) =>
+      a.app.inject({ method, url: `/api${url}`, headers: bearer(token), payload });
+    assert.equal((await call('PUT', '/user/morning-prices', morning)).statusCode, 200);
+    if (alert) {
+      assert.equal((await call('POST', '/user/price-alerts', alert)).statusCode, 200);
+    }
+    await call('POST', '/user/notification', {
+      device_type: 'android',
+      push_token: `fcm-${mobile}`,
+    });
+    const { id } = await a.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    return { id, mobile };
+  }
+
+  const outboxOf = async (userId: number) =>
+    (
+      await a.database.db
+        .selectFrom('push_outbox')
+        .select(['title', 'body', 'data'])
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((row) => ({ ...row, data: JSON.parse(row.data) }));
+
+  it('writes one digest a farmer for the day however many servers run it', async () => {
+    const starred = await farmer({
+      enabled: true,
+      starred: [{ commodity: 'pepper', buyer_id: 201 }],
+    });
+    const withAlert = await farmer(
+      { enabled: true, starred: [{ commodity: 'pepper', buyer_id: 202 }] },
+      { commodity: 'coffee', buyer_id: 101, product: 'Robusta cherry', above: 20000 },
+    );
+    const nothingToday = await farmer({
+      enabled: true,
+      starred: [{ commodity: 'pepper', buyer_id: 202 }],
+    });
+    const switchedOff = await farmer({
+      enabled: false,
+      starred: [{ commodity: 'pepper', buyer_id: 201 }],
+    });
+
+    // At the same moment on PostgreSQL. Two SQLite connections in one process would wait for
+    // each other's lock on the one thread (several servers need PostgreSQL anyway), so there the
+    // second server runs it right after the first.
+    const results =
+      kind === 'postgres'
+        ? await Promise.all([
+            a.app.morningDigest.run(SEVEN_IN_INDIA),
+            b.app.morningDigest.run(SEVEN_IN_INDIA),
+          ])
+        : [
+            await a.app.morningDigest.run(SEVEN_IN_INDIA),
+            await b.app.morningDigest.run(SEVEN_IN_INDIA),
+          ];
+    assert.deepEqual([...results].sort(), [2, 'already sent']);
+    assert.equal(
+      await a.app.morningDigest.run(new Date(`${DAY}T18:00:00Z`)),
+      'already sent',
+      'later that day',
+    );
+
+    assert.deepEqual(await outboxOf(starred.id), [
+      {
+        title: 'Morning prices',
+        body: 'Pulpally Spice Collectors: Garbled black pepper ₹648/kg, Ungarbled black pepper ₹632/kg, White pepper ₹845/kg',
+        data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 201 },
+      },
+    ]);
+    assert.deepEqual(await outboxOf(withAlert.id), [
+      {
+        title: 'Morning prices',
+        body:
+          'Harangi Valley Coffee Curing Works: Robusta cherry ₹11,250/50 kg bag, Robusta parchment ₹20,800/50 kg bag, ' +
+          'Arabica cherry ₹12,900/50 kg bag, and 1 more product',
+        data: { open: 'price-sheet', commodity: 'coffee', buyer_id: 101 },
+      },
+    ]);
+    assert.deepEqual(await outboxOf(nothingToday.id), []);
+    assert.deepEqual(await outboxOf(switchedOff.id), []);
+  });
+
+  it('sends each outbox row once when both servers deliver at the same time', async () => {
+    const { id, mobile } = await farmer({ enabled: false, starred: [] });
+    const notification = {
+      title: 'Price alert',
+      body: 'Pepper at Pulpally Spice Collectors: ₹655/kg (your alert: at or above ₹650)',
+      data: { open: 'price-sheet' as const, commodity: 'pepper' as const, buyer_id: 201 },
+    };
+    await enqueuePush(
+      a.database.db,
+      Array.from({ length: 30 }, () => ({ userId: id, notification })),
+    );
+    const at = new Date(Date.now() + 1000);
+    const pending = await a.database.db
+      .selectFrom('push_outbox')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    const taken = await Promise.all([
+      a.app.pushDelivery.sendDue(at),
+      b.app.pushDelivery.sendDue(at),
+    ]);
+    const toFarmer = [...messagingA.sent, ...messagingB.sent].filter(
+      (message) => (message as { token: string }).token === `fcm-${mobile}`,
+    );
+    assert.equal(toFarmer.length, 30);
+    assert.equal(
+      taken[0] + taken[1],
+      Number(pending.count),
+      'every due row was taken by one server',
+    );
+    const statuses = await a.database.db
+      .selectFrom('push_outbox')
+      .select('status')
+      .where('user_id', '=', id)
+      .execute();
+    assert.ok(statuses.every((row) => row.status === 'sent'));
+  });
+});
