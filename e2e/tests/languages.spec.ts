@@ -23,9 +23,11 @@ import { settled } from '../support/screens';
 // apart from the words the glossaries keep in Latin letters (ALLOWED). Every such word of the app
 // comes from its English texts (app/src/app/**/i18n/en.json) or from a default of a library
 // (Ionic's "menu"), and a farmer hears both. Texts the server gives (news, buyer, product and
-// company names, a buyer's place and number) are the operator's, not the app's: the elements that show
-// them are left out (SERVER_CONTENT). Checked are the text nodes the phone shows (shadow roots
-// included, so the labels Ionic draws from a `label` attribute count) and the aria-label,
+// company names, a buyer's place and number) are the operator's, not the app's: the elements
+// that show them are left out (SERVER_CONTENT), and so is their text where an app text names it
+// (a star's "Follow … for the morning prices"). Checked are the text nodes the phone shows
+// (shadow roots included, so the labels Ionic draws from a `label` attribute count) and the
+// aria-label,
 // placeholder and alt attributes, which a screen reader speaks.
 
 const LANGUAGES = [
@@ -60,6 +62,8 @@ interface ShownText {
 
 interface TextsAndFit {
   texts: ShownText[];
+  /** What the server gave, as shown: an app text that names it (a button's label) does not count it. */
+  serverTexts: string[];
   /** App texts that do not fit: wider than their box, or cut by a box that clips. */
   overflows: string[];
 }
@@ -72,6 +76,7 @@ interface TextsAndFit {
  */
 function textsAndFit(root: Element, serverContent: string): TextsAndFit {
   const texts: ShownText[] = [];
+  const serverTexts: string[] = [];
   const overflows: string[] = [];
   const SKIPPED = new Set(['STYLE', 'SCRIPT', 'TEMPLATE', 'SLOT', 'SVG']);
   // The element's name and its first class: enough to find it, short enough to read.
@@ -157,6 +162,9 @@ function textsAndFit(root: Element, serverContent: string): TextsAndFit {
       return;
     }
     const fromServer = server || element.matches(serverContent);
+    if (fromServer && !server) {
+      serverTexts.push(element.textContent?.trim() ?? '');
+    }
     const where = describe(element);
     if (!fromServer) {
       for (const attribute of ['aria-label', 'placeholder', 'alt']) {
@@ -184,7 +192,7 @@ function textsAndFit(root: Element, serverContent: string): TextsAndFit {
     }
   };
   visit(root, false);
-  return { texts, overflows };
+  return { texts, serverTexts, overflows };
 }
 
 /** The app's texts under the roots are in the script, no English word of the app among them, all fitting. */
@@ -198,8 +206,9 @@ async function expectInLanguage(
   }
   const texts = found.flatMap((part) => part.texts);
   expect.soft(texts.map((shown) => shown.text).join(' ')).toMatch(language.script);
+  const serverTexts = found.flatMap((part) => part.serverTexts).filter((text) => text !== '');
   const englishWords = texts.flatMap(({ text, where }) =>
-    (text.match(LATIN_WORD) ?? [])
+    (serverTexts.reduce((rest, given) => rest.replaceAll(given, ' '), text).match(LATIN_WORD) ?? [])
       .filter((word) => !ALLOWED.includes(word.toLowerCase()))
       .map((word) => `"${word}" in ${where}: "${text}"`),
   );
