@@ -27,8 +27,7 @@ import { settled } from '../support/screens';
 // that show them are left out (SERVER_CONTENT), and so is their text where an app text names it
 // (a star's "Follow … for the morning prices"). Checked are the text nodes the phone shows
 // (shadow roots included, so the labels Ionic draws from a `label` attribute count) and the
-// aria-label,
-// placeholder and alt attributes, which a screen reader speaks.
+// aria-label, placeholder and alt attributes, which a screen reader speaks.
 
 const LANGUAGES = [
   { code: 'kn', name: 'ಕನ್ನಡ', script: /[\u0C80-\u0CFF]/ },
