@@ -44,7 +44,7 @@ describe('DeviceRegistration', () => {
     await runPastEveryTimer();
     const key = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/push/web-push-key');
     expect(key.request.method).toBe('GET');
-    expect(key.request.headers.keys()).toEqual([]);
+    expect(key.request.headers.keys()).toEqual(['Accept-Language']);
     key.flush({ public_key: 'BKey-base64url' });
     await runPastEveryTimer();
     expect(await body).toEqual({ device_type: 'web', push_token: SUBSCRIPTION });

@@ -10,6 +10,7 @@ import {
   useFakeClock,
 } from '../server/testing';
 import en from './i18n/en.json';
+import marketEn from '../market/i18n/en.json';
 import { alertCondition, PriceAlertsSection } from './price-alerts-section';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
@@ -22,12 +23,14 @@ const ALERTS: PriceAlert[] = [
 
 describe('alertCondition', () => {
   const names = new Map([['pepper/3', 'Idukki Spices']]);
-  /** The English texts, as the account's file gives them. */
+  /** The English texts, as the account's and the market's files give them. */
   const english = (key: string, values: Record<string, unknown> = {}) => {
     const text = key
-      .replace(/^account\./, '')
       .split('.')
-      .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], en) as string;
+      .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], {
+        account: en,
+        market: marketEn,
+      }) as string;
     return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name]));
   };
   it.each([

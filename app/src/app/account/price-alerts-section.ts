@@ -17,6 +17,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES } from '../market/commodity';
+import { MARKET_TEXTS } from '../market/market-texts';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
 import { ServerApi, ServerFailure, listReply, recordReply } from '../server/server-api';
@@ -45,7 +46,7 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
       ? t('account.priceAlerts.atOrAbove', { price: rupees(alert.above) })
       : t('account.priceAlerts.atOrBelow', { price: rupees(alert.below) });
   return t('account.priceAlerts.condition', {
-    commodity: COMMODITY_VALUES[alert.commodity]?.label ?? String(alert.commodity),
+    commodity: t(COMMODITY_VALUES[alert.commodity]?.nameKey ?? String(alert.commodity)),
     product: alert.product,
     buyer,
     when,
@@ -59,7 +60,8 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
 @Component({
   selector: 'app-price-alerts-section',
   imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
+  // The market's texts too: an alert names its commodity as the market does.
+  providers: [provideFeatureTexts(ACCOUNT_TEXTS), provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-alerts-section.html',
   styleUrl: './price-alerts-section.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

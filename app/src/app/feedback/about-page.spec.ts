@@ -36,7 +36,7 @@ describe('AboutPage', () => {
 
     page.ionViewWillEnter();
     const first = http.expectOne(ABOUT_URL);
-    expect(first.request.headers.keys()).toEqual([]);
+    expect(first.request.headers.keys()).toEqual(['Accept-Language']);
     first.flush(about);
     await runPastEveryTimer();
     page.ionViewDidEnter();

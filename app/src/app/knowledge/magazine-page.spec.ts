@@ -58,7 +58,7 @@ describe('MagazinePage', () => {
     expect(page.about()).toEqual({});
 
     const request = http.expectOne(MAGAZINE_URL);
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     expect(doubles.analytics.views).toEqual(['magazine page']);
     request.flush(issue);
     await settle();

@@ -53,7 +53,7 @@ describe('NewsPage', () => {
     page.ngOnInit();
     const request = http.expectOne(NEWS_URL);
     expect(request.request.method).toBe('GET');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     expect(doubles.analytics.views).toEqual(['news page']);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
 

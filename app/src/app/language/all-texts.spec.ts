@@ -2,6 +2,7 @@ import type { Translation } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './provide-language';
 import { KNOWLEDGE_TEXTS } from '../knowledge/knowledge-texts';
+import { MARKET_TEXTS } from '../market/market-texts';
 import type { FeatureTexts } from './texts';
 import { ACCOUNT_TEXTS } from '../account/account-texts';
 import { CALCULATORS_TEXTS } from '../calculators/calculators-texts';
@@ -15,6 +16,7 @@ const ALL_TEXTS: readonly FeatureTexts[] = [
   CALCULATORS_TEXTS,
   FEEDBACK_TEXTS,
   KNOWLEDGE_TEXTS,
+  MARKET_TEXTS,
   SHOP_TEXTS,
 ];
 

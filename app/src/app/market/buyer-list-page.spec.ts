@@ -125,6 +125,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     expect(Object.fromEntries(headers.keys().map((k) => [k, headers.get(k)]))).toEqual({
       Accept: 'application/json',
       Authorization: 'Bearer tok-1',
+      'Accept-Language': 'en-IN, en;q=0.9',
     });
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
 

@@ -21,9 +21,9 @@ import { SavedReads } from '../server/saved-reads';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
-import { MARKET_TEXTS } from './market-texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
+import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { indiaToday, publishedAgo } from './price-text';
 import {

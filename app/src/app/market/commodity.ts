@@ -4,8 +4,8 @@ export type { Commodity };
 
 /** What differs between the four traded commodities: texts, pictures and view names. */
 export interface CommodityValues {
-  /** The landing entry's label, also used in the screen titles. */
-  readonly label: string;
+  /** The key of the commodity's name in the market's texts: the landing entry, the screen titles. */
+  readonly nameKey: string;
   /** The landing entry's picture. */
   readonly icon: string;
   /** Reported once per buyer list screen. */
@@ -16,25 +16,25 @@ export interface CommodityValues {
 
 export const COMMODITY_VALUES: Readonly<Record<Commodity, CommodityValues>> = {
   coffee: {
-    label: 'Coffee',
+    nameKey: 'market.commodities.coffee',
     icon: 'assets/img/icons/coffee.png',
     buyersViewName: 'coffee buyers page',
     priceSheetViewPrefix: 'Coffee Buyer: ',
   },
   pepper: {
-    label: 'Pepper',
+    nameKey: 'market.commodities.pepper',
     icon: 'assets/img/icons/pepper.png',
     buyersViewName: 'pepper buyers page',
     priceSheetViewPrefix: 'Pepper Buyer: ',
   },
   arecanut: {
-    label: 'Arecanut',
+    nameKey: 'market.commodities.arecanut',
     icon: 'assets/img/icons/arecanut.png',
     buyersViewName: 'arecanut buyers page',
     priceSheetViewPrefix: 'Arecanut Buyer: ',
   },
   cardamom: {
-    label: 'Cardamom',
+    nameKey: 'market.commodities.cardamom',
     icon: 'assets/img/icons/cardamom.jpg',
     buyersViewName: 'cardamom buyers page',
     priceSheetViewPrefix: 'Cardamom Buyer: ',

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { LatestPrice } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -15,6 +16,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { AppLanguage } from '../language/app-language';
+import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -22,6 +25,8 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
+import { MARKET_TEXTS } from './market-texts';
+import { unitText } from './price-text';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;
@@ -42,7 +47,8 @@ function isLatestPrice(value: unknown): value is LatestPrice {
  */
 @Component({
   selector: 'app-compare-prices-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel, TranslocoPipe],
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './compare-prices-page.html',
   styleUrl: './compare-prices-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,9 +79,13 @@ export class ComparePricesPage implements OnInit {
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
-  get title(): string {
-    return COMMODITY_VALUES[this.commodity].label + ' Prices Compared';
+  /** The key of the commodity's name, which the title shows. */
+  get commodityName(): string {
+    return COMMODITY_VALUES[this.commodity].nameKey;
   }
 
   ngOnInit(): void {

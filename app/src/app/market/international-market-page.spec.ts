@@ -63,7 +63,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
     const request = http.expectOne(URL);
     expect(request.request.method).toBe('GET');
     expect(request.request.urlWithParams).toBe(URL);
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     expect(request.request.body).toBeNull();
     expect(doubles.analytics.views).toEqual(['coffee international market page']);
     expect(doubles.overlays.log).toEqual([]);

@@ -8,15 +8,20 @@ import {
 } from '@angular/core';
 import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
+import { AppLanguage } from '../language/app-language';
+import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { readableDate } from '../server/readable-text';
-import { exchangePrice, signedChange } from './price-text';
+import { MARKET_TEXTS } from './market-texts';
+import { exchangePrice, signedChange, unitText } from './price-text';
 
+// `coffee`, `exchange` and `caption` are keys of the market's texts.
 interface QuoteRow {
   coffee: string;
   exchange: string;
@@ -34,8 +39,16 @@ const QUOTES: readonly {
   coffee: string;
   exchange: string;
 }[] = [
-  { key: 'robusta_london', coffee: 'Robusta', exchange: 'London' },
-  { key: 'arabica_new_york', coffee: 'Arabica', exchange: 'New York' },
+  {
+    key: 'robusta_london',
+    coffee: 'market.international.robusta',
+    exchange: 'market.international.london',
+  },
+  {
+    key: 'arabica_new_york',
+    coffee: 'market.international.arabica',
+    exchange: 'market.international.newYork',
+  },
 ];
 
 /**
@@ -44,7 +57,8 @@ const QUOTES: readonly {
  */
 @Component({
   selector: 'app-marketplace-coffee-international-market-page',
-  imports: [ScreenHeader, SavedLine, IonContent],
+  imports: [ScreenHeader, SavedLine, IonContent, TranslocoPipe],
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './international-market-page.html',
   styleUrl: './international-market-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,15 +79,30 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
     });
   });
   readonly pictures: readonly CoffeePicture[] = [
-    { src: 'assets/img/market/coffee/arabica-cherry.jpg', caption: 'Arabica cherry' },
-    { src: 'assets/img/market/coffee/arabica-parchment.jpg', caption: 'Arabica parchment' },
-    { src: 'assets/img/market/coffee/robusta-cherry.jpg', caption: 'Robusta cherry' },
-    { src: 'assets/img/market/coffee/robusta-parchment.jpg', caption: 'Robusta parchment' },
+    {
+      src: 'assets/img/market/coffee/arabica-cherry.jpg',
+      caption: 'market.international.arabicaCherry',
+    },
+    {
+      src: 'assets/img/market/coffee/arabica-parchment.jpg',
+      caption: 'market.international.arabicaParchment',
+    },
+    {
+      src: 'assets/img/market/coffee/robusta-cherry.jpg',
+      caption: 'market.international.robustaCherry',
+    },
+    {
+      src: 'assets/img/market/coffee/robusta-parchment.jpg',
+      caption: 'market.international.robustaParchment',
+    },
   ];
 
   protected readonly exchangePrice = exchangePrice;
   protected readonly signedChange = signedChange;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
   ngOnInit(): void {
     void this.fetchInternationalPrice();

@@ -1,7 +1,7 @@
 import type { FeatureTexts } from '../language/texts';
 import en from './i18n/en.json';
 
-/** The market's texts that follow the chosen language; one missing in a language shows in English. */
+/** The market screens' texts: the landing, buyer lists, price sheets, history, compare, international. */
 export const MARKET_TEXTS: FeatureTexts = {
   scope: 'market',
   en,

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
+import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
@@ -11,6 +13,7 @@ import {
   MarketplacePepperPage,
 } from './buyer-list-page';
 import { COMMODITY_VALUES, type CommodityValues } from './commodity';
+import { MARKET_TEXTS } from './market-texts';
 
 interface LandingEntry {
   values: CommodityValues;
@@ -20,7 +23,8 @@ interface LandingEntry {
 /** The market tab's first screen: one entry per commodity, each opening its buyer list. */
 @Component({
   selector: 'app-marketplace-page',
-  imports: [ScreenHeader, IonContent],
+  imports: [ScreenHeader, IonContent, TranslocoPipe],
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './marketplace-page.html',
   styleUrl: './marketplace-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -73,7 +73,8 @@ export class PriceAlertForm implements OnInit {
   readonly direction = signal<AlertDirection>('above');
   readonly price = new FormControl<number | string | null>(null, Validators.required);
   private readonly priceValue = toSignal(this.price.valueChanges, { initialValue: null });
-  readonly commodityLabel = computed(() => COMMODITY_VALUES[this.subject().commodity].label);
+  /** The key of the commodity's name, which the "any buyer" choice names. */
+  readonly commodityName = computed(() => COMMODITY_VALUES[this.subject().commodity].nameKey);
   /** The request for what the form shows; null while the price is not a positive amount. */
   readonly request = computed<PriceAlertRequest | null>(() => {
     const amount = positiveAmount(this.priceValue());

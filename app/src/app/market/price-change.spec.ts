@@ -43,15 +43,19 @@ describe('priceChanges', () => {
 });
 
 describe('publishedAgo', () => {
+  const text = (key: string, days?: number) => ({
+    key: 'market.buyerList.' + key,
+    params: days === undefined ? {} : { days },
+  });
   it.each([
-    ['2025-03-12', 'today'],
-    ['2025-03-13', 'today'],
-    ['2025-03-11', 'yesterday'],
-    ['2025-03-09', '3 days ago'],
-    ['2025-02-10', '30 days ago'],
-    [undefined, ''],
-    ['soon', ''],
-  ])('%s reads "%s" on 12 Mar 2025', (date, text) => {
-    expect(publishedAgo(date, '2025-03-12')).toBe(text);
+    ['2025-03-12', text('publishedToday')],
+    ['2025-03-13', text('publishedToday')],
+    ['2025-03-11', text('publishedYesterday')],
+    ['2025-03-09', text('publishedDaysAgo', 3)],
+    ['2025-02-10', text('publishedDaysAgo', 30)],
+    [undefined, undefined],
+    ['soon', undefined],
+  ])('%s on 12 Mar 2025 reads %j', (date, expected) => {
+    expect(publishedAgo(date, '2025-03-12')).toEqual(expected);
   });
 });

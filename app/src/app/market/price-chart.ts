@@ -8,11 +8,6 @@ export interface PricePoint {
 }
 
 const CHART_HEIGHT = 220;
-const DAY_MONTH = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  timeZone: 'UTC',
-});
 
 /**
  * Draws a price line with uPlot, which is fetched the first time a chart is drawn, so that
@@ -22,7 +17,13 @@ const DAY_MONTH = new Intl.DateTimeFormat('en-IN', {
 export class PriceChart {
   private readonly drawn = new WeakMap<HTMLElement, uPlot>();
 
-  async draw(host: HTMLElement, points: readonly PricePoint[]): Promise<void> {
+  /** `locale` names the days under the line in the farmer's language ("18 Dec" in English). */
+  async draw(host: HTMLElement, points: readonly PricePoint[], locale = 'en-IN'): Promise<void> {
+    const dayMonth = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'short',
+      timeZone: 'UTC',
+    });
     const { default: UPlot } = await import('uplot');
     this.drawn.get(host)?.destroy();
     host.replaceChildren();
@@ -37,7 +38,7 @@ export class PriceChart {
         scales: { x: { time: true } },
         axes: [
           {
-            values: (_chart, ticks) => ticks.map((tick) => DAY_MONTH.format(new Date(tick * 1000))),
+            values: (_chart, ticks) => ticks.map((tick) => dayMonth.format(new Date(tick * 1000))),
           },
           {
             size: 64,

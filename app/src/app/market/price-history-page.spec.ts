@@ -55,7 +55,7 @@ describe('the price history screen', () => {
     });
     fixture.detectChanges();
     const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/101/prices/history');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     reply(request);
     await settleFully();
     fixture.detectChanges();

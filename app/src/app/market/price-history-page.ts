@@ -18,19 +18,20 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
-import { MARKET_TEXTS } from './market-texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
+import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
 import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
 import { readableDate, rupees } from '../server/readable-text';
-import { indiaToday } from './price-text';
+import { indiaToday, unitText } from './price-text';
 
 export type HistoryPeriod = 30 | 90;
 
@@ -110,6 +111,9 @@ export class PriceHistoryPage implements OnInit {
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
   ngOnInit(): void {
     void this.fetchHistory();
@@ -161,7 +165,7 @@ export class PriceHistoryPage implements OnInit {
     host.dataset['points'] = String(this.shown().length);
     host.dataset['latest'] = String(this.latest()?.price ?? '');
     if (this.shown().length > 0) {
-      await this.chart.draw(host, this.shown());
+      await this.chart.draw(host, this.shown(), this.locale());
     }
   }
 

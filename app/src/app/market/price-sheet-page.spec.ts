@@ -8,6 +8,7 @@ import {
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
 import { settleFully } from './market-testing';
 import { PriceHistoryPage } from './price-history-page';
 import {
@@ -119,7 +120,7 @@ describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
     const request = http.expectOne(TEST_CONFIG.API_ENDPOINT + path);
     expect(request.request.method).toBe('GET');
     expect(request.request.urlWithParams).toBe(TEST_CONFIG.API_ENDPOINT + path);
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     expect(request.request.body).toBeNull();
     expect(doubles.overlays.log).toEqual(['loading:Please wait...']);
     request.flush(SHEET);
@@ -270,7 +271,7 @@ describe('the changes on a price sheet', () => {
     http.expectOne(SHEET_PATH).flush(CURRENT);
     await settleFully();
     const request = http.expectOne(SHEET_PATH + '/history');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     history(request);
     await settleFully();
     fixture.detectChanges();
@@ -323,6 +324,23 @@ describe('the changes on a price sheet', () => {
     expect(texts(fixture, '.product')).toHaveLength(4);
     expect(texts(fixture, '.change')).toEqual([]);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
+  });
+
+  it("reads in Kannada: the title, units, dates and changes; prices and the server's names as they are", async () => {
+    await TestBed.inject(AppLanguage).choose('kn');
+    const fixture = await show((r) => r.flush(HISTORY));
+    await fixture.whenStable();
+    expect(texts(fixture, 'ion-title')).toEqual(['ಕಾಫಿ ಬೆಲೆಗಳು']);
+    expect(texts(fixture, '.product')[0]).toBe('Robusta cherry');
+    expect(texts(fixture, '.unit')).toEqual(['50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', 'ಕೆಜಿಗೆ']);
+    expect(texts(fixture, '.when')[0]).toBe('ಮಾರ್ಚ್ 12,2025');
+    expect(texts(fixture, '.change .words')).toEqual([
+      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 150 ಏರಿಕೆ',
+      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 200 ಇಳಿಕೆ',
+      'ಹೊಸ ಬೆಲೆ, ಹಿಂದೆ ಪ್ರಕಟವಾಗಿಲ್ಲ',
+      'ಮಾರ್ಚ್ 11,2025 ರಿಂದ ಬದಲಾವಣೆ ಇಲ್ಲ',
+    ]);
+    expect(texts(fixture, '.contact p')).toEqual(['ಖರೀದಿದಾರರಿಗೆ ಕರೆ ಮಾಡಿ']);
   });
 
   it('opens the price history of a tapped row', async () => {

@@ -22,8 +22,8 @@ import { SavedReads } from '../server/saved-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
+import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
-import { MARKET_TEXTS } from './market-texts';
 import {
   COMMODITY_VALUES,
   priceSheetViewName,
@@ -31,8 +31,10 @@ import {
   type CommodityValues,
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
+import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
 import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
+import { unitText } from './price-text';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -76,6 +78,9 @@ export abstract class PriceSheetPage implements OnInit {
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
+  protected readonly unitText = unitText;
+  /** Dates read in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
 
   protected constructor(private readonly commodity: Commodity) {
     this.values = COMMODITY_VALUES[commodity];

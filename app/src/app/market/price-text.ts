@@ -38,16 +38,56 @@ export function indiaToday(now: Date = new Date()): string {
   return INDIA_DAY.format(now);
 }
 
-/** When a buyer last published, against today: "today", "yesterday", "3 days ago"; "" when unknown. */
-export function publishedAgo(date: unknown, today: string): string {
+/** A text of the market's texts with what it names; shown through the `transloco` pipe. */
+export interface MarketText {
+  key: string;
+  params: Record<string, string | number>;
+}
+
+/** When a buyer last published, against today: today, yesterday or so many days ago; undefined when unknown. */
+export function publishedAgo(date: unknown, today: string): MarketText | undefined {
   const day = typeof date === 'string' ? Date.parse(date + 'T00:00:00Z') : NaN;
   const now = Date.parse(today + 'T00:00:00Z');
   if (!Number.isFinite(day) || !Number.isFinite(now)) {
-    return '';
+    return undefined;
   }
   const days = Math.round((now - day) / 86_400_000);
   if (days <= 0) {
-    return 'today';
+    return { key: 'market.buyerList.publishedToday', params: {} };
   }
-  return days === 1 ? 'yesterday' : `${days} days ago`;
+  return days === 1
+    ? { key: 'market.buyerList.publishedYesterday', params: {} }
+    : { key: 'market.buyerList.publishedDaysAgo', params: { days } };
+}
+
+// The units buyers and exchanges write, in the market's texts; "per 50 kg bag" names its weight.
+const UNITS: ReadonlyMap<string, string> = new Map([
+  ['per kg', 'perKg'],
+  ['per quintal', 'perQuintal'],
+  ['usd per tonne', 'usdPerTonne'],
+  ['us cents per lb', 'usCentsPerLb'],
+]);
+const PER_WEIGHT = /^per (\d+(?:\.\d+)?) ?kg( bag)?$/;
+
+/**
+ * A unit as the server sent it ("per kg", "per 50 kg bag"), as a text of the market's texts so
+ * that it reads in the farmer's language; undefined for a unit the app does not know, which is
+ * shown as it came.
+ */
+export function unitText(unit: unknown): MarketText | undefined {
+  if (typeof unit !== 'string') {
+    return undefined;
+  }
+  const written = unit.trim().replace(/\s+/g, ' ').toLowerCase();
+  const known = UNITS.get(written);
+  if (known) {
+    return { key: 'market.units.' + known, params: {} };
+  }
+  const weight = PER_WEIGHT.exec(written);
+  return weight
+    ? {
+        key: weight[2] ? 'market.units.perBag' : 'market.units.perKgs',
+        params: { count: weight[1] },
+      }
+    : undefined;
 }

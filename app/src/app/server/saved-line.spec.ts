@@ -1,6 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SavedLine, dayAndTime, originText, type ContentOrigin } from './saved-line';
+import { AppLanguage } from '../language/app-language';
+import { SavedLine, dayAndTime, originLine, type ContentOrigin } from './saved-line';
+import { createTestDoubles, provideTestDoubles, settle } from './testing';
 
 // Local times, so the figures read the same whatever the machine's time zone.
 const christmasMorning = new Date(2026, 11, 24, 9, 12);
@@ -15,7 +16,7 @@ describe('dayAndTime', () => {
   });
 });
 
-describe('originText', () => {
+describe('originLine', () => {
   const cases: [string, ContentOrigin | null, boolean, string | undefined][] = [
     ['nothing shown yet', null, true, undefined],
     ['a fresh reply', { from: 'server', receivedAt: christmasMorning }, false, undefined],
@@ -23,35 +24,40 @@ describe('originText', () => {
       'a fresh price reply',
       { from: 'server', receivedAt: christmasMorning },
       true,
-      'Updated 24 Dec 2026, 09:12',
+      'saved.updated',
     ],
     [
       'a copy while refreshing',
       { from: 'saved', savedAt: christmasMorning, because: 'refreshing' },
       false,
-      'Saved 24 Dec 2026, 09:12',
+      'saved.saved',
     ],
     [
       'a copy when offline',
       { from: 'saved', savedAt: christmasMorning, because: 'offline' },
       false,
-      'Saved 24 Dec 2026, 09:12 — you are offline',
+      'saved.savedOffline',
     ],
     [
       'a copy after a server failure',
       { from: 'saved', savedAt: christmasMorning, because: 'server-failed' },
       true,
-      'Saved 24 Dec 2026, 09:12 — could not refresh',
+      'saved.savedNotRefreshed',
     ],
   ];
-  it.each(cases)('%s', (_case, origin, withFresh, text) => {
-    expect(originText(origin, withFresh)).toBe(text);
+  it.each(cases)('%s', (_case, origin, withFresh, key) => {
+    expect(originLine(origin, withFresh)).toEqual(
+      key === undefined ? undefined : { key, at: christmasMorning },
+    );
   });
 });
 
 describe('SavedLine', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+  });
+
   it('shows the line for a saved copy and nothing once fresh content replaces it', async () => {
-    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     const fixture = TestBed.createComponent(SavedLine);
     fixture.componentRef.setInput('origin', {
       from: 'saved',
@@ -67,5 +73,23 @@ describe('SavedLine', () => {
     fixture.componentRef.setInput('origin', { from: 'server', receivedAt: christmasMorning });
     await fixture.whenStable();
     expect(element.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it.each([
+    ['kn', 'ಉಳಿಸಿದ್ದು ಡಿಸೆಂ 24,2026, 09:12 — ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಇಲ್ಲ'],
+    ['hi', 'सहेजा गया 24 दिस॰ 2026, 09:12 — इंटरनेट नहीं है'],
+  ] as const)('reads in %s, the day in its own form', async (language, text) => {
+    const fixture = TestBed.createComponent(SavedLine);
+    fixture.componentRef.setInput('origin', {
+      from: 'saved',
+      savedAt: christmasMorning,
+      because: 'offline',
+    } satisfies ContentOrigin);
+    await TestBed.inject(AppLanguage).choose(language);
+    await settle();
+    await fixture.whenStable();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim(),
+    ).toBe(text);
   });
 });

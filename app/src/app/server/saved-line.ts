@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../language/app-language';
 
 /**
  * Where the content a screen shows came from: a reply just received, or the copy saved on the
@@ -8,46 +10,71 @@ export type ContentOrigin =
   | { from: 'server'; receivedAt: Date }
   | { from: 'saved'; savedAt: Date; because: 'refreshing' | 'offline' | 'server-failed' };
 
-const day = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
-const time = new Intl.DateTimeFormat('en-IN', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const dayAndTimeFormats = new Map<
+  string,
+  { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }
+>();
 
-/** A moment on the phone's clock as "24 Dec 2026, 09:12". */
-export function dayAndTime(moment: Date): string {
-  return `${day.format(moment)}, ${time.format(moment)}`;
+/** A moment on the phone's clock as "24 Dec 2026, 09:12", in another language its own day form. */
+export function dayAndTime(moment: Date, locale = 'en-IN'): string {
+  let formats = dayAndTimeFormats.get(locale);
+  if (!formats) {
+    formats = {
+      day: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+      time: new Intl.DateTimeFormat(locale, {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    };
+    dayAndTimeFormats.set(locale, formats);
+  }
+  return `${formats.day.format(moment)}, ${formats.time.format(moment)}`;
+}
+
+/** The line's text, a key of the app-wide texts, and the moment it names. */
+export interface OriginLine {
+  key: string;
+  at: Date;
 }
 
 /**
  * The line above a screen's content that says how old it is. Without `withFresh`, content just
  * received needs no line; with it (prices) the time of the reply shows too.
  */
-export function originText(origin: ContentOrigin | null, withFresh = false): string | undefined {
+export function originLine(
+  origin: ContentOrigin | null,
+  withFresh = false,
+): OriginLine | undefined {
   if (origin === null) {
     return undefined;
   }
   if (origin.from === 'server') {
-    return withFresh ? `Updated ${dayAndTime(origin.receivedAt)}` : undefined;
+    return withFresh ? { key: 'saved.updated', at: origin.receivedAt } : undefined;
   }
-  const saved = `Saved ${dayAndTime(origin.savedAt)}`;
   switch (origin.because) {
     case 'offline':
-      return saved + ' — you are offline';
+      return { key: 'saved.savedOffline', at: origin.savedAt };
     case 'server-failed':
-      return saved + ' — could not refresh';
+      return { key: 'saved.savedNotRefreshed', at: origin.savedAt };
     case 'refreshing':
-      return saved;
+      return { key: 'saved.saved', at: origin.savedAt };
   }
 }
 
 @Component({
   selector: 'app-saved-line',
+  imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (text(); as line) {
-      <p class="saved-line" [class.saved]="origin()?.from === 'saved'" role="status">{{ line }}</p>
+    @if (line(); as line) {
+      <!-- Bound as a property, so that no spaces of the layout reach the line. -->
+      <p
+        class="saved-line"
+        [class.saved]="origin()?.from === 'saved'"
+        role="status"
+        [textContent]="line.key | transloco: { when: dayAndTime(line.at, locale()) }"
+      ></p>
     }
   `,
   styles: `
@@ -67,5 +94,8 @@ export function originText(origin: ContentOrigin | null, withFresh = false): str
 export class SavedLine {
   readonly origin = input<ContentOrigin | null>(null);
   readonly withFresh = input(false);
-  protected readonly text = computed(() => originText(this.origin(), this.withFresh()));
+  protected readonly line = computed(() => originLine(this.origin(), this.withFresh()));
+  /** The moment reads in the farmer's language. */
+  protected readonly locale = inject(AppLanguage).locale;
+  protected readonly dayAndTime = dayAndTime;
 }

@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { AppLanguage } from '../language/app-language';
+import { provideTexts } from '../language/provide-language';
 import { NetworkStatus } from '../platform/network-status';
 import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-storage';
 import { SavedCopies } from './saved-copies';
@@ -34,6 +36,7 @@ function setUp() {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
+      provideTexts(),
       { provide: PREFERENCES_STORAGE, useValue: new MemoryStorage() },
       { provide: SECURE_STORAGE, useValue: new MemoryStorage() },
       { provide: SavedCopies, useValue: copies },
@@ -118,6 +121,42 @@ describe('SavedReads', () => {
       );
     },
   );
+
+  it('keeps texts read in another language apart from the English copy; prices are one copy for all', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    copies.set('/news', ['English news'], yesterday);
+    copies.set('/coffee/buyers/7/prices/history', ['a price'], yesterday);
+    await TestBed.inject(AppLanguage).choose('kn');
+
+    const news = reads.read(NEWS, screen);
+    const newsRequest = await sent(http);
+    // The English copy does not stand in for Kannada news, not even while the request runs.
+    expect(shown).toEqual([]);
+    newsRequest.flush(['ಸುದ್ದಿ']);
+    await news;
+    expect(copies.entries.get('/news#kn')?.reply).toEqual(['ಸುದ್ದಿ']);
+    expect(copies.entries.get('/news')?.reply).toEqual(['English news']);
+
+    const prices = reads.read(
+      {
+        endpoint: ENDPOINTS.priceHistory,
+        params: { commodity: 'coffee', id: 7 },
+        form: 'open',
+        parse: listReply<string>,
+      },
+      { showCopy: (rows) => shown.push(rows), origin: signal<ContentOrigin | null>(null) },
+    );
+    const pricesRequest = await sent(http, '/coffee/buyers/7/prices/history');
+    expect(shown).toEqual([['a price']]);
+    pricesRequest.flush(['a newer price']);
+    await prices;
+    expect(copies.entries.get('/coffee/buyers/7/prices/history')?.reply).toEqual(['a newer price']);
+    expect([...copies.entries.keys()].sort()).toEqual([
+      '/coffee/buyers/7/prices/history',
+      '/news',
+      '/news#kn',
+    ]);
+  });
 
   it('without a copy a failure changes nothing on the screen', async () => {
     const { reads, http, shown, screen } = setUp();

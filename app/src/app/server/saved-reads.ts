@@ -1,5 +1,7 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { AppLanguage } from '../language/app-language';
 import { NetworkStatus } from '../platform/network-status';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
@@ -22,6 +24,22 @@ interface UsableCopy<T> {
   etag: string | undefined;
 }
 
+/**
+ * The replies whose texts the server gives in the language the app asks for; prices and the
+ * advert read the same in every language.
+ */
+const IN_THE_LANGUAGE: ReadonlySet<Endpoint> = new Set<Endpoint>([
+  ENDPOINTS.latestNews,
+  ENDPOINTS.news,
+  ENDPOINTS.agripedia,
+  ENDPOINTS.agripediaArticles,
+  ENDPOINTS.magazine,
+  ENDPOINTS.shopCategories,
+  ENDPOINTS.shopProducts,
+  ENDPOINTS.specialOffers,
+  ENDPOINTS.about,
+]);
+
 /** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
 export interface ShowingScreen<T> {
   showCopy: (content: T) => void;
@@ -42,13 +60,16 @@ export class SavedReads {
   private readonly api = inject(ServerApi);
   private readonly copies = inject(SavedCopies);
   private readonly network = inject(NetworkStatus);
+  private readonly language = inject(AppLanguage);
 
   /**
-   * Its copy is kept under the request's path; a reply of an endpoint for signed-in users only is
-   * kept as a signed-in copy, removed on Logout.
+   * Its copy is kept under the request's path, and a reply of texts in another language than
+   * English also under that language, so that a copy in one language never stands in for
+   * another's; a reply of an endpoint for signed-in users only is kept as a signed-in copy,
+   * removed on Logout.
    */
   async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<T> {
-    const key = pathOf(read.endpoint, read.params);
+    const key = this.copyKey(read);
     const signedIn = read.endpoint.access === 'signed-in';
     const startedAt = this.copies.requestStarted();
     let freshShown = false;
@@ -110,6 +131,13 @@ export class SavedReads {
       throw new ServerFailure(304, undefined);
     }
     return saved.content;
+  }
+
+  // English copies keep the bare path: those saved before the app spoke other languages were English.
+  private copyKey(read: ShownRead<unknown>): string {
+    const path = pathOf(read.endpoint, read.params);
+    const language = this.language.current();
+    return language === 'en' || !IN_THE_LANGUAGE.has(read.endpoint) ? path : `${path}#${language}`;
   }
 
   private async showAfterFailure<T>(

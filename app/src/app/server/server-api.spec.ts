@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { AppLanguage } from '../language/app-language';
 import { LocalStore } from './local-store';
 import { ServerApi, ServerFailure, errorIfAny, errorOrServerError } from './server-api';
 import {
@@ -121,12 +122,45 @@ describe('ServerApi', () => {
       expect(req.request.url).toBe(url(path));
       expect(
         Object.fromEntries(req.request.headers.keys().map((k) => [k, req.request.headers.get(k)])),
-      ).toEqual(headers);
+      ).toEqual({ ...headers, 'Accept-Language': 'en-IN, en;q=0.9' });
       expect(req.request.body).toEqual(body);
       req.flush('{"ok":true}');
       await expect(reply).resolves.toEqual({ ok: true });
     },
   );
+
+  it.each([
+    ['en', 'en-IN, en;q=0.9'],
+    ['kn', 'kn-IN, kn;q=0.9, en;q=0.5'],
+    ['ml', 'ml-IN, ml;q=0.9, en;q=0.5'],
+    ['ta', 'ta-IN, ta;q=0.9, en;q=0.5'],
+    ['hi', 'hi-IN, hi;q=0.9, en;q=0.5'],
+  ] as const)('names the language chosen (%s) in every form as %s', async (language, header) => {
+    await TestBed.inject(AppLanguage).choose(language);
+    void api.openRead(ENDPOINTS.news);
+    void api.authorisedRead(ENDPOINTS.advert);
+    void api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
+    void api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    await settle();
+    const requests = http.match(() => true);
+    expect(requests.map((req) => req.request.headers.get('Accept-Language'))).toEqual(
+      Array(4).fill(header),
+    );
+    requests.forEach((req) => req.flush('{}'));
+  });
+
+  it('reads the language when the request is made, not when the server access was created', async () => {
+    void api.openRead(ENDPOINTS.news);
+    await TestBed.inject(AppLanguage).choose('ta');
+    void api.openRead(ENDPOINTS.about);
+    await settle();
+    expect(http.expectOne(url('/news')).request.headers.get('Accept-Language')).toBe(
+      'en-IN, en;q=0.9',
+    );
+    expect(http.expectOne(url('/about')).request.headers.get('Accept-Language')).toBe(
+      'ta-IN, ta;q=0.9, en;q=0.5',
+    );
+  });
 
   it("reads the stored token in the store's order: a token written just before is the one sent", async () => {
     const store = TestBed.inject(LocalStore);

@@ -3,11 +3,13 @@ import { Injectable, inject } from '@angular/core';
 import {
   pathOf,
   type Endpoint,
+  type Language,
   type PathParams,
   type ReplyOf,
   type RequestOf,
 } from '@eagrovana/contract';
 import { firstValueFrom } from 'rxjs';
+import { AppLanguage } from '../language/app-language';
 import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
 
@@ -55,6 +57,7 @@ export class ServerApi {
   private readonly http = inject(HttpClient);
   private readonly config = inject(SERVER_CONFIG);
   private readonly store = inject(LocalStore);
+  private readonly language = inject(AppLanguage);
 
   /** The authorised forms send the stored token, read when the request is made. */
   authorisedRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
@@ -160,9 +163,11 @@ export class ServerApi {
 
   // The open forms go out at once; the authorised ones once the store has handed over the token.
   private send(plan: RequestPlan): Promise<unknown> {
+    // The language of the moment the screen asks: content replies come in it.
+    const language = { 'Accept-Language': acceptLanguage(this.language.current()) };
     const authorised = plan.authorised;
     if (authorised === undefined) {
-      return this.request(plan, undefined);
+      return this.request(plan, new HttpHeaders(language));
     }
     const token = plan.token !== undefined ? Promise.resolve(plan.token) : this.store.readToken();
     return token.then((value) => {
@@ -170,11 +175,12 @@ export class ServerApi {
       const authorization = 'Bearer ' + value;
       return this.request(
         plan,
-        new HttpHeaders(
-          authorised === 'json'
+        new HttpHeaders({
+          ...(authorised === 'json'
             ? { Accept: 'application/json', Authorization: authorization }
-            : { 'Content-Type': 'application/json', Authorization: authorization },
-        ),
+            : { 'Content-Type': 'application/json', Authorization: authorization }),
+          ...language,
+        }),
       );
     });
   }
@@ -224,6 +230,15 @@ export class ServerApi {
       throw new ServerFailure(0, undefined);
     }
   }
+}
+
+/**
+ * The app's language first, then English, which the server falls back on:
+ * "kn-IN, kn;q=0.9, en;q=0.5"; English alone as "en-IN, en;q=0.9". Sent on every request, so the
+ * browser's own header (the phone's language) never decides the language of a reply.
+ */
+export function acceptLanguage(language: Language): string {
+  return language === 'en' ? 'en-IN, en;q=0.9' : `${language}-IN, ${language};q=0.9, en;q=0.5`;
 }
 
 /**

@@ -105,7 +105,7 @@ describe('HomePage', () => {
 
     home.ionViewWillEnter();
     const news = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/news/latest');
-    expect(news.request.headers.keys()).toEqual([]);
+    expect(news.request.headers.keys()).toEqual(['Accept-Language']);
     news.flush([
       {
         id: 1,

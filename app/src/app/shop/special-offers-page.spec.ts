@@ -72,7 +72,7 @@ describe('SpecialOffersPage', () => {
     await runPastEveryTimer();
     const request = http.expectOne(OFFERS_URL);
     expect(request.request.method).toBe('GET');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Accept-Language']);
     expect(overlaysWhenReported).toEqual([['loading:Please wait...']]);
     expect(doubles.analytics.views).toEqual(['special offers page']);
     request.flush(offers);
