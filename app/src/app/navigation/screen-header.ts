@@ -52,10 +52,10 @@ function fetchBackButton(): void {
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
-          <ion-menu-button
-            [autoHide]="false"
-            [attr.aria-label]="'shared.menu' | transloco"
-          ></ion-menu-button>
+          <!-- Ionic reads the label once: a new button for each language keeps it current. -->
+          @for (label of ['shared.menu' | transloco]; track label) {
+            <ion-menu-button [autoHide]="false" [attr.aria-label]="label"></ion-menu-button>
+          }
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
