@@ -34,8 +34,11 @@ function fetchBackButton(): void {
   template: `
     <ion-header>
       <ion-toolbar>
+        <!-- Ionic reads a button's label once: a new button for each language keeps it current. -->
         <ion-buttons slot="start">
-          <ion-back-button text="" [attr.aria-label]="'shared.back' | transloco"></ion-back-button>
+          @for (label of ['shared.back' | transloco]; track label) {
+            <ion-back-button text="" [attr.aria-label]="label"></ion-back-button>
+          }
         </ion-buttons>
         <ion-title class="ion-text-center">
           @if (logo()) {
@@ -52,7 +55,6 @@ function fetchBackButton(): void {
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
-          <!-- Ionic reads the label once: a new button for each language keeps it current. -->
           @for (label of ['shared.menu' | transloco]; track label) {
             <ion-menu-button [autoHide]="false" [attr.aria-label]="label"></ion-menu-button>
           }
