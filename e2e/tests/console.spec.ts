@@ -137,8 +137,10 @@ test.describe('the console, used on a phone', () => {
     await page.getByRole('link', { name: 'News', exact: true }).first().click();
     await page.getByRole('link', { name: 'Add news' }).click();
     const title = 'Cardamom auction opens at Puttady';
-    await page.getByLabel('Title').fill(title);
-    await page.getByLabel(/^Text/).fill('<p>Bids opened <strong>firm</strong> this morning.</p>');
+    await page.getByLabel('Title', { exact: true }).fill(title);
+    await page
+      .getByLabel(/^Text \(paragraphs/)
+      .fill('<p>Bids opened <strong>firm</strong> this morning.</p>');
     await page.getByLabel('Date').fill(INDIA_DAY.format(new Date()));
     await page
       .getByLabel(/^Picture/)

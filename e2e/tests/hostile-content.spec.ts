@@ -158,7 +158,10 @@ async function tapTraps(page: Page, blocks: Locator): Promise<void> {
   }
 }
 
-/** Publishes a content document through the operator's import command and waits until it is served. */
+/**
+ * Publishes a content document through the operator's import command and waits until it is served
+ * (the English about text: the reply carries no translations).
+ */
 async function publish(
   server: ReferenceServer,
   document: ContentDocument | 'demo',
@@ -179,7 +182,7 @@ async function publish(
         timeout: 15_000,
       },
     )
-    .toEqual(expected.about);
+    .toEqual({ title: expected.about.title, description: expected.about.description });
 }
 
 /**

@@ -216,11 +216,13 @@ function enquiryTexts(page: Page): Promise<string[]> {
     [
       screen.querySelector('ion-title')?.textContent ?? '',
       ...[
-        ...screen.querySelectorAll<HTMLIonInputElement | HTMLIonTextareaElement>(
+        ...screen.querySelectorAll<HTMLElement & { label?: string }>(
           'ion-input, ion-textarea, ion-select',
         ),
       ].map((field) => String(field.label)),
-      String(screen.querySelector<HTMLIonSelectElement>('ion-select')?.placeholder),
+      String(
+        screen.querySelector<HTMLElement & { placeholder?: string }>('ion-select')?.placeholder,
+      ),
       screen.querySelector('ion-checkbox')?.textContent ?? '',
       screen.querySelector('ion-button[type="submit"]')?.textContent ?? '',
     ].map((text) => text.trim()),
