@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './console';
 import { savedUpload } from './pictures';
+import { categoryPages } from './category-pages';
 import {
   cleanTranslations,
   translationForm,
@@ -15,7 +16,6 @@ type CategoryParams = { slug: string };
 type ProductParams = { slug: string; id: string };
 type Category = ContentDocument['shop'][number];
 type Product = Category['products'][number];
-type CategoryInput = Pick<Category, 'name' | 'description' | 'image' | 'translations'>;
 type ProductInput = Record<
   'product_name' | 'description' | 'mrp' | 'discount_price' | 'video' | 'product_image',
   string
@@ -23,16 +23,10 @@ type ProductInput = Record<
   Pick<Product, 'translations'>;
 
 const plain = (text: string) => text.trim();
-const CATEGORY_TEXTS: TranslatedField<'name' | 'description'>[] = [
-  { name: 'name', label: 'Name', clean: plain, maxLength: 120 },
-  { name: 'description', label: 'Description', clean: plain, maxLength: 500 },
-];
 const PRODUCT_TEXTS: TranslatedField<'product_name' | 'description'>[] = [
   { name: 'product_name', label: 'Product name', clean: plain, maxLength: 200 },
   { name: 'description', label: 'Description', clean: plain, rows: 4 },
 ];
-
-const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 /** A price as the operator wrote it: a plain number stays a number, "1,750.00" stays as text. */
 export function shopPrice(text: string): ShopPrice {
@@ -51,57 +45,11 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The shop: categories, their products, and which products are special offers. */
-export function shopPages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
+export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, pictures, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.shop.find((category) => category.slug === slug);
-
-  function listPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    input: CategoryInput & { slug: string },
-    problems: string[],
-    status = 200,
-  ) {
-    return page(
-      request,
-      reply,
-      'shop',
-      {
-        categories: content.current.document.shop,
-        input,
-        problems,
-        translation: translationForm(CATEGORY_TEXTS, input.translations),
-      },
-      status,
-    );
-  }
-
-  function categoryPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    category: Category,
-    input: CategoryInput,
-    problems: string[],
-    status = 200,
-  ) {
-    return page(
-      request,
-      reply,
-      'shop-category',
-      {
-        category,
-        input,
-        problems,
-        action: `${CONSOLE_PREFIX}/shop/${category.slug}`,
-        translation: translationForm(CATEGORY_TEXTS, input.translations),
-      },
-      status,
-    );
-  }
 
   function productPage(
     request: FastifyRequest,
@@ -128,88 +76,12 @@ export function shopPages(
     );
   }
 
-  async function categoryInput(body: unknown, image: string) {
-    const typed = typedTranslations(body, CATEGORY_TEXTS);
-    const translated = cleanTranslations(typed, CATEGORY_TEXTS);
-    const input: CategoryInput = {
-      name: field(body, 'name').trim(),
-      description: field(body, 'description').trim(),
-      image,
-      translations: typed,
-    };
-    const problems: string[] = [];
-    const upload = await savedUpload(body, pictures);
-    if (upload.problem) {
-      problems.push(upload.problem);
-    }
-    input.image = upload.path ?? input.image;
-    if (!input.name || input.name.length > 120) {
-      problems.push('Please enter the name (at most 120 characters).');
-    }
-    if (input.description.length > 500) {
-      problems.push('The description may have at most 500 characters.');
-    }
-    problems.push(...translated.problems);
-    // What is stored: the form's texts, with the translations cleaned.
-    const record = withTranslations<CategoryInput>(
-      { name: input.name, description: input.description, image: input.image },
-      translated.translations,
-    );
-    return { input, problems, record };
-  }
-
-  site.get('/shop', operator, async (request, reply) =>
-    listPage(request, reply, { name: '', slug: '', description: '', image: '' }, []),
-  );
-
-  site.post('/shop', operator, async (request, reply) => {
-    const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems, record } = await categoryInput(request.body, '');
-    if (!SLUG.test(slug) || slug.length > 80) {
-      problems.push(
-        'Please enter a short name for the address: small letters, digits and hyphens, like "sprayers".',
-      );
-    } else if (categoryOf(slug)) {
-      problems.push(`There is already a category "${slug}".`);
-    }
-    if (problems.length > 0) {
-      return listPage(request, reply, { ...input, slug }, problems, 400);
-    }
-    await content.update((document) => {
-      document.shop.push({ ...record, slug, products: [] });
-      return document;
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/shop/${slug}`, 303);
-  });
-
-  site.get<{ Params: CategoryParams }>('/shop/:slug', operator, async (request, reply) => {
-    const category = categoryOf(request.params.slug);
-    return category
-      ? categoryPage(request, reply, category, category, [])
-      : notFound(request, reply);
-  });
-
-  site.post<{ Params: CategoryParams }>('/shop/:slug', operator, async (request, reply) => {
-    const category = categoryOf(request.params.slug);
-    if (!category) {
-      return notFound(request, reply);
-    }
-    const { input, problems, record } = await categoryInput(
-      request.body,
-      field(request.body, 'image') || category.image,
-    );
-    if (problems.length > 0) {
-      return categoryPage(request, reply, category, input, problems, 400);
-    }
-    await content.update((document) => {
-      const index = document.shop.findIndex((c) => c.slug === category.slug);
-      if (index >= 0) {
-        const { products, slug } = document.shop[index];
-        document.shop[index] = { ...record, slug, products };
-      }
-      return document;
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
+  categoryPages(site, context, {
+    section: 'shop',
+    templates: { list: 'shop', category: 'shop-category' },
+    slugExample: 'sprayers',
+    emptyCategory: () => ({ products: [] }),
+    notFound,
   });
 
   site.post<{ Params: CategoryParams }>('/shop/:slug/remove', operator, async (request, reply) => {

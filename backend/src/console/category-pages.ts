@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentDocument } from '../content/content-document';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { savedUpload } from './pictures';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  withTranslations,
+  type TranslatedField,
+} from './translation-fields';
+
+/** The parts of the content made of categories: the knowledge base and the shop. */
+export type CategorySection = 'agripedia' | 'shop';
+type Category = ContentDocument[CategorySection][number];
+type CategoryInput = Pick<Category, 'name' | 'description' | 'image' | 'translations'>;
+type CategoryParams = { slug: string };
+
+const plain = (text: string) => text.trim();
+const CATEGORY_TEXTS: TranslatedField<'name' | 'description'>[] = [
+  { name: 'name', label: 'Name', clean: plain, maxLength: 120 },
+  { name: 'description', label: 'Description', clean: plain, maxLength: 500 },
+];
+
+export const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+export interface CategoryPagesOptions {
+  section: CategorySection;
+  /** The templates of the list of categories (with the form for a new one) and of one category. */
+  templates: { list: string; category: string };
+  /** A short name for the address the form suggests, e.g. "black-pepper". */
+  slugExample: string;
+  /** A new category as stored, before any text: its empty list of articles or products. */
+  emptyCategory: () => Omit<Category, keyof CategoryInput | 'slug'>;
+  notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
+/**
+ * The console pages for a section's categories: the list with the form for a new one, and one
+ * category's form, in English and the app's other languages. What a category holds (articles,
+ * products) and its removal are the section's own.
+ */
+export function categoryPages(
+  site: FastifyInstance,
+  { content, pictures, operatorOnly }: ConsoleContext,
+  options: CategoryPagesOptions,
+): void {
+  const operator = { preHandler: operatorOnly };
+  const { section, templates, notFound } = options;
+  const path = `/${section}`;
+  const categories = (document: ContentDocument): Category[] => document[section];
+  const categoryOf = (slug: string): Category | undefined =>
+    categories(content.current.document).find((category) => category.slug === slug);
+
+  function listPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: CategoryInput & { slug: string },
+    problems: string[],
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      templates.list,
+      {
+        categories: categories(content.current.document),
+        input,
+        problems,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
+      },
+      status,
+    );
+  }
+
+  function categoryPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    category: Category,
+    input: CategoryInput,
+    problems: string[],
+    status = 200,
+  ) {
+    return page(
+      request,
+      reply,
+      templates.category,
+      {
+        category,
+        input,
+        problems,
+        action: `${CONSOLE_PREFIX}${path}/${category.slug}`,
+        translation: translationForm(CATEGORY_TEXTS, input.translations),
+      },
+      status,
+    );
+  }
+
+  /** The category fields of a form, with the picture stored when one was chosen. */
+  async function categoryInput(body: unknown, image: string) {
+    const typed = typedTranslations(body, CATEGORY_TEXTS);
+    const translated = cleanTranslations(typed, CATEGORY_TEXTS);
+    const input: CategoryInput = {
+      name: field(body, 'name').trim(),
+      description: field(body, 'description').trim(),
+      image,
+      translations: typed,
+    };
+    const problems: string[] = [];
+    const upload = await savedUpload(body, pictures);
+    if (upload.problem) {
+      problems.push(upload.problem);
+    }
+    input.image = upload.path ?? input.image;
+    if (!input.name || input.name.length > 120) {
+      problems.push('Please enter the name (at most 120 characters).');
+    }
+    if (input.description.length > 500) {
+      problems.push('The description may have at most 500 characters.');
+    }
+    problems.push(...translated.problems);
+    // What is stored: the form's texts, with the translations cleaned.
+    const record = withTranslations<CategoryInput>(
+      { name: input.name, description: input.description, image: input.image },
+      translated.translations,
+    );
+    return { input, problems, record };
+  }
+
+  site.get(path, operator, async (request, reply) =>
+    listPage(request, reply, { name: '', slug: '', description: '', image: '' }, []),
+  );
+
+  site.post(path, operator, async (request, reply) => {
+    const slug = field(request.body, 'slug').trim().toLowerCase();
+    const { input, problems, record } = await categoryInput(request.body, '');
+    if (!SLUG.test(slug) || slug.length > 80) {
+      problems.push(
+        `Please enter a short name for the address: small letters, digits and hyphens, like "${options.slugExample}".`,
+      );
+    } else if (categoryOf(slug)) {
+      problems.push(`There is already a category "${slug}".`);
+    }
+    if (problems.length > 0) {
+      return listPage(request, reply, { ...input, slug }, problems, 400);
+    }
+    await content.update((document) => {
+      categories(document).push({ ...options.emptyCategory(), ...record, slug } as Category);
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}${path}/${slug}`, 303);
+  });
+
+  site.get<{ Params: CategoryParams }>(`${path}/:slug`, operator, async (request, reply) => {
+    const category = categoryOf(request.params.slug);
+    return category
+      ? categoryPage(request, reply, category, category, [])
+      : notFound(request, reply);
+  });
+
+  site.post<{ Params: CategoryParams }>(`${path}/:slug`, operator, async (request, reply) => {
+    const category = categoryOf(request.params.slug);
+    if (!category) {
+      return notFound(request, reply);
+    }
+    const { input, problems, record } = await categoryInput(
+      request.body,
+      field(request.body, 'image') || category.image,
+    );
+    if (problems.length > 0) {
+      return categoryPage(request, reply, category, input, problems, 400);
+    }
+    await content.update((document) => {
+      const list = categories(document);
+      const index = list.findIndex((c) => c.slug === category.slug);
+      if (index >= 0) {
+        // The texts are replaced whole, so a translation the operator cleared is gone; the slug
+        // and what the category holds stay.
+        const { name: _name, description: _d, image: _i, translations: _t, ...kept } = list[index];
+        list[index] = { ...kept, ...record } as Category;
+      }
+      return document;
+    });
+    return reply.redirect(`${CONSOLE_PREFIX}${path}/${category.slug}`, 303);
+  });
+}
