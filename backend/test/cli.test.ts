@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
@@ -9,12 +8,11 @@ import {
   forEachDatabase,
   freshDatabaseLocation,
   registerUser,
+  runCli,
   startTestServer,
   type DatabaseLocation,
   type TestServer,
 } from './support';
-
-const backendDir = join(import.meta.dirname, '..');
 
 forEachDatabase('operator commands', (kind) => {
   let location: DatabaseLocation;
@@ -29,14 +27,7 @@ forEachDatabase('operator commands', (kind) => {
     await location.remove();
   });
 
-  function cli(...args: string[]): { status: number | null; stdout: string; stderr: string } {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: backendDir,
-      env: { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl },
-      encoding: 'utf8',
-    });
-    return { status: run.status, stdout: run.stdout, stderr: run.stderr };
-  }
+  const cli = (...args: string[]) => runCli(location, args);
 
   it('exports the content, imports an edited copy, and the running server serves it', async () => {
     const file = join(location.dataDir, 'content.json');

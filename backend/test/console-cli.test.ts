@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
@@ -8,13 +7,12 @@ import { ConsoleClient } from './console-client';
 import {
   forEachDatabase,
   freshDatabaseLocation,
+  runCli,
   startTestServer,
   uniqueMobile,
   type DatabaseLocation,
   type TestServer,
 } from './support';
-
-const backendDir = join(import.meta.dirname, '..');
 
 forEachDatabase('console logins from the command line', (kind) => {
   let location: DatabaseLocation;
@@ -28,14 +26,7 @@ forEachDatabase('console logins from the command line', (kind) => {
     await location.remove();
   });
 
-  function cli(args: string[], input?: string) {
-    return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: backendDir,
-      env: { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl },
-      encoding: 'utf8',
-      input,
-    });
-  }
+  const cli = (args: string[], input?: string) => runCli(location, args, input);
 
   it('adds an operator and a buyer login who sign in to the console; bad input is refused', async () => {
     const passwordFile = join(location.dataDir, 'password.txt');

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -83,6 +84,24 @@ async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
+}
+
+/**
+ * Runs the operator's command line (`src/cli.ts`) as its own process on the database of the
+ * location, as an operator would beside a running server; `input` goes to its standard input.
+ */
+export function runCli(
+  location: DatabaseLocation,
+  args: string[],
+  input?: string,
+): { status: number | null; stdout: string; stderr: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: location.dataDir, DATABASE_URL: location.databaseUrl },
+    encoding: 'utf8',
+    input,
+  });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
 export interface TestServer {
