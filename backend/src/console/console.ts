@@ -100,6 +100,55 @@ export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise
   );
 }
 
+/** A signed-out client may send a sign-in form, not a picture. */
+const SIGNED_OUT_BODY_LIMIT = 8 * 1024;
+
+class SignedOutTooLarge extends Error {
+  readonly statusCode = 413;
+  constructor() {
+    super('The form is too large. Please reload the page and try again.');
+  }
+}
+
+/**
+ * Whether a signed-out request's body is small: its length is given and within the limit, or it
+ * has none. Node stops reading a body at its stated length, so the parsers never see more.
+ */
+function fitsSignedOutLimit(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length === undefined) {
+    return request.headers['transfer-encoding'] === undefined;
+  }
+  return Number(length) <= SIGNED_OUT_BODY_LIMIT;
+}
+
+/** The form token when a client sends it in the X-CSRF-Token header or the address's `_csrf`. */
+function formTokenOutsideBody(request: FastifyRequest): string | undefined {
+  const header = request.headers['x-csrf-token'];
+  const query = (request.query as Record<string, unknown> | undefined)?._csrf;
+  const token = typeof header === 'string' ? header : query;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * A page that needs a signed-in user, asked for without one: a read goes to the sign-in page,
+ * a post is refused without its body being read (the connection then closes, so a slow body
+ * holds nothing).
+ */
+function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
+  }
+  reply.header('connection', 'close');
+  return page(
+    request,
+    reply,
+    'message',
+    { title: 'Signed out', text: 'Your session has ended. Please sign in again.' },
+    401,
+  );
+}
+
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { content, prices, passwords, attempts, limits, authRateLimit } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
@@ -123,7 +172,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
       await site.register(csrf, {
         sessionPlugin: '@fastify/secure-session',
-        getToken: (request) => field(request.body, '_csrf'),
+        getToken: (request) => formTokenOutsideBody(request) ?? field(request.body, '_csrf'),
       });
       await site.register(view, {
         engine: { eta: new Eta({ views: templatesDir, autoEscape: true }) },
@@ -136,39 +185,39 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         // Pages show prices and messages that change and belong to one signed-in person.
         reply.header('Cache-Control', 'no-store');
       });
-      site.addHook('onRequest', async (request) => {
+      // Who is signed in is known from the cookie before any body is read, so a signed-out
+      // client's post is answered without reading it, and a signed-out post may be a few KB.
+      site.addHook('onRequest', async (request, reply) => {
         const token = request.session.get('token');
         request.consoleLogin =
           typeof token === 'string' ? ((await logins.loginOfSession(token, idleMs)) ?? null) : null;
         if (!request.consoleLogin && token !== undefined) {
           request.session.set('token', undefined);
         }
+        if (request.consoleLogin) {
+          return undefined;
+        }
+        if (request.routeOptions.config.signedOut !== true) {
+          return signedOut(request, reply);
+        }
+        if (!fitsSignedOutLimit(request)) {
+          throw new SignedOutTooLarge();
+        }
+        return undefined;
       });
-      // The form token is checked once the body is parsed (multipart forms included).
+      // The form token is checked before the body is read when it comes in a header or the
+      // address, and once the body is parsed otherwise (multipart forms included).
+      site.addHook('onRequest', (request, reply, done) => {
+        if (request.method !== 'POST' || !formTokenOutsideBody(request)) {
+          return done();
+        }
+        return site.csrfProtection(request, reply, done);
+      });
       site.addHook('preHandler', (request, reply, done) => {
         if (request.method !== 'POST') {
           return done();
         }
         return site.csrfProtection(request, reply, done);
-      });
-      site.addHook('preHandler', async (request, reply) => {
-        const open = request.routeOptions.config.signedOut === true;
-        if (!open && !request.consoleLogin) {
-          if (request.method === 'GET') {
-            return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
-          }
-          return page(
-            request,
-            reply,
-            'message',
-            {
-              title: 'Signed out',
-              text: 'Your session has ended. Please sign in again.',
-            },
-            401,
-          );
-        }
-        return undefined;
       });
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
@@ -182,15 +231,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const text =
           error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
             ? 'This form has expired. Please go back, reload the page and try again.'
-            : status === 413
-              ? 'The upload is too large: a picture may have at most 5 MB.'
-              : status === 503
-                ? 'The server is busy. Please try again in a minute.'
-                : status === 429
-                  ? 'Too many attempts. Please wait a minute and try again.'
-                  : status >= 500
-                    ? 'Something went wrong on our side. Please try again later.'
-                    : 'The request could not be understood.';
+            : error instanceof SignedOutTooLarge
+              ? error.message
+              : status === 413
+                ? 'The upload is too large: a picture may have at most 5 MB.'
+                : status === 503
+                  ? 'The server is busy. Please try again in a minute.'
+                  : status === 429
+                    ? 'Too many attempts. Please wait a minute and try again.'
+                    : status >= 500
+                      ? 'Something went wrong on our side. Please try again later.'
+                      : 'The request could not be understood.';
         return page(
           request,
           reply,
