@@ -135,7 +135,7 @@ function formTokenOutsideBody(request: FastifyRequest): string | undefined {
  * a post is refused without its body being read (the connection then closes, so a slow body
  * holds nothing).
  */
-function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (request.method === 'GET' || request.method === 'HEAD') {
     return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
   }

@@ -1,4 +1,6 @@
-import { isIP } from 'node:net';
+import { lookup as systemLookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { Agent, fetch as guardedFetch } from 'undici';
 import * as webpush from 'web-push';
 import type { PushNotification } from './push-outbox';
 import { openAddress, type Delivery, type Device, type PushSender } from './push-sender';
@@ -39,7 +41,11 @@ export function parseSubscription(text: string): webpush.PushSubscription | stri
   } catch {
     return 'the subscription endpoint is not an address';
   }
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // "localhost." is "localhost": a name may end in the root's dot.
+  const host = url.hostname
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '')
+    .toLowerCase();
   if (
     url.protocol !== 'https:' ||
     url.username !== '' ||
@@ -51,6 +57,86 @@ export function parseSubscription(text: string): webpush.PushSubscription | stri
     return 'the subscription endpoint is not an https address of a push service';
   }
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+// Addresses that are not on the public internet: this host, private networks, link-local,
+// shared (carrier NAT), documentation and benchmarking ranges, multicast and reserved ones.
+// An IPv4 address written as IPv6 (::ffff:127.0.0.1) is checked against the IPv4 ranges.
+const NOT_PUBLIC = new BlockList();
+for (const [network, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, bits, 'ipv4');
+}
+for (const [network, bits] of [
+  ['::', 96],
+  ['64:ff9b:1::', 48],
+  ['100::', 64],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['ff00::', 8],
+] as const) {
+  NOT_PUBLIC.addSubnet(network, bits, 'ipv6');
+}
+
+/** Whether an IP address is on the public internet (not loopback, private, link-local, multicast, reserved). */
+export function isPublicAddress(address: string): boolean {
+  const version = isIP(address);
+  return version !== 0 && !NOT_PUBLIC.check(address, version === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** The error of a connection refused because the push service's name resolved to a non-public address. */
+const NOT_PUBLIC_CODE = 'ERR_PUSH_ADDRESS_NOT_PUBLIC';
+
+/**
+ * A resolver for the sockets to push services: the name is resolved as the socket connects (so
+ * a name that resolves differently a moment later cannot slip past a check made before), and
+ * the connection is refused when any address it gives is not public.
+ */
+export function publicOnlyLookup(resolve: LookupFunction = systemLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (error, found) => {
+      if (error) {
+        return callback(error, '', 4);
+      }
+      const addresses = found as unknown as LookupAddress[];
+      const refused = addresses.find(({ address }) => !isPublicAddress(address));
+      if (refused || addresses.length === 0) {
+        const problem = Object.assign(
+          new Error(
+            `${hostname} resolves to ${refused?.address ?? 'nothing'}, not a public address`,
+          ),
+          { code: NOT_PUBLIC_CODE },
+        );
+        return callback(problem, '', 4);
+      }
+      if (options.all) {
+        return (callback as unknown as (error: null, all: LookupAddress[]) => void)(
+          null,
+          addresses,
+        );
+      }
+      return callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
 }
 
 /** The message in the form Angular's service worker shows, with the address a tap opens. */
@@ -87,15 +173,29 @@ export function webPushDelivery(status: number): Delivery {
 /**
  * Sends to installed web apps through their browser's push service: the message is encrypted
  * for the subscription (aes128gcm) and signed with the server's VAPID key by web-push, and
- * posted here, without following redirects and with a time-out.
+ * posted here, without following redirects, with a time-out, and only to public addresses.
  */
 export class WebPushSender implements PushSender {
   private readonly fetch: typeof fetch;
 
   constructor(
-    private readonly options: { keys: VapidKeys; subject: string; fetch?: typeof fetch },
+    private readonly options: {
+      keys: VapidKeys;
+      subject: string;
+      /** In place of the guarded connection (tests with a stand-in service). */
+      fetch?: typeof fetch;
+      /** The name resolver below the address check (tests); the system's by default. */
+      lookup?: LookupFunction;
+    },
   ) {
-    this.fetch = options.fetch ?? fetch;
+    const dispatcher = new Agent({ connect: { lookup: publicOnlyLookup(options.lookup) } });
+    this.fetch =
+      options.fetch ??
+      ((input, init) =>
+        guardedFetch(String(input), {
+          ...(init as Parameters<typeof guardedFetch>[1]),
+          dispatcher,
+        }) as unknown as Promise<Response>);
   }
 
   async send(device: Device, notification: PushNotification): Promise<Delivery> {
@@ -128,6 +228,10 @@ export class WebPushSender implements PushSender {
       await reply.body?.cancel();
       return webPushDelivery(reply.status);
     } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      if (cause?.code === NOT_PUBLIC_CODE) {
+        return { result: 'failed', reason: cause.message ?? NOT_PUBLIC_CODE };
+      }
       return {
         result: 'retry',
         reason: `no answer from the push service (${(error as Error).message})`,
