@@ -16,6 +16,7 @@ import { Sessions } from './accounts/sessions';
 import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
 import { PriceAlertRepository } from './alerts/price-alerts';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
 import { PictureRepository, servePictures } from './console/pictures';
 import { ContentRepository } from './content/content-repository';
@@ -141,6 +142,10 @@ export async function buildApp(options: AppOptions) {
       securityHeaders(request.raw, reply.raw, () => void refuse(reply, 400, texts.notValid)),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = settings.maxConnections;
+  // Behind a proxy every connection comes from the proxy, which caps its clients itself.
+  if (trustProxy === false) {
+    limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  }
 
   const rateLimitStore = await openRateLimitStore(settings.rateLimitRedisUrl, app.log).catch(
     async (error: unknown) => {

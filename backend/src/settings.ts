@@ -52,6 +52,8 @@ export interface Settings {
   connectionTimeoutMs: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address at most (without a proxy); its newest past it are closed. */
+  maxConnectionsPerAddress: number;
   /** The SMS gateway that receives text messages by HTTP POST; empty keeps them in the outbox. */
   smsGatewayUrl: string;
   /** Sent to the gateway as "Authorization: Bearer <key>". */
@@ -191,6 +193,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_MS', 5000),
     connectionTimeoutMs: number('CONNECTION_TIMEOUT_MS', 60_000),
     maxConnections: number('MAX_CONNECTIONS', 2000),
+    maxConnectionsPerAddress: number('MAX_CONNECTIONS_PER_ADDRESS', 100),
     smsGatewayUrl,
     smsGatewayKey,
     contentCheckIntervalMs: number('CONTENT_CHECK_INTERVAL_MS', 2000),

@@ -92,3 +92,47 @@ describe('slow clients and too many connections', () => {
     assert.equal(await normalRequest(), 200);
   });
 });
+
+describe('connections of one address', () => {
+  let server: TestServer;
+  let port: number;
+  const opened: Socket[] = [];
+  before(async () => {
+    server = await startTestServer('sqlite', { settings: { maxConnectionsPerAddress: 2 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    opened.forEach((socket) => socket.destroy());
+    await server.close();
+  });
+
+  /** A connection from `from`; resolves with whether the server closed it within a second. */
+  function closedAtOnce(from: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      opened.push(socket);
+      socket.on('error', () => undefined);
+      const guard = setTimeout(() => resolve(false), 1000);
+      socket.on('close', () => {
+        clearTimeout(guard);
+        resolve(true);
+      });
+    });
+  }
+
+  it("closes an address's newest connection past its cap, and keeps others' open", async () => {
+    assert.deepEqual(
+      [
+        await closedAtOnce('127.0.0.1'),
+        await closedAtOnce('127.0.0.1'),
+        await closedAtOnce('127.0.0.1'),
+        await closedAtOnce('127.0.0.2'),
+      ],
+      [false, false, true, false],
+    );
+    opened[0].destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(await closedAtOnce('127.0.0.1'), false);
+  });
+});
