@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
 
@@ -15,6 +15,19 @@ export interface NewUser {
   mobile: string;
   email: string;
   passwordHash: string;
+}
+
+/**
+ * Holds the account's row until the transaction ends, on both databases (an update takes the
+ * row's lock on PostgreSQL and the write lock on SQLite), so that a limit counted per account
+ * is checked and written by one request at a time.
+ */
+export async function lockAccount(trx: Transaction<Tables>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 export class AccountRepository {
@@ -152,13 +165,17 @@ export class AccountRepository {
     });
   }
 
+  /**
+   * Saves a temporary password unless one is still valid: true when it was saved. One statement,
+   * so that of resets sent at once only one sends a password.
+   */
   async saveTemporaryPassword(
     userId: number,
     passwordHash: string,
     expiresAt: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const created = now();
-    await this.db
+    const result = await this.db
       .insertInto('password_resets')
       .values({
         user_id: userId,
@@ -169,9 +186,11 @@ export class AccountRepository {
       .onConflict((conflict) =>
         conflict
           .column('user_id')
-          .doUpdateSet({ password_hash: passwordHash, expires_at: expiresAt, created_at: created }),
+          .doUpdateSet({ password_hash: passwordHash, expires_at: expiresAt, created_at: created })
+          .where('password_resets.expires_at', '<=', created),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   /** The hash of the user's temporary password while it is still valid. */

@@ -1,5 +1,6 @@
 import { COMMODITIES, type Commodity, type PriceAlert } from '@eagrovana/contract';
 import type { Kysely } from 'kysely';
+import { lockAccount } from '../accounts/account-repository';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import type { PublishedContent } from '../content/published-content';
@@ -121,6 +122,7 @@ export class PriceAlertRepository {
     content: PublishedContent,
   ): Promise<PriceAlert | 'too many'> {
     return this.db.transaction().execute(async (trx) => {
+      await lockAccount(trx, userId);
       const { count } = await trx
         .selectFrom('price_alerts')
         .select((eb) => eb.fn.countAll().as('count'))

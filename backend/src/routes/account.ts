@@ -166,14 +166,16 @@ export function accountRoutes(
       if (!user) {
         return refuse(reply, 404, 'No account is registered with this mobile number.');
       }
+      const alreadySent = (expiry: string) =>
+        refuse(
+          reply,
+          429,
+          `A temporary password has already been sent to your mobile number ending in ${lastDigits(mobile)}. Please log in with it, or ask for a new one in ${waitText(Date.parse(expiry) - Date.now())}.`,
+        );
       // While a temporary password works, no other replaces it: the SMS the owner holds stays valid.
       const pending = await accounts.temporaryPasswordExpiry(user.id);
       if (pending) {
-        return refuse(
-          reply,
-          429,
-          `A temporary password has already been sent to your mobile number ending in ${lastDigits(mobile)}. Please log in with it, or ask for a new one in ${waitText(Date.parse(pending) - Date.now())}.`,
-        );
+        return alreadySent(pending);
       }
       const hourAgo = new Date(Date.now() - 3600_000);
       const resets = `reset:${mobile}`;
@@ -190,7 +192,11 @@ export function accountRoutes(
       // knows the number cannot lock the owner out.
       const password = temporaryPassword();
       const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600_000).toISOString();
-      await accounts.saveTemporaryPassword(user.id, await passwords.hash(password), expiresAt);
+      const hash = await passwords.hash(password);
+      if (!(await accounts.saveTemporaryPassword(user.id, hash, expiresAt))) {
+        // Another reset of this number, sent at the same time, has saved its password first.
+        return alreadySent((await accounts.temporaryPasswordExpiry(user.id)) ?? expiresAt);
+      }
       await attempts.record(resets, hourAgo);
       try {
         await sms.send(
