@@ -11,6 +11,7 @@ import { AccountRepository } from './accounts/account-repository';
 import { Attempts } from './accounts/attempts';
 import { authentication } from './accounts/authentication';
 import { HashingPool } from './accounts/hashing-pool';
+import { LoginLock } from './accounts/login-lock';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
 import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
@@ -168,12 +169,14 @@ export async function buildApp(options: AppOptions) {
     idleDays: settings.tokenIdleDays,
     cacheMs: settings.tokenCacheMs,
   });
+  const attempts = new Attempts(database.db);
   const hashing = new HashingPool({ workers: settings.hashWorkers, queue: settings.hashQueue });
   const context: RouteContext = {
     accounts,
     sessions,
     passwords: new PasswordHasher(hashing),
-    attempts: new Attempts(database.db),
+    attempts,
+    loginLock: new LoginLock(attempts, settings, 'login'),
     inbox: new InboxRepository(database.db),
     content,
     prices: new PriceHistoryRepository(database.db),

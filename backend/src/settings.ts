@@ -22,8 +22,10 @@ export interface Settings {
   picturesDir: string;
   /** Login, registration, password reset and change attempts per client address and minute. */
   authRateLimitPerMinute: number;
-  /** Wrong passwords for one mobile number within `loginLockMinutes` before that number is refused. */
+  /** Wrong passwords for one mobile number from one address within `loginLockMinutes` before that address is refused for it. */
   loginFailuresPerNumber: number;
+  /** Wrong passwords for one mobile number from all addresses within `loginLockMinutes` before the number is refused. */
+  loginFailuresPerNumberAnywhere: number;
   /** The window of counted wrong passwords, and how long a number is then refused. */
   loginLockMinutes: number;
   /** Password resets (temporary passwords sent) per mobile number and hour. */
@@ -179,6 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     picturesDir: resolve(env.PICTURES_DIR || join(contentDir, 'pictures')),
     authRateLimitPerMinute: number('AUTH_RATE_LIMIT_PER_MINUTE', 20),
     loginFailuresPerNumber: number('LOGIN_FAILURES_PER_NUMBER', 10),
+    loginFailuresPerNumberAnywhere: number('LOGIN_FAILURES_PER_NUMBER_ANYWHERE', 100),
     loginLockMinutes: number('LOGIN_LOCK_MINUTES', 15),
     resetsPerNumberPerHour: number('RESETS_PER_NUMBER_PER_HOUR', 3),
     suggestionRateLimitPerMinute: number('SUGGESTION_RATE_LIMIT_PER_MINUTE', 10),

@@ -5,10 +5,18 @@ export class ConsoleClient {
   cookie = '';
   csrf = '';
 
-  constructor(private readonly server: TestServer) {}
+  constructor(
+    private readonly server: TestServer,
+    /** The client's address, as the server sees it. */
+    private readonly remoteAddress = '127.0.0.1',
+  ) {}
 
   async get(url: string) {
-    const reply = await this.server.app.inject({ url, headers: { cookie: this.cookie } });
+    const reply = await this.server.app.inject({
+      url,
+      headers: { cookie: this.cookie },
+      remoteAddress: this.remoteAddress,
+    });
     this.keep(reply);
     return reply;
   }
@@ -26,6 +34,7 @@ export class ConsoleClient {
       url,
       headers: { cookie: this.cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: body.toString(),
+      remoteAddress: this.remoteAddress,
     });
     this.keep(reply);
     return reply;
@@ -49,6 +58,7 @@ export class ConsoleClient {
       url,
       headers: { cookie: this.cookie, 'content-type': request.headers.get('content-type')! },
       payload: Buffer.from(await request.arrayBuffer()),
+      remoteAddress: this.remoteAddress,
     });
     this.keep(reply);
     return reply;

@@ -723,18 +723,25 @@ forEachDatabase('console sign-in per number', (kind) => {
   });
   after(() => server.close());
 
-  it('refuses a number after too many wrong passwords, from any address', async () => {
+  it('refuses a number to the address that guessed wrong, operators included; the owner elsewhere signs in', async () => {
     const mobile = uniqueMobile();
+    const logins = new ConsoleLoginRepository(server.database.db);
+    const pool = new HashingPool({ workers: 1, queue: 1 });
+    const passwordHash = await new PasswordHasher(pool).hash(OPERATOR_PASSWORD);
+    await pool.close();
+    await logins.add({ name: 'Ravi Operator', mobile, passwordHash, role: 'operator' });
     const statuses: number[] = [];
-    for (let attempt = 0; attempt < 3; attempt++) {
-      // A new client each time: the count follows the number, not the cookie.
+    for (const password of ['wrong-password', 'wrong-password', OPERATOR_PASSWORD]) {
+      // A new client each time: the count follows the number and the address, not the cookie.
       const client = new ConsoleClient(server);
-      const reply = await client.signIn(mobile, 'wrong-password');
+      const reply = await client.signIn(mobile, password);
       statuses.push(reply.statusCode);
       if (reply.statusCode === 429) {
         assert.match(reply.body, /Too many wrong passwords for this mobile number/);
       }
     }
     assert.deepEqual(statuses, [401, 401, 429]);
+    const owner = new ConsoleClient(server, '10.1.2.3');
+    assert.equal((await owner.signIn(mobile, OPERATOR_PASSWORD)).statusCode, 303);
   });
 });

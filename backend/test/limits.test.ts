@@ -62,6 +62,7 @@ forEachDatabase('limits per number, per account and per address', (kind) => {
     server = await startTestServer(kind, {
       settings: {
         loginFailuresPerNumber: 3,
+        loginFailuresPerNumberAnywhere: 6,
         resetsPerNumberPerHour: 2,
         enquiriesPerAccountPerHour: 2,
       },
@@ -72,14 +73,14 @@ forEachDatabase('limits per number, per account and per address', (kind) => {
 
   let address = 0;
   // Each request from another client address, as from many phones or an attacker's many hosts.
-  const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-    server.app.inject({
-      method: 'POST',
-      url: `/api${url}`,
-      payload,
-      headers,
-      remoteAddress: `10.0.${Math.floor(++address / 250)}.${address % 250}`,
-    });
+  const nextAddress = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
+  const post = (
+    url: string,
+    payload: object,
+    headers: Record<string, string> = {},
+    from = nextAddress(),
+  ) =>
+    server.app.inject({ method: 'POST', url: `/api${url}`, payload, headers, remoteAddress: from });
   const temporaryPasswordOf = async (mobile: string) => {
     const rows = await server.database.db
       .selectFrom('sms_outbox')
@@ -90,44 +91,77 @@ forEachDatabase('limits per number, per account and per address', (kind) => {
     return /temporary password is (\S+) /.exec(rows[0]?.message ?? '')?.[1] ?? '';
   };
 
-  it('refuses a number after repeated wrong passwords, from any address, for 15 minutes', async () => {
+  it('refuses a number to the address that guessed wrong, for 15 minutes; the owner elsewhere logs in', async () => {
     const start = Date.now();
     mock.timers.enable({ apis: ['Date'], now: start });
     const { mobile } = await registerUser(server);
     const other = await registerUser(server);
+    const guesser = nextAddress();
     for (let attempt = 0; attempt < 3; attempt++) {
-      const wrong = await post('/account/login', { mobile, password: `guess-number-${attempt}` });
+      const wrong = await post(
+        '/account/login',
+        { mobile, password: `guess-${attempt}` },
+        {},
+        guesser,
+      );
       assert.deepEqual([wrong.statusCode, wrong.json()], [401, WRONG_LOGIN]);
     }
-    const locked = await post('/account/login', { mobile, password: PASSWORD });
+    const locked = await post('/account/login', { mobile, password: PASSWORD }, {}, guesser);
     assert.equal(locked.statusCode, 429);
     assert.deepEqual(locked.json(), {
       error:
         'Too many wrong passwords for this mobile number. Please try again in 15 minutes, or reset your password.',
     });
+    const owner = nextAddress();
     assert.equal(
-      (await post('/account/login', { mobile: other.mobile, password: PASSWORD })).statusCode,
+      (await post('/account/login', { mobile, password: PASSWORD }, {}, owner)).statusCode,
+      200,
+    );
+    assert.equal(
+      (await post('/account/login', { mobile: other.mobile, password: PASSWORD }, {}, guesser))
+        .statusCode,
       200,
       'other numbers are not affected',
     );
     mock.timers.setTime(start + 14 * 60_000);
     assert.match(
-      (await post('/account/login', { mobile, password: PASSWORD })).json().error,
+      (await post('/account/login', { mobile, password: PASSWORD }, {}, guesser)).json().error,
       /try again in 1 minute,/,
     );
     mock.timers.setTime(start + 15 * 60_000 + 1);
-    assert.equal((await post('/account/login', { mobile, password: PASSWORD })).statusCode, 200);
-    // A successful login starts the count again.
-    const wrong = await post('/account/login', { mobile, password: 'one-more-guess' });
-    assert.equal(wrong.statusCode, 401);
-    assert.equal((await post('/account/login', { mobile, password: PASSWORD })).statusCode, 200);
+    assert.equal(
+      (await post('/account/login', { mobile, password: PASSWORD }, {}, guesser)).statusCode,
+      200,
+    );
+  });
+
+  it('refuses a number guessed at from many addresses, yet lets its owner in with a reset by SMS', async () => {
+    const { mobile } = await registerUser(server);
+    const statuses = [];
+    for (let attempt = 0; attempt < 7; attempt++) {
+      statuses.push(
+        (await post('/account/login', { mobile, password: `guess-${attempt}` })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 429]);
+    assert.equal((await post('/account/login', { mobile, password: PASSWORD })).statusCode, 429);
+    assert.equal((await post('/account/reset-password', { mobile })).statusCode, 200);
+    const temporary = await temporaryPasswordOf(mobile);
+    assert.equal(
+      (await post('/account/login', { mobile, password: 'still-guessing' })).statusCode,
+      429,
+    );
+    assert.equal((await post('/account/login', { mobile, password: temporary })).statusCode, 200);
   });
 
   it('counts wrong passwords for unknown numbers too, so the limit tells nothing', async () => {
     const mobile = uniqueMobile();
+    const from = nextAddress();
     const statuses = [];
     for (let attempt = 0; attempt < 4; attempt++) {
-      statuses.push((await post('/account/login', { mobile, password: PASSWORD })).statusCode);
+      statuses.push(
+        (await post('/account/login', { mobile, password: PASSWORD }, {}, from)).statusCode,
+      );
     }
     assert.deepEqual(statuses, [401, 401, 401, 429]);
   });

@@ -175,7 +175,7 @@ forEachDatabase('two servers on one database', (kind) => {
   });
 
   it('counts wrong passwords for one number on both servers together', async () => {
-    const [first, second] = await startPair(kind, location, { loginFailuresPerNumber: 3 });
+    const [first, second] = await startPair(kind, location, { loginFailuresPerNumberAnywhere: 3 });
     try {
       const { mobile } = await registerUser(first);
       const login = async (server: TestServer, password: string, address: string) =>

@@ -8,6 +8,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
+import { LoginLock } from '../accounts/login-lock';
 import { normaliseMobile } from '../accounts/mobile';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../accounts/passwords';
 import type { ContentStore } from '../content/content-store';
@@ -153,7 +154,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const { content, prices, passwords, attempts, limits, authRateLimit } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
-  const lockMs = limits.loginLockMinutes * 60_000;
+  const loginLock = new LoginLock(attempts, limits, 'console-login');
 
   await app.register(
     async (site) => {
@@ -285,11 +286,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const typed = field(request.body, 'mobile');
           const password = field(request.body, 'password').slice(0, MAX_PASSWORD_LENGTH * 4);
           const mobile = normaliseMobile(typed);
-          // Wrong passwords are counted per number, as for the app's login, whatever the address.
-          const failures = `console-login:${mobile ?? ''}`;
-          const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
-          if (mobile && recent.count >= limits.loginFailuresPerNumber) {
-            const problem = `Too many wrong passwords for this mobile number. Please try again in ${limits.loginLockMinutes} minutes.`;
+          const refusedFor = mobile ? await loginLock.refusedFor(mobile, request.ip) : 0;
+          if (refusedFor > 0) {
+            const problem = `Too many wrong passwords for this mobile number. Please try again in ${Math.ceil(refusedFor / 60_000)} minutes.`;
             return page(request, reply, 'sign-in', { mobile: typed, problem }, 429);
           }
           const login = mobile ? await logins.findByMobile(mobile) : undefined;
@@ -297,11 +296,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const matches = await passwords.verify(password, login?.passwordHash);
           if (!login || !matches) {
             if (mobile) {
-              await attempts.record(failures, new Date(Date.now() - lockMs));
+              await loginLock.failed(mobile, request.ip);
             }
             return page(request, reply, 'sign-in', { mobile: typed, problem: WRONG_SIGN_IN }, 401);
           }
-          await attempts.clear(failures);
+          await loginLock.succeeded(mobile!, request.ip);
           request.session.set('token', await logins.startSession(login.id));
           return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
         },

@@ -60,11 +60,20 @@ function waitText(ms: number): string {
 
 export function accountRoutes(
   api: Api,
-  { accounts, sessions, passwords, attempts, sms, auth, authRateLimit, limits }: RouteContext,
+  {
+    accounts,
+    sessions,
+    passwords,
+    attempts,
+    loginLock,
+    sms,
+    auth,
+    authRateLimit,
+    limits,
+  }: RouteContext,
 ): void {
   const limited = { rateLimit: authRateLimit };
   const hashing = { onRequest: passwords.refuseWhenBusy };
-  const lockMs = limits.loginLockMinutes * 60_000;
 
   api.post(
     ENDPOINTS.createAccount.path,
@@ -114,24 +123,15 @@ export function accountRoutes(
       if (!mobile) {
         return refuse(reply, 400, INVALID_MOBILE);
       }
-      // Wrong passwords are counted per number, whichever addresses they come from.
-      const failures = `login:${mobile}`;
-      const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
-      if (recent.count >= limits.loginFailuresPerNumber && recent.latest) {
-        const wait = Date.parse(recent.latest) + lockMs - Date.now();
-        return refuse(
-          reply,
-          429,
-          `Too many wrong passwords for this mobile number. Please try again in ${waitText(wait)}, or reset your password.`,
-        );
-      }
       const user = await accounts.findByMobile(mobile);
       const password = request.body.password;
-      // An unknown number costs the same hashing as a known one.
-      let signedIn = await passwords.verify(password, user?.password_hash);
+      const refusedFor = await loginLock.refusedFor(mobile, request.ip);
+      // While the number is refused, a temporary password from a reset by SMS still works: the
+      // owner can always get in, whatever strangers have guessed.
+      let signedIn = refusedFor === 0 && (await passwords.verify(password, user?.password_hash));
       let temporaryUsed = false;
       if (user && !signedIn) {
-        // A temporary password from a reset works beside the current one; using it makes it the password.
+        // A temporary password works beside the current one; using it makes it the password.
         const temporary = await accounts.temporaryPasswordHash(user.id);
         temporaryUsed = temporary !== undefined && (await passwords.verify(password, temporary));
         signedIn = temporaryUsed;
@@ -139,11 +139,18 @@ export function accountRoutes(
           await accounts.setPassword(user.id, temporary!);
         }
       }
+      if (!signedIn && refusedFor > 0) {
+        return refuse(
+          reply,
+          429,
+          `Too many wrong passwords for this mobile number. Please try again in ${waitText(refusedFor)}, or reset your password.`,
+        );
+      }
       if (!user || !signedIn) {
-        await attempts.record(failures, new Date(Date.now() - lockMs));
+        await loginLock.failed(mobile, request.ip);
         return refuse(reply, 401, WRONG_LOGIN);
       }
-      await attempts.clear(failures);
+      await loginLock.succeeded(mobile, request.ip);
       if (temporaryUsed) {
         // Whoever held the account before the reset is signed out everywhere.
         await sessions.revokeOthers(user.id);

@@ -11,6 +11,7 @@ import fresh from 'fresh';
 import { Type } from 'typebox';
 import type { AccountRepository } from '../accounts/account-repository';
 import type { Attempts } from '../accounts/attempts';
+import type { LoginLock } from '../accounts/login-lock';
 import type { Authentication } from '../accounts/authentication';
 import type { PasswordHasher } from '../accounts/passwords';
 import type { Sessions } from '../accounts/sessions';
@@ -43,6 +44,8 @@ export interface RouteContext {
   sessions: Sessions;
   passwords: PasswordHasher;
   attempts: Attempts;
+  /** Wrong passwords of the app's login. */
+  loginLock: LoginLock;
   inbox: InboxRepository;
   content: ContentStore;
   prices: PriceHistoryRepository;
@@ -60,6 +63,7 @@ export interface RouteContext {
   limits: Pick<
     AppSettings,
     | 'loginFailuresPerNumber'
+    | 'loginFailuresPerNumberAnywhere'
     | 'loginLockMinutes'
     | 'resetsPerNumberPerHour'
     | 'enquiriesPerAccountPerHour'
