@@ -15,22 +15,33 @@ export const NOT_SIGNED_IN = 'Please log in to continue.';
 export interface Authentication {
   /** preHandler of the endpoints that need an account: 401 without a valid token. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** preHandler of the changes to an account's security: requireUser, with the token checked in the database. */
+  requireCurrentUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** preHandler of the endpoints open to all that link what is sent to the account when there is one. */
   identifyUser(request: FastifyRequest): Promise<void>;
 }
 
 export function authentication(sessions: Sessions): Authentication {
-  async function userOf(request: FastifyRequest): Promise<SignedInUser | null> {
+  async function userOf(request: FastifyRequest, current = false): Promise<SignedInUser | null> {
     const token = bearerToken(request.headers.authorization);
-    return token ? ((await sessions.userOf(hashToken(token))) ?? null) : null;
+    if (!token) {
+      return null;
+    }
+    const tokenHash = hashToken(token);
+    const user = current
+      ? await sessions.currentUserOf(tokenHash)
+      : await sessions.userOf(tokenHash);
+    return user ?? null;
+  }
+  async function require(request: FastifyRequest, reply: FastifyReply, current: boolean) {
+    request.user = await userOf(request, current);
+    if (!request.user) {
+      await reply.code(401).send({ error: NOT_SIGNED_IN });
+    }
   }
   return {
-    async requireUser(request, reply) {
-      request.user = await userOf(request);
-      if (!request.user) {
-        await reply.code(401).send({ error: NOT_SIGNED_IN });
-      }
-    },
+    requireUser: (request, reply) => require(request, reply, false),
+    requireCurrentUser: (request, reply) => require(request, reply, true),
     async identifyUser(request) {
       request.user = await userOf(request);
     },

@@ -56,6 +56,14 @@ export class Sessions {
     return found.user;
   }
 
+  /**
+   * The token's account as the database holds it now, past this server's memory: for the
+   * changes that must not follow a token revoked on another server a moment ago.
+   */
+  async currentUserOf(tokenHash: string): Promise<SignedInUser | undefined> {
+    return (await this.accounts.userOfToken(tokenHash, this.usedSince()))?.user;
+  }
+
   async add(userId: number, tokenHash: string): Promise<void> {
     await this.accounts.addToken(userId, tokenHash, this.usedSince());
   }

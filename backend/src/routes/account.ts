@@ -224,7 +224,12 @@ export function accountRoutes(
 
   api.post(
     ENDPOINTS.changePassword.path,
-    { ...hashing, schema: { body: ChangeBody }, preHandler: auth.requireUser, config: limited },
+    {
+      ...hashing,
+      schema: { body: ChangeBody },
+      preHandler: auth.requireCurrentUser,
+      config: limited,
+    },
     async (request, reply) => {
       const user = request.user!;
       const { password, password_confirmation } = request.body;
