@@ -12,10 +12,57 @@ import {
   type TestServer,
 } from './support';
 
-const BUSY = { error: 'The server is busy. Please try again in a minute.' };
+/** The busy refusal says in how many seconds to try again, as its Retry-After does. */
+function assertBusy(reply: { json(): { error: string }; headers: Record<string, unknown> }) {
+  const seconds = /^The server is busy\. Please try again in (\d+) seconds?\.$/.exec(
+    reply.json().error,
+  )?.[1];
+  assert.ok(seconds, reply.json().error);
+  assert.equal(reply.headers['retry-after'], seconds);
+}
 const WRONG_LOGIN = { error: 'The mobile number or password is incorrect.' };
 
 describe('password hashing', () => {
+  it('shares its places between clients: one that asks less takes the place of a heavy one', async () => {
+    const pool = new HashingPool({ workers: 1, queue: 2 });
+    const job: ScryptJob = {
+      password: 'x',
+      salt: Buffer.alloc(16),
+      keyLength: 32,
+      options: { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 },
+    };
+    const ask = (client: string) => {
+      pool.noteRequest(client);
+      return pool.isFullFor(client) ? Promise.reject(pool.busy()) : pool.scrypt(job, client);
+    };
+    const asking = (client: string, times: number) => {
+      for (let time = 0; time < times; time++) {
+        pool.noteRequest(client);
+      }
+      return ask(client);
+    };
+    try {
+      // One running and two waiting of the heavy client; its fourth is refused.
+      const heavy = [ask('10.0.0.1'), ask('10.0.0.1'), ask('10.0.0.1'), ask('10.0.0.1')];
+      // Asking less, a client takes the place of the heavy one's newest waiting job.
+      const light = ask('10.0.0.2');
+      // Holding two of three places, the heavy one gives way even to a client that asked more.
+      const more = asking('10.0.0.3', 4);
+      // Now no one holds more than half: a client that asked more than those waiting is refused.
+      const late = asking('10.0.0.4', 9);
+      const outcomes = await Promise.allSettled([...heavy, light, more, late]);
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.status),
+        ['fulfilled', 'rejected', 'rejected', 'rejected', 'fulfilled', 'fulfilled', 'rejected'],
+      );
+      for (const outcome of outcomes.filter((outcome) => outcome.status === 'rejected')) {
+        assert.ok(outcome.reason instanceof HashingBusyError);
+      }
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('does the same scrypt work for an unknown account, and that never matches', async () => {
     const jobs: ScryptJob[] = [];
     // A pool that answers every job with the key of the unknown-account hash (all zeros).
@@ -48,6 +95,9 @@ describe('password hashing', () => {
         assert.ok((outcome as PromiseRejectedResult).reason instanceof HashingBusyError);
       }
       const [hash] = outcomes as PromiseFulfilledResult<string>[];
+      // A job past the queue's end would start after the three ahead of it.
+      const { retryAfterSeconds } = (outcomes[3] as PromiseRejectedResult).reason;
+      assert.ok(retryAfterSeconds >= 1, String(retryAfterSeconds));
       assert.equal(await hasher.verify(PASSWORD, hash.value), true, 'the pool hashes correctly');
       assert.equal(await hasher.verify('not-the-password', hash.value), false);
     } finally {
@@ -370,7 +420,7 @@ forEachDatabase('a busy server', (kind) => {
     const busy = replies.filter((reply) => reply.statusCode === 503);
     assert.equal(busy.length, 2, replies.map((reply) => reply.statusCode).join());
     for (const reply of busy) {
-      assert.deepEqual(reply.json(), BUSY);
+      assertBusy(reply);
     }
     replies.forEach((reply, i) => {
       if (reply.statusCode !== 503) {

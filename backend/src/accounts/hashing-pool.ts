@@ -1,10 +1,15 @@
 import { Worker } from 'node:worker_threads';
 
-/** The server is hashing as many passwords as it allows; the request is refused at once. */
+/**
+ * The server is hashing as many passwords as it allows; the request is refused at once, with
+ * about when a place may be free (sent as Retry-After).
+ */
 export class HashingBusyError extends Error {
   readonly statusCode = 503;
-  constructor() {
-    super('The server is busy. Please try again in a minute.');
+  constructor(readonly retryAfterSeconds: number) {
+    super(
+      `The server is busy. Please try again in ${retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`}.`,
+    );
   }
 }
 
@@ -31,6 +36,8 @@ parentPort.on('message', (job) => {
 
 interface Pending {
   job: ScryptJob;
+  /** Who asked: the client's address ('' for the operator's own work). */
+  client: string;
   resolve(key: Buffer): void;
   reject(error: Error): void;
 }
@@ -38,26 +45,52 @@ interface Pending {
 interface Thread {
   worker: Worker;
   current: Pending | null;
+  startedAt: number;
 }
+
+const MINUTE_MS = 60_000;
+// A first guess of one hash's time, until some have been timed.
+const FIRST_HASH_MS = 500;
 
 /**
  * scrypt on a few threads of its own, with a short queue. Password hashing is slow on purpose;
  * on libuv's shared pool it held up file reads (pictures, the app), and without a bound a burst of
  * logins took hundreds of megabytes. Threads start on first use and stay until `close`.
+ *
+ * The places are shared fairly between clients: when the queue is full, a client that holds
+ * fewer places than another, and has asked less in the last minute or finds the other over half
+ * of the places, takes the place of that client's newest waiting job (which is refused). So many
+ * clients each within their own limits cannot keep out one that asks now and then.
  */
 export class HashingPool {
   private readonly threads: Thread[] = [];
   private readonly queue: Pending[] = [];
   private closed = false;
+  private averageMs = FIRST_HASH_MS;
+  // Requests per client in this minute and the one before; replaced as minutes pass.
+  private asked = new Map<string, number>();
+  private askedBefore = new Map<string, number>();
+  private minuteStart = Date.now();
 
   constructor(private readonly limits: { workers: number; queue: number }) {}
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  /** Counts one request of the client (hashed or refused), for the fair share of places. */
+  noteRequest(client: string): void {
+    const nowMs = Date.now();
+    if (nowMs - this.minuteStart >= MINUTE_MS) {
+      this.askedBefore = nowMs - this.minuteStart >= 2 * MINUTE_MS ? new Map() : this.asked;
+      this.asked = new Map();
+      this.minuteStart = nowMs;
+    }
+    this.asked.set(client, (this.asked.get(client) ?? 0) + 1);
+  }
+
+  scrypt(job: ScryptJob, client = ''): Promise<Buffer> {
     if (this.closed) {
       return Promise.reject(new Error('the hashing pool is closed'));
     }
     return new Promise((resolve, reject) => {
-      const pending = { job, resolve, reject };
+      const pending = { job, client, resolve, reject };
       const idle = this.threads.find((thread) => !thread.current);
       if (idle) {
         this.run(idle, pending);
@@ -66,18 +99,59 @@ export class HashingPool {
       } else if (this.queue.length < this.limits.queue) {
         this.queue.push(pending);
       } else {
-        reject(new HashingBusyError());
+        const victim = this.displaced(client);
+        if (victim) {
+          this.queue.splice(this.queue.indexOf(victim), 1, pending);
+          victim.reject(this.busy());
+        } else {
+          reject(this.busy());
+        }
       }
     });
   }
 
-  /** Every thread is working and the queue is full: a new job would be refused. */
-  isFull(): boolean {
+  /** A job from the client would be refused now. */
+  isFullFor(client: string): boolean {
     return (
       this.threads.length >= this.limits.workers &&
       this.threads.every((thread) => thread.current) &&
-      this.queue.length >= this.limits.queue
+      this.queue.length >= this.limits.queue &&
+      this.displaced(client) === undefined
     );
+  }
+
+  /** The refusal, with the time the work ahead takes to finish. */
+  busy(): HashingBusyError {
+    const ahead = this.queue.length + this.limits.workers;
+    return new HashingBusyError(
+      Math.max(1, Math.ceil((ahead * this.averageMs) / this.limits.workers / 1000)),
+    );
+  }
+
+  /** The waiting job a new job of the client takes the place of, if any. */
+  private displaced(client: string): Pending | undefined {
+    const held = new Map<string, number>();
+    for (const pending of [...this.queue, ...this.threads.map((thread) => thread.current)]) {
+      if (pending) {
+        held.set(pending.client, (held.get(pending.client) ?? 0) + 1);
+      }
+    }
+    const share = (this.limits.workers + this.limits.queue) / 2;
+    const recent = (of: string) => (this.asked.get(of) ?? 0) + (this.askedBefore.get(of) ?? 0);
+    const mine = held.get(client) ?? 0;
+    let victim: Pending | undefined;
+    for (const pending of this.queue) {
+      const theirs = held.get(pending.client) ?? 0;
+      if (
+        pending.client !== client &&
+        theirs > mine &&
+        (theirs > share || recent(pending.client) > recent(client)) &&
+        (!victim || recent(pending.client) >= recent(victim.client))
+      ) {
+        victim = pending;
+      }
+    }
+    return victim;
   }
 
   async close(): Promise<void> {
@@ -89,10 +163,15 @@ export class HashingPool {
   }
 
   private startThread(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_SOURCE, { eval: true }), current: null };
+    const thread: Thread = {
+      worker: new Worker(WORKER_SOURCE, { eval: true }),
+      current: null,
+      startedAt: 0,
+    };
     thread.worker.on('message', (reply: { key?: Uint8Array; error?: string }) => {
       const pending = thread.current;
       thread.current = null;
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (Date.now() - thread.startedAt);
       if (reply.key) {
         pending?.resolve(Buffer.from(reply.key));
       } else {
@@ -123,6 +202,7 @@ export class HashingPool {
 
   private run(thread: Thread, pending: Pending): void {
     thread.current = pending;
+    thread.startedAt = Date.now();
     thread.worker.postMessage(pending.job);
   }
 

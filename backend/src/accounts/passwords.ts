@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
-import { HashingBusyError, type HashingPool } from './hashing-pool';
+import type { FastifyRequest } from 'fastify';
+import type { HashingPool } from './hashing-pool';
 import { normaliseMobile } from './mobile';
 
 // scrypt with N=2^17, r=8, p=1 and a 16-byte salt per password. The parameters are stored with
@@ -29,44 +30,56 @@ export class PasswordHasher {
   constructor(private readonly pool: HashingPool) {}
 
   /**
-   * onRequest hook of the routes that hash: while the pool is full they are refused before any
-   * other work, so that clients retrying at once cost the server next to nothing.
+   * onRequest hook of the routes that hash: while the pool has no place for the client they are
+   * refused before any other work, so that clients retrying at once cost the server next to
+   * nothing. Every request counts towards the client's share of the places.
    */
-  readonly refuseWhenBusy = async (): Promise<void> => {
-    if (this.pool.isFull()) {
-      throw new HashingBusyError();
+  readonly refuseWhenBusy = async (request: FastifyRequest): Promise<void> => {
+    this.pool.noteRequest(request.ip);
+    if (this.pool.isFullFor(request.ip)) {
+      throw this.pool.busy();
     }
   };
 
-  private derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
-    return this.pool.scrypt({
-      password: password.normalize('NFC'),
-      salt,
-      keyLength: KEY_LENGTH,
-      options: { ...cost, maxmem: MAX_MEMORY },
-    });
+  private derive(
+    password: string,
+    salt: Buffer,
+    cost: typeof COST,
+    client: string,
+  ): Promise<Buffer> {
+    return this.pool.scrypt(
+      {
+        password: password.normalize('NFC'),
+        salt,
+        keyLength: KEY_LENGTH,
+        options: { ...cost, maxmem: MAX_MEMORY },
+      },
+      client,
+    );
   }
 
-  async hash(password: string): Promise<string> {
+  /** `client`: the address of the request the hash is for ('' for the operator's own work). */
+  async hash(password: string, client = ''): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(password, salt, COST);
+    const key = await this.derive(password, salt, COST, client);
     return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
       '$',
     );
   }
 
   /** Whether the password matches the stored hash; with no hash (unknown account) the same work, then false. */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, client = ''): Promise<boolean> {
     const [scheme, n, r, p, salt, key] = (stored ?? UNKNOWN_ACCOUNT_HASH).split('$');
     if (scheme !== 'scrypt' || !salt || !key) {
       return false;
     }
     const expected = Buffer.from(key, 'base64');
-    const actual = await this.derive(password, Buffer.from(salt, 'base64'), {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
+    const actual = await this.derive(
+      password,
+      Buffer.from(salt, 'base64'),
+      { N: Number(n), r: Number(r), p: Number(p) },
+      client,
+    );
     return (
       stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected)
     );

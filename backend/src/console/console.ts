@@ -8,6 +8,7 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { join } from 'node:path';
+import { HashingBusyError } from '../accounts/hashing-pool';
 import { LoginLock } from '../accounts/login-lock';
 import { normaliseMobile } from '../accounts/mobile';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../accounts/passwords';
@@ -223,6 +224,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
         const status = error.statusCode ?? 500;
+        if (error instanceof HashingBusyError) {
+          reply.header('retry-after', String(error.retryAfterSeconds));
+        }
         if (status >= 500) {
           request.log.error(
             { err: { type: error.name, code: error.code, message: error.message } },
@@ -232,7 +236,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const text =
           error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
             ? 'This form has expired. Please go back, reload the page and try again.'
-            : error instanceof SignedOutTooLarge
+            : error instanceof SignedOutTooLarge || error instanceof HashingBusyError
               ? error.message
               : status === 413
                 ? 'The upload is too large: a picture may have at most 5 MB.'
@@ -293,7 +297,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           }
           const login = mobile ? await logins.findByMobile(mobile) : undefined;
           // An unknown number costs the same hashing as a known one.
-          const matches = await passwords.verify(password, login?.passwordHash);
+          const matches = await passwords.verify(password, login?.passwordHash, request.ip);
           if (!login || !matches) {
             if (mobile) {
               await loginLock.failed(mobile, request.ip);

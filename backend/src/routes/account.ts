@@ -98,7 +98,7 @@ export function accountRoutes(
       }
       const token = newAccessToken();
       const created = await accounts.createUser(
-        { name, mobile, email, passwordHash: await passwords.hash(body.password) },
+        { name, mobile, email, passwordHash: await passwords.hash(body.password, request.ip) },
         hashToken(token),
       );
       if (created === 'taken') {
@@ -128,12 +128,14 @@ export function accountRoutes(
       const refusedFor = await loginLock.refusedFor(mobile, request.ip);
       // While the number is refused, a temporary password from a reset by SMS still works: the
       // owner can always get in, whatever strangers have guessed.
-      let signedIn = refusedFor === 0 && (await passwords.verify(password, user?.password_hash));
+      let signedIn =
+        refusedFor === 0 && (await passwords.verify(password, user?.password_hash, request.ip));
       let temporaryUsed = false;
       if (user && !signedIn) {
         // A temporary password works beside the current one; using it makes it the password.
         const temporary = await accounts.temporaryPasswordHash(user.id);
-        temporaryUsed = temporary !== undefined && (await passwords.verify(password, temporary));
+        temporaryUsed =
+          temporary !== undefined && (await passwords.verify(password, temporary, request.ip));
         signedIn = temporaryUsed;
         if (temporaryUsed) {
           await accounts.setPassword(user.id, temporary!);
@@ -199,7 +201,7 @@ export function accountRoutes(
       // knows the number cannot lock the owner out.
       const password = temporaryPassword();
       const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_HOURS * 3600_000).toISOString();
-      const hash = await passwords.hash(password);
+      const hash = await passwords.hash(password, request.ip);
       if (!(await accounts.saveTemporaryPassword(user.id, hash, expiresAt))) {
         // Another reset of this number, sent at the same time, has saved its password first.
         return alreadySent((await accounts.temporaryPasswordExpiry(user.id)) ?? expiresAt);
@@ -237,7 +239,7 @@ export function accountRoutes(
       if (problem) {
         return refuse(reply, 400, problem);
       }
-      await accounts.setPassword(user.id, await passwords.hash(password));
+      await accounts.setPassword(user.id, await passwords.hash(password, request.ip));
       // The user stays signed in here; every other device is signed out.
       await sessions.revokeOthers(user.id, user.tokenHash);
       try {

@@ -220,6 +220,9 @@ export function installErrorReplies(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (error instanceof Refusal || isUserFacing(error)) {
       request.log.info({ statusCode: error.statusCode }, 'request refused');
+      if (error instanceof HashingBusyError) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+      }
       return refuse(reply, error.statusCode, error.message);
     }
     if (isDatabaseUnavailable(error)) {
