@@ -1,4 +1,9 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { prettyFactory } from 'pino-pretty';
 import type { AppOptions } from './app';
 import { SettingError } from './settings';
@@ -62,10 +67,27 @@ function isApiRequest(url: string): boolean {
 }
 
 /**
+ * A refusal that a flood repeats by the thousand: a limit reached (429), or the busy server's
+ * 503, which says when to try again (Retry-After); a 503 of a database away is not one.
+ */
+function isRefusal(reply: FastifyReply): boolean {
+  return reply.statusCode === 429 || (reply.statusCode === 503 && reply.hasHeader('retry-after'));
+}
+
+/**
  * One line per request once it is answered, with its method, address, status and duration:
  * requests to the JSON interface at info, pictures and app files at debug, failures at error.
+ * Refusals (429, busy 503) are written at debug, and counted in one info line per period (a
+ * minute), so that a flood of them does not fill the log.
  */
 export class RequestLog extends LogController {
+  private readonly refused = new Map<number, number>();
+  private summary: NodeJS.Timeout | undefined;
+
+  constructor(private readonly summaryEveryMs = 60_000) {
+    super();
+  }
+
   override incomingRequest(): void {
     // Nothing on arrival: the one line comes when the reply is sent.
   }
@@ -77,12 +99,37 @@ export class RequestLog extends LogController {
   ): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     const message = `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
-    if (error || reply.statusCode >= 500) {
+    if (isRefusal(reply)) {
+      reply.log.debug(line, message);
+      this.countRefusal(request.server.log, reply.statusCode);
+    } else if (error || reply.statusCode >= 500) {
       reply.log.error({ ...line, err: error ?? undefined }, message);
     } else if (isApiRequest(request.url)) {
       reply.log.info(line, message);
     } else {
       reply.log.debug(line, message);
     }
+  }
+
+  private countRefusal(log: FastifyBaseLogger, status: number): void {
+    this.refused.set(status, (this.refused.get(status) ?? 0) + 1);
+    this.summary ??= setInterval(() => this.writeSummary(log), this.summaryEveryMs).unref();
+  }
+
+  /** The count of the period's refusals; the timer stops after a period without any. */
+  private writeSummary(log: FastifyBaseLogger): void {
+    if (this.refused.size === 0) {
+      clearInterval(this.summary);
+      this.summary = undefined;
+      return;
+    }
+    const counts = [...this.refused].sort(([a], [b]) => a - b);
+    const total = counts.reduce((sum, [, count]) => sum + count, 0);
+    const seconds = Math.round(this.summaryEveryMs / 1000);
+    log.info(
+      { refused: Object.fromEntries(counts) },
+      `refused ${total} requests in the last ${seconds} s (${counts.map(([status, count]) => `${count} × ${status}`).join(', ')})`,
+    );
+    this.refused.clear();
   }
 }

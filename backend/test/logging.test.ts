@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { openDatabase } from '../src/db/database';
+import { HashingBusyError } from '../src/accounts/hashing-pool';
 import { loggerOptions, readLogLevel, RequestLog, type LogLevel } from '../src/logger';
+import { installErrorReplies, Refusal } from '../src/routes/conventions';
 import { bearer, freePort, uniqueMobile } from './support';
 
 const backendDir = join(import.meta.dirname, '..');
@@ -232,6 +234,41 @@ describe('the log in a terminal', () => {
     const requests = (await logOf('error')).filter((line) => / GET \//.test(line));
     assert.equal(requests.length, 1);
     assert.match(requests[0], /ERROR: GET \/api\/broken 500/);
+  });
+});
+
+describe('refusals in the log', () => {
+  it('writes refused requests at debug, and counts them in one info line per period', async () => {
+    let written = '';
+    const app = Fastify({
+      logger: loggerOptions('info', { write: (text: string) => (written += text) }),
+      logController: new RequestLog(1000),
+    });
+    installErrorReplies(app);
+    app.get('/api/limited', async () => {
+      throw new Refusal(429, 'Too many attempts. Please wait a minute and try again.');
+    });
+    app.get('/api/busy', async () => {
+      throw new HashingBusyError(3);
+    });
+    app.get('/api/news', async () => ({ news: [] }));
+    const statuses = [];
+    for (const url of [...Array(20).fill('/api/limited'), ...Array(5).fill('/api/busy')]) {
+      statuses.push((await app.inject({ url })).statusCode);
+    }
+    assert.deepEqual(new Set(statuses), new Set([429, 503]));
+    await app.inject({ url: '/api/news' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await app.close();
+    const lines = written
+      .split('\n')
+      .filter(Boolean)
+      .map((text) => JSON.parse(text) as LogLine);
+    assert.deepEqual(
+      lines.map((line) => line.msg.replace(/ \d+\.\d ms$/, '')),
+      ['GET /api/news 200', 'refused 25 requests in the last 1 s (20 × 429, 5 × 503)'],
+    );
+    assert.ok(lines.every((line) => line.level === 30));
   });
 });
 

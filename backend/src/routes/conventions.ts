@@ -218,8 +218,10 @@ function isUserFacing(error: unknown): error is Error & { statusCode: number } {
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    // A flood repeats limits and the busy refusal: they are counted by the request log instead.
+    const flooded = status === 429 || error instanceof HashingBusyError;
     if (error instanceof Refusal || isUserFacing(error)) {
-      request.log.info({ statusCode: error.statusCode }, 'request refused');
+      request.log[flooded ? 'debug' : 'info']({ statusCode: error.statusCode }, 'request refused');
       if (error instanceof HashingBusyError) {
         reply.header('retry-after', String(error.retryAfterSeconds));
       }
@@ -242,7 +244,10 @@ export function installErrorReplies(app: FastifyInstance): void {
       );
       return refuse(reply, 500, texts.serverFault);
     }
-    request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    request.log[flooded ? 'debug' : 'info'](
+      { code: error.code, statusCode: status },
+      'request refused',
+    );
     if (status === 429) {
       return refuse(reply, 429, texts.tooManyAttempts);
     }
