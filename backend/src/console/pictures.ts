@@ -10,8 +10,43 @@ export const UPLOADS_PATH = 'content/uploads/';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const WIDTH = 1200;
+// What a phone's camera takes, with room; a small file can hold a picture far larger, whose
+// decoding takes the server's memory and time.
+const MAX_SIDE = 12_000;
+const MAX_PIXELS = 40_000_000;
+// Conversions at once: each takes a thread of libuv's pool (shared with file reads) and memory.
+const CONVERSIONS_AT_ONCE = 2;
 
 export class PictureProblem extends Error {}
+
+/** Runs at most `limit` tasks at once; the others wait their turn, in order. */
+class Turns {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active < this.limit) {
+      this.active += 1;
+    } else {
+      // The one that finishes hands its turn over, so `active` stays counted.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) {
+        next();
+      } else {
+        this.active -= 1;
+      }
+    }
+  }
+}
+
+const conversions = new Turns(CONVERSIONS_AT_ONCE);
 
 /**
  * Checks an uploaded picture by its content (not by the name or type the phone gave), then
@@ -22,11 +57,20 @@ export async function encodePicture(upload: Buffer): Promise<Buffer> {
   if (upload.length > MAX_PICTURE_BYTES) {
     throw new PictureProblem('The picture is larger than 5 MB.');
   }
+  return conversions.run(() => convert(upload));
+}
+
+async function convert(upload: Buffer): Promise<Buffer> {
   try {
-    const image = sharp(upload, { limitInputPixels: 40_000_000 });
-    const { format } = await image.metadata();
+    const image = sharp(upload, { limitInputPixels: MAX_PIXELS });
+    const { format, width = 0, height = 0 } = await image.metadata();
     if (!format || !ACCEPTED_FORMATS.has(format)) {
       throw new PictureProblem('The picture must be a JPEG, PNG or WebP image.');
+    }
+    if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+      throw new PictureProblem(
+        'The picture is too large: it may have at most 12,000 pixels on a side and 40 megapixels.',
+      );
     }
     return await image
       .rotate()
