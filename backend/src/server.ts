@@ -36,7 +36,24 @@ async function shutDown(signal: string): Promise<void> {
 process.on('SIGTERM', () => void shutDown('SIGTERM'));
 process.on('SIGINT', () => void shutDown('SIGINT'));
 
-await app.listen({ port: settings.port, host: settings.host });
+// The address cannot be listened on: said in one sentence, like a setting that cannot work.
+function listenProblem(error: NodeJS.ErrnoException): never {
+  const where = `port ${settings.port} of ${settings.host}`;
+  const problems: Record<string, string> = {
+    EADDRINUSE: `PORT ${settings.port} is in use by another program: stop it, or set PORT to another port.`,
+    EACCES: `listening on ${where} is not allowed for this user: set PORT to 1024 or above.`,
+    EADDRNOTAVAIL: `HOST ${settings.host} is not an address of this machine: set HOST to one of its addresses, or 0.0.0.0.`,
+  };
+  const problem = error.code ? problems[error.code] : undefined;
+  return explain(problem ? new SettingError(problem) : error);
+}
+
+await app
+  .listen({ port: settings.port, host: settings.host })
+  .catch(async (error: NodeJS.ErrnoException) => {
+    await app.close();
+    listenProblem(error);
+  });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const storage =
   database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;

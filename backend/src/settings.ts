@@ -152,6 +152,14 @@ function trustedProxies(value: string | undefined): false | number | string[] {
   return entries;
 }
 
+function portNumber(value: string | undefined): number {
+  const port = positiveInteger('PORT', value, 8100);
+  if (port > 65_535) {
+    throw new SettingError(`PORT must be a port number from 1 to 65535, not "${value}".`);
+  }
+  return port;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const number = (name: string, fallback: number) => positiveInteger(name, env[name], fallback);
   const smsGatewayUrl = env.SMS_GATEWAY_URL ?? '';
@@ -172,7 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const dataDir = resolve(env.DATA_DIR || join(repoRoot, 'data'));
   return {
-    port: number('PORT', 8100),
+    port: portNumber(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',

@@ -153,6 +153,10 @@ describe('start-up with settings that cannot work', () => {
     await database.db.updateTable('content_sections').set({ body: '{"broken' }).execute();
     await database.close();
 
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const busyPort = (busy.address() as AddressInfo).port;
+    busy.unref();
     const cases: [string, Record<string, string>, RegExp][] = [
       [
         'a file as DATA_DIR',
@@ -188,6 +192,23 @@ describe('start-up with settings that cannot work', () => {
         'a bad number',
         { DATA_DIR: join(dir, 'fine'), HASH_WORKERS: 'two' },
         /^HASH_WORKERS must be a positive whole number, not "two"\.$/,
+      ],
+      [
+        'a port number past the last',
+        { DATA_DIR: join(dir, 'fine'), PORT: '99999' },
+        /^PORT must be a port number from 1 to 65535, not "99999"\.$/,
+      ],
+      [
+        'a port another program listens on',
+        { DATA_DIR: join(dir, 'fine'), PORT: String(busyPort) },
+        new RegExp(
+          `^PORT ${busyPort} is in use by another program: stop it, or set PORT to another port\\.$`,
+        ),
+      ],
+      [
+        'an address of another machine',
+        { DATA_DIR: join(dir, 'fine'), PORT: String(busyPort), HOST: '192.0.2.1' },
+        /^HOST 192\.0\.2\.1 is not an address of this machine/,
       ],
     ];
     for (const [what, env, sentence] of cases) {

@@ -86,6 +86,7 @@ forEachDatabase('price alerts and morning prices', (kind) => {
       ['no price', { commodity: 'pepper', product: 'White pepper' }, /price at which to alert/],
       ['a zero price', { ...valid, above: 0 }, /number of rupees above zero/],
       ['a negative price', { ...valid, above: -5 }, /number of rupees above zero/],
+      ['less than a paisa', { ...valid, above: 0.001 }, /number of rupees above zero/],
       ['a price as text', { ...valid, above: '800' }, /number of rupees above zero/],
       ['an absurd price', { ...valid, above: 1e12 }, /number of rupees above zero/],
       ['an empty product', { ...valid, product: '   ' }, /name the product/],

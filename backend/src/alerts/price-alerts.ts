@@ -10,6 +10,8 @@ export const MAX_ALERTS_PER_USER = 20;
 export const MAX_PRODUCT_LENGTH = 80;
 /** The largest price a sheet can carry (eight digits of rupees). */
 const MAX_PRICE = 99_999_999.99;
+/** One paisa: the smallest price a sheet can carry. */
+const MIN_PRICE = 0.01;
 
 export const alertTexts = {
   unknownCommodity: 'Please choose coffee, pepper, arecanut or cardamom for the alert.',
@@ -31,7 +33,9 @@ export interface NewAlert extends Condition {
 }
 
 function isPrice(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_PRICE;
+  return (
+    typeof value === 'number' && Number.isFinite(value) && value >= MIN_PRICE && value <= MAX_PRICE
+  );
 }
 
 /** The alert a request asks for, or the sentence that says what is wrong with it. */

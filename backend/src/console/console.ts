@@ -270,6 +270,18 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         },
       };
 
+      // Inside the console a missing page is a console page: signed-out visitors go to the
+      // sign-in, and like every console page it is not kept by caches.
+      site.setNotFoundHandler((request, reply) =>
+        page(
+          request,
+          reply,
+          'message',
+          { title: 'Not found', text: 'This page does not exist.' },
+          404,
+        ),
+      );
+
       site.get('/console.css', { config: { signedOut: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').send(stylesheet),
       );

@@ -3,10 +3,15 @@ import { CONSOLE_PREFIX, page, type ConsoleContext } from './console';
 
 type Row = Record<string, unknown>;
 
-/** One CSV field: quoted, quotes doubled; a leading = + - @ is defused so a spreadsheet shows it as text. */
+// What a spreadsheet may take for the start of a formula or command: = + - @ | and their
+// full-width forms, also behind spaces or invisible characters (zero-width space, joiners, BOM).
+const FORMULA_START =
+  /^(?:[\t\r]|[\s\u200b-\u200d\u2060\ufeff]*[=+\-@|\uff1d\uff0b\uff0d\uff20\uff5c])/;
+
+/** One CSV field: quoted, quotes doubled; a formula's start is defused so a spreadsheet shows it as text. */
 export function csvField(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) {
+  if (FORMULA_START.test(text)) {
     text = `'${text}`;
   }
   return `"${text.replace(/"/g, '""')}"`;

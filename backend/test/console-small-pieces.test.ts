@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ConsoleLoginRepository } from '../src/console/console-logins';
+import { csvField } from '../src/console/inbox-pages';
+import { HashingPool } from '../src/accounts/hashing-pool';
+import { PasswordHasher } from '../src/accounts/passwords';
+import { ConsoleClient } from './console-client';
+import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
+
+describe('CSV fields of the inbox', () => {
+  it('defuse whatever a spreadsheet may start a formula with, also behind invisible characters', () => {
+    const defused = [
+      '=1+1',
+      '+91 98450',
+      '-2',
+      '@SUM(A1)',
+      '|calc',
+      '\t=1',
+      '＝1+1',
+      '＋1',
+      '\u200b=HYPERLINK("x")',
+      '\ufeff=1',
+      ' \u2060=1',
+    ];
+    for (const text of defused) {
+      assert.equal(csvField(text), `"'${text.replace(/"/g, '""')}"`, JSON.stringify(text));
+    }
+    for (const text of ['Pepper 5 kg', '98450 12345', 'a = b', '']) {
+      assert.equal(csvField(text), `"${text}"`, JSON.stringify(text));
+    }
+  });
+});
+
+forEachDatabase('console pages that do not exist', (kind) => {
+  let server: TestServer;
+  const mobile = uniqueMobile();
+  before(async () => {
+    server = await startTestServer(kind);
+    const pool = new HashingPool({ workers: 1, queue: 1 });
+    const passwordHash = await new PasswordHasher(pool).hash('operator-pass-2026');
+    await pool.close();
+    await new ConsoleLoginRepository(server.database.db).add({
+      name: 'Asha Operator',
+      mobile,
+      passwordHash,
+      role: 'operator',
+    });
+  });
+  after(() => server.close());
+
+  it('are answered with a console page that caches do not keep', async () => {
+    const signedOut = await server.app.inject({ url: '/console/no-such-page' });
+    assert.deepEqual(
+      [signedOut.statusCode, signedOut.headers.location, signedOut.headers['cache-control']],
+      [303, '/console/sign-in', 'no-store'],
+    );
+    const client = new ConsoleClient(server);
+    assert.equal((await client.signIn(mobile, 'operator-pass-2026')).statusCode, 303);
+    const missing = await client.get('/console/no-such-page');
+    assert.deepEqual([missing.statusCode, missing.headers['cache-control']], [404, 'no-store']);
+    assert.match(missing.body, /This page does not exist/);
+  });
+});
