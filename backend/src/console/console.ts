@@ -209,18 +209,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
       // The form token is checked before the body is read when it comes in a header or the
       // address, and once the body is parsed otherwise (multipart forms included).
-      site.addHook('onRequest', (request, reply, done) => {
-        if (request.method !== 'POST' || !formTokenOutsideBody(request)) {
-          return done();
-        }
-        return site.csrfProtection(request, reply, done);
-      });
-      site.addHook('preHandler', (request, reply, done) => {
-        if (request.method !== 'POST') {
-          return done();
-        }
-        return site.csrfProtection(request, reply, done);
-      });
+      const checkFormToken =
+        (beforeBody: boolean) =>
+        (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+          if (request.method !== 'POST' || (beforeBody && !formTokenOutsideBody(request))) {
+            return done();
+          }
+          return site.csrfProtection(request, reply, done);
+        };
+      site.addHook('onRequest', checkFormToken(true));
+      site.addHook('preHandler', checkFormToken(false));
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
         const status = error.statusCode ?? 500;
