@@ -49,6 +49,7 @@ interface Thread {
 }
 
 const MINUTE_MS = 60_000;
+const MAX_REMEMBERED_CLIENTS = 100_000;
 // A first guess of one hash's time, until some have been timed.
 const FIRST_HASH_MS = 500;
 
@@ -77,7 +78,8 @@ export class HashingPool {
   /** Counts one request of the client (hashed or refused), for the fair share of places. */
   noteRequest(client: string): void {
     const nowMs = Date.now();
-    if (nowMs - this.minuteStart >= MINUTE_MS) {
+    // Many addresses (a flood over IPv6) start a new minute early, which bounds the memory.
+    if (nowMs - this.minuteStart >= MINUTE_MS || this.asked.size >= MAX_REMEMBERED_CLIENTS) {
       this.askedBefore = nowMs - this.minuteStart >= 2 * MINUTE_MS ? new Map() : this.asked;
       this.asked = new Map();
       this.minuteStart = nowMs;
