@@ -1,4 +1,20 @@
+import { HashingPool } from '../src/accounts/hashing-pool';
+import { PasswordHasher } from '../src/accounts/passwords';
+import { ConsoleLoginRepository } from '../src/console/console-logins';
 import type { TestServer } from './support';
+
+/** Adds an operator's console login with this number and password. */
+export async function addOperator(server: TestServer, mobile: string, password: string) {
+  const pool = new HashingPool({ workers: 1, queue: 1 });
+  const passwordHash = await new PasswordHasher(pool).hash(password);
+  await pool.close();
+  await new ConsoleLoginRepository(server.database.db).add({
+    name: 'Asha Operator',
+    mobile,
+    passwordHash,
+    role: 'operator',
+  });
+}
 
 /** A browser stand-in for the console: keeps its cookie and reads the form token of each page. */
 export class ConsoleClient {

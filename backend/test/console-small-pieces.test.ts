@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { csvField } from '../src/console/inbox-pages';
-import { HashingPool } from '../src/accounts/hashing-pool';
-import { PasswordHasher } from '../src/accounts/passwords';
-import { ConsoleClient } from './console-client';
+import { addOperator, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 
 describe('CSV fields of the inbox', () => {
@@ -36,15 +33,7 @@ forEachDatabase('console pages that do not exist', (kind) => {
   const mobile = uniqueMobile();
   before(async () => {
     server = await startTestServer(kind);
-    const pool = new HashingPool({ workers: 1, queue: 1 });
-    const passwordHash = await new PasswordHasher(pool).hash('operator-pass-2026');
-    await pool.close();
-    await new ConsoleLoginRepository(server.database.db).add({
-      name: 'Asha Operator',
-      mobile,
-      passwordHash,
-      role: 'operator',
-    });
+    await addOperator(server, mobile, 'operator-pass-2026');
   });
   after(() => server.close());
 

@@ -10,7 +10,7 @@ import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
 import { ContentRepository } from '../src/content/content-repository';
 import { indiaDay } from '../src/prices/price-history';
-import { ConsoleClient } from './console-client';
+import { addOperator, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 
 const OPERATOR_PASSWORD = 'operator-pass-2026';
@@ -725,11 +725,7 @@ forEachDatabase('console sign-in per number', (kind) => {
 
   it('refuses a number to the address that guessed wrong, operators included; the owner elsewhere signs in', async () => {
     const mobile = uniqueMobile();
-    const logins = new ConsoleLoginRepository(server.database.db);
-    const pool = new HashingPool({ workers: 1, queue: 1 });
-    const passwordHash = await new PasswordHasher(pool).hash(OPERATOR_PASSWORD);
-    await pool.close();
-    await logins.add({ name: 'Ravi Operator', mobile, passwordHash, role: 'operator' });
+    await addOperator(server, mobile, OPERATOR_PASSWORD);
     const statuses: number[] = [];
     for (const password of ['wrong-password', 'wrong-password', OPERATOR_PASSWORD]) {
       // A new client each time: the count follows the number and the address, not the cookie.
