@@ -50,3 +50,28 @@ forEachDatabase('console pages that do not exist', (kind) => {
     assert.match(missing.body, /This page does not exist/);
   });
 });
+
+describe('console sign-ins on a busy server', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer('sqlite', { settings: { hashWorkers: 1, hashQueue: 1 } });
+  });
+  after(() => server.close());
+
+  it('are refused with the seconds to wait, in the sentence and in Retry-After', async () => {
+    const clients = Array.from({ length: 4 }, () => new ConsoleClient(server));
+    await Promise.all(clients.map((client) => client.get('/console/sign-in')));
+    const replies = await Promise.all(
+      clients.map((client) =>
+        client.post('/console/sign-in', { mobile: uniqueMobile(), password: 'wrong-password' }),
+      ),
+    );
+    const busy = replies.filter((reply) => reply.statusCode === 503);
+    assert.equal(busy.length, 2, replies.map((reply) => reply.statusCode).join());
+    for (const reply of busy) {
+      const seconds = /The server is busy\. Please try again in (\d+) seconds?\./.exec(reply.body);
+      assert.ok(seconds, reply.body);
+      assert.equal(reply.headers['retry-after'], seconds[1]);
+    }
+  });
+});

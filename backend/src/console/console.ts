@@ -222,10 +222,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
         const status = error.statusCode ?? 500;
-        if (error instanceof HashingBusyError) {
+        const busy = error instanceof HashingBusyError;
+        if (busy) {
+          // A refusal, counted by the request log like the others; not a failure.
           reply.header('retry-after', String(error.retryAfterSeconds));
-        }
-        if (status >= 500) {
+        } else if (status >= 500) {
           request.log.error(
             { err: { type: error.name, code: error.code, message: error.message } },
             'console request failed',
@@ -234,7 +235,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const text =
           error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
             ? 'This form has expired. Please go back, reload the page and try again.'
-            : error instanceof SignedOutTooLarge || error instanceof HashingBusyError
+            : error instanceof SignedOutTooLarge || busy
               ? error.message
               : status === 413
                 ? 'The upload is too large: a picture may have at most 5 MB.'
