@@ -38,6 +38,24 @@ forEachDatabase('limits under requests sent at once', (kind) => {
     assert.equal(sent.length, 1);
   });
 
+  it('checks at most 10 of 20 wrong passwords sent at once for one number from one address', async () => {
+    const { mobile } = await registerUser(server);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/account/login',
+          payload: { mobile, password: `guess-number-${index}` },
+        }),
+      ),
+    );
+    const counts = statusCounts(replies.map((reply) => reply.statusCode));
+    // Attempts are counted before their password is checked: of those sent at once, some may
+    // be refused that the limit would have let through, but never more are checked.
+    assert.ok(counts[401] >= 1 && counts[401] <= 10, JSON.stringify(counts));
+    assert.equal(counts[401] + counts[429], 20, JSON.stringify(counts));
+  });
+
   it('stores at most 20 of 60 price alerts added at once', async () => {
     const { token } = await registerUser(server);
     const replies = await Promise.all(

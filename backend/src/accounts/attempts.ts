@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -21,16 +22,27 @@ export class Attempts {
     return { count: Number(row?.count ?? 0), latest: row?.latest ?? null };
   }
 
-  /** Records one event, dropping the subject's events older than `keepSince`. */
-  async record(subject: string, keepSince: Date): Promise<void> {
+  /** Records one event, dropping the subject's events older than `keepSince`; returns its tag. */
+  async record(subject: string, keepSince: Date): Promise<string> {
+    const tag = randomBytes(12).toString('base64url');
     await this.db.transaction().execute(async (trx) => {
       await trx
         .deleteFrom('attempts')
         .where('subject', '=', subject)
         .where('at', '<=', keepSince.toISOString())
         .execute();
-      await trx.insertInto('attempts').values({ subject, at: now() }).execute();
+      await trx.insertInto('attempts').values({ subject, at: now(), tag }).execute();
     });
+    return tag;
+  }
+
+  /** Takes back the event of this tag. */
+  async remove(subject: string, tag: string): Promise<void> {
+    await this.db
+      .deleteFrom('attempts')
+      .where('subject', '=', subject)
+      .where('tag', '=', tag)
+      .execute();
   }
 
   async clear(subject: string): Promise<void> {

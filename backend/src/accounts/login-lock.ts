@@ -27,19 +27,68 @@ export class LoginLock {
     this.windowMs = limits.loginLockMinutes * 60_000;
   }
 
-  private subjects(mobile: string, address: string) {
-    return { pair: `${this.kind}:${mobile}@${address}`, number: `${this.kind}:${mobile}` };
-  }
-
-  /** How long the number stays refused to this address, in ms; 0 when it is not. */
-  async refusedFor(mobile: string, address: string): Promise<number> {
-    const { pair, number } = this.subjects(mobile, address);
+  /**
+   * Runs the password check of one sign-in as a counted attempt. It is counted before the check,
+   * so that of attempts sent at once no more than the limit are checked; `check` is told whether
+   * the number is refused to the address (a temporary password may still be tried) and answers
+   * whether the password was right. A refused attempt, a right password or a check that failed
+   * (a busy server) is not counted as a wrong password. `refusedFor` is how long the refusal
+   * lasts, in ms (0 when there is none).
+   */
+  async attempt(
+    mobile: string,
+    address: string,
+    check: (refused: boolean) => Promise<boolean>,
+  ): Promise<{ signedIn: boolean; refusedFor: number }> {
     const since = new Date(Date.now() - this.windowMs);
+    const pair = `${this.kind}:${mobile}@${address}`;
     const limits: [string, number][] = [
       [pair, this.limits.loginFailuresPerNumber],
-      [number, this.limits.loginFailuresPerNumberAnywhere],
+      [`${this.kind}:${mobile}`, this.limits.loginFailuresPerNumberAnywhere],
     ];
-    let wait = 0;
+    const recorded = await Promise.all(
+      limits.map(async ([subject]) => ({
+        subject,
+        at: await this.attempts.record(subject, since),
+      })),
+    );
+    const uncount = () =>
+      Promise.all(recorded.map(({ subject, at }) => this.attempts.remove(subject, at)));
+    const over = await Promise.all(
+      limits.map(async ([subject, max]) => (await this.attempts.since(subject, since)).count > max),
+    );
+    const refusedFor = over.includes(true) ? await this.refusal(limits, since, uncount) : 0;
+    let signedIn: boolean;
+    try {
+      signedIn = await check(refusedFor > 0);
+    } catch (error) {
+      if (refusedFor === 0) {
+        await uncount();
+      }
+      throw error;
+    }
+    if (signedIn) {
+      // A right password from this address starts its count again; the number's count loses
+      // this attempt only.
+      if (refusedFor === 0) {
+        await uncount();
+      }
+      await this.attempts.clear(pair);
+    }
+    return { signedIn, refusedFor };
+  }
+
+  /**
+   * Takes the refused attempt back, then how long the refusal lasts: a window from the latest
+   * wrong password, and at least a moment when attempts sent at once were refused together.
+   */
+  private async refusal(
+    limits: [string, number][],
+    since: Date,
+    uncount: () => Promise<unknown>,
+  ): Promise<number> {
+    await uncount();
+    let wait = 1;
     for (const [subject, max] of limits) {
       const recent = await this.attempts.since(subject, since);
       if (recent.count >= max && recent.latest) {
@@ -47,17 +96,5 @@ export class LoginLock {
       }
     }
     return wait;
-  }
-
-  async failed(mobile: string, address: string): Promise<void> {
-    const keepSince = new Date(Date.now() - this.windowMs);
-    for (const subject of Object.values(this.subjects(mobile, address))) {
-      await this.attempts.record(subject, keepSince);
-    }
-  }
-
-  /** A right password from this address starts its count again (the count of the number stays). */
-  async succeeded(mobile: string, address: string): Promise<void> {
-    await this.attempts.clear(this.subjects(mobile, address).pair);
   }
 }

@@ -301,21 +301,20 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           const typed = field(request.body, 'mobile');
           const password = field(request.body, 'password').slice(0, MAX_PASSWORD_LENGTH * 4);
           const mobile = normaliseMobile(typed);
-          const refusedFor = mobile ? await loginLock.refusedFor(mobile, request.ip) : 0;
+          const login = mobile ? await logins.findByMobile(mobile) : undefined;
+          // An unknown number costs the same hashing as a known one.
+          const check = async (refused: boolean) =>
+            !refused && (await passwords.verify(password, login?.passwordHash, request.ip));
+          const { signedIn, refusedFor } = mobile
+            ? await loginLock.attempt(mobile, request.ip, check)
+            : { signedIn: await check(false), refusedFor: 0 };
           if (refusedFor > 0) {
             const problem = `Too many wrong passwords for this mobile number. Please try again in ${Math.ceil(refusedFor / 60_000)} minutes.`;
             return page(request, reply, 'sign-in', { mobile: typed, problem }, 429);
           }
-          const login = mobile ? await logins.findByMobile(mobile) : undefined;
-          // An unknown number costs the same hashing as a known one.
-          const matches = await passwords.verify(password, login?.passwordHash, request.ip);
-          if (!login || !matches) {
-            if (mobile) {
-              await loginLock.failed(mobile, request.ip);
-            }
+          if (!login || !signedIn) {
             return page(request, reply, 'sign-in', { mobile: typed, problem: WRONG_SIGN_IN }, 401);
           }
-          await loginLock.succeeded(mobile!, request.ip);
           request.session.set('token', await logins.startSession(login.id));
           return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
         },

@@ -253,6 +253,13 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0009-attempt-tags': {
+      async up(db: Kysely<any>) {
+        // A random tag per counted attempt, so that one attempt can be taken back without
+        // touching another recorded in the same millisecond.
+        await db.schema.alterTable('attempts').addColumn('tag', 'text').execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

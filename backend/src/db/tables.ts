@@ -87,6 +87,8 @@ export interface SmsOutboxTable {
 export interface AttemptsTable {
   subject: string;
   at: string;
+  /** Random, to take one attempt back; null in rows from before it was kept. */
+  tag: string | null;
 }
 
 /** One row per section of the published content (news, buyers, shop...), as JSON text. */

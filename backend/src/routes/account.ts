@@ -125,22 +125,27 @@ export function accountRoutes(
       }
       const user = await accounts.findByMobile(mobile);
       const password = request.body.password;
-      const refusedFor = await loginLock.refusedFor(mobile, request.ip);
       // While the number is refused, a temporary password from a reset by SMS still works: the
       // owner can always get in, whatever strangers have guessed.
-      let signedIn =
-        refusedFor === 0 && (await passwords.verify(password, user?.password_hash, request.ip));
       let temporaryUsed = false;
-      if (user && !signedIn) {
-        // A temporary password works beside the current one; using it makes it the password.
-        const temporary = await accounts.temporaryPasswordHash(user.id);
-        temporaryUsed =
-          temporary !== undefined && (await passwords.verify(password, temporary, request.ip));
-        signedIn = temporaryUsed;
-        if (temporaryUsed) {
-          await accounts.setPassword(user.id, temporary!);
-        }
-      }
+      const { signedIn, refusedFor } = await loginLock.attempt(
+        mobile,
+        request.ip,
+        async (refused) => {
+          // An unknown number costs the same hashing as a known one.
+          if (!refused && (await passwords.verify(password, user?.password_hash, request.ip))) {
+            return true;
+          }
+          // A temporary password works beside the current one; using it makes it the password.
+          const temporary = user && (await accounts.temporaryPasswordHash(user.id));
+          temporaryUsed =
+            temporary !== undefined && (await passwords.verify(password, temporary, request.ip));
+          if (temporaryUsed) {
+            await accounts.setPassword(user!.id, temporary!);
+          }
+          return temporaryUsed;
+        },
+      );
       if (!signedIn && refusedFor > 0) {
         return refuse(
           reply,
@@ -149,10 +154,8 @@ export function accountRoutes(
         );
       }
       if (!user || !signedIn) {
-        await loginLock.failed(mobile, request.ip);
         return refuse(reply, 401, WRONG_LOGIN);
       }
-      await loginLock.succeeded(mobile, request.ip);
       if (temporaryUsed) {
         // Whoever held the account before the reset is signed out everywhere.
         await sessions.revokeOthers(user.id);
