@@ -49,11 +49,7 @@ forEachDatabase('limits under requests sent at once', (kind) => {
         }),
       ),
     );
-    const counts = statusCounts(replies.map((reply) => reply.statusCode));
-    // Attempts are counted before their password is checked: of those sent at once, some may
-    // be refused that the limit would have let through, but never more are checked.
-    assert.ok(counts[401] >= 1 && counts[401] <= 10, JSON.stringify(counts));
-    assert.equal(counts[401] + counts[429], 20, JSON.stringify(counts));
+    assert.deepEqual(statusCounts(replies.map((reply) => reply.statusCode)), { 401: 10, 429: 10 });
   });
 
   it('stores at most 20 of 60 price alerts added at once', async () => {

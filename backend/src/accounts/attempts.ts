@@ -36,6 +36,60 @@ export class Attempts {
     return tag;
   }
 
+  /**
+   * Records one event for each subject unless one of them already has its most since `since`
+   * (then none): the tags of the events, or null. Requests sent at once for the same subjects
+   * take turns, so no more than the most are ever recorded.
+   */
+  async recordWithin(
+    limits: [subject: string, most: number][],
+    since: Date,
+  ): Promise<string[] | null> {
+    return this.db.transaction().execute(async (trx) => {
+      for (const [subject] of limits) {
+        await trx
+          .insertInto('attempt_locks')
+          .values({ subject })
+          .onConflict((conflict) => conflict.column('subject').doUpdateSet({ subject }))
+          .execute();
+      }
+      const at = now();
+      let tags: string[] | null = [];
+      for (const [subject, most] of limits) {
+        await trx
+          .deleteFrom('attempts')
+          .where('subject', '=', subject)
+          .where('at', '<=', since.toISOString())
+          .execute();
+        const { count } = await trx
+          .selectFrom('attempts')
+          .select((eb) => eb.fn.countAll<string | number>().as('count'))
+          .where('subject', '=', subject)
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= most) {
+          tags = null;
+        }
+      }
+      if (tags) {
+        for (const [subject] of limits) {
+          const tag = randomBytes(12).toString('base64url');
+          await trx.insertInto('attempts').values({ subject, at, tag }).execute();
+          tags.push(tag);
+        }
+      }
+      // The lock rows are only for the turns: gone when the transaction ends.
+      await trx
+        .deleteFrom('attempt_locks')
+        .where(
+          'subject',
+          'in',
+          limits.map(([subject]) => subject),
+        )
+        .execute();
+      return tags;
+    });
+  }
+
   /** Takes back the event of this tag. */
   async remove(subject: string, tag: string): Promise<void> {
     await this.db

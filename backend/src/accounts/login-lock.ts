@@ -29,7 +29,7 @@ export class LoginLock {
 
   /**
    * Runs the password check of one sign-in as a counted attempt. It is counted before the check,
-   * so that of attempts sent at once no more than the limit are checked; `check` is told whether
+   * and attempts sent at once take turns, so that no more than the limit are checked; `check` is told whether
    * the number is refused to the address (a temporary password may still be tried) and answers
    * whether the password was right. A refused attempt, a right password or a check that failed
    * (a busy server) is not counted as a wrong password. `refusedFor` is how long the refusal
@@ -46,48 +46,31 @@ export class LoginLock {
       [pair, this.limits.loginFailuresPerNumber],
       [`${this.kind}:${mobile}`, this.limits.loginFailuresPerNumberAnywhere],
     ];
-    const recorded = await Promise.all(
-      limits.map(async ([subject]) => ({
-        subject,
-        at: await this.attempts.record(subject, since),
-      })),
-    );
-    const uncount = () =>
-      Promise.all(recorded.map(({ subject, at }) => this.attempts.remove(subject, at)));
-    const over = await Promise.all(
-      limits.map(async ([subject, max]) => (await this.attempts.since(subject, since)).count > max),
-    );
-    const refusedFor = over.includes(true) ? await this.refusal(limits, since, uncount) : 0;
+    const tags = await this.attempts.recordWithin(limits, since);
+    const uncount = async () => {
+      for (const [index, tag] of (tags ?? []).entries()) {
+        await this.attempts.remove(limits[index][0], tag);
+      }
+    };
+    const refusedFor = tags ? 0 : await this.refusal(limits, since);
     let signedIn: boolean;
     try {
       signedIn = await check(refusedFor > 0);
     } catch (error) {
-      if (refusedFor === 0) {
-        await uncount();
-      }
+      await uncount();
       throw error;
     }
     if (signedIn) {
       // A right password from this address starts its count again; the number's count loses
       // this attempt only.
-      if (refusedFor === 0) {
-        await uncount();
-      }
+      await uncount();
       await this.attempts.clear(pair);
     }
     return { signedIn, refusedFor };
   }
 
-  /**
-   * Takes the refused attempt back, then how long the refusal lasts: a window from the latest
-   * wrong password, and at least a moment when attempts sent at once were refused together.
-   */
-  private async refusal(
-    limits: [string, number][],
-    since: Date,
-    uncount: () => Promise<unknown>,
-  ): Promise<number> {
-    await uncount();
+  /** How long a refusal lasts: a window from the latest wrong password (at least a moment). */
+  private async refusal(limits: [string, number][], since: Date): Promise<number> {
     let wait = 1;
     for (const [subject, max] of limits) {
       const recent = await this.attempts.since(subject, since);

@@ -258,6 +258,12 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         // A random tag per counted attempt, so that one attempt can be taken back without
         // touching another recorded in the same millisecond.
         await db.schema.alterTable('attempts').addColumn('tag', 'text').execute();
+        // A row per subject while its count is checked and written, so that requests sent at
+        // once take turns (a row lock on PostgreSQL, the write lock on SQLite).
+        await db.schema
+          .createTable('attempt_locks')
+          .addColumn('subject', 'text', (c) => c.primaryKey())
+          .execute();
       },
     },
   };

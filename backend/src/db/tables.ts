@@ -220,6 +220,7 @@ export interface Tables {
   suggestions: SuggestionsTable;
   sms_outbox: SmsOutboxTable;
   attempts: AttemptsTable;
+  attempt_locks: { subject: string };
   content_sections: ContentSectionsTable;
   content_version: ContentVersionTable;
   price_publications: PricePublicationsTable;
