@@ -568,8 +568,10 @@ forEachDatabase('console', (kind) => {
       { title: 'Big', description: '<p>Big</p>', published_on: '2026-12-30', intent: 'save' },
       { name: 'picture', body: Buffer.alloc(6 * 1024 * 1024), type: 'image/jpeg' },
     );
-    assert.equal(big.statusCode, 413);
-    assert.match(big.body, /at most 5 MB/);
+    // Past the old 5 MB limit, the file is read and refused for what it is, with the form kept.
+    assert.equal(big.statusCode, 400);
+    assert.match(big.body, /The file is not a picture that can be read\./);
+    assert.match(big.body, /value="Big"/);
   });
 
   it('shows enquiries and suggestions, marks them handled and downloads them as CSV', async () => {

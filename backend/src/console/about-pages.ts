@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
 import {
@@ -97,7 +97,7 @@ export function aboutPages(
       await content.update((document) => ({ ...document, advert: null }));
       return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
     }
-    const upload = await savedUpload(request.body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (!upload.path) {
       const problems = [upload.problem ?? 'Please choose the picture of the advert.'];
       return page(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import {
   cleanTranslations,
@@ -97,7 +97,8 @@ export function categoryPages(
   }
 
   /** The category fields of a form, with the picture stored when one was chosen. */
-  async function categoryInput(body: unknown, image: string) {
+  async function categoryInput(request: FastifyRequest, image: string) {
+    const body = request.body;
     const typed = typedTranslations(body, CATEGORY_TEXTS);
     const translated = cleanTranslations(typed, CATEGORY_TEXTS);
     const input: CategoryInput = {
@@ -107,7 +108,7 @@ export function categoryPages(
       translations: typed,
     };
     const problems: string[] = [];
-    const upload = await savedUpload(body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }
@@ -133,7 +134,7 @@ export function categoryPages(
 
   site.post(path, operator, async (request, reply) => {
     const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems, record } = await categoryInput(request.body, '');
+    const { input, problems, record } = await categoryInput(request, '');
     if (!SLUG.test(slug) || slug.length > 80) {
       problems.push(
         `Please enter a short name for the address: small letters, digits and hyphens, like "${options.slugExample}".`,
@@ -164,7 +165,7 @@ export function categoryPages(
       return notFound(request, reply);
     }
     const { input, problems, record } = await categoryInput(
-      request.body,
+      request,
       field(request.body, 'image') || category.image,
     );
     if (problems.length > 0) {

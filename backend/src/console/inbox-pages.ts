@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_PREFIX, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, page, type ConsoleContext } from './pages';
 
 type Row = Record<string, unknown>;
 

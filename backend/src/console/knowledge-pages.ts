@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { categoryPages } from './category-pages';
 import {

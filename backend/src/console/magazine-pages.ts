@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
 import { withTranslations } from './translation-fields';
@@ -54,7 +54,7 @@ export function magazinePages(
   site.post('/magazine', operator, async (request, reply) => {
     const current = content.current.document.magazine;
     const problems: string[] = [];
-    const upload = await savedUpload(request.body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }
@@ -139,7 +139,7 @@ export function magazinePages(
         return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
       }
       const problems: string[] = [];
-      const upload = await savedUpload(request.body, pictures);
+      const upload = await savedUpload(request, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
       }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { indiaDay } from '../prices/price-history';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
 import {
@@ -80,7 +80,7 @@ export function newsPages(
   async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
     const input = newsInput(request.body);
     const problems: string[] = [];
-    const upload = await savedUpload(request.body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { now } from '../db/database';
@@ -7,11 +7,15 @@ import type { Tables } from '../db/tables';
 
 /** Uploaded pictures are served here; a content document names them without the leading "/". */
 export const UPLOADS_PATH = 'content/uploads/';
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+/** A 50-megapixel phone camera's photo; more would take too much memory to shrink. */
+const MAX_PIXELS = 50_000_000;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const WIDTH = 1200;
 
 export class PictureProblem extends Error {}
+const TOO_LARGE =
+  'The picture is larger than 20 MB: please choose a smaller one. Everything else you typed is kept.';
 
 /**
  * Checks an uploaded picture by its content (not by the name or type the phone gave), then
@@ -20,13 +24,18 @@ export class PictureProblem extends Error {}
  */
 export async function encodePicture(upload: Buffer): Promise<Buffer> {
   if (upload.length > MAX_PICTURE_BYTES) {
-    throw new PictureProblem('The picture is larger than 5 MB.');
+    throw new PictureProblem(TOO_LARGE);
   }
   try {
-    const image = sharp(upload, { limitInputPixels: 40_000_000 });
-    const { format } = await image.metadata();
+    const image = sharp(upload, { limitInputPixels: MAX_PIXELS });
+    const { format, width = 0, height = 0 } = await image.metadata();
     if (!format || !ACCEPTED_FORMATS.has(format)) {
       throw new PictureProblem('The picture must be a JPEG, PNG or WebP image.');
+    }
+    if (width * height > MAX_PIXELS) {
+      throw new PictureProblem(
+        'The picture has more than 50 million pixels: please send a smaller photo.',
+      );
     }
     return await image
       .rotate()
@@ -70,10 +79,13 @@ export class PictureRepository {
  * problem to show. Neither when no file was chosen.
  */
 export async function savedUpload(
-  body: unknown,
+  request: FastifyRequest,
   pictures: PictureRepository,
 ): Promise<{ path?: string; problem?: string }> {
-  const value = (body as Record<string, unknown> | null)?.picture;
+  if (request.pictureTooLarge) {
+    return { problem: TOO_LARGE };
+  }
+  const value = (request.body as Record<string, unknown> | null)?.picture;
   if (!Buffer.isBuffer(value) || value.length === 0) {
     return {};
   }

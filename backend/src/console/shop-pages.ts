@@ -1,7 +1,7 @@
 import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
 import {
@@ -173,7 +173,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       };
       const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
       const problems: string[] = [...translated.problems];
-      const upload = await savedUpload(request.body, pictures);
+      const upload = await savedUpload(request, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
       }

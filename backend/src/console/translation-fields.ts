@@ -3,7 +3,7 @@ import {
   type TranslatedLanguage,
   type Translations,
 } from '../content/translations';
-import { field } from './console';
+import { field } from './pages';
 
 // The optional fields of a form for the texts in the farmer's languages: one group per language,
 // named `<field>_<language>` ("title_kn"). An empty field leaves the English text in that

@@ -1,0 +1,70 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentStore } from '../content/content-store';
+import type { InboxRepository } from '../inbox/inbox-repository';
+import type { PasswordHasher } from '../accounts/passwords';
+import type { PriceHistoryRepository } from '../prices/price-history';
+import type { ConsoleLoginRepository } from './console-logins';
+import type { PictureRepository } from './pictures';
+
+/** Where the console is served; every page's links and form actions start with it. */
+export const CONSOLE_PREFIX = '/console';
+
+/** What every console page handler is given. */
+export interface ConsoleContext {
+  content: ContentStore;
+  prices: PriceHistoryRepository;
+  passwords: PasswordHasher;
+  logins: ConsoleLoginRepository;
+  inbox: InboxRepository;
+  pictures: PictureRepository;
+  /** preHandler of the pages only an operator may open: 403 and nothing else for a buyer. */
+  operatorOnly: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+/** Renders a page inside the console's layout, with the form token every form carries. */
+export async function page(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  template: string,
+  data: Record<string, unknown>,
+  status = 200,
+): Promise<FastifyReply> {
+  const html = await reply.viewAsync(template, {
+    ...data,
+    login: request.consoleLogin,
+    idleMinutes: request.server.consoleIdleMinutes,
+    csrf: reply.generateCsrf(),
+  });
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+/** The form field as one text: the first value of a repeated field, '' when absent. */
+export function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null)?.[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+/** A repeated form field (one per row) as a list of texts. */
+export function fields(body: unknown, name: string): string[] {
+  const value = (body as Record<string, unknown> | null)?.[name];
+  const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
+  return list.map((item) => (typeof item === 'string' ? item : ''));
+}
+
+export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return page(
+    request,
+    reply,
+    'message',
+    { title: 'Not allowed', text: 'You may not open this page.' },
+    403,
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The console's idle time, which its pages warn of before it runs out. */
+    consoleIdleMinutes: number;
+  }
+}
