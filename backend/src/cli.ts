@@ -9,6 +9,7 @@
 //   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
+//   npm run cli -w backend -- audit [--json]      who changed what in the console, newest first (kept a year)
 //   npm run cli -w backend -- buyer-login-add --commodity coffee --buyer ID --mobile N [--name NAME] [--password-file FILE]
 //                                                 a console login that publishes one buyer's prices
 //
@@ -18,6 +19,7 @@ import { createInterface } from 'node:readline';
 import { normaliseMobile } from './accounts/mobile';
 import { HashingPool } from './accounts/hashing-pool';
 import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
+import { AuditLog, indiaTime } from './console/audit';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
@@ -243,6 +245,20 @@ commands['buyer-login-add'] = async (database, args) => {
     throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
   }
   return addConsoleLogin(database, args, { role: 'buyer', commodity, buyerId }, buyer.company);
+};
+
+commands.audit = async (database, args) => {
+  const { rows } = await new AuditLog(database.db).list({}, Number.MAX_SAFE_INTEGER);
+  return printable(
+    rows,
+    args.includes('--json'),
+    (r: (typeof rows)[number]) =>
+      [
+        `${indiaTime(r.at)}  ${visible(r.login_name)} (${r.role}, ${r.login_mobile})`,
+        `  ${visible(r.section)}: ${visible(r.record)} · ${visible(r.summary)}`,
+      ].join('\n'),
+    'no changes yet',
+  );
 };
 
 const usage = `usage: npm run cli -w backend -- <command>\ncommands: ${Object.keys(commands).join(', ')}`;

@@ -382,7 +382,11 @@ forEachDatabase('console', (kind) => {
     assert.match(advert.image, /^\/content\/uploads\/[0-9a-f]{20}\.jpg$/);
     assert.equal((await server.app.inject({ url: advert.image })).statusCode, 200);
     await operator.get('/console/advert');
-    assert.equal((await operator.post('/console/advert', { intent: 'remove' })).statusCode, 303);
+    await operator.get('/console/advert/remove');
+    assert.equal(
+      (await operator.post('/console/advert/remove', { confirm: 'yes' })).statusCode,
+      303,
+    );
     assert.equal((await server.app.inject({ url: '/api/advert' })).statusCode, 404);
   });
 
@@ -490,8 +494,9 @@ forEachDatabase('console', (kind) => {
       listed.map((p) => p.id),
       [...document.special_offers, product.id],
     );
-    await operator.get('/console/shop/sprayers');
-    assert.equal((await operator.post('/console/shop/sprayers/remove', {})).statusCode, 303);
+    await operator.get('/console/shop/sprayers/remove');
+    const removal = await operator.post('/console/shop/sprayers/remove', { confirm: 'yes' });
+    assert.equal(removal.statusCode, 303);
     const after = (await server.app.inject({ url: '/api/special-offers' })).json<
       { id: unknown }[]
     >();
@@ -533,11 +538,9 @@ forEachDatabase('console', (kind) => {
     assert.equal(added.title, 'Pepper field day');
     assert.match(added.image, /^content\/uploads\/[0-9a-f]{20}\.jpg$/);
     const index = after.news_and_events.length - 1;
-    await operator.get(`/console/magazine/entries/${index}`);
-    const removed = await operator.postMultipart(`/console/magazine/entries/${index}`, {
-      title: '',
-      text: '',
-      intent: 'remove',
+    await operator.get(`/console/magazine/entries/${index}/remove`);
+    const removed = await operator.post(`/console/magazine/entries/${index}/remove`, {
+      confirm: 'yes',
     });
     assert.equal(removed.statusCode, 303);
     const final = (await server.app.inject({ url: '/api/the-magazine' })).json();

@@ -3,6 +3,7 @@ import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
 import {
   cleanTranslations,
   translationForm,
@@ -19,10 +20,8 @@ const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
 ];
 
 /** The about text and the home screen's advert. */
-export function aboutPages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
+export function aboutPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, change, pictures, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
 
   function aboutPage(
@@ -81,7 +80,7 @@ export function aboutPages(
         problems.length ? 400 : 200,
       );
     }
-    await content.update((document) => ({
+    await change(request, (document) => ({
       ...document,
       about: withTranslations<AboutText>({ title, description }, translated.translations),
     }));
@@ -93,10 +92,6 @@ export function aboutPages(
   );
 
   site.post('/advert', operator, async (request, reply) => {
-    if (field(request.body, 'intent') === 'remove') {
-      await content.update((document) => ({ ...document, advert: null }));
-      return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
-    }
     const upload = await savedUpload(request, pictures);
     if (!upload.path) {
       const problems = [upload.problem ?? 'Please choose the picture of the advert.'];
@@ -109,7 +104,28 @@ export function aboutPages(
       );
     }
     // The advert's picture is joined to the app's address directly, so it keeps its slash.
-    await content.update((document) => ({ ...document, advert: { image: '/' + upload.path } }));
+    await change(request, (document) => ({ ...document, advert: { image: '/' + upload.path } }));
     return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
+  });
+
+  type Advert = NonNullable<ContentDocument['advert']>;
+  removable<Record<string, never>, Advert>(site, context, {
+    kind: 'advert',
+    section: 'Advert',
+    path: '/advert',
+    find: (document) => (document.advert ? { title: 'The advert' } : undefined),
+    back: () => '/advert',
+    take: (document) => {
+      const advert = document.advert!;
+      document.advert = null;
+      return advert;
+    },
+    restore: (document, advert) => {
+      if (document.advert) {
+        return 'The home screen shows another advert now: remove it first.';
+      }
+      document.advert = advert;
+      return undefined;
+    },
   });
 }

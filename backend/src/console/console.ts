@@ -21,6 +21,10 @@ import { inboxPages } from './inbox-pages';
 import { knowledgePages } from './knowledge-pages';
 import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
+import { removedPages } from './removals';
+import { auditPages } from './audit-pages';
+import { contentChanges, recordChanges } from './audit';
+import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
@@ -187,8 +191,26 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         );
       });
 
+      const database = options.database.db;
       const context: ConsoleContext = {
+        database,
         content,
+        change: async (request, edit, summary) => {
+          let before: ContentDocument | undefined;
+          let after: ContentDocument | undefined;
+          await content.update((document) => {
+            before = structuredClone(document);
+            after = edit(document);
+            return after;
+          });
+          const changes = contentChanges(before!, after!);
+          await recordChanges(
+            database,
+            request.consoleLogin!,
+            summary ? changes.map((entry) => ({ ...entry, summary })) : changes,
+          );
+        },
+        removables: new Map(),
         prices,
         passwords,
         logins,
@@ -321,6 +343,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       knowledgePages(site, context);
       shopPages(site, context);
       magazinePages(site, context);
+      removedPages(site, context);
+      auditPages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -11,7 +11,6 @@ import {
   type TranslatedField,
 } from './translation-fields';
 
-type CategoryParams = { slug: string };
 type ArticleParams = { slug: string; id: string };
 type Category = ContentDocument['agripedia'][number];
 type Article = Category['articles'][number];
@@ -36,7 +35,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The knowledge base: its categories and their articles. */
 export function knowledgePages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, operatorOnly } = context;
+  const { content, change, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.agripedia.find((category) => category.slug === slug);
@@ -74,19 +73,10 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
     slugExample: 'black-pepper',
     emptyCategory: () => ({ articles: [] }),
     notFound,
+    holds: 'articles',
+    itemKind: 'article',
+    itemTitle: (article: Article) => article.title,
   });
-
-  site.post<{ Params: CategoryParams }>(
-    '/agripedia/:slug/remove',
-    operator,
-    async (request, reply) => {
-      await content.update((document) => ({
-        ...document,
-        agripedia: document.agripedia.filter((c) => c.slug !== request.params.slug),
-      }));
-      return reply.redirect(`${CONSOLE_PREFIX}/agripedia`, 303);
-    },
-  );
 
   site.get<{ Params: ArticleParams }>(
     '/agripedia/:slug/articles/:id',
@@ -149,8 +139,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         problems.push('Please enter the text of the article.');
       }
       problems.push(...translated.problems);
-      const intent = field(request.body, 'intent');
-      if (intent !== 'remove' && (intent === 'preview' || problems.length > 0)) {
+      if (field(request.body, 'intent') === 'preview' || problems.length > 0) {
         return articlePage(
           request,
           reply,
@@ -162,13 +151,9 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
           problems.length ? 400 : 200,
         );
       }
-      await content.update((document) => {
+      await change(request, (document) => {
         const record = document.agripedia.find((c) => c.slug === category.slug);
         if (!record) {
-          return document;
-        }
-        if (intent === 'remove') {
-          record.articles = record.articles.filter((a) => a.id !== existing?.id);
           return document;
         }
         // Article ids are unique across the whole knowledge base.

@@ -4,6 +4,7 @@ import { indiaDay } from '../prices/price-history';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
 import {
   cleanTranslations,
   translationForm,
@@ -39,10 +40,8 @@ function newsInput(body: unknown): NewsInput {
   };
 }
 
-export function newsPages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
+export function newsPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, change, pictures, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
 
   function editPage(
@@ -115,7 +114,7 @@ export function newsPages(
         problems.length ? 400 : 200,
       );
     }
-    await content.update((document) => {
+    await change(request, (document) => {
       const record = withTranslations<NewsArticleRecord>(
         {
           id: id ?? Math.max(0, ...document.news.map((item) => item.id)) + 1,
@@ -185,11 +184,28 @@ export function newsPages(
     return save(request, reply, item.id);
   });
 
-  site.post<{ Params: NewsParams }>('/news/:id/remove', operator, async (request, reply) => {
-    await content.update((document) => {
-      document.news = document.news.filter((item) => String(item.id) !== request.params.id);
-      return document;
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/news`, 303);
+  const itemOf = (document: ContentDocument, id: string) =>
+    document.news.find((item) => String(item.id) === id);
+  removable<NewsParams, NewsArticleRecord>(site, context, {
+    kind: 'news',
+    section: 'News',
+    path: '/news/:id',
+    find: (document, { id }) => {
+      const item = itemOf(document, id);
+      return item && { title: item.title };
+    },
+    back: () => '/news',
+    take: (document, { id }) => {
+      const item = itemOf(document, id)!;
+      document.news = document.news.filter((other) => other !== item);
+      return item;
+    },
+    restore: (document, item) => {
+      // Another item may have taken its number meanwhile.
+      const taken = document.news.some((other) => other.id === item.id);
+      const id = taken ? Math.max(0, ...document.news.map((other) => other.id)) + 1 : item.id;
+      document.news.push({ ...item, id });
+      return undefined;
+    },
   });
 }

@@ -1,17 +1,34 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ContentDocument } from '../content/content-document';
 import type { ContentStore } from '../content/content-store';
+import type { Tables } from '../db/tables';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PasswordHasher } from '../accounts/passwords';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { PictureRepository } from './pictures';
+import type { Removable } from './removals';
 
 /** Where the console is served; every page's links and form actions start with it. */
 export const CONSOLE_PREFIX = '/console';
 
 /** What every console page handler is given. */
 export interface ConsoleContext {
+  database: Kysely<Tables>;
+  /** The published content; pages read it here and change it through `change`. */
   content: ContentStore;
+  /**
+   * Changes the content as the signed-in login, with an audit record of each record changed;
+   * `summary` replaces the audit's own words (a removal, a restoration).
+   */
+  change: (
+    request: FastifyRequest,
+    edit: (document: ContentDocument) => ContentDocument,
+    summary?: string,
+  ) => Promise<void>;
+  /** The kinds of records removed after a confirmation page, by their stored name. */
+  removables: Map<string, Removable>;
   prices: PriceHistoryRepository;
   passwords: PasswordHasher;
   logins: ConsoleLoginRepository;

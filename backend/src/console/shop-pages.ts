@@ -12,7 +12,6 @@ import {
   type TranslatedField,
 } from './translation-fields';
 
-type CategoryParams = { slug: string };
 type ProductParams = { slug: string; id: string };
 type Category = ContentDocument['shop'][number];
 type Product = Category['products'][number];
@@ -46,7 +45,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, pictures, operatorOnly } = context;
+  const { content, change, pictures, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.shop.find((category) => category.slug === slug);
@@ -82,23 +81,22 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     slugExample: 'sprayers',
     emptyCategory: () => ({ products: [] }),
     notFound,
-  });
-
-  site.post<{ Params: CategoryParams }>('/shop/:slug/remove', operator, async (request, reply) => {
-    await content.update((document) => {
-      const removed = new Set(
-        document.shop
-          .filter((c) => c.slug === request.params.slug)
-          .flatMap((c) => c.products.map((p) => String(p.id))),
-      );
-      // Its products leave the special offers too, which may only name products of the shop.
-      return {
-        ...document,
-        shop: document.shop.filter((c) => c.slug !== request.params.slug),
-        special_offers: document.special_offers.filter((id) => !removed.has(String(id))),
-      };
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/shop`, 303);
+    holds: 'products',
+    itemKind: 'product',
+    itemTitle: (product: Product) => product.product_name,
+    // Removed products leave the special offers, which may only name products of the shop, and
+    // return to them at the places they had.
+    release: (document, ids) => {
+      const offers = document.special_offers.map(String);
+      const released = offers.flatMap((id, at) => (ids.has(id) ? [{ id, at }] : []));
+      document.special_offers = document.special_offers.filter((id) => !ids.has(String(id)));
+      return released;
+    },
+    regain: (document, released, ids) => {
+      for (const { id, at } of released as { id: string; at: number }[]) {
+        document.special_offers.splice(at, 0, ids.get(id) ?? id);
+      }
+    },
   });
 
   site.get<{ Params: ProductParams }>(
@@ -148,20 +146,6 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (!category || (request.params.id !== 'new' && !existing)) {
         return notFound(request, reply);
       }
-      const intent = field(request.body, 'intent');
-      if (intent === 'remove' && existing) {
-        await content.update((document) => {
-          const record = document.shop.find((c) => c.slug === category.slug);
-          if (record) {
-            record.products = record.products.filter((p) => String(p.id) !== String(existing.id));
-          }
-          document.special_offers = document.special_offers.filter(
-            (id) => String(id) !== String(existing.id),
-          );
-          return document;
-        });
-        return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
-      }
       const input: ProductInput = {
         product_name: field(request.body, 'product_name'),
         description: field(request.body, 'description'),
@@ -195,7 +179,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (problems.length > 0) {
         return productPage(request, reply, category, existing?.id, input, problems, 400);
       }
-      await content.update((document) => {
+      await change(request, (document) => {
         const record = document.shop.find((c) => c.slug === category.slug);
         if (!record) {
           return document;
@@ -238,7 +222,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
 
   site.post('/offers', operator, async (request, reply) => {
     const chosen = new Set(fields(request.body, 'offer'));
-    await content.update((document) => {
+    await change(request, (document) => {
       // Offers already listed keep their order; newly ticked ones follow in the shop's order.
       const kept = document.special_offers.filter((id) => chosen.has(String(id)));
       const added = document.shop
