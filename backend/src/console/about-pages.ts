@@ -21,8 +21,8 @@ const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
 
 /** The about text and the home screen's advert. */
 export function aboutPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('about') };
 
   function aboutPage(
     request: FastifyRequest,
@@ -111,6 +111,7 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
   type Advert = NonNullable<ContentDocument['advert']>;
   removable<Record<string, never>, Advert>(site, context, {
     kind: 'advert',
+    area: 'about',
     section: 'Advert',
     path: '/advert',
     find: (document) => (document.advert ? { title: 'The advert' } : undefined),

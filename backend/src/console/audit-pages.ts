@@ -5,14 +5,11 @@ import { CONSOLE_PREFIX, page, type ConsoleContext } from './pages';
 type AuditQuery = { person?: string; section?: string; page?: string };
 
 /** The list of who changed what, newest first, with filters by person and section. */
-export function auditPages(
-  site: FastifyInstance,
-  { database, operatorOnly }: ConsoleContext,
-): void {
+export function auditPages(site: FastifyInstance, { database, allow }: ConsoleContext): void {
   const audit = new AuditLog(database);
   site.get<{ Querystring: AuditQuery }>(
     '/audit',
-    { preHandler: operatorOnly },
+    { preHandler: allow('audit') },
     async (request, reply) => {
       const { person = '', section = '' } = request.query;
       const pageNumber = Math.max(1, Math.floor(Number(request.query.page)) || 1);

@@ -4,6 +4,7 @@ import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { CONTENT_SECTIONS } from './audit';
 import { savedUpload } from './pictures';
 import { removable } from './removals';
+import type { ConsoleArea } from './roles';
 import {
   cleanTranslations,
   translationForm,
@@ -35,6 +36,8 @@ export interface CategoryPagesOptions {
   /** A new category as stored, before any text: its empty list of articles or products. */
   emptyCategory: () => Omit<Category, keyof CategoryInput | 'slug'>;
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** Who may open these pages. */
+  area: ConsoleArea;
   /** What a category holds, as its removal page counts it and its address names it. */
   holds: 'articles' | 'products';
   /** The kind of one record held, as the removed list stores it: "article", "product". */
@@ -75,8 +78,8 @@ export function categoryPages(
   context: ConsoleContext,
   options: CategoryPagesOptions,
 ): void {
-  const { content, change, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow(options.area) };
   const { section, templates, notFound } = options;
   const path = `/${section}`;
   const categories = (document: ContentDocument): Category[] => document[section];
@@ -220,6 +223,7 @@ export function categoryPages(
     (category as unknown as Record<string, Item[]>)[options.holds];
   removable<CategoryParams, { category: Category; released: unknown }>(site, context, {
     kind: `${section}-category`,
+    area: options.area,
     section: CONTENT_SECTIONS[section],
     path: `${path}/:slug`,
     find: (document, { slug }) => {
@@ -259,6 +263,7 @@ export function categoryPages(
   };
   removable<ItemParams, { slug: string; item: Item; released: unknown }>(site, context, {
     kind: options.itemKind,
+    area: options.area,
     section: CONTENT_SECTIONS[section],
     path: `${path}/:slug/${options.holds}/:id`,
     find: (document, params) => {

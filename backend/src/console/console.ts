@@ -22,7 +22,9 @@ import { knowledgePages } from './knowledge-pages';
 import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
 import { removedPages } from './removals';
+import { may, type ConsoleArea } from './roles';
 import { auditPages } from './audit-pages';
+import { loginPages } from './login-pages';
 import { contentChanges, recordChanges } from './audit';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
@@ -84,7 +86,7 @@ function keptFields(body: unknown) {
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, passwords, attempts, limits, authRateLimit } = options.context;
+  const { content, prices, passwords, attempts, limits, authRateLimit, sms } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
   const lockMs = limits.loginLockMinutes * 60_000;
@@ -192,6 +194,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       const database = options.database.db;
+      function allow(...areas: ConsoleArea[]) {
+        return async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!may(request.consoleLogin?.role, ...areas)) {
+            await forbidden(request, reply);
+          }
+        };
+      }
       const context: ConsoleContext = {
         database,
         content,
@@ -213,14 +222,12 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         removables: new Map(),
         prices,
         passwords,
+        sms,
         logins,
         inbox: new InboxRepository(options.database.db),
         pictures: new PictureRepository(options.database.db),
-        operatorOnly: async (request, reply) => {
-          if (request.consoleLogin?.role !== 'operator') {
-            await forbidden(request, reply);
-          }
-        },
+        operatorOnly: allow('buyers'),
+        allow,
       };
 
       site.get('/console.css', { config: { signedOut: true } }, async (_request, reply) =>
@@ -345,6 +352,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       magazinePages(site, context);
       removedPages(site, context);
       auditPages(site, context);
+      loginPages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );

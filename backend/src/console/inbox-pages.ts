@@ -49,8 +49,8 @@ const SUGGESTION_COLUMNS = [
   'message',
 ] as const;
 
-export function inboxPages(site: FastifyInstance, { inbox, operatorOnly }: ConsoleContext): void {
-  const operator = { preHandler: operatorOnly };
+export function inboxPages(site: FastifyInstance, { inbox, allow }: ConsoleContext): void {
+  const operator = { preHandler: allow('inbox') };
   const kinds = {
     enquiries: { title: 'Enquiries', read: () => inbox.enquiries(), columns: ENQUIRY_COLUMNS },
     suggestions: {

@@ -35,8 +35,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The knowledge base: its categories and their articles. */
 export function knowledgePages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, allow } = context;
+  const operator = { preHandler: allow('knowledge') };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.agripedia.find((category) => category.slug === slug);
 
@@ -73,6 +73,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
     slugExample: 'black-pepper',
     emptyCategory: () => ({ articles: [] }),
     notFound,
+    area: 'knowledge',
     holds: 'articles',
     itemKind: 'article',
     itemTitle: (article: Article) => article.title,

@@ -11,8 +11,8 @@ type EntryParams = { index: string };
 
 /** The magazine: its cover, the about text, and the news-and-events entries. */
 export function magazinePages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('magazine') };
 
   function magazinePage(
     request: FastifyRequest,
@@ -167,6 +167,7 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
   type Entry = Magazine['news_and_events'][number];
   removable<EntryParams, Entry>(site, context, {
     kind: 'magazine-entry',
+    area: 'magazine',
     section: 'Magazine',
     path: '/magazine/entries/:index',
     find: (document, { index }) => {

@@ -41,8 +41,8 @@ function newsInput(body: unknown): NewsInput {
 }
 
 export function newsPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('news') };
 
   function editPage(
     request: FastifyRequest,
@@ -188,6 +188,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
     document.news.find((item) => String(item.id) === id);
   removable<NewsParams, NewsArticleRecord>(site, context, {
     kind: 'news',
+    area: 'news',
     section: 'News',
     path: '/news/:id',
     find: (document, { id }) => {

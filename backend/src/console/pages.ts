@@ -5,10 +5,12 @@ import type { ContentStore } from '../content/content-store';
 import type { Tables } from '../db/tables';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PasswordHasher } from '../accounts/passwords';
+import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { PictureRepository } from './pictures';
 import type { Removable } from './removals';
+import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */
 export const CONSOLE_PREFIX = '/console';
@@ -31,12 +33,18 @@ export interface ConsoleContext {
   removables: Map<string, Removable>;
   prices: PriceHistoryRepository;
   passwords: PasswordHasher;
+  /** Sends the temporary passwords of console logins, as the app's reset does. */
+  sms: SmsSender;
   logins: ConsoleLoginRepository;
   inbox: InboxRepository;
   pictures: PictureRepository;
-  /** preHandler of the pages only an operator may open: 403 and nothing else for a buyer. */
-  operatorOnly: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** preHandler of the buyers' and their prices' pages: 403 and nothing else for other roles. */
+  operatorOnly: PreHandler;
+  /** preHandler of the pages of the areas: 403 for a role that may open none of them. */
+  allow: (...areas: ConsoleArea[]) => PreHandler;
 }
+
+type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 /** Renders a page inside the console's layout, with the form token every form carries. */
 export async function page(
@@ -46,9 +54,12 @@ export async function page(
   data: Record<string, unknown>,
   status = 200,
 ): Promise<FastifyReply> {
+  const role = request.consoleLogin?.role;
   const html = await reply.viewAsync(template, {
     ...data,
     login: request.consoleLogin,
+    role: role && ROLES[role],
+    sections: SECTIONS.filter((section) => may(role, ...section.areas)),
     idleMinutes: request.server.consoleIdleMinutes,
     csrf: reply.generateCsrf(),
   });

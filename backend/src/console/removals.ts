@@ -5,6 +5,7 @@ import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { indiaTime } from './audit';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { CONTENT_AREAS, may, type ConsoleArea } from './roles';
 
 /** A record the console removed, with what restoring it needs. */
 export interface ConsoleRemovedTable {
@@ -31,6 +32,8 @@ const DAY_MS = 24 * 3600 * 1000;
 export interface Removable<Params = Record<string, string>, Payload = unknown> {
   /** Names the kind in stored rows; never changes. */
   kind: string;
+  /** Who may remove and restore it. */
+  area: ConsoleArea;
   /** The part of the console, as the "Removed" list and the audit name it. */
   section: string;
   /** The record's page, e.g. "/news/:id"; removal is at this path with "/remove". */
@@ -61,7 +64,7 @@ export function removable<Params extends Record<string, string>, Payload>(
   context: ConsoleContext,
   declaration: Removable<Params, Payload>,
 ): void {
-  const { content, database, change, operatorOnly } = context;
+  const { content, database, change, allow } = context;
   context.removables.set(declaration.kind, declaration as unknown as Removable);
 
   function confirmation(request: FastifyRequest, reply: FastifyReply) {
@@ -71,7 +74,7 @@ export function removable<Params extends Record<string, string>, Payload>(
     }
     return page(request, reply, 'remove', {
       ...found,
-      section: declaration.section,
+      effect: `${declaration.section}: “${found.title}” leaves the app at once.`,
       action: request.url,
       keep: request.url.replace(/\/remove$/, ''),
       days: RESTORABLE_DAYS,
@@ -79,8 +82,9 @@ export function removable<Params extends Record<string, string>, Payload>(
   }
 
   const path = `${declaration.path}/remove`;
-  site.get(path, { preHandler: operatorOnly }, confirmation);
-  site.post(path, { preHandler: operatorOnly }, async (request, reply) => {
+  const allowed = { preHandler: allow(declaration.area) };
+  site.get(path, allowed, confirmation);
+  site.post(path, allowed, async (request, reply) => {
     if (field(request.body, 'confirm') !== 'yes') {
       return confirmation(request, reply);
     }
@@ -132,8 +136,11 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The "Removed" list and its "Restore" buttons. */
 export function removedPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { database, change, removables, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { database, change, removables, allow } = context;
+  const operator = { preHandler: allow(...CONTENT_AREAS) };
+  /** What the signed-in role may restore. */
+  const restorableBy = (request: FastifyRequest, kind: string) =>
+    may(request.consoleLogin?.role, removables.get(kind)?.area ?? 'audit');
 
   async function listPage(
     request: FastifyRequest,
@@ -141,10 +148,12 @@ export function removedPages(site: FastifyInstance, context: ConsoleContext): vo
     problems: string[],
     status = 200,
   ) {
-    const rows = (await restorable(database)).map((row) => ({
-      ...row,
-      removed: indiaTime(row.removed_at),
-    }));
+    const rows = (await restorable(database))
+      .filter((row) => restorableBy(request, row.kind))
+      .map((row) => ({
+        ...row,
+        removed: indiaTime(row.removed_at),
+      }));
     return page(request, reply, 'removed', { rows, problems, days: RESTORABLE_DAYS }, status);
   }
 
@@ -154,7 +163,9 @@ export function removedPages(site: FastifyInstance, context: ConsoleContext): vo
     '/removed/:id/restore',
     operator,
     async (request, reply) => {
-      const row = (await restorable(database)).find((r) => String(r.id) === request.params.id);
+      const row = (await restorable(database)).find(
+        (r) => String(r.id) === request.params.id && restorableBy(request, r.kind),
+      );
       const kind = row && removables.get(row.kind);
       if (!row || !kind) {
         return listPage(request, reply, ['This record can no longer be restored.'], 404);

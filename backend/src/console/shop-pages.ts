@@ -45,8 +45,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('shop') };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.shop.find((category) => category.slug === slug);
 
@@ -81,6 +81,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     slugExample: 'sprayers',
     emptyCategory: () => ({ products: [] }),
     notFound,
+    area: 'shop',
     holds: 'products',
     itemKind: 'product',
     itemTitle: (product: Product) => product.product_name,

@@ -129,7 +129,8 @@ export interface ConsoleLoginsTable {
   mobile: string;
   name: string;
   password_hash: string;
-  role: 'operator' | 'buyer';
+  /** One of the console's roles (`console/roles.ts`). */
+  role: string;
   commodity: string | null;
   buyer_id: number | null;
   created_at: string;
