@@ -4,6 +4,7 @@ import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
+import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
   translationForm,
@@ -33,6 +34,53 @@ export function shopPrice(text: string): ShopPrice {
   return /^\d{1,8}(\.\d{1,2})?$/.test(trimmed) ? Number(trimmed) : trimmed;
 }
 
+/** A change of a price by more than this share asks to be confirmed, as for buyers' prices. */
+const JUMP = 0.3;
+
+/** What is wrong with a product's MRP and price as typed, if anything. */
+export function priceProblems(mrpText: string, priceText: string, isOffer: boolean): string[] {
+  if (!mrpText.trim() || !priceText.trim()) {
+    return ['Please enter the MRP and the price.'];
+  }
+  const mrp = parsePrice(mrpText);
+  const price = parsePrice(priceText);
+  const problems = [
+    ...(mrp === null || mrp <= 0
+      ? ['The MRP must be an amount in rupees above 0, like 1450 or 1,450.50.']
+      : []),
+    ...(price === null || price <= 0
+      ? ['The price must be an amount in rupees above 0, like 1290 or 1,290.50.']
+      : []),
+  ];
+  if (problems.length > 0) {
+    return problems;
+  }
+  if (price! > mrp!) {
+    return ['The price may not be above the MRP.'];
+  }
+  if (isOffer && price === mrp) {
+    return ['This product is a special offer: its price must be below the MRP.'];
+  }
+  return [];
+}
+
+/** The sentences for the MRP or price that changed by more than 30 %. */
+function priceJumps(before: Product, after: ProductInput): string[] {
+  const fieldsChecked = [
+    ['MRP', before.mrp, after.mrp],
+    ['price', before.discount_price, after.discount_price],
+  ] as const;
+  return fieldsChecked.flatMap(([label, was, typed]) => {
+    const old = parsePrice(String(was));
+    const next = parsePrice(typed);
+    return old && next && Math.abs(next - old) / old > JUMP
+      ? [
+          `The ${label} changes by ${Math.round((Math.abs(next - old) / old) * 100)} %, from ₹ ${was} to ₹ ${typed.trim()}.`,
+        ]
+      : [];
+  });
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   return page(
     request,
@@ -58,12 +106,14 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     input: ProductInput,
     problems: string[],
     status = 200,
+    check: { jumps: string[]; confirm: string } = { jumps: [], confirm: '' },
   ) {
     return page(
       request,
       reply,
       'shop-product',
       {
+        ...check,
         category,
         id,
         input,
@@ -169,9 +219,10 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (!input.product_name.trim() || input.product_name.length > 200) {
         problems.push('Please enter the product name (at most 200 characters).');
       }
-      if (!input.mrp.trim() || !input.discount_price.trim()) {
-        problems.push('Please enter the MRP and the price.');
-      }
+      const isOffer = content.current.document.special_offers.some(
+        (id) => existing !== undefined && String(id) === String(existing.id),
+      );
+      problems.push(...priceProblems(input.mrp, input.discount_price, isOffer));
       if (input.video && !/^https?:\/\/\S+$/.test(input.video)) {
         problems.push(
           'The video must be an address that starts with http:// or https://, or be empty.',
@@ -179,6 +230,14 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       }
       if (problems.length > 0) {
         return productPage(request, reply, category, existing?.id, input, problems, 400);
+      }
+      const typedPrices = `${input.mrp.trim()}|${input.discount_price.trim()}`;
+      const jumps = existing ? priceJumps(existing, input) : [];
+      if (jumps.length > 0 && field(request.body, 'confirm_prices') !== typedPrices) {
+        return productPage(request, reply, category, existing?.id, input, [], 200, {
+          jumps,
+          confirm: typedPrices,
+        });
       }
       await change(request, (document) => {
         const record = document.shop.find((c) => c.slug === category.slug);
