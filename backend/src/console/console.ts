@@ -24,6 +24,7 @@ import { newsPages } from './news-pages';
 import { removedPages } from './removals';
 import { may, type ConsoleArea } from './roles';
 import { auditPages } from './audit-pages';
+import { homePage } from './home-page';
 import { loginPages } from './login-pages';
 import { contentChanges, recordChanges } from './audit';
 import type { ContentDocument } from '../content/content-document';
@@ -331,17 +332,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
       });
 
-      site.get('/', async (request, reply) => {
-        const login = request.consoleLogin!;
-        if (login.role === 'buyer') {
-          return reply.redirect(
-            `${CONSOLE_PREFIX}/sheets/${login.commodity}/${login.buyerId}`,
-            303,
-          );
-        }
-        return page(request, reply, 'home', {});
-      });
-
+      homePage(site, context);
       sheetPages(site, context);
       buyerPages(site, context);
       newsPages(site, context);

@@ -278,6 +278,9 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .addColumn('removed_at', 'text', (c) => c.notNull())
           .addColumn('removed_by', 'text', (c) => c.notNull())
           .execute();
+        // The operator's note on an enquiry or suggestion.
+        await db.schema.alterTable('enquiries').addColumn('operator_note', 'text').execute();
+        await db.schema.alterTable('suggestions').addColumn('operator_note', 'text').execute();
       },
     },
   };
