@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
-import { cleanMarkup } from './markup';
+import { cleanWritten } from './markup';
 import { savedUpload } from './pictures';
 import { removable } from './removals';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -16,7 +17,7 @@ type AboutText = ContentDocument['about'];
 
 const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
   { name: 'title', label: 'Title', clean: (text) => text.trim(), maxLength: 200 },
-  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 8 },
+  { name: 'description', label: 'Text', clean: cleanWritten, rows: 8 },
 ];
 
 /** The about text and the home screen's advert. */
@@ -40,7 +41,7 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
         input,
         problems,
         preview: preview
-          ? { title: input.title.trim(), description: cleanMarkup(input.description) }
+          ? languagePreviews(input, input.translations, 'title', 'description')
           : null,
         saved: (request.query as Record<string, unknown>)?.saved === '1',
         translation: translationForm(TRANSLATED, input.translations),
@@ -61,7 +62,7 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
     };
     const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
     const title = input.title.trim();
-    const description = cleanMarkup(input.description);
+    const description = cleanWritten(input.description);
     const problems: string[] = [];
     if (!title || title.length > 200) {
       problems.push('Please enter the title (at most 200 characters).');

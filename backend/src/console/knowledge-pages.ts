@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
-import { cleanMarkup } from './markup';
+import { cleanWritten } from './markup';
 import { categoryPages } from './category-pages';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -20,7 +21,7 @@ const plain = (text: string) => text.trim();
 const ARTICLE_TEXTS: TranslatedField<'title' | 'summary' | 'body'>[] = [
   { name: 'title', label: 'Title', clean: plain, maxLength: 200 },
   { name: 'summary', label: 'Summary', clean: plain, maxLength: 500, rows: 3 },
-  { name: 'body', label: 'Text', clean: cleanMarkup, rows: 8 },
+  { name: 'body', label: 'Text', clean: cleanWritten, rows: 8 },
 ];
 
 function notFound(request: FastifyRequest, reply: FastifyReply) {
@@ -59,7 +60,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         id,
         input,
         problems,
-        preview: preview ? cleanMarkup(input.body) : null,
+        preview: preview ? languagePreviews(input, input.translations, 'title', 'body') : null,
         action: `${CONSOLE_PREFIX}/agripedia/${category.slug}/articles/${id ?? 'new'}`,
         translation: translationForm(ARTICLE_TEXTS, input.translations),
       },
@@ -125,7 +126,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         {
           title: input.title.trim(),
           summary: input.summary.trim(),
-          body: cleanMarkup(input.body),
+          body: cleanWritten(input.body),
         },
         translated.translations,
       );

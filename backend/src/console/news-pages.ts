@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { indiaDay } from '../prices/price-history';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
-import { cleanMarkup } from './markup';
+import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
 import { removable } from './removals';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -27,7 +28,7 @@ type NewsArticleRecord = ContentDocument['news'][number];
 
 const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
   { name: 'title', label: 'Title', clean: cleanMarkup },
-  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 6 },
+  { name: 'description', label: 'Text', clean: cleanWritten, rows: 6 },
 ];
 
 function newsInput(body: unknown): NewsInput {
@@ -62,7 +63,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
         input,
         problems,
         preview: preview
-          ? { title: cleanMarkup(input.title), description: cleanMarkup(input.description) }
+          ? languagePreviews(input, input.translations, 'title', 'description')
           : null,
         action: id === undefined ? `${CONSOLE_PREFIX}/news/new` : `${CONSOLE_PREFIX}/news/${id}`,
         translation: translationForm(TRANSLATED, input.translations),
@@ -88,7 +89,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
       input.image = '';
     }
     const title = cleanMarkup(input.title);
-    const description = cleanMarkup(input.description);
+    const description = cleanWritten(input.description);
     if (!title) {
       problems.push('Please enter the title.');
     }
