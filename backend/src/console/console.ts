@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { MultipartFile } from '@fastify/multipart';
 import { join } from 'node:path';
 import { normaliseMobile } from '../accounts/mobile';
+import { PasswordLock } from '../accounts/password-lock';
 import { MAX_PASSWORD_LENGTH } from '../accounts/passwords';
 import type { RouteContext } from '../routes/conventions';
 import type { Database } from '../db/database';
@@ -90,7 +91,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const { content, prices, passwords, attempts, limits, authRateLimit, sms } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
-  const lockMs = limits.loginLockMinutes * 60_000;
+  const lock = new PasswordLock(attempts, limits);
 
   await app.register(
     async (site) => {
@@ -273,11 +274,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       async function checkSignIn(typed: string, typedPassword: string) {
         const password = typedPassword.slice(0, MAX_PASSWORD_LENGTH * 4);
         const mobile = normaliseMobile(typed);
-        // Wrong passwords are counted per number, as for the app's login, whatever the address.
         const failures = `console-login:${mobile ?? ''}`;
-        const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
-        if (mobile && recent.count >= limits.loginFailuresPerNumber) {
-          const problem = `Too many wrong passwords for this mobile number. Please try again in ${limits.loginLockMinutes} minutes.`;
+        const wait = mobile ? await lock.waitMs(failures) : 0;
+        if (wait > 0) {
+          const minutes = Math.ceil(wait / 60_000);
+          const problem = `Too many wrong passwords for this mobile number. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
           return { problem, status: 429 };
         }
         const login = mobile ? await logins.findByMobile(mobile) : undefined;
@@ -285,11 +286,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const matches = await passwords.verify(password, login?.passwordHash);
         if (!login || !matches) {
           if (mobile) {
-            await attempts.record(failures, new Date(Date.now() - lockMs));
+            await lock.failed(failures);
           }
           return { problem: WRONG_SIGN_IN, status: 401 };
         }
-        await attempts.clear(failures);
+        await lock.passed(failures);
         return { login };
       }
 

@@ -1,5 +1,6 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
+import { PasswordLock } from '../accounts/password-lock';
 import { newPasswordProblem, MAX_PASSWORD_LENGTH, temporaryPassword } from '../accounts/passwords';
 import { normaliseMobile } from '../accounts/mobile';
 import { SmsNotSentError } from '../accounts/sms-sender';
@@ -64,7 +65,7 @@ export function accountRoutes(
 ): void {
   const limited = { rateLimit: authRateLimit };
   const hashing = { onRequest: passwords.refuseWhenBusy };
-  const lockMs = limits.loginLockMinutes * 60_000;
+  const lock = new PasswordLock(attempts, limits);
 
   api.post(
     ENDPOINTS.createAccount.path,
@@ -116,9 +117,8 @@ export function accountRoutes(
       }
       // Wrong passwords are counted per number, whichever addresses they come from.
       const failures = `login:${mobile}`;
-      const recent = await attempts.since(failures, new Date(Date.now() - lockMs));
-      if (recent.count >= limits.loginFailuresPerNumber && recent.latest) {
-        const wait = Date.parse(recent.latest) + lockMs - Date.now();
+      const wait = await lock.waitMs(failures);
+      if (wait > 0) {
         return refuse(
           reply,
           429,
@@ -140,10 +140,10 @@ export function accountRoutes(
         }
       }
       if (!user || !signedIn) {
-        await attempts.record(failures, new Date(Date.now() - lockMs));
+        await lock.failed(failures);
         return refuse(reply, 401, WRONG_LOGIN);
       }
-      await attempts.clear(failures);
+      await lock.passed(failures);
       if (temporaryUsed) {
         // Whoever held the account before the reset is signed out everywhere.
         await sessions.revokeOthers(user.id);
