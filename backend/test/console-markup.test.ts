@@ -1,32 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { NewsArticle } from '@eagrovana/contract';
-import { cleanMarkup, cleanMarkupReport, cleanWritten } from '../src/console/markup';
+import { cleanMarkup, cleanMarkupReport, cleanWritten, MARKUP_TAGS } from '../src/console/markup';
 import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, type TestServer } from './support';
 
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  'a',
-  'ul',
-  'ol',
-  'li',
-  'h3',
-  'h4',
-  'blockquote',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'th',
-  'td',
-];
 const HANDLERS = [
   'onerror',
   'onload',
@@ -40,7 +18,7 @@ const HANDLERS = [
 
 describe('markup cleaning', () => {
   it('leaves no event handler on any allowed tag', () => {
-    for (const tag of ALLOWED_TAGS) {
+    for (const tag of MARKUP_TAGS) {
       for (const handler of HANDLERS) {
         const markup = `<table><tbody><tr><td><${tag} ${handler}="alert(1)" ${handler}=alert(2)>x</${tag}></td></tr></tbody></table>`;
         const cleaned = cleanMarkup(markup);

@@ -58,10 +58,10 @@ forEachDatabase('console: shop prices are checked', (kind) => {
       c.products.some((p) => p.id === id),
     )!.slug;
 
-  it('refuses a mistyped price and an offer above its MRP, keeping the form', async () => {
-    const slug = await categoryOf(1005);
-    const address = `/console/shop/${slug}/products/1005`;
-    const was = await product(1005);
+  /** Opens a product's page; its address, the product as stored and its texts to post again. */
+  async function editing(id: number) {
+    const address = `/console/shop/${await categoryOf(id)}/products/${id}`;
+    const was = await product(id);
     await operator.get(address);
     const form = {
       product_name: was.product_name,
@@ -69,6 +69,11 @@ forEachDatabase('console: shop prices are checked', (kind) => {
       video: '',
       intent: 'save',
     };
+    return { address, was, form };
+  }
+
+  it('refuses a mistyped price and an offer above its MRP, keeping the form', async () => {
+    const { address, was, form } = await editing(1005);
     const typo = await operator.postMultipart(address, {
       ...form,
       mrp: '64o',
@@ -88,16 +93,7 @@ forEachDatabase('console: shop prices are checked', (kind) => {
   });
 
   it('asks before a change of more than 30 %, and publishes once the same prices are confirmed', async () => {
-    const slug = await categoryOf(1005);
-    const address = `/console/shop/${slug}/products/1005`;
-    const was = await product(1005);
-    await operator.get(address);
-    const form = {
-      product_name: was.product_name,
-      description: was.description,
-      video: '',
-      intent: 'save',
-    };
+    const { address, was, form } = await editing(1005);
     const asked = await operator.postMultipart(address, {
       ...form,
       mrp: '640',

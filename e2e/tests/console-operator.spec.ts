@@ -1,30 +1,15 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathOf, type BuyerPriceSheet } from '@eagrovana/contract';
 import * as API from '@eagrovana/contract/endpoints';
-import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { newMobile, readApi } from '../support/app';
+import {
+  addConsoleLogin,
+  CONSOLE_PASSWORD as PASSWORD,
+  signInToConsole as signIn,
+} from '../support/console';
 import { expect, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
-
-const PASSWORD = 'console-pass-2026';
-
-/** A console login made with the operator's command; resolves with its mobile number. */
-function addConsoleLogin(server: ReferenceServer, ...args: string[]): string {
-  const mobile = newMobile();
-  const file = join(server.dataDir, `password-${mobile}.txt`);
-  writeFileSync(file, PASSWORD + '\n');
-  server.cli(...args, '--mobile', mobile, '--password-file', file);
-  return mobile;
-}
-
-async function signIn(page: Page, mobile: string, password = PASSWORD): Promise<void> {
-  await page.goto('/console/');
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** Ages every console session past the idle time, as a phone left on the table for an hour would. */
 function idleOut(server: ReferenceServer): void {

@@ -3,29 +3,31 @@ import sanitizeHtml from 'sanitize-html';
 
 // What news and articles may contain: paragraphs, emphasis, lists, links and simple tables.
 // The app cleans markup again before it shows it; this keeps stored content clean for every reader.
+/** The tags news and articles may contain. */
+export const MARKUP_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  'a',
+  'ul',
+  'ol',
+  'li',
+  'h3',
+  'h4',
+  'blockquote',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    'a',
-    'ul',
-    'ol',
-    'li',
-    'h3',
-    'h4',
-    'blockquote',
-    'table',
-    'thead',
-    'tbody',
-    'tr',
-    'th',
-    'td',
-  ],
+  allowedTags: MARKUP_TAGS,
   allowedAttributes: { a: ['href'] },
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
   allowProtocolRelative: false,
@@ -36,7 +38,7 @@ export function cleanMarkup(markup: string): string {
   return sanitizeHtml(markup, OPTIONS).trim();
 }
 
-const ALLOWED_TAGS = new Set(OPTIONS.allowedTags as string[]);
+const ALLOWED_TAGS = new Set(MARKUP_TAGS);
 const ALLOWED_ATTRIBUTES = OPTIONS.allowedAttributes as Record<string, string[]>;
 
 /**
