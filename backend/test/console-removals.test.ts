@@ -164,6 +164,52 @@ forEachDatabase('console: removals are confirmed and restorable, changes are rec
     assert.ok(news.some((n) => n.title === 'First' && n.id !== first.id));
   });
 
+  it('removes a special offer after asking, puts it back in its place, and not without its product', async () => {
+    const offers = async () =>
+      (await new ContentRepository(server.database.db).read()).document.special_offers.map(String);
+    const before = await offers();
+    const second = before[1];
+    // The form adds offers; leaving one unticked removes nothing.
+    await operator.get('/console/offers');
+    await operator.post('/console/offers', { offer: [] });
+    assert.deepEqual(await offers(), before);
+
+    const ask = await operator.get(`/console/offers/${second}/remove`);
+    assert.match(ask.body, /The product stays in the shop\./);
+    await operator.post(`/console/offers/${second}/remove`, { confirm: 'yes' });
+    assert.deepEqual(
+      await offers(),
+      before.filter((id) => id !== second),
+    );
+    const [row] = await removedRows();
+    await operator.get('/console/removed');
+    assert.equal((await operator.post(`/console/removed/${row.id}/restore`, {})).statusCode, 303);
+    assert.deepEqual(await offers(), before, 'back at its place');
+
+    await operator.get(`/console/offers/${second}/remove`);
+    await operator.post(`/console/offers/${second}/remove`, { confirm: 'yes' });
+    const [offerRow] = await removedRows();
+    const shop = (await new ContentRepository(server.database.db).read()).document.shop;
+    const slug = shop.find((c) => c.products.some((p) => String(p.id) === second))!.slug;
+    await operator.get(`/console/shop/${slug}/products/${second}/remove`);
+    await operator.post(`/console/shop/${slug}/products/${second}/remove`, { confirm: 'yes' });
+    await operator.get('/console/removed');
+    const orphan = await operator.post(`/console/removed/${offerRow.id}/restore`, {});
+    assert.equal(orphan.statusCode, 409);
+    assert.match(orphan.body, /Its product is no longer in the shop: restore the product first\./);
+    // With its product back, the offer can be restored too.
+    const [productRow] = await removedRows();
+    assert.equal(
+      (await operator.post(`/console/removed/${productRow.id}/restore`, {})).statusCode,
+      303,
+    );
+    assert.equal(
+      (await operator.post(`/console/removed/${offerRow.id}/restore`, {})).statusCode,
+      303,
+    );
+    assert.deepEqual(await offers(), before);
+  });
+
   it('forgets removals after 30 days', async () => {
     await addCategory('nutmeg', []);
     await operator.get('/console/agripedia/nutmeg/remove');

@@ -4,6 +4,7 @@ import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
+import { removable } from './removals';
 import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
@@ -284,12 +285,42 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     const chosen = new Set(fields(request.body, 'offer'));
     await change(request, (document) => {
       // Offers already listed keep their order; newly ticked ones follow in the shop's order.
-      const kept = document.special_offers.filter((id) => chosen.has(String(id)));
+      // An offer leaves the list only through its removal page, so it can be restored.
+      const kept = document.special_offers;
       const added = document.shop
         .flatMap((c) => c.products.map((p) => p.id))
         .filter((id) => chosen.has(String(id)) && !kept.some((k) => String(k) === String(id)));
       return { ...document, special_offers: [...kept, ...added] };
     });
     return reply.redirect(`${CONSOLE_PREFIX}/offers`, 303);
+  });
+
+  const productOf = (document: ContentDocument, id: string) =>
+    document.shop.flatMap((c) => c.products).find((p) => String(p.id) === id);
+  removable<{ id: string }, { id: Product['id']; at: number }>(site, context, {
+    kind: 'offer',
+    area: 'shop',
+    section: 'Special offers',
+    path: '/offers/:id',
+    find: (document, { id }) => {
+      const listed = document.special_offers.some((offer) => String(offer) === id);
+      const product = listed ? productOf(document, id) : undefined;
+      return product && { title: product.product_name, also: 'The product stays in the shop.' };
+    },
+    back: () => '/offers',
+    take: (document, { id }) => {
+      const at = document.special_offers.findIndex((offer) => String(offer) === id);
+      const [offer] = document.special_offers.splice(at, 1);
+      return { id: offer, at };
+    },
+    restore: (document, { id, at }) => {
+      if (!productOf(document, String(id))) {
+        return 'Its product is no longer in the shop: restore the product first.';
+      }
+      if (!document.special_offers.some((offer) => String(offer) === String(id))) {
+        document.special_offers.splice(at, 0, id);
+      }
+      return undefined;
+    },
   });
 }
