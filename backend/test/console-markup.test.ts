@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { NewsArticle } from '@eagrovana/contract';
 import { cleanMarkup, cleanMarkupReport, cleanWritten, MARKUP_TAGS } from '../src/console/markup';
+import sharp from 'sharp';
+import { ContentRepository } from '../src/content/content-repository';
 import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, type TestServer } from './support';
 
@@ -125,5 +127,67 @@ forEachDatabase('console: writing without HTML', (kind) => {
       kannada.find((n) => n.id === item.id)!.description,
       '<p>ಮಳೆಯ <strong>ನಂತರ</strong></p>',
     );
+  });
+
+  it('previews a shop product in each language, its description as plain text, and publishes nothing', async () => {
+    const document = (await new ContentRepository(server.database.db).read()).document;
+    const category = document.shop[0];
+    const address = `/console/shop/${category.slug}/products/new`;
+    await operator.get(address);
+    const preview = await operator.postMultipart(address, {
+      product_name: 'Drip kit',
+      description: 'Saves <b>water</b>',
+      product_name_ta: 'சொட்டு நீர் கருவி',
+      mrp: '1200',
+      discount_price: '999',
+      video: '',
+      intent: 'preview',
+    });
+    assert.equal(preview.statusCode, 200);
+    assert.match(preview.body, /Price ₹ 999 · MRP ₹ 1200/);
+    const cards = [...preview.body.matchAll(/<article class="card">([\s\S]*?)<\/article>/g)].map(
+      (m) => m[1],
+    );
+    assert.equal(cards.length, 2);
+    assert.match(cards[0], /<h3>Drip kit<\/h3>\s*<p>Saves &lt;b&gt;water&lt;\/b&gt;<\/p>/);
+    assert.match(cards[1], /தமிழ் \(Tamil\)[\s\S]*<h3>சொட்டு நீர் கருவி<\/h3>/);
+    const after = (await new ContentRepository(server.database.db).read()).document;
+    assert.deepEqual(after.shop, document.shop);
+  });
+
+  it('previews the advert before it is published', async () => {
+    await operator.get('/console/advert');
+    const before = (await server.app.inject({ url: '/api/advert' })).body;
+    const picture = await sharp({
+      create: { width: 60, height: 20, channels: 3, background: '#2e7d32' },
+    })
+      .png()
+      .toBuffer();
+    const preview = await operator.postMultipart(
+      '/console/advert',
+      { intent: 'preview' },
+      { name: 'picture', body: picture, type: 'image/png' },
+    );
+    assert.equal(preview.statusCode, 200);
+    const image =
+      /<img class="advert" src="\/(content\/uploads\/[0-9a-f]{20}\.jpg)" alt="The new advert">/.exec(
+        preview.body,
+      )![1];
+    assert.equal(
+      (await server.app.inject({ url: '/api/advert' })).body,
+      before,
+      'not yet published',
+    );
+    const published = await operator.post('/console/advert', { image, intent: 'save' });
+    assert.equal(published.statusCode, 303);
+    assert.equal(
+      (await server.app.inject({ url: '/api/advert' })).json<{ image: string }>().image,
+      `/${image}`,
+    );
+    const outside = await operator.post('/console/advert', {
+      image: '../../etc/passwd',
+      intent: 'save',
+    });
+    assert.equal(outside.statusCode, 400);
   });
 });

@@ -94,18 +94,23 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
 
   site.post('/advert', operator, async (request, reply) => {
     const upload = await savedUpload(request, pictures);
-    if (!upload.path) {
-      const problems = [upload.problem ?? 'Please choose the picture of the advert.'];
-      return page(
-        request,
-        reply,
-        'advert',
-        { advert: content.current.document.advert, problems },
+    // A picture shown in the preview was stored already; publishing it names it.
+    const previewed = field(request.body, 'image');
+    const path =
+      upload.path ?? (/^content\/uploads\/[0-9a-f]{20}\.jpg$/.test(previewed) ? previewed : '');
+    const advertPage = (data: { problems: string[]; preview?: string }, status = 200) =>
+      page(request, reply, 'advert', { advert: content.current.document.advert, ...data }, status);
+    if (!path) {
+      return advertPage(
+        { problems: [upload.problem ?? 'Please choose the picture of the advert.'] },
         400,
       );
     }
+    if (field(request.body, 'intent') === 'preview') {
+      return advertPage({ problems: [], preview: path });
+    }
     // The advert's picture is joined to the app's address directly, so it keeps its slash.
-    await change(request, (document) => ({ ...document, advert: { image: '/' + upload.path } }));
+    await change(request, (document) => ({ ...document, advert: { image: '/' + path } }));
     return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
   });
 

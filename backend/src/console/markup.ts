@@ -95,6 +95,16 @@ export function cleanWritten(text: string): string {
   return cleanMarkup(writtenMarkup(text));
 }
 
+/** A plain text (a product's description) as a page shows it: every tag as text. */
+export function plainTextReport(text: string): { html: string; removed: string[] } {
+  const html = sanitizeHtml(text.trim(), {
+    allowedTags: [],
+    allowedAttributes: {},
+    disallowedTagsMode: 'escape',
+  });
+  return { html: html ? `<p>${html}</p>` : '', removed: [] };
+}
+
 /** A written text as stored, with what the cleaning took out. */
 export function cleanWrittenReport(text: string): { html: string; removed: string[] } {
   return cleanMarkupReport(writtenMarkup(text));

@@ -4,10 +4,12 @@ import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
+import { plainTextReport } from './markup';
 import { removable } from './removals';
 import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -107,7 +109,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     input: ProductInput,
     problems: string[],
     status = 200,
-    check: { jumps: string[]; confirm: string } = { jumps: [], confirm: '' },
+    check: { jumps: string[]; confirm: string; preview?: unknown } = { jumps: [], confirm: '' },
   ) {
     return page(
       request,
@@ -231,6 +233,19 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       }
       if (problems.length > 0) {
         return productPage(request, reply, category, existing?.id, input, problems, 400);
+      }
+      if (field(request.body, 'intent') === 'preview') {
+        return productPage(request, reply, category, existing?.id, input, [], 200, {
+          jumps: [],
+          confirm: '',
+          preview: languagePreviews(
+            input,
+            input.translations,
+            'product_name',
+            'description',
+            plainTextReport,
+          ),
+        });
       }
       const typedPrices = `${input.mrp.trim()}|${input.discount_price.trim()}`;
       const jumps = existing ? priceJumps(existing, input) : [];

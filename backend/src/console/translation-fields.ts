@@ -107,6 +107,7 @@ export function languagePreviews<Field extends string>(
   typed: Translations<Field> | undefined,
   title: Field,
   body: Field,
+  render: (text: string) => { html: string; removed: string[] } = cleanWrittenReport,
 ) {
   const versions = [
     { name: 'English', texts: english },
@@ -116,7 +117,7 @@ export function languagePreviews<Field extends string>(
     })),
   ];
   return versions.map(({ name, texts }) => {
-    const { html, removed } = cleanWrittenReport(texts[body] ?? '');
+    const { html, removed } = render(texts[body] ?? '');
     return { name, title: cleanMarkup(texts[title] ?? ''), html, removed: removed.join(', ') };
   });
 }
