@@ -157,6 +157,15 @@ forEachDatabase('console: typed work is kept', (kind) => {
     assert.match(refused.body, /value="2026-12-31"/);
   });
 
+  it('answers a body over the limit with a console page that says why', async () => {
+    const client = await signedIn();
+    await client.get('/console/news/new');
+    const huge = await client.post('/console/news/new', { title: 'x'.repeat(1024 * 1024 + 1) });
+    assert.equal(huge.statusCode, 413);
+    assert.match(huge.body, /<h1>Not done<\/h1>/);
+    assert.match(huge.body, /The upload is too large: a picture may have at most 20 MB\./);
+  });
+
   it('pages carry the idle time their warning counts down, and "Stay signed in" keeps the session', async () => {
     const client = await signedIn();
     const home = await client.get('/console/');

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { normaliseMobile } from '../accounts/mobile';
 import { PasswordLock } from '../accounts/password-lock';
 import { MAX_PASSWORD_LENGTH } from '../accounts/passwords';
-import type { RouteContext } from '../routes/conventions';
+import { failureOf, texts, type RouteContext } from '../routes/conventions';
 import type { Database } from '../db/database';
 import { InboxRepository } from '../inbox/inbox-repository';
 import { aboutPages } from './about-pages';
@@ -167,32 +167,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
-        const status = error.statusCode ?? 500;
-        if (status >= 500) {
-          request.log.error(
-            { err: { type: error.name, code: error.code, message: error.message } },
-            'console request failed',
-          );
-        }
+        const failure = failureOf(error, request);
+        // The same answers as the JSON interface, in the console's words where they differ.
         const text =
           error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
             ? 'This form has expired. Please go back, reload the page and try again.'
-            : status === 413
+            : failure.status === 413
               ? 'The upload is too large: a picture may have at most 20 MB.'
-              : status === 503
-                ? 'The server is busy. Please try again in a minute.'
-                : status === 429
-                  ? 'Too many attempts. Please wait a minute and try again.'
-                  : status >= 500
-                    ? 'Something went wrong on our side. Please try again later.'
-                    : 'The request could not be understood.';
-        return page(
-          request,
-          reply,
-          'message',
-          { title: 'Not done', text },
-          status >= 400 ? status : 400,
-        );
+              : failure.text === texts.notValid
+                ? 'The request could not be understood.'
+                : failure.text;
+        return page(request, reply, 'message', { title: 'Not done', text }, failure.status);
       });
 
       const database = options.database.db;
