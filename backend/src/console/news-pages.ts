@@ -157,16 +157,19 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
 
   site.post('/news/new', operator, async (request, reply) => save(request, reply, undefined));
 
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    page(
+      request,
+      reply,
+      'message',
+      { title: 'Not found', text: 'There is no such news item.' },
+      404,
+    );
+
   site.get<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
     const item = existing(request.params.id);
     if (!item) {
-      return page(
-        request,
-        reply,
-        'message',
-        { title: 'Not found', text: 'There is no such news item.' },
-        404,
-      );
+      return notFound(request, reply);
     }
     return editPage(request, reply, item.id, { ...item }, [], false);
   });
@@ -174,13 +177,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
   site.post<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
     const item = existing(request.params.id);
     if (!item) {
-      return page(
-        request,
-        reply,
-        'message',
-        { title: 'Not found', text: 'There is no such news item.' },
-        404,
-      );
+      return notFound(request, reply);
     }
     return save(request, reply, item.id);
   });
