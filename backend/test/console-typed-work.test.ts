@@ -78,6 +78,47 @@ forEachDatabase('console: typed work is kept', (kind) => {
     assert.ok(published.description.includes('shade in April'));
   });
 
+  it('keeps what was typed when the session cookie was lost, for a form sent from the console itself', async () => {
+    const client = await signedIn();
+    await client.get('/console/news/new');
+    const form = new URLSearchParams({
+      _csrf: client.csrf,
+      title: 'After a restart',
+      description: '<p>Typed before the cookie went</p>',
+      published_on: '2026-12-30',
+      intent: 'save',
+    }).toString();
+    const send = (site: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/console/news/new',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': site },
+        payload: form,
+      });
+    const own = await send('same-origin');
+    assert.equal(own.statusCode, 401);
+    assert.deepEqual(hiddenFields(own.body).title, ['After a restart']);
+    assert.deepEqual(hiddenFields(own.body)._resume, ['/console/news/new']);
+    for (const site of ['cross-site', 'same-site', 'none']) {
+      const other = await send(site);
+      assert.equal(other.statusCode, 403, site);
+      assert.match(other.body, /This form has expired/, site);
+      assert.doesNotMatch(other.body, /After a restart/, site);
+    }
+    // The sign-in form itself never shows a password back.
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: '/console/sign-in',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'same-origin',
+      },
+      payload: new URLSearchParams({ _csrf: 'stale', mobile, password: PASSWORD }).toString(),
+    });
+    assert.equal(signIn.statusCode, 403);
+    assert.doesNotMatch(signIn.body, new RegExp(PASSWORD));
+  });
+
   it('sends a signed-in form on to console pages only', async () => {
     for (const resume of ['https://elsewhere.example/', '//elsewhere.example/', '/api/news']) {
       const client = new ConsoleClient(server);

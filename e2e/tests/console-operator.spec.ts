@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { pathOf, type BuyerPriceSheet } from '@eagrovana/contract';
+import { pathOf, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
 import * as API from '@eagrovana/contract/endpoints';
 import Database from 'better-sqlite3';
 import { newMobile, readApi } from '../support/app';
@@ -65,6 +65,29 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     expect(after.products.slice(1).map((row) => row.price)).toEqual(
       before.products.slice(1).map((row) => row.price),
     );
+  });
+
+  test('an article typed when the browser lost its session cookie is published after signing in again', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, mobile);
+    await page.goto('/console/news/new');
+    const text = 'Pepper vines need shade in April. '.repeat(90).trim();
+    await page.getByLabel('Title', { exact: true }).fill('Shade for pepper');
+    await page.getByLabel(/^Text \(paragraphs/).fill(text);
+    await page.context().clearCookies();
+    await page.getByRole('button', { name: 'Publish news' }).tap();
+
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Signed out');
+    await page.getByLabel('Mobile number').fill(mobile);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in and send' }).tap();
+    await expect(page).toHaveURL(/\/console\/news$/);
+    const news = await readApi<NewsArticle[]>(server, API.news.path);
+    const published = news.find((item) => item.title === 'Shade for pepper');
+    expect(published?.description).toBe(`<p>${text}</p>`);
   });
 
   test('an operator removes a category after a confirmation, restores it, and the changes page lists both', async ({

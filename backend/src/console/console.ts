@@ -167,16 +167,30 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       });
 
       site.setErrorHandler(async (error: FastifyError, request, reply) => {
+        const formExpired =
+          error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET';
+        // A session cookie lost (the browser dropped it, or the server restarted with a new key)
+        // takes the form token with it: a form sent from this console's own page keeps what was
+        // typed through signing in again. The browser says where a post comes from, so a form
+        // on another site cannot borrow this.
+        if (
+          formExpired &&
+          request.method === 'POST' &&
+          request.routeOptions.config.signedOut !== true &&
+          !request.consoleLogin &&
+          request.headers['sec-fetch-site'] === 'same-origin'
+        ) {
+          return signInAgain(request, reply, request.url, '', 401);
+        }
         const failure = failureOf(error, request);
         // The same answers as the JSON interface, in the console's words where they differ.
-        const text =
-          error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
-            ? 'This form has expired. Please go back, reload the page and try again.'
-            : failure.status === 413
-              ? 'The upload is too large: a picture may have at most 20 MB.'
-              : failure.text === texts.notValid
-                ? 'The request could not be understood.'
-                : failure.text;
+        const text = formExpired
+          ? 'This form has expired. Please go back, reload the page and try again.'
+          : failure.status === 413
+            ? 'The upload is too large: a picture may have at most 20 MB.'
+            : failure.text === texts.notValid
+              ? 'The request could not be understood.'
+              : failure.text;
         return page(request, reply, 'message', { title: 'Not done', text }, failure.status);
       });
 
