@@ -77,6 +77,8 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     const text = 'Pepper vines need shade in April. '.repeat(90).trim();
     await page.getByLabel('Title', { exact: true }).fill('Shade for pepper');
     await page.getByLabel(/^Text \(paragraphs/).fill(text);
+    // An old date, so that the app's latest news that other tests of this server check stay theirs.
+    await page.getByLabel('Date').fill('2026-01-05');
     await page.context().clearCookies();
     await page.getByRole('button', { name: 'Publish news' }).tap();
 
