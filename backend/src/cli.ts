@@ -9,6 +9,9 @@
 //   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
+//   npm run cli -w backend -- login-password --mobile N [--password-file FILE]
+//                                                 sets a console login's password and ends its sessions
+//   npm run cli -w backend -- audit [--json]      who changed what in the console, newest first (kept a year)
 //   npm run cli -w backend -- buyer-login-add --commodity coffee --buyer ID --mobile N [--name NAME] [--password-file FILE]
 //                                                 a console login that publishes one buyer's prices
 //
@@ -18,6 +21,7 @@ import { createInterface } from 'node:readline';
 import { normaliseMobile } from './accounts/mobile';
 import { HashingPool } from './accounts/hashing-pool';
 import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
+import { AuditLog, indiaTime } from './console/audit';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
@@ -190,6 +194,21 @@ async function readPassword(args: string[]): Promise<string> {
   return password;
 }
 
+/** A new password, as the console and the app accept one; the hash of it. */
+async function newPasswordHash(args: string[], mobile: string): Promise<string> {
+  const password = await readPassword(args);
+  const problem = newPasswordProblem(password, password, mobile);
+  if (problem) {
+    throw new Error(problem);
+  }
+  const pool = new HashingPool({ workers: 1, queue: 1 });
+  try {
+    return await new PasswordHasher(pool).hash(password);
+  } finally {
+    await pool.close();
+  }
+}
+
 async function addConsoleLogin(
   database: Database,
   args: string[],
@@ -204,18 +223,7 @@ async function addConsoleLogin(
   if (!name) {
     throw new Error('--name is needed');
   }
-  const password = await readPassword(args);
-  const problem = newPasswordProblem(password, password, mobile);
-  if (problem) {
-    throw new Error(problem);
-  }
-  const pool = new HashingPool({ workers: 1, queue: 1 });
-  let passwordHash: string;
-  try {
-    passwordHash = await new PasswordHasher(pool).hash(password);
-  } finally {
-    await pool.close();
-  }
+  const passwordHash = await newPasswordHash(args, mobile);
   const id = await new ConsoleLoginRepository(database.db).add({
     ...login,
     mobile,
@@ -243,6 +251,34 @@ commands['buyer-login-add'] = async (database, args) => {
     throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
   }
   return addConsoleLogin(database, args, { role: 'buyer', commodity, buyerId }, buyer.company);
+};
+
+commands['login-password'] = async (database, args) => {
+  const mobile = normaliseMobile(option(args, 'mobile'));
+  if (!mobile) {
+    throw new Error('--mobile needs a valid 10-digit mobile number');
+  }
+  const logins = new ConsoleLoginRepository(database.db);
+  const login = await logins.findByMobile(mobile);
+  if (!login) {
+    throw new Error(`${mobile} does not sign in to the console`);
+  }
+  await logins.setPassword(login.id, await newPasswordHash(args, mobile));
+  return `changed the console password of ${login.name} (${mobile}); its sessions have ended`;
+};
+
+commands.audit = async (database, args) => {
+  const { rows } = await new AuditLog(database.db).list({}, Number.MAX_SAFE_INTEGER);
+  return printable(
+    rows,
+    args.includes('--json'),
+    (r: (typeof rows)[number]) =>
+      [
+        `${indiaTime(r.at)}  ${visible(r.login_name)} (${r.role}, ${r.login_mobile})`,
+        `  ${visible(r.section)}: ${visible(r.record)} · ${visible(r.summary)}`,
+      ].join('\n'),
+    'no changes yet',
+  );
 };
 
 const usage = `usage: npm run cli -w backend -- <command>\ncommands: ${Object.keys(commands).join(', ')}`;

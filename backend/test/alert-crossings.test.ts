@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceAlert } from '@eagrovana/contract';
 import { alertText, perUnit, rupees } from '../src/alerts/price-texts';
+import { HashingPool } from '../src/accounts/hashing-pool';
+import { PasswordHasher } from '../src/accounts/passwords';
+import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { ContentRepository } from '../src/content/content-repository';
 import type { ContentDocument } from '../src/content/content-document';
-import { addOperator, ConsoleClient } from './console-client';
+import { ConsoleClient } from './console-client';
 import {
   bearer,
   forEachDatabase,
@@ -54,7 +57,15 @@ forEachDatabase('price alerts on publications', (kind) => {
   before(async () => {
     server = await startTestServer(kind);
     const mobile = uniqueMobile();
-    await addOperator(server, mobile, OPERATOR_PASSWORD);
+    const pool = new HashingPool({ workers: 1, queue: 1 });
+    const passwordHash = await new PasswordHasher(pool).hash(OPERATOR_PASSWORD);
+    await pool.close();
+    await new ConsoleLoginRepository(server.database.db).add({
+      name: 'Asha Operator',
+      mobile,
+      passwordHash,
+      role: 'operator',
+    });
     operator = new ConsoleClient(server);
     assert.equal((await operator.signIn(mobile, OPERATOR_PASSWORD)).statusCode, 303);
   });

@@ -1,20 +1,7 @@
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
-import { ConsoleLoginRepository } from '../src/console/console-logins';
-import type { TestServer } from './support';
-
-/** Adds an operator's console login with this number and password. */
-export async function addOperator(server: TestServer, mobile: string, password: string) {
-  const pool = new HashingPool({ workers: 1, queue: 1 });
-  const passwordHash = await new PasswordHasher(pool).hash(password);
-  await pool.close();
-  await new ConsoleLoginRepository(server.database.db).add({
-    name: 'Asha Operator',
-    mobile,
-    passwordHash,
-    role: 'operator',
-  });
-}
+import { ConsoleLoginRepository, type NewConsoleLogin } from '../src/console/console-logins';
+import { uniqueMobile, type TestServer } from './support';
 
 /** A browser stand-in for the console: keeps its cookie and reads the form token of each page. */
 export class ConsoleClient {
@@ -98,4 +85,44 @@ export class ConsoleClient {
       this.csrf = token[1];
     }
   }
+}
+
+/** Adds a console login with the given password straight to the database; resolves with its mobile. */
+export async function addConsoleLogin(
+  server: TestServer,
+  password: string,
+  login: Omit<NewConsoleLogin, 'mobile' | 'passwordHash'>,
+): Promise<string> {
+  const pool = new HashingPool({ workers: 1, queue: 1 });
+  const mobile = uniqueMobile();
+  try {
+    await new ConsoleLoginRepository(server.database.db).add({
+      ...login,
+      mobile,
+      passwordHash: await new PasswordHasher(pool).hash(password),
+    });
+  } finally {
+    await pool.close();
+  }
+  return mobile;
+}
+
+/** The hidden fields of a page's form, as a form to post again. */
+export function hiddenFields(html: string): Record<string, string[]> {
+  const form: Record<string, string[]> = {};
+  for (const [, name, value] of html.matchAll(
+    /<input type="hidden" name="([^"]+)" value="([^"]*)">/g,
+  )) {
+    (form[name] ??= []).push(unescapeHtml(value));
+  }
+  return form;
+}
+
+function unescapeHtml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }

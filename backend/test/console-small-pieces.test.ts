@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { csvField } from '../src/console/inbox-pages';
-import { addOperator, ConsoleClient } from './console-client';
+import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 
 describe('CSV fields of the inbox', () => {
@@ -30,10 +30,13 @@ describe('CSV fields of the inbox', () => {
 
 forEachDatabase('console pages that do not exist', (kind) => {
   let server: TestServer;
-  const mobile = uniqueMobile();
+  let mobile: string;
   before(async () => {
     server = await startTestServer(kind);
-    await addOperator(server, mobile, 'operator-pass-2026');
+    mobile = await addConsoleLogin(server, 'operator-pass-2026', {
+      name: 'Asha Operator',
+      role: 'operator',
+    });
   });
   after(() => server.close());
 

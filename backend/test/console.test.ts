@@ -10,7 +10,7 @@ import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
 import { ContentRepository } from '../src/content/content-repository';
 import { indiaDay } from '../src/prices/price-history';
-import { addOperator, ConsoleClient } from './console-client';
+import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 
 const OPERATOR_PASSWORD = 'operator-pass-2026';
@@ -382,7 +382,11 @@ forEachDatabase('console', (kind) => {
     assert.match(advert.image, /^\/content\/uploads\/[0-9a-f]{20}\.jpg$/);
     assert.equal((await server.app.inject({ url: advert.image })).statusCode, 200);
     await operator.get('/console/advert');
-    assert.equal((await operator.post('/console/advert', { intent: 'remove' })).statusCode, 303);
+    await operator.get('/console/advert/remove');
+    assert.equal(
+      (await operator.post('/console/advert/remove', { confirm: 'yes' })).statusCode,
+      303,
+    );
     assert.equal((await server.app.inject({ url: '/api/advert' })).statusCode, 404);
   });
 
@@ -490,8 +494,9 @@ forEachDatabase('console', (kind) => {
       listed.map((p) => p.id),
       [...document.special_offers, product.id],
     );
-    await operator.get('/console/shop/sprayers');
-    assert.equal((await operator.post('/console/shop/sprayers/remove', {})).statusCode, 303);
+    await operator.get('/console/shop/sprayers/remove');
+    const removal = await operator.post('/console/shop/sprayers/remove', { confirm: 'yes' });
+    assert.equal(removal.statusCode, 303);
     const after = (await server.app.inject({ url: '/api/special-offers' })).json<
       { id: unknown }[]
     >();
@@ -533,11 +538,9 @@ forEachDatabase('console', (kind) => {
     assert.equal(added.title, 'Pepper field day');
     assert.match(added.image, /^content\/uploads\/[0-9a-f]{20}\.jpg$/);
     const index = after.news_and_events.length - 1;
-    await operator.get(`/console/magazine/entries/${index}`);
-    const removed = await operator.postMultipart(`/console/magazine/entries/${index}`, {
-      title: '',
-      text: '',
-      intent: 'remove',
+    await operator.get(`/console/magazine/entries/${index}/remove`);
+    const removed = await operator.post(`/console/magazine/entries/${index}/remove`, {
+      confirm: 'yes',
     });
     assert.equal(removed.statusCode, 303);
     const final = (await server.app.inject({ url: '/api/the-magazine' })).json();
@@ -568,8 +571,10 @@ forEachDatabase('console', (kind) => {
       { title: 'Big', description: '<p>Big</p>', published_on: '2026-12-30', intent: 'save' },
       { name: 'picture', body: Buffer.alloc(6 * 1024 * 1024), type: 'image/jpeg' },
     );
-    assert.equal(big.statusCode, 413);
-    assert.match(big.body, /at most 5 MB/);
+    // Past the old 5 MB limit, the file is read and refused for what it is, with the form kept.
+    assert.equal(big.statusCode, 400);
+    assert.match(big.body, /The file is not a picture that can be read\./);
+    assert.match(big.body, /value="Big"/);
   });
 
   it('shows enquiries and suggestions, marks them handled and downloads them as CSV', async () => {
@@ -724,8 +729,10 @@ forEachDatabase('console sign-in per number', (kind) => {
   after(() => server.close());
 
   it('refuses a number to the address that guessed wrong, operators included; the owner elsewhere signs in', async () => {
-    const mobile = uniqueMobile();
-    await addOperator(server, mobile, OPERATOR_PASSWORD);
+    const mobile = await addConsoleLogin(server, OPERATOR_PASSWORD, {
+      name: 'Ravi Operator',
+      role: 'operator',
+    });
     const statuses: number[] = [];
     for (const password of ['wrong-password', 'wrong-password', OPERATOR_PASSWORD]) {
       // A new client each time: the count follows the number and the address, not the cookie.

@@ -29,7 +29,7 @@ describe('uploaded pictures', () => {
         outcome,
         accepted
           ? 'accepted'
-          : 'The picture is too large: it may have at most 12,000 pixels on a side and 40 megapixels.',
+          : 'The picture is too large: it may have at most 12,000 pixels on a side.',
         `${width} × ${height}`,
       );
     }

@@ -60,6 +60,7 @@ forEachDatabase('product enquiry', (kind) => {
       address_save: 0,
       account_mobile: mobile,
       handled_at: null,
+      operator_note: null,
     });
   });
 

@@ -1,42 +1,22 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathOf, type Buyer, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
 import * as API from '@eagrovana/contract/endpoints';
-import type { Page } from '@playwright/test';
 import {
   createAccount,
   newAccount,
-  newMobile,
   openSignedIn,
   overlayClosed,
   readApi,
   shown,
 } from '../support/app';
 import { expect, test } from '../support/fixtures';
-import { repoRoot, type ReferenceServer } from '../support/reference-server';
+import { repoRoot } from '../support/reference-server';
+import { addConsoleLogin, signInToConsole } from '../support/console';
 
-const CONSOLE_PASSWORD = 'console-pass-2026';
 const INDIA_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' });
 /** A whole-rupee price as the app writes it: "₹ 11,250". */
 const rupees = (price: number) =>
   '₹ ' + new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }).format(price);
-
-/** A console login made with the operator's command; resolves with its mobile number. */
-function addConsoleLogin(server: ReferenceServer, ...args: string[]): string {
-  const mobile = newMobile();
-  const file = join(server.dataDir, `password-${mobile}.txt`);
-  writeFileSync(file, CONSOLE_PASSWORD + '\n');
-  server.cli(...args, '--mobile', mobile, '--password-file', file);
-  return mobile;
-}
-
-async function signInToConsole(page: Page, mobile: string): Promise<void> {
-  await page.goto('/console/');
-  await expect(page).toHaveURL(/\/console\/sign-in$/);
-  await page.getByLabel('Mobile number').fill(mobile);
-  await page.getByLabel('Password').fill(CONSOLE_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 test.describe('the console, used on a phone', () => {
   test('a buyer publishes two new prices; the app shows them with their change and the history chart has the new point', async ({

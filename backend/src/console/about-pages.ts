@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
-import { cleanMarkup } from './markup';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { cleanWritten } from './markup';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -15,15 +17,13 @@ type AboutText = ContentDocument['about'];
 
 const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
   { name: 'title', label: 'Title', clean: (text) => text.trim(), maxLength: 200 },
-  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 8 },
+  { name: 'description', label: 'Text', clean: cleanWritten, rows: 8 },
 ];
 
 /** The about text and the home screen's advert. */
-export function aboutPages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
-  const operator = { preHandler: operatorOnly };
+export function aboutPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('about') };
 
   function aboutPage(
     request: FastifyRequest,
@@ -41,7 +41,7 @@ export function aboutPages(
         input,
         problems,
         preview: preview
-          ? { title: input.title.trim(), description: cleanMarkup(input.description) }
+          ? languagePreviews(input, input.translations, 'title', 'description')
           : null,
         saved: (request.query as Record<string, unknown>)?.saved === '1',
         translation: translationForm(TRANSLATED, input.translations),
@@ -62,7 +62,7 @@ export function aboutPages(
     };
     const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
     const title = input.title.trim();
-    const description = cleanMarkup(input.description);
+    const description = cleanWritten(input.description);
     const problems: string[] = [];
     if (!title || title.length > 200) {
       problems.push('Please enter the title (at most 200 characters).');
@@ -81,7 +81,7 @@ export function aboutPages(
         problems.length ? 400 : 200,
       );
     }
-    await content.update((document) => ({
+    await change(request, (document) => ({
       ...document,
       about: withTranslations<AboutText>({ title, description }, translated.translations),
     }));
@@ -93,23 +93,46 @@ export function aboutPages(
   );
 
   site.post('/advert', operator, async (request, reply) => {
-    if (field(request.body, 'intent') === 'remove') {
-      await content.update((document) => ({ ...document, advert: null }));
-      return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
-    }
-    const upload = await savedUpload(request.body, pictures);
-    if (!upload.path) {
-      const problems = [upload.problem ?? 'Please choose the picture of the advert.'];
-      return page(
-        request,
-        reply,
-        'advert',
-        { advert: content.current.document.advert, problems },
+    const upload = await savedUpload(request, pictures);
+    // A picture shown in the preview was stored already; publishing it names it.
+    const previewed = field(request.body, 'image');
+    const path =
+      upload.path ?? (/^content\/uploads\/[0-9a-f]{20}\.jpg$/.test(previewed) ? previewed : '');
+    const advertPage = (data: { problems: string[]; preview?: string }, status = 200) =>
+      page(request, reply, 'advert', { advert: content.current.document.advert, ...data }, status);
+    if (!path) {
+      return advertPage(
+        { problems: [upload.problem ?? 'Please choose the picture of the advert.'] },
         400,
       );
     }
+    if (field(request.body, 'intent') === 'preview') {
+      return advertPage({ problems: [], preview: path });
+    }
     // The advert's picture is joined to the app's address directly, so it keeps its slash.
-    await content.update((document) => ({ ...document, advert: { image: '/' + upload.path } }));
+    await change(request, (document) => ({ ...document, advert: { image: '/' + path } }));
     return reply.redirect(`${CONSOLE_PREFIX}/advert`, 303);
+  });
+
+  type Advert = NonNullable<ContentDocument['advert']>;
+  removable<Record<string, never>, Advert>(site, context, {
+    kind: 'advert',
+    area: 'about',
+    section: 'Advert',
+    path: '/advert',
+    find: (document) => (document.advert ? { title: 'The advert' } : undefined),
+    back: () => '/advert',
+    take: (document) => {
+      const advert = document.advert!;
+      document.advert = null;
+      return advert;
+    },
+    restore: (document, advert) => {
+      if (document.advert) {
+        return 'The home screen shows another advert now: remove it first.';
+      }
+      document.advert = advert;
+      return undefined;
+    },
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseMobile } from '../accounts/mobile';
 import { newPasswordProblem } from '../accounts/passwords';
 import { COMMODITIES } from '@eagrovana/contract';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { commodityOf } from './sheet-pages';
 
 type BuyerParams = { commodity: string; id: string };

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { CONTENT_SECTIONS } from './audit';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
+import type { ConsoleArea } from './roles';
 import {
   cleanTranslations,
   translationForm,
@@ -33,6 +36,36 @@ export interface CategoryPagesOptions {
   /** A new category as stored, before any text: its empty list of articles or products. */
   emptyCategory: () => Omit<Category, keyof CategoryInput | 'slug'>;
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** Who may open these pages. */
+  area: ConsoleArea;
+  /** What a category holds, as its removal page counts it and its address names it. */
+  holds: 'articles' | 'products';
+  /** The kind of one record held, as the removed list stores it: "article", "product". */
+  itemKind: string;
+  /** The title of a record held. */
+  itemTitle: (item: never) => string;
+  /** Takes out what names the category's records elsewhere (the special offers); restored with it. */
+  release?: (document: ContentDocument, ids: Set<string>) => unknown;
+  /** Puts back what `release` took, with the ids the restored records now have. */
+  regain?: (document: ContentDocument, released: unknown, ids: Map<string, Item['id']>) => void;
+}
+
+type Item = { id: number | string };
+
+/**
+ * Gives restored records that another record took the id of meanwhile a new number; returns
+ * each record's id as it was and as it is now.
+ */
+function renumbered(items: Item[], others: Item[]): Map<string, Item['id']> {
+  const taken = new Set(others.map((item) => String(item.id)));
+  let next = Math.max(0, ...others.map((item) => Number(item.id)).filter(Number.isFinite)) + 1;
+  const ids = new Map<string, Item['id']>();
+  for (const item of items) {
+    const id = taken.has(String(item.id)) ? next++ : item.id;
+    ids.set(String(item.id), id);
+    item.id = id;
+  }
+  return ids;
 }
 
 /**
@@ -42,10 +75,11 @@ export interface CategoryPagesOptions {
  */
 export function categoryPages(
   site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
+  context: ConsoleContext,
   options: CategoryPagesOptions,
 ): void {
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow(options.area) };
   const { section, templates, notFound } = options;
   const path = `/${section}`;
   const categories = (document: ContentDocument): Category[] => document[section];
@@ -97,7 +131,8 @@ export function categoryPages(
   }
 
   /** The category fields of a form, with the picture stored when one was chosen. */
-  async function categoryInput(body: unknown, image: string) {
+  async function categoryInput(request: FastifyRequest, image: string) {
+    const body = request.body;
     const typed = typedTranslations(body, CATEGORY_TEXTS);
     const translated = cleanTranslations(typed, CATEGORY_TEXTS);
     const input: CategoryInput = {
@@ -107,7 +142,7 @@ export function categoryPages(
       translations: typed,
     };
     const problems: string[] = [];
-    const upload = await savedUpload(body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }
@@ -133,7 +168,7 @@ export function categoryPages(
 
   site.post(path, operator, async (request, reply) => {
     const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems, record } = await categoryInput(request.body, '');
+    const { input, problems, record } = await categoryInput(request, '');
     if (!SLUG.test(slug) || slug.length > 80) {
       problems.push(
         `Please enter a short name for the address: small letters, digits and hyphens, like "${options.slugExample}".`,
@@ -144,7 +179,7 @@ export function categoryPages(
     if (problems.length > 0) {
       return listPage(request, reply, { ...input, slug }, problems, 400);
     }
-    await content.update((document) => {
+    await change(request, (document) => {
       categories(document).push({ ...options.emptyCategory(), ...record, slug } as Category);
       return document;
     });
@@ -164,13 +199,13 @@ export function categoryPages(
       return notFound(request, reply);
     }
     const { input, problems, record } = await categoryInput(
-      request.body,
+      request,
       field(request.body, 'image') || category.image,
     );
     if (problems.length > 0) {
       return categoryPage(request, reply, category, input, problems, 400);
     }
-    await content.update((document) => {
+    await change(request, (document) => {
       const list = categories(document);
       const index = list.findIndex((c) => c.slug === category.slug);
       if (index >= 0) {
@@ -182,5 +217,79 @@ export function categoryPages(
       return document;
     });
     return reply.redirect(`${CONSOLE_PREFIX}${path}/${category.slug}`, 303);
+  });
+
+  const itemsOf = (category: Category): Item[] =>
+    (category as unknown as Record<string, Item[]>)[options.holds];
+  removable<CategoryParams, { category: Category; released: unknown }>(site, context, {
+    kind: `${section}-category`,
+    area: options.area,
+    section: CONTENT_SECTIONS[section],
+    path: `${path}/:slug`,
+    find: (document, { slug }) => {
+      const category = categories(document).find((c) => c.slug === slug);
+      const count = category && itemsOf(category).length;
+      return (
+        category && { title: category.name, also: `Its ${count} ${options.holds} go with it.` }
+      );
+    },
+    back: () => path,
+    take: (document, { slug }) => {
+      const list = categories(document);
+      const [category] = list.splice(
+        list.findIndex((c) => c.slug === slug),
+        1,
+      );
+      const ids = new Set(itemsOf(category).map((item) => String(item.id)));
+      return { category, released: options.release?.(document, ids) };
+    },
+    restore: (document, { category, released }) => {
+      const list = categories(document);
+      if (list.some((c) => c.slug === category.slug)) {
+        return `There is already a category "${category.slug}": remove or rename it first.`;
+      }
+      const ids = renumbered(itemsOf(category), list.flatMap(itemsOf));
+      list.push(category);
+      options.regain?.(document, released, ids);
+      return undefined;
+    },
+  });
+
+  type ItemParams = CategoryParams & { id: string };
+  const itemOf = (document: ContentDocument, { slug, id }: ItemParams) => {
+    const category = categories(document).find((c) => c.slug === slug);
+    const item = category && itemsOf(category).find((i) => String(i.id) === id);
+    return item && { category, item };
+  };
+  removable<ItemParams, { slug: string; item: Item; released: unknown }>(site, context, {
+    kind: options.itemKind,
+    area: options.area,
+    section: CONTENT_SECTIONS[section],
+    path: `${path}/:slug/${options.holds}/:id`,
+    find: (document, params) => {
+      const found = itemOf(document, params);
+      return found && { title: options.itemTitle(found.item as never) };
+    },
+    back: ({ slug }) => `${path}/${slug}`,
+    take: (document, params) => {
+      const { category, item } = itemOf(document, params)!;
+      const list = itemsOf(category!);
+      list.splice(list.indexOf(item), 1);
+      return {
+        slug: params.slug,
+        item,
+        released: options.release?.(document, new Set([params.id])),
+      };
+    },
+    restore: (document, { slug, item, released }) => {
+      const category = categories(document).find((c) => c.slug === slug);
+      if (!category) {
+        return `Its category "${slug}" is no longer there: restore the category first.`;
+      }
+      const ids = renumbered([item], categories(document).flatMap(itemsOf));
+      itemsOf(category).push(item);
+      options.regain?.(document, released, ids);
+      return undefined;
+    },
   });
 }

@@ -4,7 +4,7 @@ import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { hashToken, newAccessToken } from '../accounts/tokens';
 
-export type ConsoleRole = 'operator' | 'buyer';
+import { isRole, type ConsoleRole } from './roles';
 
 /** Who is signed in to the console. A buyer login carries the one buyer record it may publish. */
 export interface ConsoleLogin {
@@ -39,7 +39,8 @@ function toLogin(row: LoginRow): ConsoleLogin {
     id: Number(row.id),
     name: row.name,
     mobile: row.mobile,
-    role: row.role === 'operator' ? 'operator' : 'buyer',
+    // A role this server does not know opens nothing, as a buyer without a sheet.
+    role: isRole(row.role) ? row.role : 'buyer',
     commodity: row.commodity as Commodity | null,
     buyerId: row.buyer_id === null ? null : Number(row.buyer_id),
   };
@@ -179,5 +180,57 @@ export class ConsoleLoginRepository {
       .deleteFrom('console_sessions')
       .where('token_hash', '=', hashToken(token))
       .execute();
+  }
+
+  /** Every login, operators first, then editors and buyers, each by name. */
+  async all(): Promise<ConsoleLogin[]> {
+    const rows = await this.db.selectFrom('console_logins').select(LOGIN_COLUMNS).execute();
+    const order = (login: ConsoleLogin) => ['operator', 'editor', 'buyer'].indexOf(login.role);
+    return rows.map(toLogin).sort((a, b) => order(a) - order(b) || a.name.localeCompare(b.name));
+  }
+
+  async findById(id: number): Promise<(ConsoleLogin & { passwordHash: string }) | undefined> {
+    const row = await this.db
+      .selectFrom('console_logins')
+      .select([...LOGIN_COLUMNS, 'password_hash'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { ...toLogin(row), passwordHash: row.password_hash };
+  }
+
+  /**
+   * Sets a login's password and ends its sessions, but for the one whose token is given (the
+   * login changing its own password stays signed in there).
+   */
+  async setPassword(id: number, passwordHash: string, keepToken?: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('console_logins')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .execute();
+      let sessions = trx.deleteFrom('console_sessions').where('login_id', '=', id);
+      if (keepToken) {
+        sessions = sessions.where('token_hash', '!=', hashToken(keepToken));
+      }
+      await sessions.execute();
+    });
+  }
+
+  /** Removes a login and ends its sessions; refused ('last operator') for the only operator left. */
+  async remove(id: number): Promise<'removed' | 'last operator'> {
+    return this.db.transaction().execute(async (trx) => {
+      const operators = await trx
+        .selectFrom('console_logins')
+        .select('id')
+        .where('role', '=', 'operator')
+        .execute();
+      if (operators.length === 1 && Number(operators[0].id) === id) {
+        return 'last operator';
+      }
+      await trx.deleteFrom('console_sessions').where('login_id', '=', id).execute();
+      await trx.deleteFrom('console_logins').where('id', '=', id).execute();
+      return 'removed';
+    });
   }
 }

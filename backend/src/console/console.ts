@@ -7,16 +7,15 @@ import secureSession from '@fastify/secure-session';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { join } from 'node:path';
 import { HashingBusyError } from '../accounts/hashing-pool';
 import { LoginLock } from '../accounts/login-lock';
 import { normaliseMobile } from '../accounts/mobile';
-import { MAX_PASSWORD_LENGTH, type PasswordHasher } from '../accounts/passwords';
-import type { ContentStore } from '../content/content-store';
-import type { RouteContext } from '../routes/conventions';
+import { MAX_PASSWORD_LENGTH } from '../accounts/passwords';
+import { failureOf, texts, type RouteContext } from '../routes/conventions';
 import type { Database } from '../db/database';
 import { InboxRepository } from '../inbox/inbox-repository';
-import type { PriceHistoryRepository } from '../prices/price-history';
 import { aboutPages } from './about-pages';
 import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
@@ -24,6 +23,14 @@ import { inboxPages } from './inbox-pages';
 import { knowledgePages } from './knowledge-pages';
 import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
+import { removedPages } from './removals';
+import { may, type ConsoleArea } from './roles';
+import { auditPages } from './audit-pages';
+import { homePage } from './home-page';
+import { loginPages } from './login-pages';
+import { contentChanges, recordChanges } from './audit';
+import type { ContentDocument } from '../content/content-document';
+import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
 import { shopPages } from './shop-pages';
@@ -32,13 +39,17 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Who is signed in to the console; set by the console's hooks. */
     consoleLogin: ConsoleLogin | null;
+    /** Set when the form's picture was larger than the console takes; the other fields are read. */
+    pictureTooLarge: boolean;
   }
 }
 
-export const CONSOLE_PREFIX = '/console';
 const templatesDir = join(import.meta.dirname, 'templates');
 const stylesheet = readFileSync(join(templatesDir, 'console.css'), 'utf8');
+const script = readFileSync(join(templatesDir, 'console.js'), 'utf8');
 const WRONG_SIGN_IN = 'The mobile number or password is incorrect.';
+/** The fields of the form that signs in again from a page whose session had ended. */
+const RESUME_FIELDS = ['_resume', '_sign_in_mobile', '_sign_in_password'];
 
 export interface ConsoleOptions {
   database: Database;
@@ -50,56 +61,31 @@ export interface ConsoleOptions {
   idleMinutes: number;
 }
 
-/** What every console page handler is given. */
-export interface ConsoleContext {
-  content: ContentStore;
-  prices: PriceHistoryRepository;
-  passwords: PasswordHasher;
-  logins: ConsoleLoginRepository;
-  inbox: InboxRepository;
-  pictures: PictureRepository;
-  /** preHandler of the pages only an operator may open: 403 and nothing else for a buyer. */
-  operatorOnly: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** A console address a signed-in form may be sent on to: a path of this console, nothing else. */
+function consolePath(text: string): string | undefined {
+  return /^\/console\/[^/\\]/.test(text) || text === `${CONSOLE_PREFIX}/` ? text : undefined;
 }
 
-/** Renders a page inside the console's layout, with the form token every form carries. */
-export async function page(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  template: string,
-  data: Record<string, unknown>,
-  status = 200,
-): Promise<FastifyReply> {
-  const html = await reply.viewAsync(template, {
-    ...data,
-    login: request.consoleLogin,
-    csrf: reply.generateCsrf(),
-  });
-  return reply.code(status).type('text/html; charset=utf-8').send(html);
-}
-
-/** The form field as one text: the first value of a repeated field, '' when absent. */
-export function field(body: unknown, name: string): string {
-  const value = (body as Record<string, unknown> | null)?.[name];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
-}
-
-/** A repeated form field (one per row) as a list of texts. */
-export function fields(body: unknown, name: string): string[] {
-  const value = (body as Record<string, unknown> | null)?.[name];
-  const list = Array.isArray(value) ? value : value === undefined ? [] : [value];
-  return list.map((item) => (typeof item === 'string' ? item : ''));
-}
-
-export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return page(
-    request,
-    reply,
-    'message',
-    { title: 'Not allowed', text: 'You may not open this page.' },
-    403,
-  );
+/**
+ * What a post from an ended session carried, for the sign-in form that sends it on: its texts as
+ * hidden fields, and the names of its pictures, which a page cannot keep and are chosen again.
+ */
+function keptFields(body: unknown) {
+  const kept: { name: string; value: string }[] = [];
+  const pictures: string[] = [];
+  for (const [name, value] of Object.entries((body as Record<string, unknown> | null) ?? {})) {
+    if (name === '_csrf' || RESUME_FIELDS.includes(name)) {
+      continue;
+    }
+    for (const item of Array.isArray(value) ? value : [value]) {
+      if (typeof item === 'string') {
+        kept.push({ name, value: item });
+      } else if (Buffer.isBuffer(item) && item.length > 0 && !pictures.includes(name)) {
+        pictures.push(name);
+      }
+    }
+  }
+  return { kept, pictures };
 }
 
 /** A signed-out client may send a sign-in form, not a picture. */
@@ -152,7 +138,7 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, passwords, attempts, limits, authRateLimit } = options.context;
+  const { content, prices, passwords, attempts, limits, authRateLimit, sms } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
   const loginLock = new LoginLock(attempts, limits, 'console-login');
@@ -164,6 +150,16 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       await site.register(formbody, { bodyLimit: 1024 * 1024 });
       await site.register(multipart, {
         attachFieldsToBody: 'keyValues',
+        // A picture past the limit is cut short rather than refused with the whole form, so the
+        // page can say why and show every other field again.
+        throwFileSizeLimit: false,
+        async onFile(this: FastifyRequest, part: MultipartFile) {
+          await part.toBuffer();
+          if (part.file.truncated) {
+            this.pictureTooLarge = true;
+            (part as unknown as { _buf: Buffer })._buf = Buffer.alloc(0);
+          }
+        },
         limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 40, fieldSize: 200 * 1024 },
       });
       await site.register(secureSession, {
@@ -182,7 +178,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         production: true,
       });
 
+      site.decorate('consoleIdleMinutes', options.idleMinutes);
       site.decorateRequest('consoleLogin', null);
+      site.decorateRequest('pictureTooLarge', false);
       site.addHook('onSend', async (_request, reply) => {
         // Pages show prices and messages that change and belong to one signed-in person.
         reply.header('Cache-Control', 'no-store');
@@ -196,16 +194,13 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         if (!request.consoleLogin && token !== undefined) {
           request.session.set('token', undefined);
         }
-        if (request.consoleLogin) {
+        if (request.consoleLogin || fitsSignedOutLimit(request)) {
           return undefined;
         }
-        if (request.routeOptions.config.signedOut !== true) {
-          return signedOut(request, reply);
-        }
-        if (!fitsSignedOutLimit(request)) {
+        if (request.routeOptions.config.signedOut === true) {
           throw new SignedOutTooLarge();
         }
-        return undefined;
+        return signedOut(request, reply);
       });
       // The form token is checked before the body is read when it comes in a header or the
       // address, and once the body is parsed otherwise (multipart forms included).
@@ -219,54 +214,90 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         };
       site.addHook('onRequest', checkFormToken(true));
       site.addHook('preHandler', checkFormToken(false));
-
-      site.setErrorHandler(async (error: FastifyError, request, reply) => {
-        const status = error.statusCode ?? 500;
-        const busy = error instanceof HashingBusyError;
-        if (busy) {
-          // A refusal, counted by the request log like the others; not a failure.
-          reply.header('retry-after', String(error.retryAfterSeconds));
-        } else if (status >= 500) {
-          request.log.error(
-            { err: { type: error.name, code: error.code, message: error.message } },
-            'console request failed',
-          );
+      site.addHook('preHandler', async (request, reply) => {
+        const open = request.routeOptions.config.signedOut === true;
+        if (open || request.consoleLogin) {
+          // A form sent on after signing in again carries the sign-in's fields: not the page's.
+          for (const name of request.method === 'POST' && !open ? RESUME_FIELDS : []) {
+            delete (request.body as Record<string, unknown> | null)?.[name];
+          }
+          return undefined;
         }
-        const text =
-          error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET'
-            ? 'This form has expired. Please go back, reload the page and try again.'
-            : error instanceof SignedOutTooLarge || busy
-              ? error.message
-              : status === 413
-                ? 'The upload is too large: a picture may have at most 5 MB.'
-                : status === 503
-                  ? 'The server is busy. Please try again in a minute.'
-                  : status === 429
-                    ? 'Too many attempts. Please wait a minute and try again.'
-                    : status >= 500
-                      ? 'Something went wrong on our side. Please try again later.'
-                      : 'The request could not be understood.';
-        return page(
-          request,
-          reply,
-          'message',
-          { title: 'Not done', text },
-          status >= 400 ? status : 400,
-        );
+        if (request.method === 'GET') {
+          return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
+        }
+        // What was typed stays in the page: signing in sends it on to where it was going.
+        return signInAgain(request, reply, request.url, '', 401);
       });
 
+      site.setErrorHandler(async (error: FastifyError, request, reply) => {
+        const formExpired =
+          error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET';
+        // A session cookie lost (the browser dropped it, or the server restarted with a new key)
+        // takes the form token with it: a form sent from this console's own page keeps what was
+        // typed through signing in again. The browser says where a post comes from, so a form
+        // on another site cannot borrow this.
+        if (
+          formExpired &&
+          request.method === 'POST' &&
+          request.routeOptions.config.signedOut !== true &&
+          !request.consoleLogin &&
+          request.headers['sec-fetch-site'] === 'same-origin'
+        ) {
+          return signInAgain(request, reply, request.url, '', 401);
+        }
+        if (error instanceof HashingBusyError) {
+          reply.header('retry-after', String(error.retryAfterSeconds));
+        }
+        const failure = failureOf(error, request);
+        // The same answers as the JSON interface, in the console's words where they differ.
+        const text = formExpired
+          ? 'This form has expired. Please go back, reload the page and try again.'
+          : error instanceof SignedOutTooLarge
+            ? error.message
+            : failure.status === 413
+              ? 'The upload is too large: a picture may have at most 20 MB.'
+              : failure.text === texts.notValid
+                ? 'The request could not be understood.'
+                : failure.text;
+        return page(request, reply, 'message', { title: 'Not done', text }, failure.status);
+      });
+
+      const database = options.database.db;
+      function allow(...areas: ConsoleArea[]) {
+        return async (request: FastifyRequest, reply: FastifyReply) => {
+          if (!may(request.consoleLogin?.role, ...areas)) {
+            await forbidden(request, reply);
+          }
+        };
+      }
       const context: ConsoleContext = {
+        database,
         content,
+        change: async (request, edit, summary) => {
+          let before: ContentDocument | undefined;
+          let after: ContentDocument | undefined;
+          await content.update((document) => {
+            before = structuredClone(document);
+            after = edit(document);
+            return after;
+          });
+          const changes = contentChanges(before!, after!);
+          await recordChanges(
+            database,
+            request.consoleLogin!,
+            summary ? changes.map((entry) => ({ ...entry, summary })) : changes,
+          );
+        },
+        removables: new Map(),
         prices,
         passwords,
+        sms,
         logins,
         inbox: new InboxRepository(options.database.db),
         pictures: new PictureRepository(options.database.db),
-        operatorOnly: async (request, reply) => {
-          if (request.consoleLogin?.role !== 'operator') {
-            await forbidden(request, reply);
-          }
-        },
+        operatorOnly: allow('buyers'),
+        allow,
       };
 
       // Inside the console a missing page is a console page: signed-out visitors go to the
@@ -284,12 +315,62 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       site.get('/console.css', { config: { signedOut: true } }, async (_request, reply) =>
         reply.type('text/css; charset=utf-8').send(stylesheet),
       );
+      site.get('/console.js', { config: { signedOut: true } }, async (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').send(script),
+      );
+      // The idle warning's "Stay signed in": reading any page counts as using the session.
+      site.get('/session', async (_request, reply) => reply.code(204).send());
 
       site.get('/sign-in', { config: { signedOut: true } }, async (request, reply) =>
         request.consoleLogin
           ? reply.redirect(`${CONSOLE_PREFIX}/`, 303)
           : page(request, reply, 'sign-in', { mobile: '', problem: '' }),
       );
+
+      /** The sign-in form of a page whose session ended, carrying what the page's form held. */
+      function signInAgain(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        resume: string,
+        problem: string,
+        status: number,
+      ) {
+        return page(
+          request,
+          reply,
+          'sign-in',
+          {
+            mobile: field(request.body, '_sign_in_mobile'),
+            problem,
+            resume,
+            multipart: request.isMultipart(),
+            ...keptFields(request.body),
+          },
+          status,
+        );
+      }
+
+      /** The one check of a console sign-in: the login, or the sentence and status that refuse it. */
+      async function checkSignIn(typed: string, typedPassword: string, address: string) {
+        const password = typedPassword.slice(0, MAX_PASSWORD_LENGTH * 4);
+        const mobile = normaliseMobile(typed);
+        const login = mobile ? await logins.findByMobile(mobile) : undefined;
+        // An unknown number costs the same hashing as a known one.
+        const check = async (refused: boolean) =>
+          !refused && (await passwords.verify(password, login?.passwordHash, address));
+        const { signedIn, refusedFor } = mobile
+          ? await loginLock.attempt(mobile, address, check)
+          : { signedIn: await check(false), refusedFor: 0 };
+        if (refusedFor > 0) {
+          const minutes = Math.ceil(refusedFor / 60_000);
+          const problem = `Too many wrong passwords for this mobile number. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+          return { problem, status: 429 };
+        }
+        if (!login || !signedIn) {
+          return { problem: WRONG_SIGN_IN, status: 401 };
+        }
+        return { login };
+      }
 
       site.post(
         '/sign-in',
@@ -298,25 +379,27 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           config: { signedOut: true, rateLimit: authRateLimit },
         },
         async (request, reply) => {
-          const typed = field(request.body, 'mobile');
-          const password = field(request.body, 'password').slice(0, MAX_PASSWORD_LENGTH * 4);
-          const mobile = normaliseMobile(typed);
-          const login = mobile ? await logins.findByMobile(mobile) : undefined;
-          // An unknown number costs the same hashing as a known one.
-          const check = async (refused: boolean) =>
-            !refused && (await passwords.verify(password, login?.passwordHash, request.ip));
-          const { signedIn, refusedFor } = mobile
-            ? await loginLock.attempt(mobile, request.ip, check)
-            : { signedIn: await check(false), refusedFor: 0 };
-          if (refusedFor > 0) {
-            const problem = `Too many wrong passwords for this mobile number. Please try again in ${Math.ceil(refusedFor / 60_000)} minutes.`;
-            return page(request, reply, 'sign-in', { mobile: typed, problem }, 429);
+          const resume = consolePath(field(request.body, '_resume'));
+          const typed = field(request.body, resume ? '_sign_in_mobile' : 'mobile');
+          const checked = await checkSignIn(
+            typed,
+            field(request.body, resume ? '_sign_in_password' : 'password'),
+            request.ip,
+          );
+          if (!checked.login) {
+            return resume
+              ? signInAgain(request, reply, resume, checked.problem, checked.status)
+              : page(
+                  request,
+                  reply,
+                  'sign-in',
+                  { mobile: typed, problem: checked.problem },
+                  checked.status,
+                );
           }
-          if (!login || !signedIn) {
-            return page(request, reply, 'sign-in', { mobile: typed, problem: WRONG_SIGN_IN }, 401);
-          }
-          request.session.set('token', await logins.startSession(login.id));
-          return reply.redirect(`${CONSOLE_PREFIX}/`, 303);
+          request.session.set('token', await logins.startSession(checked.login.id));
+          // 307 sends the same form again, to the page it was posted to before the session ended.
+          return resume ? reply.redirect(resume, 307) : reply.redirect(`${CONSOLE_PREFIX}/`, 303);
         },
       );
 
@@ -329,17 +412,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return reply.redirect(`${CONSOLE_PREFIX}/sign-in`, 303);
       });
 
-      site.get('/', async (request, reply) => {
-        const login = request.consoleLogin!;
-        if (login.role === 'buyer') {
-          return reply.redirect(
-            `${CONSOLE_PREFIX}/sheets/${login.commodity}/${login.buyerId}`,
-            303,
-          );
-        }
-        return page(request, reply, 'home', {});
-      });
-
+      homePage(site, context);
       sheetPages(site, context);
       buyerPages(site, context);
       newsPages(site, context);
@@ -348,6 +421,9 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       knowledgePages(site, context);
       shopPages(site, context);
       magazinePages(site, context);
+      removedPages(site, context);
+      auditPages(site, context);
+      loginPages(site, context);
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_PREFIX, page, type ConsoleContext } from './console';
+import type { InboxKind } from '../inbox/inbox-repository';
+import { indiaTime, recordChanges } from './audit';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 
 type Row = Record<string, unknown>;
 
@@ -54,8 +56,16 @@ const SUGGESTION_COLUMNS = [
   'message',
 ] as const;
 
-export function inboxPages(site: FastifyInstance, { inbox, operatorOnly }: ConsoleContext): void {
-  const operator = { preHandler: operatorOnly };
+type InboxQuery = { shown?: string; from?: string; until?: string; search?: string; page?: string };
+const INBOX_PAGE_SIZE = 50;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The start of a day in India (UTC+05:30) as a stored UTC time. */
+const indiaMidnight = (day: string, plusDays = 0) =>
+  new Date(Date.parse(`${day}T00:00:00+05:30`) + plusDays * 24 * 3600_000).toISOString();
+
+export function inboxPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { inbox, allow, database } = context;
+  const operator = { preHandler: allow('inbox') };
   const kinds = {
     enquiries: { title: 'Enquiries', read: () => inbox.enquiries(), columns: ENQUIRY_COLUMNS },
     suggestions: {
@@ -65,10 +75,44 @@ export function inboxPages(site: FastifyInstance, { inbox, operatorOnly }: Conso
     },
   } as const;
 
-  for (const [kind, { title, read, columns }] of Object.entries(kinds)) {
-    site.get(`/${kind}`, operator, async (request, reply) => {
-      const rows = ((await read()) as Row[]).reverse();
-      return page(request, reply, 'inbox', { kind, title, rows });
+  for (const [kind, { title, read, columns }] of Object.entries(kinds) as [
+    InboxKind,
+    (typeof kinds)[InboxKind],
+  ][]) {
+    const list = `${CONSOLE_PREFIX}/${kind}`;
+    site.get<{ Querystring: InboxQuery }>(`/${kind}`, operator, async (request, reply) => {
+      const query = request.query;
+      const shown = query.shown === 'handled' || query.shown === 'all' ? query.shown : 'open';
+      const from = DAY.test(query.from ?? '') ? query.from! : '';
+      const until = DAY.test(query.until ?? '') ? query.until! : '';
+      const search = (query.search ?? '').trim().slice(0, 100);
+      const pageNumber = Math.max(1, Math.floor(Number(query.page)) || 1);
+      const { rows, more } = await inbox.page(
+        kind,
+        {
+          handled: shown === 'all' ? undefined : shown === 'handled',
+          from: from ? indiaMidnight(from) : undefined,
+          until: until ? indiaMidnight(until, 1) : undefined,
+          search,
+          page: pageNumber,
+        },
+        INBOX_PAGE_SIZE,
+      );
+      const address = (at: number) =>
+        `${list}?${new URLSearchParams({ shown, from, until, search, page: String(at) })}`;
+      return page(request, reply, 'inbox', {
+        kind,
+        title,
+        rows: rows.map((row) => ({
+          ...row,
+          received: indiaTime(String(row.created_at)),
+          handled: row.handled_at ? indiaTime(String(row.handled_at)) : '',
+        })),
+        filter: { shown, from, until, search },
+        back: address(pageNumber),
+        newer: pageNumber > 1 ? address(pageNumber - 1) : '',
+        older: more ? address(pageNumber + 1) : '',
+      });
     });
 
     site.get(`/${kind}.csv`, operator, async (_request, reply) =>
@@ -79,17 +123,47 @@ export function inboxPages(site: FastifyInstance, { inbox, operatorOnly }: Conso
         .send('\ufeff' + toCsv(columns, (await read()) as Row[])),
     );
 
-    site.post<{ Params: { id: string } }>(
-      `/${kind}/:id/handled`,
-      operator,
-      async (request, reply) => {
-        await inbox.markHandled(kind as keyof typeof kinds, Number(request.params.id) || 0);
-        return reply.redirect(`${CONSOLE_PREFIX}/${kind}`, 303);
+    /** Back to the list as it was filtered, or to the whole list. */
+    const back = (body: unknown) => {
+      const address = field(body, 'back');
+      return address.startsWith(`${list}?`) ? address : list;
+    };
+    const actions: Record<string, (id: number, body: unknown) => Promise<string>> = {
+      handled: async (id) => {
+        await inbox.markHandled(kind, id);
+        return 'marked as handled';
       },
-    );
+      reopen: async (id) => {
+        await inbox.reopen(kind, id);
+        return 'reopened';
+      },
+      note: async (id, body) => {
+        const note = field(body, 'note').trim().slice(0, 1000);
+        await inbox.setNote(kind, id, note);
+        return note ? `note: ${note}` : 'note removed';
+      },
+    };
+    for (const [action, run] of Object.entries(actions)) {
+      site.post<{ Params: { id: string } }>(
+        `/${kind}/:id/${action}`,
+        operator,
+        async (request, reply) => {
+          const id = Number(request.params.id) || 0;
+          const summary = await run(id, request.body);
+          await recordChanges(database, request.consoleLogin!, [
+            { section: title, record: `#${id}`, summary },
+          ]);
+          return reply.redirect(back(request.body), 303);
+        },
+      );
+    }
   }
 
   site.get('/outbox', operator, async (request, reply) =>
-    page(request, reply, 'outbox', { messages: (await inbox.smsOutbox()).reverse() }),
+    page(request, reply, 'outbox', {
+      messages: (await inbox.smsOutbox())
+        .reverse()
+        .map((message) => ({ ...message, sent: indiaTime(message.created_at) })),
+    }),
   );
 }

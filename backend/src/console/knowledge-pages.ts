@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
-import { cleanMarkup } from './markup';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { cleanWritten } from './markup';
 import { categoryPages } from './category-pages';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
 } from './translation-fields';
 
-type CategoryParams = { slug: string };
 type ArticleParams = { slug: string; id: string };
 type Category = ContentDocument['agripedia'][number];
 type Article = Category['articles'][number];
@@ -21,7 +21,7 @@ const plain = (text: string) => text.trim();
 const ARTICLE_TEXTS: TranslatedField<'title' | 'summary' | 'body'>[] = [
   { name: 'title', label: 'Title', clean: plain, maxLength: 200 },
   { name: 'summary', label: 'Summary', clean: plain, maxLength: 500, rows: 3 },
-  { name: 'body', label: 'Text', clean: cleanMarkup, rows: 8 },
+  { name: 'body', label: 'Text', clean: cleanWritten, rows: 8 },
 ];
 
 function notFound(request: FastifyRequest, reply: FastifyReply) {
@@ -36,8 +36,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The knowledge base: its categories and their articles. */
 export function knowledgePages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, allow } = context;
+  const operator = { preHandler: allow('knowledge') };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.agripedia.find((category) => category.slug === slug);
 
@@ -60,7 +60,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         id,
         input,
         problems,
-        preview: preview ? cleanMarkup(input.body) : null,
+        preview: preview ? languagePreviews(input, input.translations, 'title', 'body') : null,
         action: `${CONSOLE_PREFIX}/agripedia/${category.slug}/articles/${id ?? 'new'}`,
         translation: translationForm(ARTICLE_TEXTS, input.translations),
       },
@@ -74,19 +74,11 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
     slugExample: 'black-pepper',
     emptyCategory: () => ({ articles: [] }),
     notFound,
+    area: 'knowledge',
+    holds: 'articles',
+    itemKind: 'article',
+    itemTitle: (article: Article) => article.title,
   });
-
-  site.post<{ Params: CategoryParams }>(
-    '/agripedia/:slug/remove',
-    operator,
-    async (request, reply) => {
-      await content.update((document) => ({
-        ...document,
-        agripedia: document.agripedia.filter((c) => c.slug !== request.params.slug),
-      }));
-      return reply.redirect(`${CONSOLE_PREFIX}/agripedia`, 303);
-    },
-  );
 
   site.get<{ Params: ArticleParams }>(
     '/agripedia/:slug/articles/:id',
@@ -134,7 +126,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         {
           title: input.title.trim(),
           summary: input.summary.trim(),
-          body: cleanMarkup(input.body),
+          body: cleanWritten(input.body),
         },
         translated.translations,
       );
@@ -149,8 +141,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
         problems.push('Please enter the text of the article.');
       }
       problems.push(...translated.problems);
-      const intent = field(request.body, 'intent');
-      if (intent !== 'remove' && (intent === 'preview' || problems.length > 0)) {
+      if (field(request.body, 'intent') === 'preview' || problems.length > 0) {
         return articlePage(
           request,
           reply,
@@ -162,13 +153,9 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
           problems.length ? 400 : 200,
         );
       }
-      await content.update((document) => {
+      await change(request, (document) => {
         const record = document.agripedia.find((c) => c.slug === category.slug);
         if (!record) {
-          return document;
-        }
-        if (intent === 'remove') {
-          record.articles = record.articles.filter((a) => a.id !== existing?.id);
           return document;
         }
         // Article ids are unique across the whole knowledge base.

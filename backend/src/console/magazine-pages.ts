@@ -1,19 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
 import { withTranslations } from './translation-fields';
 
 type Magazine = ContentDocument['magazine'];
 type EntryParams = { index: string };
 
 /** The magazine: its cover, the about text, and the news-and-events entries. */
-export function magazinePages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
-  const operator = { preHandler: operatorOnly };
+export function magazinePages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('magazine') };
 
   function magazinePage(
     request: FastifyRequest,
@@ -54,7 +53,7 @@ export function magazinePages(
   site.post('/magazine', operator, async (request, reply) => {
     const current = content.current.document.magazine;
     const problems: string[] = [];
-    const upload = await savedUpload(request.body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }
@@ -85,7 +84,7 @@ export function magazinePages(
     if (problems.length > 0) {
       return magazinePage(request, reply, magazine, problems, 400);
     }
-    await content.update((document) => ({
+    await change(request, (document) => ({
       ...document,
       magazine: { ...magazine, news_and_events: document.magazine.news_and_events },
     }));
@@ -129,17 +128,8 @@ export function magazinePages(
         );
       }
       const original = index === undefined ? undefined : entries[index];
-      if (field(request.body, 'intent') === 'remove' && original) {
-        await content.update((document) => {
-          document.magazine.news_and_events = document.magazine.news_and_events.filter(
-            (entry) => JSON.stringify(entry) !== JSON.stringify(original),
-          );
-          return document;
-        });
-        return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
-      }
       const problems: string[] = [];
-      const upload = await savedUpload(request.body, pictures);
+      const upload = await savedUpload(request, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
       }
@@ -157,7 +147,7 @@ export function magazinePages(
       if (problems.length > 0) {
         return entryPage(request, reply, index, entry, problems, 400);
       }
-      await content.update((document) => {
+      await change(request, (document) => {
         const list = document.magazine.news_and_events;
         // The entry edited is found by its content, so an edit made meanwhile elsewhere is not overwritten.
         const at = original
@@ -173,4 +163,22 @@ export function magazinePages(
       return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
     },
   );
+
+  type Entry = Magazine['news_and_events'][number];
+  removable<EntryParams, Entry>(site, context, {
+    kind: 'magazine-entry',
+    area: 'magazine',
+    section: 'Magazine',
+    path: '/magazine/entries/:index',
+    find: (document, { index }) => {
+      const entry = document.magazine.news_and_events[Number(index)];
+      return entry && { title: entry.title };
+    },
+    back: () => '/magazine',
+    take: (document, { index }) => document.magazine.news_and_events.splice(Number(index), 1)[0],
+    restore: (document, entry) => {
+      document.magazine.news_and_events.push(entry);
+      return undefined;
+    },
+  });
 }

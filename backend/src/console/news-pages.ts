@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { indiaDay } from '../prices/price-history';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './console';
-import { cleanMarkup } from './markup';
+import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
+import { removable } from './removals';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
@@ -26,7 +28,7 @@ type NewsArticleRecord = ContentDocument['news'][number];
 
 const TRANSLATED: TranslatedField<'title' | 'description'>[] = [
   { name: 'title', label: 'Title', clean: cleanMarkup },
-  { name: 'description', label: 'Text', clean: cleanMarkup, rows: 6 },
+  { name: 'description', label: 'Text', clean: cleanWritten, rows: 6 },
 ];
 
 function newsInput(body: unknown): NewsInput {
@@ -39,11 +41,9 @@ function newsInput(body: unknown): NewsInput {
   };
 }
 
-export function newsPages(
-  site: FastifyInstance,
-  { content, pictures, operatorOnly }: ConsoleContext,
-): void {
-  const operator = { preHandler: operatorOnly };
+export function newsPages(site: FastifyInstance, context: ConsoleContext): void {
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('news') };
 
   function editPage(
     request: FastifyRequest,
@@ -63,7 +63,7 @@ export function newsPages(
         input,
         problems,
         preview: preview
-          ? { title: cleanMarkup(input.title), description: cleanMarkup(input.description) }
+          ? languagePreviews(input, input.translations, 'title', 'description')
           : null,
         action: id === undefined ? `${CONSOLE_PREFIX}/news/new` : `${CONSOLE_PREFIX}/news/${id}`,
         translation: translationForm(TRANSLATED, input.translations),
@@ -80,7 +80,7 @@ export function newsPages(
   async function save(request: FastifyRequest, reply: FastifyReply, id: number | undefined) {
     const input = newsInput(request.body);
     const problems: string[] = [];
-    const upload = await savedUpload(request.body, pictures);
+    const upload = await savedUpload(request, pictures);
     if (upload.problem) {
       problems.push(upload.problem);
     }
@@ -89,7 +89,7 @@ export function newsPages(
       input.image = '';
     }
     const title = cleanMarkup(input.title);
-    const description = cleanMarkup(input.description);
+    const description = cleanWritten(input.description);
     if (!title) {
       problems.push('Please enter the title.');
     }
@@ -115,7 +115,7 @@ export function newsPages(
         problems.length ? 400 : 200,
       );
     }
-    await content.update((document) => {
+    await change(request, (document) => {
       const record = withTranslations<NewsArticleRecord>(
         {
           id: id ?? Math.max(0, ...document.news.map((item) => item.id)) + 1,
@@ -157,16 +157,19 @@ export function newsPages(
 
   site.post('/news/new', operator, async (request, reply) => save(request, reply, undefined));
 
+  const notFound = (request: FastifyRequest, reply: FastifyReply) =>
+    page(
+      request,
+      reply,
+      'message',
+      { title: 'Not found', text: 'There is no such news item.' },
+      404,
+    );
+
   site.get<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
     const item = existing(request.params.id);
     if (!item) {
-      return page(
-        request,
-        reply,
-        'message',
-        { title: 'Not found', text: 'There is no such news item.' },
-        404,
-      );
+      return notFound(request, reply);
     }
     return editPage(request, reply, item.id, { ...item }, [], false);
   });
@@ -174,22 +177,34 @@ export function newsPages(
   site.post<{ Params: NewsParams }>('/news/:id', operator, async (request, reply) => {
     const item = existing(request.params.id);
     if (!item) {
-      return page(
-        request,
-        reply,
-        'message',
-        { title: 'Not found', text: 'There is no such news item.' },
-        404,
-      );
+      return notFound(request, reply);
     }
     return save(request, reply, item.id);
   });
 
-  site.post<{ Params: NewsParams }>('/news/:id/remove', operator, async (request, reply) => {
-    await content.update((document) => {
-      document.news = document.news.filter((item) => String(item.id) !== request.params.id);
-      return document;
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/news`, 303);
+  const itemOf = (document: ContentDocument, id: string) =>
+    document.news.find((item) => String(item.id) === id);
+  removable<NewsParams, NewsArticleRecord>(site, context, {
+    kind: 'news',
+    area: 'news',
+    section: 'News',
+    path: '/news/:id',
+    find: (document, { id }) => {
+      const item = itemOf(document, id);
+      return item && { title: item.title };
+    },
+    back: () => '/news',
+    take: (document, { id }) => {
+      const item = itemOf(document, id)!;
+      document.news = document.news.filter((other) => other !== item);
+      return item;
+    },
+    restore: (document, item) => {
+      // Another item may have taken its number meanwhile.
+      const taken = document.news.some((other) => other.id === item.id);
+      const id = taken ? Math.max(0, ...document.news.map((other) => other.id)) + 1 : item.id;
+      document.news.push({ ...item, id });
+      return undefined;
+    },
   });
 }

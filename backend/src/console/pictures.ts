@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { now } from '../db/database';
@@ -7,17 +7,20 @@ import type { Tables } from '../db/tables';
 
 /** Uploaded pictures are served here; a content document names them without the leading "/". */
 export const UPLOADS_PATH = 'content/uploads/';
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+/** A 50-megapixel phone camera's photo; more would take too much memory to shrink. */
+const MAX_PIXELS = 50_000_000;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 const WIDTH = 1200;
-// What a phone's camera takes, with room; a small file can hold a picture far larger, whose
+// Far past any phone camera's side; a small file can hold a picture far longer, whose
 // decoding takes the server's memory and time.
 const MAX_SIDE = 12_000;
-const MAX_PIXELS = 40_000_000;
 // Conversions at once: each takes a thread of libuv's pool (shared with file reads) and memory.
 const CONVERSIONS_AT_ONCE = 2;
 
 export class PictureProblem extends Error {}
+const TOO_LARGE =
+  'The picture is larger than 20 MB: please choose a smaller one. Everything else you typed is kept.';
 
 /** Runs at most `limit` tasks at once; the others wait their turn, in order. */
 class Turns {
@@ -55,7 +58,7 @@ const conversions = new Turns(CONVERSIONS_AT_ONCE);
  */
 export async function encodePicture(upload: Buffer): Promise<Buffer> {
   if (upload.length > MAX_PICTURE_BYTES) {
-    throw new PictureProblem('The picture is larger than 5 MB.');
+    throw new PictureProblem(TOO_LARGE);
   }
   return conversions.run(() => convert(upload));
 }
@@ -67,9 +70,14 @@ async function convert(upload: Buffer): Promise<Buffer> {
     if (!format || !ACCEPTED_FORMATS.has(format)) {
       throw new PictureProblem('The picture must be a JPEG, PNG or WebP image.');
     }
-    if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+    if (width > MAX_SIDE || height > MAX_SIDE) {
       throw new PictureProblem(
-        'The picture is too large: it may have at most 12,000 pixels on a side and 40 megapixels.',
+        'The picture is too large: it may have at most 12,000 pixels on a side.',
+      );
+    }
+    if (width * height > MAX_PIXELS) {
+      throw new PictureProblem(
+        'The picture has more than 50 million pixels: please send a smaller photo.',
       );
     }
     return await image
@@ -114,10 +122,13 @@ export class PictureRepository {
  * problem to show. Neither when no file was chosen.
  */
 export async function savedUpload(
-  body: unknown,
+  request: FastifyRequest,
   pictures: PictureRepository,
 ): Promise<{ path?: string; problem?: string }> {
-  const value = (body as Record<string, unknown> | null)?.picture;
+  if (request.pictureTooLarge) {
+    return { problem: TOO_LARGE };
+  }
+  const value = (request.body as Record<string, unknown> | null)?.picture;
   if (!Buffer.isBuffer(value) || value.length === 0) {
     return {};
   }

@@ -4,7 +4,7 @@ import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from '../content/content-document';
 import { ContentProblemsError } from '../content/content-repository';
 import { indiaDay } from '../prices/price-history';
-import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
 import type { ConsoleLogin } from './console-logins';
 
 /** A row as typed in the form: texts, so that a mistake is shown with what was typed. */

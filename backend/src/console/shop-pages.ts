@@ -1,18 +1,21 @@
 import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './console';
+import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
+import { plainTextReport } from './markup';
+import { removable } from './removals';
+import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
+  languagePreviews,
   translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
 } from './translation-fields';
 
-type CategoryParams = { slug: string };
 type ProductParams = { slug: string; id: string };
 type Category = ContentDocument['shop'][number];
 type Product = Category['products'][number];
@@ -34,6 +37,53 @@ export function shopPrice(text: string): ShopPrice {
   return /^\d{1,8}(\.\d{1,2})?$/.test(trimmed) ? Number(trimmed) : trimmed;
 }
 
+/** A change of a price by more than this share asks to be confirmed, as for buyers' prices. */
+const JUMP = 0.3;
+
+/** What is wrong with a product's MRP and price as typed, if anything. */
+export function priceProblems(mrpText: string, priceText: string, isOffer: boolean): string[] {
+  if (!mrpText.trim() || !priceText.trim()) {
+    return ['Please enter the MRP and the price.'];
+  }
+  const mrp = parsePrice(mrpText);
+  const price = parsePrice(priceText);
+  const problems = [
+    ...(mrp === null || mrp <= 0
+      ? ['The MRP must be an amount in rupees above 0, like 1450 or 1,450.50.']
+      : []),
+    ...(price === null || price <= 0
+      ? ['The price must be an amount in rupees above 0, like 1290 or 1,290.50.']
+      : []),
+  ];
+  if (problems.length > 0) {
+    return problems;
+  }
+  if (price! > mrp!) {
+    return ['The price may not be above the MRP.'];
+  }
+  if (isOffer && price === mrp) {
+    return ['This product is a special offer: its price must be below the MRP.'];
+  }
+  return [];
+}
+
+/** The sentences for the MRP or price that changed by more than 30 %. */
+function priceJumps(before: Product, after: ProductInput): string[] {
+  const fieldsChecked = [
+    ['MRP', before.mrp, after.mrp],
+    ['price', before.discount_price, after.discount_price],
+  ] as const;
+  return fieldsChecked.flatMap(([label, was, typed]) => {
+    const old = parsePrice(String(was));
+    const next = parsePrice(typed);
+    return old && next && Math.abs(next - old) / old > JUMP
+      ? [
+          `The ${label} changes by ${Math.round((Math.abs(next - old) / old) * 100)} %, from ₹ ${was} to ₹ ${typed.trim()}.`,
+        ]
+      : [];
+  });
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   return page(
     request,
@@ -46,8 +96,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, pictures, operatorOnly } = context;
-  const operator = { preHandler: operatorOnly };
+  const { content, change, pictures, allow } = context;
+  const operator = { preHandler: allow('shop') };
   const categoryOf = (slug: string): Category | undefined =>
     content.current.document.shop.find((category) => category.slug === slug);
 
@@ -59,12 +109,14 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     input: ProductInput,
     problems: string[],
     status = 200,
+    check: { jumps: string[]; confirm: string; preview?: unknown } = { jumps: [], confirm: '' },
   ) {
     return page(
       request,
       reply,
       'shop-product',
       {
+        ...check,
         category,
         id,
         input,
@@ -82,23 +134,23 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     slugExample: 'sprayers',
     emptyCategory: () => ({ products: [] }),
     notFound,
-  });
-
-  site.post<{ Params: CategoryParams }>('/shop/:slug/remove', operator, async (request, reply) => {
-    await content.update((document) => {
-      const removed = new Set(
-        document.shop
-          .filter((c) => c.slug === request.params.slug)
-          .flatMap((c) => c.products.map((p) => String(p.id))),
-      );
-      // Its products leave the special offers too, which may only name products of the shop.
-      return {
-        ...document,
-        shop: document.shop.filter((c) => c.slug !== request.params.slug),
-        special_offers: document.special_offers.filter((id) => !removed.has(String(id))),
-      };
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}/shop`, 303);
+    area: 'shop',
+    holds: 'products',
+    itemKind: 'product',
+    itemTitle: (product: Product) => product.product_name,
+    // Removed products leave the special offers, which may only name products of the shop, and
+    // return to them at the places they had.
+    release: (document, ids) => {
+      const offers = document.special_offers.map(String);
+      const released = offers.flatMap((id, at) => (ids.has(id) ? [{ id, at }] : []));
+      document.special_offers = document.special_offers.filter((id) => !ids.has(String(id)));
+      return released;
+    },
+    regain: (document, released, ids) => {
+      for (const { id, at } of released as { id: string; at: number }[]) {
+        document.special_offers.splice(at, 0, ids.get(id) ?? id);
+      }
+    },
   });
 
   site.get<{ Params: ProductParams }>(
@@ -148,20 +200,6 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (!category || (request.params.id !== 'new' && !existing)) {
         return notFound(request, reply);
       }
-      const intent = field(request.body, 'intent');
-      if (intent === 'remove' && existing) {
-        await content.update((document) => {
-          const record = document.shop.find((c) => c.slug === category.slug);
-          if (record) {
-            record.products = record.products.filter((p) => String(p.id) !== String(existing.id));
-          }
-          document.special_offers = document.special_offers.filter(
-            (id) => String(id) !== String(existing.id),
-          );
-          return document;
-        });
-        return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
-      }
       const input: ProductInput = {
         product_name: field(request.body, 'product_name'),
         description: field(request.body, 'description'),
@@ -173,7 +211,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       };
       const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
       const problems: string[] = [...translated.problems];
-      const upload = await savedUpload(request.body, pictures);
+      const upload = await savedUpload(request, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
       }
@@ -184,9 +222,10 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (!input.product_name.trim() || input.product_name.length > 200) {
         problems.push('Please enter the product name (at most 200 characters).');
       }
-      if (!input.mrp.trim() || !input.discount_price.trim()) {
-        problems.push('Please enter the MRP and the price.');
-      }
+      const isOffer = content.current.document.special_offers.some(
+        (id) => existing !== undefined && String(id) === String(existing.id),
+      );
+      problems.push(...priceProblems(input.mrp, input.discount_price, isOffer));
       if (input.video && !/^https?:\/\/\S+$/.test(input.video)) {
         problems.push(
           'The video must be an address that starts with http:// or https://, or be empty.',
@@ -195,7 +234,28 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
       if (problems.length > 0) {
         return productPage(request, reply, category, existing?.id, input, problems, 400);
       }
-      await content.update((document) => {
+      if (field(request.body, 'intent') === 'preview') {
+        return productPage(request, reply, category, existing?.id, input, [], 200, {
+          jumps: [],
+          confirm: '',
+          preview: languagePreviews(
+            input,
+            input.translations,
+            'product_name',
+            'description',
+            plainTextReport,
+          ),
+        });
+      }
+      const typedPrices = `${input.mrp.trim()}|${input.discount_price.trim()}`;
+      const jumps = existing ? priceJumps(existing, input) : [];
+      if (jumps.length > 0 && field(request.body, 'confirm_prices') !== typedPrices) {
+        return productPage(request, reply, category, existing?.id, input, [], 200, {
+          jumps,
+          confirm: typedPrices,
+        });
+      }
+      await change(request, (document) => {
         const record = document.shop.find((c) => c.slug === category.slug);
         if (!record) {
           return document;
@@ -238,14 +298,44 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
 
   site.post('/offers', operator, async (request, reply) => {
     const chosen = new Set(fields(request.body, 'offer'));
-    await content.update((document) => {
+    await change(request, (document) => {
       // Offers already listed keep their order; newly ticked ones follow in the shop's order.
-      const kept = document.special_offers.filter((id) => chosen.has(String(id)));
+      // An offer leaves the list only through its removal page, so it can be restored.
+      const kept = document.special_offers;
       const added = document.shop
         .flatMap((c) => c.products.map((p) => p.id))
         .filter((id) => chosen.has(String(id)) && !kept.some((k) => String(k) === String(id)));
       return { ...document, special_offers: [...kept, ...added] };
     });
     return reply.redirect(`${CONSOLE_PREFIX}/offers`, 303);
+  });
+
+  const productOf = (document: ContentDocument, id: string) =>
+    document.shop.flatMap((c) => c.products).find((p) => String(p.id) === id);
+  removable<{ id: string }, { id: Product['id']; at: number }>(site, context, {
+    kind: 'offer',
+    area: 'shop',
+    section: 'Special offers',
+    path: '/offers/:id',
+    find: (document, { id }) => {
+      const listed = document.special_offers.some((offer) => String(offer) === id);
+      const product = listed ? productOf(document, id) : undefined;
+      return product && { title: product.product_name, also: 'The product stays in the shop.' };
+    },
+    back: () => '/offers',
+    take: (document, { id }) => {
+      const at = document.special_offers.findIndex((offer) => String(offer) === id);
+      const [offer] = document.special_offers.splice(at, 1);
+      return { id: offer, at };
+    },
+    restore: (document, { id, at }) => {
+      if (!productOf(document, String(id))) {
+        return 'Its product is no longer in the shop: restore the product first.';
+      }
+      if (!document.special_offers.some((offer) => String(offer) === String(id))) {
+        document.special_offers.splice(at, 0, id);
+      }
+      return undefined;
+    },
   });
 }

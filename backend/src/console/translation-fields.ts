@@ -3,7 +3,8 @@ import {
   type TranslatedLanguage,
   type Translations,
 } from '../content/translations';
-import { field } from './console';
+import { cleanMarkup, cleanWrittenReport } from './markup';
+import { field } from './pages';
 
 // The optional fields of a form for the texts in the farmer's languages: one group per language,
 // named `<field>_<language>` ("title_kn"). An empty field leaves the English text in that
@@ -95,4 +96,28 @@ export function withTranslations<Item extends { translations?: unknown }>(
 ): Item {
   const { translations: _old, ...rest } = item;
   return (translations ? { ...rest, translations } : rest) as Item;
+}
+
+/**
+ * A record's preview in English and in each language given, as the app shows it in that
+ * language (a text not translated is the English one), with what the cleaning took out.
+ */
+export function languagePreviews<Field extends string>(
+  english: Record<Field, string>,
+  typed: Translations<Field> | undefined,
+  title: Field,
+  body: Field,
+  render: (text: string) => { html: string; removed: string[] } = cleanWrittenReport,
+) {
+  const versions = [
+    { name: 'English', texts: english },
+    ...TRANSLATED_LANGUAGES.filter((code) => typed?.[code]).map((code) => ({
+      name: `${LANGUAGE_NAMES[code].own} (${LANGUAGE_NAMES[code].english})`,
+      texts: { ...english, ...typed![code] },
+    })),
+  ];
+  return versions.map(({ name, texts }) => {
+    const { html, removed } = render(texts[body] ?? '');
+    return { name, title: cleanMarkup(texts[title] ?? ''), html, removed: removed.join(', ') };
+  });
 }

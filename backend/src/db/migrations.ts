@@ -253,6 +253,36 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0008-console-audit-and-removals': {
+      async up(db: Kysely<any>) {
+        // Who changed what in the console, kept a year.
+        await withId(db.schema.createTable('console_audit'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('login_id', 'integer')
+          .addColumn('login_name', 'text', (c) => c.notNull())
+          .addColumn('login_mobile', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('section', 'text', (c) => c.notNull())
+          .addColumn('record', 'text', (c) => c.notNull())
+          .addColumn('summary', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .execute();
+        await db.schema.createIndex('console_audit_at').on('console_audit').column('at').execute();
+        // What the console removed, restorable for 30 days.
+        await withId(db.schema.createTable('console_removed'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('section', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('payload', 'text', (c) => c.notNull())
+          .addColumn('removed_at', 'text', (c) => c.notNull())
+          .addColumn('removed_by', 'text', (c) => c.notNull())
+          .execute();
+        // The operator's note on an enquiry or suggestion.
+        await db.schema.alterTable('enquiries').addColumn('operator_note', 'text').execute();
+        await db.schema.alterTable('suggestions').addColumn('operator_note', 'text').execute();
+      },
+    },
     '0009-attempt-tags': {
       async up(db: Kysely<any>) {
         // A random tag per counted attempt, so that one attempt can be taken back without

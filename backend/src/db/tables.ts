@@ -59,6 +59,8 @@ export interface EnquiriesTable {
   created_at: string;
   /** When the operator marked it as handled in the console; null until then. */
   handled_at: Generated<string | null>;
+  /** The operator's note, written in the console. */
+  operator_note: Generated<string | null>;
 }
 
 export interface SuggestionsTable {
@@ -69,6 +71,8 @@ export interface SuggestionsTable {
   message: string;
   created_at: string;
   handled_at: Generated<string | null>;
+  /** The operator's note, written in the console. */
+  operator_note: Generated<string | null>;
 }
 
 export interface SmsOutboxTable {
@@ -131,7 +135,8 @@ export interface ConsoleLoginsTable {
   mobile: string;
   name: string;
   password_hash: string;
-  role: 'operator' | 'buyer';
+  /** One of the console's roles (`console/roles.ts`). */
+  role: string;
   commodity: string | null;
   buyer_id: number | null;
   created_at: string;

@@ -5,6 +5,7 @@ import type {
   FastifyError,
   FastifyInstance,
   FastifyReply,
+  FastifyRequest,
   RawServerDefault,
 } from 'fastify';
 import fresh from 'fresh';
@@ -212,54 +213,61 @@ function isUserFacing(error: unknown): error is Error & { statusCode: number } {
 }
 
 /**
- * Every failure becomes `{ error }`. Client mistakes get a 4xx with a sentence (never a 500);
- * nothing of the request body goes to the log, since bodies carry passwords.
+ * What a failure is answered with: its status and a sentence for the user. Client mistakes get a
+ * 4xx (never a 500); nothing of the request body goes to the log, since bodies carry passwords.
+ * The JSON interface and the console's pages both answer from this.
  */
+export function failureOf(
+  error: FastifyError,
+  request: FastifyRequest,
+): { status: number; text: string } {
+  const status = error.statusCode ?? 500;
+  // A flood repeats limits and the busy refusal: they are counted by the request log instead.
+  const flooded = status === 429 || error instanceof HashingBusyError;
+  if (error instanceof Refusal || isUserFacing(error)) {
+    request.log[flooded ? 'debug' : 'info']({ statusCode: error.statusCode }, 'request refused');
+    return { status: error.statusCode, text: error.message };
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+    return { status: 503, text: texts.databaseAway };
+  }
+  if (error.validation) {
+    return { status: 400, text: validationText(error.validation as ValidationIssue[]) };
+  }
+  if (status >= 500) {
+    request.log.error(
+      { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+      'request failed',
+    );
+    return { status: 500, text: texts.serverFault };
+  }
+  request.log[flooded ? 'debug' : 'info'](
+    { code: error.code, statusCode: status },
+    'request refused',
+  );
+  if (status === 429) {
+    return { status, text: texts.tooManyAttempts };
+  }
+  if (status === 413) {
+    return { status, text: texts.tooLarge };
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return { status: 400, text: texts.notJson };
+  }
+  if (status === 415) {
+    return { status, text: 'The request must be sent as JSON.' };
+  }
+  return { status: status >= 400 ? status : 400, text: texts.notValid };
+}
+
+/** Every failure of the JSON interface becomes `{ error }`. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    // A flood repeats limits and the busy refusal: they are counted by the request log instead.
-    const flooded = status === 429 || error instanceof HashingBusyError;
-    if (error instanceof Refusal || isUserFacing(error)) {
-      request.log[flooded ? 'debug' : 'info']({ statusCode: error.statusCode }, 'request refused');
-      if (error instanceof HashingBusyError) {
-        reply.header('retry-after', String(error.retryAfterSeconds));
-      }
-      return refuse(reply, error.statusCode, error.message);
+    if (error instanceof HashingBusyError) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
     }
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn(
-        { err: { code: error.code, message: error.message } },
-        'database unavailable',
-      );
-      return refuse(reply, 503, texts.databaseAway);
-    }
-    if (error.validation) {
-      return refuse(reply, 400, validationText(error.validation as ValidationIssue[]));
-    }
-    if (status >= 500) {
-      request.log.error(
-        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
-        'request failed',
-      );
-      return refuse(reply, 500, texts.serverFault);
-    }
-    request.log[flooded ? 'debug' : 'info'](
-      { code: error.code, statusCode: status },
-      'request refused',
-    );
-    if (status === 429) {
-      return refuse(reply, 429, texts.tooManyAttempts);
-    }
-    if (status === 413) {
-      return refuse(reply, 413, texts.tooLarge);
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-      return refuse(reply, 400, texts.notJson);
-    }
-    if (status === 415) {
-      return refuse(reply, 415, 'The request must be sent as JSON.');
-    }
-    return refuse(reply, status >= 400 ? status : 400, texts.notValid);
+    const { status, text } = failureOf(error, request);
+    return refuse(reply, status, text);
   });
 }

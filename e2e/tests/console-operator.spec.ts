@@ -1,0 +1,164 @@
+import { join } from 'node:path';
+import { pathOf, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
+import * as API from '@eagrovana/contract/endpoints';
+import Database from 'better-sqlite3';
+import { newMobile, readApi } from '../support/app';
+import {
+  addConsoleLogin,
+  CONSOLE_PASSWORD as PASSWORD,
+  signInToConsole as signIn,
+} from '../support/console';
+import { expect, test } from '../support/fixtures';
+import type { ReferenceServer } from '../support/reference-server';
+
+/** Ages every console session past the idle time, as a phone left on the table for an hour would. */
+function idleOut(server: ReferenceServer): void {
+  const db = new Database(join(server.dataDir, 'eagrovana.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE console_sessions SET last_seen_at = ?').run(
+      new Date(Date.now() - 3600_000).toISOString(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test.describe('the console on a 390 × 844 touch screen', () => {
+  test('a buyer whose session ran out signs in again on the same page and his typed prices publish', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(
+      server,
+      'buyer-login-add',
+      '--commodity',
+      'coffee',
+      '--buyer',
+      '102',
+    );
+    const sheetPath = pathOf(API.priceSheet, { commodity: 'coffee', id: 102 });
+    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
+    await signIn(page, mobile);
+    const prices = page.getByLabel('Price (₹)');
+    const typed = before.products[0].price + 120;
+    await prices.nth(0).fill(String(typed));
+    idleOut(server);
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Signed out');
+    await expect(page.getByText('what you typed is kept')).toBeVisible();
+    expect((await readApi<BuyerPriceSheet>(server, sheetPath)).products[0].price).toBe(
+      before.products[0].price,
+    );
+    await page.getByLabel('Mobile number').fill(mobile);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in and send' }).tap();
+
+    await expect(page.getByRole('status')).toHaveText(
+      'Your prices are published. The app shows them now.',
+    );
+    const after = await readApi<BuyerPriceSheet>(server, sheetPath);
+    expect(after.products[0].price).toBe(typed);
+    expect(after.products.slice(1).map((row) => row.price)).toEqual(
+      before.products.slice(1).map((row) => row.price),
+    );
+  });
+
+  test('an article typed when the browser lost its session cookie is published after signing in again', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, mobile);
+    await page.goto('/console/news/new');
+    const text = 'Pepper vines need shade in April. '.repeat(90).trim();
+    await page.getByLabel('Title', { exact: true }).fill('Shade for pepper');
+    await page.getByLabel(/^Text \(paragraphs/).fill(text);
+    // An old date, so that the app's latest news that other tests of this server check stay theirs.
+    await page.getByLabel('Date').fill('2026-01-05');
+    await page.context().clearCookies();
+    await page.getByRole('button', { name: 'Publish news' }).tap();
+
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Signed out');
+    await page.getByLabel('Mobile number').fill(mobile);
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in and send' }).tap();
+    await expect(page).toHaveURL(/\/console\/news$/);
+    const news = await readApi<NewsArticle[]>(server, API.news.path);
+    const published = news.find((item) => item.title === 'Shade for pepper');
+    expect(published?.description).toBe(`<p>${text}</p>`);
+  });
+
+  test('an operator removes a category after a confirmation, restores it, and the changes page lists both', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, mobile);
+    await page.goto('/console/agripedia');
+    const category = page.getByRole('link', { name: 'Coffee', exact: true });
+    const name = (await category.textContent())!.trim();
+    await category.tap();
+    await page.getByRole('link', { name: 'Remove this category and its articles' }).tap();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Remove “${name}”?`);
+    await expect(page.getByText(/Its \d+ articles go with it\./)).toBeVisible();
+    await page.getByRole('button', { name: 'Remove', exact: true }).tap();
+    await expect(page).toHaveURL(/\/console\/agripedia$/);
+    await expect(page.getByRole('link', { name, exact: true })).toHaveCount(0);
+
+    await page.getByRole('link', { name: 'Removed', exact: true }).first().tap();
+    const row = page.locator('article', { hasText: name });
+    await expect(row).toContainText('Removed');
+    await expect(row).toContainText('IST by Asha Operator');
+    await row.getByRole('button', { name: 'Restore' }).tap();
+    await expect(page.locator('article', { hasText: name })).toHaveCount(0);
+    await page.goto('/console/agripedia');
+    await expect(page.getByRole('link', { name, exact: true })).toBeVisible();
+
+    await page.getByRole('link', { name: 'Changes', exact: true }).first().tap();
+    const changes = page.locator('article', { hasText: `coffee "${name}"` });
+    await expect(changes.nth(0)).toContainText('restored');
+    await expect(changes.nth(1)).toContainText('removed (restorable for 30 days)');
+    await expect(changes.nth(0)).toContainText('Asha Operator (operator)');
+    // Readable on a phone: nothing wider than the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      390,
+    );
+  });
+
+  test('an operator adds an editor, who signs in with the password sent by SMS and is refused the buyers page', async ({
+    page,
+    server,
+  }) => {
+    const operator = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, operator);
+    await page.getByRole('link', { name: 'Logins', exact: true }).first().tap();
+    const editor = newMobile();
+    await page.getByLabel('Name').fill('Ravi Editor');
+    await page.getByLabel('Mobile number').fill(editor);
+    await page.getByLabel('Role').selectOption('editor');
+    await page.getByRole('button', { name: 'Add login' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Ravi Editor was added and has a password by SMS.',
+    );
+    const sent = JSON.parse(server.cli('outbox', '--json')) as {
+      mobile: string;
+      message: string;
+    }[];
+    const password = /your password is now (\S+) \./.exec(
+      sent.filter((m) => m.mobile === editor).at(-1)!.message,
+    )![1];
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await expect(page).toHaveURL(/\/console\/sign-in$/);
+
+    await signIn(page, editor, password);
+    await expect(page.getByText('Editor: You may change the news')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Buyers and price sheets' })).toHaveCount(0);
+    const refused = await page.goto('/console/buyers');
+    expect(refused!.status()).toBe(403);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Not allowed');
+  });
+});
