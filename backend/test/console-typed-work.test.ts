@@ -78,6 +78,24 @@ forEachDatabase('console: typed work is kept', (kind) => {
     assert.ok(published.description.includes('shade in April'));
   });
 
+  it('keeps a long article in a script of India typed in a session that has ended', async () => {
+    const client = await signedIn();
+    await client.get('/console/news/new');
+    await idleOut();
+    // Each letter goes as three percent-encoded bytes: far past what a client that never signed
+    // in may send.
+    const article = `<p>${'ಮಳೆಗಾಲದಲ್ಲಿ ಕಾಳುಮೆಣಸಿನ ಬಳ್ಳಿಗೆ ನೆರಳು ಬೇಕು. '.repeat(60)}</p>`;
+    assert.ok(Buffer.byteLength(encodeURIComponent(article)) > 16 * 1024);
+    const ended = await client.post('/console/news/new', {
+      title: 'ಮಳೆಗಾಲದ ಸಲಹೆ',
+      description: article,
+      published_on: '2026-12-30',
+      intent: 'save',
+    });
+    assert.equal(ended.statusCode, 401);
+    assert.deepEqual(hiddenFields(ended.body).description, [article]);
+  });
+
   it('keeps what was typed when the session cookie was lost, for a form sent from the console itself', async () => {
     const client = await signedIn();
     await client.get('/console/news/new');

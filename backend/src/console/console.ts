@@ -185,8 +185,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         // Pages show prices and messages that change and belong to one signed-in person.
         reply.header('Cache-Control', 'no-store');
       });
-      // Who is signed in is known from the cookie before any body is read, so a signed-out
-      // client's post is answered without reading it, and a signed-out post may be a few KB.
+      // Who is signed in is known from the cookie before any body is read, so a post from a
+      // client that never signed in is answered without reading it, and may be a few KB.
       site.addHook('onRequest', async (request, reply) => {
         const token = request.session.get('token');
         request.consoleLogin =
@@ -194,7 +194,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         if (!request.consoleLogin && token !== undefined) {
           request.session.set('token', undefined);
         }
-        if (request.consoleLogin || fitsSignedOutLimit(request)) {
+        // A session of this console that has ended may still send what was typed in it, so
+        // that signing in again sends it on: its cookie is sealed with the server's key, so only
+        // a sign-in made it, and whoever holds one could post as much signed in.
+        if (request.consoleLogin || typeof token === 'string' || fitsSignedOutLimit(request)) {
           return undefined;
         }
         if (request.routeOptions.config.signedOut === true) {
