@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
-import { indiaDay } from '../src/prices/price-history';
+import { indiaDay } from '../src/india-day';
 import { ConsoleClient } from './console-client';
 import {
   forEachDatabase,

@@ -9,7 +9,7 @@ import { csvField, toCsv } from '../src/console/inbox-pages';
 import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
 import { ContentRepository } from '../src/content/content-repository';
-import { indiaDay } from '../src/prices/price-history';
+import { indiaDay } from '../src/india-day';
 import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 

@@ -5,7 +5,7 @@ import { ContentRepository } from '../src/content/content-repository';
 import type { ContentDocument } from '../src/content/content-document';
 import { readDemoContent } from '../src/content/content-store';
 import { demoPriceHistory, DEMO_HISTORY_DAYS } from '../src/prices/demo-price-history';
-import { daysBefore, indiaDay } from '../src/prices/price-history';
+import { daysBefore, indiaDay } from '../src/india-day';
 import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
 
 forEachDatabase('price history', (kind) => {

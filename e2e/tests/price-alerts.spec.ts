@@ -98,7 +98,7 @@ test.describe('price alerts', () => {
     // My Account lists it with its condition.
     await openMenuRow(page, 'My Account');
     const account = activeScreen(page);
-    await expect(account.locator('app-price-alerts-section .condition')).toHaveText([
+    await expect(account.locator('app-price-alerts-list .condition')).toHaveText([
       `Pepper · ${row.product} at ${sheetBefore.company}: at or above ₹ ${threshold}`,
     ]);
 

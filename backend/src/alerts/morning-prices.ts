@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
 import type { PublishedContent } from '../content/published-content';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
 import { enqueuePush, type PushNotification } from '../push/push-outbox';
 import { MORNING_TITLE, perUnit, rupees } from './price-texts';
 

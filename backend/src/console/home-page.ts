@@ -1,6 +1,6 @@
 import { COMMODITIES } from '@eagrovana/contract';
 import type { FastifyInstance } from 'fastify';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
 import { indiaTime } from './audit';
 import { CONSOLE_PREFIX, page, type ConsoleContext } from './pages';
 import { may } from './roles';

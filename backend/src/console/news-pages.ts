@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from '../content/content-document';
 import { ContentProblemsError } from '../content/content-repository';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
 import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
 import type { ConsoleLogin } from './console-logins';
 

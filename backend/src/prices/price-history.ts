@@ -5,6 +5,7 @@ import type { Tables } from '../db/tables';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from '../content/content-document';
 import { notifyCrossings } from '../alerts/crossings';
+import { daysBefore, indiaDay } from '../india-day';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -17,25 +18,6 @@ export interface PastPublication {
 }
 
 export const HISTORY_DAYS = { min: 1, max: 365, default: 90 };
-
-const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar day in India (YYYY-MM-DD), the day buyers and farmers date their prices by. */
-export function indiaDay(at: Date = new Date()): string {
-  return INDIA_DAY.format(at);
-}
-
-/** The day `days` days before `day` (both YYYY-MM-DD). */
-export function daysBefore(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() - days);
-  return date.toISOString().slice(0, 10);
-}
 
 function sameRows(a: readonly PriceRow[], b: readonly PriceRow[]): boolean {
   return (

@@ -272,16 +272,17 @@ describe('AccountPage', () => {
       expect(doubles.overlays.openLoadings()).toEqual([]);
     },
   );
-  it('reads the price alerts and the morning prices each time it is about to show, below the rows', async () => {
-    const fixture = await createPage({ token: 'tok' });
+  it('builds the price alerts list below the rows and has it load each time the screen is about to show', async () => {
+    // The first showing comes before the list's code has arrived.
+    const fixture = TestBed.createComponent(AccountPage);
     for (let visit = 0; visit < 2; visit++) {
       fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
       await runPastEveryTimer();
-      http.expectOne(url('/user/price-alerts')).flush([]);
-      http.expectOne(url('/user/morning-prices')).flush({ enabled: false, starred: [] });
-      await runPastEveryTimer();
+      fixture.detectChanges();
     }
+    expect(doubles.navigator.partLoads).toBe(2);
     const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
-    expect(content.lastElementChild!.tagName).toBe('APP-PRICE-ALERTS-SECTION');
+    expect(content.lastElementChild!.tagName).toBe('APP-STAND-IN-PART');
   });
 });

@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  ViewContainerRef,
   inject,
   signal,
   viewChild,
+  type ComponentRef,
 } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
@@ -18,13 +20,13 @@ import { LocalStore } from '../server/local-store';
 import { Overlays, type AlertSpec } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
-import { PriceAlertsSection } from './price-alerts-section';
 
 /**
  * The signed-in user's hub: profile, password change, the push notification switch, and below
@@ -32,16 +34,7 @@ import { PriceAlertsSection } from './price-alerts-section';
  */
 @Component({
   selector: 'app-account-page',
-  imports: [
-    ScreenHeader,
-    PriceAlertsSection,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonToggle,
-    TranslocoPipe,
-  ],
+  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslocoPipe],
   providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
@@ -53,12 +46,15 @@ export class AccountPage {
   private readonly overlays = inject(Overlays);
   private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly receiveNotifications = signal(false);
   /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
   private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
-  private readonly priceAlerts = viewChild.required(PriceAlertsSection);
+  private readonly priceAlertsPlace = viewChild.required('priceAlerts', { read: ViewContainerRef });
+  /** The market's list of the farmer's price alerts, built at the first showing. */
+  private priceAlerts: Promise<ComponentRef<ScreenPart>> | undefined;
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
@@ -69,7 +65,21 @@ export class AccountPage {
 
   /** The price alerts are read each time the screen shows: one may have been set meanwhile. */
   ionViewWillEnter(): void {
-    void this.priceAlerts().load();
+    void this.showPriceAlerts();
+  }
+
+  /** Fetches the list's code like the market's screens, on demand, and builds it below the rows. */
+  async showPriceAlerts(): Promise<void> {
+    this.priceAlerts ??= this.navigator
+      .part('priceAlerts')
+      .then((list) => this.priceAlertsPlace().createComponent(list));
+    try {
+      await (await this.priceAlerts).instance.load();
+    } catch {
+      // Without its code (offline at the first opening) the screen shows its own rows; the next
+      // showing tries again.
+      this.priceAlerts = undefined;
+    }
   }
 
   goToProfilePage(): void {

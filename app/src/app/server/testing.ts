@@ -1,15 +1,17 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import {
+  Component,
   EnvironmentProviders,
   Provider,
   inject,
   provideZonelessChangeDetection,
+  type Type,
 } from '@angular/core';
 import { IonNav } from '../platform/ionic';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type TabName } from '../navigation/navigator';
+import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -29,9 +31,11 @@ import {
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
+import { StoredLanguage } from './local-store';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
+import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -192,9 +196,21 @@ export type NavigatorCall =
   | { method: 'openTab'; tab: TabName }
   | { method: 'openPrices'; target: PriceNotificationData };
 
+/** Stands in for another feature's part of a screen: counts its loads on the recording navigator. */
+@Component({ selector: 'app-stand-in-part', template: '' })
+export class StandInPart implements ScreenPart {
+  private readonly navigator = inject(Navigator) as RecordingNavigator;
+
+  async load(): Promise<void> {
+    this.navigator.partLoads += 1;
+  }
+}
+
 /** Stands in for the shell's navigator and records where the screen under test went. */
 export class RecordingNavigator extends Navigator {
   readonly calls: NavigatorCall[] = [];
+  /** How often the stand-in parts were asked to load. */
+  partLoads = 0;
   override async home(): Promise<void> {
     this.record({ method: 'home' });
   }
@@ -206,6 +222,9 @@ export class RecordingNavigator extends Navigator {
   }
   override async openPrices(target: PriceNotificationData): Promise<void> {
     this.record({ method: 'openPrices', target });
+  }
+  override async part(_name: PartName): Promise<Type<ScreenPart>> {
+    return StandInPart;
   }
   private record(call: NavigatorCall): void {
     this.calls.push(call);
@@ -357,6 +376,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     provideHttpClientTesting(),
     { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
     provideTexts(),
+    { provide: KeptLanguage, useExisting: StoredLanguage },
     { provide: Overlays, useFactory: () => doubles.overlays.readTextsWith(inject(OverlayText)) },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
