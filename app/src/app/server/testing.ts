@@ -397,11 +397,8 @@ export async function settle(rounds = 30): Promise<void> {
   }
 }
 
-/**
- * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
- * news carousel's 15 s step, a toast's few seconds.
- */
-const PAST_EVERY_TIMER_MS = 60_000;
+/** Rounds of timers setting timers before runPastEveryTimer calls it a clock that never stops. */
+const MOST_TIMER_ROUNDS = 100;
 
 /** Runs each test of the file or block on Vitest's fake clock, for runPastEveryTimer. */
 export function useFakeClock(): void {
@@ -410,13 +407,21 @@ export function useFakeClock(): void {
 }
 
 /**
- * Moves Vitest's fake clock past every timer the code has set, letting the promise callbacks
- * before, between and after them run, so that a check that something did not happen (no alert,
- * no request, no navigation, no store write) comes after everything that could still make it
- * happen, however late. The spec runs on the fake clock (useFakeClock).
+ * Runs Vitest's fake clock until no timer is left, however late the timers are set and whatever
+ * timers they set in turn, letting the promise callbacks before, between and after them run, so
+ * that a check that something did not happen (no alert, no request, no navigation, no store
+ * write) comes after everything that could still make it happen. A timer that keeps setting
+ * timers (a repeating one left running) fails the test. The spec runs on the fake clock
+ * (useFakeClock).
  */
 export async function runPastEveryTimer(): Promise<void> {
   await settle();
-  await vi.advanceTimersByTimeAsync(PAST_EVERY_TIMER_MS);
-  await settle();
+  for (let round = 0; round < MOST_TIMER_ROUNDS; round++) {
+    if (vi.getTimerCount() === 0) {
+      return;
+    }
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+  }
+  throw new Error(`${vi.getTimerCount()} timers still pending after ${MOST_TIMER_ROUNDS} rounds`);
 }
