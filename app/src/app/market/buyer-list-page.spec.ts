@@ -4,6 +4,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
@@ -108,9 +109,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerMorningPricesAndVerify(http));
@@ -354,9 +353,7 @@ describe("the buyer list's stars", () => {
   ];
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

@@ -1,11 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
 import { MarketplacePepperBuyerPage } from './price-sheet-page';
@@ -74,9 +69,7 @@ describe('the compare prices screen', () => {
     );
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

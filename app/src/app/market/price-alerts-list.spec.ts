@@ -2,9 +2,8 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PriceAlert } from '@eagrovana/contract';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -85,10 +84,7 @@ describe('PriceAlertsList', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    doubles.secure.values.set('access_token', JSON.stringify('tok'));
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: true }));
   });
 
   afterEach(() => http.verify());

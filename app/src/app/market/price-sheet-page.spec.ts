@@ -5,6 +5,7 @@ import type { Buyer, BuyerPriceSheet } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
@@ -193,9 +194,7 @@ describe('a price sheet reply', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerHistoryAndVerify(http));
@@ -284,9 +283,7 @@ describe('the changes on a price sheet', () => {
     );
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());
@@ -386,9 +383,7 @@ describe("a price sheet's Alert me", () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerHistoryAndVerify(http));

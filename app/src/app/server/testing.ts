@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import {
   Component,
   EnvironmentProviders,
@@ -388,6 +389,22 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     { provide: SavedCopies, useValue: doubles.copies },
     { provide: NetworkStatus, useValue: doubles.network },
   ];
+}
+
+/**
+ * The set-up of a screen's test, in its beforeEach: fresh doubles, the test bed with their
+ * providers, a user signed in (the token "tok" stored) or none, and the HTTP controller.
+ */
+export function setUpScreenTest(options: { signedIn: boolean }): {
+  doubles: TestDoubles;
+  http: HttpTestingController;
+} {
+  const doubles = createTestDoubles();
+  if (options.signedIn) {
+    doubles.secure.values.set('access_token', JSON.stringify('tok'));
+  }
+  TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+  return { doubles, http: TestBed.inject(HttpTestingController) };
 }
 
 /** Lets pending promise callbacks (store operations, reply handlers) run. */

@@ -2,13 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { CalculatorsPage } from '../calculators/calculators-page';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  settle,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
@@ -39,9 +33,7 @@ describe('HomePage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => {
