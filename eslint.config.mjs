@@ -136,11 +136,6 @@ export default tseslint.config(
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {
-    // The commodity screens share a base class that each subclass hands its commodity.
-    files: ['app/src/app/market/buyer-list-page.ts', 'app/src/app/market/price-sheet-page.ts'],
-    rules: { '@angular-eslint/prefer-inject': 'off' },
-  },
-  {
     files: ['app/src/**/*.html'],
     extends: [angular.configs.templateRecommended],
   },

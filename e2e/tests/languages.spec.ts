@@ -305,9 +305,15 @@ for (const language of LANGUAGES) {
       await openTabOf(page, 'market');
       const market = await settled(page, shown(page, 'app-marketplace-page'));
       await market.locator('button.entry').first().click();
-      const buyers = await settled(page, shown(page, 'app-marketplace-coffee-page'));
+      const buyers = await settled(
+        page,
+        shown(page, 'app-buyer-list-page[data-commodity="coffee"]'),
+      );
       await buyers.locator('ion-item:not(.international)').first().click();
-      const sheet = await settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+      const sheet = await settled(
+        page,
+        shown(page, 'app-price-sheet-page[data-commodity="coffee"]'),
+      );
       await expect(sheet.locator('ion-item.row').first()).toBeVisible();
       await expect(sheet.locator('.change').first()).toBeVisible();
       await expectInLanguage([sheet], language);
@@ -326,7 +332,10 @@ for (const language of LANGUAGES) {
       await expectInLanguage([market], language);
       for (const [place, commodity] of ['coffee', 'pepper', 'arecanut', 'cardamom'].entries()) {
         await market.locator('button.entry').nth(place).click();
-        const buyers = await settled(page, shown(page, `app-marketplace-${commodity}-page`));
+        const buyers = await settled(
+          page,
+          shown(page, `app-buyer-list-page[data-commodity="${commodity}"]`),
+        );
         await expect(buyers.locator('.published').first()).toBeVisible();
         await expectInLanguage([buyers], language);
         if (commodity === 'coffee') {
@@ -344,7 +353,10 @@ for (const language of LANGUAGES) {
           await expectInLanguage([international], language);
           await goBack(international);
           await buyers.locator('ion-item:not(.international)').first().click();
-          const sheet = await settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+          const sheet = await settled(
+            page,
+            shown(page, 'app-price-sheet-page[data-commodity="coffee"]'),
+          );
           await sheet.locator('ion-item.row').first().click();
           const history = await settled(page, shown(page, 'app-price-history-page'));
           await expect(history.locator('.chart canvas')).toBeVisible();

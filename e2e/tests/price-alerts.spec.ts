@@ -74,9 +74,9 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-    const list = shown(page, 'app-marketplace-pepper-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     await list.locator('ion-item', { hasText: sheetBefore.company }).click();
-    const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
     await overlayClosed(page);
     await sheet.getByRole('button', { name: 'Alert me' }).first().click();
 
@@ -154,7 +154,7 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
 
     await page.goto(`/?open=price-sheet&commodity=pepper&buyer_id=${PEPPER_BUYER}`);
-    const shownSheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    const shownSheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
     await expect(shownSheet.locator('.company')).toHaveText(sheet.company);
     await expect(page.getByRole('tab', { name: 'Market' })).toHaveAttribute(
       'aria-selected',
@@ -178,7 +178,7 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-    const list = shown(page, 'app-marketplace-pepper-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     await overlayClosed(page);
     const company = (
       await readApi<BuyerPriceSheet>(

@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
-import { MarketplacePepperBuyerPage } from './price-sheet-page';
+import { PriceSheetPage } from './price-sheet-page';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LATEST = [
@@ -54,10 +54,7 @@ describe('the compare prices screen', () => {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
     const fixture = TestBed.createComponent(ComparePricesPage);
-    Object.assign(fixture.componentInstance, {
-      commodity: 'pepper',
-      priceSheet: MarketplacePepperBuyerPage,
-    });
+    Object.assign(fixture.componentInstance, { commodity: 'pepper' });
     fixture.detectChanges();
     await settleFully();
     return fixture;
@@ -105,8 +102,8 @@ describe('the compare prices screen', () => {
     expect(doubles.nav.calls).toEqual([
       {
         method: 'push',
-        page: MarketplacePepperBuyerPage,
-        params: { id: 201, company: 'Low Traders' },
+        page: PriceSheetPage,
+        params: { commodity: 'pepper', id: 201 },
       },
     ]);
   });
