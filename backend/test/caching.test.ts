@@ -203,10 +203,11 @@ forEachDatabase('reusable replies', (kind) => {
     const changed = others.map((buyer) =>
       buyer.id === 102 ? { ...buyer, products: buyer.products.slice(1) } : buyer,
     );
-    await new ContentRepository(server.database.db).replace({
-      ...document,
-      buyers: { ...document.buyers, coffee: [first, ...changed] },
-    });
+    await new ContentRepository(server.database.db).replace(
+      { ...document, buyers: { ...document.buyers, coffee: [first, ...changed] } },
+      // The sheet loses its first row on purpose.
+      { confirmed: true },
+    );
     const deadline = Date.now() + 5000;
     let reply = await get(sheet, { 'if-none-match': String(prices.headers.etag) });
     while (reply.statusCode === 304) {

@@ -110,11 +110,12 @@ forEachDatabase('console logins from the command line', (kind) => {
     );
     await pepper.signIn(mobile, 'pepper-pass-2026');
     await pepper.get('/console/sheets/pepper/202');
+    const typed = { product: 'Garbled black pepper', price: '655', unit: 'per kg' };
+    const review = await pepper.post('/console/sheets/pepper/202', { ...typed, intent: 'publish' });
+    assert.match(review.body, /Left out of the sheet:<\/strong> Ungarbled black pepper/);
     const published = await pepper.post('/console/sheets/pepper/202', {
-      product: 'Garbled black pepper',
-      price: '655',
-      unit: 'per kg',
-      intent: 'publish',
+      ...typed,
+      intent: 'confirm',
     });
     assert.equal(published.statusCode, 303);
     const file = join(location.dataDir, 'export.json');

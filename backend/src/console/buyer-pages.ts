@@ -42,7 +42,7 @@ function buyerInput(body: unknown): BuyerInput {
 }
 
 export function buyerPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, prices, passwords, logins, operatorOnly } = context;
+  const { sheets, prices, passwords, logins, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
 
   function listPage(
@@ -52,7 +52,6 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     problems: string[],
     status = 200,
   ) {
-    const document = content.current.document;
     return page(
       request,
       reply,
@@ -60,7 +59,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
       {
         commodities: COMMODITIES.map((commodity) => ({
           commodity,
-          buyers: document.buyers[commodity],
+          buyers: sheets.current.sheets(commodity),
         })),
         input,
         problems,
@@ -77,7 +76,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     problems: string[],
     status = 200,
   ) {
-    const buyer = content.current.document.buyers[found.commodity].find((b) => b.id === found.id)!;
+    const buyer = sheets.current.sheet(found.commodity, found.id)!;
     return page(
       request,
       reply,
@@ -102,7 +101,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     if (
       commodity &&
       /^\d{1,9}$/.test(request.params.id) &&
-      content.current.hasBuyer(commodity, id)
+      sheets.current.hasBuyer(commodity, id)
     ) {
       return { commodity, id };
     }
@@ -135,14 +134,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         400,
       );
     }
-    // A new buyer never takes the id of a removed one, whose price history is kept.
-    const highestKept = await prices.highestBuyerId(commodity);
-    let id = 0;
-    await content.update((document) => {
-      id = Math.max(highestKept, ...document.buyers[commodity].map((b) => b.id)) + 1;
-      document.buyers[commodity].push({ id, ...buyer, products: [] });
-      return document;
-    });
+    const id = await sheets.addBuyer(commodity, buyer, await prices.highestBuyerId(commodity));
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${commodity}/${id}`, 303);
   });
 
@@ -160,13 +152,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     if (problems.length > 0) {
       return buyerPage(request, reply, found, buyerInput(request.body), problems, 400);
     }
-    await content.update((document) => {
-      const record = document.buyers[found.commodity].find((b) => b.id === found.id);
-      if (record) {
-        Object.assign(record, buyer);
-      }
-      return document;
-    });
+    await sheets.updateBuyer(found.commodity, found.id, buyer);
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${found.commodity}/${found.id}`, 303);
   });
 
@@ -178,12 +164,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
       if (!found) {
         return reply;
       }
-      await content.update((document) => {
-        document.buyers[found.commodity] = document.buyers[found.commodity].filter(
-          (b) => b.id !== found.id,
-        );
-        return document;
-      });
+      await sheets.removeBuyer(found.commodity, found.id);
       await logins.removeLoginsOfBuyer(found.commodity, found.id);
       return reply.redirect(`${CONSOLE_PREFIX}/buyers`, 303);
     },

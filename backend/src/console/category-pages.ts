@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentDocument } from '../content/content-document';
+import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { CONTENT_SECTIONS } from './audit';
 import { savedUpload } from './pictures';
@@ -82,7 +82,7 @@ export function categoryPages(
   const operator = { preHandler: allow(options.area) };
   const { section, templates, notFound } = options;
   const path = `/${section}`;
-  const categories = (document: ContentDocument): Category[] => document[section];
+  const categories = (document: EditorialDocument): Category[] => document[section];
   const categoryOf = (slug: string): Category | undefined =>
     categories(content.current.document).find((category) => category.slug === slug);
 

@@ -138,7 +138,7 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, passwords, attempts, limits, authRateLimit, sms } = options.context;
+  const { content, prices, sheets, passwords, attempts, limits, authRateLimit, sms } = options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
   const loginLock = new LoginLock(attempts, limits, 'console-login');
@@ -294,6 +294,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         },
         removables: new Map(),
         prices,
+        sheets,
         passwords,
         sms,
         logins,

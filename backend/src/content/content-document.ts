@@ -134,7 +134,18 @@ export const ContentDocumentSchema = Type.Object({
   }),
 });
 
+/** The import and export document: the editorial content and, beside it, every buyer's sheet. */
 export type ContentDocument = Static<typeof ContentDocumentSchema>;
+
+/** What the content sections hold: everything but the buyers, which live in the price tables. */
+export type EditorialDocument = Omit<ContentDocument, 'buyers'>;
+
+export const NO_BUYERS: ContentDocument['buyers'] = {
+  coffee: [],
+  pepper: [],
+  arecanut: [],
+  cardamom: [],
+};
 
 // The document's records are the records the endpoints send.
 type Fits<Sent, Reply> = Sent extends Reply ? true : never;

@@ -18,7 +18,7 @@ function historyDays(text: string | undefined): number | null {
   return days >= HISTORY_DAYS.min && days <= HISTORY_DAYS.max ? days : null;
 }
 
-export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): void {
+export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): void {
   for (const commodity of COMMODITIES) {
     // Open, like the price sheet it belongs to.
     api.get(
@@ -30,7 +30,7 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
           return refuse(reply, 400, DAYS_TEXT);
         }
         const buyerId = Number(request.params.id);
-        if (!content.current.hasBuyer(commodity, buyerId)) {
+        if (!sheets.current.hasBuyer(commodity, buyerId)) {
           return refuse(reply, 404, 'This buyer no longer publishes prices here.');
         }
         const history: PriceHistory = await prices.history(commodity, buyerId, days);
@@ -43,7 +43,7 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
     api.get(
       pathOf(ENDPOINTS.latestPrices, { commodity }),
       { preHandler: auth.requireUser },
-      async (_request, reply) => sendJson(reply, content.current.latestPrices(commodity)),
+      async (_request, reply) => sendJson(reply, sheets.current.latestPrices(commodity)),
     );
   }
 }
