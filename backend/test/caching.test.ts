@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceHistory } from '@eagrovana/contract';
+import { inLanguage } from '../src/content/translations';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';
@@ -244,6 +245,6 @@ forEachDatabase('reusable replies', (kind) => {
     assert.notEqual(after.headers.etag, before.headers.etag);
     // A second publication on a day replaces that day's prices.
     const last = after.json<PriceHistory>().slice(-buyer.products.length);
-    assert.deepEqual(last, buyer.products);
+    assert.deepEqual(last, inLanguage(buyer.products, 'en'));
   });
 });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
+import type { ContentDocument } from '../src/content/content-document';
+import { readDemoContent } from '../src/content/content-store';
 import { indiaDay } from '../src/prices/price-history';
 import { ConsoleClient } from './console-client';
 import {
@@ -123,7 +125,15 @@ forEachDatabase('console logins from the command line', (kind) => {
     const document = JSON.parse(readFileSync(file, 'utf8'));
     const sheet = document.buyers.pepper.find((buyer: { id: number }) => buyer.id === 202);
     assert.deepEqual(sheet.products, [
-      { product: 'Garbled black pepper', price: 655, unit: 'per kg', date: indiaDay() },
+      {
+        product: 'Garbled black pepper',
+        price: 655,
+        unit: 'per kg',
+        date: indiaDay(),
+        // The name's translations stay with the product across publications.
+        translations: ((await readDemoContent()) as ContentDocument).buyers.pepper[1].products[0]
+          .translations,
+      },
     ]);
 
     const count = async () =>

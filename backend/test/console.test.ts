@@ -8,6 +8,7 @@ import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { csvField, toCsv } from '../src/console/inbox-pages';
 import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
+import { inLanguage } from '../src/content/translations';
 import { ContentRepository } from '../src/content/content-repository';
 import { SheetRepository } from '../src/prices/sheets';
 import { indiaDay } from '../src/prices/price-history';
@@ -655,7 +656,7 @@ forEachDatabase('console', (kind) => {
       { company: record.company, location: record.location, mobile: record.mobile },
       { company: 'Baba Budan Growers', location: 'Chikkamagaluru', mobile: '9845012345' },
     );
-    assert.deepEqual(await sheet('coffee', 102), record);
+    assert.deepEqual(await sheet('coffee', 102), inLanguage(record, 'en'));
   });
 });
 

@@ -11,6 +11,7 @@ import { ConsoleLoginRepository } from '../src/console/console-logins';
 import type { ContentDocument } from '../src/content/content-document';
 import { ContentProblemsError, ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
+import { inLanguage } from '../src/content/translations';
 import { PreparedReply } from '../src/content/prepared-reply';
 import { SQLITE_FILE } from '../src/db/database';
 import { migrationProvider } from '../src/db/migrations';
@@ -129,7 +130,9 @@ forEachDatabase('price tables', (kind) => {
     let document: ContentDocument;
     before(async () => {
       location = await freshDatabaseLocation(kind);
+      // That release's buyers had no translations.
       document = (await readDemoContent()) as ContentDocument;
+      document.buyers = inLanguage(document.buyers, 'en') as ContentDocument['buyers'];
       // Prices as the previous release kept them: whatever the operator last published.
       document.buyers.coffee[0].products[0] = {
         product: 'Robusta cherry',
@@ -375,6 +378,43 @@ forEachDatabase('price tables', (kind) => {
       assert.equal(now.products[0].date, indiaDay());
       const missing = await operator.post(`${address}/publications/999999/restore`, {});
       assert.equal(missing.statusCode, 404);
+    });
+
+    it('gives the names in the farmer\u2019s language in every price reply, each language with its ETag', async () => {
+      const { token } = await registerUser(server);
+      const cases: [url: string, signedIn: boolean, kannada: string[], english: string[]][] = [
+        ['/arecanut/buyers', true, ['ತೀರ್ಥಹಳ್ಳಿ, ಶಿವಮೊಗ್ಗ'], ['Thirthahalli, Shivamogga']],
+        ['/arecanut/buyers/301/prices', false, ['ರಾಶಿ (ಕೆಂಪು)', 'ತೀರ್ಥಹಳ್ಳಿ'], ['Rashi (red)']],
+        ['/arecanut/prices/latest', true, ['ರಾಶಿ (ಕೆಂಪು)', 'ಬೆಟ್ಟೆ'], ['Rashi (red)', 'Bette']],
+        ['/arecanut/buyers/301/prices/history?days=30', false, ['ಬೆಟ್ಟೆ'], ['Bette']],
+      ];
+      for (const [url, signedIn, kannada, english] of cases) {
+        const get = (headers: Record<string, string>) =>
+          server.app.inject({
+            url: `/api${url}`,
+            headers: { ...(signedIn && bearer(token)), ...headers },
+          });
+        const kn = await get({ 'accept-language': 'kn' });
+        const en = await get({ 'accept-language': 'en' });
+        assert.equal(kn.headers['content-language'], 'kn', url);
+        assert.match(String(kn.headers.vary), /accept-language/, url);
+        assert.notEqual(kn.headers.etag, en.headers.etag, url);
+        for (const text of kannada) {
+          assert.ok(kn.body.includes(text), `${url}: ${text}`);
+        }
+        for (const text of english) {
+          assert.ok(
+            en.body.includes(`"${text}`) && !kn.body.includes(`"${text}"`),
+            `${url}: ${text}`,
+          );
+        }
+        assert.ok(!en.body.includes('translations'), `${url}: the English reply keeps its shape`);
+        const again = await get({
+          'accept-language': 'kn',
+          'if-none-match': String(kn.headers.etag),
+        });
+        assert.equal(again.statusCode, 304, url);
+      }
     });
 
     it('runs none of it for a news edit', async () => {

@@ -231,6 +231,7 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
     });
     switch (outcome.outcome) {
       case 'published':
+      case 'translated':
       case 'unchanged':
         return reply.redirect(
           `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}?published=1`,

@@ -42,6 +42,7 @@ const PriceRowSchema = Type.Object({
   price: Type.Number({ minimum: 0 }),
   unit: Text,
   date: Day,
+  translations: translationsSchema('product'),
 });
 const BuyerPriceSheetSchema = Type.Object({
   id: Id,
@@ -49,6 +50,7 @@ const BuyerPriceSheetSchema = Type.Object({
   location: Text,
   mobile: Type.String({ pattern: '^([6-9]\\d{9})?$' }),
   products: Type.Array(PriceRowSchema),
+  translations: translationsSchema('company', 'location'),
 });
 const QuoteSchema = Type.Object({
   price: Type.Number(),

@@ -1,4 +1,4 @@
-import type { BuyerPriceSheet, Commodity } from '@eagrovana/contract';
+import type { Commodity } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { Transaction } from 'kysely';
 import { rupees } from '../alerts/price-texts';
@@ -15,6 +15,7 @@ import {
   insertBuyer,
   raiseVersions,
   updateDetails,
+  type Sheet,
   type SheetRepository,
 } from './sheets';
 
@@ -53,7 +54,7 @@ function reviewText(review: Review): string {
 export async function importSheets(
   trx: Transaction<Tables>,
   repository: SheetRepository,
-  buyers: Record<Commodity, BuyerPriceSheet[]>,
+  buyers: Record<Commodity, Sheet[]>,
   options: SheetImport,
 ): Promise<string[]> {
   const problems: string[] = [];
@@ -79,7 +80,12 @@ export async function importSheets(
     );
     let touched = false;
     for (const [position, sheet] of buyers[commodity].entries()) {
-      const details = { company: sheet.company, location: sheet.location, mobile: sheet.mobile };
+      const details = {
+        company: sheet.company,
+        location: sheet.location,
+        mobile: sheet.mobile,
+        translations: sheet.translations ?? {},
+      };
       const known = before.get(sheet.id);
       if (!known) {
         await insertBuyer(trx, commodity, sheet.id, position, details);
@@ -88,7 +94,8 @@ export async function importSheets(
         known.position !== position ||
         known.sheet.company !== details.company ||
         known.sheet.location !== details.location ||
-        known.sheet.mobile !== details.mobile
+        known.sheet.mobile !== details.mobile ||
+        JSON.stringify(known.sheet.translations ?? {}) !== JSON.stringify(details.translations)
       ) {
         await updateDetails(trx, commodity, sheet.id, { ...details, position });
         touched = true;
@@ -96,7 +103,8 @@ export async function importSheets(
       const result = await publishSheet(trx, {
         commodity,
         buyerId: sheet.id,
-        rows: sheet.products,
+        // The document says it all: a row without translations has none.
+        rows: sheet.products.map((row) => ({ ...row, translations: row.translations ?? {} })),
         source: options.source,
         by: options.by,
         confirmed: options.confirmed,
@@ -110,7 +118,7 @@ export async function importSheets(
           `${name}: ${reviewText(result.review)}; import again with --confirm-jumps to publish it`,
         );
       }
-      touched ||= result.outcome === 'published';
+      touched ||= result.outcome === 'published' || result.outcome === 'translated';
     }
     const kept = new Set(buyers[commodity].map((sheet) => sheet.id));
     for (const id of before.keys()) {

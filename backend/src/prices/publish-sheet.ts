@@ -5,7 +5,7 @@ import { rupees } from '../alerts/price-texts';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 export { DEFAULT_PRICE_JUMP_PERCENT } from '../settings';
-import { raiseVersions } from './sheets';
+import { raiseVersions, translationsOf, type SheetRow } from './sheets';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -15,7 +15,8 @@ export const PRICE_CEILING = 1_000_000;
 export interface SheetPublication {
   commodity: Commodity;
   buyerId: number;
-  rows: PriceRow[];
+  /** The rows; a row without translations keeps those its product had on the sheet. */
+  rows: SheetRow[];
   source: PublicationSource;
   /** Who publishes: a console login's name and role, "command line" or "demo". */
   by: string;
@@ -51,6 +52,8 @@ export interface Review {
 export type PublishOutcome =
   | { outcome: 'published'; publicationId: number }
   | { outcome: 'unchanged' }
+  /** The same prices with other translations of the names: the sheet changed, no publication. */
+  | { outcome: 'translated' }
   | { outcome: 'no such buyer' }
   | { outcome: 'refused'; problems: string[] }
   | { outcome: 'needs confirmation'; review: Review }
@@ -131,15 +134,19 @@ export async function currentRows(
   trx: Transaction<Tables>,
   commodity: Commodity,
   buyerId: number,
-): Promise<PriceRow[]> {
+): Promise<SheetRow[]> {
   const rows = await trx
     .selectFrom('sheet_rows')
-    .select(['product', 'price', 'unit', 'date'])
+    .select(['product', 'price', 'unit', 'date', 'translations'])
     .where('commodity', '=', commodity)
     .where('buyer_id', '=', buyerId)
     .orderBy('position')
     .execute();
-  return rows.map((row) => ({ ...row, price: Number(row.price) }));
+  return rows.map(({ translations, ...row }) => ({
+    ...row,
+    price: Number(row.price),
+    ...translationsOf(translations),
+  }));
 }
 
 /** Keeps a publication and its rows in the price history. */
@@ -194,7 +201,7 @@ export async function publishSheet(
   trx: Transaction<Tables>,
   publication: SheetPublication,
 ): Promise<PublishOutcome> {
-  const { commodity, buyerId, rows } = publication;
+  const { commodity, buyerId } = publication;
   // The lock: an update of the buyer's own row, which PostgreSQL holds until the end of the
   // transaction and SQLite serialises anyway.
   const locked = await trx
@@ -207,11 +214,19 @@ export async function publishSheet(
   if (!locked) {
     return { outcome: 'no such buyer' };
   }
-  const problems = priceProblems(rows);
+  const problems = priceProblems(publication.rows);
   if (problems.length > 0) {
     return { outcome: 'refused', problems };
   }
   const before = await currentRows(trx, commodity, buyerId);
+  const kept = new Map(before.map((row) => [productKey(row.product), row.translations]));
+  const rows = publication.rows.map((row) => {
+    const translations = row.translations ?? kept.get(productKey(row.product));
+    const { translations: _given, ...fields } = row;
+    return translations && Object.keys(translations).length > 0
+      ? { ...fields, translations }
+      : fields;
+  });
   if (publication.basedOn !== undefined) {
     const latest = await latestPublicationId(trx, commodity, buyerId);
     if (latest !== publication.basedOn) {
@@ -219,7 +234,11 @@ export async function publishSheet(
     }
   }
   if (sameRows(before, rows)) {
-    return { outcome: 'unchanged' };
+    if (JSON.stringify(before) === JSON.stringify(rows)) {
+      return { outcome: 'unchanged' };
+    }
+    await writeRows(trx, commodity, buyerId, rows);
+    return { outcome: 'translated' };
   }
   const review = reviewOf(before, rows, publication.jumpPercent);
   if (!publication.confirmed && needsConfirmation(review)) {
@@ -233,6 +252,18 @@ export async function publishSheet(
     by: publication.by,
     publishedAt: publication.publishedAt ?? now(),
   });
+  await writeRows(trx, commodity, buyerId, rows);
+  await notifyCrossings(trx, commodity, { id: buyerId, company: locked.company, products: rows });
+  return { outcome: 'published', publicationId };
+}
+
+/** Replaces the buyer's current rows and raises its version. */
+async function writeRows(
+  trx: Transaction<Tables>,
+  commodity: Commodity,
+  buyerId: number,
+  rows: readonly SheetRow[],
+): Promise<void> {
   await trx
     .deleteFrom('sheet_rows')
     .where('commodity', '=', commodity)
@@ -242,12 +273,15 @@ export async function publishSheet(
     await trx
       .insertInto('sheet_rows')
       .values(
-        rows.map((row, position) => ({
+        rows.map(({ product, price, unit, date, translations }, position) => ({
           commodity,
           buyer_id: buyerId,
           position,
-          ...row,
-          translations: '{}',
+          product,
+          price,
+          unit,
+          date,
+          translations: JSON.stringify(translations ?? {}),
         })),
       )
       .execute();
@@ -258,8 +292,6 @@ export async function publishSheet(
     .where('commodity', '=', commodity)
     .where('id', '=', buyerId)
     .execute();
-  await notifyCrossings(trx, commodity, { id: buyerId, company: locked.company, products: rows });
-  return { outcome: 'published', publicationId };
 }
 
 /** One publication in its own transaction (the console's), with the commodity's version raised. */
@@ -269,7 +301,7 @@ export async function publishOneSheet(
 ): Promise<PublishOutcome> {
   return db.transaction().execute(async (trx) => {
     const result = await publishSheet(trx, publication);
-    if (result.outcome === 'published') {
+    if (result.outcome === 'published' || result.outcome === 'translated') {
       await raiseVersions(trx, [publication.commodity]);
     }
     return result;

@@ -1,24 +1,59 @@
-import type { Buyer, BuyerPriceSheet, Commodity, LatestPrice } from '@eagrovana/contract';
+import type { Buyer, Commodity, LatestPrice } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { Kysely } from 'kysely';
-import { freshness, PreparedReply } from '../content/prepared-reply';
+import {
+  freshness,
+  LocalizedReply,
+  PreparedReply,
+  type Freshness,
+} from '../content/prepared-reply';
+import { languagesIn } from '../content/translations';
 import type { Tables } from '../db/tables';
-import { SheetRepository, type StoredSheet } from './sheets';
+import { SheetRepository, type Sheet, type StoredSheet } from './sheets';
 
-function prepare(value: unknown, policy: (typeof freshness)[keyof typeof freshness]) {
-  return new PreparedReply(JSON.stringify(value), policy);
+type Reply = PreparedReply | LocalizedReply;
+
+/**
+ * A reply with buyers' and products' names: in each language its names are translated into,
+ * and otherwise one reply for all, as prices are the same in every language.
+ */
+export function prepareNames(value: unknown, policy: Freshness): Reply {
+  return languagesIn(value).size > 0
+    ? new LocalizedReply(value, policy)
+    : new PreparedReply(JSON.stringify(value), policy);
+}
+
+type Texts = Record<string, Record<string, string>> | undefined;
+
+/** The company's translations beside a product's, per language, for a latest-price row. */
+function latestTranslations(company: Texts, product: Texts) {
+  const languages = new Set([...Object.keys(company ?? {}), ...Object.keys(product ?? {})]);
+  if (languages.size === 0) {
+    return {};
+  }
+  const translations = Object.fromEntries(
+    [...languages].map((language) => [
+      language,
+      {
+        ...(company?.[language]?.company && { company: company[language].company }),
+        ...product?.[language],
+      },
+    ]),
+  );
+  return { translations };
 }
 
 /** One commodity's replies: its buyer list, its latest prices, and each buyer's sheet. */
 class CommodityPrices {
-  readonly list: PreparedReply;
-  readonly latest: PreparedReply;
+  readonly list: Reply;
+  readonly latest: Reply;
 
   constructor(
     readonly stored: readonly StoredSheet[],
-    readonly sheetReplies: ReadonlyMap<number, PreparedReply>,
+    readonly sheetReplies: ReadonlyMap<number, Reply>,
   ) {
-    const buyers: Buyer[] = stored.map(({ sheet: { id, company, location, mobile, products } }) => {
+    const buyers: Buyer[] = stored.map(({ sheet }) => {
+      const { id, company, location, mobile, products, translations } = sheet;
       const lastPublished = products
         .map((row) => row.date)
         .sort()
@@ -29,20 +64,22 @@ class CommodityPrices {
         location,
         mobile,
         ...(lastPublished && { last_published: lastPublished }),
+        ...(translations && { translations }),
       };
     });
-    this.list = prepare(buyers, freshness.signedIn);
+    this.list = prepareNames(buyers, freshness.signedIn);
     const latest: LatestPrice[] = stored.flatMap(({ sheet }) =>
-      sheet.products.map(({ product, price, unit, date }) => ({
+      sheet.products.map(({ product, price, unit, date, translations }) => ({
         buyer_id: sheet.id,
         company: sheet.company,
         product,
         price,
         unit,
         date,
+        ...latestTranslations(sheet.translations as Texts, translations as Texts),
       })),
     );
-    this.latest = prepare(latest, freshness.signedIn);
+    this.latest = prepareNames(latest, freshness.signedIn);
   }
 
   /**
@@ -51,10 +88,10 @@ class CommodityPrices {
    */
   static build(stored: readonly StoredSheet[], before?: CommodityPrices): CommodityPrices {
     const kept = new Map(before?.stored.map((entry) => [entry.sheet.id, entry.version]));
-    const replies = new Map<number, PreparedReply>();
+    const replies = new Map<number, Reply>();
     for (const { sheet, version } of stored) {
       const reused = kept.get(sheet.id) === version && before?.sheetReplies.get(sheet.id);
-      replies.set(sheet.id, reused || prepare(sheet, freshness.prices));
+      replies.set(sheet.id, reused || prepareNames(sheet, freshness.prices));
     }
     return new CommodityPrices(stored, replies);
   }
@@ -64,12 +101,12 @@ class CommodityPrices {
 export class PublishedPrices {
   constructor(private readonly commodities: ReadonlyMap<Commodity, CommodityPrices>) {}
 
-  buyers(commodity: Commodity): PreparedReply {
+  buyers(commodity: Commodity): Reply {
     return this.commodities.get(commodity)!.list;
   }
 
   /** Every buyer's current row of every product, in the order of the buyers and their sheets. */
-  latestPrices(commodity: Commodity): PreparedReply {
+  latestPrices(commodity: Commodity): Reply {
     return this.commodities.get(commodity)!.latest;
   }
 
@@ -77,7 +114,7 @@ export class PublishedPrices {
     return this.commodities.get(commodity)!.sheetReplies.has(buyerId);
   }
 
-  priceSheet(commodity: Commodity, buyerId: string): PreparedReply | undefined {
+  priceSheet(commodity: Commodity, buyerId: string): Reply | undefined {
     return this.commodities.get(commodity)!.sheetReplies.get(Number(buyerId));
   }
 
@@ -87,11 +124,11 @@ export class PublishedPrices {
   }
 
   /** The commodity's buyers with their current sheets, in the list's order. */
-  sheets(commodity: Commodity): readonly BuyerPriceSheet[] {
+  sheets(commodity: Commodity): readonly Sheet[] {
     return this.commodities.get(commodity)!.stored.map((entry) => entry.sheet);
   }
 
-  sheet(commodity: Commodity, buyerId: number): BuyerPriceSheet | undefined {
+  sheet(commodity: Commodity, buyerId: number): Sheet | undefined {
     return this.sheets(commodity).find((sheet) => sheet.id === buyerId);
   }
 

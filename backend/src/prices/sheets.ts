@@ -1,13 +1,26 @@
-import type { BuyerPriceSheet, Commodity, PriceRow } from '@eagrovana/contract';
+import type { Commodity } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { ContentDocument } from '../content/content-document';
 import type { Tables } from '../db/tables';
 
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
+/** A buyer with its sheet as the document carries it: names may carry their translations. */
+export type Sheet = ContentDocument['buyers']['coffee'][number];
+export type SheetRow = Sheet['products'][number];
+
+/** Stored translations (JSON), or nothing when there are none, so the record keeps its shape. */
+export function translationsOf(json: string): {
+  translations?: Record<string, Record<string, string>>;
+} {
+  const translations = JSON.parse(json) as Record<string, Record<string, string>>;
+  return Object.keys(translations).length > 0 ? { translations } : {};
+}
+
 /** A buyer with its current sheet, and the version it had when it was read. */
 export interface StoredSheet {
-  sheet: BuyerPriceSheet;
+  sheet: Sheet;
   version: number;
 }
 
@@ -16,6 +29,8 @@ export interface BuyerDetails {
   company: string;
   location: string;
   mobile: string;
+  /** The company's and the place's translations; absent keeps the stored ones. */
+  translations?: Sheet['translations'];
 }
 
 /** Rows per statement, well within the number of values a statement may carry. */
@@ -42,18 +57,18 @@ export class SheetRepository {
   ): Promise<StoredSheet[]> {
     const buyers = await db
       .selectFrom('buyers')
-      .select(['id', 'company', 'location', 'mobile', 'version'])
+      .select(['id', 'company', 'location', 'mobile', 'version', 'translations'])
       .where('commodity', '=', commodity)
       .orderBy('position')
       .execute();
     const stale = buyers
       .filter((buyer) => known.get(Number(buyer.id))?.version !== Number(buyer.version))
       .map((buyer) => Number(buyer.id));
-    const rows = new Map<number, PriceRow[]>();
+    const rows = new Map<number, SheetRow[]>();
     for (let start = 0; start < stale.length; start += PER_STATEMENT) {
       const read = await db
         .selectFrom('sheet_rows')
-        .select(['buyer_id', 'product', 'price', 'unit', 'date'])
+        .select(['buyer_id', 'product', 'price', 'unit', 'date', 'translations'])
         .where('commodity', '=', commodity)
         .where('buyer_id', 'in', stale.slice(start, start + PER_STATEMENT))
         .orderBy('buyer_id')
@@ -66,6 +81,7 @@ export class SheetRepository {
           price: Number(row.price),
           unit: row.unit,
           date: row.date,
+          ...translationsOf(row.translations),
         });
         rows.set(Number(row.buyer_id), list);
       }
@@ -78,19 +94,23 @@ export class SheetRepository {
         return kept;
       }
       const { company, location, mobile } = buyer;
-      return { sheet: { id, company, location, mobile, products: rows.get(id) ?? [] }, version };
+      const products = rows.get(id) ?? [];
+      return {
+        sheet: { id, company, location, mobile, products, ...translationsOf(buyer.translations) },
+        version,
+      };
     });
   }
 
   /** Every commodity's buyers and sheets, in the shape of the content document's buyers. */
-  async allSheets(db: Db = this.db): Promise<Record<Commodity, BuyerPriceSheet[]>> {
+  async allSheets(db: Db = this.db): Promise<Record<Commodity, Sheet[]>> {
     const entries = await Promise.all(
       COMMODITIES.map(async (commodity) => {
         const stored = await this.sheetsOf(commodity, new Map(), db);
         return [commodity, stored.map((entry) => entry.sheet)] as const;
       }),
     );
-    return Object.fromEntries(entries) as Record<Commodity, BuyerPriceSheet[]>;
+    return Object.fromEntries(entries) as Record<Commodity, Sheet[]>;
   }
 
   /** Adds a buyer with an empty sheet at the end of its list; returns its id. */
@@ -147,7 +167,7 @@ export async function insertBuyer(
       company: details.company,
       location: details.location,
       mobile: details.mobile,
-      translations: '{}',
+      translations: JSON.stringify(details.translations ?? {}),
       version: 1,
     })
     .execute();
@@ -166,6 +186,9 @@ export async function updateDetails(
       location: details.location,
       mobile: details.mobile,
       ...(details.position !== undefined && { position: details.position }),
+      ...(details.translations !== undefined && {
+        translations: JSON.stringify(details.translations),
+      }),
       version: sql`version + 1`,
     })
     .where('commodity', '=', commodity)

@@ -1,7 +1,9 @@
 import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { PreparedReply, freshness } from '../content/prepared-reply';
+import { productKey } from '../alerts/crossings';
+import { freshness } from '../content/prepared-reply';
+import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -34,9 +36,19 @@ export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): v
           return refuse(reply, 404, 'This buyer no longer publishes prices here.');
         }
         const history: PriceHistory = await prices.history(commodity, buyerId, days);
+        // The product names in the farmer's language, as the sheet has them now.
+        const names = new Map(
+          sheets.current
+            .sheet(commodity, buyerId)!
+            .products.map((row) => [productKey(row.product), row.translations]),
+        );
+        const named = history.map((row) => {
+          const translations = names.get(productKey(row.product));
+          return translations ? { ...row, translations } : row;
+        });
         // Read from the database on every request; its ETag is the hash of what was read, so an
         // unchanged history still costs the phone a 304. Reused for as long as its price sheet.
-        return sendJson(reply, new PreparedReply(JSON.stringify(history), freshness.prices));
+        return sendJson(reply, prepareNames(named, freshness.prices));
       },
     );
 
