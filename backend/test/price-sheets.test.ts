@@ -415,6 +415,14 @@ forEachDatabase('price tables', (kind) => {
         });
         assert.equal(again.statusCode, 304, url);
       }
+      // An alert set on the Kannada sheet keeps the product's English name, which it crosses on.
+      const alert = await server.app.inject({
+        method: 'POST',
+        url: '/api/user/price-alerts',
+        headers: bearer(token),
+        payload: { commodity: 'arecanut', buyer_id: 301, product: 'ರಾಶಿ (ಕೆಂಪು)', above: 90000 },
+      });
+      assert.equal(alert.json<{ product: string }>().product, 'Rashi (red)');
     });
 
     it('runs none of it for a news edit', async () => {

@@ -77,7 +77,9 @@ export function checkAlertRequest(
   return {
     commodity,
     buyerId,
-    product,
+    // The app names the product as the sheet showed it, perhaps in the farmer's language; the
+    // alert keeps the English name, the product's identity for the crossing rule.
+    product: content.englishName(commodity, product),
     above: hasAbove ? price : null,
     below: hasBelow ? price : null,
   };

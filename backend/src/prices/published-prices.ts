@@ -7,6 +7,7 @@ import {
   PreparedReply,
   type Freshness,
 } from '../content/prepared-reply';
+import { productKey } from '../alerts/crossings';
 import { languagesIn } from '../content/translations';
 import type { Tables } from '../db/tables';
 import { SheetRepository, type Sheet, type StoredSheet } from './sheets';
@@ -130,6 +131,20 @@ export class PublishedPrices {
 
   sheet(commodity: Commodity, buyerId: number): Sheet | undefined {
     return this.sheets(commodity).find((sheet) => sheet.id === buyerId);
+  }
+
+  /** The English name of a product the commodity's sheets translate as `name`; else `name`. */
+  englishName(commodity: Commodity, name: string): string {
+    const key = productKey(name);
+    const rows = this.sheets(commodity).flatMap((sheet) => sheet.products);
+    const translated = rows.find((row) =>
+      Object.values(row.translations ?? {}).some(
+        (texts) => productKey(texts?.product ?? '') === key,
+      ),
+    );
+    return translated && !rows.some((row) => productKey(row.product) === key)
+      ? translated.product
+      : name;
   }
 
   /** The same prices with some commodities' buyers read again. */
