@@ -425,6 +425,54 @@ forEachDatabase('price tables', (kind) => {
       assert.equal(alert.json<{ product: string }>().product, 'Rashi (red)');
     });
 
+    it('takes the names in the farmer\u2019s languages in the console, and keeps them across publications', async () => {
+      const url = '/console/sheets/cardamom/402';
+      const page = await operator.get(url);
+      assert.ok(
+        page.body.includes('name="product_kn" lang="kn" value="ದಪ್ಪ ಹಸಿರು, 8 ಮಿ.ಮೀ ಮತ್ತು ಮೇಲ್ಪಟ್ಟು"'),
+      );
+      const form = formOf(page.body);
+      const named = await operator.post(url, {
+        ...form,
+        product_kn: ['ದಪ್ಪ ಹಸಿರು ಏಲಕ್ಕಿ', ''],
+        product_ml: ['', ''],
+        product_ta: ['', ''],
+        product_hi: ['', ''],
+        intent: 'publish',
+      });
+      assert.equal(named.statusCode, 303, named.body);
+      // A form without the name fields (a script's) keeps them.
+      const next = formOf((await operator.get(url)).body);
+      next.price[1] = String(Number(next.price[1]) + 5);
+      assert.equal((await operator.post(url, { ...next, intent: 'publish' })).statusCode, 303);
+      const kn = await server.app.inject({
+        url: '/api/cardamom/buyers/402/prices',
+        headers: { 'accept-language': 'kn' },
+      });
+      const products = kn.json<BuyerPriceSheet>().products.map((row) => row.product);
+      assert.deepEqual(products, ['ದಪ್ಪ ಹಸಿರು ಏಲಕ್ಕಿ', 'Bulk, ungraded']);
+
+      const buyer = await operator.get('/console/buyers/cardamom/402');
+      assert.ok(buyer.body.includes('name="location_kn"'));
+      const saved = await operator.post('/console/buyers/cardamom/402', {
+        company: 'Sakleshpur Elakki Traders',
+        location: 'Sakleshpur, Hassan',
+        mobile: '',
+        company_kn: 'ಸಕಲೇಶಪುರ ಏಲಕ್ಕಿ ವ್ಯಾಪಾರಿಗಳು',
+      });
+      assert.equal(saved.statusCode, 303);
+      const sheet = await server.app.inject({
+        url: '/api/cardamom/buyers/402/prices',
+        headers: { 'accept-language': 'kn' },
+      });
+      assert.equal(sheet.json<BuyerPriceSheet>().company, 'ಸಕಲೇಶಪುರ ಏಲಕ್ಕಿ ವ್ಯಾಪಾರಿಗಳು');
+      assert.equal(
+        sheet.json<BuyerPriceSheet>().location,
+        'Sakleshpur, Hassan',
+        'cleared in the form',
+      );
+    });
+
     it('runs none of it for a news edit', async () => {
       const publications = await publicationCount(server);
       const versions = await server.database.db.selectFrom('price_versions').selectAll().execute();

@@ -5,6 +5,13 @@ import { newPasswordProblem } from '../accounts/passwords';
 import { COMMODITIES } from '@eagrovana/contract';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { commodityOf } from './sheet-pages';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  type TranslatedField,
+} from './translation-fields';
+import type { Translations } from '../content/translations';
 
 type BuyerParams = { commodity: string; id: string };
 
@@ -12,7 +19,14 @@ export interface BuyerInput {
   company: string;
   location: string;
   mobile: string;
+  translations?: Translations<'company' | 'location'>;
 }
+
+/** The buyer's names in the farmer's languages. */
+const TRANSLATED: TranslatedField<'company' | 'location'>[] = [
+  { name: 'company', label: 'Company', clean: (text) => text.trim(), maxLength: 120 },
+  { name: 'location', label: 'Place', clean: (text) => text.trim(), maxLength: 120 },
+];
 
 /** The buyer's details as they go into the content, or the problems to show. */
 export function checkBuyer(input: BuyerInput): { buyer: BuyerInput; problems: string[] } {
@@ -30,7 +44,12 @@ export function checkBuyer(input: BuyerInput): { buyer: BuyerInput; problems: st
   if (mobile === null) {
     problems.push('Please enter a valid 10-digit mobile number, or leave it empty.');
   }
-  return { buyer: { company, location, mobile: mobile ?? '' }, problems };
+  const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
+  problems.push(...translated.problems);
+  return {
+    buyer: { company, location, mobile: mobile ?? '', translations: translated.translations ?? {} },
+    problems,
+  };
 }
 
 function buyerInput(body: unknown): BuyerInput {
@@ -38,6 +57,7 @@ function buyerInput(body: unknown): BuyerInput {
     company: field(body, 'company'),
     location: field(body, 'location'),
     mobile: field(body, 'mobile'),
+    translations: typedTranslations(body, TRANSLATED),
   };
 }
 
@@ -85,6 +105,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         commodity: found.commodity,
         buyer,
         input: input ?? buyer,
+        translation: translationForm(TRANSLATED, (input ?? buyer).translations),
         problems,
         logins: await logins.buyerLogins(found.commodity, found.id),
         publications: await prices.publicationCount(found.commodity, found.id),

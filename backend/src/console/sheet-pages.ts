@@ -1,9 +1,12 @@
-import type { BuyerPriceSheet, Commodity, PriceRow } from '@eagrovana/contract';
+import type { Commodity } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMODITIES } from '@eagrovana/contract';
 import { indiaDay } from '../prices/price-history';
 import { closeProductName } from '../prices/product-names';
 import { reviewOf, type Review } from '../prices/publish-sheet';
+import type { Sheet, SheetRow } from '../prices/sheets';
+import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../content/translations';
+import { LANGUAGE_NAMES } from './translation-fields';
 import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
 import type { ConsoleLogin } from './console-logins';
 
@@ -12,6 +15,8 @@ export interface RowInput {
   product: string;
   price: string;
   unit: string;
+  /** The product's name in the farmer's languages; absent when the form sent none. */
+  names?: Partial<Record<TranslatedLanguage, string>>;
 }
 
 type SheetParams = { commodity: string; id: string };
@@ -49,9 +54,9 @@ function tidyName(text: string): string {
 export function checkRows(
   rows: RowInput[],
   date: string,
-): { rows: PriceRow[]; problems: string[] } {
+): { rows: SheetRow[]; problems: string[] } {
   const problems: string[] = [];
-  const checked: PriceRow[] = [];
+  const checked: SheetRow[] = [];
   const seen = new Set<string>();
   rows.forEach((row, index) => {
     const line = `Row ${index + 1}`;
@@ -71,21 +76,58 @@ export function checkRows(
       problems.push(`${line}: please enter the unit, for example "per 50 kg bag".`);
     }
     if (price !== null) {
-      checked.push({ product, price, unit, date });
+      checked.push({ product, price, unit, date, ...translationsOfNames(row.names) });
     }
   });
   return { rows: checked, problems };
+}
+
+/** The typed names as the row keeps them: every language given a name, {} for none. */
+function translationsOfNames(names: RowInput['names']): Pick<SheetRow, 'translations'> {
+  if (!names) {
+    return {};
+  }
+  const translations: NonNullable<SheetRow['translations']> = {};
+  for (const language of TRANSLATED_LANGUAGES) {
+    const name = tidyName(names[language] ?? '');
+    if (name) {
+      translations[language] = { product: name.slice(0, 80) };
+    }
+  }
+  return { translations };
 }
 
 function postedRows(body: unknown): RowInput[] {
   const products = fields(body, 'product');
   const prices = fields(body, 'price');
   const units = fields(body, 'unit');
-  return products.map((product, i) => ({ product, price: prices[i] ?? '', unit: units[i] ?? '' }));
+  const names = TRANSLATED_LANGUAGES.map((language) => fields(body, `product_${language}`));
+  // Forms without the name fields (older pages, scripts) keep the names the sheet has.
+  const sent = names.some((list) => list.length > 0);
+  return products.map((product, i) => ({
+    product,
+    price: prices[i] ?? '',
+    unit: units[i] ?? '',
+    ...(sent && {
+      names: Object.fromEntries(
+        TRANSLATED_LANGUAGES.map((language, l) => [language, names[l][i] ?? '']),
+      ),
+    }),
+  }));
 }
 
-function typedRows(rows: readonly PriceRow[]): RowInput[] {
-  return rows.map((row) => ({ product: row.product, price: String(row.price), unit: row.unit }));
+function typedRows(rows: readonly SheetRow[]): RowInput[] {
+  return rows.map((row) => ({
+    product: row.product,
+    price: String(row.price),
+    unit: row.unit,
+    names: Object.fromEntries(
+      TRANSLATED_LANGUAGES.map((language) => [
+        language,
+        row.translations?.[language]?.product ?? '',
+      ]),
+    ),
+  }));
 }
 
 /** The form's "opened from" field: the id of a publication, 0 for none; undefined when absent. */
@@ -102,7 +144,7 @@ function publisher(login: ConsoleLogin): string {
 interface FoundSheet {
   commodity: Commodity;
   buyerId: number;
-  sheet: BuyerPriceSheet;
+  sheet: Sheet;
 }
 
 export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleContext): void {
@@ -162,6 +204,7 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
         publications,
         basedOn: options.basedOn ?? publications[0]?.id ?? 0,
         outdated: options.outdated,
+        languages: TRANSLATED_LANGUAGES.map((code) => ({ code, ...LANGUAGE_NAMES[code] })),
         action: `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}`,
       },
       options.status ?? 200,
@@ -187,6 +230,7 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
       rows,
       suggestions: review.rows.map((row) => suggestions.get(row.product)),
       jumpPercent: sheets.jumpPercent,
+      languages: TRANSLATED_LANGUAGES,
       basedOn,
       action: `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}`,
     });
