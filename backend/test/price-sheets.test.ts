@@ -62,21 +62,16 @@ function formOf(body: string): Record<string, string[]> {
   };
 }
 
-async function publicationCount(server: TestServer): Promise<number> {
+async function rowsIn(server: TestServer, table: 'price_publications' | 'push_outbox') {
   const { n } = await server.database.db
-    .selectFrom('price_publications')
+    .selectFrom(table)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return Number(n);
 }
 
-async function outboxCount(server: TestServer): Promise<number> {
-  const { n } = await server.database.db
-    .selectFrom('push_outbox')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(n);
-}
+const publicationCount = (server: TestServer) => rowsIn(server, 'price_publications');
+const outboxCount = (server: TestServer) => rowsIn(server, 'push_outbox');
 
 /** A database as the release before the price tables left it: its schema and its content. */
 async function previousReleaseDatabase(
