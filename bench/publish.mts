@@ -62,8 +62,18 @@ async function freshDatabase(kind: Kind): Promise<{ database: Database; remove()
     database,
     remove: async () => {
       rmSync(dataDir, { recursive: true, force: true });
-      if (name) {
-        await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      // FORCE ends this run's connections, not an autovacuum worker busy in the database just
+      // written: it refuses until that one is done.
+      for (let attempt = 1; name; attempt++) {
+        try {
+          await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          break;
+        } catch (error) {
+          if (attempt >= 20) {
+            throw error;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
       }
     },
   };

@@ -44,43 +44,58 @@ function latestTranslations(company: Texts, product: Texts) {
   return { translations };
 }
 
-/** One commodity's replies: its buyer list, its latest prices, and each buyer's sheet. */
+/**
+ * One commodity's replies: its buyer list, its latest prices, and each buyer's sheet. The list
+ * and the latest prices hold every buyer of the commodity, so they are serialised when first
+ * asked for after a change rather than in the publication that changed one buyer.
+ */
 class CommodityPrices {
-  readonly list: Reply;
-  readonly latest: Reply;
+  private listReply: Reply | undefined;
+  private latestReply: Reply | undefined;
 
   constructor(
     readonly stored: readonly StoredSheet[],
     readonly sheetReplies: ReadonlyMap<number, Reply>,
-  ) {
-    const buyers: Buyer[] = stored.map(({ sheet }) => {
-      const { id, company, location, mobile, products, translations } = sheet;
-      const lastPublished = products
-        .map((row) => row.date)
-        .sort()
-        .at(-1);
-      return {
-        id,
-        company,
-        location,
-        mobile,
-        ...(lastPublished && { last_published: lastPublished }),
-        ...(translations && { translations }),
-      };
-    });
-    this.list = prepareNames(buyers, freshness.signedIn);
-    const latest: LatestPrice[] = stored.flatMap(({ sheet }) =>
-      sheet.products.map(({ product, price, unit, date, translations }) => ({
-        buyer_id: sheet.id,
-        company: sheet.company,
-        product,
-        price,
-        unit,
-        date,
-        ...latestTranslations(sheet.translations as Texts, translations as Texts),
-      })),
+  ) {}
+
+  get list(): Reply {
+    this.listReply ??= prepareNames(
+      this.stored.map(({ sheet }): Buyer => {
+        const { id, company, location, mobile, products, translations } = sheet;
+        const lastPublished = products
+          .map((row) => row.date)
+          .sort()
+          .at(-1);
+        return {
+          id,
+          company,
+          location,
+          mobile,
+          ...(lastPublished && { last_published: lastPublished }),
+          ...(translations && { translations }),
+        };
+      }),
+      freshness.signedIn,
     );
-    this.latest = prepareNames(latest, freshness.signedIn);
+    return this.listReply;
+  }
+
+  get latest(): Reply {
+    this.latestReply ??= prepareNames(
+      this.stored.flatMap(({ sheet }) =>
+        sheet.products.map(({ product, price, unit, date, translations }): LatestPrice => ({
+          buyer_id: sheet.id,
+          company: sheet.company,
+          product,
+          price,
+          unit,
+          date,
+          ...latestTranslations(sheet.translations as Texts, translations as Texts),
+        })),
+      ),
+      freshness.signedIn,
+    );
+    return this.latestReply;
   }
 
   /**
