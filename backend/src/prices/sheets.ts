@@ -55,22 +55,40 @@ export class SheetRepository {
     known: ReadonlyMap<number, StoredSheet> = new Map(),
     db: Db = this.db,
   ): Promise<StoredSheet[]> {
+    // Every buyer's version, and the record and rows only of those whose version moved.
     const buyers = await db
       .selectFrom('buyers')
-      .select(['id', 'company', 'location', 'mobile', 'version', 'translations'])
+      .select(['id', 'version'])
       .where('commodity', '=', commodity)
       .orderBy('position')
       .execute();
     const stale = buyers
       .filter((buyer) => known.get(Number(buyer.id))?.version !== Number(buyer.version))
       .map((buyer) => Number(buyer.id));
+    const records = new Map<number, Omit<Sheet, 'products'>>();
     const rows = new Map<number, SheetRow[]>();
     for (let start = 0; start < stale.length; start += PER_STATEMENT) {
+      const ids = stale.slice(start, start + PER_STATEMENT);
+      const details = await db
+        .selectFrom('buyers')
+        .select(['id', 'company', 'location', 'mobile', 'translations'])
+        .where('commodity', '=', commodity)
+        .where('id', 'in', ids)
+        .execute();
+      for (const { id, company, location, mobile, translations } of details) {
+        records.set(Number(id), {
+          id: Number(id),
+          company,
+          location,
+          mobile,
+          ...translationsOf(translations),
+        });
+      }
       const read = await db
         .selectFrom('sheet_rows')
         .select(['buyer_id', 'product', 'price', 'unit', 'date', 'translations'])
         .where('commodity', '=', commodity)
-        .where('buyer_id', 'in', stale.slice(start, start + PER_STATEMENT))
+        .where('buyer_id', 'in', ids)
         .orderBy('buyer_id')
         .orderBy('position')
         .execute();
@@ -93,12 +111,9 @@ export class SheetRepository {
       if (kept && kept.version === version) {
         return kept;
       }
-      const { company, location, mobile } = buyer;
+      const { translations, ...record } = records.get(id)!;
       const products = rows.get(id) ?? [];
-      return {
-        sheet: { id, company, location, mobile, products, ...translationsOf(buyer.translations) },
-        version,
-      };
+      return { sheet: { ...record, products, ...(translations && { translations }) }, version };
     });
   }
 
