@@ -293,10 +293,11 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .alterTable('price_publications')
           .addColumn('published_by', 'text')
           .execute();
+        // The crossing rule walks a product's alerts in id order, a chunk at a time.
         await db.schema
           .createIndex('price_alerts_crossing')
           .on('price_alerts')
-          .columns(['commodity', 'product_key', 'buyer_id'])
+          .columns(['commodity', 'product_key', 'id'])
           .execute();
         const section = await db
           .selectFrom('content_sections')
