@@ -338,6 +338,8 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           await db.insertInto('price_versions').values({ commodity, version: 1 }).execute();
         }
         await db.deleteFrom('content_sections').where('name', '=', 'buyers').execute();
+      },
+    },
     '0008-console-audit-and-removals': {
       async up(db: Kysely<any>) {
         // Who changed what in the console, kept a year.
