@@ -11,7 +11,7 @@ import {
   pageErrors,
   shown,
 } from '../support/app';
-import { expect, openMenuRow, test } from '../support/fixtures';
+import { chooseLanguage, expect, test } from '../support/fixtures';
 import { settled } from '../support/screens';
 
 // For each language the app speaks besides English: chosen through the side menu, every text the
@@ -232,20 +232,6 @@ async function expectTabButtonsFit(page: Page): Promise<void> {
     })),
   );
   expect(sizes.filter((size) => size.wider || size.taller)).toEqual([]);
-}
-
-/** Chooses the language through the side menu's Language row, which says "Language" in every language. */
-async function chooseLanguage(page: Page, code: string, name: string): Promise<void> {
-  await openMenuRow(page, 'Language');
-  const chooser = page.locator('ion-alert');
-  await expect(chooser.locator('.alert-radio-button')).toHaveText(
-    ['English', 'ಕನ್ನಡ', 'മലയാളം', 'தமிழ்', 'हिन्दी'],
-    { useInnerText: true },
-  );
-  await chooser.locator('.alert-radio-button', { hasText: name }).click();
-  await chooser.locator('.alert-button-group button').last().click();
-  await expect(chooser).toHaveCount(0);
-  await expect(page.locator('html')).toHaveAttribute('lang', code);
 }
 
 const TABS = ['home', 'news', 'market', 'calculators', 'agripedia'] as const;

@@ -7,7 +7,7 @@ import {
 import type { Kysely } from 'kysely';
 import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
-import type { PublishedContent } from '../content/published-content';
+import type { PublishedPrices } from '../prices/published-prices';
 import { indiaDay } from '../india-day';
 import { enqueuePush, type PushNotification } from '../push/push-outbox';
 import { MORNING_TITLE, perUnit, rupees } from './price-texts';
@@ -28,7 +28,7 @@ export const morningTexts = {
  */
 export function checkMorningPrices(
   body: Record<string, unknown>,
-  content: PublishedContent,
+  content: PublishedPrices,
 ): MorningPrices | { error: string } {
   if (typeof body.enabled !== 'boolean' || !Array.isArray(body.starred)) {
     return { error: morningTexts.notValid };
@@ -105,7 +105,7 @@ export function digestText(sheets: readonly BuyerPriceSheet[]): string {
 export class MorningDigest {
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly content: () => PublishedContent,
+    private readonly content: () => PublishedPrices,
   ) {}
 
   /** Writes the digest of the India day of `at`; 'already sent' when that day was claimed before. */
@@ -157,12 +157,12 @@ export class MorningDigest {
     followed: readonly { commodity: string; buyer_id: number }[],
     day: string,
   ): PushNotification | undefined {
-    const document = this.content().document;
+    const prices = this.content();
     const seen = new Set<string>();
     const sheets: (BuyerPriceSheet & { commodity: (typeof COMMODITIES)[number] })[] = [];
     for (const { commodity, buyer_id } of followed) {
       const known = COMMODITIES.find((candidate) => candidate === commodity);
-      const sheet = known && document.buyers[known].find((candidate) => candidate.id === buyer_id);
+      const sheet = known && prices.sheet(known, buyer_id);
       if (!known || !sheet || seen.has(`${known}/${buyer_id}`)) {
         continue;
       }
