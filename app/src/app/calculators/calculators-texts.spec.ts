@@ -51,7 +51,7 @@ describe('the calculators in the farmer’s language', () => {
       });
     await settle();
     await calc.fixture.whenStable();
-    expect(calc.text('.exchange-prices-note')).toBe('ಡಿಸೆಂ 23,2026 ದಿನದ ಎಕ್ಸ್‌ಚೇಂಜ್ ದರ.');
+    expect(calc.text('.exchange-prices-note')).toBe('23 ಡಿಸೆಂಬರ್ 2026 ದಿನದ ಎಕ್ಸ್‌ಚೇಂಜ್ ದರ.');
 
     await calc.press('ಲೆಕ್ಕ ಹಾಕಿ');
     expect(calc.texts('[data-result]')).toEqual([
