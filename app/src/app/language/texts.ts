@@ -89,11 +89,11 @@ export function provideFeatureTexts(texts: FeatureTexts): Provider {
 export class OverlayText {
   private readonly transloco = inject(TranslocoService);
 
-  of(value: string): string {
+  of(value: string, params?: Record<string, string | number>): string {
     if (!KEY.test(value)) {
       return value;
     }
-    const text = this.transloco.translate<string>(value);
+    const text = this.transloco.translate<string>(value, params);
     return text === value ? value : text;
   }
 }

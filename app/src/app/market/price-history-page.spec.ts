@@ -182,6 +182,7 @@ describe('the price history screen', () => {
         company: 'Harangi Valley',
         product: 'Robusta cherry',
         price: 11400,
+        unit: 'per 50 kg bag',
       });
     },
   );

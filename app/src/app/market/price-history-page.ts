@@ -107,6 +107,7 @@ export class PriceHistoryPage implements OnInit {
     company: this.company ?? '',
     product: this.product,
     price: this.history().at(-1)?.price,
+    unit: this.unit() || undefined,
   }));
 
   protected readonly rupees = rupees;

@@ -305,12 +305,12 @@ describe('the changes on a price sheet', () => {
     expect(texts(fixture, 'ion-title')).toEqual(['ಕಾಫಿ ಬೆಲೆಗಳು']);
     expect(texts(fixture, '.product')[0]).toBe('Robusta cherry');
     expect(texts(fixture, '.unit')).toEqual(['50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', 'ಕೆಜಿಗೆ']);
-    expect(texts(fixture, '.when')[0]).toBe('ಮಾರ್ಚ್ 12,2025');
+    expect(texts(fixture, '.when')[0]).toBe('12 ಮಾರ್ಚ್ 2025');
     expect(texts(fixture, '.change .words')).toEqual([
-      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 150 ಏರಿಕೆ',
-      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 200 ಇಳಿಕೆ',
+      '10 ಮಾರ್ಚ್ 2025 ರಿಂದ ₹ 150 ಏರಿಕೆ',
+      '10 ಮಾರ್ಚ್ 2025 ರಿಂದ ₹ 200 ಇಳಿಕೆ',
       'ಹೊಸ ಬೆಲೆ, ಹಿಂದೆ ಪ್ರಕಟವಾಗಿಲ್ಲ',
-      'ಮಾರ್ಚ್ 11,2025 ರಿಂದ ಬದಲಾವಣೆ ಇಲ್ಲ',
+      '11 ಮಾರ್ಚ್ 2025 ರಿಂದ ಬದಲಾವಣೆ ಇಲ್ಲ',
     ]);
     expect(texts(fixture, '.contact p')).toEqual(['ಖರೀದಿದಾರರಿಗೆ ಕರೆ ಮಾಡಿ']);
   });
@@ -379,6 +379,7 @@ describe("a price sheet's Alert me", () => {
       company: 'Idukki Spices',
       product: 'White pepper',
       price: 880,
+      unit: 'per kg',
     });
     expect(doubles.navigator.calls).toEqual([]);
     expect(doubles.nav.calls).toEqual([]);

@@ -158,6 +158,7 @@ export class PriceSheetPage implements OnInit {
       company: this.buyer().company ?? '',
       product: row.product,
       price: typeof row.price === 'number' ? row.price : undefined,
+      unit: typeof row.unit === 'string' ? row.unit : undefined,
     };
   }
 

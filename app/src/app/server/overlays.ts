@@ -52,6 +52,15 @@ export interface ChoiceSpec {
   confirm: string;
 }
 
+/** A question with two answers: `message` is read with `params`; `confirm` is the yes. */
+export interface ConfirmSpec {
+  header: string;
+  message: string;
+  params?: Record<string, string | number>;
+  cancel: string;
+  confirm: string;
+}
+
 /**
  * What a screen does around a request it runs under the loading overlay, in the screen's order:
  * `beforeClose` with the reply while the overlay is still up, `afterClose` once it has closed.
@@ -177,6 +186,22 @@ export class Overlays {
     await overlay.present();
     const { data, role } = await overlay.onDidDismiss<{ values?: unknown }>();
     return role === 'confirm' && typeof data?.values === 'string' ? data.values : undefined;
+  }
+
+  /** Resolves true only when the farmer tapped the confirming button. */
+  async showConfirm(spec: ConfirmSpec): Promise<boolean> {
+    const { alert } = await this.loadControllers();
+    const overlay = await alert.create({
+      header: this.text.of(spec.header),
+      message: this.text.of(spec.message, spec.params),
+      buttons: [
+        { text: this.text.of(spec.cancel), role: 'cancel' },
+        { text: this.text.of(spec.confirm), role: 'confirm' },
+      ],
+    });
+    await overlay.present();
+    const { role } = await overlay.onDidDismiss();
+    return role === 'confirm';
   }
 
   /**

@@ -29,6 +29,7 @@ import {
   runWhileLoading,
   type AlertSpec,
   type ChoiceSpec,
+  type ConfirmSpec,
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
@@ -72,11 +73,14 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   closableAlerts = 0;
   /** The value the next choice resolves with; each choice asked is logged. */
   nextChoice: string | undefined = undefined;
-  private text: (value: string) => string = (value) => value;
+  /** The answer the next question gets; each question asked is logged. */
+  nextConfirm = true;
+  private text: (value: string, params?: Record<string, string | number>) => string = (value) =>
+    value;
 
   /** Shows keys of the app's texts as the texts they stand for; provideTestDoubles calls it. */
   readTextsWith(text: OverlayText): this {
-    this.text = (value) => text.of(value);
+    this.text = (value, params) => text.of(value, params);
     return this;
   }
 
@@ -106,6 +110,12 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
       `choice:${this.text(spec.header)}|${spec.options.map((o) => (o.checked ? `[${o.label}]` : o.label)).join(',')}`,
     );
     return this.nextChoice;
+  }
+  async showConfirm(spec: ConfirmSpec): Promise<boolean> {
+    this.log.push(
+      `confirm:${this.text(spec.header)}|${this.text(spec.message, spec.params)}|${this.text(spec.cancel)}|${this.text(spec.confirm)}`,
+    );
+    return this.nextConfirm;
   }
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
