@@ -1,5 +1,5 @@
 import type { Translation } from '@jsverse/transloco';
-import { LANGUAGES } from '@eagrovana/contract';
+import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './language/provide-language';
 import { KNOWLEDGE_TEXTS } from './knowledge/knowledge-texts';
 import { MARKET_TEXTS } from './market/market-texts';
@@ -61,4 +61,25 @@ describe('the texts of every language', () => {
       });
     }
   }
+});
+
+describe('words that must agree across screens', () => {
+  const text = async (texts: FeatureTexts, language: Language, key: string): Promise<unknown> =>
+    flat(language === 'en' ? texts.en : (await texts.others[language]()).default).get(key);
+
+  it.each([...LANGUAGES])(
+    'in %s the hint under no price alerts quotes the "Alert me" button by its exact text, and the calculators tab is not the word of My Account',
+    async (language) => {
+      const hint = String(await text(MARKET_TEXTS, language, 'priceAlerts.none'));
+      const button = await text(MARKET_TEXTS, language, 'priceAlert.alertMe');
+      expect(hint).toContain(`"${button}"`);
+      const myAccount = String(await text(APP_WIDE_TEXTS, language, 'menu.myAccount'));
+      expect(myAccount).not.toContain(
+        String(await text(APP_WIDE_TEXTS, language, 'tabs.calculators')),
+      );
+      expect(myAccount).not.toContain(
+        String(await text(APP_WIDE_TEXTS, language, 'menu.calculators')),
+      );
+    },
+  );
 });
