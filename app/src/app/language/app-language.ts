@@ -68,8 +68,24 @@ export class AppLanguage {
     this.transloco.setActiveLang(language);
     this.language.set(language);
     this.document.documentElement.lang = language;
+    this.keepForStartUpPicture(language);
+  }
+
+  /**
+   * The page's picture of the home screen names its tiles and tabs before any script of the app
+   * runs: it can read only a synchronous store, so the choice is mirrored there.
+   */
+  private keepForStartUpPicture(language: Language): void {
+    try {
+      this.document.defaultView?.localStorage.setItem(START_UP_LANGUAGE, language);
+    } catch {
+      // No local storage (a private window): the picture stays in English.
+    }
   }
 }
+
+/** Where the page's start-up picture (index.html) reads the language the app last spoke. */
+export const START_UP_LANGUAGE = 'start-up-language';
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);

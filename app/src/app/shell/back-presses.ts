@@ -11,7 +11,8 @@ export interface BackSteps {
 /** How long after the first press on Home a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
 
-export const PRESS_AGAIN_TO_EXIT = 'Press back again to exit';
+/** "Press back again to exit", in the farmer's language. */
+export const PRESS_AGAIN_TO_EXIT = 'shared.pressBackAgain';
 
 /**
  * The phone's Back button, press by press: it closes what is open, goes back one screen, goes
