@@ -11,6 +11,7 @@ import type { PublishedPrices } from '../prices/published-prices';
 import { indiaDay } from '../india-day';
 import { enqueuePush, type PushNotification } from '../push/push-outbox';
 import { MORNING_TITLE, perUnit, rupees } from './price-texts';
+import { say, type Sentence } from '../sentences/sentence';
 
 export const MAX_STARRED = 50;
 /** The digest names this many buyers, and this many products of each, then says how many more. */
@@ -19,7 +20,7 @@ const DIGEST_PRODUCTS = 3;
 
 export const morningTexts = {
   notValid: 'Please send whether morning prices are on (enabled) and the starred buyers.',
-  tooManyStarred: `You can star at most ${MAX_STARRED} buyers.`,
+  tooManyStarred: say('You can star at most {count} buyers.', { count: MAX_STARRED }),
 };
 
 /**
@@ -29,7 +30,7 @@ export const morningTexts = {
 export function checkMorningPrices(
   body: Record<string, unknown>,
   content: PublishedPrices,
-): MorningPrices | { error: string } {
+): MorningPrices | { error: string | Sentence } {
   if (typeof body.enabled !== 'boolean' || !Array.isArray(body.starred)) {
     return { error: morningTexts.notValid };
   }

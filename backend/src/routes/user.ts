@@ -3,6 +3,7 @@ import type { UserDetails } from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
 import { EmptyBody, type Api, type RouteContext } from './conventions';
+import { told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
   {
@@ -24,18 +25,23 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
   api.post(
     ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
-    async (request) => {
+    async (request, reply) => {
       await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
-      return { success: 'You will receive notifications of new prices and offers on this phone.' };
+      return {
+        success: told(
+          reply,
+          'You will receive notifications of new prices and offers on this phone.',
+        ),
+      };
     },
   );
 
   api.post(
     ENDPOINTS.unsubscribeNotifications.path,
     { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
-    async (request) => {
+    async (request, reply) => {
       await accounts.unsubscribe(request.user!);
-      return { success: 'This phone will no longer receive notifications.' };
+      return { success: told(reply, 'This phone will no longer receive notifications.') };
     },
   );
 }
