@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { createAccount, newAccount, openSignedIn, shown } from '../support/app';
-import { chooseLanguage, expect, test } from '../support/fixtures';
+import { chooseLanguage, expect, openMenuRow, test } from '../support/fixtures';
 import { settled } from '../support/screens';
 
 // What a grower reads in his language beyond the translated texts themselves: the price alert's
@@ -8,30 +8,45 @@ import { settled } from '../support/screens';
 // the NPK note, the start-up picture before the app has loaded, and the Back button's line.
 
 const LANGUAGES = [
-  { code: 'en', name: 'English', script: /[A-Za-z]/, month: /^\d{1,2} [A-Z][a-z]{2} \d{4}$/ },
+  {
+    code: 'en',
+    name: 'English',
+    script: /[A-Za-z]/,
+    month: /^\d{1,2} [A-Z][a-z]{2} \d{4}$/,
+    login: 'Login',
+    wrongLogin: 'The mobile number or password is incorrect.',
+  },
   {
     code: 'kn',
     name: 'ಕನ್ನಡ',
     script: /[\u0C80-\u0CFF]/,
     month: /^\d{1,2} [\u0C80-\u0CFF]+ \d{4}$/,
+    login: 'ಲಾಗಿನ್',
+    wrongLogin: 'ಮೊಬೈಲ್ ಸಂಖ್ಯೆ ಅಥವಾ ಪಾಸ್‌ವರ್ಡ್ ತಪ್ಪಾಗಿದೆ.',
   },
   {
     code: 'ml',
     name: 'മലയാളം',
     script: /[\u0D00-\u0D7F]/,
     month: /^\d{1,2} [\u0D00-\u0D7F]+ \d{4}$/,
+    login: 'ലോഗിൻ',
+    wrongLogin: 'മൊബൈൽ നമ്പറോ പാസ്‌വേഡോ തെറ്റാണ്.',
   },
   {
     code: 'ta',
     name: 'தமிழ்',
     script: /[\u0B80-\u0BFF]/,
     month: /^\d{1,2} [\u0B80-\u0BFF]+ \d{4}$/,
+    login: 'உள்நுழை',
+    wrongLogin: 'மொபைல் எண் அல்லது கடவுச்சொல் தவறு.',
   },
   {
     code: 'hi',
     name: 'हिन्दी',
     script: /[\u0900-\u097F]/,
     month: /^\d{1,2} [\u0900-\u097F]+ \d{4}$/,
+    login: 'लॉग इन',
+    wrongLogin: 'मोबाइल नंबर या पासवर्ड गलत है।',
   },
 ] as const;
 
@@ -113,6 +128,30 @@ for (const language of LANGUAGES) {
     await expect(note).toBeVisible();
     await expect(note).toContainText('18 % P₂O₅');
     await expect(note).toHaveText(language.script);
+  });
+}
+
+for (const language of LANGUAGES) {
+  test(`in ${language.name}: a refused login shows the server's sentence in that language`, async ({
+    page,
+    server,
+  }) => {
+    const account = newAccount();
+    await createAccount(server, account);
+    await page.goto('/');
+    await settled(page, shown(page, 'app-home-page'));
+    if (language.code !== 'en') {
+      await chooseLanguage(page, language.code, language.name);
+    }
+    await openMenuRow(page, language.login);
+    const login = await settled(page, shown(page, 'app-login-page'));
+    await login.locator('ion-input[formcontrolname="mobile"] input').first().fill(account.mobile);
+    await login
+      .locator('ion-input[formcontrolname="password"] input')
+      .first()
+      .fill('not-the-password');
+    await login.locator('ion-button[type="submit"]').first().click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(language.wrongLogin);
   });
 }
 
