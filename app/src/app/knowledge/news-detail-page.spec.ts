@@ -53,9 +53,9 @@ describe('NewsDetailPage', () => {
   });
 
   it.each([
-    ['kn', 'ಸುದ್ದಿ', 'ಮೇ 30,2026'],
-    ['ml', 'വാർത്ത', '2026 മേയ് 30'],
-    ['ta', 'செய்திகள்', '30 மே, 2026'],
+    ['kn', 'ಸುದ್ದಿ', '30 ಮೇ 2026'],
+    ['ml', 'വാർത്ത', '30 മേയ് 2026'],
+    ['ta', 'செய்திகள்', '30 மே 2026'],
     ['hi', 'समाचार', '30 मई 2026'],
   ] as const)(
     "in %s the title reads %s and the day takes the language's month name (%s)",

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 
 /** Each language's name in its own script, as the chooser lists them. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
@@ -44,6 +44,8 @@ export class AppLanguage {
 
   readonly current = this.language.asReadonly();
   readonly locale = computed(() => LOCALES[this.language()]);
+  /** The farmer chose another language from the menu: what the server sent is read again in it. */
+  readonly switched = new Subject<Language>();
 
   /** Run once before the first screen, so a farmer's language shows from the first paint. */
   async start(): Promise<void> {
@@ -57,7 +59,11 @@ export class AppLanguage {
   /** Switches every screen at once and keeps the choice for the next start. */
   async choose(language: Language): Promise<void> {
     void this.kept.keep(language);
+    const before = this.language();
     await this.apply(language);
+    if (language !== before) {
+      this.switched.next(language);
+    }
   }
 
   private async apply(language: Language): Promise<void> {
