@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { createAccount, newAccount, openSignedIn, shown } from '../support/app';
+import { createAccount, goBack, newAccount, openSignedIn, shown } from '../support/app';
 import { chooseLanguage, expect, openMenuRow, test } from '../support/fixtures';
 import { settled } from '../support/screens';
 
@@ -195,4 +195,37 @@ test('in Hindi: Back on Home says in Hindi that a second press leaves', async ({
   await chooseLanguage(page, 'hi', 'हिन्दी');
   await page.goBack();
   await expect(page.locator('ion-toast')).toContainText('बाहर निकलने के लिए फिर से बैक दबाएँ');
+});
+
+test('in a knowledge article: a switch to Kannada shows the article in Kannada, and an untranslated one says it is in English', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await settled(page, shown(page, 'app-home-page'));
+  await page.locator('.tab-bar .tab-button').nth(4).click();
+  const categories = await settled(page, shown(page, 'app-agripedia-page'));
+  await categories.locator('ion-item.category', { hasText: 'Arecanut' }).click();
+  const articles = await settled(page, shown(page, 'app-agripedia-articles-page'));
+  await articles.locator('ion-item.article', { hasText: 'Fruit rot (koleroga) control' }).click();
+  const article = await settled(page, shown(page, 'app-agripedia-article-page'));
+  await expect(article.locator('h1')).toHaveText('Fruit rot (koleroga) control');
+  await expect(article.locator('.in-english')).toHaveCount(0);
+
+  await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
+  await expect(article.locator('h1')).toHaveText('ಕೊಳೆ ರೋಗ ನಿಯಂತ್ರಣ');
+  await expect(article.locator('.in-english')).toHaveCount(0);
+
+  await goBack(article);
+  await goBack(await settled(page, shown(page, 'app-agripedia-articles-page')));
+  // The first category, coffee, has no Kannada articles in the demo content.
+  await (
+    await settled(page, shown(page, 'app-agripedia-page'))
+  )
+    .locator('ion-item.category')
+    .first()
+    .click();
+  const coffee = await settled(page, shown(page, 'app-agripedia-articles-page'));
+  await coffee.locator('ion-item.article').first().click();
+  const english = await settled(page, shown(page, 'app-agripedia-article-page'));
+  await expect(english.locator('.in-english')).toHaveText('ಈ ಲೇಖನ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.');
 });

@@ -73,4 +73,25 @@ describe('NewsDetailPage', () => {
       expect(element.querySelector('h1')?.textContent).toBe('Arecanut prices steady');
     },
   );
+
+  it.each([
+    ['kn', article, 'ಈ ಸುದ್ದಿ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.'],
+    ['hi', article, 'यह समाचार अंग्रेज़ी में है।'],
+    ['kn', { ...article, title: 'ಅಡಿಕೆ ಬೆಲೆ ಸ್ಥಿರ' }, null],
+    ['ta', { ...article, description: '<p>விலை நிலையாக உள்ளது</p>' }, null],
+  ] as const)(
+    'in %s, news the server sent without a word in that script says it is in English: %#',
+    async (chosen, shown, line) => {
+      const fixture = TestBed.createComponent(NewsDetailPage);
+      fixture.componentInstance.article = shown;
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.in-english')).toBeNull();
+      await shownIn(chosen);
+      await settle();
+      await fixture.whenStable();
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('.in-english')?.textContent ?? null,
+      ).toBe(line);
+    },
+  );
 });

@@ -93,6 +93,23 @@ export class AppLanguage {
 /** Where the page's start-up picture (index.html) reads the language the app last spoke. */
 export const START_UP_LANGUAGE = 'start-up-language';
 
+// The letters of each language's script; English is written in Latin letters.
+const SCRIPTS: Readonly<Record<Language, RegExp>> = {
+  en: /[A-Za-z]/,
+  kn: /[\u0C80-\u0CFF]/,
+  ml: /[\u0D00-\u0D7F]/,
+  ta: /[\u0B80-\u0BFF]/,
+  hi: /[\u0900-\u097F]/,
+};
+
+/**
+ * True when the server sent a text with no letter of the language's script: an article that
+ * the operator has not translated comes in English, and the farmer is told so above it.
+ */
+export function untranslated(language: Language, ...texts: (string | undefined)[]): boolean {
+  return language !== 'en' && !texts.some((text) => text && SCRIPTS[language].test(text));
+}
+
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
