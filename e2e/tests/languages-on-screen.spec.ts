@@ -229,3 +229,47 @@ test('in a knowledge article: a switch to Kannada shows the article in Kannada, 
   const english = await settled(page, shown(page, 'app-agripedia-article-page'));
   await expect(english.locator('.in-english')).toHaveText('ಈ ಲೇಖನ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.');
 });
+
+test("in Kannada: the price history chart draws its month names with the app's Kannada font", async ({
+  page,
+  server,
+}) => {
+  // Every text the page draws on a canvas, with the font it was drawn in.
+  await page.addInitScript(() => {
+    const drawn: { text: string; font: string }[] = [];
+    Object.assign(window, { drawnTexts: drawn });
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+      drawn.push({ text: String(text), font: this.font });
+      return fillText.call(this, text, ...rest);
+    };
+  });
+  const account = newAccount();
+  await createAccount(server, account);
+  await openSignedIn(page, account);
+  await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
+  const sheet = await openFirstCoffeeSheet(page);
+  await sheet.locator('ion-item.row').first().click();
+  const history = await settled(page, shown(page, 'app-price-history-page'));
+  await expect(history.locator('.chart canvas')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { drawnTexts: { text: string; font: string }[] }).drawnTexts.filter(
+          (drawn) => /[\u0C80-\u0CFF]/.test(drawn.text),
+        ),
+      ),
+    )
+    .not.toEqual([]);
+  const fonts = await page.evaluate(() => [
+    ...new Set(
+      (window as unknown as { drawnTexts: { text: string; font: string }[] }).drawnTexts
+        .filter((drawn) => /[\u0C80-\u0CFF]/.test(drawn.text))
+        .map((drawn) => drawn.font),
+    ),
+  ]);
+  expect(fonts.length).toBeGreaterThan(0);
+  for (const font of fonts) {
+    expect(font).toContain('Noto Sans Kannada');
+  }
+});
