@@ -8,6 +8,8 @@ import { LocalStore } from '../server/local-store';
  * texts, which the login screen shows in the farmer's language.
  */
 export const SIGN_IN_REASON = 'account.signInReason';
+/** What the login screen says when "Alert me" brought the farmer there. */
+export const ALERT_SIGN_IN_REASON = 'account.alertSignInReason';
 
 /** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })

@@ -14,7 +14,7 @@ import {
 } from '../server/testing';
 import { AppLanguage } from '../language/app-language';
 import { AccountResetPasswordPage } from './account-reset-password-page';
-import { SIGN_IN_REASON } from './login-guard';
+import { ALERT_SIGN_IN_REASON, SIGN_IN_REASON } from './login-guard';
 import { LoginPage } from './login-page';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
@@ -437,6 +437,20 @@ describe('LoginPage', () => {
 
 describe('LoginPage in Kannada', () => {
   useFakeClock();
+
+  it('the reason "Alert me" gives reads in Kannada', async () => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    await TestBed.inject(AppLanguage).choose('kn');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.signInReason = ALERT_SIGN_IN_REASON;
+    fixture.detectChanges();
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/kn'));
+    await runPastEveryTimer();
+    await fixture.whenStable();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('.sign-in-reason')?.textContent,
+    ).toBe('ಬೆಲೆ ಎಚ್ಚರಿಕೆ ಇಡಲು ಲಾಗಿನ್ ಮಾಡಿ.');
+  });
 
   it("shows a guard's reason, the switch and a refused login's alert in Kannada; the server's error as sent", async () => {
     const doubles = createTestDoubles();

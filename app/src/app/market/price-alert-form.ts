@@ -41,9 +41,6 @@ export interface AlertSubject {
 export type AlertScope = 'buyer' | 'any';
 export type AlertDirection = 'above' | 'below';
 
-/** What the login screen says when "Alert me" brought the farmer there. */
-export const ALERT_SIGN_IN_REASON = 'Sign in to set price alerts.';
-
 /** Shown instead of sending when the phone has no connection, and when no reply came. */
 export const NEEDS_CONNECTION: AlertSpec = {
   header: 'market.priceAlert.noConnection',

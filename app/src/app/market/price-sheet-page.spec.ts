@@ -1,3 +1,4 @@
+import { ALERT_SIGN_IN_REASON } from '../account/login-guard';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { BuyerPriceSheet } from '@eagrovana/contract';
@@ -388,9 +389,7 @@ describe("a price sheet's Alert me", () => {
   it('not signed in: goes to the login with the reason, and opens no form', async () => {
     const fixture = await show();
     await tapAlertMe(fixture, 0);
-    expect(doubles.navigator.calls).toEqual([
-      { method: 'login', reason: 'Sign in to set price alerts.' },
-    ]);
+    expect(doubles.navigator.calls).toEqual([{ method: 'login', reason: ALERT_SIGN_IN_REASON }]);
     expect(fixture.nativeElement.querySelectorAll('app-price-alert-form')).toHaveLength(0);
   });
 });

@@ -207,7 +207,7 @@ export class AppRoot {
       this.overlays.showAlert({
         header: notification.title,
         subHeader: notification.body,
-        button: 'OK',
+        button: 'notification.ok',
       });
       if (notification.tapped) {
         this.openTapped(notification.data);
