@@ -8,6 +8,7 @@ import { ACCOUNT_TEXTS } from './account/account-texts';
 import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
 import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
 import { SHOP_TEXTS } from './shop/shop-texts';
+import { verbatim, type ShownText, type TextKey } from './language/text-key';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
 const ALL_TEXTS: readonly FeatureTexts[] = [
@@ -82,4 +83,20 @@ describe('words that must agree across screens', () => {
       );
     },
   );
+});
+
+describe('text keys', () => {
+  it('a key that no English file holds does not compile, and a server sentence passes only as verbatim', () => {
+    const known: TextKey = 'market.priceAlert.saved';
+    // @ts-expect-error a key no English file holds
+    const unknown: TextKey = 'market.priceAlert.noSuchText';
+    // @ts-expect-error a sentence is not a key
+    const sentence: ShownText = 'Please log in to continue.';
+    expect([known, unknown, sentence, verbatim('Please log in to continue.')]).toEqual([
+      'market.priceAlert.saved',
+      'market.priceAlert.noSuchText',
+      'Please log in to continue.',
+      { verbatim: 'Please log in to continue.' },
+    ]);
+  });
 });

@@ -27,6 +27,7 @@ import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
+import { verbatim } from '../language/text-key';
 
 /**
  * The signed-in user's hub: profile, password change, the push notification switch, and below
@@ -133,7 +134,7 @@ export class AccountPage {
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'account.account.subscribed',
-            subHeader: reply?.success,
+            subHeader: verbatim(reply?.success),
             button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,
@@ -150,7 +151,7 @@ export class AccountPage {
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'account.account.unsubscribed',
-            subHeader: reply?.success,
+            subHeader: verbatim(reply?.success),
             button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,

@@ -14,6 +14,7 @@ import {
 } from '../server/testing';
 import { AppLanguage } from '../language/app-language';
 import { AccountResetPasswordPage } from './account-reset-password-page';
+import type { TextKey } from '../language/text-key';
 import { ALERT_SIGN_IN_REASON, SIGN_IN_REASON } from './login-guard';
 import { LoginPage } from './login-page';
 
@@ -94,16 +95,16 @@ describe('LoginPage', () => {
     expect(doubles.analytics.views).toEqual(['login/register page']);
   });
 
-  it.each([
-    ['a login guard', "Sign in to see the buyers' prices and the shop.", 1],
-    ['the side menu', '', 0],
+  it.each<[string, TextKey | '', string[]]>([
+    ['a login guard', SIGN_IN_REASON, ["Sign in to see the buyers' prices and the shop."]],
+    ['the side menu', '', []],
   ])('reached through %s, says why above the forms in one line, or nothing', (_, reason, lines) => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.componentInstance.signInReason = reason;
     fixture.detectChanges();
     const shown = [...fixture.nativeElement.querySelectorAll('.sign-in-reason')] as HTMLElement[];
-    expect(shown.map((line) => line.textContent)).toEqual(lines ? [reason] : []);
-    if (lines) {
+    expect(shown.map((line) => line.textContent)).toEqual(lines);
+    if (lines.length > 0) {
       expect(shown[0].nextElementSibling?.localName).toBe('ion-segment');
     }
   });

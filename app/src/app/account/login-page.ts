@@ -23,6 +23,7 @@ import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { DeviceRegistration } from './device-registration';
+import { verbatim, type TextKey } from '../language/text-key';
 
 type Gatekeeper = 'login' | 'register';
 
@@ -67,7 +68,7 @@ export class LoginPage implements OnInit {
    * Navigation parameter: why this screen shows in place of the one the user asked for, when a
    * login guard sent them here; none from the side menu.
    */
-  signInReason = '';
+  signInReason: TextKey | '' = '';
 
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
@@ -102,7 +103,7 @@ export class LoginPage implements OnInit {
       afterClose: (reply) => {
         this.overlays.showAlert({
           header: 'account.login.registered',
-          subHeader: reply.success,
+          subHeader: verbatim(reply.success),
           button: 'shared.ok',
         });
         void this.registerForNotifications(reply.access_token);

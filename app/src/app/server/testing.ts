@@ -30,6 +30,7 @@ import {
   type AlertSpec,
   type ChoiceSpec,
   type ConfirmSpec,
+  type ToastSpec,
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
@@ -39,6 +40,7 @@ import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
 import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
+import type { ShownText, TextKey } from '../language/text-key';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
 
@@ -67,7 +69,8 @@ export class MemoryStorage implements KeyValueStorage {
  */
 export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   readonly log: string[] = [];
-  readonly alerts: AlertSpec[] = [];
+  /** The alerts with the texts the user reads. */
+  readonly alerts: { header: string; subHeader?: string; button: string }[] = [];
   readonly toasts: ToastOptions[] = [];
   /** Open alerts that Back would close, counted down by closeTop. */
   closableAlerts = 0;
@@ -75,8 +78,8 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   nextChoice: string | undefined = undefined;
   /** The answer the next question gets; each question asked is logged. */
   nextConfirm = true;
-  private text: (value: string, params?: Record<string, string | number>) => string = (value) =>
-    value;
+  private text: (value: ShownText, params?: Record<string, string | number>) => string = (value) =>
+    typeof value === 'string' ? value : value.verbatim;
 
   /** Shows keys of the app's texts as the texts they stand for; provideTestDoubles calls it. */
   readTextsWith(text: OverlayText): this {
@@ -84,7 +87,7 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     return this;
   }
 
-  showLoading(key: string = PLEASE_WAIT): LoadingOverlay {
+  showLoading(key: TextKey = PLEASE_WAIT): LoadingOverlay {
     const message = this.text(key);
     this.log.push('loading:' + message);
     let dismissed = false;
@@ -98,7 +101,10 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     };
   }
   showAlert(asked: AlertSpec): void {
-    const spec: AlertSpec = { header: this.text(asked.header), button: this.text(asked.button) };
+    const spec: RecordingOverlays['alerts'][number] = {
+      header: this.text(asked.header),
+      button: this.text(asked.button),
+    };
     if (asked.subHeader !== undefined) {
       spec.subHeader = this.text(asked.subHeader);
     }
@@ -128,18 +134,12 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.log.push('closeTop');
     return true;
   }
-  showToast(asked: ToastOptions): void {
-    const options = {
+  showToast(asked: ToastSpec): void {
+    const options: ToastOptions = {
       ...asked,
-      ...(typeof asked.message === 'string' ? { message: this.text(asked.message) } : {}),
+      message: this.text(asked.message),
       ...(asked.buttons
-        ? {
-            buttons: asked.buttons.map((button) =>
-              typeof button === 'string'
-                ? this.text(button)
-                : { ...button, text: this.text(button.text ?? '') },
-            ),
-          }
+        ? { buttons: asked.buttons.map((button) => ({ ...button, text: this.text(button.text) })) }
         : {}),
     };
     this.toasts.push(options);

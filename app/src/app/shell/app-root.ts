@@ -39,6 +39,7 @@ import { TabSelection, TabsPage } from './tabs-page';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
+import { verbatim } from '../language/text-key';
 
 export interface MenuEntry {
   title: string;
@@ -205,8 +206,8 @@ export class AppRoot {
     );
     this.push.onNotification((notification) => {
       this.overlays.showAlert({
-        header: notification.title,
-        subHeader: notification.body,
+        header: verbatim(notification.title),
+        subHeader: verbatim(notification.body),
         button: 'notification.ok',
       });
       if (notification.tapped) {

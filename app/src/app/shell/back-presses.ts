@@ -1,3 +1,5 @@
+import type { TextKey } from '../language/text-key';
+
 /** What a press of Back can do on the screens that show, tried from the closest to the farthest. */
 export interface BackSteps {
   /** Closes the open alert, choice list or side menu; false when none is open. */
@@ -12,7 +14,7 @@ export interface BackSteps {
 export const EXIT_WINDOW_MS = 2000;
 
 /** "Press back again to exit", in the farmer's language. */
-export const PRESS_AGAIN_TO_EXIT = 'shared.pressBackAgain';
+export const PRESS_AGAIN_TO_EXIT: TextKey = 'shared.pressBackAgain';
 
 /**
  * The phone's Back button, press by press: it closes what is open, goes back one screen, goes
@@ -25,7 +27,7 @@ export class BackPresses {
 
   constructor(
     private readonly steps: BackSteps,
-    private readonly tell: (message: string) => void,
+    private readonly tell: (message: TextKey) => void,
     private readonly exit: () => void,
     private readonly now: () => number = Date.now,
   ) {}
