@@ -11,7 +11,6 @@ const indianGrouping = {
 };
 const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
-
 // Spelled out here: the browsers' own short month names differ ("Sep", "Sept").
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
