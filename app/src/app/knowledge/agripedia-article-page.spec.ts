@@ -1,4 +1,6 @@
 import { signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle } from '@eagrovana/contract';
 import { AppLanguage } from '../language/app-language';
@@ -61,6 +63,9 @@ describe('AgripediaArticlePage', () => {
     fixture.componentInstance.articles = list;
     await KNOWLEDGE_TEXTS.others.kn();
     await TestBed.inject(AppLanguage).choose('kn');
+    fixture.detectChanges();
+    // The part's Kannada texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('knowledge/kn'));
     await settle();
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
