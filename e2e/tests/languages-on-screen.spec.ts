@@ -56,9 +56,9 @@ async function openFirstCoffeeSheet(page: Page): Promise<Locator> {
   await page.locator('.tab-bar .tab-button').nth(2).click();
   const market = await settled(page, shown(page, 'app-marketplace-page'));
   await market.locator('button.entry').first().click();
-  const buyers = await settled(page, shown(page, 'app-marketplace-coffee-page'));
+  const buyers = await settled(page, shown(page, 'app-buyer-list-page[data-commodity="coffee"]'));
   await buyers.locator('ion-item:not(.international)').first().click();
-  return settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+  return settled(page, shown(page, 'app-price-sheet-page[data-commodity="coffee"]'));
 }
 
 /** Each label's text, and whether any of it is cut: wider or taller than its box, or clipped by it. */
