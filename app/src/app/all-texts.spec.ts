@@ -8,7 +8,7 @@ import { ACCOUNT_TEXTS } from './account/account-texts';
 import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
 import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
 import { SHOP_TEXTS } from './shop/shop-texts';
-import { verbatim, type ShownText, type TextKey } from './language/text-key';
+import { verbatim, type ShownText, type TextKey } from './text-key';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
 const ALL_TEXTS: readonly FeatureTexts[] = [

@@ -14,7 +14,7 @@ import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
 @Component({

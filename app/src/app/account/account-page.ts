@@ -27,7 +27,7 @@ import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 /**
  * The signed-in user's hub: profile, password change, the push notification switch, and below

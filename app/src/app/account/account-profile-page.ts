@@ -22,7 +22,7 @@ import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
 export interface ProfileRecord extends DeliveryProfile {

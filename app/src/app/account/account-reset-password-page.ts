@@ -16,7 +16,7 @@ import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
 @Component({

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { LocalStore } from '../server/local-store';

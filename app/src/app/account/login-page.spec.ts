@@ -14,7 +14,7 @@ import {
 } from '../server/testing';
 import { AppLanguage } from '../language/app-language';
 import { AccountResetPasswordPage } from './account-reset-password-page';
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 import { ALERT_SIGN_IN_REASON, SIGN_IN_REASON } from './login-guard';
 import { LoginPage } from './login-page';
 

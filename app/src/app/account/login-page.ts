@@ -23,7 +23,7 @@ import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { DeviceRegistration } from './device-registration';
-import { verbatim, type TextKey } from '../language/text-key';
+import { verbatim, type TextKey } from '../text-key';
 
 type Gatekeeper = 'login' | 'register';
 

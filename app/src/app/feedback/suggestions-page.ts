@@ -15,7 +15,7 @@ import { ServerApi, errorOrServerError } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { FEEDBACK_TEXTS } from './feedback-texts';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });

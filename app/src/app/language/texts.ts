@@ -7,7 +7,7 @@ import {
 } from '@jsverse/transloco';
 import type { Language } from '@eagrovana/contract';
 import { from, of, type Observable } from 'rxjs';
-import type { ShownText } from './text-key';
+import type { ShownText } from '../text-key';
 
 /** A JSON file of texts as a dynamic import hands it over. */
 type TextsModule = Promise<{ default: Translation }>;

@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 

@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '../platform/ionic';
 import { Overlays, PULL_TO_REFRESH_ERROR, STANDARD_ERROR, runWhileLoading } from './overlays';
 import { RecordingOverlays } from './testing';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 /** Stands in for one of Ionic's overlay controllers: records what was created and what each overlay did. */
 class FakeController {

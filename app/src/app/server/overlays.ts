@@ -3,7 +3,7 @@ import type { AlertController, LoadingController, ToastButton, ToastOptions } fr
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 import { OverlayText } from '../language/texts';
-import type { ShownText, TextKey } from '../language/text-key';
+import type { ShownText, TextKey } from '../text-key';
 import { errorIfAny } from './server-api';
 
 export interface LoadingOverlay {

@@ -11,7 +11,7 @@ import {
   TEST_CONFIG,
   type TestDoubles,
 } from './testing';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 describe('ServerApi', () => {
   let api: ServerApi;

@@ -12,7 +12,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppLanguage } from '../language/app-language';
 import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
-import { verbatim, type ShownText, type Verbatim } from '../language/text-key';
+import { verbatim, type ShownText, type Verbatim } from '../text-key';
 
 /**
  * Why a request failed: the HTTP status (0 when no reply came) and the reply body,

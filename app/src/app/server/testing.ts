@@ -40,7 +40,7 @@ import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
 import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
-import type { ShownText, TextKey } from '../language/text-key';
+import type { ShownText, TextKey } from '../text-key';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
 

@@ -39,7 +39,7 @@ import { TabSelection, TabsPage } from './tabs-page';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
-import { verbatim } from '../language/text-key';
+import { verbatim } from '../text-key';
 
 export interface MenuEntry {
   title: string;

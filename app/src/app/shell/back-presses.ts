@@ -1,4 +1,4 @@
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 
 /** What a press of Back can do on the screens that show, tried from the closest to the farthest. */
 export interface BackSteps {

@@ -1,4 +1,4 @@
-import type { TextKey } from '../language/text-key';
+import type { TextKey } from '../text-key';
 import { Injectable, inject, type Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';

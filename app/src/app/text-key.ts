@@ -1,10 +1,10 @@
-import type account from '../account/i18n/en.json';
-import type calculators from '../calculators/i18n/en.json';
-import type feedback from '../feedback/i18n/en.json';
-import type knowledge from '../knowledge/i18n/en.json';
-import type market from '../market/i18n/en.json';
-import type shop from '../shop/i18n/en.json';
-import type appWide from './i18n/en.json';
+import type account from './account/i18n/en.json';
+import type calculators from './calculators/i18n/en.json';
+import type feedback from './feedback/i18n/en.json';
+import type knowledge from './knowledge/i18n/en.json';
+import type market from './market/i18n/en.json';
+import type shop from './shop/i18n/en.json';
+import type appWide from './language/i18n/en.json';
 
 /** "a.b.c" for every text of a nested file of texts. */
 type KeysOf<T, Prefix extends string = ''> = {
