@@ -3,6 +3,7 @@ import type { AlertController, LoadingController, ToastOptions } from '@ionic/an
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 import { OverlayText } from '../language/texts';
+import { ContentKept } from './saved-reads';
 import { errorIfAny } from './server-api';
 
 export interface LoadingOverlay {
@@ -68,7 +69,8 @@ export interface LoadingSteps<T> {
 
 /**
  * Runs the request under the loading overlay and closes the overlay on every path, a step that
- * throws included. Never rejects: a failure ends in its alert.
+ * throws included. Never rejects: a failure ends in its alert, except a read whose screen still
+ * shows content, where the saved line tells of the failure instead.
  */
 export async function runWhileLoading<T>(
   overlays: Pick<Overlays, 'showLoading' | 'showAlert'>,
@@ -80,6 +82,10 @@ export async function runWhileLoading<T>(
   try {
     reply = await request();
   } catch (failure) {
+    if (failure instanceof ContentKept) {
+      loading.dismiss();
+      return;
+    }
     const alert = steps.failureAlert(failure);
     if (steps.alertBeforeClose) {
       overlays.showAlert(alert);
