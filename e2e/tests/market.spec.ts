@@ -5,6 +5,7 @@ import type {
   BuyerPriceSheet,
   Commodity,
   InternationalCoffeePrices,
+  LatestPrice,
 } from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -172,6 +173,93 @@ test.describe('market prices against the reference server', () => {
     await expect(sheetScreen.locator('.company')).toHaveText(buyer!.company);
     await expect(sheetScreen.locator('.product').first()).toBeVisible();
     await expect(sheetScreen.locator('.contact')).toHaveCount(0);
+  });
+
+  test('prices some days old say when they were published and how old they are; Compare marks the older rows', async ({
+    page,
+  }) => {
+    await registerThroughLoginScreen(page);
+    // The day in India so many days ago, as the server dates prices.
+    const daysAgo = (days: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(
+        Date.now() - days * 86_400_000,
+      );
+    const readable = (day: string) =>
+      new Intl.DateTimeFormat('en-GB', {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        timeZone: 'UTC',
+      })
+        .format(new Date(day + 'T00:00:00Z'))
+        .replace('Sept', 'Sep');
+    const buyer = {
+      id: 7001,
+      company: 'Pulpally Spice Collectors',
+      location: 'Pulpally, Wayanad',
+      mobile: '',
+    };
+    await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
+      route.fulfill({ json: [{ ...buyer, last_published: daysAgo(14) }] satisfies Buyer[] }),
+    );
+    await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
+      route.fulfill({
+        json: {
+          ...buyer,
+          products: [
+            { product: 'Garbled pepper', price: 655, unit: 'per kg', date: daysAgo(15) },
+            { product: 'White pepper', price: 820, unit: 'per kg', date: daysAgo(14) },
+          ],
+        } satisfies BuyerPriceSheet,
+      }),
+    );
+    await page.route(apiGlob(pathOf(ENDPOINTS.latestPrices, { commodity: 'pepper' })), (route) =>
+      route.fulfill({
+        json: [
+          {
+            buyer_id: 7001,
+            company: 'Pulpally Spice Collectors',
+            product: 'Garbled pepper',
+            price: 655,
+            unit: 'per kg',
+            date: daysAgo(15),
+          },
+          {
+            buyer_id: 7002,
+            company: 'Sulthan Bathery Traders',
+            product: 'Garbled pepper',
+            price: 640,
+            unit: 'per kg',
+            date: daysAgo(1),
+          },
+        ] satisfies LatestPrice[],
+      }),
+    );
+    const oldLine = `Prices of ${readable(daysAgo(14))} 14 days old`;
+
+    await page.getByRole('tab', { name: 'Market' }).click();
+    await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
+    const list = shown(page, 'app-marketplace-pepper-page');
+    const listAge = list.locator('app-prices-age .prices-age');
+    await expect(listAge).toHaveText(oldLine);
+    await expect(listAge).toHaveClass(/\bold\b/);
+    await expect(list.locator('app-saved-line .saved-line')).toHaveCount(0);
+
+    await list.locator('ion-item', { hasText: buyer.company }).click();
+    const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    await expect(sheet.locator('app-prices-age .prices-age')).toHaveText(oldLine);
+    await expect(sheet.locator('.days-old')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await goBack(sheet);
+
+    await list.getByRole('button', { name: 'Compare prices' }).click();
+    const compare = shown(page, 'app-compare-prices-page');
+    await expect(compare.locator('app-prices-age .prices-age')).toHaveText(
+      `Prices of ${readable(daysAgo(1))}`,
+    );
+    await expect(compare.locator('.when')).toHaveText([
+      `${readable(daysAgo(15))} Older price`,
+      readable(daysAgo(1)),
+    ]);
   });
 
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({

@@ -34,6 +34,7 @@ import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
 import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { unitText } from './price-text';
+import { PricesAgeLine } from './prices-age';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -46,6 +47,7 @@ import { PriceHistoryPage } from './price-history-page';
     TranslocoPipe,
     ScreenHeader,
     SavedLine,
+    PricesAgeLine,
     PriceAlertForm,
     IonContent,
     IonList,
@@ -77,6 +79,8 @@ export class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** The days of the sheet's prices, whose newest the line above the sheet names. */
+  readonly priceDays = computed(() => this.rows().map((row) => row.date));
   /** The row whose price alert form is open, by its place in the sheet. */
   readonly alertRow = signal<number | null>(null);
   /** Each row's change since the previous publication; empty until the history has arrived. */
