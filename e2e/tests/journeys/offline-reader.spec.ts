@@ -108,7 +108,9 @@ test('a signed-in farmer reads the prices, the news and the knowledge base, then
     seen.set(name, await texts(screen, content));
   }
   const buyers = await reach(page, server, 'Coffee buyers');
-  await expect(buyers.locator('app-prices-age')).toHaveText(/^Prices of \d{1,2} \w{3,4} \d{4}/);
+  await expect(buyers.locator('app-prices-age .prices-age')).toHaveText(
+    /^\s*Prices of \d{1,2} \w{3,4} \d{4}/,
+  );
 
   // Out of coverage, the app opened again from the home screen: the latest news from the phone.
   await reuseTimesPassed(page);
@@ -205,9 +207,11 @@ test('offline, a screen never opened says it is not saved yet; asked again, a sa
   await openTab(page, 'News');
   const news = shown(page, 'app-news-page');
   await expect(savedLine(news)).toHaveText(SAVED_OFFLINE);
-  await news.locator('ion-refresher').evaluate((refresher) =>
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
-  );
+  await news
+    .locator('ion-refresher')
+    .evaluate((refresher) =>
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
+    );
   await expect(savedLine(news)).toHaveText(
     /^Saved .+ — still offline, tried again at \d{2}:\d{2}$/,
   );

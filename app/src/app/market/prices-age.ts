@@ -33,7 +33,6 @@ export function pricesAge(
   imports: [TranslocoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <!-- Written without spaces at its ends, so that none reaches the line's text. -->
     @if (age(); as age) {
       <p class="prices-age" [class.old]="age.days >= oldAfter">
         {{ 'market.pricesAge.pricesOf' | transloco: { date: readableDate(age.newest, locale()) } }}
