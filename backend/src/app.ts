@@ -86,12 +86,15 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 
 // Angular's build loads its stylesheet with this one inline handler; it is allowed by its hash.
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+// The app page's one inline script (app/src/index.html), which remembers a tap on the start-up
+// picture before the app's script has arrived; allowed by its hash.
+const START_UP_TAPS_HASH = "'sha256-jIbrrQ20zqOxLDrgzMG5/NgxWUT6XBOIC2IJvbCpzvw='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {
     useDefaults: true,
     directives: {
-      'script-src': ["'self'"],
+      'script-src': ["'self'", START_UP_TAPS_HASH],
       'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'connect-src': ["'self'", 'data:', 'https:'],
