@@ -115,8 +115,8 @@ interface Controllers {
  *
  * Ionic's alert and loading components are a large part of the library and the home screen
  * shows neither, so they are fetched once start-up has settled rather than with the first screen;
- * one asked for before that appears as soon as they have arrived. The toast comes with the first
- * screen: it tells of a lost connection, when nothing more can be fetched.
+ * one asked for before that appears as soon as they have arrived. The toast's element follows the
+ * same course (platform/ionic.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -210,7 +210,8 @@ export class Overlays {
     );
     void this.toastController
       .create({ ...options, message: message ?? options.message, buttons })
-      .then((toast) => toast.present());
+      .then((toast) => toast.present())
+      .catch(() => undefined);
   }
 
   // One fetch for both; a failed fetch (offline) is tried again by the next overlay.
