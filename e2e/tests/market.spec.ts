@@ -262,6 +262,63 @@ test.describe('market prices against the reference server', () => {
     ]);
   });
 
+  test("a price sheet is shared as a short text in the farmer's language with the app's address", async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void shared.push(data),
+      });
+    });
+    await registerThroughLoginScreen(page);
+    const buyer = {
+      id: 7001,
+      company: 'Pulpally Spice Collectors',
+      location: 'Pulpally, Wayanad',
+      mobile: '',
+    };
+    await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
+      route.fulfill({ json: [{ ...buyer, last_published: '2027-01-04' }] satisfies Buyer[] }),
+    );
+    await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
+      route.fulfill({
+        json: {
+          ...buyer,
+          products: [{ product: 'Garbled pepper', price: 655, unit: 'per kg', date: '2027-01-04' }],
+        } satisfies BuyerPriceSheet,
+      }),
+    );
+    const shareSheet = async () => {
+      // The market tab, by its place: its label is in the chosen language.
+      await page.locator('.tab-bar .tab-button').nth(2).click();
+      await shown(page, 'app-marketplace-page')
+        .locator('button.entry', { hasText: /^\s*(Pepper|ಕಾಳುಮೆಣಸು)\s*$/ })
+        .click();
+      await shown(page, 'app-marketplace-pepper-page')
+        .locator('ion-item', { hasText: buyer.company })
+        .click();
+      const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+      await sheet.locator('app-share-button button').click();
+      return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1));
+    };
+
+    expect(await shareSheet()).toEqual({
+      text: 'Pepper at Pulpally Spice Collectors: Garbled pepper ₹ 655 per kg on 4 Jan 2027 — eAgrovana',
+      url: server.url.replace(/\/$/, ''),
+    });
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'kn');
+    const shared = await shareSheet();
+    expect(shared?.text).toMatch(
+      /^Pulpally Spice Collectors ನಲ್ಲಿ ಕಾಳುಮೆಣಸು: Garbled pepper ₹ 655 .+, .*2027 — eAgrovana$/,
+    );
+  });
+
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({
     page,
   }) => {

@@ -49,11 +49,13 @@ describe('PricesAgeLine', () => {
   async function shows(dates: unknown[], language: Language = 'en') {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.dates.set(dates);
+    await fixture.whenStable();
     await TestBed.inject(AppLanguage).choose(language);
     if (language !== 'en') {
       await firstValueFrom(TestBed.inject(TranslocoService).load(`market/${language}`));
     }
     await settle();
+    fixture.detectChanges();
     await fixture.whenStable();
     const line = (fixture.nativeElement as HTMLElement).querySelector('.prices-age');
     return {
