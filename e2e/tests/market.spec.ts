@@ -6,6 +6,7 @@ import type {
   Commodity,
   InternationalCoffeePrices,
   LatestPrice,
+  PriceRow,
 } from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -58,6 +59,27 @@ async function expectPicturesLoaded(pictures: Locator, count: number): Promise<v
       ),
     )
     .toBe(count);
+}
+
+/** One pepper buyer, whose list row and sheet the server answers with these prices. */
+const buyer = {
+  id: 7001,
+  company: 'Pulpally Spice Collectors',
+  location: 'Pulpally, Wayanad',
+  mobile: '',
+};
+
+async function routePepperBuyer(page: Page, products: PriceRow[]): Promise<void> {
+  const newest = products
+    .map((row) => row.date)
+    .sort()
+    .at(-1);
+  await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
+    route.fulfill({ json: [{ ...buyer, last_published: newest }] satisfies Buyer[] }),
+  );
+  await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
+    route.fulfill({ json: { ...buyer, products } satisfies BuyerPriceSheet }),
+  );
 }
 
 test.describe('market prices against the reference server', () => {
@@ -193,26 +215,10 @@ test.describe('market prices against the reference server', () => {
       })
         .format(new Date(day + 'T00:00:00Z'))
         .replace('Sept', 'Sep');
-    const buyer = {
-      id: 7001,
-      company: 'Pulpally Spice Collectors',
-      location: 'Pulpally, Wayanad',
-      mobile: '',
-    };
-    await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
-      route.fulfill({ json: [{ ...buyer, last_published: daysAgo(14) }] satisfies Buyer[] }),
-    );
-    await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
-      route.fulfill({
-        json: {
-          ...buyer,
-          products: [
-            { product: 'Garbled pepper', price: 655, unit: 'per kg', date: daysAgo(15) },
-            { product: 'White pepper', price: 820, unit: 'per kg', date: daysAgo(14) },
-          ],
-        } satisfies BuyerPriceSheet,
-      }),
-    );
+    await routePepperBuyer(page, [
+      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: daysAgo(15) },
+      { product: 'White pepper', price: 820, unit: 'per kg', date: daysAgo(14) },
+    ]);
     await page.route(apiGlob(pathOf(ENDPOINTS.latestPrices, { commodity: 'pepper' })), (route) =>
       route.fulfill({
         json: [
@@ -274,23 +280,9 @@ test.describe('market prices against the reference server', () => {
       });
     });
     await registerThroughLoginScreen(page);
-    const buyer = {
-      id: 7001,
-      company: 'Pulpally Spice Collectors',
-      location: 'Pulpally, Wayanad',
-      mobile: '',
-    };
-    await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
-      route.fulfill({ json: [{ ...buyer, last_published: '2027-01-04' }] satisfies Buyer[] }),
-    );
-    await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
-      route.fulfill({
-        json: {
-          ...buyer,
-          products: [{ product: 'Garbled pepper', price: 655, unit: 'per kg', date: '2027-01-04' }],
-        } satisfies BuyerPriceSheet,
-      }),
-    );
+    await routePepperBuyer(page, [
+      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: '2027-01-04' },
+    ]);
     const shareSheet = async () => {
       // The market tab, by its place: its label is in the chosen language.
       await page.locator('.tab-bar .tab-button').nth(2).click();
