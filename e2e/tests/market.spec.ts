@@ -294,8 +294,13 @@ test.describe('market prices against the reference server', () => {
         .click();
       const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
       await sheet.locator('app-share-button button').click();
-      return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.at(-1));
+      // The share sheet opens once the app has asked whether there is one.
+      const sharedNow = () =>
+        page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+      await expect.poll(async () => (await sharedNow()).length).toBe(++shares);
+      return (await sharedNow()).at(-1);
     };
+    let shares = 0;
 
     expect(await shareSheet()).toEqual({
       text: 'Pepper at Pulpally Spice Collectors: Garbled pepper ₹ 655 per kg on 4 Jan 2027 — eAgrovana',
@@ -304,6 +309,8 @@ test.describe('market prices against the reference server', () => {
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
     await page.reload();
+    // The page starts again, and with it the list of what it shared.
+    shares = 0;
     await expect(page.locator('html')).toHaveAttribute('lang', 'kn');
     const shared = await shareSheet();
     expect(shared?.text).toMatch(

@@ -10,7 +10,7 @@ import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-stora
 import { StoredLanguage } from './local-store';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
-import { ContentKept, SavedReads, type ShownRead } from './saved-reads';
+import { ContentKept, REFRESH_AFTER_REGAINED_MS, SavedReads, type ShownRead } from './saved-reads';
 import { ServerFailure, listReply } from './server-api';
 import { SERVER_CONFIG } from './server-config';
 import {
@@ -223,7 +223,12 @@ describe('SavedReads', () => {
     failures['no reply'](await sent(http));
     await expectContentKept(offline);
 
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     network.regain();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS - 1);
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+    await vi.advanceTimersByTimeAsync(1);
     (await sent(http)).flush(['fresh news']);
     await settle();
     expect(shown.at(-1)).toEqual(['fresh news']);
@@ -231,7 +236,7 @@ describe('SavedReads', () => {
 
     // Once: a later change of the connection reads nothing more.
     network.regain();
-    await settle();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS);
     http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
   });
 
@@ -241,8 +246,10 @@ describe('SavedReads', () => {
     const failed = reads.read(NEWS, screen);
     failures['503'](await sent(http));
     await expectContentKept(failed);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     network.regain();
-    await settle();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS);
     http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
   });
 

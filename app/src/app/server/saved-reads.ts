@@ -50,6 +50,9 @@ export class ContentKept extends Error {
   }
 }
 
+/** How long after the connection has come back the reads that failed for want of it run again. */
+export const REFRESH_AFTER_REGAINED_MS = 1500;
+
 /** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
 export interface ShowingScreen<T> {
   showCopy: (content: T) => void;
@@ -78,11 +81,14 @@ export class SavedReads {
   private readonly waitingForNetwork = new Map<WritableSignal<ContentOrigin | null>, () => void>();
 
   constructor() {
-    this.network.onRegained(() => {
-      const waiting = [...this.waitingForNetwork.values()];
-      this.waitingForNetwork.clear();
-      waiting.forEach((refresh) => refresh());
-    });
+    // A little after the connection is back: a phone reports it before requests get through.
+    this.network.onRegained(() =>
+      setTimeout(() => {
+        const waiting = [...this.waitingForNetwork.values()];
+        this.waitingForNetwork.clear();
+        waiting.forEach((refresh) => refresh());
+      }, REFRESH_AFTER_REGAINED_MS),
+    );
   }
 
   /**
