@@ -722,7 +722,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.shopCategories.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach(world) {
       const products = await openProducts(world);
       const categories = shown(world.page, 'app-products-category-page').locator('ion-item h2');
@@ -739,7 +739,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.shopProducts.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach(world) {
       const products = await openProducts(world);
       const names = await products.locator('app-product-row h2').allTextContents();
@@ -809,7 +809,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.about.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach({ page, server }) {
       const about = await readApi<{ title: string }>(server, API.about.path);
       await page.goto('/');
