@@ -245,14 +245,14 @@ test.describe('market prices against the reference server', () => {
 
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-    const list = shown(page, 'app-marketplace-pepper-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     const listAge = list.locator('app-prices-age .prices-age');
     await expect(listAge).toHaveText(oldLine);
     await expect(listAge).toHaveClass(/\bold\b/);
     await expect(list.locator('app-saved-line .saved-line')).toHaveCount(0);
 
     await list.locator('ion-item', { hasText: buyer.company }).click();
-    const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
     await expect(sheet.locator('app-prices-age .prices-age')).toHaveText(oldLine);
     await expect(sheet.locator('.days-old')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await goBack(sheet);
@@ -289,10 +289,10 @@ test.describe('market prices against the reference server', () => {
       await shown(page, 'app-marketplace-page')
         .locator('button.entry', { hasText: /^\s*(Pepper|ಕಾಳುಮೆಣಸು)\s*$/ })
         .click();
-      await shown(page, 'app-marketplace-pepper-page')
+      await shown(page, 'app-buyer-list-page[data-commodity="pepper"]')
         .locator('ion-item', { hasText: buyer.company })
         .click();
-      const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+      const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
       await sheet.locator('app-share-button button').click();
       // The share sheet opens once the app has asked whether there is one.
       const sharedNow = () =>
