@@ -27,6 +27,7 @@ import type {
   SuggestionRequest,
   UserDetails,
   WebPushKey,
+  FarmProfile,
 } from './index';
 import type { Endpoint } from './endpoint';
 
@@ -179,4 +180,14 @@ export const webPushKey: Endpoint<void, WebPushKey> = {
   method: 'GET',
   path: '/push/web-push-key',
   access: 'open',
+};
+export const farm: Endpoint<void, FarmProfile> = {
+  method: 'GET',
+  path: '/user/farm',
+  access: 'signed-in',
+};
+export const setFarm: Endpoint<FarmProfile, FarmProfile> = {
+  method: 'PUT',
+  path: '/user/farm',
+  access: 'signed-in',
 };

@@ -337,3 +337,5 @@ export interface About {
   title: string;
   description: string;
 }
+
+export * from './farm';
