@@ -42,4 +42,7 @@ export abstract class Navigator {
 
   /** The component of another feature's part of a screen, loaded on demand. */
   abstract part(name: PartName): Promise<Type<ScreenPart>>;
+
+  /** Opens the grower's farm profile on top of the given stack. */
+  abstract openMyFarm(stack: NavStack): Promise<void>;
 }

@@ -32,8 +32,10 @@ describe('HomePage', () => {
     return { fixture, slides: strip.injector.get(NewsSlides), scrollTo };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     ({ doubles, http } = setUpScreenTest({ signedIn: false }));
+    // The screen's parts loaded later (a deferred block) are resolved before it is built.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {

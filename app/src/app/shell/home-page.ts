@@ -24,6 +24,7 @@ import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { MyCropsToday } from '../farm/my-crops-today';
 import { StartUpShell } from './start-up-shell';
 
 export const SLIDE_INTERVAL_MS = 15000;
@@ -40,6 +41,7 @@ export function cutDescription(description: string | undefined): string {
 @Component({
   selector: 'app-home-page',
   imports: [
+    MyCropsToday,
     ScreenHeader,
     SavedLine,
     ContentPicture,

@@ -1,0 +1,112 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import type { Commodity, FollowedBuyer, LatestPrice, MorningPrices } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../language/app-language';
+import { provideFeatureTexts } from '../language/texts';
+import { Navigator } from '../navigation/navigator';
+import { readableDate, rupees } from '../server/readable-text';
+import { SavedReads } from '../server/saved-reads';
+import type { ContentOrigin } from '../server/saved-line';
+import { ServerApi, listReply, recordReply } from '../server/server-api';
+import { bestPrice } from './best-price';
+import { FarmProfileStore } from './farm-profile-store';
+import { FARM_TEXTS } from './farm-texts';
+import { FARM_CROP_VALUES } from './farm-units';
+
+/**
+ * The home screen's card for a grower with a farm: each of his crops with today's best price,
+ * one tap from that buyer's sheet. Without a farm (or signed out) it shows nothing.
+ */
+@Component({
+  selector: 'app-my-crops-today',
+  imports: [TranslocoPipe],
+  providers: [provideFeatureTexts(FARM_TEXTS)],
+  templateUrl: './my-crops-today.html',
+  styleUrl: './my-crops-today.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyCropsToday implements OnInit {
+  private readonly farms = inject(FarmProfileStore);
+  private readonly reads = inject(SavedReads);
+  private readonly api = inject(ServerApi);
+  private readonly navigator = inject(Navigator);
+  private readonly language = inject(AppLanguage);
+
+  protected readonly cropValues = FARM_CROP_VALUES;
+  private readonly latest = signal<Partial<Record<Commodity, LatestPrice[]>>>({});
+  private readonly followed = signal<FollowedBuyer[]>([]);
+
+  readonly rows = computed(() =>
+    (this.farms.profile()?.crops ?? []).map(({ crop }) => ({
+      crop,
+      best: bestPrice(crop, this.latest()[FARM_CROP_VALUES[crop].commodity] ?? [], this.followed()),
+    })),
+  );
+
+  async ngOnInit(): Promise<void> {
+    await this.farms.load();
+    const commodities = [
+      ...new Set(this.rows().map(({ crop }) => FARM_CROP_VALUES[crop].commodity)),
+    ];
+    if (commodities.length === 0) {
+      return;
+    }
+    await Promise.all([this.readFollowed(), ...commodities.map((c) => this.readLatest(c))]);
+  }
+
+  priceLine(price: LatestPrice): Record<string, string> {
+    return { product: price.product, price: rupees(price.price), unit: price.unit };
+  }
+
+  placeLine(price: LatestPrice): Record<string, string> {
+    return { company: price.company, date: readableDate(price.date, this.language.locale()) };
+  }
+
+  openSheet(crop: keyof typeof FARM_CROP_VALUES, price: LatestPrice): void {
+    void this.navigator.openPrices({
+      open: 'price-sheet',
+      commodity: FARM_CROP_VALUES[crop].commodity,
+      buyer_id: price.buyer_id,
+    });
+  }
+
+  /** The saved copy shows at once; a failed read leaves the card as it was, quietly. */
+  private async readLatest(commodity: Commodity): Promise<void> {
+    const show = (prices: LatestPrice[]) =>
+      this.latest.update((all) => ({ ...all, [commodity]: prices }));
+    try {
+      show(
+        await this.reads.read(
+          {
+            endpoint: ENDPOINTS.latestPrices,
+            params: { commodity },
+            form: 'authorised',
+            parse: (reply) => listReply<LatestPrice>(reply),
+          },
+          { showCopy: show, origin: signal<ContentOrigin | null>(null) },
+        ),
+      );
+    } catch {
+      // The card keeps what it shows; the market's own screens say why prices could not be read.
+    }
+  }
+
+  private async readFollowed(): Promise<void> {
+    try {
+      const value = recordReply<MorningPrices>(
+        await this.api.authorisedRead(ENDPOINTS.morningPrices),
+      );
+      this.followed.set(value.starred);
+    } catch {
+      // Without the stars, the best price among all buyers.
+    }
+  }
+}
