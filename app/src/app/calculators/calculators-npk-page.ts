@@ -102,12 +102,21 @@ export class CalculatorsNPKPage {
    * The chosen combination's amounts, typed per acre, for the whole area of a crop of the farm,
    * in kilograms and 50 kg bags; a fertilizer the calculation left at nothing or 0 is left out.
    */
-  farmDoses(mine: ChosenFarmCrop): { fertilizer: string; kg: string; bags: string }[] {
+  farmDoses(
+    mine: ChosenFarmCrop,
+  ): { fertilizer: string; kg: string; bags: string; text: string }[] {
     return (this.combinations()[this.farmCombination() - 1] ?? []).flatMap(
       ({ fertilizer, amount }) => {
         const kg = Number(amount) * mine.acres;
         return amount !== undefined && Number.isFinite(kg) && kg > 0
-          ? [{ fertilizer, kg: kgText(kg), bags: bagsText(bagsFor(kg)) }]
+          ? [
+              {
+                fertilizer,
+                kg: kgText(kg),
+                bags: bagsText(bagsFor(kg)),
+                text: bagsFor(kg) <= 1 ? 'farm.doseOneBag' : 'farm.dose',
+              },
+            ]
           : [];
       },
     );
