@@ -154,7 +154,8 @@ export class MyFarmPage implements OnInit {
       ...(taluk ? { taluk } : {}),
     };
     await this.farms.save(profile);
-    if (this.refusal() === undefined) {
+    // Kept only on the phone, or refused: the line above the button says so instead.
+    if (this.refusal() === undefined && !this.unsent()) {
       this.overlays.showToast({ message: 'farm.saved', duration: 2500, position: 'bottom' });
     }
   }

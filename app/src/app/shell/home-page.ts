@@ -24,7 +24,7 @@ import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
-import { MyCropsToday } from '../farm/my-crops-today';
+import { MyCropsToday } from './my-crops-today';
 import { StartUpShell } from './start-up-shell';
 
 export const SLIDE_INTERVAL_MS = 15000;

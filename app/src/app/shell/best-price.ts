@@ -1,6 +1,6 @@
 import type { FollowedBuyer, LatestPrice } from '@eagrovana/contract';
 import type { FarmCrop } from '@eagrovana/contract';
-import { FARM_CROP_VALUES } from './farm-units';
+import { FARM_CROP_VALUES } from '../farm/farm-units';
 
 /**
  * The price a grower of a crop most wants to see: of the grade most buyers quote (prices of

@@ -3,8 +3,10 @@ import {
   Component,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import type { Commodity, FollowedBuyer, LatestPrice, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
@@ -12,14 +14,17 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
 import { Navigator } from '../navigation/navigator';
+import { NetworkStatus } from '../platform/network-status';
 import { readableDate, rupees } from '../server/readable-text';
 import { SavedReads } from '../server/saved-reads';
 import type { ContentOrigin } from '../server/saved-line';
 import { ServerApi, listReply, recordReply } from '../server/server-api';
 import { bestPrice } from './best-price';
-import { FarmProfileStore } from './farm-profile-store';
-import { FARM_TEXTS } from './farm-texts';
-import { FARM_CROP_VALUES } from './farm-units';
+import { FarmProfileStore } from '../farm/farm-profile-store';
+import { FARM_TEXTS } from '../farm/farm-texts';
+import { FARM_CROP_VALUES } from '../farm/farm-units';
+import { MARKET_TEXTS } from '../market/market-texts';
+import { unitText } from '../market/price-text';
 
 /**
  * The home screen's card for a grower with a farm: each of his crops with today's best price,
@@ -28,7 +33,8 @@ import { FARM_CROP_VALUES } from './farm-units';
 @Component({
   selector: 'app-my-crops-today',
   imports: [TranslocoPipe],
-  providers: [provideFeatureTexts(FARM_TEXTS)],
+  // The market's texts too: a price's unit reads as the market writes it.
+  providers: [provideFeatureTexts(FARM_TEXTS), provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './my-crops-today.html',
   styleUrl: './my-crops-today.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +47,7 @@ export class MyCropsToday implements OnInit {
   private readonly language = inject(AppLanguage);
 
   protected readonly cropValues = FARM_CROP_VALUES;
+  protected readonly unitText = unitText;
   private readonly latest = signal<Partial<Record<Commodity, LatestPrice[]>>>({});
   private readonly followed = signal<FollowedBuyer[]>([]);
 
@@ -51,19 +58,31 @@ export class MyCropsToday implements OnInit {
     })),
   );
 
-  async ngOnInit(): Promise<void> {
-    await this.farms.load();
-    const commodities = [
-      ...new Set(this.rows().map(({ crop }) => FARM_CROP_VALUES[crop].commodity)),
-    ];
-    if (commodities.length === 0) {
-      return;
-    }
-    await Promise.all([this.readFollowed(), ...commodities.map((c) => this.readLatest(c))]);
+  /** The markets of the farm's crops; each is read once, when a crop of it first shows. */
+  private readonly commodities = computed(() => [
+    ...new Set(this.rows().map(({ crop }) => FARM_CROP_VALUES[crop].commodity)),
+  ]);
+  private readonly asked = new Set<Commodity>();
+
+  constructor() {
+    effect(() => {
+      const unread = this.unread();
+      untracked(() => void this.readPrices(unread));
+    });
+    // A market whose prices could not be read offline is read again when the connection is back.
+    inject(NetworkStatus).onRestored(() => void this.readPrices(this.unread()));
+  }
+
+  private unread(): Commodity[] {
+    return this.commodities().filter((commodity) => !this.asked.has(commodity));
+  }
+
+  ngOnInit(): void {
+    void this.farms.load();
   }
 
   priceLine(price: LatestPrice): Record<string, string> {
-    return { product: price.product, price: rupees(price.price), unit: price.unit };
+    return { product: price.product, price: rupees(price.price) };
   }
 
   placeLine(price: LatestPrice): Record<string, string> {
@@ -76,6 +95,18 @@ export class MyCropsToday implements OnInit {
       commodity: FARM_CROP_VALUES[crop].commodity,
       buyer_id: price.buyer_id,
     });
+  }
+
+  private async readPrices(commodities: readonly Commodity[]): Promise<void> {
+    if (commodities.length === 0) {
+      return;
+    }
+    const first = this.asked.size === 0;
+    commodities.forEach((commodity) => this.asked.add(commodity));
+    await Promise.all([
+      ...(first ? [this.readFollowed()] : []),
+      ...commodities.map((commodity) => this.readLatest(commodity)),
+    ]);
   }
 
   /** The saved copy shows at once; a failed read leaves the card as it was, quietly. */
@@ -95,7 +126,8 @@ export class MyCropsToday implements OnInit {
         ),
       );
     } catch {
-      // The card keeps what it shows; the market's own screens say why prices could not be read.
+      // The card keeps what it shows, quietly, and asks again when the connection is back.
+      this.asked.delete(commodity);
     }
   }
 
