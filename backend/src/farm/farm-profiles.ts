@@ -10,33 +10,41 @@ import {
 import type { Kysely } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
+import { say, type Sentence } from '../sentences/sentence';
 
-const CROP_NAMES: Record<FarmCropArea['crop'], string> = {
-  'coffee-arabica': 'Arabica coffee',
-  'coffee-robusta': 'Robusta coffee',
-  pepper: 'Pepper',
-  arecanut: 'Arecanut',
-  cardamom: 'Cardamom',
+const CROP_NAMES: Record<FarmCropArea['crop'], Sentence> = {
+  'coffee-arabica': say('Arabica coffee'),
+  'coffee-robusta': say('Robusta coffee'),
+  pepper: say('Pepper'),
+  arecanut: say('Arecanut'),
+  cardamom: say('Cardamom'),
 };
 
 export const farmTexts = {
-  notValid: 'Please send the farm as a list of crops with their areas.',
-  unknownCrop: 'Please choose each crop from the list.',
-  repeated: (crop: string) => `${crop} is listed twice: give its whole area once.`,
-  area: (crop: string) => `The area of ${crop} must be a number above 0.`,
-  tooLarge: (crop: string) =>
-    `The area of ${crop} is more than ${FARM_LIMITS.maxAcres.toLocaleString('en-IN')} acres: please check it.`,
-  unit: (crop: string) => `Please give the area of ${crop} in acres, hectares, cents or guntas.`,
-  plants: (crop: string) => `The number of plants of ${crop} must be a whole number above 0.`,
-  district: 'Please choose the district from the list.',
-  taluk: `Please give the taluk in at most ${FARM_LIMITS.maxTalukLength} letters.`,
+  notValid: say('Please send the farm as a list of crops with their areas.'),
+  unknownCrop: say('Please choose each crop from the list.'),
+  repeated: (crop: Sentence) => say('{crop} is listed twice: give its whole area once.', { crop }),
+  area: (crop: Sentence) => say('The area of {crop} must be a number above 0.', { crop }),
+  tooLarge: (crop: Sentence) =>
+    say('The area of {crop} is more than {acres} acres: please check it.', {
+      crop,
+      acres: FARM_LIMITS.maxAcres.toLocaleString('en-IN'),
+    }),
+  unit: (crop: Sentence) =>
+    say('Please give the area of {crop} in acres, hectares, cents or guntas.', { crop }),
+  plants: (crop: Sentence) =>
+    say('The number of plants of {crop} must be a whole number above 0.', { crop }),
+  district: say('Please choose the district from the list.'),
+  taluk: say('Please give the taluk in at most {count} letters.', {
+    count: FARM_LIMITS.maxTalukLength,
+  }),
 };
 
 function isPositiveNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
 }
 
-function checkCrop(item: unknown, seen: Set<string>): FarmCropArea | { error: string } {
+function checkCrop(item: unknown, seen: Set<string>): FarmCropArea | { error: Sentence } {
   const { crop, area, unit, plants } = (item ?? {}) as Record<string, unknown>;
   const known = FARM_CROPS.find((candidate) => candidate === crop);
   if (!known) {
@@ -70,7 +78,7 @@ function checkCrop(item: unknown, seen: Set<string>): FarmCropArea | { error: st
  * The profile a request asks for, or the sentence that says what is wrong. The district is a
  * code of the contract's list; the taluk is the grower's own words, trimmed.
  */
-export function checkFarmProfile(body: Record<string, unknown>): FarmProfile | { error: string } {
+export function checkFarmProfile(body: Record<string, unknown>): FarmProfile | { error: Sentence } {
   if (!Array.isArray(body.crops) || body.crops.length > FARM_CROPS.length * 2) {
     return { error: farmTexts.notValid };
   }

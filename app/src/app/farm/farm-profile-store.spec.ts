@@ -81,7 +81,7 @@ describe('FarmProfileStore', () => {
         { status: 400, statusText: 'Bad Request' },
       );
     await saving;
-    expect(farms.refusal()).toBe('Please choose each crop from the list.');
+    expect(farms.refusal()).toEqual({ verbatim: 'Please choose each crop from the list.' });
     expect(farms.unsent()).toBe(true);
   });
 

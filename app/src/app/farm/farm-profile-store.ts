@@ -3,6 +3,7 @@ import type { FarmProfile } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { NetworkStatus } from '../platform/network-status';
 import { LocalStore } from '../server/local-store';
+import type { Verbatim } from '../text-key';
 import { ServerApi, ServerFailure, errorIfAny, recordReply } from '../server/server-api';
 
 /**
@@ -20,7 +21,7 @@ export class FarmProfileStore {
   /** Whether a change made on this phone has not reached the server yet. */
   readonly unsent = signal(false);
   /** The server's sentence when it refused the phone's copy; it stays unsent until changed. */
-  readonly refusal = signal<string | undefined>(undefined);
+  readonly refusal = signal<Verbatim | undefined>(undefined);
   private loading: Promise<void> | undefined;
 
   constructor() {
