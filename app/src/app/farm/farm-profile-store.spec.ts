@@ -45,7 +45,7 @@ describe('FarmProfileStore', () => {
     expect(farms.unsent()).toBe(true);
     expect(stored()).toEqual({ profile: farms.profile(), unsent: true });
 
-    doubles.network.restore();
+    doubles.network.regain();
     await settle();
     const sent = http.expectOne({ method: 'PUT', url: FARM_URL });
     expect(sent.request.headers.get('Authorization')).toBe('Bearer tok-1');

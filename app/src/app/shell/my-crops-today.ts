@@ -70,7 +70,7 @@ export class MyCropsToday implements OnInit {
       untracked(() => void this.readPrices(unread));
     });
     // A market whose prices could not be read offline is read again when the connection is back.
-    inject(NetworkStatus).onRestored(() => void this.readPrices(this.unread()));
+    inject(NetworkStatus).onRegained(() => void this.readPrices(this.unread()));
   }
 
   private unread(): Commodity[] {
