@@ -10,7 +10,7 @@ export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
  * Parts of a screen that another feature owns, by name: the market's list of the farmer's price
  * alerts on the account screen.
  */
-export type PartName = 'priceAlerts';
+export type PartName = 'priceAlerts' | 'myCropsToday';
 
 /** A part reads its data when its screen is about to show, each time. */
 export interface ScreenPart {

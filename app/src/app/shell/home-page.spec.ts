@@ -32,10 +32,8 @@ describe('HomePage', () => {
     return { fixture, slides: strip.injector.get(NewsSlides), scrollTo };
   }
 
-  beforeEach(async () => {
+  beforeEach(() => {
     ({ doubles, http } = setUpScreenTest({ signedIn: false }));
-    // The screen's parts loaded later (a deferred block) are resolved before it is built.
-    await TestBed.compileComponents();
   });
 
   afterEach(() => {

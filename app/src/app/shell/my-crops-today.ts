@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnInit,
   computed,
   effect,
   inject,
@@ -13,7 +12,7 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
-import { Navigator } from '../navigation/navigator';
+import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NetworkStatus } from '../platform/network-status';
 import { readableDate, rupees } from '../server/readable-text';
 import { SavedReads } from '../server/saved-reads';
@@ -39,7 +38,7 @@ import { unitText } from '../market/price-text';
   styleUrl: './my-crops-today.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyCropsToday implements OnInit {
+export class MyCropsToday implements ScreenPart {
   private readonly farms = inject(FarmProfileStore);
   private readonly reads = inject(SavedReads);
   private readonly api = inject(ServerApi);
@@ -77,8 +76,11 @@ export class MyCropsToday implements OnInit {
     return this.commodities().filter((commodity) => !this.asked.has(commodity));
   }
 
-  ngOnInit(): void {
-    void this.farms.load();
+  /** The farm as the phone has it, then each of its markets' prices, afresh. */
+  async load(): Promise<void> {
+    await this.farms.load();
+    this.asked.clear();
+    await this.readPrices(this.unread());
   }
 
   priceLine(price: LatestPrice): Record<string, string> {

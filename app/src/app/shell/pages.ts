@@ -36,4 +36,5 @@ export const pages = {
 /** Parts of a screen that another feature owns, loaded with the screen that shows them. */
 export const parts: Record<PartName, () => Promise<Type<ScreenPart>>> = {
   priceAlerts: () => import('../market/price-alerts-list').then((m) => m.PriceAlertsList),
+  myCropsToday: () => import('./my-crops-today').then((m) => m.MyCropsToday),
 };
