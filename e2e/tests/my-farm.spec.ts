@@ -49,6 +49,7 @@ test('in Malayalam a grower adds his farm offline, it reaches the server online,
   await page.locator('.tab-bar .tab-button').nth(2).click();
   await expect(shown(page, 'app-marketplace-page').locator('ion-title')).toHaveText('വിപണി');
   await page.locator('.tab-bar .tab-button').nth(0).click();
+  await expect(page.locator('app-marketplace-page')).toBeHidden();
   const serverFarm = () => readApi<FarmProfile>(server, API.farm.path, token);
 
   await openMenuRow(page, 'എന്റെ കൃഷിയിടം');
@@ -80,14 +81,14 @@ test('in Malayalam a grower adds his farm offline, it reaches the server online,
   const card = shown(page, 'app-home-page').locator('app-my-crops-today');
   await expect(card.locator('h2')).toHaveText('ഇന്ന് എന്റെ വിളകളുടെ വില');
   for (const [crop, commodity, grade] of [
-    ['coffee-robusta', 'coffee', /robusta/i],
+    ['coffee-robusta', 'coffee', /റോബസ്റ്റ/],
     ['arecanut', 'arecanut', /./],
   ] as const) {
-    const latest = await readApi<LatestPrice[]>(
-      server,
-      pathOf(API.latestPrices, { commodity }),
-      token,
-    );
+    // The prices as the phone reads them, with the grade names in Malayalam.
+    const reply = await fetch(server.url + '/api' + pathOf(API.latestPrices, { commodity }), {
+      headers: { Authorization: 'Bearer ' + token, 'Accept-Language': 'ml-IN, ml;q=0.9' },
+    });
+    const latest = (await reply.json()) as LatestPrice[];
     const row = card.locator(`.crop-price[data-crop="${crop}"]`);
     const product = (await row.locator('.price').innerText()).split(':')[0]!;
     expect(product).toMatch(grade);

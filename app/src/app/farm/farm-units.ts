@@ -3,6 +3,11 @@ import { toAcres, type Commodity, type FarmCrop, type FarmCropArea } from '@eagr
 /** The fertilizer bag growers buy. */
 export const BAG_KG = 50;
 
+// A coffee grade's kind, by its name as the buyers write it in any of the app's languages (the
+// price replies carry the name in the farmer's language).
+const ARABICA = /arabica|ಅರೇಬಿಕಾ|അറബിക്ക|அரா?பிகா|अरेबिका/i;
+const ROBUSTA = /robusta|ರೋಬಸ್ಟಾ|റോബസ്റ്റ|ரோபஸ்டா|रोबस्टा/i;
+
 /** What the farm screens show of each crop: its text key, picture and the market it sells in. */
 export const FARM_CROP_VALUES: Readonly<
   Record<FarmCrop, { nameKey: string; icon: string; commodity: Commodity; grade?: RegExp }>
@@ -11,13 +16,13 @@ export const FARM_CROP_VALUES: Readonly<
     nameKey: 'farm.crops.coffee-arabica',
     icon: 'assets/img/icons/coffee.png',
     commodity: 'coffee',
-    grade: /arabica/i,
+    grade: ARABICA,
   },
   'coffee-robusta': {
     nameKey: 'farm.crops.coffee-robusta',
     icon: 'assets/img/icons/coffee.png',
     commodity: 'coffee',
-    grade: /robusta/i,
+    grade: ROBUSTA,
   },
   pepper: {
     nameKey: 'farm.crops.pepper',

@@ -41,4 +41,13 @@ describe('the best price of a farm crop', () => {
     expect(bestPrice('pepper', [], [])).toBeUndefined();
     expect(bestPrice('coffee-arabica', coffee.slice(0, 3), [])).toBeUndefined();
   });
+
+  it('knows a coffee grade’s kind by its name in the farmer’s language', () => {
+    const inMalayalam = [quote(101, 'റോബസ്റ്റ ചെറി', 5200), quote(102, 'അറബിക്ക ചെറി', 7100)];
+    expect(bestPrice('coffee-robusta', inMalayalam, [])?.buyer_id).toBe(101);
+    expect(bestPrice('coffee-arabica', inMalayalam, [])?.buyer_id).toBe(102);
+    expect(bestPrice('coffee-arabica', [quote(103, 'அராபிகா செர்ரி', 7000)], [])?.buyer_id).toBe(
+      103,
+    );
+  });
 });
