@@ -5,7 +5,15 @@ import tseslint from 'typescript-eslint';
 // A few rules that catch faults or keep the layout honest, not a wall of style.
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', 'app/www/', 'app/android/', 'app/ios/', 'app/.angular/', 'e2e/test-results/', 'bench/'],
+    ignores: [
+      '**/node_modules/',
+      'app/www/',
+      'app/android/',
+      'app/ios/',
+      'app/.angular/',
+      'e2e/test-results/',
+      'bench/',
+    ],
   },
   {
     files: ['**/*.ts'],
