@@ -2,7 +2,7 @@
 // name and version, notifications (permission, channel, the activity a tap opens), https only,
 // and the launcher icons and splash screens drawn from app/artwork at every density.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +32,8 @@ function elements(xml, tag) {
   }));
 }
 
-const androidString = (name) =>
-  elements(strings, 'string').find((element) => element.attributes.name === name)?.content;
+const androidString = (name, xml = strings) =>
+  elements(xml, 'string').find((element) => element.attributes.name === name)?.content;
 
 /** The value of a key of the plist's top dictionary, as its XML text. */
 function plistValue(key) {
@@ -64,10 +64,23 @@ describe('the Android project', () => {
         'com.google.firebase.messaging.default_notification_channel_id',
     );
     assert.equal(channel?.attributes['android:value'], '@string/notification_channel_id');
-    assert.ok(androidString('notification_channel_id'));
+    const english = read(`${android}/res/values/notifications.xml`);
+    assert.equal(androidString('notification_channel_id', english), 'prices');
     const activity = read(`${android}/java/${config.appId.replaceAll('.', '/')}/MainActivity.java`);
     assert.match(activity, /createNotificationChannel\(channel\)/);
     assert.match(activity, /getString\(R\.string\.notification_channel_id\)/);
+  });
+
+  it("names the channel in each of the app's languages with the app's own text", () => {
+    const texts = 'src/app/account/i18n';
+    const languages = readdirSync(join(appDir, texts)).map((file) => file.replace('.json', ''));
+    assert.deepEqual(languages.sort(), ['en', 'hi', 'kn', 'ml', 'ta']);
+    for (const language of languages) {
+      const folder = language === 'en' ? 'values' : `values-${language}`;
+      const xml = read(`${android}/res/${folder}/notifications.xml`);
+      const { title } = JSON.parse(read(`${texts}/${language}.json`)).priceAlerts;
+      assert.equal(androidString('notification_channel_name', xml), title, language);
+    }
   });
 
   it('opens a tapped notification in the running app: the one launcher activity, single task', () => {

@@ -7,7 +7,7 @@
 // both projects, the launcher icons and splash screens are drawn from app/artwork, www/ is built,
 // and `cap sync` copies it and the plugins into android/ and ios/.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { drawIcons } from './icons.mjs';
@@ -31,6 +31,7 @@ edit('ios/App/App.xcodeproj/project.pbxproj', [
   [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${version};`],
   [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${code};`],
 ]);
+writeChannelNames();
 await drawIcons(appDir);
 run('node', ['build.mjs']);
 run('npx', ['cap', 'sync']);
@@ -63,6 +64,42 @@ function edit(path, replacements) {
     text = text.replace(pattern, replacement);
   }
   writeFileSync(file, text);
+}
+
+/**
+ * The notification channel's name, in each language the app speaks, is the app's own title of
+ * the price alerts: Android shows it in the phone's settings in the phone's language.
+ */
+function writeChannelNames() {
+  const texts = join(appDir, 'src/app/account/i18n');
+  for (const file of readdirSync(texts).filter((name) => name.endsWith('.json'))) {
+    const language = file.slice(0, -'.json'.length);
+    const name = JSON.parse(readFileSync(join(texts, file), 'utf8')).priceAlerts.title;
+    const folder = join(
+      appDir,
+      'android/app/src/main/res',
+      language === 'en' ? 'values' : `values-${language}`,
+    );
+    const lines = [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      '<!-- Written by native/sync.mjs from src/app/account/i18n. -->',
+      '<resources>',
+      ...(language === 'en' ? ['    <string name="notification_channel_id">prices</string>'] : []),
+      `    <string name="notification_channel_name">${androidText(name)}</string>`,
+      '</resources>',
+    ];
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'notifications.xml'), lines.join('\n') + '\n');
+  }
+}
+
+/** A text as an Android string resource holds it: XML-escaped, quotes and apostrophes too. */
+function androidText(text) {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll(/(["'@?\\])/g, '\\$1');
 }
 
 function run(command, args) {

@@ -16,7 +16,8 @@ public class MainActivity extends BridgeActivity {
 
     /**
      * Android 8+ shows a notification only in a channel; this one exists before the first price
-     * notification arrives, and the user can silence it alone in the phone's settings.
+     * notification arrives, and the user can silence it alone in the phone's settings, where its
+     * name is in the phone's language.
      */
     private void createNotificationChannel() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
@@ -27,7 +28,6 @@ public class MainActivity extends BridgeActivity {
             getString(R.string.notification_channel_name),
             NotificationManager.IMPORTANCE_DEFAULT
         );
-        channel.setDescription(getString(R.string.notification_channel_description));
         getSystemService(NotificationManager.class).createNotificationChannel(channel);
     }
 }
