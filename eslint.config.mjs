@@ -79,7 +79,15 @@ function forbiddenImports({ forbidden = [], forbiddenBut, forbiddenRegex }) {
 // A few rules that catch faults or keep the layout honest, not a wall of style.
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', 'app/www/', 'app/.angular/', 'e2e/test-results/', 'bench/'],
+    ignores: [
+      '**/node_modules/',
+      'app/www/',
+      'app/android/',
+      'app/ios/',
+      'app/.angular/',
+      'e2e/test-results/',
+      'bench/',
+    ],
   },
   {
     files: ['**/*.ts'],
