@@ -72,7 +72,7 @@ describe('the Android project', () => {
   });
 
   it("names the channel in each of the app's languages with the app's own text", () => {
-    const texts = 'src/app/account/i18n';
+    const texts = 'src/app/market/i18n';
     const languages = readdirSync(join(appDir, texts)).map((file) => file.replace('.json', ''));
     assert.deepEqual(languages.sort(), ['en', 'hi', 'kn', 'ml', 'ta']);
     for (const language of languages) {

@@ -71,7 +71,7 @@ function edit(path, replacements) {
  * the price alerts: Android shows it in the phone's settings in the phone's language.
  */
 function writeChannelNames() {
-  const texts = join(appDir, 'src/app/account/i18n');
+  const texts = join(appDir, 'src/app/market/i18n');
   for (const file of readdirSync(texts).filter((name) => name.endsWith('.json'))) {
     const language = file.slice(0, -'.json'.length);
     const name = JSON.parse(readFileSync(join(texts, file), 'utf8')).priceAlerts.title;
@@ -82,7 +82,7 @@ function writeChannelNames() {
     );
     const lines = [
       '<?xml version="1.0" encoding="utf-8"?>',
-      '<!-- Written by native/sync.mjs from src/app/account/i18n. -->',
+      '<!-- Written by native/sync.mjs from src/app/market/i18n. -->',
       '<resources>',
       ...(language === 'en' ? ['    <string name="notification_channel_id">prices</string>'] : []),
       `    <string name="notification_channel_name">${androidText(name)}</string>`,
