@@ -25,7 +25,8 @@ export async function publish(
   } else {
     const file = join(server.dataDir, 'published-content.json');
     writeFileSync(file, JSON.stringify(document));
-    server.cli('import', file);
+    // A test's content replaces the demo's prices whole, jumps and lost rows included.
+    server.cli('import', file, '--confirm-jumps');
   }
   await expect
     .poll(async () => served(await readApi<AboutReply>(server, ENDPOINTS.about.path)), {

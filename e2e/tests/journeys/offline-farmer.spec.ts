@@ -58,7 +58,7 @@ test('an offline farmer is told the network is gone, works the calculators witho
   await calculate(outturn);
   await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty(
     'innerText',
-    'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40',
+    'Price per Bag: ₹ 4,666.67\n\nAmount receivable: ₹ 93,333.40',
   );
   await goBack(outturn);
   await goBack(coffeeMenu);
