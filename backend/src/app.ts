@@ -157,7 +157,7 @@ export async function buildApp(options: AppOptions) {
   const content = await openContent(database);
   let push;
   try {
-    push = openPush(database.db, settings, options.push);
+    push = openPush(database, settings, options.push);
   } catch (error) {
     await rateLimitStore.close();
     await database.close();

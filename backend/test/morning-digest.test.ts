@@ -27,7 +27,14 @@ const SEVEN_IN_INDIA = new Date(`${DAY}T01:30:00Z`);
 /** Firebase's messaging that accepts everything and records it. */
 function recordingMessaging() {
   const sent: Message[] = [];
-  return { sent, send: async (message: Message) => (sent.push(message), 'ok') };
+  return {
+    sent,
+    sendEach: async (messages: Message[]) => {
+      sent.push(...messages);
+      const responses = messages.map(() => ({ success: true, messageId: 'ok' }));
+      return { responses, successCount: responses.length, failureCount: 0 };
+    },
+  };
 }
 
 it('names at most three buyers and three products of each, then how many more', () => {
@@ -162,7 +169,10 @@ forEachDatabase('morning prices on two servers', (kind) => {
   });
 
   it('sends each outbox row once when both servers deliver at the same time', async () => {
-    const { id, mobile } = await farmer({ enabled: false, starred: [] });
+    // More rows than one claim takes, so that both servers take batches of them.
+    const farmers = await Promise.all(
+      Array.from({ length: 6 }, () => farmer({ enabled: false, starred: [] })),
+    );
     const notification = {
       title: 'Price alert',
       body: 'Pepper at Pulpally Spice Collectors: ₹655/kg (your alert: at or above ₹650)',
@@ -170,7 +180,9 @@ forEachDatabase('morning prices on two servers', (kind) => {
     };
     await enqueuePush(
       a.database.db,
-      Array.from({ length: 30 }, () => ({ userId: id, notification })),
+      farmers.flatMap(({ id }) =>
+        Array.from({ length: 200 }, () => ({ userId: id, notification })),
+      ),
     );
     const at = new Date(Date.now() + 1000);
     const pending = await a.database.db
@@ -182,20 +194,29 @@ forEachDatabase('morning prices on two servers', (kind) => {
       a.app.pushDelivery.sendDue(at),
       b.app.pushDelivery.sendDue(at),
     ]);
-    const toFarmer = [...messagingA.sent, ...messagingB.sent].filter(
-      (message) => (message as { token: string }).token === `fcm-${mobile}`,
-    );
-    assert.equal(toFarmer.length, 30);
+    const sent = [...messagingA.sent, ...messagingB.sent];
+    for (const { mobile } of farmers) {
+      const toFarmer = sent.filter(
+        (message) => (message as { token: string }).token === `fcm-${mobile}`,
+      );
+      assert.equal(toFarmer.length, 200);
+    }
     assert.equal(
       taken[0] + taken[1],
       Number(pending.count),
       'every due row was taken by one server',
     );
+    assert.ok(taken[0] > 0 && taken[1] > 0, `both servers took rows: ${taken.join(', ')}`);
     const statuses = await a.database.db
       .selectFrom('push_outbox')
       .select('status')
-      .where('user_id', '=', id)
+      .where(
+        'user_id',
+        'in',
+        farmers.map(({ id }) => id),
+      )
       .execute();
+    assert.equal(statuses.length, 1200);
     assert.ok(statuses.every((row) => row.status === 'sent'));
   });
 });

@@ -219,14 +219,38 @@ export class AccountRepository {
     await this.db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   }
 
-  /** Subscribes the device that holds this access token; a second call replaces its push token. */
-  async subscribe(user: SignedInUser, deviceType: string, pushToken: string): Promise<void> {
+  /**
+   * Subscribes the device that holds this access token; a second call replaces its push token.
+   * An account keeps at most `devicesPerAccount` devices: those registered longest ago go.
+   */
+  async subscribe(
+    user: SignedInUser,
+    deviceType: string,
+    pushToken: string,
+    devicesPerAccount: number,
+  ): Promise<void> {
     const values = { device_type: deviceType, push_token: pushToken, updated_at: now() };
-    await this.db
-      .insertInto('notification_subscriptions')
-      .values({ token_hash: user.tokenHash, user_id: user.id, ...values })
-      .onConflict((conflict) => conflict.column('token_hash').doUpdateSet(values))
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('notification_subscriptions')
+        .values({ token_hash: user.tokenHash, user_id: user.id, ...values })
+        .onConflict((conflict) => conflict.column('token_hash').doUpdateSet(values))
+        .execute();
+      const kept = trx
+        .selectFrom('notification_subscriptions')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
+        .where('token_hash', '<>', user.tokenHash)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_hash')
+        .limit(devicesPerAccount - 1);
+      await trx
+        .deleteFrom('notification_subscriptions')
+        .where('user_id', '=', user.id)
+        .where('token_hash', '<>', user.tokenHash)
+        .where('token_hash', 'not in', kept)
+        .execute();
+    });
   }
 
   async unsubscribe(user: SignedInUser): Promise<void> {

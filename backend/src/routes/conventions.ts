@@ -68,6 +68,7 @@ export interface RouteContext {
     | 'loginLockMinutes'
     | 'resetsPerNumberPerHour'
     | 'enquiriesPerAccountPerHour'
+    | 'pushDevicesPerAccount'
   >;
 }
 

@@ -12,7 +12,7 @@ const RegistrationBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
+export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
@@ -25,7 +25,13 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
     ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
     async (request) => {
-      await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
+      const { device_type, push_token } = request.body;
+      await accounts.subscribe(
+        request.user!,
+        device_type,
+        push_token,
+        limits.pushDevicesPerAccount,
+      );
       return { success: 'You will receive notifications of new prices and offers on this phone.' };
     },
   );
