@@ -14,7 +14,7 @@ import { HashingPool } from './accounts/hashing-pool';
 import { LoginLock } from './accounts/login-lock';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
-import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
+import { DIGEST_SCHEDULE, MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
 import { PriceAlertRepository } from './alerts/price-alerts';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { limitConnectionsPerAddress } from './connection-limits';
@@ -63,6 +63,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The push services' transports, in place of FCM and the network (tests). */
   push?: PushTransports;
+  /** false: the morning digest runs only when called (tests run it with a date of their own). */
+  schedule?: boolean;
 }
 
 declare module 'fastify' {
@@ -73,9 +75,6 @@ declare module 'fastify' {
     pushDelivery: PushDelivery;
   }
 }
-
-/** The digest goes out at seven in the morning, India time. */
-const MORNING_DIGEST_SCHEDULE = '0 7 * * *';
 
 /** Every method of the endpoint map, so that the native apps' cross-origin requests may use each one. */
 const API_METHODS = [...new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.method))];
@@ -219,23 +218,33 @@ export async function buildApp(options: AppOptions) {
   app.decorate('pushDelivery', push.delivery);
   app.decorate('morningDigest', morningDigest);
   push.delivery.start(settings.pushCheckIntervalMs, app.log);
-  const digestSchedule = new Cron(
-    MORNING_DIGEST_SCHEDULE,
-    { timezone: 'Asia/Kolkata', unref: true },
-    async () => {
-      const at = new Date();
-      try {
-        const written = await morningDigest.run(at);
+  const runDigest = async () => {
+    const at = new Date();
+    try {
+      const written = await morningDigest.run(at);
+      if (typeof written === 'number') {
         const purged = await purgeOutbox(database.db, at);
         app.log.info({ written, purged }, 'morning digest');
-      } catch (error) {
-        app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
       }
-    },
-  );
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
+    }
+  };
+  // At 07:00, and each minute until 11:00 while the day is not done: a server started late, or
+  // taking over from one that stopped, still sends it.
+  const digestSchedule =
+    options.schedule === false
+      ? undefined
+      : new Cron(
+          DIGEST_SCHEDULE.pattern,
+          { timezone: DIGEST_SCHEDULE.timezone, unref: true, protect: true },
+          runDigest,
+        );
+  const startUpDigest = digestSchedule && runDigest();
   app.addHook('onClose', async () => {
     clearInterval(refresh);
-    digestSchedule.stop();
+    digestSchedule?.stop();
+    await startUpDigest;
     await push.close();
     await hashing.close();
     await rateLimitStore.close();

@@ -153,6 +153,7 @@ export async function startTestServer(
     },
     logger: options.logger ?? false,
     push: options.push,
+    schedule: false,
   });
   await app.ready();
   return {

@@ -4,12 +4,12 @@ import {
   type FollowedBuyer,
   type MorningPrices,
 } from '@eagrovana/contract';
-import type { Kysely } from 'kysely';
-import { isUniqueViolation, now } from '../db/database';
+import type { Kysely, Transaction } from 'kysely';
+import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import type { PublishedContent } from '../content/published-content';
 import { indiaDay } from '../prices/price-history';
-import { enqueuePush, type PushNotification } from '../push/push-outbox';
+import { enqueuePush, type Outgoing, type PushNotification } from '../push/push-outbox';
 import { MORNING_TITLE, perUnit, rupees } from './price-texts';
 
 export const MAX_STARRED = 50;
@@ -95,91 +95,221 @@ export function digestText(sheets: readonly BuyerPriceSheet[]): string {
   return parts.join('; ') + more(sheets.length - DIGEST_BUYERS, 'buyer');
 }
 
+/** When the digest goes out: 07:00 India time, and each minute until 11:00 for a day not yet done. */
+export const DIGEST_SCHEDULE = { pattern: '* 7-10 * * *', timezone: 'Asia/Kolkata' };
+/** India keeps one offset all year (no summer time): UTC+05:30. */
+const INDIA_OFFSET_MS = 330 * 60_000;
+const DIGEST_FROM_MINUTE = 7 * 60;
+/** Later than 11:00 the morning's prices are stale: a day not done by then is not sent. */
+const DIGEST_UNTIL_MINUTE = 11 * 60;
+
+/** Minutes since midnight in India at `at`. */
+function indiaMinute(at: Date): number {
+  return Math.floor(((at.getTime() + INDIA_OFFSET_MS) % 86_400_000) / 60_000);
+}
+
+/** What a run of the digest came to: the notifications it wrote, or why it wrote none. */
+export type DigestRun = number | 'already sent' | 'written elsewhere' | 'not yet' | 'too late';
+
+export interface DigestOptions {
+  /** Farmers per chunk: each chunk is one short transaction. */
+  chunk: number;
+  /** How long a server holds the day between chunks before another may take it over. */
+  leaseMs: number;
+}
+
+const DIGEST_DEFAULTS: DigestOptions = { chunk: 2000, leaseMs: 60_000 };
+
+type TodaysSheet = BuyerPriceSheet & { commodity: (typeof COMMODITIES)[number] };
+
+class LeaseLost extends Error {}
+
 /**
  * The morning digest: each farmer who turned morning prices on gets one notification with
  * today's prices of the buyers he follows (those of his alerts on one buyer, and those he
- * starred). A farmer whose buyers published nothing today gets none. The day is claimed in
- * the database, in the transaction that writes the notifications, so however many servers
- * share it, the digest of a day is written once.
+ * starred). A farmer whose buyers published nothing today gets none. One server at a time
+ * holds the day (a lease in the database) and writes it in chunks of farmers, in the order of
+ * their ids, each chunk committed with the cursor; should it stop, another server resumes after
+ * the last committed chunk. Each farmer's digest of a day is unique in the outbox, so a server
+ * that lost its lease unawares cannot write a second one.
  */
 export class MorningDigest {
+  private readonly options: DigestOptions;
+
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly content: () => PublishedContent,
-  ) {}
+    options: Partial<DigestOptions> = {},
+  ) {
+    this.options = { ...DIGEST_DEFAULTS, ...options };
+  }
 
-  /** Writes the digest of the India day of `at`; 'already sent' when that day was claimed before. */
-  async run(at: Date): Promise<number | 'already sent'> {
+  /** Writes, or goes on writing, the digest of the India day of `at`. */
+  async run(at: Date): Promise<DigestRun> {
+    const minute = indiaMinute(at);
+    if (minute < DIGEST_FROM_MINUTE) {
+      return 'not yet';
+    }
     const day = indiaDay(at);
+    await this.db
+      .insertInto('morning_digest_days')
+      .values({ day, claimed_at: now() })
+      .onConflict((conflict) => conflict.column('day').doNothing())
+      .execute();
+    const state = await this.db
+      .selectFrom('morning_digest_days')
+      .select(['done_at', 'lease_until'])
+      .where('day', '=', day)
+      .executeTakeFirstOrThrow();
+    if (state.done_at !== null) {
+      return 'already sent';
+    }
+    if (minute >= DIGEST_UNTIL_MINUTE) {
+      return 'too late';
+    }
+    let held = this.leaseEnd();
+    const leased = await this.db
+      .updateTable('morning_digest_days')
+      .set({ lease_until: held })
+      .where('day', '=', day)
+      .where('done_at', 'is', null)
+      .where('lease_until', '=', state.lease_until)
+      .where('lease_until', '<', now())
+      .executeTakeFirst();
+    if (Number(leased.numUpdatedRows) !== 1) {
+      return 'written elsewhere';
+    }
+    const sheets = this.todaysSheets(day);
+    let written = 0;
     try {
-      return await this.db.transaction().execute(async (trx) => {
-        await trx.insertInto('morning_digest_days').values({ day, claimed_at: now() }).execute();
-        const subscribers = await trx
-          .selectFrom('morning_prices')
-          .select(['user_id', 'starred'])
-          .where('enabled', '=', 1)
-          .orderBy('user_id')
-          .execute();
-        const alertBuyers = await trx
-          .selectFrom('price_alerts')
-          .innerJoin('morning_prices', 'morning_prices.user_id', 'price_alerts.user_id')
-          .select(['price_alerts.user_id', 'price_alerts.commodity', 'price_alerts.buyer_id'])
-          .where('morning_prices.enabled', '=', 1)
-          .where('price_alerts.buyer_id', 'is not', null)
-          .orderBy('price_alerts.id')
-          .execute();
-        const notifications: { userId: number; notification: PushNotification }[] = [];
-        for (const subscriber of subscribers) {
-          const userId = Number(subscriber.user_id);
-          const followed = [
-            ...alertBuyers
-              .filter((alert) => Number(alert.user_id) === userId)
-              .map((alert) => ({ commodity: alert.commodity, buyer_id: Number(alert.buyer_id) })),
-            ...(JSON.parse(subscriber.starred) as FollowedBuyer[]),
-          ];
-          const notification = this.digestOf(followed, day);
-          if (notification) {
-            notifications.push({ userId, notification });
-          }
+      for (;;) {
+        const renewed = this.leaseEnd();
+        const chunk = await this.db
+          .transaction()
+          .execute((trx) => this.writeChunk(trx, day, held, renewed, sheets));
+        held = renewed;
+        if (chunk === 'done') {
+          return written;
         }
-        await enqueuePush(trx, notifications);
-        return notifications.length;
-      });
+        written += chunk;
+      }
     } catch (error) {
-      if (isUniqueViolation(error)) {
-        return 'already sent';
+      if (error instanceof LeaseLost) {
+        return 'written elsewhere';
       }
       throw error;
     }
   }
 
-  private digestOf(
-    followed: readonly { commodity: string; buyer_id: number }[],
-    day: string,
-  ): PushNotification | undefined {
-    const document = this.content().document;
-    const seen = new Set<string>();
-    const sheets: (BuyerPriceSheet & { commodity: (typeof COMMODITIES)[number] })[] = [];
-    for (const { commodity, buyer_id } of followed) {
-      const known = COMMODITIES.find((candidate) => candidate === commodity);
-      const sheet = known && document.buyers[known].find((candidate) => candidate.id === buyer_id);
-      if (!known || !sheet || seen.has(`${known}/${buyer_id}`)) {
-        continue;
-      }
-      seen.add(`${known}/${buyer_id}`);
-      const today = sheet.products.filter((row) => row.date === day);
-      if (today.length > 0) {
-        sheets.push({ ...sheet, products: today, commodity: known });
-      }
-    }
-    if (sheets.length === 0) {
-      return undefined;
-    }
-    // A tap opens the first buyer's sheet.
-    return {
-      title: MORNING_TITLE,
-      body: digestText(sheets),
-      data: { open: 'price-sheet', commodity: sheets[0].commodity, buyer_id: sheets[0].id },
-    };
+  private leaseEnd(): string {
+    return new Date(Date.now() + this.options.leaseMs).toISOString();
   }
+
+  /** The next farmers after the cursor: their digests and the cursor, in one transaction. */
+  private async writeChunk(
+    trx: Transaction<Tables>,
+    day: string,
+    held: string,
+    renewed: string,
+    sheets: ReadonlyMap<string, TodaysSheet>,
+  ): Promise<number | 'done'> {
+    // Renewing the lease first also locks the day's row, so no other server writes meanwhile.
+    const lease = await trx
+      .updateTable('morning_digest_days')
+      .set({ lease_until: renewed })
+      .where('day', '=', day)
+      .where('lease_until', '=', held)
+      .returning('through_user_id')
+      .executeTakeFirst();
+    if (!lease) {
+      throw new LeaseLost();
+    }
+    const through = Number(lease.through_user_id);
+    const subscribers = await trx
+      .selectFrom('morning_prices')
+      .select(['user_id', 'starred'])
+      .where('enabled', '=', 1)
+      .where('user_id', '>', through)
+      .orderBy('user_id')
+      .limit(this.options.chunk)
+      .execute();
+    if (subscribers.length === 0) {
+      await trx
+        .updateTable('morning_digest_days')
+        .set({ done_at: now() })
+        .where('day', '=', day)
+        .execute();
+      return 'done';
+    }
+    const last = Number(subscribers[subscribers.length - 1].user_id);
+    const followed = new Map<number, FollowedBuyer[]>(
+      subscribers.map((s) => [Number(s.user_id), []]),
+    );
+    const alertBuyers = await trx
+      .selectFrom('price_alerts')
+      .select(['user_id', 'commodity', 'buyer_id'])
+      .where('user_id', '>', through)
+      .where('user_id', '<=', last)
+      .where('buyer_id', 'is not', null)
+      .orderBy('id')
+      .execute();
+    for (const alert of alertBuyers) {
+      followed.get(Number(alert.user_id))?.push({
+        commodity: alert.commodity as FollowedBuyer['commodity'],
+        buyer_id: Number(alert.buyer_id),
+      });
+    }
+    const notifications: Outgoing[] = [];
+    for (const subscriber of subscribers) {
+      const userId = Number(subscriber.user_id);
+      const buyers = [
+        ...followed.get(userId)!,
+        ...(JSON.parse(subscriber.starred) as FollowedBuyer[]),
+      ];
+      const notification = digestOf(buyers, sheets);
+      if (notification) {
+        notifications.push({ userId, notification, digestDay: day });
+      }
+    }
+    await enqueuePush(trx, notifications);
+    await trx
+      .updateTable('morning_digest_days')
+      .set({ through_user_id: last })
+      .where('day', '=', day)
+      .execute();
+    return notifications.length;
+  }
+
+  /** The published sheets with prices dated `day`, only those rows, by "commodity/id". */
+  private todaysSheets(day: string): Map<string, TodaysSheet> {
+    const sheets = new Map<string, TodaysSheet>();
+    const { buyers } = this.content().document;
+    for (const commodity of COMMODITIES) {
+      for (const sheet of buyers[commodity]) {
+        const today = sheet.products.filter((row) => row.date === day);
+        if (today.length > 0) {
+          sheets.set(`${commodity}/${sheet.id}`, { ...sheet, products: today, commodity });
+        }
+      }
+    }
+    return sheets;
+  }
+}
+
+/** One farmer's digest from the buyers he follows, in order and each once; none without prices. */
+function digestOf(
+  followed: readonly FollowedBuyer[],
+  sheets: ReadonlyMap<string, TodaysSheet>,
+): PushNotification | undefined {
+  const keys = [...new Set(followed.map(({ commodity, buyer_id }) => `${commodity}/${buyer_id}`))];
+  const today = keys.flatMap((key) => sheets.get(key) ?? []);
+  if (today.length === 0) {
+    return undefined;
+  }
+  // A tap opens the first buyer's sheet.
+  return {
+    title: MORNING_TITLE,
+    body: digestText(today),
+    data: { open: 'price-sheet', commodity: today[0].commodity, buyer_id: today[0].id },
+  };
 }

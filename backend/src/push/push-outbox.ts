@@ -12,7 +12,14 @@ export interface PushNotification {
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
-/** Rows per statement: ten values each, well within what SQLite and PostgreSQL take at once. */
+/** A notification for a farmer; a morning digest names its day, so that it is written once. */
+export interface Outgoing {
+  userId: number;
+  notification: PushNotification;
+  digestDay?: string;
+}
+
+/** Rows per statement: eleven values each, well within what SQLite and PostgreSQL take at once. */
 const ROWS_PER_STATEMENT = 500;
 
 /**
@@ -20,28 +27,29 @@ const ROWS_PER_STATEMENT = 500;
  * transaction of the change that causes them, so a notification exists exactly when its cause
  * was committed.
  */
-export async function enqueuePush(
-  db: Db,
-  notifications: { userId: number; notification: PushNotification }[],
-): Promise<void> {
+export async function enqueuePush(db: Db, notifications: readonly Outgoing[]): Promise<void> {
   const created = now();
   for (let start = 0; start < notifications.length; start += ROWS_PER_STATEMENT) {
     await db
       .insertInto('push_outbox')
       .values(
-        notifications.slice(start, start + ROWS_PER_STATEMENT).map(({ userId, notification }) => ({
-          user_id: userId,
-          title: notification.title,
-          body: notification.body,
-          data: JSON.stringify(notification.data),
-          status: 'pending' as const,
-          attempts: 0,
-          next_attempt_at: created,
-          delivered_to: '[]',
-          outcome: null,
-          created_at: created,
-        })),
+        notifications
+          .slice(start, start + ROWS_PER_STATEMENT)
+          .map(({ userId, notification, digestDay }) => ({
+            user_id: userId,
+            title: notification.title,
+            body: notification.body,
+            data: JSON.stringify(notification.data),
+            status: 'pending' as const,
+            attempts: 0,
+            next_attempt_at: created,
+            delivered_to: '[]',
+            outcome: null,
+            created_at: created,
+            digest_day: digestDay ?? null,
+          })),
       )
+      .onConflict((conflict) => conflict.columns(['digest_day', 'user_id', 'channel']).doNothing())
       .execute();
   }
 }
