@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Cron } from 'croner';
@@ -37,6 +38,7 @@ import {
   installErrorReplies,
   rateLimit as limitPerAddress,
   refuse,
+  Refusal,
   texts,
   type RouteContext,
 } from './routes/conventions';
@@ -75,6 +77,9 @@ declare module 'fastify' {
     pushDelivery: PushDelivery;
   }
 }
+
+/** A shed request is told to come back after this many seconds. */
+const SHED_RETRY_AFTER_S = 10;
 
 /** Every method of the endpoint map, so that the native apps' cross-origin requests may use each one. */
 const API_METHODS = [...new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.method))];
@@ -252,6 +257,20 @@ export async function buildApp(options: AppOptions) {
   });
 
   installErrorReplies(app);
+  // A server whose event loop lags sheds requests at once instead of answering all of them late.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    retryAfter: SHED_RETRY_AFTER_S,
+    pressureHandler: async (_request, reply) => {
+      reply.header('retry-after', String(SHED_RETRY_AFTER_S));
+      throw new Refusal(503, texts.busy);
+    },
+  });
+  // For load balancers: this server can answer, and its database too.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return (await database.answers()) ? { status: 'ok' } : refuse(reply, 503, texts.databaseAway);
+  });
   await app.register(helmet, SECURITY_HEADERS);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,
