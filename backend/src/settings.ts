@@ -91,6 +91,8 @@ export interface Settings {
   pushDevicesPerAccount: number;
   /** A push service that has not answered one send by then is retried later. */
   pushSendTimeoutMs: number;
+  /** SMS of price alerts and morning prices one farmer is sent in a day at most. */
+  smsPerFarmerPerDay: number;
   /** Requests get 503 at once while the event loop's mean delay is over this. */
   maxEventLoopDelayMs: number;
 }
@@ -230,6 +232,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushConcurrency: number('PUSH_CONCURRENCY', 50),
     pushDevicesPerAccount: number('PUSH_DEVICES_PER_ACCOUNT', 5),
     pushSendTimeoutMs: number('PUSH_SEND_TIMEOUT_MS', 5000),
+    smsPerFarmerPerDay: number('SMS_PER_FARMER_PER_DAY', 4),
     maxEventLoopDelayMs: number('MAX_EVENT_LOOP_DELAY_MS', 1000),
   };
 }

@@ -134,7 +134,7 @@ forEachDatabase('operator commands', (kind) => {
     assert.match(
       cli('push-outbox').stdout,
       new RegExp(
-        `to ${mobile}  \\(pending, 0 attempts\\)\\n` +
+        `push to ${mobile}  \\(pending, 0 attempts\\)\\n` +
           '  Price alert: Pepper at Pulpally Spice Collectors: ₹661/kg \\(your alert: at or above ₹660\\)\\n' +
           '  opens /\\?open=price-sheet&commodity=pepper&buyer_id=201',
       ),
@@ -153,6 +153,7 @@ forEachDatabase('operator commands', (kind) => {
         {
           id: 0,
           created_at: '',
+          channel: 'push',
           mobile,
           title: 'Price alert',
           body: 'Pepper at Pulpally Spice Collectors: ₹661/kg (your alert: at or above ₹660)',

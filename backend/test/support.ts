@@ -125,6 +125,9 @@ export const testSettings: AppOptions['settings'] = {
   contentCheckIntervalMs: 60_000,
   // Tests send the push outbox themselves, with a time of their choosing.
   pushCheckIntervalMs: 3_600_000,
+  // Tests that run the command line wait for it with the event loop held; the suite that tests
+  // load shedding sets it low.
+  maxEventLoopDelayMs: 3_600_000,
 };
 
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */

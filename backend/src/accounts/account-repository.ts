@@ -1,3 +1,4 @@
+import type { Language } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -251,6 +252,29 @@ export class AccountRepository {
         .where('token_hash', 'not in', kept)
         .execute();
     });
+  }
+
+  /** Whether the farmer's price alerts and morning prices go to his mobile by SMS too. */
+  async smsAlerts(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('sms_alerts')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.sms_alerts) === 1;
+  }
+
+  async setSmsAlerts(userId: number, enabled: boolean): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ sms_alerts: enabled ? 1 : 0 })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** The language of the farmer's notifications and SMS. */
+  async setLanguage(userId: number, language: Language): Promise<void> {
+    await this.db.updateTable('users').set({ language }).where('id', '=', userId).execute();
   }
 
   async unsubscribe(user: SignedInUser): Promise<void> {

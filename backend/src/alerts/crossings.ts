@@ -1,8 +1,8 @@
-import type { Commodity, PriceRow } from '@eagrovana/contract';
+import type { Commodity, Language, PriceRow } from '@eagrovana/contract';
 import type { Transaction } from 'kysely';
 import type { Tables } from '../db/tables';
-import { enqueuePush, type PushNotification } from '../push/push-outbox';
-import { ALERT_TITLE, alertText } from './price-texts';
+import { enqueuePush, type Outgoing } from '../push/push-outbox';
+import { alertSms, alertText, alertTitle } from './price-texts';
 
 /** An alert's condition: exactly one of the two is set. */
 export interface Condition {
@@ -51,6 +51,7 @@ export async function notifyCrossings(
   }
   const alerts = await trx
     .selectFrom('price_alerts')
+    .innerJoin('users', 'users.id', 'price_alerts.user_id')
     .leftJoin('price_alert_states', (join) =>
       join
         .onRef('price_alert_states.alert_id', '=', 'price_alerts.id')
@@ -63,6 +64,8 @@ export async function notifyCrossings(
       'price_alerts.above',
       'price_alerts.below',
       'price_alert_states.met',
+      'users.language',
+      'users.sms_alerts',
     ])
     .where('price_alerts.commodity', '=', commodity)
     .where('price_alerts.product_key', 'in', keys)
@@ -70,7 +73,7 @@ export async function notifyCrossings(
       eb.or([eb('price_alerts.buyer_id', '=', sheet.id), eb('price_alerts.buyer_id', 'is', null)]),
     )
     .execute();
-  const notifications: { userId: number; notification: PushNotification }[] = [];
+  const notifications: Outgoing[] = [];
   const changed: { alertId: number; met: boolean }[] = [];
   for (const alert of alerts) {
     const row = rowOf(sheet.products, alert.product_key)!;
@@ -78,13 +81,19 @@ export async function notifyCrossings(
     const wasMet = Number(alert.met ?? 0) === 1;
     const { met, notify } = crossing(wasMet, condition, row.price);
     if (notify) {
+      // In the farmer's language; by SMS too when he asked for it.
+      const language = alert.language as Language;
       notifications.push({
         userId: Number(alert.user_id),
         notification: {
-          title: ALERT_TITLE,
-          body: alertText(commodity, sheet.company, row.price, row.unit, condition),
+          title: alertTitle(language),
+          body: alertText(commodity, sheet.company, row.price, row.unit, condition, language),
           data: { open: 'price-sheet', commodity, buyer_id: sheet.id },
         },
+        sms:
+          Number(alert.sms_alerts) === 1
+            ? alertSms(commodity, sheet.company, row.price, row.unit, row.date, language)
+            : undefined,
       });
     }
     if (met !== wasMet || alert.met === null) {

@@ -2,6 +2,7 @@ import {
   COMMODITIES,
   type BuyerPriceSheet,
   type FollowedBuyer,
+  type Language,
   type MorningPrices,
 } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
@@ -10,12 +11,9 @@ import type { Tables } from '../db/tables';
 import type { PublishedContent } from '../content/published-content';
 import { indiaDay } from '../prices/price-history';
 import { enqueuePush, type Outgoing, type PushNotification } from '../push/push-outbox';
-import { MORNING_TITLE, perUnit, rupees } from './price-texts';
+import { digestSms, digestText, morningTitle } from './price-texts';
 
 export const MAX_STARRED = 50;
-/** The digest names this many buyers, and this many products of each, then says how many more. */
-const DIGEST_BUYERS = 3;
-const DIGEST_PRODUCTS = 3;
 
 export const morningTexts = {
   notValid: 'Please send whether morning prices are on (enabled) and the starred buyers.',
@@ -81,18 +79,6 @@ export class MorningPricesRepository {
       .execute();
     return value;
   }
-}
-
-/** "Pulpally Spice Collectors: Garbled black pepper ₹648/kg, White pepper ₹845/kg; …". */
-export function digestText(sheets: readonly BuyerPriceSheet[]): string {
-  const more = (count: number, what: string) =>
-    count > 0 ? `, and ${count} more ${what}${count === 1 ? '' : 's'}` : '';
-  const parts = sheets.slice(0, DIGEST_BUYERS).map((sheet) => {
-    const rows = sheet.products.slice(0, DIGEST_PRODUCTS);
-    const prices = rows.map((row) => `${row.product} ${rupees(row.price)}${perUnit(row.unit)}`);
-    return `${sheet.company}: ${prices.join(', ')}${more(sheet.products.length - rows.length, 'product')}`;
-  });
-  return parts.join('; ') + more(sheets.length - DIGEST_BUYERS, 'buyer');
 }
 
 /** When the digest goes out: 07:00 India time, and each minute until 11:00 for a day not yet done. */
@@ -227,10 +213,16 @@ export class MorningDigest {
     const through = Number(lease.through_user_id);
     const subscribers = await trx
       .selectFrom('morning_prices')
-      .select(['user_id', 'starred'])
-      .where('enabled', '=', 1)
-      .where('user_id', '>', through)
-      .orderBy('user_id')
+      .innerJoin('users', 'users.id', 'morning_prices.user_id')
+      .select([
+        'morning_prices.user_id',
+        'morning_prices.starred',
+        'users.language',
+        'users.sms_alerts',
+      ])
+      .where('morning_prices.enabled', '=', 1)
+      .where('morning_prices.user_id', '>', through)
+      .orderBy('morning_prices.user_id')
       .limit(this.options.chunk)
       .execute();
     if (subscribers.length === 0) {
@@ -266,9 +258,14 @@ export class MorningDigest {
         ...followed.get(userId)!,
         ...(JSON.parse(subscriber.starred) as FollowedBuyer[]),
       ];
-      const notification = digestOf(buyers, sheets);
-      if (notification) {
-        notifications.push({ userId, notification, digestDay: day });
+      const digest = digestOf(buyers, sheets, day, subscriber.language as Language);
+      if (digest) {
+        notifications.push({
+          userId,
+          notification: digest.notification,
+          sms: Number(subscriber.sms_alerts) === 1 ? digest.sms : undefined,
+          digestDay: day,
+        });
       }
     }
     await enqueuePush(trx, notifications);
@@ -296,11 +293,16 @@ export class MorningDigest {
   }
 }
 
-/** One farmer's digest from the buyers he follows, in order and each once; none without prices. */
+/**
+ * One farmer's digest from the buyers he follows, in order and each once, in his language, with
+ * its SMS text; none without prices.
+ */
 function digestOf(
   followed: readonly FollowedBuyer[],
   sheets: ReadonlyMap<string, TodaysSheet>,
-): PushNotification | undefined {
+  day: string,
+  language: Language,
+): { notification: PushNotification; sms: string } | undefined {
   const keys = [...new Set(followed.map(({ commodity, buyer_id }) => `${commodity}/${buyer_id}`))];
   const today = keys.flatMap((key) => sheets.get(key) ?? []);
   if (today.length === 0) {
@@ -308,8 +310,11 @@ function digestOf(
   }
   // A tap opens the first buyer's sheet.
   return {
-    title: MORNING_TITLE,
-    body: digestText(today),
-    data: { open: 'price-sheet', commodity: today[0].commodity, buyer_id: today[0].id },
+    notification: {
+      title: morningTitle(language),
+      body: digestText(today, language),
+      data: { open: 'price-sheet', commodity: today[0].commodity, buyer_id: today[0].id },
+    },
+    sms: digestSms(today, day, language),
   };
 }

@@ -6,6 +6,7 @@ import type { PushOutboxTable, PushStatus, Tables } from '../db/tables';
 import type { PushNotification } from './push-outbox';
 import type { Device, PushSender } from './push-sender';
 import { answerWithin } from './send-slots';
+import { phoneOf } from './sms-alert-sender';
 
 /** The senders that are configured; a device of a kind without one keeps its notifications in the outbox. */
 export interface PushSenders {
@@ -13,6 +14,8 @@ export interface PushSenders {
   fcm?: PushSender;
   /** Installed web apps, through Web Push. */
   web?: PushSender;
+  /** SMS to the farmer's mobile, through the operator's SMS gateway. */
+  sms?: PushSender;
 }
 
 /** A claimed row is leased for this long: should its server die while sending, another takes it up then. */
@@ -38,7 +41,7 @@ function senderKind(deviceType: string): keyof PushSenders | undefined {
   if (type === 'android' || type === 'ios') {
     return 'fcm';
   }
-  return type === 'web' ? 'web' : undefined;
+  return type === 'web' || type === 'sms' ? type : undefined;
 }
 
 type OutboxRow = Selectable<PushOutboxTable>;
@@ -59,6 +62,16 @@ export interface DeliveryOptions {
   sendTimeoutMs: number;
   /** The newest registrations of an account that are sent to. */
   devicesPerAccount: number;
+  /** SMS sent to one farmer in an India day at most; the rest stay unsent in the outbox. */
+  smsPerDay: number;
+}
+
+/** Where an account's rows go: its registered devices, and its mobile for SMS. */
+interface Recipient {
+  devices: Device[];
+  phone: Device;
+  /** SMS sent to it since midnight in India. */
+  smsToday: number;
 }
 
 /**
@@ -93,11 +106,11 @@ export class PushDelivery {
         const rows = await this.claim(at);
         due = rows.length === ROWS_PER_CLAIM;
         taken += rows.length;
-        const devices = await this.devicesOf(rows);
+        const recipients = await this.recipientsOf(rows, at);
         for (const accountRows of byAccount(rows)) {
           inFlight += accountRows.length;
-          const account = devices.get(Number(accountRows[0].user_id)) ?? [];
-          const task = this.sendAccount(accountRows, account, at, settled, gone).finally(() => {
+          const recipient = recipients.get(Number(accountRows[0].user_id))!;
+          const task = this.sendAccount(accountRows, recipient, at, settled, gone).finally(() => {
             inFlight -= accountRows.length;
             sending.delete(task);
           });
@@ -109,6 +122,8 @@ export class PushDelivery {
       }
       await this.record(settled.splice(0), gone.splice(0));
     }
+    // What settled while the last results were being written.
+    await this.record(settled.splice(0), gone.splice(0));
     return taken;
   }
 
@@ -133,7 +148,7 @@ export class PushDelivery {
   }
 
   /** Claims a batch of due rows and leases them, in one statement; their attempts counted. */
-  private claim(at: Date): Promise<OutboxRow[]> {
+  private async claim(at: Date): Promise<OutboxRow[]> {
     const due = this.db
       .selectFrom('push_outbox')
       .select('id')
@@ -142,7 +157,7 @@ export class PushDelivery {
       .orderBy('id')
       .limit(ROWS_PER_CLAIM)
       .$if(this.options.kind === 'postgres', (query) => query.forUpdate().skipLocked());
-    return this.db
+    const claimed = await this.db
       .updateTable('push_outbox')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
@@ -151,14 +166,34 @@ export class PushDelivery {
       .where('id', 'in', due)
       .returningAll()
       .execute();
+    // RETURNING gives no order: an account's rows go out in the order they were written.
+    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
-  /** The registered devices of the rows' accounts, newest first, at most the cap each. */
-  private async devicesOf(rows: readonly OutboxRow[]): Promise<Map<number, Device[]>> {
-    const devices = new Map<number, Device[]>();
+  /**
+   * The rows' accounts: their registered devices, newest first and at most the cap each, their
+   * mobile, and the SMS they were sent today.
+   */
+  private async recipientsOf(
+    rows: readonly OutboxRow[],
+    at: Date,
+  ): Promise<Map<number, Recipient>> {
+    const recipients = new Map<number, Recipient>();
     const users = [...new Set(rows.map((row) => Number(row.user_id)))];
     if (users.length === 0) {
-      return devices;
+      return recipients;
+    }
+    const accounts = await this.db
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('id', 'in', users)
+      .execute();
+    for (const account of accounts) {
+      recipients.set(Number(account.id), {
+        devices: [],
+        phone: phoneOf(account.mobile),
+        smsToday: 0,
+      });
     }
     const registered = await this.db
       .selectFrom('notification_subscriptions')
@@ -168,28 +203,58 @@ export class PushDelivery {
       .orderBy('token_hash')
       .execute();
     for (const d of registered) {
-      const account = devices.get(Number(d.user_id)) ?? [];
-      if (account.length < this.options.devicesPerAccount) {
-        account.push({
+      const { devices } = recipients.get(Number(d.user_id))!;
+      if (devices.length < this.options.devicesPerAccount) {
+        devices.push({
           tokenHash: d.token_hash,
           deviceType: d.device_type,
           pushToken: d.push_token,
         });
       }
-      devices.set(Number(d.user_id), account);
     }
-    return devices;
+    const smsUsers = [
+      ...new Set(rows.filter((row) => row.channel === 'sms').map((row) => Number(row.user_id))),
+    ];
+    if (smsUsers.length > 0) {
+      const sent = await this.db
+        .selectFrom('push_outbox')
+        .select((eb) => ['user_id', eb.fn.countAll().as('count')])
+        .where('user_id', 'in', smsUsers)
+        .where('channel', '=', 'sms')
+        .where('status', '=', 'sent')
+        .where('created_at', '>=', indiaMidnight(at))
+        .groupBy('user_id')
+        .execute();
+      for (const { user_id, count } of sent) {
+        recipients.get(Number(user_id))!.smsToday = Number(count);
+      }
+    }
+    return recipients;
   }
 
   private async sendAccount(
     rows: readonly OutboxRow[],
-    devices: Device[],
+    recipient: Recipient,
     at: Date,
     settled: Settled[],
     gone: Device[],
   ): Promise<void> {
     for (const row of rows) {
-      settled.push(await this.deliver(row, devices, at, gone));
+      if (row.channel !== 'sms') {
+        settled.push(await this.deliver(row, recipient.devices, at, gone));
+      } else if (recipient.smsToday >= this.options.smsPerDay) {
+        settled.push({
+          id: Number(row.id),
+          status: 'kept',
+          next_attempt_at: row.next_attempt_at,
+          delivered_to: row.delivered_to,
+          outcome: `sms: not sent, ${this.options.smsPerDay} SMS went to this farmer today`,
+        });
+      } else {
+        const result = await this.deliver(row, [recipient.phone], at, gone);
+        recipient.smsToday += result.status === 'sent' ? 1 : 0;
+        settled.push(result);
+      }
     }
   }
 
@@ -287,6 +352,13 @@ export class PushDelivery {
         .execute();
     }
   }
+}
+
+/** Midnight in India (UTC+05:30, all year) on the India day of `at`, as an ISO time. */
+function indiaMidnight(at: Date): string {
+  const offset = 330 * 60_000;
+  const day = 86_400_000;
+  return new Date(Math.floor((at.getTime() + offset) / day) * day - offset).toISOString();
 }
 
 /** The rows grouped by their account, each group in the order claimed. */

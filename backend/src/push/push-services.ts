@@ -5,6 +5,7 @@ import type { AppSettings } from '../settings';
 import { FcmSender, openFcm, type FcmMessaging } from './fcm-sender';
 import { PushDelivery } from './push-delivery';
 import { SendSlots, withSlots } from './send-slots';
+import { SmsAlertSender } from './sms-alert-sender';
 import { loadVapidKeys } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
 
@@ -30,6 +31,9 @@ export function openPush(
     | 'pushConcurrency'
     | 'pushSendTimeoutMs'
     | 'pushDevicesPerAccount'
+    | 'smsGatewayUrl'
+    | 'smsGatewayKey'
+    | 'smsPerFarmerPerDay'
   >,
   transports: PushTransports = {},
 ): { delivery: PushDelivery; webPushKey: string; close(): Promise<void> } {
@@ -51,12 +55,22 @@ export function openPush(
             slots,
           )
         : undefined,
+      sms: settings.smsGatewayUrl
+        ? withSlots(
+            new SmsAlertSender(
+              { url: settings.smsGatewayUrl, key: settings.smsGatewayKey },
+              settings.pushSendTimeoutMs,
+            ),
+            slots,
+          )
+        : undefined,
     },
     {
       kind: database.kind,
       maxAttempts: settings.pushMaxAttempts,
       sendTimeoutMs: settings.pushSendTimeoutMs,
       devicesPerAccount: settings.pushDevicesPerAccount,
+      smsPerDay: settings.smsPerFarmerPerDay,
     },
   );
   return {

@@ -1,8 +1,13 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import type { UserDetails } from '@eagrovana/contract';
+import {
+  LANGUAGES,
+  type AccountLanguage,
+  type SmsAlerts,
+  type UserDetails,
+} from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
-import { EmptyBody, type Api, type RouteContext } from './conventions';
+import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
 
 const RegistrationBody = Type.Object(
   {
@@ -11,6 +16,15 @@ const RegistrationBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+// Checked in the handlers, so that each mistake gets its own sentence.
+const SmsAlertsBody = Type.Object({ enabled: Type.Optional(Type.Unknown()) });
+const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
+
+export const userTexts = {
+  smsAlertsNotValid: 'Please send whether SMS alerts are on (enabled: true or false).',
+  languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
+};
 
 export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
@@ -42,6 +56,37 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
     async (request) => {
       await accounts.unsubscribe(request.user!);
       return { success: 'This phone will no longer receive notifications.' };
+    },
+  );
+
+  api.get(ENDPOINTS.smsAlerts.path, guarded, async (request, reply): Promise<SmsAlerts> => {
+    reply.header('cache-control', freshness.signedIn);
+    return { enabled: await accounts.smsAlerts(request.user!.id) };
+  });
+
+  api.put(
+    ENDPOINTS.setSmsAlerts.path,
+    { ...guarded, schema: { body: SmsAlertsBody } },
+    async (request, reply): Promise<SmsAlerts> => {
+      const { enabled } = request.body;
+      if (typeof enabled !== 'boolean') {
+        return refuse(reply, 400, userTexts.smsAlertsNotValid);
+      }
+      await accounts.setSmsAlerts(request.user!.id, enabled);
+      return { enabled };
+    },
+  );
+
+  api.put(
+    ENDPOINTS.setAccountLanguage.path,
+    { ...guarded, schema: { body: LanguageBody } },
+    async (request, reply): Promise<AccountLanguage> => {
+      const language = LANGUAGES.find((known) => known === request.body.language);
+      if (!language) {
+        return refuse(reply, 400, userTexts.languageNotValid);
+      }
+      await accounts.setLanguage(request.user!.id, language);
+      return { language };
     },
   );
 }
