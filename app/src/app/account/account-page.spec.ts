@@ -272,16 +272,24 @@ describe('AccountPage', () => {
       expect(doubles.overlays.openLoadings()).toEqual([]);
     },
   );
-  it('reads the price alerts and the morning prices each time it is about to show, below the rows', async () => {
+  it('reads the price alerts, the morning prices and the SMS choice each time it is about to show', async () => {
     const fixture = await createPage({ token: 'tok' });
     for (let visit = 0; visit < 2; visit++) {
       fixture.componentInstance.ionViewWillEnter();
       await runPastEveryTimer();
       http.expectOne(url('/user/price-alerts')).flush([]);
       http.expectOne(url('/user/morning-prices')).flush({ enabled: false, starred: [] });
+      http.expectOne(url('/user/sms-alerts')).flush({ enabled: visit === 1 });
       await runPastEveryTimer();
     }
     const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
     expect(content.lastElementChild!.tagName).toBe('APP-PRICE-ALERTS-SECTION');
+    // The SMS switch is the row right under the notification switch.
+    const rows = Array.from(content.querySelector('ion-list')!.children).map((row) => row.tagName);
+    expect(rows).toEqual(['ION-ITEM', 'ION-ITEM', 'ION-ITEM', 'APP-SMS-ALERTS-SWITCH']);
+    fixture.detectChanges();
+    expect(content.querySelector<HTMLIonToggleElement>('ion-toggle.sms-alerts')!.checked).toBe(
+      true,
+    );
   });
 });

@@ -25,16 +25,18 @@ import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
 import { PriceAlertsSection } from './price-alerts-section';
+import { SmsAlertsSwitch } from './sms-alerts-switch';
 
 /**
- * The signed-in user's hub: profile, password change, the push notification switch, and below
- * them the price alerts with the morning prices switch.
+ * The signed-in user's hub: profile, password change, the push notification switch with the SMS
+ * switch under it, and below them the price alerts with the morning prices switch.
  */
 @Component({
   selector: 'app-account-page',
   imports: [
     ScreenHeader,
     PriceAlertsSection,
+    SmsAlertsSwitch,
     IonContent,
     IonList,
     IonItem,
@@ -59,6 +61,7 @@ export class AccountPage {
   private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
   private readonly priceAlerts = viewChild.required(PriceAlertsSection);
+  private readonly smsAlerts = viewChild.required(SmsAlertsSwitch);
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
@@ -67,9 +70,10 @@ export class AccountPage {
       .then((stored) => this.receiveNotifications.set(stored === true));
   }
 
-  /** The price alerts are read each time the screen shows: one may have been set meanwhile. */
+  /** The price alerts and the SMS choice are read each time the screen shows: either may have changed meanwhile. */
   ionViewWillEnter(): void {
     void this.priceAlerts().load();
+    void this.smsAlerts().load();
   }
 
   goToProfilePage(): void {

@@ -146,6 +146,22 @@ describe('AppRoot', () => {
     expect(root.isLoggedIn()).toBe(false);
   });
 
+  it.each([
+    ['signed in', 'tok', [{ language: 'ml' }]],
+    ['signed out', undefined, []],
+  ])('a language switch %s tells the account the new language', async (_, token, sent) => {
+    const root = createRoot(token);
+    await settle();
+    doubles.overlays.nextChoice = 'ml';
+    await root.chooseLanguage();
+    await settle();
+    const http = TestBed.inject(HttpTestingController);
+    const requests = http.match('https://api.test/api/user/language');
+    expect(requests.map((request) => request.request.body)).toEqual(sent);
+    expect(requests.map((request) => request.request.method)).toEqual(sent.map(() => 'PUT'));
+    expect(root.language.current()).toBe('ml');
+  });
+
   it('login makes the login screen the only screen of the main stack', async () => {
     const root = createRoot();
     root.login();
