@@ -21,7 +21,7 @@ import { FCM_BATCH, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-send
 import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, purgeOutbox, type PushNotification } from '../src/push/push-outbox';
 import { openAddress } from '../src/push/push-sender';
-import { answerWithin, SendSlots } from '../src/push/send-slots';
+import { SendSlots, withSlots } from '../src/push/send-slots';
 import { parseSubscription } from '../src/push/web-push-sender';
 import {
   bearer,
@@ -162,11 +162,21 @@ it('reads FCM’s answers: gone tokens, transient failures, the rest', () => {
   }
 });
 
-it('gives up waiting for a push service after a while and retries later', async (t) => {
+it('gives a request that never answers its slot back after the time-out, and retries it later', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
-  const delivery = answerWithin(new Promise(() => undefined), 5000);
+  const slots = new SendSlots(1, 5000);
+  const stuck = withSlots({ send: () => new Promise<never>(() => undefined) }, slots);
+  const quick = withSlots({ send: async () => ({ result: 'sent' }) }, slots);
+  const device = { tokenHash: 'h', deviceType: 'web', pushToken: '{}' };
+  const first = stuck.send(device, NOTIFICATION);
+  const second = quick.send(device, NOTIFICATION);
+  let secondDone = false;
+  void second.then(() => (secondDone = true));
+  await Promise.resolve();
+  assert.equal(secondDone, false, 'waits for the one slot');
   t.mock.timers.tick(5000);
-  assert.deepEqual(await delivery, { result: 'retry', reason: 'no answer within 5 s' });
+  assert.deepEqual(await first, { result: 'retry', reason: 'no answer within 5 s' });
+  assert.deepEqual(await second, { result: 'sent' });
 });
 
 it('sends FCM messages in batches of at most 500, one answer for each', async () => {
@@ -176,7 +186,7 @@ it('sends FCM messages in batches of at most 500, one answer for each', async ()
     sendEach: (messages: Message[]) => (calls.push(messages.length), messaging.sendEach(messages)),
   };
   messaging.answer('fcm-7', 'messaging/registration-token-not-registered');
-  const sender = new FcmSender(counting, new SendSlots(2));
+  const sender = new FcmSender(counting, new SendSlots(2, 5000));
   const answers = await Promise.all(
     Array.from({ length: FCM_BATCH + 20 }, (_, i) =>
       sender.send(

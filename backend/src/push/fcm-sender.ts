@@ -4,7 +4,7 @@ import { getMessaging, type BatchResponse, type Message } from 'firebase-admin/m
 import { SettingError } from '../settings';
 import type { PushNotification } from './push-outbox';
 import type { Delivery, Device, PushSender } from './push-sender';
-import type { SendSlots } from './send-slots';
+import { NoAnswer, type SendSlots } from './send-slots';
 
 /** The one call of Firebase's messaging that the sender makes (tests give their own). */
 export interface FcmMessaging {
@@ -99,7 +99,10 @@ export class FcmSender implements PushSender {
           );
         });
       } catch (error) {
-        const delivery = fcmDelivery(error);
+        const delivery: Delivery =
+          error instanceof NoAnswer
+            ? { result: 'retry', reason: `FCM: ${error.message}` }
+            : fcmDelivery(error);
         batch.forEach(({ answer }) => answer(delivery));
       }
     });

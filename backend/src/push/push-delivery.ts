@@ -5,7 +5,6 @@ import type { DatabaseKind } from '../db/migrations';
 import type { PushOutboxTable, PushStatus, Tables } from '../db/tables';
 import type { PushNotification } from './push-outbox';
 import type { Device, PushSender } from './push-sender';
-import { answerWithin } from './send-slots';
 import { phoneOf } from './sms-alert-sender';
 
 /** The senders that are configured; a device of a kind without one keeps its notifications in the outbox. */
@@ -58,8 +57,6 @@ interface Settled {
 export interface DeliveryOptions {
   kind: DatabaseKind;
   maxAttempts: number;
-  /** A send without an answer by then counts as a transient failure. */
-  sendTimeoutMs: number;
   /** The newest registrations of an account that are sent to. */
   devicesPerAccount: number;
   /** SMS sent to one farmer in an India day at most; the rest stay unsent in the outbox. */
@@ -277,9 +274,7 @@ export class PushDelivery {
         .map(async (device) => {
           const kind = senderKind(device.deviceType);
           const sender = kind && this.senders[kind];
-          const delivery = sender
-            ? await answerWithin(sender.send(device, notification), this.options.sendTimeoutMs)
-            : undefined;
+          const delivery = sender ? await sender.send(device, notification) : undefined;
           return { device, delivery };
         }),
     );

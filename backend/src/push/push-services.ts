@@ -43,8 +43,8 @@ export function openPush(
       ? openFcm(settings.fcmServiceAccountFile)
       : undefined;
   const fcm = transports.fcm ?? firebase?.messaging;
-  // One set of slots for both services: the server's outgoing requests for push are bounded.
-  const slots = new SendSlots(settings.pushConcurrency);
+  // One set of slots for all services: the server's outgoing requests for push are bounded.
+  const slots = new SendSlots(settings.pushConcurrency, settings.pushSendTimeoutMs);
   const delivery = new PushDelivery(
     database.db,
     {
@@ -68,7 +68,6 @@ export function openPush(
     {
       kind: database.kind,
       maxAttempts: settings.pushMaxAttempts,
-      sendTimeoutMs: settings.pushSendTimeoutMs,
       devicesPerAccount: settings.pushDevicesPerAccount,
       smsPerDay: settings.smsPerFarmerPerDay,
     },
