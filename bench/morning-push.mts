@@ -16,14 +16,10 @@
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
-import pg from 'pg';
 import { notifyCrossings } from '../backend/src/alerts/crossings';
 import { MorningDigest } from '../backend/src/alerts/morning-prices';
 import type { ContentDocument } from '../backend/src/content/content-document';
@@ -32,6 +28,7 @@ import { PublishedContent } from '../backend/src/content/published-content';
 import { openDatabase, SQLITE_FILE, type Database } from '../backend/src/db/database';
 import { openPush } from '../backend/src/push/push-services';
 import { readSettings } from '../backend/src/settings';
+import { freshDatabaseLocation } from '../backend/test/support';
 
 const ANSWER_MS = 50;
 const PEPPER_BUYER = 201;
@@ -97,31 +94,6 @@ if (process.argv[2] === '--worker') {
 const FARMERS = Number(process.env.FARMERS ?? 300_000);
 const adminUrl = process.env.BENCH_DATABASE_URL ?? '';
 const kind = adminUrl ? 'postgres' : 'sqlite';
-
-async function freshPlace(): Promise<Place & { remove(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-morning-'));
-  if (!adminUrl) {
-    return { databaseUrl: '', dataDir, remove: async () => rmSync(dataDir, { recursive: true }) };
-  }
-  const name = `eagrovana_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    databaseUrl: url.toString(),
-    dataDir,
-    remove: async () => {
-      rmSync(dataDir, { recursive: true });
-      const dropper = new pg.Client({ connectionString: adminUrl });
-      await dropper.connect();
-      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await dropper.end();
-    },
-  };
-}
 
 /** The farmers, their settings, alerts and phones, 1,000 rows to a statement. */
 async function seed(database: Database): Promise<void> {
@@ -249,7 +221,9 @@ function lockProbe(file: string) {
   };
 }
 
-const place = await freshPlace();
+// The tests' fresh database: a new PostgreSQL database beside the one named, or a folder.
+process.env.TEST_DATABASE_URL = adminUrl;
+const place = await freshDatabaseLocation(kind);
 const fcm = await standIn();
 const sms = await standIn();
 try {

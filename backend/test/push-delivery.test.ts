@@ -346,15 +346,15 @@ forEachDatabase('push delivery', (kind) => {
         .select(['status', 'attempts', 'next_attempt_at', 'outcome'])
         .where('user_id', '=', id)
         .executeTakeFirstOrThrow();
-    const registrations = async () =>
+    const registrations = async (field: 'device_type' | 'push_token' = 'device_type') =>
       (
         await server.database.db
           .selectFrom('notification_subscriptions')
-          .select('device_type')
+          .select(field)
           .where('user_id', '=', id)
-          .orderBy('device_type')
+          .orderBy(field)
           .execute()
-      ).map((r) => r.device_type);
+      ).map((r) => r[field]);
     const rows = () =>
       server.database.db
         .selectFrom('push_outbox')
@@ -472,21 +472,12 @@ forEachDatabase('push delivery', (kind) => {
       push_token: `fcm-cap-${i + 1}`,
     }));
     const other = await farmer({ device_type: 'android', push_token: 'fcm-cap-other' });
-    const { id } = await farmer(...devices);
-    const tokensOf = async (userId: number) =>
-      (
-        await server.database.db
-          .selectFrom('notification_subscriptions')
-          .select('push_token')
-          .where('user_id', '=', userId)
-          .orderBy('push_token')
-          .execute()
-      ).map((d) => d.push_token);
+    const capped = await farmer(...devices);
     assert.deepEqual(
-      await tokensOf(id),
+      await capped.registrations('push_token'),
       [2, 3, 4, 5, 6].map((n) => `fcm-cap-${n}`),
     );
-    assert.deepEqual(await tokensOf(other.id), ['fcm-cap-other']);
+    assert.deepEqual(await other.registrations('push_token'), ['fcm-cap-other']);
   });
 
   it('lets a device that never answers hold up only its own account', async () => {

@@ -39,6 +39,14 @@ function outbox(server: ReferenceServer): OutboxEntry[] {
   return JSON.parse(server.cli('push-outbox', '--json')) as OutboxEntry[];
 }
 
+/** The pepper buyer's published sheet, as the app reads it. */
+function pulpallySheet(server: ReferenceServer): Promise<BuyerPriceSheet> {
+  return readApi<BuyerPriceSheet>(
+    server,
+    pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
+  );
+}
+
 /** A console operator added with the operator's command; his mobile number. */
 function addOperator(server: ReferenceServer): string {
   const operator = newMobile();
@@ -80,10 +88,7 @@ test.describe('price alerts', () => {
     server,
   }) => {
     const errors = pageErrors(page);
-    const sheetBefore = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const sheetBefore = await pulpallySheet(server);
     const row = sheetBefore.products[0];
     const threshold = row.price + 50;
 
@@ -137,10 +142,7 @@ test.describe('price alerts', () => {
     );
 
     await publishFirstPrice(consolePage, operator, threshold + 40);
-    const published = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const published = await pulpallySheet(server);
     expect(published.products[0].price).toBe(threshold + 40);
     expect(sent()).toHaveLength(1);
     await consolePage.close();
@@ -153,10 +155,7 @@ test.describe('price alerts', () => {
     server,
   }) => {
     const errors = pageErrors(page);
-    const sheet = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const sheet = await pulpallySheet(server);
     const threshold = sheet.products[0].price + 50;
     const farmer = newAccount('Thomas Pulpally');
     await createAccount(server, farmer);
@@ -228,10 +227,7 @@ test.describe('price alerts', () => {
     server,
   }) => {
     const errors = pageErrors(page);
-    const sheet = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const sheet = await pulpallySheet(server);
     const farmer = newAccount('Mary Pulpally');
     await createAccount(server, farmer);
     await openSignedIn(page, farmer);
@@ -263,12 +259,7 @@ test.describe('price alerts', () => {
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
     const list = shown(page, 'app-marketplace-pepper-page');
     await overlayClosed(page);
-    const company = (
-      await readApi<BuyerPriceSheet>(
-        server,
-        pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-      )
-    ).company;
+    const company = (await pulpallySheet(server)).company;
     const star = list.getByRole('button', { name: `Follow ${company} for the morning prices` });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     await star.click();
