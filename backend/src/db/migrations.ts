@@ -283,6 +283,12 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .columns(['digest_day', 'user_id', 'channel'])
           .unique()
           .execute();
+        // Due rows in the order they are claimed: a claim reads its batch off the index.
+        await db.schema
+          .createIndex('push_outbox_due_order')
+          .on('push_outbox')
+          .columns(['status', 'next_attempt_at', 'id'])
+          .execute();
         await db.schema
           .alterTable('users')
           .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))

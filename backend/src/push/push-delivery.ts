@@ -151,6 +151,8 @@ export class PushDelivery {
       .select('id')
       .where('status', '=', 'pending')
       .where('next_attempt_at', '<=', at.toISOString())
+      // Longest due first; read off the due index, so a claim costs the same however many wait.
+      .orderBy('next_attempt_at')
       .orderBy('id')
       .limit(ROWS_PER_CLAIM)
       .$if(this.options.kind === 'postgres', (query) => query.forUpdate().skipLocked());
@@ -327,7 +329,7 @@ export class PushDelivery {
         .slice(start, start + RECORDS_PER_STATEMENT)
         .map(
           (row) =>
-            sql`(${row.id}, ${row.status}, ${row.next_attempt_at}, ${row.delivered_to}, ${row.outcome})`,
+            sql`(CAST(${row.id} AS integer), ${row.status}, ${row.next_attempt_at}, ${row.delivered_to}, ${row.outcome})`,
         );
       await sql`
         WITH settled (id, status, next_attempt_at, delivered_to, outcome) AS (VALUES ${sql.join(values)})
@@ -337,7 +339,7 @@ export class PushDelivery {
           delivered_to = settled.delivered_to,
           outcome = settled.outcome
         FROM settled
-        WHERE push_outbox.id = CAST(settled.id AS integer)`.execute(this.db);
+        WHERE push_outbox.id = settled.id`.execute(this.db);
     }
     for (const device of gone) {
       await this.db
