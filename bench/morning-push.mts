@@ -12,7 +12,8 @@
 //   one server  - every outbox row handed to the stand-in FCM / SMS gateway by one server process;
 //   two servers - the same rows again, sent by two server processes side by side (PostgreSQL);
 //   SQLite      - the longest a second writer waited for the write lock while the digest was
-//                 written and the outbox sent (a probe process writes every 20 ms).
+//                 written and the outbox sent (a probe process writes every 20 ms; the
+//                 publication before them is one transaction, timed on its own).
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
@@ -241,7 +242,6 @@ try {
   await seed(database);
   const seeded = (performance.now() - started) / 1000;
 
-  const probe = kind === 'sqlite' ? lockProbe(join(place.dataDir, SQLITE_FILE)) : undefined;
   started = performance.now();
   await database.db.transaction().execute((trx) =>
     notifyCrossings(trx, 'pepper', {
@@ -251,6 +251,9 @@ try {
     }),
   );
   const publication = (performance.now() - started) / 1000;
+
+  // The publication is one transaction by design; the probe watches the morning's own writes.
+  const probe = kind === 'sqlite' ? lockProbe(join(place.dataDir, SQLITE_FILE)) : undefined;
 
   started = performance.now();
   const written = await new MorningDigest(database.db, () => content).run(at);
@@ -279,7 +282,7 @@ try {
   await database.close();
 
   console.log(`morning push, ${kind}, ${FARMERS} farmers (seeded in ${seeded.toFixed(1)} s)`);
-  console.log(`  publication crossing every alert: ${publication.toFixed(2)} s`);
+  console.log(`  publication crossing every alert (one transaction): ${publication.toFixed(2)} s`);
   console.log(`  digest written: ${digest.toFixed(2)} s (${String(written)} farmers)`);
   console.log(
     `  one server: ${rows} outbox rows handed over in ${one.seconds.toFixed(1)} s (${Math.round(rows / one.seconds)}/s), ${left} left pending`,
