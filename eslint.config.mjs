@@ -2,6 +2,67 @@
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const DIST = { group: ['**/dist/**'], message: 'Import the package, not its dist/.' };
+
+/**
+ * The folders of the app and of the server, and the sibling folders each may not import: in the
+ * app the dependencies run one way (shell, features, then server, language, navigation and
+ * platform below them); in the server the database and the domain stay below the interface.
+ */
+const FEATURES = ['account', 'calculators', 'feedback', 'knowledge', 'market', 'shop'];
+const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'inbox', 'prices', 'push'];
+const BOUNDARIES = [
+  ...FEATURES.map((feature) => ({
+    folder: `app/src/app/${feature}`,
+    // The login guard is the one piece of a feature the others use: the screens that need a user.
+    forbidden: ['shell', ...FEATURES.filter((other) => other !== feature && other !== 'account')],
+    forbiddenBut: feature === 'account' ? undefined : { account: 'login-guard' },
+    why: 'A feature reaches the shell and other features only through the navigator.',
+  })),
+  {
+    folder: 'app/src/app/server',
+    forbidden: ['shell', ...FEATURES],
+    why: 'The request conventions sit below the features and the shell.',
+  },
+  {
+    folder: 'app/src/app/navigation',
+    forbidden: ['shell', 'server', 'language', ...FEATURES],
+    why: 'The navigator is declared below everything that uses it.',
+  },
+  {
+    folder: 'app/src/app/language',
+    forbidden: ['shell', 'server', 'navigation', ...FEATURES],
+    why: 'The texts sit below the request conventions, which send the language.',
+  },
+  {
+    folder: 'app/src/app/platform',
+    forbidden: ['shell', 'server', 'navigation', 'language', ...FEATURES],
+    why: 'The wrappers of the phone sit below everything else.',
+  },
+  {
+    folder: 'backend/src/db',
+    forbiddenRegex: '^\\.\\./(?!settings$)',
+    why: 'The database layer imports nothing above it but the settings.',
+  },
+  ...SERVER_DOMAINS.map((domain) => ({
+    folder: `backend/src/${domain}`,
+    forbidden: ['routes', 'console', 'site', 'app', 'cli', 'server'],
+    why: 'The domain knows nothing of the interface, the console or the wiring.',
+  })),
+];
+
+/** The pattern of imports a folder may not make, e.g. `^\.\./((shell|market)(/|$))`. */
+function forbiddenImports({ forbidden = [], forbiddenBut, forbiddenRegex }) {
+  if (forbiddenRegex) {
+    return forbiddenRegex;
+  }
+  const names = forbidden.join('|');
+  const except = Object.entries(forbiddenBut ?? {}).map(
+    ([folder, file]) => `|${folder}/(?!${file}$)`,
+  );
+  return `^\\.\\./((${names})(/|$)${except.join('')})`;
+}
+
 // A few rules that catch faults or keep the layout honest, not a wall of style.
 export default tseslint.config(
   {
@@ -25,13 +86,20 @@ export default tseslint.config(
         },
       ],
       // Libraries are used through their public entry points; the one exception is the wiring file.
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/dist/**'], message: 'Import the package, not its dist/.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [DIST] }],
       'prefer-rest-params': 'error',
     },
   },
+  // Each folder's boundary; a later block replaces the rule's options, so each keeps DIST.
+  ...BOUNDARIES.map((boundary) => ({
+    files: [`${boundary.folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [DIST, { regex: forbiddenImports(boundary), message: boundary.why }] },
+      ],
+    },
+  })),
   {
     files: ['app/src/app/platform/ionic.ts'],
     rules: { 'no-restricted-imports': 'off' },
@@ -66,11 +134,6 @@ export default tseslint.config(
     // The wiring file gives Ionic's own navigation element, ion-nav, its Angular component.
     files: ['app/src/app/platform/ionic.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
-  },
-  {
-    // The commodity screens share a base class that each subclass hands its commodity.
-    files: ['app/src/app/market/buyer-list-page.ts', 'app/src/app/market/price-sheet-page.ts'],
-    rules: { '@angular-eslint/prefer-inject': 'off' },
   },
   {
     files: ['app/src/**/*.html'],

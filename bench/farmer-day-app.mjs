@@ -78,12 +78,15 @@ async function farmerDay(page) {
   await walk(page, 'home', 'news');
   const sheet = await walk(page, 'home', 'coffee price sheet');
   await goBack(sheet);
-  await goBack(shown(page, 'app-marketplace-coffee-page'));
+  await goBack(shown(page, 'app-buyer-list-page[data-commodity="coffee"]'));
   await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-  const pepper = await settled(page, shown(page, 'app-marketplace-pepper-page'));
+  const pepper = await settled(page, shown(page, 'app-buyer-list-page[data-commodity="pepper"]'));
   await pepper.locator('ion-item:not(.international)').first().click();
-  await settled(page, shown(page, 'app-marketplace-pepper-buyer-page'));
-  await shown(page, 'app-marketplace-pepper-buyer-page').locator('ion-item.row').first().waitFor();
+  await settled(page, shown(page, 'app-price-sheet-page[data-commodity="pepper"]'));
+  await shown(page, 'app-price-sheet-page[data-commodity="pepper"]')
+    .locator('ion-item.row')
+    .first()
+    .waitFor();
   await walk(page, 'home', 'knowledge article');
   // The replies the last screens asked for have all arrived once the network is quiet.
   await page.waitForLoadState('networkidle');

@@ -25,11 +25,10 @@ import { notifyCrossings } from '../backend/src/alerts/crossings';
 import { MorningDigest } from '../backend/src/alerts/morning-prices';
 import type { ContentDocument } from '../backend/src/content/content-document';
 import { readDemoContent } from '../backend/src/content/content-store';
-import { PublishedContent } from '../backend/src/content/published-content';
 import { openDatabase, SQLITE_FILE, type Database } from '../backend/src/db/database';
 import { openPush } from '../backend/src/push/push-services';
 import { readSettings } from '../backend/src/settings';
-import { freshDatabaseLocation } from '../backend/test/support';
+import { freshDatabaseLocation, publishedPricesOf } from '../backend/test/support';
 
 const ANSWER_MS = 50;
 const PEPPER_BUYER = 201;
@@ -236,7 +235,7 @@ try {
   const document = (await readDemoContent()) as ContentDocument;
   const pulpally = document.buyers.pepper.find((buyer) => buyer.id === PEPPER_BUYER)!;
   pulpally.products = pulpally.products.map((row) => ({ ...row, date: day }));
-  const content = new PublishedContent(document);
+  const content = publishedPricesOf(document);
 
   let started = performance.now();
   await seed(database);

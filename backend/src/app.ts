@@ -26,6 +26,7 @@ import { ContentStore } from './content/content-store';
 import { databaseProblem, type Database } from './db/database';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
+import { PriceSheets } from './prices/price-sheets';
 import type { PushDelivery } from './push/push-delivery';
 import { purgeOutbox } from './push/push-outbox';
 import { openPush, type PushTransports } from './push/push-services';
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions) {
     },
   );
   const content = await openContent(database);
+  const sheets = await PriceSheets.open(database.db, settings.priceJumpPercent);
   let push;
   try {
     push = openPush(database, settings, options.push);
@@ -167,7 +169,7 @@ export async function buildApp(options: AppOptions) {
     await database.close();
     throw error;
   }
-  const morningDigest = new MorningDigest(database.db, () => content.current);
+  const morningDigest = new MorningDigest(database.db, () => sheets.current);
   const accounts = new AccountRepository(database.db);
   const sessions = new Sessions(accounts, {
     idleDays: settings.tokenIdleDays,
@@ -184,6 +186,7 @@ export async function buildApp(options: AppOptions) {
     inbox: new InboxRepository(database.db),
     content,
     prices: new PriceHistoryRepository(database.db),
+    sheets,
     alerts: new PriceAlertRepository(database.db),
     morningPrices: new MorningPricesRepository(database.db),
     webPushKey: push.webPushKey,
@@ -217,6 +220,10 @@ export async function buildApp(options: AppOptions) {
     content.refreshIfChanged().then(
       (changed) => changed && app.log.info('content reloaded after an import'),
       (error: Error) => app.log.error({ err: { message: error.message } }, 'content reload failed'),
+    );
+    sheets.refreshIfChanged().then(
+      (changed) => changed && app.log.info('prices reloaded after a publication'),
+      (error: Error) => app.log.error({ err: { message: error.message } }, 'price reload failed'),
     );
   }, settings.contentCheckIntervalMs);
   refresh.unref();

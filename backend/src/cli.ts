@@ -1,6 +1,8 @@
 // Operator commands, run against the database the server uses (DATA_DIR or DATABASE_URL):
 //
-//   npm run cli -w backend -- import FILE.json   publish content from a JSON file (the export format)
+//   npm run cli -w backend -- import FILE.json [--confirm-jumps]
+//                                                 publish content from a JSON file (the export format);
+//                                                 sheets with big price moves or lost rows need --confirm-jumps
 //   npm run cli -w backend -- import-demo        publish the demo content again
 //   npm run cli -w backend -- export [FILE]      write the published content as JSON (stdout by default)
 //   npm run cli -w backend -- enquiries [--json] list product enquiries, oldest first
@@ -26,7 +28,9 @@ import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
 import { ContentStore, publishDemoContent } from './content/content-store';
+import { ContentDocumentSchema, type ContentDocument } from './content/content-document';
 import { openDatabase, type Database } from './db/database';
+import { PriceSheets } from './prices/price-sheets';
 import { InboxRepository } from './inbox/inbox-repository';
 import { outboxEntries } from './push/push-outbox';
 import { openAddress } from './push/push-sender';
@@ -59,17 +63,25 @@ function printable(
   return rows.length === 0 ? empty : rows.map((row) => describe(row as never)).join('\n\n');
 }
 
-async function publish(database: Database, document: unknown): Promise<string> {
-  const version = await new ContentRepository(database.db).replace(document);
+async function publish(database: Database, document: unknown, confirmed: boolean): Promise<string> {
+  const version = await new ContentRepository(database.db).replace(document, {
+    confirmed,
+    jumpPercent: readSettings().priceJumpPercent,
+  });
   return `published content version ${version}`;
 }
 
 const commands: Record<string, Command> = {
-  async import(database, [file]) {
+  async import(database, args) {
+    const file = args.find((arg) => !arg.startsWith('--'));
     if (!file) {
       throw new Error('import needs the JSON file to publish');
     }
-    return publish(database, JSON.parse(await readFile(file, 'utf8')));
+    return publish(
+      database,
+      JSON.parse(await readFile(file, 'utf8')),
+      args.includes('--confirm-jumps'),
+    );
   },
 
   async 'import-demo'(database) {
@@ -78,8 +90,17 @@ const commands: Record<string, Command> = {
   },
 
   async export(database, [file]) {
-    const store = await ContentStore.open(new ContentRepository(database.db));
-    const json = JSON.stringify(store.current.document, null, 2);
+    const repository = new ContentRepository(database.db);
+    await ContentStore.open(repository);
+    const { document } = await repository.read();
+    // In the order of the document's schema, as an import file is written.
+    const ordered = Object.fromEntries(
+      Object.keys(ContentDocumentSchema.properties).map((key) => [
+        key,
+        document[key as keyof ContentDocument],
+      ]),
+    );
+    const json = JSON.stringify(ordered, null, 2);
     if (!file) {
       return json;
     }
@@ -245,8 +266,8 @@ commands['buyer-login-add'] = async (database, args) => {
   if (!commodity) {
     throw new Error(`--commodity must be one of ${COMMODITIES.join(', ')}`);
   }
-  const store = await ContentStore.open(new ContentRepository(database.db));
-  const buyer = store.current.document.buyers[commodity].find((sheet) => sheet.id === buyerId);
+  await ContentStore.open(new ContentRepository(database.db));
+  const buyer = (await PriceSheets.open(database.db, 0)).current.sheet(commodity, buyerId);
   if (!buyer) {
     throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
   }

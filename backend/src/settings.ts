@@ -3,6 +3,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** How far a price may move from the product's last published price without a confirmation. */
+export const DEFAULT_PRICE_JUMP_PERCENT = 30;
+
 export const repoRoot = resolve(backendDir, '..');
 /** Demo content and the pictures served under /content/. */
 export const contentDir = join(backendDir, 'content');
@@ -62,6 +65,8 @@ export interface Settings {
   smsGatewayKey: string;
   /** How often the server looks for content imported by the operator CLI. */
   contentCheckIntervalMs: number;
+  /** A price moving more than this many per cent from the product's last one needs a confirmation. */
+  priceJumpPercent: number;
   /**
    * Which proxies in front of the server may name the client in X-Forwarded-For: none (false, the
    * default: the client is the connection's peer), a number of proxy hops, or their addresses
@@ -218,6 +223,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewayUrl,
     smsGatewayKey,
     contentCheckIntervalMs: number('CONTENT_CHECK_INTERVAL_MS', 2000),
+    priceJumpPercent: number('PRICE_JUMP_PERCENT', DEFAULT_PRICE_JUMP_PERCENT),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     rateLimitRedisUrl: env.RATE_LIMIT_REDIS_URL ?? '',
     consoleSessionKey: sessionKey(env.CONSOLE_SESSION_KEY),

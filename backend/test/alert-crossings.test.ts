@@ -83,7 +83,8 @@ forEachDatabase('price alerts on publications', (kind) => {
       product: [GARBLED, 'Ungarbled black pepper'],
       price: [String(price), String(500 + publications)],
       unit: ['per kg', 'per kg'],
-      intent: 'publish',
+      // Confirmed at once: these steps leave out the sheet's third row and jump on purpose.
+      intent: 'confirm',
     });
     assert.equal(reply.statusCode, 303, reply.body);
   }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceHistory } from '@eagrovana/contract';
+import { inLanguage } from '../src/content/translations';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';
@@ -226,10 +227,11 @@ forEachDatabase('reusable replies', (kind) => {
     const changed = others.map((buyer) =>
       buyer.id === 102 ? { ...buyer, products: buyer.products.slice(1) } : buyer,
     );
-    await new ContentRepository(server.database.db).replace({
-      ...document,
-      buyers: { ...document.buyers, coffee: [first, ...changed] },
-    });
+    await new ContentRepository(server.database.db).replace(
+      { ...document, buyers: { ...document.buyers, coffee: [first, ...changed] } },
+      // The sheet loses its first row on purpose.
+      { confirmed: true },
+    );
     const deadline = Date.now() + 5000;
     let reply = await get(sheet, { 'if-none-match': String(prices.headers.etag) });
     while (reply.statusCode === 304) {
@@ -266,6 +268,6 @@ forEachDatabase('reusable replies', (kind) => {
     assert.notEqual(after.headers.etag, before.headers.etag);
     // A second publication on a day replaces that day's prices.
     const last = after.json<PriceHistory>().slice(-buyer.products.length);
-    assert.deepEqual(last, buyer.products);
+    assert.deepEqual(last, inLanguage(buyer.products, 'en'));
   });
 });

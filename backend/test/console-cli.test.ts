@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
-import { indiaDay } from '../src/prices/price-history';
+import type { ContentDocument } from '../src/content/content-document';
+import { readDemoContent } from '../src/content/content-store';
+import { indiaDay } from '../src/india-day';
 import { ConsoleClient } from './console-client';
 import {
   forEachDatabase,
@@ -110,11 +112,12 @@ forEachDatabase('console logins from the command line', (kind) => {
     );
     await pepper.signIn(mobile, 'pepper-pass-2026');
     await pepper.get('/console/sheets/pepper/202');
+    const typed = { product: 'Garbled black pepper', price: '655', unit: 'per kg' };
+    const review = await pepper.post('/console/sheets/pepper/202', { ...typed, intent: 'publish' });
+    assert.match(review.body, /Left out of the sheet:<\/strong> Ungarbled black pepper/);
     const published = await pepper.post('/console/sheets/pepper/202', {
-      product: 'Garbled black pepper',
-      price: '655',
-      unit: 'per kg',
-      intent: 'publish',
+      ...typed,
+      intent: 'confirm',
     });
     assert.equal(published.statusCode, 303);
     const file = join(location.dataDir, 'export.json');
@@ -122,7 +125,15 @@ forEachDatabase('console logins from the command line', (kind) => {
     const document = JSON.parse(readFileSync(file, 'utf8'));
     const sheet = document.buyers.pepper.find((buyer: { id: number }) => buyer.id === 202);
     assert.deepEqual(sheet.products, [
-      { product: 'Garbled black pepper', price: 655, unit: 'per kg', date: indiaDay() },
+      {
+        product: 'Garbled black pepper',
+        price: 655,
+        unit: 'per kg',
+        date: indiaDay(),
+        // The name's translations stay with the product across publications.
+        translations: ((await readDemoContent()) as ContentDocument).buyers.pepper[1].products[0]
+          .translations,
+      },
     ]);
 
     const count = async () =>

@@ -8,8 +8,10 @@ import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { csvField, toCsv } from '../src/console/inbox-pages';
 import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
+import { inLanguage } from '../src/content/translations';
 import { ContentRepository } from '../src/content/content-repository';
-import { indiaDay } from '../src/prices/price-history';
+import { SheetRepository } from '../src/prices/sheets';
+import { indiaDay } from '../src/india-day';
 import { addConsoleLogin, ConsoleClient } from './console-client';
 import { forEachDatabase, startTestServer, uniqueMobile, type TestServer } from './support';
 
@@ -612,14 +614,15 @@ forEachDatabase('console', (kind) => {
 
   it('keeps both of two edits made at the same moment', async () => {
     const repository = new ContentRepository(server.database.db);
+    const [buyer] = (await repository.read()).document.buyers.arecanut;
     await Promise.all([
       repository.update((document) => ({
         ...document,
         about: { ...document.about, title: 'Both kept' },
       })),
-      repository.update((document) => {
-        document.buyers.arecanut[0].location = 'Puttur, Dakshina Kannada (new yard)';
-        return document;
+      new SheetRepository(server.database.db).updateBuyer('arecanut', buyer.id, {
+        ...buyer,
+        location: 'Puttur, Dakshina Kannada (new yard)',
       }),
       repository.update((document) => {
         document.shop[0].name = 'Fertilisers and lime';
@@ -653,7 +656,7 @@ forEachDatabase('console', (kind) => {
       { company: record.company, location: record.location, mobile: record.mobile },
       { company: 'Baba Budan Growers', location: 'Chikkamagaluru', mobile: '9845012345' },
     );
-    assert.deepEqual(await sheet('coffee', 102), record);
+    assert.deepEqual(await sheet('coffee', 102), inLanguage(record, 'en'));
   });
 });
 

@@ -69,7 +69,14 @@ forEachDatabase('content in the farmer’s language', (kind) => {
     document = await translatedDocument('About, with translated news');
     await new ContentRepository(server.database.db).replace(document);
     const deadline = Date.now() + 5000;
-    while ((await get('/about')).json<About>().title !== document.about.title) {
+    // The prices are checked for changes beside the content: the demo's translated grade names
+    // are gone from the sheets once their language is.
+    while (
+      (await get('/about')).json<About>().title !== document.about.title ||
+      (await get('/coffee/buyers/101/prices', { 'accept-language': 'kn' })).headers[
+        'content-language'
+      ] !== undefined
+    ) {
       assert.ok(Date.now() < deadline, 'the imported content did not appear within 5 s');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }

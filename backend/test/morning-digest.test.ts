@@ -5,7 +5,7 @@ import { Cron } from 'croner';
 import type { KyselyPlugin } from 'kysely';
 import { DIGEST_SCHEDULE, MorningDigest } from '../src/alerts/morning-prices';
 import { digestText } from '../src/alerts/price-texts';
-import { PublishedContent } from '../src/content/published-content';
+import type { PublishedPrices } from '../src/prices/published-prices';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';
@@ -15,6 +15,7 @@ import {
   bearer,
   forEachDatabase,
   freshDatabaseLocation,
+  publishedPricesOf,
   registerUser,
   startTestServer,
   type DatabaseLocation,
@@ -237,11 +238,11 @@ forEachDatabase('morning prices on two servers', (kind) => {
   });
 
   /** The demo content with Pulpally's (pepper 201) prices dated `day`. */
-  async function pricesOn(day: string): Promise<() => PublishedContent> {
+  async function pricesOn(day: string): Promise<() => PublishedPrices> {
     const document = (await readDemoContent()) as ContentDocument;
     const sheet = document.buyers.pepper[0];
     sheet.products = sheet.products.map((row) => ({ ...row, date: day }));
-    const content = new PublishedContent(document);
+    const content = publishedPricesOf(document);
     return () => content;
   }
 

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { LatestPrice, PriceHistory } from '@eagrovana/contract';
 import { ContentRepository } from '../src/content/content-repository';
+import { inLanguage } from '../src/content/translations';
 import type { ContentDocument } from '../src/content/content-document';
 import { readDemoContent } from '../src/content/content-store';
 import { demoPriceHistory, DEMO_HISTORY_DAYS } from '../src/prices/demo-price-history';
-import { daysBefore, indiaDay } from '../src/prices/price-history';
+import { daysBefore, indiaDay } from '../src/india-day';
 import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
 
 forEachDatabase('price history', (kind) => {
@@ -91,7 +92,7 @@ forEachDatabase('price history', (kind) => {
       await history('/pepper/buyers/201/prices/history?days=365')
     ).json<PriceHistory>();
     assert.deepEqual(afterImport.slice(0, before.length), before, 'nothing overwritten');
-    assert.deepEqual(afterImport.slice(before.length), sheet.products);
+    assert.deepEqual(afterImport.slice(before.length), inLanguage(sheet.products, 'en'));
     const count = await server.database.db
       .selectFrom('price_publications')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -114,7 +115,7 @@ forEachDatabase('price history', (kind) => {
     const expected = document.buyers.coffee.flatMap((buyer) =>
       buyer.products.map((row) => ({ buyer_id: buyer.id, company: buyer.company, ...row })),
     );
-    assert.deepEqual(latest, expected);
+    assert.deepEqual(latest, inLanguage(expected, 'en'));
     assert.ok(new Set(latest.map((row) => row.buyer_id)).size >= 3);
   });
 });

@@ -7,7 +7,6 @@ import { notifyCrossings } from '../src/alerts/crossings';
 import { MorningDigest } from '../src/alerts/morning-prices';
 import type { ContentDocument } from '../src/content/content-document';
 import { readDemoContent } from '../src/content/content-store';
-import { PublishedContent } from '../src/content/published-content';
 import {
   alertSms,
   alertText,
@@ -18,7 +17,14 @@ import {
   SMS_SEGMENT,
 } from '../src/alerts/price-texts';
 import { enqueuePush } from '../src/push/push-outbox';
-import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
+import {
+  bearer,
+  forEachDatabase,
+  publishedPricesOf,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from './support';
 
 const DAY = '2027-01-04';
 const GARBLED = 'Garbled black pepper';
@@ -308,7 +314,7 @@ forEachDatabase('price alerts by SMS', (kind) => {
     const document = (await readDemoContent()) as ContentDocument;
     const sheet = document.buyers.pepper[0];
     sheet.products = sheet.products.map((row) => ({ ...row, date: '2027-01-09' }));
-    const content = new PublishedContent(document);
+    const content = publishedPricesOf(document);
     const digest = new MorningDigest(server.database.db, () => content);
     const at = new Date('2027-01-09T01:30:00Z');
     assert.equal(await digest.run(at), 1, 'one farmer');

@@ -7,8 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { LogEvent } from 'kysely';
 import pg from 'pg';
+import { COMMODITIES } from '@eagrovana/contract';
 import { buildApp, type AppOptions } from '../src/app';
+import type { ContentDocument } from '../src/content/content-document';
 import { openDatabase, type Database } from '../src/db/database';
+import { PublishedPrices } from '../src/prices/published-prices';
 import { contentDir, readSettings, VAPID_KEYS_FILE } from '../src/settings';
 
 // Every suite that touches the database runs on SQLite, and on PostgreSQL when
@@ -217,4 +220,16 @@ export async function registerUser(
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** The buyers and sheets of a content document as a server holds them once they are published. */
+export function publishedPricesOf(document: ContentDocument): PublishedPrices {
+  return PublishedPrices.empty().with(
+    new Map(
+      COMMODITIES.map((commodity) => [
+        commodity,
+        document.buyers[commodity].map((sheet) => ({ sheet, version: 1 })),
+      ]),
+    ),
+  );
 }

@@ -39,3 +39,17 @@ export async function openMenuRow(page: Page, row: string): Promise<void> {
   // The closing menu still covers the screen for a moment; taps meant for the new screen wait for it.
   await expect(menu).not.toHaveClass(/show-menu/);
 }
+
+/** Chooses the language through the side menu's Language row, which says "Language" in every language. */
+export async function chooseLanguage(page: Page, code: string, name: string): Promise<void> {
+  await openMenuRow(page, 'Language');
+  const chooser = page.locator('ion-alert');
+  await expect(chooser.locator('.alert-radio-button')).toHaveText(
+    ['English', 'ಕನ್ನಡ', 'മലയാളം', 'தமிழ்', 'हिन्दी'],
+    { useInnerText: true },
+  );
+  await chooser.locator('.alert-radio-button', { hasText: name }).click();
+  await chooser.locator('.alert-button-group button').last().click();
+  await expect(chooser).toHaveCount(0);
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
+}

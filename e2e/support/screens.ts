@@ -183,22 +183,28 @@ export const SCREENS: readonly ScreenWay[] = [
     from: 'market',
     open: async (page: Page) => {
       await shown(page, 'app-marketplace-page').getByRole('button', { name: label }).click();
-      return arrive(page, `app-marketplace-${label.toLowerCase()}-page`, 'ion-item');
+      return arrive(
+        page,
+        `app-buyer-list-page[data-commodity="${label.toLowerCase()}"]`,
+        'ion-item',
+      );
     },
   })),
   {
     name: 'coffee price sheet',
     from: 'Coffee buyers',
     open: async (page) => {
-      await tapRow(page, 'app-marketplace-coffee-page', { has: 'ion-item:not(.international)' });
-      return arrive(page, 'app-marketplace-coffee-buyer-page', 'ion-item.row');
+      await tapRow(page, 'app-buyer-list-page[data-commodity="coffee"]', {
+        has: 'ion-item:not(.international)',
+      });
+      return arrive(page, 'app-price-sheet-page[data-commodity="coffee"]', 'ion-item.row');
     },
   },
   {
     name: 'price history',
     from: 'coffee price sheet',
     open: async (page) => {
-      await tapRow(page, 'app-marketplace-coffee-buyer-page', { has: 'ion-item.row' });
+      await tapRow(page, 'app-price-sheet-page[data-commodity="coffee"]', { has: 'ion-item.row' });
       return arrive(page, 'app-price-history-page', '.chart canvas');
     },
   },
@@ -206,7 +212,7 @@ export const SCREENS: readonly ScreenWay[] = [
     name: 'compare prices',
     from: 'Coffee buyers',
     open: async (page) => {
-      await shown(page, 'app-marketplace-coffee-page')
+      await shown(page, 'app-buyer-list-page[data-commodity="coffee"]')
         .getByRole('button', { name: 'Compare prices' })
         .click();
       return arrive(page, 'app-compare-prices-page', 'ion-item.row');
@@ -216,7 +222,9 @@ export const SCREENS: readonly ScreenWay[] = [
     name: 'international market',
     from: 'Coffee buyers',
     open: async (page) => {
-      await tapRow(page, 'app-marketplace-coffee-page', { has: 'ion-item.international' });
+      await tapRow(page, 'app-buyer-list-page[data-commodity="coffee"]', {
+        has: 'ion-item.international',
+      });
       return arrive(page, 'app-marketplace-coffee-international-market-page', 'table.quotes');
     },
   },

@@ -67,12 +67,12 @@ test.describe('the console, used on a phone', () => {
     await openSignedIn(page, account);
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Coffee' }).click();
-    const list = shown(page, 'app-marketplace-coffee-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="coffee"]');
     await expect(
       list.locator('ion-item', { hasText: before.company }).locator('.published'),
     ).toHaveText('Prices published today');
     await list.locator('ion-item', { hasText: before.company }).click();
-    const sheet = shown(page, 'app-marketplace-coffee-buyer-page');
+    const sheet = shown(page, 'app-price-sheet-page[data-commodity="coffee"]');
     await overlayClosed(page);
     await expect(sheet.locator('.amount').nth(0)).toHaveText(rupees(up));
     await expect(sheet.locator('.amount').nth(1)).toHaveText(rupees(down));

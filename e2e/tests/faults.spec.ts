@@ -187,7 +187,7 @@ async function openBuyerList(
   const buyers = await readApi<Buyer[]>(world.server, `/${commodity}/buyers`, token);
   await openTab(world.page, 'Market');
   await shown(world.page, 'app-marketplace-page').getByRole('button', { name: label }).click();
-  const list = shown(world.page, `app-marketplace-${commodity}-page`);
+  const list = shown(world.page, `app-buyer-list-page[data-commodity="${commodity}"]`);
   await expect(list.locator('ion-item:not(.international)')).toHaveCount(buyers.length);
   await overlayClosed(world.page);
   return { list, buyers };
@@ -499,7 +499,7 @@ const ENDPOINTS: readonly Endpoint[] = [
       await openTab(world.page, 'Market');
       const landing = shown(world.page, 'app-marketplace-page');
       await expect(landing.locator('button.entry')).toHaveCount(4);
-      const list = shown(world.page, `app-marketplace-${commodity}-page`);
+      const list = shown(world.page, `app-buyer-list-page[data-commodity="${commodity}"]`);
       return {
         send: () => landing.getByRole('button', { name: label }).click(),
         // An empty list (the coffee list keeps its international row), and the way back.
@@ -522,7 +522,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     telling: STANDARD_ERROR,
     async reach(world) {
       const { list, buyers } = await openBuyerList(world, commodity, label);
-      const sheet = shown(world.page, `app-marketplace-${commodity}-buyer-page`);
+      const sheet = shown(world.page, `app-price-sheet-page[data-commodity="${commodity}"]`);
       return {
         send: () => list.locator('ion-item:not(.international)').first().click(),
         // An empty sheet; back on the list, every buyer is still there.
@@ -545,7 +545,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     telling: SILENT,
     async reach(world) {
       const { list } = await openBuyerList(world, 'coffee', 'Coffee');
-      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      const sheet = shown(world.page, 'app-price-sheet-page[data-commodity="coffee"]');
       return {
         send: () => list.locator('ion-item:not(.international)').first().click(),
         // The sheet as always, only without the changes.
@@ -565,7 +565,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     async reach(world) {
       const { list } = await openBuyerList(world, 'coffee', 'Coffee');
       await list.locator('ion-item:not(.international)').first().click();
-      const sheet = shown(world.page, 'app-marketplace-coffee-buyer-page');
+      const sheet = shown(world.page, 'app-price-sheet-page[data-commodity="coffee"]');
       await expect(sheet.locator('.change').first()).toBeVisible();
       const history = shown(world.page, 'app-price-history-page');
       return {

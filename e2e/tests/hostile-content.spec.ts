@@ -1,7 +1,5 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { pathOf } from '@eagrovana/contract';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import type { BuyerPriceSheet, InternationalCoffeePrices, ShopProduct } from '@eagrovana/contract';
 import {
@@ -16,6 +14,7 @@ import {
 import { expect, openMenuRow, test } from '../support/fixtures';
 import type { ReferenceServer } from '../support/reference-server';
 import { apiGlob, installClock, runPastEveryTimer, shown } from '../support/app';
+import { publish, type AboutReply } from '../support/content';
 import { reach, settled } from '../support/screens';
 
 // The phone app is loaded from its own files, without the Content-Security-Policy header the
@@ -158,32 +157,11 @@ async function tapTraps(page: Page, blocks: Locator): Promise<void> {
   }
 }
 
-/**
- * Publishes a content document through the operator's import command and waits until it is served
- * (the English about text: the reply carries no translations).
- */
-async function publish(
-  server: ReferenceServer,
-  document: ContentDocument | 'demo',
-  expected: ContentDocument,
-): Promise<void> {
-  if (document === 'demo') {
-    server.cli('import-demo');
-  } else {
-    const file = join(server.dataDir, 'hostile-content.json');
-    writeFileSync(file, JSON.stringify(document));
-    server.cli('import', file);
-  }
-  await expect
-    .poll(
-      async () =>
-        (await (await fetch(server.url + '/api' + ENDPOINTS.about.path)).json()) as unknown,
-      {
-        timeout: 15_000,
-      },
-    )
-    .toEqual({ title: expected.about.title, description: expected.about.description });
-}
+/** Whether the about reply is that of `document`: the English text, as it carries no translations. */
+const aboutOf =
+  (document: ContentDocument) =>
+  (about: AboutReply): boolean =>
+    about.title === document.about.title && about.description === document.about.description;
 
 /**
  * The screens that show what the operator publishes: the blocks of server markup on each (shown
@@ -267,7 +245,7 @@ test.describe('hostile content', () => {
     test.setTimeout(300_000);
     const demo = JSON.parse(server.cli('export')) as ContentDocument;
     const hostile = poisonedContent(demo);
-    await publish(server, hostile, hostile);
+    await publish(server, hostile, aboutOf(hostile));
     try {
       const seen = watch(page);
       await installClock(page);
@@ -305,7 +283,7 @@ test.describe('hostile content', () => {
         outside.filter((address) => !address.startsWith('https://video.example.invalid/')),
       ).toEqual([]);
     } finally {
-      await publish(server, 'demo', demo);
+      await publish(server, 'demo', aboutOf(demo));
     }
   });
 

@@ -1,7 +1,5 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { pathOf } from '@eagrovana/contract';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
 import {
   apiGlob,
@@ -16,7 +14,7 @@ import {
   runPastEveryTimer,
   shown,
 } from '../support/app';
-import type { ReferenceServer } from '../support/reference-server';
+import { publish, type AboutReply } from '../support/content';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
 
 interface Category {
@@ -272,29 +270,11 @@ interface ContentDocument {
   about: { title: string; description: string };
 }
 
-/** Publishes content through the operator's import command and waits until the server serves it. */
-async function publish(server: ReferenceServer, document: ContentDocument | 'demo'): Promise<void> {
-  if (document === 'demo') {
-    server.cli('import-demo');
-  } else {
-    const file = join(server.dataDir, 'hostile-content.json');
-    writeFileSync(file, JSON.stringify(document));
-    server.cli('import', file);
-  }
-  const expected = document === 'demo' ? undefined : document.about.description;
-  await expect
-    .poll(
-      async () =>
-        (await readApi<{ description: string }>(server, ENDPOINTS.about.path)).description.includes(
-          '__pwned',
-        ) ===
-        (expected !== undefined),
-      {
-        timeout: 15_000,
-      },
-    )
-    .toBe(true);
-}
+/** Whether the about reply carries the hostile corpus, as it does once `document` is served. */
+const hostileIff =
+  (document: ContentDocument | 'demo') =>
+  (about: AboutReply): boolean =>
+    about.description.includes('__pwned') === (document !== 'demo');
 
 /** The markup shows, with no script, no event attribute and no live script address left in it. */
 async function expectMarkupShownAndInert(markup: Locator): Promise<void> {
@@ -329,7 +309,7 @@ test.describe('content with scripts from the operator', () => {
     document.news[0].title = 'Hostile news';
     document.news[0].description = HOSTILE;
     document.about.description = HOSTILE;
-    await publish(server, document);
+    await publish(server, document, hostileIff(document));
 
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -367,7 +347,7 @@ test.describe('content with scripts from the operator', () => {
       expect(await pwned(page)).toBeUndefined();
       expect(dialogs).toEqual([]);
     } finally {
-      await publish(server, 'demo');
+      await publish(server, 'demo', hostileIff('demo'));
     }
   });
 });

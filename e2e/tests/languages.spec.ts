@@ -11,7 +11,7 @@ import {
   pageErrors,
   shown,
 } from '../support/app';
-import { expect, openMenuRow, test } from '../support/fixtures';
+import { chooseLanguage, expect, test } from '../support/fixtures';
 import { settled } from '../support/screens';
 
 // For each language the app speaks besides English: chosen through the side menu, every text the
@@ -234,20 +234,6 @@ async function expectTabButtonsFit(page: Page): Promise<void> {
   expect(sizes.filter((size) => size.wider || size.taller)).toEqual([]);
 }
 
-/** Chooses the language through the side menu's Language row, which says "Language" in every language. */
-async function chooseLanguage(page: Page, code: string, name: string): Promise<void> {
-  await openMenuRow(page, 'Language');
-  const chooser = page.locator('ion-alert');
-  await expect(chooser.locator('.alert-radio-button')).toHaveText(
-    ['English', 'ಕನ್ನಡ', 'മലയാളം', 'தமிழ்', 'हिन्दी'],
-    { useInnerText: true },
-  );
-  await chooser.locator('.alert-radio-button', { hasText: name }).click();
-  await chooser.locator('.alert-button-group button').last().click();
-  await expect(chooser).toHaveCount(0);
-  await expect(page.locator('html')).toHaveAttribute('lang', code);
-}
-
 const TABS = ['home', 'news', 'market', 'calculators', 'agripedia'] as const;
 
 /** Taps a tab by its place, as its label is in the chosen language. */
@@ -305,9 +291,15 @@ for (const language of LANGUAGES) {
       await openTabOf(page, 'market');
       const market = await settled(page, shown(page, 'app-marketplace-page'));
       await market.locator('button.entry').first().click();
-      const buyers = await settled(page, shown(page, 'app-marketplace-coffee-page'));
+      const buyers = await settled(
+        page,
+        shown(page, 'app-buyer-list-page[data-commodity="coffee"]'),
+      );
       await buyers.locator('ion-item:not(.international)').first().click();
-      const sheet = await settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+      const sheet = await settled(
+        page,
+        shown(page, 'app-price-sheet-page[data-commodity="coffee"]'),
+      );
       await expect(sheet.locator('ion-item.row').first()).toBeVisible();
       await expect(sheet.locator('.change').first()).toBeVisible();
       await expectInLanguage([sheet], language);
@@ -326,7 +318,10 @@ for (const language of LANGUAGES) {
       await expectInLanguage([market], language);
       for (const [place, commodity] of ['coffee', 'pepper', 'arecanut', 'cardamom'].entries()) {
         await market.locator('button.entry').nth(place).click();
-        const buyers = await settled(page, shown(page, `app-marketplace-${commodity}-page`));
+        const buyers = await settled(
+          page,
+          shown(page, `app-buyer-list-page[data-commodity="${commodity}"]`),
+        );
         await expect(buyers.locator('.published').first()).toBeVisible();
         await expectInLanguage([buyers], language);
         if (commodity === 'coffee') {
@@ -344,7 +339,10 @@ for (const language of LANGUAGES) {
           await expectInLanguage([international], language);
           await goBack(international);
           await buyers.locator('ion-item:not(.international)').first().click();
-          const sheet = await settled(page, shown(page, 'app-marketplace-coffee-buyer-page'));
+          const sheet = await settled(
+            page,
+            shown(page, 'app-price-sheet-page[data-commodity="coffee"]'),
+          );
           await sheet.locator('ion-item.row').first().click();
           const history = await settled(page, shown(page, 'app-price-history-page'));
           await expect(history.locator('.chart canvas')).toBeVisible();

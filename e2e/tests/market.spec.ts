@@ -24,10 +24,18 @@ import { test, expect } from '../support/fixtures';
 
 const PASSWORD = 'monsoon-2024';
 const COMMODITIES: { commodity: Commodity; label: string; screen: string }[] = [
-  { commodity: 'coffee', label: 'Coffee', screen: 'app-marketplace-coffee-page' },
-  { commodity: 'pepper', label: 'Pepper', screen: 'app-marketplace-pepper-page' },
-  { commodity: 'arecanut', label: 'Arecanut', screen: 'app-marketplace-arecanut-page' },
-  { commodity: 'cardamom', label: 'Cardamom', screen: 'app-marketplace-cardamom-page' },
+  { commodity: 'coffee', label: 'Coffee', screen: 'app-buyer-list-page[data-commodity="coffee"]' },
+  { commodity: 'pepper', label: 'Pepper', screen: 'app-buyer-list-page[data-commodity="pepper"]' },
+  {
+    commodity: 'arecanut',
+    label: 'Arecanut',
+    screen: 'app-buyer-list-page[data-commodity="arecanut"]',
+  },
+  {
+    commodity: 'cardamom',
+    label: 'Cardamom',
+    screen: 'app-buyer-list-page[data-commodity="cardamom"]',
+  },
 ];
 
 /** Registers a new account through the side menu's login screen; the app then shows its tabs. */
@@ -90,7 +98,7 @@ test.describe('market prices against the reference server', () => {
 
     // Coffee again: a new list screen loads again; then one buyer's sheet and back.
     await landing.getByRole('button', { name: 'Coffee' }).click();
-    const coffeeList = shown(page, 'app-marketplace-coffee-page');
+    const coffeeList = shown(page, 'app-buyer-list-page[data-commodity="coffee"]');
     const coffeeBuyers = await readApi<Buyer[]>(server, `/coffee/buyers`, token);
     await expect(coffeeList.locator('ion-item h2')).toHaveCount(coffeeBuyers.length + 1);
     expect(
@@ -102,7 +110,7 @@ test.describe('market prices against the reference server', () => {
     const buyer = coffeeBuyers.find((b) => b.mobile !== '') ?? coffeeBuyers[0];
     const sheet = await readApi<BuyerPriceSheet>(server, `/coffee/buyers/${buyer.id}/prices`);
     await coffeeList.locator('ion-item', { hasText: buyer.company }).click();
-    const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
+    const sheetScreen = shown(page, 'app-price-sheet-page[data-commodity="coffee"]');
     await expect(sheetScreen.locator('.company')).toHaveText(sheet.company);
     await expect(sheetScreen.locator('.product')).toHaveText(sheet.products.map((p) => p.product));
     await expect(sheetScreen.locator('.unit')).toHaveText(sheet.products.map((p) => p.unit));
@@ -157,10 +165,10 @@ test.describe('market prices against the reference server', () => {
 
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Coffee' }).click();
-    await shown(page, 'app-marketplace-coffee-page')
+    await shown(page, 'app-buyer-list-page[data-commodity="coffee"]')
       .locator('ion-item', { hasText: buyer!.company })
       .click();
-    const sheetScreen = shown(page, 'app-marketplace-coffee-buyer-page');
+    const sheetScreen = shown(page, 'app-price-sheet-page[data-commodity="coffee"]');
     await expect(sheetScreen.locator('.company')).toHaveText(buyer!.company);
     await expect(sheetScreen.locator('.product').first()).toBeVisible();
     await expect(sheetScreen.locator('.contact')).toHaveCount(0);
@@ -186,14 +194,16 @@ test.describe('market prices against the reference server', () => {
     await expect(alert).toContainText('Something went wrong. Please try again.');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
-    await expect(shown(page, 'app-marketplace-pepper-page').locator('ion-item')).toHaveCount(0);
-    await goBack(shown(page, 'app-marketplace-pepper-page'));
+    await expect(
+      shown(page, 'app-buyer-list-page[data-commodity="pepper"]').locator('ion-item'),
+    ).toHaveCount(0);
+    await goBack(shown(page, 'app-buyer-list-page[data-commodity="pepper"]'));
 
     await landing.getByRole('button', { name: 'Coffee' }).click();
     const failedRead = page.waitForEvent('requestfailed', (request) =>
       request.url().endsWith('/api' + ENDPOINTS.internationalCoffeePrices.path),
     );
-    await shown(page, 'app-marketplace-coffee-page')
+    await shown(page, 'app-buyer-list-page[data-commodity="coffee"]')
       .locator('ion-item', { hasText: 'International Coffee Market' })
       .click();
     const market = shown(page, 'app-marketplace-coffee-international-market-page');

@@ -97,9 +97,9 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-    const list = shown(page, 'app-marketplace-pepper-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     await list.locator('ion-item', { hasText: sheetBefore.company }).click();
-    const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
     await overlayClosed(page);
     await sheet.getByRole('button', { name: 'Alert me' }).first().click();
 
@@ -121,7 +121,7 @@ test.describe('price alerts', () => {
     // My Account lists it with its condition.
     await openMenuRow(page, 'My Account');
     const account = activeScreen(page);
-    await expect(account.locator('app-price-alerts-section .condition')).toHaveText([
+    await expect(account.locator('app-price-alerts-list .condition')).toHaveText([
       `Pepper · ${row.product} at ${sheetBefore.company}: at or above ₹ ${threshold}`,
     ]);
 
@@ -233,7 +233,7 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
 
     await page.goto(`/?open=price-sheet&commodity=pepper&buyer_id=${PEPPER_BUYER}`);
-    const shownSheet = shown(page, 'app-marketplace-pepper-buyer-page');
+    const shownSheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
     await expect(shownSheet.locator('.company')).toHaveText(sheet.company);
     await expect(page.getByRole('tab', { name: 'Market' })).toHaveAttribute(
       'aria-selected',
@@ -257,7 +257,7 @@ test.describe('price alerts', () => {
     await openSignedIn(page, farmer);
     await page.getByRole('tab', { name: 'Market' }).click();
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-    const list = shown(page, 'app-marketplace-pepper-page');
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     await overlayClosed(page);
     const company = (await pulpallySheet(server)).company;
     const star = list.getByRole('button', { name: `Follow ${company} for the morning prices` });

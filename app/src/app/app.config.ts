@@ -4,10 +4,12 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { KeptLanguage } from './language/app-language';
 import { provideLanguage } from './language/provide-language';
 import { Navigator } from './navigation/navigator';
 import { provideIonic } from './platform/ionic';
 import { registerOfflineCache } from './platform/offline-cache';
+import { StoredLanguage } from './server/local-store';
 import { ShellNavigator } from './shell/shell-navigator';
 
 export const appConfig: ApplicationConfig = {
@@ -16,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     provideHttpClient(),
     provideLanguage(),
+    { provide: KeptLanguage, useExisting: StoredLanguage },
     { provide: Navigator, useExisting: ShellNavigator },
     provideAppInitializer(registerOfflineCache),
   ],

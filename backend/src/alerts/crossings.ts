@@ -1,7 +1,8 @@
 import type { Commodity, Language, PriceRow } from '@eagrovana/contract';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { inLanguage, type Translations } from '../content/translations';
+import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import { enqueuePush, type Outgoing } from '../push/push-outbox';
 import { alertSms, alertText, alertTitle } from './price-texts';
 
 /** An alert's condition: exactly one of the two is set. */
@@ -34,74 +35,115 @@ export function rowOf(rows: readonly PriceRow[], key: string): PriceRow | undefi
   return rows.find((row) => productKey(row.product) === key);
 }
 
+/** Alerts taken at once: each statement over them stays well under 50 ms on SQLite. */
+const ALERTS_PER_CHUNK = 5000;
+
 /**
  * Checks the alerts on a buyer's newly published sheet, in the transaction that publishes it:
  * each alert whose condition is newly met gets one notification in the outbox, and every
  * alert's state at this buyer is kept for the next publication. A product missing from the
- * sheet leaves its alerts' states as they were.
+ * sheet leaves its alerts' states as they were. The rule runs in the database, as set
+ * operations over the alerts of each product, a chunk of alerts at a time with a turn of the
+ * event loop in between, so that a publication crossing many alerts never holds up the others.
  */
 export async function notifyCrossings(
   trx: Transaction<Tables>,
   commodity: Commodity,
-  sheet: { id: number; company: string; products: readonly PriceRow[] },
+  sheet: {
+    id: number;
+    company: string;
+    translations?: Translations<'company' | 'location'>;
+    products: readonly PriceRow[];
+  },
 ): Promise<void> {
-  const keys = [...new Set(sheet.products.map((row) => productKey(row.product)))];
-  if (keys.length === 0) {
-    return;
-  }
-  const alerts = await trx
-    .selectFrom('price_alerts')
-    .innerJoin('users', 'users.id', 'price_alerts.user_id')
-    .leftJoin('price_alert_states', (join) =>
-      join
-        .onRef('price_alert_states.alert_id', '=', 'price_alerts.id')
-        .on('price_alert_states.buyer_id', '=', sheet.id),
-    )
-    .select([
-      'price_alerts.id',
-      'price_alerts.user_id',
-      'price_alerts.product_key',
-      'price_alerts.above',
-      'price_alerts.below',
-      'price_alert_states.met',
-      'users.language',
-      'users.sms_alerts',
-    ])
-    .where('price_alerts.commodity', '=', commodity)
-    .where('price_alerts.product_key', 'in', keys)
-    .where((eb) =>
-      eb.or([eb('price_alerts.buyer_id', '=', sheet.id), eb('price_alerts.buyer_id', 'is', null)]),
-    )
-    .execute();
-  const notifications: Outgoing[] = [];
-  const changed: { alertId: number; met: boolean }[] = [];
-  for (const alert of alerts) {
-    const row = rowOf(sheet.products, alert.product_key)!;
-    const condition = { above: numberOrNull(alert.above), below: numberOrNull(alert.below) };
-    const wasMet = Number(alert.met ?? 0) === 1;
-    const { met, notify } = crossing(wasMet, condition, row.price);
-    if (notify) {
-      // In the farmer's language; by SMS too when he asked for it.
-      const language = alert.language as Language;
-      notifications.push({
-        userId: Number(alert.user_id),
-        notification: {
-          title: alertTitle(language),
-          body: alertText(commodity, sheet.company, row.price, row.unit, condition, language),
-          data: { open: 'price-sheet', commodity, buyer_id: sheet.id },
-        },
-        sms:
-          Number(alert.sms_alerts) === 1
-            ? alertSms(commodity, sheet.company, row.price, row.unit, row.date, language)
-            : undefined,
-      });
+  // The buyer's name in each farmer's language, where the buyer's record translates it.
+  const companyIn = (language: Language) =>
+    (
+      inLanguage({ company: sheet.company, translations: sheet.translations }, language) as {
+        company: string;
+      }
+    ).company;
+  const seen = new Set<string>();
+  for (const row of sheet.products) {
+    const key = productKey(row.product);
+    if (seen.has(key)) {
+      continue;
     }
-    if (met !== wasMet || alert.met === null) {
-      changed.push({ alertId: Number(alert.id), met });
+    seen.add(key);
+    const price = sql`CAST(${row.price} AS DOUBLE PRECISION)`;
+    const met = sql<number>`CASE WHEN (a.above IS NOT NULL AND ${price} >= a.above) OR (a.above IS NULL AND ${price} <= a.below) THEN 1 ELSE 0 END`;
+    const matching = (from: number, to: number | undefined, join = sql``) => sql`
+      FROM price_alerts a
+      LEFT JOIN price_alert_states s ON s.alert_id = a.id AND s.buyer_id = ${sheet.id}
+      ${join}
+      WHERE a.commodity = ${commodity} AND a.product_key = ${key}
+        AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL)
+        AND a.id > ${from} ${to === undefined ? sql`` : sql`AND a.id <= ${to}`}`;
+    const crossed = sql`${met} = 1 AND COALESCE(s.met, 0) = 0`;
+    for (let from = 0; ;) {
+      const last = await sql<{ id: number }>`
+        SELECT a.id FROM price_alerts a
+        WHERE a.commodity = ${commodity} AND a.product_key = ${key}
+          AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL) AND a.id > ${from}
+        ORDER BY a.id LIMIT 1 OFFSET ${ALERTS_PER_CHUNK - 1}`.execute(trx);
+      const to = last.rows[0] ? Number(last.rows[0].id) : undefined;
+      // The notifications: one text per threshold and language, the rows written by the
+      // database; a farmer who asked for SMS gets an SMS row beside his push row.
+      const farmers = sql`JOIN users u ON u.id = a.user_id`;
+      const thresholds = await sql<{
+        above: number | null;
+        below: number | null;
+        language: Language;
+      }>`
+        SELECT DISTINCT a.above, a.below, u.language ${matching(from, to, farmers)}
+          AND ${crossed}`.execute(trx);
+      if (thresholds.rows.length > 0) {
+        const texts = thresholds.rows.map(({ language, ...threshold }) => {
+          const condition = {
+            above: numberOrNull(threshold.above),
+            below: numberOrNull(threshold.below),
+          };
+          const kind = condition.above !== null ? 'above' : 'below';
+          const company = companyIn(language);
+          const title = alertTitle(language);
+          const body = alertText(commodity, company, row.price, row.unit, condition, language);
+          const sms = alertSms(commodity, company, row.price, row.unit, row.date, language);
+          return sql`(CAST(${kind} AS TEXT), CAST(${condition.above ?? condition.below} AS DOUBLE PRECISION), CAST(${language} AS TEXT), CAST(${title} AS TEXT), CAST(${body} AS TEXT), CAST(${sms} AS TEXT))`;
+        });
+        const created = now();
+        const data = JSON.stringify({ open: 'price-sheet', commodity, buyer_id: sheet.id });
+        await sql`
+          INSERT INTO push_outbox
+            (user_id, channel, title, body, data, status, attempts, next_attempt_at, delivered_to, outcome, created_at)
+          SELECT a.user_id, c.column1, t.column4,
+            CASE WHEN c.column1 = 'sms' THEN t.column6 ELSE t.column5 END,
+            ${data}, 'pending', 0, ${created}, '[]', NULL, ${created}
+          ${matching(
+            from,
+            to,
+            sql`${farmers}
+            JOIN (VALUES ${sql.join(texts)}) AS t
+              ON t.column3 = u.language
+              AND ((t.column1 = 'above' AND a.above = t.column2)
+                OR (t.column1 = 'below' AND a.below = t.column2))
+            JOIN (VALUES (CAST('push' AS TEXT)), ('sms')) AS c
+              ON c.column1 = 'push' OR u.sms_alerts = 1`,
+          )} AND ${crossed}
+          ORDER BY a.id, c.column1`.execute(trx);
+      }
+      // Every alert's state at this buyer, where it changed or was not kept yet.
+      await sql`
+        INSERT INTO price_alert_states (alert_id, buyer_id, met)
+        SELECT a.id, ${sheet.id}, ${met} ${matching(from, to)}
+          AND (s.met IS NULL OR s.met <> ${met})
+        ON CONFLICT (alert_id, buyer_id) DO UPDATE SET met = excluded.met`.execute(trx);
+      if (to === undefined) {
+        break;
+      }
+      from = to;
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
-  await keepStates(trx, sheet.id, changed);
-  await enqueuePush(trx, notifications);
 }
 
 /** Rows per statement, well within the number of values a statement may carry. */

@@ -8,8 +8,9 @@ import {
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import type { PublishedContent } from '../content/published-content';
-import { indiaDay } from '../prices/price-history';
+import { inLanguage } from '../content/translations';
+import { indiaDay } from '../india-day';
+import type { PublishedPrices } from '../prices/published-prices';
 import { enqueuePush, type Outgoing, type PushNotification } from '../push/push-outbox';
 import { digestSms, digestText, morningTitle } from './price-texts';
 
@@ -26,7 +27,7 @@ export const morningTexts = {
  */
 export function checkMorningPrices(
   body: Record<string, unknown>,
-  content: PublishedContent,
+  content: PublishedPrices,
 ): MorningPrices | { error: string } {
   if (typeof body.enabled !== 'boolean' || !Array.isArray(body.starred)) {
     return { error: morningTexts.notValid };
@@ -124,7 +125,7 @@ export class MorningDigest {
 
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly content: () => PublishedContent,
+    private readonly content: () => PublishedPrices,
     options: Partial<DigestOptions> = {},
   ) {
     this.options = { ...DIGEST_DEFAULTS, ...options };
@@ -197,7 +198,7 @@ export class MorningDigest {
     day: string,
     held: string,
     renewed: string,
-    sheets: ReadonlyMap<string, TodaysSheet>,
+    sheets: (language: Language) => ReadonlyMap<string, TodaysSheet>,
   ): Promise<number | 'done'> {
     // Renewing the lease first also locks the day's row, so no other server writes meanwhile.
     const lease = await trx
@@ -258,7 +259,8 @@ export class MorningDigest {
         ...followed.get(userId)!,
         ...(JSON.parse(subscriber.starred) as FollowedBuyer[]),
       ];
-      const digest = digestOf(buyers, sheets, day, subscriber.language as Language);
+      const language = subscriber.language as Language;
+      const digest = digestOf(buyers, sheets(language), day, language);
       if (digest) {
         notifications.push({
           userId,
@@ -277,19 +279,32 @@ export class MorningDigest {
     return notifications.length;
   }
 
-  /** The published sheets with prices dated `day`, only those rows, by "commodity/id". */
-  private todaysSheets(day: string): Map<string, TodaysSheet> {
-    const sheets = new Map<string, TodaysSheet>();
-    const { buyers } = this.content().document;
+  /**
+   * The published sheets with prices dated `day`, only those rows, by "commodity/id"; in a
+   * language, with the buyers' and products' names its translations give, made once a language.
+   */
+  private todaysSheets(day: string): (language: Language) => ReadonlyMap<string, TodaysSheet> {
+    const english = new Map<string, TodaysSheet>();
+    const prices = this.content();
     for (const commodity of COMMODITIES) {
-      for (const sheet of buyers[commodity]) {
+      for (const sheet of prices.sheets(commodity)) {
         const today = sheet.products.filter((row) => row.date === day);
         if (today.length > 0) {
-          sheets.set(`${commodity}/${sheet.id}`, { ...sheet, products: today, commodity });
+          english.set(`${commodity}/${sheet.id}`, { ...sheet, products: today, commodity });
         }
       }
     }
-    return sheets;
+    const languages = new Map<Language, ReadonlyMap<string, TodaysSheet>>([['en', english]]);
+    return (language) => {
+      let sheets = languages.get(language);
+      if (!sheets) {
+        sheets = new Map(
+          [...english].map(([key, sheet]) => [key, inLanguage(sheet, language) as TodaysSheet]),
+        );
+        languages.set(language, sheets);
+      }
+      return sheets;
+    };
   }
 }
 

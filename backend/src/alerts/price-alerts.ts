@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { lockAccount } from '../accounts/account-repository';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import type { PublishedContent } from '../content/published-content';
+import type { PublishedPrices } from '../prices/published-prices';
 import { isMet, keepStates, productKey, rowOf, type Condition } from './crossings';
 
 export const MAX_ALERTS_PER_USER = 20;
@@ -41,7 +41,7 @@ function isPrice(value: unknown): value is number {
 /** The alert a request asks for, or the sentence that says what is wrong with it. */
 export function checkAlertRequest(
   body: Record<string, unknown>,
-  content: PublishedContent,
+  content: PublishedPrices,
 ): NewAlert | { error: string } {
   const commodity = COMMODITIES.find((candidate) => candidate === body.commodity);
   if (!commodity) {
@@ -77,7 +77,9 @@ export function checkAlertRequest(
   return {
     commodity,
     buyerId,
-    product,
+    // The app names the product as the sheet showed it, perhaps in the farmer's language; the
+    // alert keeps the English name, the product's identity for the crossing rule.
+    product: content.englishName(commodity, product),
     above: hasAbove ? price : null,
     below: hasBelow ? price : null,
   };
@@ -123,7 +125,7 @@ export class PriceAlertRepository {
   async add(
     userId: number,
     alert: NewAlert,
-    content: PublishedContent,
+    content: PublishedPrices,
   ): Promise<PriceAlert | 'too many'> {
     return this.db.transaction().execute(async (trx) => {
       await lockAccount(trx, userId);
@@ -150,9 +152,9 @@ export class PriceAlertRepository {
         .values(values)
         .returning('id')
         .executeTakeFirstOrThrow();
-      const sheets = content.document.buyers[alert.commodity].filter(
-        (sheet) => alert.buyerId === null || sheet.id === alert.buyerId,
-      );
+      const sheets = content
+        .sheets(alert.commodity)
+        .filter((sheet) => alert.buyerId === null || sheet.id === alert.buyerId);
       for (const sheet of sheets) {
         const row = rowOf(sheet.products, values.product_key);
         if (row) {

@@ -265,7 +265,10 @@ function fieldChanges(
  * (an article inside a category is named as such), so every edit is recorded without each page
  * describing its own.
  */
-export function contentChanges(before: ContentDocument, after: ContentDocument): AuditChange[] {
+export function contentChanges(
+  before: Partial<ContentDocument>,
+  after: Partial<ContentDocument>,
+): AuditChange[] {
   const out: AuditChange[] = [];
   for (const key of Object.keys(CONTENT_SECTIONS) as (keyof ContentDocument)[]) {
     const section = CONTENT_SECTIONS[key];

@@ -5,6 +5,13 @@ import { newPasswordProblem } from '../accounts/passwords';
 import { COMMODITIES } from '@eagrovana/contract';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { commodityOf } from './sheet-pages';
+import {
+  cleanTranslations,
+  translationForm,
+  typedTranslations,
+  type TranslatedField,
+} from './translation-fields';
+import type { Translations } from '../content/translations';
 
 type BuyerParams = { commodity: string; id: string };
 
@@ -12,7 +19,14 @@ export interface BuyerInput {
   company: string;
   location: string;
   mobile: string;
+  translations?: Translations<'company' | 'location'>;
 }
+
+/** The buyer's names in the farmer's languages. */
+const TRANSLATED: TranslatedField<'company' | 'location'>[] = [
+  { name: 'company', label: 'Company', clean: (text) => text.trim(), maxLength: 120 },
+  { name: 'location', label: 'Place', clean: (text) => text.trim(), maxLength: 120 },
+];
 
 /** The buyer's details as they go into the content, or the problems to show. */
 export function checkBuyer(input: BuyerInput): { buyer: BuyerInput; problems: string[] } {
@@ -30,7 +44,12 @@ export function checkBuyer(input: BuyerInput): { buyer: BuyerInput; problems: st
   if (mobile === null) {
     problems.push('Please enter a valid 10-digit mobile number, or leave it empty.');
   }
-  return { buyer: { company, location, mobile: mobile ?? '' }, problems };
+  const translated = cleanTranslations(input.translations ?? {}, TRANSLATED);
+  problems.push(...translated.problems);
+  return {
+    buyer: { company, location, mobile: mobile ?? '', translations: translated.translations ?? {} },
+    problems,
+  };
 }
 
 function buyerInput(body: unknown): BuyerInput {
@@ -38,11 +57,12 @@ function buyerInput(body: unknown): BuyerInput {
     company: field(body, 'company'),
     location: field(body, 'location'),
     mobile: field(body, 'mobile'),
+    translations: typedTranslations(body, TRANSLATED),
   };
 }
 
 export function buyerPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, prices, passwords, logins, operatorOnly } = context;
+  const { sheets, prices, passwords, logins, operatorOnly } = context;
   const operator = { preHandler: operatorOnly };
 
   function listPage(
@@ -52,7 +72,6 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     problems: string[],
     status = 200,
   ) {
-    const document = content.current.document;
     return page(
       request,
       reply,
@@ -60,7 +79,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
       {
         commodities: COMMODITIES.map((commodity) => ({
           commodity,
-          buyers: document.buyers[commodity],
+          buyers: sheets.current.sheets(commodity),
         })),
         input,
         problems,
@@ -77,7 +96,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     problems: string[],
     status = 200,
   ) {
-    const buyer = content.current.document.buyers[found.commodity].find((b) => b.id === found.id)!;
+    const buyer = sheets.current.sheet(found.commodity, found.id)!;
     return page(
       request,
       reply,
@@ -86,6 +105,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         commodity: found.commodity,
         buyer,
         input: input ?? buyer,
+        translation: translationForm(TRANSLATED, (input ?? buyer).translations),
         problems,
         logins: await logins.buyerLogins(found.commodity, found.id),
         publications: await prices.publicationCount(found.commodity, found.id),
@@ -102,7 +122,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     if (
       commodity &&
       /^\d{1,9}$/.test(request.params.id) &&
-      content.current.hasBuyer(commodity, id)
+      sheets.current.hasBuyer(commodity, id)
     ) {
       return { commodity, id };
     }
@@ -135,14 +155,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         400,
       );
     }
-    // A new buyer never takes the id of a removed one, whose price history is kept.
-    const highestKept = await prices.highestBuyerId(commodity);
-    let id = 0;
-    await content.update((document) => {
-      id = Math.max(highestKept, ...document.buyers[commodity].map((b) => b.id)) + 1;
-      document.buyers[commodity].push({ id, ...buyer, products: [] });
-      return document;
-    });
+    const id = await sheets.addBuyer(commodity, buyer, await prices.highestBuyerId(commodity));
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${commodity}/${id}`, 303);
   });
 
@@ -160,13 +173,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     if (problems.length > 0) {
       return buyerPage(request, reply, found, buyerInput(request.body), problems, 400);
     }
-    await content.update((document) => {
-      const record = document.buyers[found.commodity].find((b) => b.id === found.id);
-      if (record) {
-        Object.assign(record, buyer);
-      }
-      return document;
-    });
+    await sheets.updateBuyer(found.commodity, found.id, buyer);
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${found.commodity}/${found.id}`, 303);
   });
 
@@ -178,12 +185,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
       if (!found) {
         return reply;
       }
-      await content.update((document) => {
-        document.buyers[found.commodity] = document.buyers[found.commodity].filter(
-          (b) => b.id !== found.id,
-        );
-        return document;
-      });
+      await sheets.removeBuyer(found.commodity, found.id);
       await logins.removeLoginsOfBuyer(found.commodity, found.id);
       return reply.redirect(`${CONSOLE_PREFIX}/buyers`, 303);
     },

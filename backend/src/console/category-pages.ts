@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentDocument } from '../content/content-document';
+import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { CONTENT_SECTIONS } from './audit';
 import { savedUpload } from './pictures';
@@ -45,9 +45,9 @@ export interface CategoryPagesOptions {
   /** The title of a record held. */
   itemTitle: (item: never) => string;
   /** Takes out what names the category's records elsewhere (the special offers); restored with it. */
-  release?: (document: ContentDocument, ids: Set<string>) => unknown;
+  release?: (document: EditorialDocument, ids: Set<string>) => unknown;
   /** Puts back what `release` took, with the ids the restored records now have. */
-  regain?: (document: ContentDocument, released: unknown, ids: Map<string, Item['id']>) => void;
+  regain?: (document: EditorialDocument, released: unknown, ids: Map<string, Item['id']>) => void;
 }
 
 type Item = { id: number | string };
@@ -82,7 +82,7 @@ export function categoryPages(
   const operator = { preHandler: allow(options.area) };
   const { section, templates, notFound } = options;
   const path = `/${section}`;
-  const categories = (document: ContentDocument): Category[] => document[section];
+  const categories = (document: EditorialDocument): Category[] => document[section];
   const categoryOf = (slug: string): Category | undefined =>
     categories(content.current.document).find((category) => category.slug === slug);
 
@@ -256,7 +256,7 @@ export function categoryPages(
   });
 
   type ItemParams = CategoryParams & { id: string };
-  const itemOf = (document: ContentDocument, { slug, id }: ItemParams) => {
+  const itemOf = (document: EditorialDocument, { slug, id }: ItemParams) => {
     const category = categories(document).find((c) => c.slug === slug);
     const item = category && itemsOf(category).find((i) => String(i.id) === id);
     return item && { category, item };

@@ -29,7 +29,7 @@ import { auditPages } from './audit-pages';
 import { homePage } from './home-page';
 import { loginPages } from './login-pages';
 import { contentChanges, recordChanges } from './audit';
-import type { ContentDocument } from '../content/content-document';
+import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
 import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
@@ -138,7 +138,8 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, passwords, attempts, limits, authRateLimit, sms } = options.context;
+  const { content, prices, sheets, passwords, attempts, limits, authRateLimit, sms } =
+    options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
   const loginLock = new LoginLock(attempts, limits, 'console-login');
@@ -278,8 +279,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         database,
         content,
         change: async (request, edit, summary) => {
-          let before: ContentDocument | undefined;
-          let after: ContentDocument | undefined;
+          let before: EditorialDocument | undefined;
+          let after: EditorialDocument | undefined;
           await content.update((document) => {
             before = structuredClone(document);
             after = edit(document);
@@ -294,6 +295,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         },
         removables: new Map(),
         prices,
+        sheets,
         passwords,
         sms,
         logins,

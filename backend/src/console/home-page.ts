@@ -1,6 +1,6 @@
 import { COMMODITIES } from '@eagrovana/contract';
 import type { FastifyInstance } from 'fastify';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
 import { indiaTime } from './audit';
 import { CONSOLE_PREFIX, page, type ConsoleContext } from './pages';
 import { may } from './roles';
@@ -13,15 +13,12 @@ const DAY_MS = 24 * 3600_000;
  * The console's home page: the menu of what the role may open and, for those who look after the
  * buyers and the inbox, what needs doing today.
  */
-export function homePage(
-  site: FastifyInstance,
-  { database, content, inbox }: ConsoleContext,
-): void {
+export function homePage(site: FastifyInstance, { database, sheets, inbox }: ConsoleContext): void {
   async function summary() {
     const today = new Date(Date.parse(`${indiaDay()}T00:00:00+05:30`)).toISOString();
     const quietSince = new Date(Date.now() - QUIET_DAYS * DAY_MS).toISOString();
     const buyers = COMMODITIES.flatMap((commodity) =>
-      content.current.document.buyers[commodity].map((buyer) => ({ commodity, ...buyer })),
+      sheets.current.sheets(commodity).map((buyer) => ({ commodity, ...buyer })),
     );
     const nameOf = (commodity: string, id: number) =>
       buyers.find((b) => b.commodity === commodity && b.id === id)?.company ??

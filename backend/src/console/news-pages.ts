@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentDocument } from '../content/content-document';
-import { indiaDay } from '../prices/price-history';
+import type { ContentDocument, EditorialDocument } from '../content/content-document';
+import { indiaDay } from '../india-day';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
@@ -182,7 +182,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
     return save(request, reply, item.id);
   });
 
-  const itemOf = (document: ContentDocument, id: string) =>
+  const itemOf = (document: EditorialDocument, id: string) =>
     document.news.find((item) => String(item.id) === id);
   removable<NewsParams, NewsArticleRecord>(site, context, {
     kind: 'news',

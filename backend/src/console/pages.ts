@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ContentDocument } from '../content/content-document';
+import type { EditorialDocument } from '../content/content-document';
+import type { PriceSheets } from '../prices/price-sheets';
 import type { ContentStore } from '../content/content-store';
 import type { Tables } from '../db/tables';
 import type { InboxRepository } from '../inbox/inbox-repository';
@@ -20,13 +21,15 @@ export interface ConsoleContext {
   database: Kysely<Tables>;
   /** The published content; pages read it here and change it through `change`. */
   content: ContentStore;
+  /** The buyers and their current sheets, in the price tables. */
+  sheets: PriceSheets;
   /**
    * Changes the content as the signed-in login, with an audit record of each record changed;
    * `summary` replaces the audit's own words (a removal, a restoration).
    */
   change: (
     request: FastifyRequest,
-    edit: (document: ContentDocument) => ContentDocument,
+    edit: (document: EditorialDocument) => EditorialDocument,
     summary?: string,
   ) => Promise<void>;
   /** The kinds of records removed after a confirmation page, by their stored name. */

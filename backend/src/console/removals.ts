@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Generated, Kysely } from 'kysely';
-import type { ContentDocument } from '../content/content-document';
+import type { EditorialDocument } from '../content/content-document';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { indiaTime } from './audit';
@@ -39,13 +39,13 @@ export interface Removable<Params = Record<string, string>, Payload = unknown> {
   /** The record's page, e.g. "/news/:id"; removal is at this path with "/remove". */
   path: string;
   /** The record named by the address: its title and what goes with it; undefined when none. */
-  find(document: ContentDocument, params: Params): { title: string; also?: string } | undefined;
+  find(document: EditorialDocument, params: Params): { title: string; also?: string } | undefined;
   /** Where the console goes once the record is removed. */
   back(params: Params): string;
   /** Takes the record out of the document; returns what restoring it needs. */
-  take(document: ContentDocument, params: Params): Payload;
+  take(document: EditorialDocument, params: Params): Payload;
   /** Puts the record back, or says why it cannot be. */
-  restore(document: ContentDocument, payload: Payload): string | undefined;
+  restore(document: EditorialDocument, payload: Payload): string | undefined;
 }
 
 function earliestKept(): string {

@@ -1,9 +1,12 @@
-import type { Commodity, PriceRow } from '@eagrovana/contract';
+import type { Commodity } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMODITIES } from '@eagrovana/contract';
-import type { ContentDocument } from '../content/content-document';
-import { ContentProblemsError } from '../content/content-repository';
-import { indiaDay } from '../prices/price-history';
+import { indiaDay } from '../india-day';
+import { closeProductName } from '../prices/product-names';
+import { reviewOf, type Review } from '../prices/publish-sheet';
+import type { Sheet, SheetRow } from '../prices/sheets';
+import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../content/translations';
+import { LANGUAGE_NAMES } from './translation-fields';
 import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
 import type { ConsoleLogin } from './console-logins';
 
@@ -12,9 +15,14 @@ export interface RowInput {
   product: string;
   price: string;
   unit: string;
+  /** The product's name in the farmer's languages; absent when the form sent none. */
+  names?: Partial<Record<TranslatedLanguage, string>>;
 }
 
 type SheetParams = { commodity: string; id: string };
+
+/** How many earlier publications the sheet page lists. */
+const LISTED_PUBLICATIONS = 10;
 
 export function commodityOf(text: string): Commodity | undefined {
   return (COMMODITIES as readonly string[]).includes(text) ? (text as Commodity) : undefined;
@@ -37,17 +45,22 @@ export function parsePrice(text: string): number | null {
   return Number(cleaned);
 }
 
+/** A product name as it is kept: trimmed, with single spaces. */
+function tidyName(text: string): string {
+  return text.trim().replace(/\s+/g, ' ');
+}
+
 /** The rows of a publication, or the problems to show beside the form. */
 export function checkRows(
   rows: RowInput[],
   date: string,
-): { rows: PriceRow[]; problems: string[] } {
+): { rows: SheetRow[]; problems: string[] } {
   const problems: string[] = [];
-  const checked: PriceRow[] = [];
+  const checked: SheetRow[] = [];
   const seen = new Set<string>();
   rows.forEach((row, index) => {
     const line = `Row ${index + 1}`;
-    const product = row.product.trim();
+    const product = tidyName(row.product);
     const unit = row.unit.trim();
     const price = parsePrice(row.price);
     if (!product || product.length > 80) {
@@ -63,45 +76,94 @@ export function checkRows(
       problems.push(`${line}: please enter the unit, for example "per 50 kg bag".`);
     }
     if (price !== null) {
-      checked.push({ product, price, unit, date });
+      checked.push({ product, price, unit, date, ...translationsOfNames(row.names) });
     }
   });
   return { rows: checked, problems };
 }
 
-export function withSheetRows(
-  document: ContentDocument,
-  commodity: Commodity,
-  buyerId: number,
-  rows: PriceRow[],
-): ContentDocument {
-  const sheet = document.buyers[commodity].find((candidate) => candidate.id === buyerId);
-  if (!sheet) {
-    throw new ContentProblemsError([`buyer ${buyerId} is no longer published`]);
+/** The typed names as the row keeps them: every language given a name, {} for none. */
+function translationsOfNames(names: RowInput['names']): Pick<SheetRow, 'translations'> {
+  if (!names) {
+    return {};
   }
-  sheet.products = rows;
-  return document;
+  const translations: NonNullable<SheetRow['translations']> = {};
+  for (const language of TRANSLATED_LANGUAGES) {
+    const name = tidyName(names[language] ?? '');
+    if (name) {
+      translations[language] = { product: name.slice(0, 80) };
+    }
+  }
+  return { translations };
 }
 
 function postedRows(body: unknown): RowInput[] {
   const products = fields(body, 'product');
   const prices = fields(body, 'price');
   const units = fields(body, 'unit');
-  return products.map((product, i) => ({ product, price: prices[i] ?? '', unit: units[i] ?? '' }));
+  const names = TRANSLATED_LANGUAGES.map((language) => fields(body, `product_${language}`));
+  // Forms without the name fields (older pages, scripts) keep the names the sheet has.
+  const sent = names.some((list) => list.length > 0);
+  return products.map((product, i) => ({
+    product,
+    price: prices[i] ?? '',
+    unit: units[i] ?? '',
+    ...(sent && {
+      names: Object.fromEntries(
+        TRANSLATED_LANGUAGES.map((language, l) => [language, names[l][i] ?? '']),
+      ),
+    }),
+  }));
 }
 
-export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleContext): void {
+function typedRows(rows: readonly SheetRow[]): RowInput[] {
+  return rows.map((row) => ({
+    product: row.product,
+    price: String(row.price),
+    unit: row.unit,
+    names: Object.fromEntries(
+      TRANSLATED_LANGUAGES.map((language) => [
+        language,
+        row.translations?.[language]?.product ?? '',
+      ]),
+    ),
+  }));
+}
+
+/** The form's "opened from" field: the id of a publication, 0 for none; undefined when absent. */
+function basedOnOf(body: unknown): number | undefined {
+  const text = field(body, 'based_on');
+  return /^\d{1,12}$/.test(text) ? Number(text) : undefined;
+}
+
+/** Who publishes from the console, as the publications list shows it. */
+function publisher(login: ConsoleLogin): string {
+  return `${login.name} (${login.role})`;
+}
+
+interface FoundSheet {
+  commodity: Commodity;
+  buyerId: number;
+  sheet: Sheet;
+}
+
+export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleContext): void {
+  /** The products the commodity's buyers price now, for "Did you mean …?". */
+  const knownProducts = (commodity: Commodity) =>
+    sheets.current.sheets(commodity).flatMap((sheet) => sheet.products.map((row) => row.product));
+
   /** The sheet named by the address when the signed-in login may open it; otherwise replies. */
-  async function openSheet(request: FastifyRequest<{ Params: SheetParams }>, reply: FastifyReply) {
+  async function openSheet(
+    request: FastifyRequest<{ Params: SheetParams }>,
+    reply: FastifyReply,
+  ): Promise<FoundSheet | undefined> {
     const commodity = commodityOf(request.params.commodity);
     const buyerId = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     if (!mayOpenSheet(request.consoleLogin!, request.params.commodity, buyerId)) {
       await forbidden(request, reply);
       return undefined;
     }
-    const sheet = commodity
-      ? content.current.document.buyers[commodity].find((candidate) => candidate.id === buyerId)
-      : undefined;
+    const sheet = commodity ? sheets.current.sheet(commodity, buyerId) : undefined;
     if (!commodity || !sheet) {
       await page(
         request,
@@ -118,12 +180,15 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
   async function showSheet(
     request: FastifyRequest<{ Params: SheetParams }>,
     reply: FastifyReply,
-    found: NonNullable<Awaited<ReturnType<typeof openSheet>>>,
+    found: FoundSheet,
     rows: RowInput[],
     problems: string[],
-    status = 200,
+    options: { status?: number; basedOn?: number; outdated?: object } = {},
   ) {
-    const history = await prices.history(found.commodity, found.buyerId, 30);
+    const [history, publications] = await Promise.all([
+      prices.history(found.commodity, found.buyerId, 30),
+      prices.publications(found.commodity, found.buyerId, { limit: LISTED_PUBLICATIONS }),
+    ]);
     return page(
       request,
       reply,
@@ -136,10 +201,113 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
         published: (request.query as Record<string, unknown>)?.published === '1',
         today: indiaDay(),
         history: history.reverse(),
+        publications,
+        basedOn: options.basedOn ?? publications[0]?.id ?? 0,
+        outdated: options.outdated,
+        languages: TRANSLATED_LANGUAGES.map((code) => ({ code, ...LANGUAGE_NAMES[code] })),
         action: `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}`,
       },
-      status,
+      options.status ?? 200,
     );
+  }
+
+  function showReview(
+    request: FastifyRequest<{ Params: SheetParams }>,
+    reply: FastifyReply,
+    found: FoundSheet,
+    review: Review,
+    rows: RowInput[],
+    basedOn: number | undefined,
+  ) {
+    const known = knownProducts(found.commodity);
+    const suggestions = new Map(
+      rows.map((row) => [row.product, closeProductName(tidyName(row.product), known)]),
+    );
+    return page(request, reply, 'sheet-review', {
+      commodity: found.commodity,
+      sheet: found.sheet,
+      review,
+      rows,
+      suggestions: review.rows.map((row) => suggestions.get(row.product)),
+      jumpPercent: sheets.jumpPercent,
+      languages: TRANSLATED_LANGUAGES,
+      basedOn,
+      action: `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}`,
+    });
+  }
+
+  /**
+   * Publishes the rows through the one publish use case: the review when it needs a
+   * confirmation (or a product name is close to a known one), the form again with what
+   * changed when another publication came in between.
+   */
+  async function publish(
+    request: FastifyRequest<{ Params: SheetParams }>,
+    reply: FastifyReply,
+    found: FoundSheet,
+    rows: RowInput[],
+    options: { confirmed: boolean; basedOn: number | undefined },
+  ) {
+    // Every row is stamped with today's date in India.
+    const checked = checkRows(rows, indiaDay());
+    if (checked.problems.length > 0) {
+      return showSheet(request, reply, found, rows, checked.problems, {
+        status: 400,
+        basedOn: options.basedOn,
+      });
+    }
+    const tidy = typedRows(checked.rows);
+    if (!options.confirmed) {
+      const known = knownProducts(found.commodity);
+      if (checked.rows.some((row) => closeProductName(row.product, known))) {
+        const review = reviewOf(found.sheet.products, checked.rows, sheets.jumpPercent);
+        return showReview(request, reply, found, review, tidy, options.basedOn);
+      }
+    }
+    const outcome = await sheets.publish({
+      commodity: found.commodity,
+      buyerId: found.buyerId,
+      rows: checked.rows,
+      source: 'console',
+      by: publisher(request.consoleLogin!),
+      confirmed: options.confirmed,
+      basedOn: options.basedOn,
+    });
+    switch (outcome.outcome) {
+      case 'published':
+      case 'translated':
+      case 'unchanged':
+        return reply.redirect(
+          `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}?published=1`,
+          303,
+        );
+      case 'refused':
+        return showSheet(request, reply, found, rows, outcome.problems, {
+          status: 400,
+          basedOn: options.basedOn,
+        });
+      case 'needs confirmation':
+        return showReview(request, reply, found, outcome.review, tidy, options.basedOn);
+      case 'outdated': {
+        const since = await prices.publications(found.commodity, found.buyerId, {
+          limit: LISTED_PUBLICATIONS,
+          after: options.basedOn,
+        });
+        return showSheet(request, reply, found, rows, [], {
+          status: 409,
+          basedOn: outcome.latest,
+          outdated: { since, current: outcome.current },
+        });
+      }
+      case 'no such buyer':
+        return page(
+          request,
+          reply,
+          'message',
+          { title: 'Not found', text: 'There is no such buyer.' },
+          404,
+        );
+    }
   }
 
   site.get<{ Params: SheetParams }>('/sheets/:commodity/:id', async (request, reply) => {
@@ -147,12 +315,7 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
     if (!found) {
       return reply;
     }
-    const rows = found.sheet.products.map((row) => ({
-      product: row.product,
-      price: String(row.price),
-      unit: row.unit,
-    }));
-    return showSheet(request, reply, found, rows, []);
+    return showSheet(request, reply, found, typedRows(found.sheet.products), []);
   });
 
   site.post<{ Params: SheetParams }>('/sheets/:commodity/:id', async (request, reply) => {
@@ -162,6 +325,7 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
     }
     const rows = postedRows(request.body);
     const intent = field(request.body, 'intent');
+    const basedOn = basedOnOf(request.body);
     if (intent === 'add-row') {
       return showSheet(
         request,
@@ -169,6 +333,7 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
         found,
         [...rows, { product: '', price: '', unit: rows.at(-1)?.unit ?? '' }],
         [],
+        { basedOn },
       );
     }
     if (intent.startsWith('remove:')) {
@@ -179,19 +344,43 @@ export function sheetPages(site: FastifyInstance, { content, prices }: ConsoleCo
         found,
         rows.filter((_row, i) => i !== index),
         [],
+        { basedOn },
       );
     }
-    // "Publish prices": every row is stamped with today's date in India.
-    const checked = checkRows(rows, indiaDay());
-    if (checked.problems.length > 0) {
-      return showSheet(request, reply, found, rows, checked.problems, 400);
+    if (intent === 'change') {
+      return showSheet(request, reply, found, rows, [], { basedOn });
     }
-    await content.update((document) =>
-      withSheetRows(document, found.commodity, found.buyerId, checked.rows),
-    );
-    return reply.redirect(
-      `${CONSOLE_PREFIX}/sheets/${found.commodity}/${found.buyerId}?published=1`,
-      303,
-    );
+    // "Publish prices" goes to the review when it must; "Publish" on the review confirms it.
+    return publish(request, reply, found, rows, { confirmed: intent === 'confirm', basedOn });
   });
+
+  // "Publish this again": an earlier publication's rows, dated today, through the same checks.
+  site.post<{ Params: SheetParams & { publication: string } }>(
+    '/sheets/:commodity/:id/publications/:publication/restore',
+    async (request, reply) => {
+      const found = await openSheet(request, reply);
+      if (!found) {
+        return reply;
+      }
+      const [kept] = /^\d{1,12}$/.test(request.params.publication)
+        ? await prices.publications(found.commodity, found.buyerId, {
+            limit: 1,
+            only: Number(request.params.publication),
+          })
+        : [];
+      if (!kept) {
+        return page(
+          request,
+          reply,
+          'message',
+          { title: 'Not found', text: 'There is no such publication of this sheet.' },
+          404,
+        );
+      }
+      return publish(request, reply, found, typedRows(kept.rows), {
+        confirmed: false,
+        basedOn: basedOnOf(request.body),
+      });
+    },
+  );
 }

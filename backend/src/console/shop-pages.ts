@@ -1,6 +1,6 @@
 import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ContentDocument } from '../content/content-document';
+import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
@@ -310,7 +310,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     return reply.redirect(`${CONSOLE_PREFIX}/offers`, 303);
   });
 
-  const productOf = (document: ContentDocument, id: string) =>
+  const productOf = (document: EditorialDocument, id: string) =>
     document.shop.flatMap((c) => c.products).find((p) => String(p.id) === id);
   removable<{ id: string }, { id: Product['id']; at: number }>(site, context, {
     kind: 'offer',

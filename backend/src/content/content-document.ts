@@ -42,6 +42,7 @@ const PriceRowSchema = Type.Object({
   price: Type.Number({ minimum: 0 }),
   unit: Text,
   date: Day,
+  translations: translationsSchema('product'),
 });
 const BuyerPriceSheetSchema = Type.Object({
   id: Id,
@@ -49,6 +50,7 @@ const BuyerPriceSheetSchema = Type.Object({
   location: Text,
   mobile: Type.String({ pattern: '^([6-9]\\d{9})?$' }),
   products: Type.Array(PriceRowSchema),
+  translations: translationsSchema('company', 'location'),
 });
 const QuoteSchema = Type.Object({
   price: Type.Number(),
@@ -134,7 +136,18 @@ export const ContentDocumentSchema = Type.Object({
   }),
 });
 
+/** The import and export document: the editorial content and, beside it, every buyer's sheet. */
 export type ContentDocument = Static<typeof ContentDocumentSchema>;
+
+/** What the content sections hold: everything but the buyers, which live in the price tables. */
+export type EditorialDocument = Omit<ContentDocument, 'buyers'>;
+
+export const NO_BUYERS: ContentDocument['buyers'] = {
+  coffee: [],
+  pepper: [],
+  arecanut: [],
+  cardamom: [],
+};
 
 // The document's records are the records the endpoints send.
 type Fits<Sent, Reply> = Sent extends Reply ? true : never;

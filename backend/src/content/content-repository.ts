@@ -1,12 +1,16 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
+import type { PastPublication } from '../prices/price-history';
+import { importSheets } from '../prices/price-import';
+import { DEFAULT_PRICE_JUMP_PERCENT, type PublicationSource } from '../prices/publish-sheet';
+import { SheetRepository } from '../prices/sheets';
 import {
-  keepPublications,
-  type PastPublication,
-  type PublicationSource,
-} from '../prices/price-history';
-import { contentProblems, type ContentDocument } from './content-document';
+  contentProblems,
+  NO_BUYERS,
+  type ContentDocument,
+  type EditorialDocument,
+} from './content-document';
 
 export class ContentProblemsError extends Error {
   constructor(readonly problems: string[]) {
@@ -14,9 +18,27 @@ export class ContentProblemsError extends Error {
   }
 }
 
-/** The published content in the database: one row per section of the document, and a version. */
+/** How an import publishes the sheets it carries. */
+export interface ImportOptions {
+  source?: PublicationSource;
+  by?: string;
+  /** Jumps, lost rows and emptied sheets are published (the command line's --confirm-jumps). */
+  confirmed?: boolean;
+  jumpPercent?: number;
+  past?: readonly PastPublication[];
+}
+
+/**
+ * The published content in the database: one row per editorial section of the document, and a
+ * version that running servers watch. The buyers and their sheets are the price tables'; an
+ * import or export of the whole document goes through them.
+ */
 export class ContentRepository {
-  constructor(private readonly db: Kysely<Tables>) {}
+  private readonly sheets: SheetRepository;
+
+  constructor(private readonly db: Kysely<Tables>) {
+    this.sheets = new SheetRepository(db);
+  }
 
   /** The version of the content; 0 when nothing was ever imported. */
   async version(): Promise<number> {
@@ -28,59 +50,82 @@ export class ContentRepository {
     return row ? Number(row.version) : 0;
   }
 
+  /** The editorial content and its version. */
+  async readEditorial(
+    db: Kysely<Tables> | Transaction<Tables> = this.db,
+  ): Promise<{ version: number; document: EditorialDocument }> {
+    const version = await db
+      .selectFrom('content_version')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    const rows = await db.selectFrom('content_sections').select(['name', 'body']).execute();
+    const document = Object.fromEntries(rows.map((row) => [row.name, JSON.parse(row.body)]));
+    const problems = contentProblems({ ...document, buyers: NO_BUYERS });
+    if (problems.length > 0) {
+      throw new ContentProblemsError(problems);
+    }
+    return { version: Number(version?.version ?? 0), document: document as EditorialDocument };
+  }
+
+  /** The whole document, as an export writes it: the editorial content and every buyer's sheet. */
   async read(): Promise<{ version: number; document: ContentDocument }> {
     return this.db.transaction().execute(async (trx) => {
-      const version = await trx
-        .selectFrom('content_version')
-        .select('version')
-        .where('id', '=', 1)
-        .executeTakeFirst();
-      const rows = await trx.selectFrom('content_sections').select(['name', 'body']).execute();
-      const document = Object.fromEntries(rows.map((row) => [row.name, JSON.parse(row.body)]));
-      const problems = contentProblems(document);
-      if (problems.length > 0) {
-        throw new ContentProblemsError(problems);
-      }
-      return { version: Number(version?.version ?? 0), document: document as ContentDocument };
+      const { version, document } = await this.readEditorial(trx);
+      const buyers = await this.sheets.allSheets(trx);
+      return { version, document: { ...document, buyers } };
     });
   }
 
   /**
-   * Replaces the whole content at once and raises the version, so running servers reload it.
-   * Every price sheet that changed is kept as a new publication in the price history; `past`
-   * publications (the demo history) go in first for buyers that have none yet.
+   * Publishes a whole document at once (an import): the editorial sections are replaced (and the
+   * version raised, so running servers reload them) when they changed, and every buyer's sheet
+   * that changed is published through the price tables' checks. When a sheet is refused or needs
+   * a confirmation, nothing of the document is published.
    */
-  async replace(
-    candidate: unknown,
-    options: { source?: PublicationSource; past?: readonly PastPublication[] } = {},
-  ): Promise<number> {
-    const document = checked(candidate);
+  async replace(candidate: unknown, options: ImportOptions = {}): Promise<number> {
+    const { buyers, ...editorial } = checked(candidate);
     return this.db.transaction().execute(async (trx) => {
-      const version = await this.writeAnyway(trx, document);
-      await keepPublications(trx, document, options.source ?? 'import', options.past);
+      const stored = await trx.selectFrom('content_sections').select(['name', 'body']).execute();
+      const sections = new Map(stored.map((row) => [row.name, row.body]));
+      const unchanged =
+        sections.size === Object.keys(editorial).length &&
+        Object.entries(editorial).every(
+          ([name, body]) => sections.get(name) === JSON.stringify(body),
+        );
+      const version = unchanged
+        ? Number((await this.readEditorial(trx)).version)
+        : await this.writeAnyway(trx, editorial);
+      const problems = await importSheets(trx, this.sheets, buyers, {
+        source: options.source ?? 'import',
+        by: options.by ?? 'command line',
+        confirmed: options.confirmed ?? false,
+        jumpPercent: options.jumpPercent ?? DEFAULT_PRICE_JUMP_PERCENT,
+        past: options.past,
+      });
+      if (problems.length > 0) {
+        throw new ContentProblemsError(problems);
+      }
       return version;
     });
   }
 
   /**
-   * Changes the published content (the console's edits): `change` gets a copy of the current
+   * Changes the editorial content (the console's edits): `change` gets a copy of the current
    * document and returns the new one, which is checked like an import. When another write came
    * in between, the change runs again on the newer document, so no edit is lost.
    */
-  async update(
-    change: (document: ContentDocument) => ContentDocument,
-    source: PublicationSource = 'console',
-  ): Promise<number> {
+  async update(change: (document: EditorialDocument) => EditorialDocument): Promise<number> {
     for (let attempt = 0; ; attempt++) {
-      const { version, document } = await this.read();
-      const next = checked(change(structuredClone(document)));
-      const written = await this.db.transaction().execute(async (trx) => {
-        const raised = await this.writeIfCurrent(trx, next, version);
-        if (raised !== undefined) {
-          await keepPublications(trx, next, source);
-        }
-        return raised;
-      });
+      const { version, document } = await this.readEditorial();
+      const next = change(structuredClone(document));
+      const problems = contentProblems({ ...next, buyers: NO_BUYERS });
+      if (problems.length > 0) {
+        throw new ContentProblemsError(problems);
+      }
+      const written = await this.db
+        .transaction()
+        .execute(async (trx) => this.writeIfCurrent(trx, next, version));
       if (written !== undefined) {
         return written;
       }
@@ -93,7 +138,7 @@ export class ContentRepository {
   /** Writes the sections and raises the version; undefined when `expected` is no longer current. */
   private async writeIfCurrent(
     trx: Transaction<Tables>,
-    document: ContentDocument,
+    document: EditorialDocument,
     expected: number,
   ): Promise<number | undefined> {
     const raised = await trx
@@ -111,7 +156,10 @@ export class ContentRepository {
   }
 
   /** Writes the sections and raises the version (creating it for a fresh database). */
-  private async writeAnyway(trx: Transaction<Tables>, document: ContentDocument): Promise<number> {
+  private async writeAnyway(
+    trx: Transaction<Tables>,
+    document: EditorialDocument,
+  ): Promise<number> {
     await this.writeSections(trx, document);
     const updatedAt = now();
     const { version } = await trx
@@ -127,7 +175,10 @@ export class ContentRepository {
     return Number(version);
   }
 
-  private async writeSections(trx: Transaction<Tables>, document: ContentDocument): Promise<void> {
+  private async writeSections(
+    trx: Transaction<Tables>,
+    document: EditorialDocument,
+  ): Promise<void> {
     await trx.deleteFrom('content_sections').execute();
     await trx
       .insertInto('content_sections')

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentDir } from '../settings';
 import { demoPriceHistory } from '../prices/demo-price-history';
-import { contentProblems, type ContentDocument } from './content-document';
+import { contentProblems, type ContentDocument, type EditorialDocument } from './content-document';
 import { ContentProblemsError, ContentRepository } from './content-repository';
 import { PublishedContent } from './published-content';
 
@@ -21,12 +21,14 @@ export async function publishDemoContent(repository: ContentRepository): Promise
   }
   return repository.replace(document, {
     source: 'demo',
+    by: 'demo',
+    confirmed: true,
     past: demoPriceHistory(document as ContentDocument),
   });
 }
 
 /**
- * The in-memory copy of the published content. The operator CLI imports into the database from
+ * The in-memory copy of the published editorial content. The operator CLI imports into the database from
  * another process and raises the content version; `refreshIfChanged` (run every couple of
  * seconds) reads the one version row and reloads the copy when it moved.
  */
@@ -42,7 +44,7 @@ export class ContentStore {
     if ((await repository.version()) === 0) {
       await publishDemoContent(repository);
     }
-    const { version, document } = await repository.read();
+    const { version, document } = await repository.readEditorial();
     return new ContentStore(repository, new PublishedContent(document), version);
   }
 
@@ -51,8 +53,8 @@ export class ContentStore {
   }
 
   /** Changes the published content (the console's edits) and serves the change at once. */
-  async update(change: (document: ContentDocument) => ContentDocument): Promise<void> {
-    await this.repository.update(change, 'console');
+  async update(change: (document: EditorialDocument) => EditorialDocument): Promise<void> {
+    await this.repository.update(change);
     await this.refreshIfChanged();
   }
 
@@ -61,7 +63,7 @@ export class ContentStore {
     if ((await this.repository.version()) === this.version) {
       return false;
     }
-    const { version, document } = await this.repository.read();
+    const { version, document } = await this.repository.readEditorial();
     this.published = new PublishedContent(document);
     this.version = version;
     return true;

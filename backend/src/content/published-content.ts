@@ -1,6 +1,5 @@
-import type { Buyer, Commodity, LatestPrice, ShopProduct } from '@eagrovana/contract';
-import { COMMODITIES } from '@eagrovana/contract';
-import type { ContentDocument } from './content-document';
+import type { ShopProduct } from '@eagrovana/contract';
+import type { EditorialDocument } from './content-document';
 import { freshness, LocalizedReply, PreparedReply, type Freshness } from './prepared-reply';
 
 function prepare(value: unknown, policy: Freshness): PreparedReply {
@@ -16,7 +15,7 @@ function prepareTexts(value: unknown, policy: Freshness): LocalizedReply {
 export const LATEST_NEWS_COUNT = 5;
 
 /**
- * Every content reply, serialised and hashed once when the content is loaded, so that a read costs
+ * Every editorial reply (the prices are the price store's), serialised and hashed once when the content is loaded, so that a read costs
  * neither a database query nor a JSON serialisation nor a hash; the texts a farmer reads also in
  * each language the operator translated them into. Lookups return undefined for what is not
  * published.
@@ -33,14 +32,11 @@ export class PublishedContent {
   readonly shopCategories: LocalizedReply;
   readonly specialOffers: LocalizedReply;
   readonly about: LocalizedReply;
-  private readonly buyerLists = new Map<Commodity, PreparedReply>();
-  private readonly priceSheets = new Map<string, PreparedReply>();
-  private readonly latestPriceLists = new Map<Commodity, PreparedReply>();
   private readonly articleLists = new Map<string, LocalizedReply>();
   private readonly productLists = new Map<string, LocalizedReply>();
   private readonly productsById = new Map<string, ShopProduct>();
 
-  constructor(readonly document: ContentDocument) {
+  constructor(readonly document: EditorialDocument) {
     const newestFirst = [...document.news].sort((a, b) =>
       b.published_on.localeCompare(a.published_on),
     );
@@ -53,38 +49,6 @@ export class PublishedContent {
     this.internationalCoffee = prepare(document.international_coffee, freshness.prices);
     this.magazine = prepareTexts(document.magazine, freshness.reading);
     this.about = prepareTexts(document.about, freshness.reading);
-
-    for (const commodity of COMMODITIES) {
-      const sheets = document.buyers[commodity];
-      const buyers: Buyer[] = sheets.map(({ id, company, location, mobile, products }) => {
-        const lastPublished = products
-          .map((row) => row.date)
-          .sort()
-          .at(-1);
-        return {
-          id,
-          company,
-          location,
-          mobile,
-          ...(lastPublished && { last_published: lastPublished }),
-        };
-      });
-      this.buyerLists.set(commodity, prepare(buyers, freshness.signedIn));
-      const latest: LatestPrice[] = sheets.flatMap((sheet) =>
-        sheet.products.map(({ product, price, unit, date }) => ({
-          buyer_id: sheet.id,
-          company: sheet.company,
-          product,
-          price,
-          unit,
-          date,
-        })),
-      );
-      this.latestPriceLists.set(commodity, prepare(latest, freshness.signedIn));
-      for (const sheet of sheets) {
-        this.priceSheets.set(`${commodity}/${sheet.id}`, prepare(sheet, freshness.prices));
-      }
-    }
 
     this.agripedia = prepareTexts(
       document.agripedia.map(({ articles: _articles, ...category }) => category),
@@ -108,23 +72,6 @@ export class PublishedContent {
       document.special_offers.map((id) => this.productsById.get(String(id))),
       freshness.news,
     );
-  }
-
-  buyers(commodity: Commodity): PreparedReply {
-    return this.buyerLists.get(commodity) ?? prepare([], freshness.signedIn);
-  }
-
-  /** Every buyer's current row of every product, in the order of the buyers and their sheets. */
-  latestPrices(commodity: Commodity): PreparedReply {
-    return this.latestPriceLists.get(commodity) ?? prepare([], freshness.signedIn);
-  }
-
-  hasBuyer(commodity: Commodity, buyerId: number): boolean {
-    return this.priceSheets.has(`${commodity}/${buyerId}`);
-  }
-
-  priceSheet(commodity: Commodity, buyerId: string): PreparedReply | undefined {
-    return this.priceSheets.get(`${commodity}/${Number(buyerId)}`);
   }
 
   articles(slug: string): LocalizedReply | undefined {

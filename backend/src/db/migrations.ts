@@ -253,6 +253,93 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0006-price-tables': {
+      async up(db: Kysely<any>) {
+        const decimal = kind === 'postgres' ? 'double precision' : 'real';
+        // Buyers and their current sheets move out of the content document into their own
+        // tables, so that a publication writes one sheet and locks one buyer row.
+        await db.schema
+          .createTable('buyers')
+          .addColumn('commodity', 'text', (c) => c.notNull())
+          .addColumn('id', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('company', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('translations', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('buyers_key', ['commodity', 'id'])
+          .execute();
+        await db.schema
+          .createTable('sheet_rows')
+          .addColumn('commodity', 'text', (c) => c.notNull())
+          .addColumn('buyer_id', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('product', 'text', (c) => c.notNull())
+          .addColumn('price', decimal, (c) => c.notNull())
+          .addColumn('unit', 'text', (c) => c.notNull())
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('translations', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sheet_rows_key', ['commodity', 'buyer_id', 'position'])
+          .execute();
+        // Raised with every change of a commodity's buyers, so running servers reload only it.
+        await db.schema
+          .createTable('price_versions')
+          .addColumn('commodity', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        // Who published: a console login's name and role, "command line" or "demo".
+        await db.schema
+          .alterTable('price_publications')
+          .addColumn('published_by', 'text')
+          .execute();
+        // The crossing rule walks a product's alerts in id order, a chunk at a time.
+        await db.schema
+          .createIndex('price_alerts_crossing')
+          .on('price_alerts')
+          .columns(['commodity', 'product_key', 'id'])
+          .execute();
+        const section = await db
+          .selectFrom('content_sections')
+          .select('body')
+          .where('name', '=', 'buyers')
+          .executeTakeFirst();
+        const sheets: Record<string, any[]> = section ? JSON.parse(section.body) : {};
+        for (const commodity of ['coffee', 'pepper', 'arecanut', 'cardamom']) {
+          let position = 0;
+          for (const sheet of sheets[commodity] ?? []) {
+            await db
+              .insertInto('buyers')
+              .values({
+                commodity,
+                id: sheet.id,
+                position: position++,
+                company: sheet.company,
+                location: sheet.location,
+                mobile: sheet.mobile,
+                translations: JSON.stringify(sheet.translations ?? {}),
+                version: 1,
+              })
+              .execute();
+            const rows = (sheet.products ?? []).map((row: any, index: number) => ({
+              commodity,
+              buyer_id: sheet.id,
+              position: index,
+              product: row.product,
+              price: row.price,
+              unit: row.unit,
+              date: row.date,
+              translations: JSON.stringify(row.translations ?? {}),
+            }));
+            if (rows.length > 0) {
+              await db.insertInto('sheet_rows').values(rows).execute();
+            }
+          }
+          await db.insertInto('price_versions').values({ commodity, version: 1 }).execute();
+        }
+        await db.deleteFrom('content_sections').where('name', '=', 'buyers').execute();
+      },
+    },
     '0007-push-reach': {
       async up(db: Kysely<any>) {
         // The day's digest is written in chunks by whichever server holds its lease; the

@@ -120,6 +120,8 @@ export interface PricePublicationsTable {
   /** 'console', 'import' or 'demo'. */
   source: string;
   published_at: string;
+  /** Who published it: a console login's name and role, "command line" or "demo"; null before it was kept. */
+  published_by: string | null;
 }
 
 export interface PriceHistoryTable {
@@ -232,6 +234,39 @@ export interface PushOutboxTable {
   digest_day: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** A buyer of one commodity: the record the buyer list and the price sheet show. */
+export interface BuyersTable {
+  commodity: string;
+  id: number;
+  /** The buyer's place in the commodity's list, from 0. */
+  position: number;
+  company: string;
+  location: string;
+  mobile: string;
+  /** JSON of the company's and the place's texts by language. */
+  translations: string;
+  /** Raised with every change of the buyer or its sheet, so servers rebuild only its replies. */
+  version: number;
+}
+
+/** One row of a buyer's current sheet, as last published. */
+export interface SheetRowsTable {
+  commodity: string;
+  buyer_id: number;
+  position: number;
+  product: string;
+  price: number;
+  unit: string;
+  date: string;
+  /** JSON of the product name by language. */
+  translations: string;
+}
+
+export interface PriceVersionsTable {
+  commodity: string;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -254,4 +289,7 @@ export interface Tables {
   morning_prices: MorningPricesTable;
   morning_digest_days: MorningDigestDaysTable;
   push_outbox: PushOutboxTable;
+  buyers: BuyersTable;
+  sheet_rows: SheetRowsTable;
+  price_versions: PriceVersionsTable;
 }

@@ -1,7 +1,8 @@
 import type { PriceRow } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import type { ContentDocument } from '../content/content-document';
-import { daysBefore, type PastPublication } from './price-history';
+import { daysBefore } from '../india-day';
+import type { PastPublication } from './price-history';
 
 /** How far back the demo history reaches before each sheet's own date. */
 export const DEMO_HISTORY_DAYS = 90;

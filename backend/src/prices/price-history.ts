@@ -1,12 +1,8 @@
 import type { Commodity, PriceRow } from '@eagrovana/contract';
-import type { Kysely, Transaction } from 'kysely';
-import { now } from '../db/database';
+import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables';
-import { COMMODITIES } from '@eagrovana/contract';
-import type { ContentDocument } from '../content/content-document';
-import { notifyCrossings } from '../alerts/crossings';
-
-export type PublicationSource = 'console' | 'import' | 'demo';
+import { productKey } from '../alerts/crossings';
+import { daysBefore, indiaDay } from '../india-day';
 
 /** A past publication of one buyer's sheet (the demo history). */
 export interface PastPublication {
@@ -16,142 +12,16 @@ export interface PastPublication {
   rows: PriceRow[];
 }
 
+/** A kept publication as the console lists it. */
+export interface KeptPublication {
+  id: number;
+  publishedAt: string;
+  /** A console login's name and role, "command line" or "demo"; the source for older ones. */
+  publishedBy: string;
+  rows: PriceRow[];
+}
+
 export const HISTORY_DAYS = { min: 1, max: 365, default: 90 };
-
-const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar day in India (YYYY-MM-DD), the day buyers and farmers date their prices by. */
-export function indiaDay(at: Date = new Date()): string {
-  return INDIA_DAY.format(at);
-}
-
-/** The day `days` days before `day` (both YYYY-MM-DD). */
-export function daysBefore(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() - days);
-  return date.toISOString().slice(0, 10);
-}
-
-function sameRows(a: readonly PriceRow[], b: readonly PriceRow[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (row, i) =>
-        row.product === b[i].product &&
-        row.price === b[i].price &&
-        row.unit === b[i].unit &&
-        row.date === b[i].date,
-    )
-  );
-}
-
-type Db = Kysely<Tables> | Transaction<Tables>;
-
-async function insertPublication(
-  db: Db,
-  publication: PastPublication,
-  source: PublicationSource,
-): Promise<void> {
-  const { id } = await db
-    .insertInto('price_publications')
-    .values({
-      commodity: publication.commodity,
-      buyer_id: publication.buyerId,
-      source,
-      published_at: publication.publishedAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (publication.rows.length > 0) {
-    await db
-      .insertInto('price_history')
-      .values(
-        publication.rows.map((row, position) => ({
-          publication_id: Number(id),
-          position,
-          product: row.product,
-          price: row.price,
-          unit: row.unit,
-          date: row.date,
-        })),
-      )
-      .execute();
-  }
-}
-
-/** The rows of every buyer's latest publication, by "commodity/id". */
-async function latestPublications(db: Db): Promise<Map<string, PriceRow[]>> {
-  const latest = db
-    .selectFrom('price_publications')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .groupBy(['commodity', 'buyer_id']);
-  const publications = await db
-    .selectFrom('price_publications')
-    .select(['id', 'commodity', 'buyer_id'])
-    .where('id', 'in', latest)
-    .execute();
-  const rows = await db
-    .selectFrom('price_history')
-    .select(['publication_id', 'product', 'price', 'unit', 'date'])
-    .where('publication_id', 'in', latest)
-    .orderBy('publication_id')
-    .orderBy('position')
-    .execute();
-  const byPublication = new Map<number, PriceRow[]>();
-  for (const row of rows) {
-    const list = byPublication.get(Number(row.publication_id)) ?? [];
-    list.push({ product: row.product, price: Number(row.price), unit: row.unit, date: row.date });
-    byPublication.set(Number(row.publication_id), list);
-  }
-  return new Map(
-    publications.map((p) => [
-      `${p.commodity}/${p.buyer_id}`,
-      byPublication.get(Number(p.id)) ?? [],
-    ]),
-  );
-}
-
-/**
- * Keeps every publication of a price sheet: each sheet of the document whose rows differ from
- * that buyer's latest kept publication becomes a new publication (an unchanged sheet adds none,
- * so importing the same file twice keeps one). `past` publications (the demo history) are kept
- * first, for buyers that have no history yet. A new publication notifies the price alerts it
- * makes cross. Runs in the transaction that publishes the content.
- */
-export async function keepPublications(
-  trx: Transaction<Tables>,
-  document: ContentDocument,
-  source: PublicationSource,
-  past: readonly PastPublication[] = [],
-): Promise<void> {
-  let latest = await latestPublications(trx);
-  const fresh = past.filter((p) => !latest.has(`${p.commodity}/${p.buyerId}`));
-  for (const publication of fresh) {
-    await insertPublication(trx, publication, 'demo');
-  }
-  if (fresh.length > 0) {
-    latest = await latestPublications(trx);
-  }
-  const publishedAt = now();
-  for (const commodity of COMMODITIES) {
-    for (const sheet of document.buyers[commodity]) {
-      const kept = latest.get(`${commodity}/${sheet.id}`);
-      if (!kept || !sameRows(kept, sheet.products)) {
-        await insertPublication(
-          trx,
-          { commodity, buyerId: sheet.id, publishedAt, rows: sheet.products },
-          source,
-        );
-        await notifyCrossings(trx, commodity, sheet);
-      }
-    }
-  }
-}
 
 export class PriceHistoryRepository {
   constructor(private readonly db: Kysely<Tables>) {}
@@ -179,19 +49,61 @@ export class PriceHistoryRepository {
       .orderBy('price_history.publication_id')
       .orderBy('price_history.position')
       .execute();
+    // A product is one product whatever its letter case or spacing: each day's row counts for
+    // it, and every row carries the name as it was last published.
+    const names = new Map(rows.map((row) => [productKey(row.product), row.product]));
     const lastOfDay = new Map<string, PriceRow>();
     for (const row of rows) {
-      const key = `${row.date}\u0000${row.product}`;
+      const key = `${row.date}\u0000${productKey(row.product)}`;
       // Re-inserting moves the key to the end: the order stays by day, then by last publication.
       lastOfDay.delete(key);
       lastOfDay.set(key, {
-        product: row.product,
+        product: names.get(productKey(row.product))!,
         price: Number(row.price),
         unit: row.unit,
         date: row.date,
       });
     }
     return [...lastOfDay.values()].sort((a, b) => a.date.localeCompare(b.date));
+  }
+
+  /**
+   * One buyer's latest publications, newest first, each with who published it, when, and its
+   * rows; with `after`, only those that came after that publication; with `only`, that one.
+   */
+  async publications(
+    commodity: Commodity,
+    buyerId: number,
+    options: { limit: number; after?: number; only?: number },
+  ): Promise<KeptPublication[]> {
+    const publications = await this.db
+      .selectFrom('price_publications')
+      .select(['id', 'source', 'published_by', 'published_at'])
+      .where('commodity', '=', commodity)
+      .where('buyer_id', '=', buyerId)
+      .where('id', '>', options.after ?? 0)
+      .$if(options.only !== undefined, (query) => query.where('id', '=', options.only!))
+      .orderBy('id', 'desc')
+      .limit(options.limit)
+      .execute();
+    const ids = publications.map((publication) => Number(publication.id));
+    const rows =
+      ids.length === 0
+        ? []
+        : await this.db
+            .selectFrom('price_history')
+            .select(['publication_id', 'product', 'price', 'unit', 'date'])
+            .where('publication_id', 'in', ids)
+            .orderBy('position')
+            .execute();
+    return publications.map((publication) => ({
+      id: Number(publication.id),
+      publishedAt: publication.published_at,
+      publishedBy: publication.published_by ?? publication.source,
+      rows: rows
+        .filter((row) => Number(row.publication_id) === Number(publication.id))
+        .map(({ product, price, unit, date }) => ({ product, price: Number(price), unit, date })),
+    }));
   }
 
   /** How many publications are kept for one buyer (the console shows it). */

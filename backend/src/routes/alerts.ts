@@ -20,10 +20,7 @@ const MorningPricesBody = Type.Object({
   starred: Type.Unknown(),
 });
 
-export function alertRoutes(
-  api: Api,
-  { alerts, morningPrices, content, auth }: RouteContext,
-): void {
+export function alertRoutes(api: Api, { alerts, morningPrices, sheets, auth }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.priceAlerts.path, guarded, async (request, reply): Promise<PriceAlert[]> => {
@@ -35,11 +32,11 @@ export function alertRoutes(
     ENDPOINTS.addPriceAlert.path,
     { ...guarded, schema: { body: AlertBody } },
     async (request, reply) => {
-      const checked = checkAlertRequest(request.body, content.current);
+      const checked = checkAlertRequest(request.body, sheets.current);
       if ('error' in checked) {
         return refuse(reply, 400, checked.error);
       }
-      const added = await alerts.add(request.user!.id, checked, content.current);
+      const added = await alerts.add(request.user!.id, checked, sheets.current);
       if (added === 'too many') {
         return refuse(reply, 400, alertTexts.tooMany);
       }
@@ -69,7 +66,7 @@ export function alertRoutes(
     ENDPOINTS.setMorningPrices.path,
     { ...guarded, schema: { body: MorningPricesBody } },
     async (request, reply) => {
-      const checked = checkMorningPrices(request.body, content.current);
+      const checked = checkMorningPrices(request.body, sheets.current);
       if ('error' in checked) {
         return refuse(reply, 400, checked.error);
       }

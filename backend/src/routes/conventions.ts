@@ -23,6 +23,7 @@ import { preferredLanguage } from '../content/accept-language';
 import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
+import type { PriceSheets } from '../prices/price-sheets';
 import type { MorningPricesRepository } from '../alerts/morning-prices';
 import type { PriceAlertRepository } from '../alerts/price-alerts';
 import type { AppSettings } from '../settings';
@@ -49,6 +50,8 @@ export interface RouteContext {
   inbox: InboxRepository;
   content: ContentStore;
   prices: PriceHistoryRepository;
+  /** The buyers and their current sheets. */
+  sheets: PriceSheets;
   alerts: PriceAlertRepository;
   morningPrices: MorningPricesRepository;
   /** The server's VAPID public key, base64url. */

@@ -5,12 +5,12 @@ import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
-export function marketRoutes(api: Api, { content, auth }: RouteContext): void {
+export function marketRoutes(api: Api, { content, sheets, auth }: RouteContext): void {
   for (const commodity of COMMODITIES) {
     api.get(
       pathOf(ENDPOINTS.buyers, { commodity }),
       { preHandler: auth.requireUser },
-      async (_request, reply) => sendJson(reply, content.current.buyers(commodity)),
+      async (_request, reply) => sendJson(reply, sheets.current.buyers(commodity)),
     );
 
     // Open: the sheet is reached only from the guarded list, and the app sends no token for it.
@@ -18,7 +18,7 @@ export function marketRoutes(api: Api, { content, auth }: RouteContext): void {
       pathOf(ENDPOINTS.priceSheet, { commodity }),
       { schema: { params: BuyerParams } },
       async (request, reply) => {
-        const sheet = content.current.priceSheet(commodity, request.params.id);
+        const sheet = sheets.current.priceSheet(commodity, request.params.id);
         return sheet
           ? sendJson(reply, sheet)
           : refuse(reply, 404, 'This buyer no longer publishes prices here.');

@@ -1,7 +1,9 @@
 import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { PreparedReply, freshness } from '../content/prepared-reply';
+import { productKey } from '../alerts/crossings';
+import { freshness } from '../content/prepared-reply';
+import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
 
@@ -18,7 +20,7 @@ function historyDays(text: string | undefined): number | null {
   return days >= HISTORY_DAYS.min && days <= HISTORY_DAYS.max ? days : null;
 }
 
-export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): void {
+export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): void {
   for (const commodity of COMMODITIES) {
     // Open, like the price sheet it belongs to.
     api.get(
@@ -30,20 +32,30 @@ export function priceRoutes(api: Api, { content, prices, auth }: RouteContext): 
           return refuse(reply, 400, DAYS_TEXT);
         }
         const buyerId = Number(request.params.id);
-        if (!content.current.hasBuyer(commodity, buyerId)) {
+        if (!sheets.current.hasBuyer(commodity, buyerId)) {
           return refuse(reply, 404, 'This buyer no longer publishes prices here.');
         }
         const history: PriceHistory = await prices.history(commodity, buyerId, days);
+        // The product names in the farmer's language, as the sheet has them now.
+        const names = new Map(
+          sheets.current
+            .sheet(commodity, buyerId)!
+            .products.map((row) => [productKey(row.product), row.translations]),
+        );
+        const named = history.map((row) => {
+          const translations = names.get(productKey(row.product));
+          return translations ? { ...row, translations } : row;
+        });
         // Read from the database on every request; its ETag is the hash of what was read, so an
         // unchanged history still costs the phone a 304. Reused for as long as its price sheet.
-        return sendJson(reply, new PreparedReply(JSON.stringify(history), freshness.prices));
+        return sendJson(reply, prepareNames(named, freshness.prices));
       },
     );
 
     api.get(
       pathOf(ENDPOINTS.latestPrices, { commodity }),
       { preHandler: auth.requireUser },
-      async (_request, reply) => sendJson(reply, content.current.latestPrices(commodity)),
+      async (_request, reply) => sendJson(reply, sheets.current.latestPrices(commodity)),
     );
   }
 }

@@ -62,11 +62,11 @@ test('a new farmer registers, reads the market, sends a shop enquiry, finds the 
     pathOf(ENDPOINTS.buyers, { commodity: 'pepper' }),
     token,
   );
-  const list = shown(page, 'app-marketplace-pepper-page');
+  const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
   await expect(list.locator('ion-item h2')).toHaveText(buyers.map((buyer) => buyer.company));
   const sheet = await readApi<BuyerPriceSheet>(server, `/pepper/buyers/${buyers[0].id}/prices`);
   await list.locator('ion-item', { hasText: buyers[0].company }).click();
-  const sheetScreen = shown(page, 'app-marketplace-pepper-buyer-page');
+  const sheetScreen = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
   await expect(sheetScreen.locator('.company')).toHaveText(sheet.company);
   await expect(sheetScreen.locator('.product')).toHaveText(
     sheet.products.map((row) => row.product),

@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -34,9 +33,7 @@ describe('AccountChangePasswordPage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  ViewContainerRef,
   inject,
   signal,
   viewChild,
+  type ComponentRef,
 } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
@@ -18,13 +20,13 @@ import { LocalStore } from '../server/local-store';
 import { Overlays, type AlertSpec } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
-import { PriceAlertsSection } from './price-alerts-section';
 import { SmsAlertsSwitch } from './sms-alerts-switch';
 
 /**
@@ -35,7 +37,6 @@ import { SmsAlertsSwitch } from './sms-alerts-switch';
   selector: 'app-account-page',
   imports: [
     ScreenHeader,
-    PriceAlertsSection,
     SmsAlertsSwitch,
     IonContent,
     IonList,
@@ -55,13 +56,16 @@ export class AccountPage {
   private readonly overlays = inject(Overlays);
   private readonly deviceRegistration = inject(DeviceRegistration);
   private readonly nav = injectNavStack();
+  private readonly navigator = inject(Navigator);
 
   readonly receiveNotifications = signal(false);
   /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
   private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
-  private readonly priceAlerts = viewChild.required(PriceAlertsSection);
   private readonly smsAlerts = viewChild.required(SmsAlertsSwitch);
+  private readonly priceAlertsPlace = viewChild.required('priceAlerts', { read: ViewContainerRef });
+  /** The market's list of the farmer's price alerts, built at the first showing. */
+  private priceAlerts: Promise<ComponentRef<ScreenPart>> | undefined;
 
   constructor() {
     // Showing the stored preference is not a user change: the switch only reports the user's moves.
@@ -72,8 +76,22 @@ export class AccountPage {
 
   /** The price alerts and the SMS choice are read each time the screen shows: either may have changed meanwhile. */
   ionViewWillEnter(): void {
-    void this.priceAlerts().load();
+    void this.showPriceAlerts();
     void this.smsAlerts().load();
+  }
+
+  /** Fetches the list's code like the market's screens, on demand, and builds it below the rows. */
+  async showPriceAlerts(): Promise<void> {
+    this.priceAlerts ??= this.navigator
+      .part('priceAlerts')
+      .then((list) => this.priceAlertsPlace().createComponent(list));
+    try {
+      await (await this.priceAlerts).instance.load();
+    } catch {
+      // Without its code (offline at the first opening) the screen shows its own rows; the next
+      // showing tries again.
+      this.priceAlerts = undefined;
+    }
   }
 
   goToProfilePage(): void {

@@ -4,9 +4,8 @@ import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -59,9 +58,7 @@ describe('AccountProfilePage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -21,9 +20,7 @@ describe('DeviceRegistration', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

@@ -1,9 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -22,10 +21,7 @@ describe('AboutPage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    doubles.secure.values.set('access_token', JSON.stringify('tok'));
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: true }));
   });
 
   afterEach(() => http.verify());

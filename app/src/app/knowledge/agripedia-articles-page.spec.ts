@@ -2,13 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  settle,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { AgripediaArticlePage } from './agripedia-article-page';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 
@@ -49,9 +43,7 @@ describe('AgripediaArticlesPage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());

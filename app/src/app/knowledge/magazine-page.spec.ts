@@ -2,13 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { MagazineContent } from '@eagrovana/contract';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  settle,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { MagazinePage } from './magazine-page';
 
 const MAGAZINE_URL = TEST_CONFIG.API_ENDPOINT + '/the-magazine';
@@ -42,10 +36,7 @@ describe('MagazinePage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    doubles.secure.values.set('access_token', JSON.stringify('tok'));
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: true }));
   });
 
   afterEach(() => http.verify());

@@ -1,11 +1,21 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { Language } from '@eagrovana/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
-import { LocalStore } from '../server/local-store';
-import { readableDate, rupees } from '../server/readable-text';
-import { AppLanguage, phoneLanguage } from './app-language';
+import { AppLanguage, KeptLanguage, phoneLanguage } from './app-language';
+import { provideTexts } from './provide-language';
 import { provideFeatureTexts, type FeatureTexts } from './texts';
+
+/** The choice kept in memory; the app keeps it in its store. */
+class KeptInMemory extends KeptLanguage {
+  value: unknown = null;
+  async read(): Promise<unknown> {
+    return this.value;
+  }
+  async keep(language: Language): Promise<void> {
+    this.value = language;
+  }
+}
 
 // A part whose Kannada lacks one text, to show the English fallback.
 const SAMPLE: FeatureTexts = {
@@ -30,11 +40,17 @@ const SAMPLE: FeatureTexts = {
 class SampleScreen {}
 
 describe('AppLanguage', () => {
-  let doubles: TestDoubles;
+  let kept: KeptInMemory;
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+    kept = new KeptInMemory();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTexts(),
+        { provide: KeptLanguage, useValue: kept },
+      ],
+    });
   });
 
   function shown(): string[] {
@@ -53,27 +69,24 @@ describe('AppLanguage', () => {
     const fixture = TestBed.createComponent(SampleScreen);
     fixture.detectChanges();
     await TestBed.inject(AppLanguage).choose('kn');
-    await settle();
     await fixture.whenStable();
     const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map((p) =>
       p.textContent?.trim(),
     );
     expect(texts).toEqual(['ಮುಖಪುಟ', 'ಶುಭೋದಯ', 'Price 5']);
-    expect(await doubles.preferences.get('language')).toBe('"kn"');
+    expect(kept.value).toBe('kn');
     expect(document.documentElement.lang).toBe('kn');
   });
 
   it.each([
-    { stored: '"ta"', phone: ['hi-IN'], expected: 'ta' },
+    { stored: 'ta', phone: ['hi-IN'], expected: 'ta' },
     { stored: null, phone: ['hi-IN', 'en-US'], expected: 'hi' },
     { stored: null, phone: ['fr-FR', 'ml'], expected: 'ml' },
     { stored: null, phone: ['fr-FR'], expected: 'en' },
-    { stored: '"xx"', phone: ['kn-IN'], expected: 'kn' },
-    { stored: '7', phone: [], expected: 'en' },
-  ])('starts in $expected with the stored $stored and the phone asking $phone', async (row) => {
-    if (row.stored !== null) {
-      await doubles.preferences.set('language', row.stored);
-    }
+    { stored: 'xx', phone: ['kn-IN'], expected: 'kn' },
+    { stored: 7, phone: [], expected: 'en' },
+  ])('starts in $expected with the kept $stored and the phone asking $phone', async (row) => {
+    kept.value = row.stored;
     Object.defineProperty(window.navigator, 'languages', {
       value: row.phone,
       configurable: true,
@@ -81,15 +94,6 @@ describe('AppLanguage', () => {
     const language = TestBed.inject(AppLanguage);
     await language.start();
     expect(language.current()).toBe(row.expected);
-  });
-
-  it('keeps the language when the store is cleared at logout', async () => {
-    const store = TestBed.inject(LocalStore);
-    await TestBed.inject(AppLanguage).choose('ml');
-    await store.write('access_token', 'token');
-    await store.clear();
-    expect(await store.read('language')).toBe('ml');
-    expect(await store.read('access_token')).toBeNull();
   });
 });
 
@@ -101,18 +105,5 @@ describe('phoneLanguage', () => {
     [[], 'en'],
   ])('%j → %s', (languages, expected) => {
     expect(phoneLanguage({ languages })).toBe(expected);
-  });
-});
-
-describe('numbers and dates in each language', () => {
-  it.each([
-    ['en-IN', '18 Dec 2026'],
-    ['kn-IN', 'ಡಿಸೆಂ 18,2026'],
-    ['ml-IN', '2026 ഡിസം 18'],
-    ['ta-IN', '18 டிச., 2026'],
-    ['hi-IN', '18 दिस॰ 2026'],
-  ])('a day in %s reads %s; rupees keep Indian grouping', (locale, day) => {
-    expect(readableDate('2026-12-18', locale)).toBe(day);
-    expect(rupees(123456)).toBe('₹ 1,23,456');
   });
 });

@@ -2,7 +2,6 @@ import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
-import { LocalStore } from '../server/local-store';
 
 /** Each language's name in its own script, as the chooser lists them. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
@@ -23,13 +22,23 @@ export const LOCALES: Readonly<Record<Language, string>> = {
 };
 
 /**
+ * Where the farmer's choice is kept between starts. The app's store provides it, so the texts
+ * need nothing of the request conventions that send the language.
+ */
+export abstract class KeptLanguage {
+  /** What is kept, unchecked: a phone may hold a value of an older version, or none. */
+  abstract read(): Promise<unknown>;
+  abstract keep(language: Language): Promise<void>;
+}
+
+/**
  * The language the app speaks: the farmer's choice, kept in the store; until he has chosen, the
  * phone's language when the app speaks it, else English.
  */
 @Injectable({ providedIn: 'root' })
 export class AppLanguage {
   private readonly transloco = inject(TranslocoService);
-  private readonly store = inject(LocalStore);
+  private readonly kept = inject(KeptLanguage);
   private readonly document = inject(DOCUMENT);
   private readonly language = signal<Language>('en');
 
@@ -38,7 +47,7 @@ export class AppLanguage {
 
   /** Run once before the first screen, so a farmer's language shows from the first paint. */
   async start(): Promise<void> {
-    const stored = await this.store.read('language');
+    const stored = await this.kept.read();
     const chosen = isLanguage(stored)
       ? stored
       : phoneLanguage(this.document.defaultView?.navigator);
@@ -47,7 +56,7 @@ export class AppLanguage {
 
   /** Switches every screen at once and keeps the choice for the next start. */
   async choose(language: Language): Promise<void> {
-    void this.store.write('language', language);
+    void this.kept.keep(language);
     await this.apply(language);
   }
 

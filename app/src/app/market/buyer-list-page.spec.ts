@@ -1,65 +1,41 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
   createTestDoubles,
   provideTestDoubles,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
-import {
-  BuyerListPage,
-  MarketplaceArecanutPage,
-  MarketplaceCardamomPage,
-  MarketplaceCoffeePage,
-  MarketplacePepperPage,
-} from './buyer-list-page';
+import { BuyerListPage } from './buyer-list-page';
+import type { Commodity } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { indiaToday } from './price-text';
-import { settleFully } from './market-testing';
-import {
-  MarketplaceArecanutBuyerPage,
-  MarketplaceCardamomBuyerPage,
-  MarketplaceCoffeeBuyerPage,
-  MarketplacePepperBuyerPage,
-} from './price-sheet-page';
+import { createScreen, settleFully } from './market-testing';
+import { PriceSheetPage } from './price-sheet-page';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
-const LISTS: {
-  name: string;
-  page: Type<BuyerListPage>;
-  path: string;
-  view: string;
-  sheet: Type<unknown>;
-}[] = [
+const LISTS: { name: Commodity; path: string; view: string }[] = [
   {
     name: 'coffee',
-    page: MarketplaceCoffeePage,
     path: '/coffee/buyers',
     view: 'coffee buyers page',
-    sheet: MarketplaceCoffeeBuyerPage,
   },
   {
     name: 'pepper',
-    page: MarketplacePepperPage,
     path: '/pepper/buyers',
     view: 'pepper buyers page',
-    sheet: MarketplacePepperBuyerPage,
   },
   {
     name: 'arecanut',
-    page: MarketplaceArecanutPage,
     path: '/arecanut/buyers',
     view: 'arecanut buyers page',
-    sheet: MarketplaceArecanutBuyerPage,
   },
   {
     name: 'cardamom',
-    page: MarketplaceCardamomPage,
     path: '/cardamom/buyers',
     view: 'cardamom buyers page',
-    sheet: MarketplaceCardamomBuyerPage,
   },
 ];
 
@@ -85,7 +61,7 @@ async function answerMorningPricesAndVerify(http: HttpTestingController): Promis
   http.verify();
 }
 
-describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
+describe.each(LISTS)('the $name buyer list', ({ name, path, view }) => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
   const url = TEST_CONFIG.API_ENDPOINT + path;
@@ -94,8 +70,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     if (rawToken !== undefined) {
       doubles.secure.values.set('access_token', rawToken);
     }
-    const fixture = TestBed.createComponent(page);
-    fixture.detectChanges();
+    const fixture = createScreen(BuyerListPage, { commodity: name });
     await settleFully();
     return fixture;
   }
@@ -108,9 +83,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerMorningPricesAndVerify(http));
@@ -224,7 +197,7 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     },
   );
 
-  it('opens the price sheet with the very record of the tapped row', async () => {
+  it("opens the price sheet of the tapped row's buyer, by its id", async () => {
     const fixture = await createList('"tok-1"');
     http.expectOne(url).flush(BUYERS);
     await settleFully();
@@ -234,10 +207,9 @@ describe.each(LISTS)('the $name buyer list', ({ page, path, view, sheet }) => {
     ).filter((row) => row.textContent!.includes('Zeta Curing Works'));
     rows[0].click();
     await settleFully();
-    expect(doubles.nav.calls).toHaveLength(1);
-    expect(doubles.nav.calls[0].page).toBe(sheet);
-    expect(doubles.nav.calls[0].params).toBe(fixture.componentInstance.buyers()[0]);
-    expect(doubles.nav.calls[0].params).toEqual(BUYERS[0]);
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: PriceSheetPage, params: { commodity: name, id: 12 } },
+    ]);
   });
 });
 
@@ -255,7 +227,7 @@ describe('the international market row', () => {
   afterEach(() => answerMorningPricesAndVerify(http));
 
   it('heads the coffee list even when it has no buyers, and opens the international market', async () => {
-    const fixture = TestBed.createComponent(MarketplaceCoffeePage);
+    const fixture = createScreen(BuyerListPage, { commodity: 'coffee' });
     await settleFully();
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers').flush([]);
     await settleFully();
@@ -271,11 +243,11 @@ describe('the international market row', () => {
   });
 
   it.each([
-    { name: 'pepper', page: MarketplacePepperPage },
-    { name: 'arecanut', page: MarketplaceArecanutPage },
-    { name: 'cardamom', page: MarketplaceCardamomPage },
-  ])('is not on the $name list', async ({ page }) => {
-    const fixture = TestBed.createComponent(page);
+    { name: 'pepper' as const },
+    { name: 'arecanut' as const },
+    { name: 'cardamom' as const },
+  ])('is not on the $name list', async ({ name }) => {
+    const fixture = createScreen(BuyerListPage, { commodity: name });
     await settleFully();
     http.expectOne(() => true).flush(BUYERS.slice(0, 1));
     await settleFully();
@@ -301,7 +273,7 @@ describe('the buyer list, beside its rows', () => {
   afterEach(() => answerMorningPricesAndVerify(http));
 
   async function pepperList(buyers: object[]) {
-    const fixture = TestBed.createComponent(MarketplacePepperPage);
+    const fixture = createScreen(BuyerListPage, { commodity: 'pepper' });
     await settleFully();
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(buyers);
     await settleFully();
@@ -332,7 +304,7 @@ describe('the buyer list, beside its rows', () => {
       {
         method: 'push',
         page: ComparePricesPage,
-        params: { commodity: 'pepper', priceSheet: MarketplacePepperBuyerPage },
+        params: { commodity: 'pepper' },
       },
     ]);
   });
@@ -354,16 +326,14 @@ describe("the buyer list's stars", () => {
   ];
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());
 
   async function pepperList(morning = { enabled: true, starred: followed }) {
     doubles.secure.values.set('access_token', '"tok-1"');
-    const fixture = TestBed.createComponent(MarketplacePepperPage);
+    const fixture = createScreen(BuyerListPage, { commodity: 'pepper' });
     await settleFully();
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(BUYERS);
     await settleFully();
@@ -446,7 +416,7 @@ describe("the buyer list's stars", () => {
       if (signedIn) {
         doubles.secure.values.set('access_token', '"tok-1"');
       }
-      const fixture = TestBed.createComponent(MarketplacePepperPage);
+      const fixture = createScreen(BuyerListPage, { commodity: 'pepper' });
       await settleFully();
       http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers').flush(BUYERS);
       await settleFully();

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Directive,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -18,7 +11,7 @@ import { Overlays, STANDARD_ERROR, refusalAlert } from '../server/overlays';
 import { ServerApi, listReply, recordReply } from '../server/server-api';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
-import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
@@ -26,20 +19,24 @@ import { ComparePricesPage } from './compare-prices-page';
 import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { indiaToday, publishedAgo } from './price-text';
-import {
-  MarketplaceArecanutBuyerPage,
-  MarketplaceCardamomBuyerPage,
-  MarketplaceCoffeeBuyerPage,
-  MarketplacePepperBuyerPage,
-} from './price-sheet-page';
+import { PriceSheetPage } from './price-sheet-page';
 
 /**
- * The buyers of one commodity. The list loads once per screen object, when it is created, with
- * whatever token is stored; coming back from a price sheet shows the rows already loaded. The
- * four commodities are the thin subclasses below.
+ * The buyers of one commodity, the screen's navigation parameter. The list loads once per screen
+ * object, as soon as it has its commodity, with whatever token is stored; coming back from a
+ * price sheet shows the rows already loaded.
  */
-@Directive()
-export abstract class BuyerListPage implements OnInit {
+@Component({
+  selector: 'app-buyer-list-page',
+  imports: [TranslocoPipe, ScreenHeader, SavedLine, IonContent, IonItem, IonLabel],
+  templateUrl: './buyer-list-page.html',
+  styleUrl: './buyer-list-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Which commodity's list this is, for the browser tests and the styles.
+  host: { '[attr.data-commodity]': 'commodity' },
+})
+export class BuyerListPage implements OnInit {
   private readonly savedReads = inject(SavedReads);
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
@@ -47,9 +44,9 @@ export abstract class BuyerListPage implements OnInit {
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
 
-  readonly values: CommodityValues;
-  /** The coffee list begins with a row that leads to the international market. */
-  readonly hasInternationalRow: boolean;
+  /** Navigation parameter: the commodity whose buyers are listed. */
+  commodity: Commodity = 'coffee';
+
   readonly buyers = signal<Buyer[]>([]);
   /** Today in India, against which each buyer's last publication is told. */
   readonly today = indiaToday();
@@ -64,16 +61,18 @@ export abstract class BuyerListPage implements OnInit {
   /** A star's change is on its way: the stars wait, so that no change overwrites another. */
   readonly starSaving = signal(false);
 
-  protected constructor(
-    private readonly commodity: Commodity,
-    private readonly priceSheet: PageType,
-  ) {
-    this.values = COMMODITY_VALUES[commodity];
-    this.hasInternationalRow = commodity === 'coffee';
-    void this.fetchBuyers();
+  get values(): CommodityValues {
+    return COMMODITY_VALUES[this.commodity];
+  }
+
+  /** The coffee list begins with a row that leads to the international market. */
+  get hasInternationalRow(): boolean {
+    return this.commodity === 'coffee';
   }
 
   ngOnInit(): void {
+    // The list's creation step, which needs the commodity, before the first load's report.
+    void this.fetchBuyers();
     this.analytics.trackView(this.values.buyersViewName);
   }
 
@@ -148,78 +147,17 @@ export abstract class BuyerListPage implements OnInit {
     return followed.commodity === this.commodity && followed.buyer_id === buyer.id;
   }
 
-  /** Opens the buyer's price sheet with the row's record itself as the navigation parameters. */
+  /** Opens the buyer's price sheet, which reads the sheet by the buyer's id. */
   showPrices(buyer: Buyer): void {
-    void this.nav.push(this.priceSheet, buyer as unknown as NavParams);
+    void this.nav.push(PriceSheetPage, { commodity: this.commodity, id: buyer.id });
   }
 
   /** Every buyer's latest price of one product, side by side. */
   comparePrices(): void {
-    void this.nav.push(ComparePricesPage, {
-      commodity: this.commodity,
-      priceSheet: this.priceSheet,
-    });
+    void this.nav.push(ComparePricesPage, { commodity: this.commodity });
   }
 
   showInternationalPrices(): void {
     void this.nav.push(MarketplaceCoffeeInternationalMarketPage);
-  }
-}
-
-const BUYER_LIST_IMPORTS = [TranslocoPipe, ScreenHeader, SavedLine, IonContent, IonItem, IonLabel];
-
-@Component({
-  selector: 'app-marketplace-coffee-page',
-  imports: BUYER_LIST_IMPORTS,
-  templateUrl: './buyer-list-page.html',
-  styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceCoffeePage extends BuyerListPage {
-  constructor() {
-    super('coffee', MarketplaceCoffeeBuyerPage);
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-pepper-page',
-  imports: BUYER_LIST_IMPORTS,
-  templateUrl: './buyer-list-page.html',
-  styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplacePepperPage extends BuyerListPage {
-  constructor() {
-    super('pepper', MarketplacePepperBuyerPage);
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-arecanut-page',
-  imports: BUYER_LIST_IMPORTS,
-  templateUrl: './buyer-list-page.html',
-  styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceArecanutPage extends BuyerListPage {
-  constructor() {
-    super('arecanut', MarketplaceArecanutBuyerPage);
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-cardamom-page',
-  imports: BUYER_LIST_IMPORTS,
-  templateUrl: './buyer-list-page.html',
-  styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceCardamomPage extends BuyerListPage {
-  constructor() {
-    super('cardamom', MarketplaceCardamomBuyerPage);
   }
 }

@@ -1,14 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
-import { MarketplacePepperBuyerPage } from './price-sheet-page';
+import { PriceSheetPage } from './price-sheet-page';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LATEST = [
@@ -59,10 +54,7 @@ describe('the compare prices screen', () => {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
     const fixture = TestBed.createComponent(ComparePricesPage);
-    Object.assign(fixture.componentInstance, {
-      commodity: 'pepper',
-      priceSheet: MarketplacePepperBuyerPage,
-    });
+    Object.assign(fixture.componentInstance, { commodity: 'pepper' });
     fixture.detectChanges();
     await settleFully();
     return fixture;
@@ -74,9 +66,7 @@ describe('the compare prices screen', () => {
     );
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());
@@ -112,8 +102,8 @@ describe('the compare prices screen', () => {
     expect(doubles.nav.calls).toEqual([
       {
         method: 'push',
-        page: MarketplacePepperBuyerPage,
-        params: { id: 201, company: 'Low Traders' },
+        page: PriceSheetPage,
+        params: { commodity: 'pepper', id: 201 },
       },
     ]);
   });

@@ -14,7 +14,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { LoginGuard } from '../account/login-guard';
-import { injectNavStack, type NavParams, type PageType } from '../navigation/nav-stack';
+import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
 import { provideFeatureTexts } from '../language/texts';
@@ -24,6 +24,7 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
+import { PriceSheetPage } from './price-sheet-page';
 import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { unitText } from './price-text';
@@ -62,8 +63,6 @@ export class ComparePricesPage implements OnInit {
 
   // Navigation parameters.
   commodity: Commodity = 'coffee';
-  /** The commodity's price sheet screen, which a row opens. */
-  priceSheet: PageType | undefined;
 
   readonly prices = signal<LatestPrice[]>([]);
   /** Shown above the prices, so that a farmer knows how recent they are. */
@@ -127,13 +126,8 @@ export class ComparePricesPage implements OnInit {
     this.chosen.set(product);
   }
 
-  /** Opens the buyer's sheet, as the buyer list would with the buyer's record. */
+  /** Opens the buyer's sheet, as the buyer list would. */
   showPrices(row: LatestPrice): void {
-    if (this.priceSheet) {
-      void this.nav.push(this.priceSheet, {
-        id: row.buyer_id,
-        company: row.company,
-      } as NavParams);
-    }
+    void this.nav.push(PriceSheetPage, { commodity: this.commodity, id: row.buyer_id });
   }
 }

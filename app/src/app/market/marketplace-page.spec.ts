@@ -1,12 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
 import { settleFully } from './market-testing';
-import {
-  MarketplaceArecanutPage,
-  MarketplaceCardamomPage,
-  MarketplaceCoffeePage,
-  MarketplacePepperPage,
-} from './buyer-list-page';
+import { BuyerListPage } from './buyer-list-page';
 import { MarketplacePage } from './marketplace-page';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
@@ -83,10 +78,10 @@ describe('MarketplacePage', () => {
     blocks.forEach((block) => block.click());
     await settleFully();
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: MarketplaceCoffeePage, params: undefined },
-      { method: 'push', page: MarketplacePepperPage, params: undefined },
-      { method: 'push', page: MarketplaceArecanutPage, params: undefined },
-      { method: 'push', page: MarketplaceCardamomPage, params: undefined },
+      { method: 'push', page: BuyerListPage, params: { commodity: 'coffee' } },
+      { method: 'push', page: BuyerListPage, params: { commodity: 'pepper' } },
+      { method: 'push', page: BuyerListPage, params: { commodity: 'arecanut' } },
+      { method: 'push', page: BuyerListPage, params: { commodity: 'cardamom' } },
     ]);
   });
 });

@@ -6,19 +6,12 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import {
-  MarketplaceArecanutPage,
-  MarketplaceCardamomPage,
-  MarketplaceCoffeePage,
-  MarketplacePepperPage,
-} from './buyer-list-page';
-import { COMMODITY_VALUES, type CommodityValues } from './commodity';
+import { BuyerListPage } from './buyer-list-page';
+import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { MARKET_TEXTS } from './market-texts';
 
-interface LandingEntry {
-  values: CommodityValues;
-  open: () => void;
-}
+/** The landing's entries, in the order it lists them. */
+const LANDING: readonly Commodity[] = ['coffee', 'pepper', 'arecanut', 'cardamom'];
 
 /** The market tab's first screen: one entry per commodity, each opening its buyer list. */
 @Component({
@@ -34,12 +27,10 @@ export class MarketplacePage {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
 
-  readonly entries: readonly LandingEntry[] = [
-    { values: COMMODITY_VALUES.coffee, open: () => this.coffeeBuyers() },
-    { values: COMMODITY_VALUES.pepper, open: () => this.pepperBuyers() },
-    { values: COMMODITY_VALUES.arecanut, open: () => this.arecanutBuyers() },
-    { values: COMMODITY_VALUES.cardamom, open: () => this.cardamomBuyers() },
-  ];
+  readonly entries = LANDING.map((commodity) => ({
+    commodity,
+    values: COMMODITY_VALUES[commodity],
+  }));
 
   ionViewWillEnter(): void {
     void this.guard.check(this.nav);
@@ -49,19 +40,7 @@ export class MarketplacePage {
     this.analytics.trackView('marketplace page');
   }
 
-  coffeeBuyers(): void {
-    void this.nav.push(MarketplaceCoffeePage);
-  }
-
-  pepperBuyers(): void {
-    void this.nav.push(MarketplacePepperPage);
-  }
-
-  arecanutBuyers(): void {
-    void this.nav.push(MarketplaceArecanutPage);
-  }
-
-  cardamomBuyers(): void {
-    void this.nav.push(MarketplaceCardamomPage);
+  showBuyers(commodity: Commodity): void {
+    void this.nav.push(BuyerListPage, { commodity });
   }
 }

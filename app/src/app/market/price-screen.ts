@@ -1,19 +1,7 @@
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavParams, PageType } from '../navigation/nav-stack';
 import { PriceHistoryPage } from './price-history-page';
-import {
-  MarketplaceArecanutBuyerPage,
-  MarketplaceCardamomBuyerPage,
-  MarketplaceCoffeeBuyerPage,
-  MarketplacePepperBuyerPage,
-} from './price-sheet-page';
-
-const PRICE_SHEETS = {
-  coffee: MarketplaceCoffeeBuyerPage,
-  pepper: MarketplacePepperBuyerPage,
-  arecanut: MarketplaceArecanutBuyerPage,
-  cardamom: MarketplaceCardamomBuyerPage,
-};
+import { PriceSheetPage } from './price-sheet-page';
 
 /**
  * The screen and navigation parameters that show a price target: the buyer's sheet, which needs
@@ -29,5 +17,5 @@ export function priceScreenOf(target: PriceNotificationData): {
       params: { commodity: target.commodity, buyerId: target.buyer_id, product: target.product },
     };
   }
-  return { page: PRICE_SHEETS[target.commodity], params: { id: target.buyer_id } };
+  return { page: PriceSheetPage, params: { commodity: target.commodity, id: target.buyer_id } };
 }

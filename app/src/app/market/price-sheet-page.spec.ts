@@ -1,60 +1,43 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
-import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { Buyer, BuyerPriceSheet } from '@eagrovana/contract';
+import type { BuyerPriceSheet } from '@eagrovana/contract';
 import {
   createTestDoubles,
   provideTestDoubles,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
 } from '../server/testing';
 import { AppLanguage } from '../language/app-language';
-import { settleFully } from './market-testing';
+import { createScreen, settleFully } from './market-testing';
 import { PriceHistoryPage } from './price-history-page';
-import {
-  MarketplaceArecanutBuyerPage,
-  MarketplaceCardamomBuyerPage,
-  MarketplaceCoffeeBuyerPage,
-  MarketplacePepperBuyerPage,
-  PriceSheetPage,
-} from './price-sheet-page';
+import { PriceSheetPage } from './price-sheet-page';
+import type { Commodity } from './commodity';
 
-const SHEETS: { name: string; page: Type<PriceSheetPage>; path: string; view: string }[] = [
+const SHEETS: { name: Commodity; path: string; view: string }[] = [
   {
     name: 'coffee',
-    page: MarketplaceCoffeeBuyerPage,
     path: '/coffee/buyers/7/prices',
     view: 'Coffee Buyer: ABC Traders page',
   },
   {
     name: 'pepper',
-    page: MarketplacePepperBuyerPage,
     path: '/pepper/buyers/7/prices',
     view: 'Pepper Buyer: ABC Traders page',
   },
   {
     name: 'arecanut',
-    page: MarketplaceArecanutBuyerPage,
     path: '/arecanut/buyers/7/prices',
     view: 'Arecanut Buyer: ABC Traders page',
   },
   {
     name: 'cardamom',
-    page: MarketplaceCardamomBuyerPage,
     path: '/cardamom/buyers/7/prices',
     view: 'Cardamom Buyer: ABC Traders page',
   },
 ];
 
-/** The list row's record, as the list hands it on. */
-const LIST_RECORD: Buyer = {
-  id: 7,
-  company: 'ABC Traders (from the list)',
-  location: 'Kushalnagar, Kodagu',
-  mobile: '9000000000',
-};
-
-/** The reply: another id than the list's, and rows deliberately out of any sort order. */
+/** The reply: another id than the one asked for, and rows deliberately out of any sort order. */
 const SHEET: BuyerPriceSheet = {
   id: 99,
   company: 'ABC Traders',
@@ -75,16 +58,13 @@ async function answerHistoryAndVerify(http: HttpTestingController): Promise<void
   http.verify();
 }
 
-describe.each(SHEETS)('the $name price sheet', ({ page, path, view }) => {
+describe.each(SHEETS)('the $name price sheet', ({ name, path, view }) => {
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
-  /** Opens the sheet as the navigation stack does: the record's fields land on the screen before it loads. */
+  /** Opens the sheet as the navigation stack does: its parameters land on it before it loads. */
   function openSheet(): ComponentFixture<PriceSheetPage> {
-    const fixture = TestBed.createComponent(page);
-    Object.assign(fixture.componentInstance, LIST_RECORD);
-    fixture.detectChanges();
-    return fixture;
+    return createScreen(PriceSheetPage, { commodity: name, id: 7 });
   }
 
   function answered(
@@ -183,9 +163,7 @@ describe('a price sheet reply', () => {
   let http: HttpTestingController;
 
   async function show(reply: object): Promise<ComponentFixture<PriceSheetPage>> {
-    const fixture = TestBed.createComponent(MarketplaceCoffeeBuyerPage);
-    Object.assign(fixture.componentInstance, LIST_RECORD);
-    fixture.detectChanges();
+    const fixture = createScreen(PriceSheetPage, { commodity: 'coffee', id: 7 });
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/7/prices').flush(reply);
     await settleFully();
     fixture.detectChanges();
@@ -193,9 +171,7 @@ describe('a price sheet reply', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerHistoryAndVerify(http));
@@ -265,9 +241,7 @@ describe('the changes on a price sheet', () => {
   ];
 
   async function show(history: (request: TestRequest) => void) {
-    const fixture = TestBed.createComponent(MarketplaceCoffeeBuyerPage);
-    Object.assign(fixture.componentInstance, LIST_RECORD);
-    fixture.detectChanges();
+    const fixture = createScreen(PriceSheetPage, { commodity: 'coffee', id: 7 });
     http.expectOne(SHEET_PATH).flush(CURRENT);
     await settleFully();
     const request = http.expectOne(SHEET_PATH + '/history');
@@ -284,9 +258,7 @@ describe('the changes on a price sheet', () => {
     );
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => http.verify());
@@ -363,9 +335,7 @@ describe("a price sheet's Alert me", () => {
   let http: HttpTestingController;
 
   async function show(): Promise<ComponentFixture<PriceSheetPage>> {
-    const fixture = TestBed.createComponent(MarketplacePepperBuyerPage);
-    Object.assign(fixture.componentInstance, { ...LIST_RECORD, id: 3 });
-    fixture.detectChanges();
+    const fixture = createScreen(PriceSheetPage, { commodity: 'pepper', id: 3 });
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/pepper/buyers/3/prices').flush({
       ...SHEET,
       company: 'Idukki Spices',
@@ -386,9 +356,7 @@ describe("a price sheet's Alert me", () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => answerHistoryAndVerify(http));

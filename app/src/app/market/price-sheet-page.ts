@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Directive,
   OnInit,
   computed,
   inject,
@@ -39,14 +38,28 @@ import { PriceHistoryPage } from './price-history-page';
 
 /**
  * One buyer's current prices for one commodity, read without the user's token. It is opened
- * with the buyer list's record as its navigation parameters, of which only `id` is used; the
- * sheet shown is the server's reply. The four commodities are the thin subclasses below.
- *
- * Every field of that record lands on this object (`company`, `location`, `mobile`...), so no
- * member of the screen takes a record field's name.
+ * with the commodity and the buyer's id; the sheet shown is the server's reply.
  */
-@Directive()
-export abstract class PriceSheetPage implements OnInit {
+@Component({
+  selector: 'app-price-sheet-page',
+  imports: [
+    TranslocoPipe,
+    ScreenHeader,
+    SavedLine,
+    PriceAlertForm,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './price-sheet-page.html',
+  styleUrl: './price-sheet-page.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Which commodity's sheet this is, for the browser tests and the styles.
+  host: { '[attr.data-commodity]': 'commodity' },
+})
+export class PriceSheetPage implements OnInit {
   private readonly savedReads = inject(SavedReads);
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
@@ -54,10 +67,10 @@ export abstract class PriceSheetPage implements OnInit {
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
 
-  /** Navigation parameter: the id of the buyer record the list was showing. */
+  /** Navigation parameters: the commodity, and the id of the buyer whose sheet this is. */
+  commodity: Commodity = 'coffee';
   id: number | string | undefined;
 
-  readonly values: CommodityValues;
   readonly buyer = signal<Partial<BuyerPriceSheet>>({});
   readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly rows = computed<PriceRow[]>(() => {
@@ -82,8 +95,8 @@ export abstract class PriceSheetPage implements OnInit {
   /** Dates read in the farmer's language. */
   protected readonly locale = inject(AppLanguage).locale;
 
-  protected constructor(private readonly commodity: Commodity) {
-    this.values = COMMODITY_VALUES[commodity];
+  get values(): CommodityValues {
+    return COMMODITY_VALUES[this.commodity];
   }
 
   ngOnInit(): void {
@@ -156,72 +169,5 @@ export abstract class PriceSheetPage implements OnInit {
       company: this.buyer().company,
       product: row.product,
     });
-  }
-}
-
-const PRICE_SHEET_IMPORTS = [
-  TranslocoPipe,
-  ScreenHeader,
-  SavedLine,
-  PriceAlertForm,
-  IonContent,
-  IonList,
-  IonItem,
-  IonLabel,
-];
-
-@Component({
-  selector: 'app-marketplace-coffee-buyer-page',
-  imports: PRICE_SHEET_IMPORTS,
-  templateUrl: './price-sheet-page.html',
-  styleUrl: './price-sheet-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceCoffeeBuyerPage extends PriceSheetPage {
-  constructor() {
-    super('coffee');
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-pepper-buyer-page',
-  imports: PRICE_SHEET_IMPORTS,
-  templateUrl: './price-sheet-page.html',
-  styleUrl: './price-sheet-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplacePepperBuyerPage extends PriceSheetPage {
-  constructor() {
-    super('pepper');
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-arecanut-buyer-page',
-  imports: PRICE_SHEET_IMPORTS,
-  templateUrl: './price-sheet-page.html',
-  styleUrl: './price-sheet-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceArecanutBuyerPage extends PriceSheetPage {
-  constructor() {
-    super('arecanut');
-  }
-}
-
-@Component({
-  selector: 'app-marketplace-cardamom-buyer-page',
-  imports: PRICE_SHEET_IMPORTS,
-  templateUrl: './price-sheet-page.html',
-  styleUrl: './price-sheet-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MarketplaceCardamomBuyerPage extends PriceSheetPage {
-  constructor() {
-    super('cardamom');
   }
 }

@@ -1,8 +1,20 @@
+import type { Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 
 /** The tabs of the tabs page, by name. */
 export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
+
+/**
+ * Parts of a screen that another feature owns, by name: the market's list of the farmer's price
+ * alerts on the account screen.
+ */
+export type PartName = 'priceAlerts';
+
+/** A part reads its data when its screen is about to show, each time. */
+export interface ScreenPart {
+  load(): Promise<void>;
+}
 
 /**
  * The way a screen goes somewhere outside its own stack. Features see only this class; the
@@ -26,4 +38,7 @@ export abstract class Navigator {
    * market tab, with the tabs page in front: where a tapped price notification leads.
    */
   abstract openPrices(target: PriceNotificationData): Promise<void>;
+
+  /** The component of another feature's part of a screen, loaded on demand. */
+  abstract part(name: PartName): Promise<Type<ScreenPart>>;
 }

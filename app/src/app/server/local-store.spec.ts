@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-storage';
 import { emptyDeliveryProfile, mergeDeliveryProfile } from './delivery-profile';
-import { LocalStore } from './local-store';
+import { LocalStore, StoredLanguage } from './local-store';
 import { SavedCopies } from './saved-copies';
 import { MemoryStorage } from './testing';
 
@@ -154,5 +154,19 @@ describe('mergeDeliveryProfile', () => {
       'phone',
       'delivery_centre',
     ]);
+  });
+});
+
+describe('StoredLanguage', () => {
+  it('keeps the choice in plain storage, and keeps it when logout clears the store', async () => {
+    const preferences = new MemoryStorage();
+    const store = createStore(preferences, new MemoryStorage());
+    const kept = TestBed.inject(StoredLanguage);
+    await kept.keep('ml');
+    await store.write('access_token', 'token');
+    await store.clear();
+    expect(await preferences.get('language')).toBe('"ml"');
+    expect(await kept.read()).toBe('ml');
+    expect(await store.read('access_token')).toBeNull();
   });
 });

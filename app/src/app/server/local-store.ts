@@ -5,6 +5,7 @@ import {
   type KeyValueStorage,
 } from '../platform/key-value-storage';
 import type { Language } from '@eagrovana/contract';
+import { KeptLanguage } from '../language/app-language';
 import type { DeliveryProfile } from './delivery-profile';
 import { SavedCopies } from './saved-copies';
 
@@ -120,4 +121,18 @@ function decode<K extends StoreKey>(key: K, raw: string): StoredValues[K] | null
       : null;
   }
   return typeof value === expected ? (value as StoredValues[K]) : null;
+}
+
+/** The farmer's language choice, kept in the store under a key that logout leaves alone. */
+@Injectable({ providedIn: 'root' })
+export class StoredLanguage extends KeptLanguage {
+  private readonly store = inject(LocalStore);
+
+  read(): Promise<unknown> {
+    return this.store.read('language');
+  }
+
+  keep(language: Language): Promise<void> {
+    return this.store.write('language', language);
+  }
 }

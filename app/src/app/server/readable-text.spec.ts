@@ -46,3 +46,16 @@ describe('readableDate', () => {
     expect(readableDate(date)).toBe(shown);
   });
 });
+
+describe('numbers and dates in each language', () => {
+  it.each([
+    ['en-IN', '18 Dec 2026'],
+    ['kn-IN', 'ಡಿಸೆಂ 18,2026'],
+    ['ml-IN', '2026 ഡിസം 18'],
+    ['ta-IN', '18 டிச., 2026'],
+    ['hi-IN', '18 दिस॰ 2026'],
+  ])('a day in %s reads %s; rupees keep Indian grouping', (locale, day) => {
+    expect(readableDate('2026-12-18', locale)).toBe(day);
+    expect(rupees(123456)).toBe('₹ 1,23,456');
+  });
+});

@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { AppLanguage } from '../language/app-language';
+import { AppLanguage, KeptLanguage } from '../language/app-language';
 import { provideTexts } from '../language/provide-language';
 import { NetworkStatus } from '../platform/network-status';
 import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-storage';
+import { StoredLanguage } from './local-store';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
 import { SavedReads, type ShownRead } from './saved-reads';
@@ -37,6 +38,7 @@ function setUp() {
       provideHttpClientTesting(),
       { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
       provideTexts(),
+      { provide: KeptLanguage, useExisting: StoredLanguage },
       { provide: PREFERENCES_STORAGE, useValue: new MemoryStorage() },
       { provide: SECURE_STORAGE, useValue: new MemoryStorage() },
       { provide: SavedCopies, useValue: copies },

@@ -1,15 +1,18 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import {
+  Component,
   EnvironmentProviders,
   Provider,
   inject,
   provideZonelessChangeDetection,
+  type Type,
 } from '@angular/core';
 import { IonNav } from '../platform/ionic';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type TabName } from '../navigation/navigator';
+import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -29,9 +32,11 @@ import {
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
+import { StoredLanguage } from './local-store';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
+import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
@@ -192,9 +197,21 @@ export type NavigatorCall =
   | { method: 'openTab'; tab: TabName }
   | { method: 'openPrices'; target: PriceNotificationData };
 
+/** Stands in for another feature's part of a screen: counts its loads on the recording navigator. */
+@Component({ selector: 'app-stand-in-part', template: '' })
+export class StandInPart implements ScreenPart {
+  private readonly navigator = inject(Navigator) as RecordingNavigator;
+
+  async load(): Promise<void> {
+    this.navigator.partLoads += 1;
+  }
+}
+
 /** Stands in for the shell's navigator and records where the screen under test went. */
 export class RecordingNavigator extends Navigator {
   readonly calls: NavigatorCall[] = [];
+  /** How often the stand-in parts were asked to load. */
+  partLoads = 0;
   override async home(): Promise<void> {
     this.record({ method: 'home' });
   }
@@ -206,6 +223,9 @@ export class RecordingNavigator extends Navigator {
   }
   override async openPrices(target: PriceNotificationData): Promise<void> {
     this.record({ method: 'openPrices', target });
+  }
+  override async part(_name: PartName): Promise<Type<ScreenPart>> {
+    return StandInPart;
   }
   private record(call: NavigatorCall): void {
     this.calls.push(call);
@@ -357,6 +377,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     provideHttpClientTesting(),
     { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
     provideTexts(),
+    { provide: KeptLanguage, useExisting: StoredLanguage },
     { provide: Overlays, useFactory: () => doubles.overlays.readTextsWith(inject(OverlayText)) },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },
     { provide: IonNav, useValue: doubles.nav },
@@ -370,6 +391,22 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
   ];
 }
 
+/**
+ * The set-up of a screen's test, in its beforeEach: fresh doubles, the test bed with their
+ * providers, a user signed in (the token "tok" stored) or none, and the HTTP controller.
+ */
+export function setUpScreenTest(options: { signedIn: boolean }): {
+  doubles: TestDoubles;
+  http: HttpTestingController;
+} {
+  const doubles = createTestDoubles();
+  if (options.signedIn) {
+    doubles.secure.values.set('access_token', JSON.stringify('tok'));
+  }
+  TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
+  return { doubles, http: TestBed.inject(HttpTestingController) };
+}
+
 /** Lets pending promise callbacks (store operations, reply handlers) run. */
 export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) {
@@ -377,11 +414,8 @@ export async function settle(rounds = 30): Promise<void> {
   }
 }
 
-/**
- * Longer than every timer the app sets, with room to spare: the push token's 10 s time-out, the
- * news carousel's 15 s step, a toast's few seconds.
- */
-const PAST_EVERY_TIMER_MS = 60_000;
+/** Rounds of timers setting timers before runPastEveryTimer calls it a clock that never stops. */
+const MOST_TIMER_ROUNDS = 100;
 
 /** Runs each test of the file or block on Vitest's fake clock, for runPastEveryTimer. */
 export function useFakeClock(): void {
@@ -390,13 +424,21 @@ export function useFakeClock(): void {
 }
 
 /**
- * Moves Vitest's fake clock past every timer the code has set, letting the promise callbacks
- * before, between and after them run, so that a check that something did not happen (no alert,
- * no request, no navigation, no store write) comes after everything that could still make it
- * happen, however late. The spec runs on the fake clock (useFakeClock).
+ * Runs Vitest's fake clock until no timer is left, however late the timers are set and whatever
+ * timers they set in turn, letting the promise callbacks before, between and after them run, so
+ * that a check that something did not happen (no alert, no request, no navigation, no store
+ * write) comes after everything that could still make it happen. A timer that keeps setting
+ * timers (a repeating one left running) fails the test. The spec runs on the fake clock
+ * (useFakeClock).
  */
 export async function runPastEveryTimer(): Promise<void> {
   await settle();
-  await vi.advanceTimersByTimeAsync(PAST_EVERY_TIMER_MS);
-  await settle();
+  for (let round = 0; round < MOST_TIMER_ROUNDS; round++) {
+    if (vi.getTimerCount() === 0) {
+      return;
+    }
+    await vi.runOnlyPendingTimersAsync();
+    await settle();
+  }
+  throw new Error(`${vi.getTimerCount()} timers still pending after ${MOST_TIMER_ROUNDS} rounds`);
 }

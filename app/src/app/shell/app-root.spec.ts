@@ -1,5 +1,5 @@
-import { Directive } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Directive, input } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '../platform/ionic';
 import { NetworkStatus } from '../platform/network-status';
@@ -25,9 +25,14 @@ import { TabsPage } from './tabs-page';
 
 const mainNav = new FakeIonNav();
 
+/** How long a test waits for the menu's deferred rows and for a screen's code, on a busy machine. */
+const WAIT_MS = 10_000;
+
 /** Stands in for the main ion-nav in the root's template. */
-@Directive({ selector: '[fakeMainNav]', providers: [{ provide: IonNav, useValue: mainNav }] })
-class FakeMainNav {}
+@Directive({ selector: 'ion-nav', providers: [{ provide: IonNav, useValue: mainNav }] })
+class FakeMainNav {
+  readonly root = input<unknown>();
+}
 
 describe('AppRoot', () => {
   let doubles: TestDoubles;
@@ -35,11 +40,34 @@ describe('AppRoot', () => {
   let resolveReady: () => void;
   let loseConnection: () => void;
 
+  let fixture: ComponentFixture<AppRoot>;
+
   function createRoot(token?: string): AppRoot {
     if (token !== undefined) {
       doubles.secure.values.set('access_token', JSON.stringify(token));
     }
-    return TestBed.createComponent(AppRoot).componentInstance;
+    fixture = TestBed.createComponent(AppRoot);
+    return fixture.componentInstance;
+  }
+
+  /** The side menu's rows, which it builds when it first starts to open. */
+  function openMenu(): HTMLElement[] {
+    const element = fixture.nativeElement as HTMLElement;
+    element.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    return [...element.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+  }
+
+  /** Opens the side menu and taps its row that reads `text`. */
+  async function tapMenuRow(text: string): Promise<void> {
+    const row = await vi.waitFor(
+      () => {
+        const found = openMenu().find((item) => item.textContent?.trim() === text);
+        expect(found, `a menu row "${text}"`).toBeDefined();
+        return found!;
+      },
+      { timeout: WAIT_MS },
+    );
+    row.click();
   }
 
   beforeEach(async () => {
@@ -82,7 +110,8 @@ describe('AppRoot', () => {
       ],
     });
     TestBed.overrideComponent(AppRoot, {
-      set: { template: '<div fakeMainNav></div>', imports: [FakeMainNav] },
+      remove: { imports: [IonNav] },
+      add: { imports: [FakeMainNav] },
     });
     // The side menu's content is a deferred block, whose parts the test bed resolves first.
     await TestBed.compileComponents();
@@ -162,56 +191,41 @@ describe('AppRoot', () => {
     expect(root.language.current()).toBe('ml');
   });
 
-  it('login makes the login screen the only screen of the main stack', async () => {
-    const root = createRoot();
-    root.login();
-    await vi.waitFor(() =>
-      expect(mainNav.calls).toEqual([{ method: 'setRoot', page: LoginPage, params: undefined }]),
-    );
-  });
-
-  it('"Home" pushes a fresh tabs page onto the main stack', async () => {
-    const root = createRoot();
-    root.openPage(root.pagesLoggedOff[0]);
+  it.each([
+    { signedIn: false, rows: ['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions'] },
+    {
+      signedIn: true,
+      rows: ['Home', 'Magazine', 'Calculators', 'My Account', 'About', 'Logout', 'Suggestions'],
+    },
+  ])('the menu of a user signed in: $signedIn lists $rows, then Language', async (row) => {
+    createRoot(row.signedIn ? 'tok' : undefined);
     await settle();
-    expect(root.pagesLoggedOff[0].title).toBe('Home');
-    expect(mainNav.calls).toEqual([{ method: 'push', page: TabsPage, params: undefined }]);
-  });
-
-  it('builds the two menus with their titles, in order', () => {
-    const root = createRoot();
-    const titles = (entries: readonly { title: string }[]) => entries.map((entry) => entry.title);
-    const loggedOff = ['Home', 'Magazine', 'Calculators', 'About'];
-    expect(titles(root.pagesLoggedOff)).toEqual(loggedOff);
-    expect(titles(root.pagesLoggedIn)).toEqual([
-      ...loggedOff.slice(0, 3),
-      'My Account',
-      loggedOff[3],
-    ]);
-  });
-
-  it('each row pushes its screen onto the main stack', async () => {
-    const root = createRoot();
-    for (const [index, entry] of root.pagesLoggedIn.slice(1).entries()) {
-      root.openPage(entry);
-      await vi.waitFor(() => expect(mainNav.calls).toHaveLength(index + 1));
-    }
-    expect(mainNav.calls.map((call) => call.page)).toEqual([
-      MagazinePage,
-      CalculatorsPage,
-      AccountPage,
-      AboutPage,
-    ]);
-    expect(mainNav.calls.every((call) => call.method === 'push' && call.params === undefined)).toBe(
-      true,
+    await vi.waitFor(
+      () =>
+        expect(openMenu().map((item) => item.textContent?.trim())).toEqual([
+          ...row.rows,
+          'Language',
+        ]),
+      { timeout: WAIT_MS },
     );
   });
 
-  it('goToSuggestionsPage pushes the suggestion form onto the main stack', async () => {
-    const root = createRoot();
-    root.goToSuggestionsPage();
-    await vi.waitFor(() =>
-      expect(mainNav.calls).toEqual([{ method: 'push', page: SuggestionsPage, params: undefined }]),
+  it.each([
+    { row: 'Home', method: 'push', page: TabsPage },
+    { row: 'Magazine', method: 'push', page: MagazinePage },
+    { row: 'Calculators', method: 'push', page: CalculatorsPage },
+    { row: 'My Account', method: 'push', page: AccountPage },
+    { row: 'About', method: 'push', page: AboutPage },
+    { row: 'Suggestions', method: 'push', page: SuggestionsPage },
+    { row: 'Login', method: 'setRoot', page: LoginPage, signedOut: true },
+  ])('a tap on $row opens its screen on the main stack with $method', async (row) => {
+    createRoot(row.signedOut ? undefined : 'tok');
+    await settle();
+    await tapMenuRow(row.row);
+    await vi.waitFor(
+      () =>
+        expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: undefined }]),
+      { timeout: WAIT_MS },
     );
   });
 

@@ -2,13 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { CalculatorsPage } from '../calculators/calculators-page';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  settle,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ProductsCategoryPage } from '../shop/products-category-page';
 import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
@@ -39,13 +33,7 @@ describe('HomePage', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    // The screen is reduced to its strip of slides, which the timer drives.
-    TestBed.overrideComponent(HomePage, {
-      set: { template: '<div appNewsSlides></div>', imports: [NewsSlides] },
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => {
@@ -195,9 +183,42 @@ describe('HomePage', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
-  it('goToDetailPage pushes the news article screen onto the home tab stack with the item itself', async () => {
+  /** Taps the button that shows `text` (or is labelled so) and waits for where it leads. */
+  async function tap(fixture: ComponentFixture<HomePage>, text: string): Promise<void> {
+    await fixture.whenStable();
+    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
+    const button = buttons.find(
+      (b) => b.textContent?.trim() === text || b.getAttribute('aria-label') === text,
+    );
+    expect(button, `a button "${text}"`).toBeDefined();
+    button!.click();
+    // A screen's code is fetched on demand: time enough for that on a busy machine.
+    await vi.waitFor(
+      () => expect(doubles.nav.calls.length + doubles.navigator.calls.length).toBe(1),
+      { timeout: 10_000 },
+    );
+  }
+
+  it.each([
+    { tile: 'Agripedia', tab: 'agripedia' },
+    { tile: 'Agri Market', tab: 'market' },
+    { tile: 'Agri Calculators', page: CalculatorsPage },
+    { tile: 'Buy & Save', page: ProductsCategoryPage },
+    { tile: 'Special offers', page: SpecialOffersPage },
+  ])(
+    "a tap on $tile selects its tab ($tab) or pushes its screen onto the home tab's stack",
+    async ({ tile, tab, page }) => {
+      const { fixture } = await createHome('tok');
+      http.expectOne(ADVERT_URL).flush({ image: '/content/advert/offer.jpg' });
+      await tap(fixture, tile);
+      expect(doubles.navigator.calls).toEqual(tab ? [{ method: 'openTab', tab }] : []);
+      expect(doubles.nav.calls).toEqual(page ? [{ method: 'push', page, params: undefined }] : []);
+    },
+  );
+
+  it('a tap on a news slide pushes the news article screen onto the home tab stack with the article it shows', async () => {
     const { fixture } = await createHome('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
+    http.expectOne(ADVERT_URL).flush({});
     const item = {
       id: 3,
       title: 'Coffee blossom',
@@ -205,49 +226,15 @@ describe('HomePage', () => {
       image: '',
       published_on: '2026-03-01',
     };
-    fixture.componentInstance.goToDetailPage(item);
-    await vi.waitFor(() =>
-      expect(doubles.nav.calls).toEqual([
-        { method: 'push', page: NewsDetailPage, params: { article: item } },
-      ]),
-    );
-    expect((doubles.nav.calls[0].params as { article: unknown }).article).toBe(item);
-  });
-
-  it('selects the knowledge base and market tabs by name', async () => {
-    const { fixture } = await createHome('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.goToAgripediaPage();
-    fixture.componentInstance.goToMarketplacePage();
-    expect(doubles.navigator.calls).toEqual([
-      { method: 'openTab', tab: 'agripedia' },
-      { method: 'openTab', tab: 'market' },
-    ]);
-  });
-
-  it('"Agri Calculators" pushes the calculator menu onto the home tab\'s stack', async () => {
-    const { fixture } = await createHome('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.goToCalculatorsPage();
-    await vi.waitFor(() =>
-      expect(doubles.nav.calls).toEqual([
-        { method: 'push', page: CalculatorsPage, params: undefined },
-      ]),
-    );
-  });
-
-  it('opens the product categories from "Buy & Save" and the special offers from the advert, on its own stack', async () => {
-    const { fixture } = await createHome('tok');
-    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert').flush({});
-    fixture.componentInstance.goToProductsPage();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(1));
-    fixture.componentInstance.goToOffersPage();
-    await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(2));
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(LATEST_URL).flush([item]);
+    await settle();
+    await tap(fixture, 'Coffee blossomShowers...');
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: ProductsCategoryPage, params: undefined },
-      { method: 'push', page: SpecialOffersPage, params: undefined },
+      { method: 'push', page: NewsDetailPage, params: { article: item } },
     ]);
   });
+
   it('shows the saved news and advert at start-up, refreshes them silently, and says when the refresh failed', async () => {
     const yesterday = new Date(2026, 11, 23, 18, 40);
     const saved = [{ id: 1, title: 'Saved news', description: 'd', image: '' }];

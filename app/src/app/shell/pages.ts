@@ -1,5 +1,7 @@
+import type { Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavParams, PageType } from '../navigation/nav-stack';
+import type { PartName, ScreenPart } from '../navigation/navigator';
 
 /**
  * Screens opened from outside their own feature, loaded on demand so that start-up
@@ -28,4 +30,9 @@ export const pages = {
     import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
   prices: (target: PriceNotificationData): Promise<{ page: PageType; params: NavParams }> =>
     import('../market/price-screen').then((m) => m.priceScreenOf(target)),
+};
+
+/** Parts of a screen that another feature owns, loaded with the screen that shows them. */
+export const parts: Record<PartName, () => Promise<Type<ScreenPart>>> = {
+  priceAlerts: () => import('../market/price-alerts-list').then((m) => m.PriceAlertsList),
 };

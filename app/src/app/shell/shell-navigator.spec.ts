@@ -3,7 +3,7 @@ import { IonNav } from '../platform/ionic';
 import { LoginPage } from '../account/login-page';
 import { NavStack } from '../navigation/nav-stack';
 import { FakeIonNav } from '../server/testing';
-import { MarketplaceCoffeeBuyerPage, MarketplacePepperBuyerPage } from '../market/price-sheet-page';
+import { PriceSheetPage } from '../market/price-sheet-page';
 import { PriceHistoryPage } from '../market/price-history-page';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
@@ -78,8 +78,8 @@ describe('ShellNavigator', () => {
     it.each([
       {
         target: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const,
-        page: MarketplacePepperBuyerPage,
-        params: { id: 3 },
+        page: PriceSheetPage,
+        params: { commodity: 'pepper', id: 3 },
       },
       {
         target: {
@@ -118,7 +118,7 @@ describe('ShellNavigator', () => {
       expect(pushed).toEqual([]);
       selection.show(tabs);
       await opening;
-      expect(pushed).toEqual([['market', MarketplaceCoffeeBuyerPage, { id: 1 }]]);
+      expect(pushed).toEqual([['market', PriceSheetPage, { commodity: 'coffee', id: 1 }]]);
     });
 
     it('at start-up, with the stack still empty, waits for the tabs page it builds', async () => {
@@ -133,7 +133,7 @@ describe('ShellNavigator', () => {
       TestBed.inject(TabSelection).show(tabs);
       await opening;
       expect(mainNav.calls).toEqual([]);
-      expect(pushed).toEqual([['market', MarketplaceCoffeeBuyerPage, { id: 1 }]]);
+      expect(pushed).toEqual([['market', PriceSheetPage, { commodity: 'coffee', id: 1 }]]);
     });
   });
 });

@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type TabName } from '../navigation/navigator';
-import { pages } from './pages';
+import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
+import { pages, parts } from './pages';
 import { TabSelection, TabsPage } from './tabs-page';
 
 /** The navigator of the app: names mapped to the tabs page, its tabs and the screens of `pages`. */
@@ -31,6 +31,10 @@ export class ShellNavigator extends Navigator {
   override async openPrices(target: PriceNotificationData): Promise<void> {
     const [screen, tabs] = await Promise.all([pages.prices(target), this.tabsInFront()]);
     await tabs?.pushOnTab('market', screen.page, screen.params);
+  }
+
+  override part(name: PartName): Promise<Type<ScreenPart>> {
+    return parts[name]();
   }
 
   /**

@@ -41,10 +41,11 @@ function cssImage(svgDataUrl: string): string {
 
 type LifecycleEvent = 'ionViewWillEnter' | 'ionViewDidEnter';
 
-// How long a tab's stack may take to appear after its first selection, its first screen fetched
-// over a slow connection included: looked at every 50 ms, for up to 10 seconds.
-const FRAME_MS = 50;
-const STACK_BUILD_FRAMES = 200;
+/** A tab's stack, handed over once its first screen is in place. */
+interface BuiltStack {
+  readonly promise: Promise<HTMLIonNavElement>;
+  readonly resolve: (nav: HTMLIonNavElement) => void;
+}
 
 // The tab bar is plain buttons, which a cheap phone builds at start-up with less work than
 // Ionic's tab bar, its buttons and their icons.
@@ -133,6 +134,8 @@ export class TabsPage {
   /** The root screen of each tab whose stack has been built. */
   readonly roots = signal<Readonly<Record<string, PageType>>>({});
   private readonly opened = new Set<string>();
+  /** Each tab's stack once its first screen is in place, so that a screen pushed lands on top. */
+  private readonly builtStacks = new Map<TabName, BuiltStack>();
   private hasEntered = false;
 
   constructor() {
@@ -196,23 +199,30 @@ export class TabsPage {
     if (this.selected() !== tab) {
       this.selectTab(tab);
     }
-    const nav = await this.builtNavOf(tab);
-    await nav?.push(page, params);
+    const nav = await this.builtStack(tab).promise;
+    await nav.push(page, params);
   }
 
   /**
-   * A tab's stack is built once the tab has first been selected; it takes a few frames, until
-   * its first screen is in place, so that a screen pushed then lands on top of it.
+   * A tab's stack is built once the tab has first been selected, and changes for the first time
+   * when its first screen is in place; later changes find the promise settled already.
    */
-  private async builtNavOf(tab: TabName): Promise<HTMLIonNavElement | null> {
-    for (let frame = 0; frame < STACK_BUILD_FRAMES; frame++) {
-      const nav = this.navOf(tab);
-      if (nav && (await nav.getLength()) > 0) {
-        return nav;
-      }
-      await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
+  stackChanged(tab: TabName): void {
+    const nav = this.navOf(tab);
+    if (nav) {
+      this.builtStack(tab).resolve(nav);
     }
-    return null;
+  }
+
+  private builtStack(tab: TabName): BuiltStack {
+    let built = this.builtStacks.get(tab);
+    if (!built) {
+      let resolve: (nav: HTMLIonNavElement) => void = () => undefined;
+      const promise = new Promise<HTMLIonNavElement>((settle) => (resolve = settle));
+      built = { promise, resolve };
+      this.builtStacks.set(tab, built);
+    }
+    return built;
   }
 
   async onTabSelected(tab: TabName): Promise<void> {

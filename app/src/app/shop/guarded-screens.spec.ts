@@ -1,13 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  createTestDoubles,
-  provideTestDoubles,
-  settle,
-  TEST_CONFIG,
-  type TestDoubles,
-} from '../server/testing';
+import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductsCategoryPage } from './products-category-page';
 import { ProductsEnquiryPage } from './products-enquiry-page';
@@ -61,9 +55,7 @@ describe.each(screens)('the login guard of $name', ({ screen, params, loads }) =
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: false }));
   });
 
   afterEach(() => {

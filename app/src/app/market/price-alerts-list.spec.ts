@@ -2,16 +2,14 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PriceAlert } from '@eagrovana/contract';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
 import en from './i18n/en.json';
-import marketEn from '../market/i18n/en.json';
-import { alertCondition, PriceAlertsSection } from './price-alerts-section';
+import { alertCondition, PriceAlertsList } from './price-alerts-list';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
 
@@ -23,13 +21,12 @@ const ALERTS: PriceAlert[] = [
 
 describe('alertCondition', () => {
   const names = new Map([['pepper/3', 'Idukki Spices']]);
-  /** The English texts, as the account's and the market's files give them. */
+  /** The English texts, as the market's file gives them. */
   const english = (key: string, values: Record<string, unknown> = {}) => {
     const text = key
       .split('.')
       .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], {
-        account: en,
-        market: marketEn,
+        market: en,
       }) as string;
     return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name]));
   };
@@ -42,31 +39,31 @@ describe('alertCondition', () => {
   });
 });
 
-describe('PriceAlertsSection', () => {
+describe('PriceAlertsList', () => {
   useFakeClock();
   let doubles: TestDoubles;
   let http: HttpTestingController;
 
-  function texts(fixture: ComponentFixture<PriceAlertsSection>, selector: string): string[] {
+  function texts(fixture: ComponentFixture<PriceAlertsList>, selector: string): string[] {
     fixture.detectChanges();
     return Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(selector),
     ).map((e) => e.textContent!.trim());
   }
 
-  function morningToggle(fixture: ComponentFixture<PriceAlertsSection>): HTMLIonToggleElement {
+  function morningToggle(fixture: ComponentFixture<PriceAlertsList>): HTMLIonToggleElement {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector(
       'ion-toggle.morning-prices',
     ) as HTMLIonToggleElement;
   }
 
-  /** Loads the section with the given replies to its reads; the pepper buyers name buyer 3. */
+  /** Loads the list with the given replies to its reads; the pepper buyers name buyer 3. */
   async function loaded(
     alerts: (r: TestRequest) => void = (r) => r.flush(ALERTS),
     morning: (r: TestRequest) => void = (r) => r.flush({ enabled: false, starred: [] }),
-  ): Promise<ComponentFixture<PriceAlertsSection>> {
-    const fixture = TestBed.createComponent(PriceAlertsSection);
+  ): Promise<ComponentFixture<PriceAlertsList>> {
+    const fixture = TestBed.createComponent(PriceAlertsList);
     fixture.detectChanges();
     void fixture.componentInstance.load();
     await runPastEveryTimer();
@@ -87,10 +84,7 @@ describe('PriceAlertsSection', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    doubles.secure.values.set('access_token', JSON.stringify('tok'));
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: true }));
   });
 
   afterEach(() => http.verify());

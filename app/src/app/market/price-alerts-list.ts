@@ -16,12 +16,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { provideFeatureTexts } from '../language/texts';
-import { COMMODITY_VALUES } from '../market/commodity';
-import { MARKET_TEXTS } from '../market/market-texts';
+import type { ScreenPart } from '../navigation/navigator';
+import { COMMODITY_VALUES } from './commodity';
+import { MARKET_TEXTS } from './market-texts';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
 import { ServerApi, ServerFailure, listReply, recordReply } from '../server/server-api';
-import { ACCOUNT_TEXTS } from './account-texts';
 
 /** Buyer names by commodity and id, for the alerts' conditions. */
 type BuyerNames = ReadonlyMap<string, string>;
@@ -38,14 +38,14 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translate): string {
   const buyer =
     alert.buyer_id === undefined
-      ? t('account.priceAlerts.anyBuyer')
+      ? t('market.priceAlerts.anyBuyer')
       : (names.get(buyerKey(alert.commodity, alert.buyer_id)) ??
-        t('account.priceAlerts.buyerNumber', { id: alert.buyer_id }));
+        t('market.priceAlerts.buyerNumber', { id: alert.buyer_id }));
   const when =
     alert.above !== undefined
-      ? t('account.priceAlerts.atOrAbove', { price: rupees(alert.above) })
-      : t('account.priceAlerts.atOrBelow', { price: rupees(alert.below) });
-  return t('account.priceAlerts.condition', {
+      ? t('market.priceAlerts.atOrAbove', { price: rupees(alert.above) })
+      : t('market.priceAlerts.atOrBelow', { price: rupees(alert.below) });
+  return t('market.priceAlerts.condition', {
     commodity: t(COMMODITY_VALUES[alert.commodity]?.nameKey ?? String(alert.commodity)),
     product: alert.product,
     buyer,
@@ -55,18 +55,17 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
 
 /**
  * The My Account part for price alerts: the farmer's alerts, each with a remove button, and the
- * "Morning prices" switch. The account screen loads it each time it is about to show.
+ * "Morning prices" switch. The account screen has it read them each time it is about to show.
  */
 @Component({
-  selector: 'app-price-alerts-section',
+  selector: 'app-price-alerts-list',
   imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
-  // The market's texts too: an alert names its commodity as the market does.
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS), provideFeatureTexts(MARKET_TEXTS)],
-  templateUrl: './price-alerts-section.html',
-  styleUrl: './price-alerts-section.scss',
+  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  templateUrl: './price-alerts-list.html',
+  styleUrl: './price-alerts-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PriceAlertsSection {
+export class PriceAlertsList implements ScreenPart {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
 
@@ -146,7 +145,7 @@ export class PriceAlertsSection {
         afterClose: () => {
           this.dropAlert(alert);
           this.overlays.showToast({
-            message: 'account.priceAlerts.removed',
+            message: 'market.priceAlerts.removed',
             duration: 2500,
             position: 'bottom',
           });

@@ -1,13 +1,13 @@
 import type { Translation } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
-import { APP_WIDE_TEXTS } from './provide-language';
-import { KNOWLEDGE_TEXTS } from '../knowledge/knowledge-texts';
-import { MARKET_TEXTS } from '../market/market-texts';
-import type { FeatureTexts } from './texts';
-import { ACCOUNT_TEXTS } from '../account/account-texts';
-import { CALCULATORS_TEXTS } from '../calculators/calculators-texts';
-import { FEEDBACK_TEXTS } from '../feedback/feedback-texts';
-import { SHOP_TEXTS } from '../shop/shop-texts';
+import { APP_WIDE_TEXTS } from './language/provide-language';
+import { KNOWLEDGE_TEXTS } from './knowledge/knowledge-texts';
+import { MARKET_TEXTS } from './market/market-texts';
+import type { FeatureTexts } from './language/texts';
+import { ACCOUNT_TEXTS } from './account/account-texts';
+import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
+import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
+import { SHOP_TEXTS } from './shop/shop-texts';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
 const ALL_TEXTS: readonly FeatureTexts[] = [

@@ -1,0 +1,61 @@
+import type { Commodity } from '@eagrovana/contract';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables';
+import type { PublishedPrices } from './published-prices';
+import { PriceStore } from './published-prices';
+import { publishOneSheet, type PublishOutcome, type SheetPublication } from './publish-sheet';
+import { SheetRepository, type BuyerDetails } from './sheets';
+
+/**
+ * The buyers and their sheets as the console changes them: every change is written to the
+ * price tables and served by this server at once (the others see it at their next check).
+ */
+export class PriceSheets {
+  private readonly repository: SheetRepository;
+
+  private constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly store: PriceStore,
+    /** How far a price may move without a confirmation (PRICE_JUMP_PERCENT). */
+    readonly jumpPercent: number,
+  ) {
+    this.repository = new SheetRepository(db);
+  }
+
+  static async open(db: Kysely<Tables>, jumpPercent: number): Promise<PriceSheets> {
+    return new PriceSheets(db, await PriceStore.open(db), jumpPercent);
+  }
+
+  get current(): PublishedPrices {
+    return this.store.current;
+  }
+
+  refreshIfChanged(): Promise<boolean> {
+    return this.store.refreshIfChanged();
+  }
+
+  async publish(publication: Omit<SheetPublication, 'jumpPercent'>): Promise<PublishOutcome> {
+    const outcome = await publishOneSheet(this.db, {
+      ...publication,
+      jumpPercent: this.jumpPercent,
+    });
+    await this.store.refreshIfChanged();
+    return outcome;
+  }
+
+  async addBuyer(commodity: Commodity, details: BuyerDetails, highestKept: number) {
+    const id = await this.repository.addBuyer(commodity, details, highestKept);
+    await this.store.refreshIfChanged();
+    return id;
+  }
+
+  async updateBuyer(commodity: Commodity, id: number, details: BuyerDetails) {
+    await this.repository.updateBuyer(commodity, id, details);
+    await this.store.refreshIfChanged();
+  }
+
+  async removeBuyer(commodity: Commodity, id: number) {
+    await this.repository.removeBuyer(commodity, id);
+    await this.store.refreshIfChanged();
+  }
+}
