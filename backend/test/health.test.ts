@@ -32,6 +32,9 @@ forEachDatabase('health and load shedding', (kind) => {
     );
     assert.equal(reply.headers['retry-after'], '10');
     assert.equal((await server.app.inject({ url: '/healthz' })).statusCode, 503);
+    const page = await server.app.inject({ url: '/console/sign-in' });
+    assert.equal(page.statusCode, 503);
+    assert.match(page.body, /The server is busy\. Please try again in a minute\./);
     // The next samples see the loop free again.
     for (let i = 0; i < 60 && reply.statusCode !== 200; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 100));

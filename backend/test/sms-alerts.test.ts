@@ -325,7 +325,8 @@ forEachDatabase('price alerts by SMS', (kind) => {
         [
           'push',
           'രാവിലത്തെ വില',
-          'Pulpally Spice Collectors: Garbled black pepper ₹648/kg, Ungarbled black pepper ₹632/kg, White pepper ₹845/kg',
+          // The grades by the names the demo's sheet gives them in Malayalam.
+          'Pulpally Spice Collectors: ഗാർബിൾഡ് കുരുമുളക് ₹648/kg, അൺഗാർബിൾഡ് കുരുമുളക് ₹632/kg, വെള്ളക്കുരുമുളക് ₹845/kg',
         ],
         ['sms', 'രാവിലത്തെ വില', 'രാവിലത്തെ വില 9/1: Pulpally Spice Collectors ₹648/kg'],
       ],

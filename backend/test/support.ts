@@ -128,9 +128,10 @@ export const testSettings: AppOptions['settings'] = {
   contentCheckIntervalMs: 60_000,
   // Tests send the push outbox themselves, with a time of their choosing.
   pushCheckIntervalMs: 3_600_000,
-  // Tests that run the command line wait for it with the event loop held; the suite that tests
-  // load shedding sets it low.
-  maxEventLoopDelayMs: 3_600_000,
+  // Off: tests that run the command line wait for it with the event loop held, and a loop held
+  // through a whole sample counts as late without limit. The suite that tests load shedding
+  // sets it low.
+  maxEventLoopDelayMs: 0,
 };
 
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
