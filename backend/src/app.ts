@@ -90,12 +90,15 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 
 // Angular's build loads its stylesheet with this one inline handler; it is allowed by its hash.
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+// The app page's one inline script, which names the start-up picture's tiles in the farmer's
+// language before the app has loaded; a change to it needs its new hash here (a test says so).
+const START_UP_SCRIPT_HASH = "'sha256-GpOTvYuRgoIicRDFMzIzewqhpRsCnXQQ5SYTTThmfH8='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {
     useDefaults: true,
     directives: {
-      'script-src': ["'self'"],
+      'script-src': ["'self'", START_UP_SCRIPT_HASH],
       'script-src-attr': ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
       'img-src': ["'self'", 'data:', 'blob:', 'https:'],
       'connect-src': ["'self'", 'data:', 'https:'],

@@ -220,7 +220,7 @@ async function newPasswordHash(args: string[], mobile: string): Promise<string> 
   const password = await readPassword(args);
   const problem = newPasswordProblem(password, password, mobile);
   if (problem) {
-    throw new Error(problem);
+    throw new Error(String(problem));
   }
   const pool = new HashingPool({ workers: 1, queue: 1 });
   try {

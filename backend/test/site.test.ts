@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -263,7 +264,7 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   it('sends security headers that still let the app and the native apps work', async () => {
     const reply = await server.app.inject({ url: '/' });
     const policy = String(reply.headers['content-security-policy']);
-    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /script-src 'self' 'sha256-[^' ]+'(;|$)/, 'no inline script but one');
     assert.match(policy, /object-src 'none'/);
     assert.match(
       policy,
@@ -281,6 +282,33 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       'cross-origin',
       'pictures shown by the native apps',
     );
+  });
+
+  it("admits the app page's start-up script by its hash, and the script names the tiles with the app's own texts", async () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1]);
+    assert.equal(scripts.length, 1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const policy = String(
+      (await server.app.inject({ url: '/' })).headers['content-security-policy'],
+    );
+    assert.ok(policy.includes(`'sha256-${hash}'`), 'the hash of the script as it stands');
+
+    const names = /var names = (\{[\s\S]*?\});/.exec(scripts[0]);
+    assert.ok(names);
+    const shown = Function(`return ${names[1]}`)() as Record<string, string[]>;
+    const i18n = resolve(import.meta.dirname, '../../app/src/app/language/i18n');
+    for (const language of ['kn', 'ml', 'ta', 'hi']) {
+      const texts = JSON.parse(readFileSync(join(i18n, `${language}.json`), 'utf8'));
+      assert.deepEqual(
+        shown[language],
+        [
+          ...['agripedia', 'calculators', 'market', 'buyAndSave'].map((key) => texts.home[key]),
+          ...['home', 'news', 'market', 'calculators', 'agripedia'].map((key) => texts.tabs[key]),
+        ],
+        language,
+      );
+    }
   });
 
   it('turns malformed, oversized and non-JSON bodies into 4xx replies with an error', async () => {

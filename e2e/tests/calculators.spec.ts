@@ -75,7 +75,7 @@ test.describe('the calculators offline', () => {
     await calculate(outturn);
     await expect(outturn.locator('[data-result="outturn"]')).toHaveJSProperty(
       'innerText',
-      'Price per Bag: ₹ 4666.67\n\nAmount receivable: ₹ 93333.40',
+      'Price per Bag: ₹ 4,666.67\n\nAmount receivable: ₹ 93,333.40',
     );
     await goBack(outturn);
 
@@ -93,11 +93,11 @@ test.describe('the calculators offline', () => {
     await calculate(international);
     await expect(international.locator('[data-result="robusta"]')).toHaveJSProperty(
       'textContent',
-      'Price per bag: \u00a0₹ 5993.75',
+      'Price per bag: \u00a0₹ 5,993.75',
     );
     await expect(international.locator('[data-result="arabica"]')).toHaveJSProperty(
       'textContent',
-      'Price per bag: \u00a0₹ 9060.99',
+      'Price per bag: \u00a0₹ 9,060.99',
     );
     await goBack(international);
     await goBack(coffeeMenu);
@@ -142,17 +142,17 @@ test.describe('the calculators offline', () => {
     await expectPicturesShown(water);
     await fillCalculator(water, { length: '2', breadth: '3', depth: '1.5' });
     await calculate(water);
-    await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
+    await expect(water.locator('[data-result="water"]')).toHaveText('9,000 litres.');
     await water.locator('select').selectOption({ label: 'Feet' });
     await expect(water.locator('.column-heading')).toHaveText([
       'Length (ft)',
       'Breadth (ft)',
       'Depth (ft)',
     ]);
-    await expect(water.locator('[data-result="water"]')).toHaveText('9000 litres.');
+    await expect(water.locator('[data-result="water"]')).toHaveText('9,000 litres.');
     await fillCalculator(water, { length: '10', breadth: '10', depth: '5' });
     await calculate(water);
-    await expect(water.locator('[data-result="water"]')).toHaveText('14169 litres.');
+    await expect(water.locator('[data-result="water"]')).toHaveText('14,169 litres.');
     await goBack(water);
 
     await openRow(menu, 'Timber');
@@ -190,7 +190,7 @@ test.describe('the calculators offline', () => {
     const plants = shown(page, 'app-calculators-plants-page');
     await fillCalculator(plants, { plantVal1: '6', plantVal2: '6' });
     await calculate(plants);
-    await expect(plants.locator('[data-result="plants"] h2')).toHaveText('1210');
+    await expect(plants.locator('[data-result="plants"] h2')).toHaveText('1,210');
   });
 });
 

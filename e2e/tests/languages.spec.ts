@@ -416,7 +416,7 @@ for (const language of LANGUAGES) {
   });
 }
 
-test("the home carousel shows the server's Kannada news title once Kannada is chosen", async ({
+test("the home carousel shows the server's Kannada news title as soon as Kannada is chosen, and English again after the switch back", async ({
   page,
   server,
 }) => {
@@ -438,7 +438,8 @@ test("the home carousel shows the server's Kannada news title once Kannada is ch
   const slides = activeHome(page).locator('.news-slide .title');
   await expect(slides.nth(translated)).toHaveText(english[translated]);
   await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
-  // The carousel is read again on the next start, now asking for Kannada.
-  await page.reload();
+  // Read again at the switch, with no restart.
   await expect(slides.nth(translated)).toHaveText(kannada[translated]);
+  await chooseLanguage(page, 'en', 'English');
+  await expect(slides.nth(translated)).toHaveText(english[translated]);
 });

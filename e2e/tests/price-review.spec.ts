@@ -117,10 +117,10 @@ test('a buyer’s 0 is refused and a 50 % drop reviewed before it goes out; the 
   await openSignedIn(page, farmer);
   await page.getByRole('tab', { name: 'Market' }).click();
   await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
-  await shown(page, 'app-marketplace-pepper-page')
+  await shown(page, 'app-buyer-list-page[data-commodity="pepper"]')
     .locator('ion-item', { hasText: before.company })
     .click();
-  const sheet = shown(page, 'app-marketplace-pepper-buyer-page');
+  const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
   await overlayClosed(page);
   await expect(
     sheet.locator('ion-item.row', { hasText: UNGARBLED }).locator('.amount'),
@@ -129,10 +129,10 @@ test('a buyer’s 0 is refused and a 50 % drop reviewed before it goes out; the 
   await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
   await page.locator('.tab-bar .tab-button').nth(2).click();
   await shown(page, 'app-marketplace-page').locator('button.entry').nth(1).click();
-  await shown(page, 'app-marketplace-pepper-page')
+  await shown(page, 'app-buyer-list-page[data-commodity="pepper"]')
     .locator('ion-item', { hasText: before.company })
     .click();
-  const kannada = shown(page, 'app-marketplace-pepper-buyer-page');
+  const kannada = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
   await overlayClosed(page);
   await expect(kannada.locator('ion-item.row .product').first()).toHaveText('ಗಾರ್ಬಲ್ಡ್ ಕಾಳುಮೆಣಸು');
   expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Translation } from '@jsverse/transloco';
-import { LANGUAGES } from '@eagrovana/contract';
+import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { APP_WIDE_TEXTS } from './language/provide-language';
 import { KNOWLEDGE_TEXTS } from './knowledge/knowledge-texts';
 import { MARKET_TEXTS } from './market/market-texts';
@@ -8,6 +8,7 @@ import { ACCOUNT_TEXTS } from './account/account-texts';
 import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
 import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
 import { SHOP_TEXTS } from './shop/shop-texts';
+import { verbatim, type ShownText, type TextKey } from './text-key';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
 const ALL_TEXTS: readonly FeatureTexts[] = [
@@ -61,4 +62,41 @@ describe('the texts of every language', () => {
       });
     }
   }
+});
+
+describe('words that must agree across screens', () => {
+  const text = async (texts: FeatureTexts, language: Language, key: string): Promise<unknown> =>
+    flat(language === 'en' ? texts.en : (await texts.others[language]()).default).get(key);
+
+  it.each([...LANGUAGES])(
+    'in %s the hint under no price alerts quotes the "Alert me" button by its exact text, and the calculators tab is not the word of My Account',
+    async (language) => {
+      const hint = String(await text(MARKET_TEXTS, language, 'priceAlerts.none'));
+      const button = await text(MARKET_TEXTS, language, 'priceAlert.alertMe');
+      expect(hint).toContain(`"${button}"`);
+      const myAccount = String(await text(APP_WIDE_TEXTS, language, 'menu.myAccount'));
+      expect(myAccount).not.toContain(
+        String(await text(APP_WIDE_TEXTS, language, 'tabs.calculators')),
+      );
+      expect(myAccount).not.toContain(
+        String(await text(APP_WIDE_TEXTS, language, 'menu.calculators')),
+      );
+    },
+  );
+});
+
+describe('text keys', () => {
+  it('a key that no English file holds does not compile, and a server sentence passes only as verbatim', () => {
+    const known: TextKey = 'market.priceAlert.saved';
+    // @ts-expect-error a key no English file holds
+    const unknown: TextKey = 'market.priceAlert.noSuchText';
+    // @ts-expect-error a sentence is not a key
+    const sentence: ShownText = 'Please log in to continue.';
+    expect([known, unknown, sentence, verbatim('Please log in to continue.')]).toEqual([
+      'market.priceAlert.saved',
+      'market.priceAlert.noSuchText',
+      'Please log in to continue.',
+      { verbatim: 'Please log in to continue.' },
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInUser } from './account-repository';
+import { told } from '../sentences/sentence';
 import type { Sessions } from './sessions';
 import { bearerToken, hashToken } from './tokens';
 
@@ -36,7 +37,7 @@ export function authentication(sessions: Sessions): Authentication {
   async function require(request: FastifyRequest, reply: FastifyReply, current: boolean) {
     request.user = await userOf(request, current);
     if (!request.user) {
-      await reply.code(401).send({ error: NOT_SIGNED_IN });
+      await reply.code(401).send({ error: told(reply, NOT_SIGNED_IN) });
     }
   }
   return {

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { say, type Sentence } from '../sentences/sentence';
 
 /**
  * The server is hashing as many passwords as it allows; the request is refused at once, with
@@ -6,10 +7,17 @@ import { Worker } from 'node:worker_threads';
  */
 export class HashingBusyError extends Error {
   readonly statusCode = 503;
+  /** The refusal for the user, told in the phone's language. */
+  readonly sentence: Sentence;
   constructor(readonly retryAfterSeconds: number) {
-    super(
-      `The server is busy. Please try again in ${retryAfterSeconds === 1 ? '1 second' : `${retryAfterSeconds} seconds`}.`,
-    );
+    const sentence = say('The server is busy. Please try again in {wait}.', {
+      wait:
+        retryAfterSeconds === 1
+          ? say('1 second')
+          : say('{count} seconds', { count: retryAfterSeconds }),
+    });
+    super(String(sentence));
+    this.sentence = sentence;
   }
 }
 

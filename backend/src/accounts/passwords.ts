@@ -3,6 +3,7 @@ import { dictionary } from '@zxcvbn-ts/language-common';
 import type { FastifyRequest } from 'fastify';
 import type { HashingPool } from './hashing-pool';
 import { normaliseMobile } from './mobile';
+import { say, type Sentence } from '../sentences/sentence';
 
 // scrypt with N=2^17, r=8, p=1 and a 16-byte salt per password. The parameters are stored with
 // each hash, so they can be raised later without invalidating existing passwords.
@@ -117,13 +118,17 @@ export function newPasswordProblem(
   password: string,
   confirmation: string,
   mobile: string,
-): string | null {
+): string | Sentence | null {
   const length = [...password].length;
   if (length < MIN_PASSWORD_LENGTH) {
-    return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+    return say('The password must have at least {count} characters.', {
+      count: MIN_PASSWORD_LENGTH,
+    });
   }
   if (length > MAX_PASSWORD_LENGTH) {
-    return `The password must have at most ${MAX_PASSWORD_LENGTH} characters.`;
+    return say('The password must have at most {count} characters.', {
+      count: MAX_PASSWORD_LENGTH,
+    });
   }
   if (password !== confirmation) {
     return 'The two passwords do not match.';

@@ -13,12 +13,13 @@ import { indiaDay } from '../india-day';
 import type { PublishedPrices } from '../prices/published-prices';
 import { enqueuePush, type Outgoing, type PushNotification } from '../push/push-outbox';
 import { digestSms, digestText, morningTitle } from './price-texts';
+import { say, type Sentence } from '../sentences/sentence';
 
 export const MAX_STARRED = 50;
 
 export const morningTexts = {
   notValid: 'Please send whether morning prices are on (enabled) and the starred buyers.',
-  tooManyStarred: `You can star at most ${MAX_STARRED} buyers.`,
+  tooManyStarred: say('You can star at most {count} buyers.', { count: MAX_STARRED }),
 };
 
 /**
@@ -28,7 +29,7 @@ export const morningTexts = {
 export function checkMorningPrices(
   body: Record<string, unknown>,
   content: PublishedPrices,
-): MorningPrices | { error: string } {
+): MorningPrices | { error: string | Sentence } {
   if (typeof body.enabled !== 'boolean' || !Array.isArray(body.starred)) {
     return { error: morningTexts.notValid };
   }

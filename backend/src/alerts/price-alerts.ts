@@ -5,6 +5,7 @@ import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import type { PublishedPrices } from '../prices/published-prices';
 import { isMet, keepStates, productKey, rowOf, type Condition } from './crossings';
+import { say, type Sentence } from '../sentences/sentence';
 
 export const MAX_ALERTS_PER_USER = 20;
 export const MAX_PRODUCT_LENGTH = 80;
@@ -19,9 +20,14 @@ export const alertTexts = {
   noCondition: 'Please give the price at which to alert you: at or above, or at or below.',
   badPrice: 'The alert price must be a number of rupees above zero.',
   noProduct: 'Please name the product for the alert.',
-  longProduct: `The product name is too long (at most ${MAX_PRODUCT_LENGTH} characters).`,
+  longProduct: say('The product name is too long (at most {count} characters).', {
+    count: MAX_PRODUCT_LENGTH,
+  }),
   unknownBuyer: 'This buyer does not publish prices of that commodity here.',
-  tooMany: `You can keep at most ${MAX_ALERTS_PER_USER} price alerts. Please remove one before adding another.`,
+  tooMany: say(
+    'You can keep at most {count} price alerts. Please remove one before adding another.',
+    { count: MAX_ALERTS_PER_USER },
+  ),
   notFound: 'This price alert does not exist. It may have been removed already.',
   removed: 'The price alert is removed.',
 };
@@ -42,7 +48,7 @@ function isPrice(value: unknown): value is number {
 export function checkAlertRequest(
   body: Record<string, unknown>,
   content: PublishedPrices,
-): NewAlert | { error: string } {
+): NewAlert | { error: string | Sentence } {
   const commodity = COMMODITIES.find((candidate) => candidate === body.commodity);
   if (!commodity) {
     return { error: alertTexts.unknownCommodity };

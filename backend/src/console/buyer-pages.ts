@@ -215,7 +215,7 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         mobile ?? '',
       );
       if (passwordProblem) {
-        problems.push(passwordProblem);
+        problems.push(String(passwordProblem));
       }
       if (problems.length === 0) {
         const added = await logins.add({

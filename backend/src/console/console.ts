@@ -263,7 +263,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
               ? 'The upload is too large: a picture may have at most 20 MB.'
               : failure.text === texts.notValid
                 ? 'The request could not be understood.'
-                : failure.text;
+                : String(failure.text);
         return page(request, reply, 'message', { title: 'Not done', text }, failure.status);
       });
 

@@ -66,7 +66,7 @@ export function loginPages(site: FastifyInstance, context: ConsoleContext): void
     }
     const problem = newPasswordProblem(password, field(request.body, 'again'), login.mobile);
     if (problem) {
-      return passwordPage(request, reply, [problem], 400);
+      return passwordPage(request, reply, [String(problem)], 400);
     }
     const token = request.session.get('token');
     await logins.setPassword(login.id, await passwords.hash(password), token);

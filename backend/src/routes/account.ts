@@ -13,6 +13,7 @@ import {
   type Api,
   type RouteContext,
 } from './conventions';
+import { say, told, type Sentence } from '../sentences/sentence';
 
 /** How long a temporary password sent by SMS works. */
 const TEMPORARY_PASSWORD_HOURS = 24;
@@ -49,13 +50,12 @@ function lastDigits(mobile: string): string {
 }
 
 /** "15 minutes", "1 minute", "3 hours": how long until a refusal ends, rounded up. */
-function waitText(ms: number): string {
+function waitText(ms: number): Sentence {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   if (minutes <= 90) {
-    return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+    return minutes === 1 ? say('1 minute') : say('{count} minutes', { count: minutes });
   }
-  const hours = Math.ceil(minutes / 60);
-  return `${hours} hours`;
+  return say('{count} hours', { count: Math.ceil(minutes / 60) });
 }
 
 export function accountRoutes(
@@ -110,7 +110,7 @@ export function accountRoutes(
       }
       return {
         access_token: token,
-        success: `Welcome to eAgrovana, ${name}! Your account is ready.`,
+        success: told(reply, say('Welcome to eAgrovana, {name}! Your account is ready.', { name })),
       };
     },
   );
@@ -150,7 +150,10 @@ export function accountRoutes(
         return refuse(
           reply,
           429,
-          `Too many wrong passwords for this mobile number. Please try again in ${waitText(refusedFor)}, or reset your password.`,
+          say(
+            'Too many wrong passwords for this mobile number. Please try again in {wait}, or reset your password.',
+            { wait: waitText(refusedFor) },
+          ),
         );
       }
       if (!user || !signedIn) {
@@ -182,7 +185,10 @@ export function accountRoutes(
         refuse(
           reply,
           429,
-          `A temporary password has already been sent to your mobile number ending in ${lastDigits(mobile)}. Please log in with it, or ask for a new one in ${waitText(Date.parse(expiry) - Date.now())}.`,
+          say(
+            'A temporary password has already been sent to your mobile number ending in {digits}. Please log in with it, or ask for a new one in {wait}.',
+            { digits: lastDigits(mobile), wait: waitText(Date.parse(expiry) - Date.now()) },
+          ),
         );
       // While a temporary password works, no other replaces it: the SMS the owner holds stays valid.
       const pending = await accounts.temporaryPasswordExpiry(user.id);
@@ -197,7 +203,9 @@ export function accountRoutes(
         return refuse(
           reply,
           429,
-          `Too many password resets for this mobile number. Please try again in ${waitText(wait)}.`,
+          say('Too many password resets for this mobile number. Please try again in {wait}.', {
+            wait: waitText(wait),
+          }),
         );
       }
       // The current password keeps working until the temporary one is used, so a stranger who
@@ -222,7 +230,13 @@ export function accountRoutes(
         throw error instanceof SmsNotSentError ? error : new SmsNotSentError();
       }
       return {
-        success: `A temporary password has been sent by SMS to your mobile number ending in ${lastDigits(mobile)}. Log in with it, then change your password under My Account.`,
+        success: told(
+          reply,
+          say(
+            'A temporary password has been sent by SMS to your mobile number ending in {digits}. Log in with it, then change your password under My Account.',
+            { digits: lastDigits(mobile) },
+          ),
+        ),
       };
     },
   );
@@ -257,16 +271,16 @@ export function accountRoutes(
           'password-change SMS not sent',
         );
       }
-      return { success: 'Your password has been changed.' };
+      return { success: told(reply, 'Your password has been changed.') };
     },
   );
 
   api.post(
     ENDPOINTS.logout.path,
     { schema: { body: Type.Optional(EmptyBody) }, preHandler: auth.requireUser },
-    async (request) => {
+    async (request, reply) => {
       await sessions.revoke(request.user!.tokenHash);
-      return { success: 'You have been logged out.' };
+      return { success: told(reply, 'You have been logged out.') };
     },
   );
 }

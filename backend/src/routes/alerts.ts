@@ -5,6 +5,7 @@ import { alertTexts, checkAlertRequest } from '../alerts/price-alerts';
 import { checkMorningPrices } from '../alerts/morning-prices';
 import { freshness } from '../content/prepared-reply';
 import { refuse, type Api, type RouteContext } from './conventions';
+import { told } from '../sentences/sentence';
 
 // The fields are checked in the handlers, so that each mistake gets its own sentence.
 const AlertBody = Type.Object({
@@ -52,7 +53,7 @@ export function alertRoutes(api: Api, { alerts, morningPrices, sheets, auth }: R
       if (!removed) {
         return refuse(reply, 404, alertTexts.notFound);
       }
-      const done: SuccessReply = { success: alertTexts.removed };
+      const done: SuccessReply = { success: told(reply, alertTexts.removed) };
       return done;
     },
   );

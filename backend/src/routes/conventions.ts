@@ -19,7 +19,7 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
-import { preferredLanguage } from '../content/accept-language';
+import { replyLanguage, told, type Sentence } from '../sentences/sentence';
 import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
@@ -87,9 +87,9 @@ export interface RateLimitOptions {
 export class Refusal extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly sentence: string | Sentence,
   ) {
-    super(message);
+    super(String(sentence));
   }
 }
 
@@ -98,8 +98,12 @@ export function rateLimit(max: number, timeWindow: string, sentence: string): Ra
   return { max, timeWindow, errorResponseBuilder: () => new Refusal(429, sentence) };
 }
 
-export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
+export function refuse(
+  reply: FastifyReply,
+  status: number,
+  error: string | Sentence,
+): FastifyReply {
+  return reply.code(status).send({ error: told(reply, error) });
 }
 
 /**
@@ -114,9 +118,7 @@ export function sendJson(
   reading: PreparedReply | LocalizedReply,
 ): FastifyReply {
   const localized = reading instanceof LocalizedReply;
-  const prepared = localized
-    ? reading.in(preferredLanguage(reply.request.headers['accept-language']))
-    : reading;
+  const prepared = localized ? reading.in(replyLanguage(reply)) : reading;
   // The same address is sent compressed or not, by what the phone accepts, and texts in the
   // phone's language (and CORS may vary it by Origin already).
   const varies = [reply.getHeader('vary'), 'accept-encoding', localized && 'accept-language'];
@@ -148,8 +150,8 @@ export function namesEtag(ifNoneMatch: string | undefined, etag: string): boolea
 }
 
 /** The plain-text success reply of the two text-post endpoints, shown as the alert's sub-title. */
-export function sendSentence(reply: FastifyReply, sentence: string): FastifyReply {
-  return reply.type('text/plain; charset=utf-8').send(sentence);
+export function sendSentence(reply: FastifyReply, sentence: string | Sentence): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(told(reply, sentence));
 }
 
 /** A text field of a form; its length is bounded so that no request can grow a row without limit. */
@@ -238,13 +240,19 @@ function isUserFacing(error: unknown): error is Error & { statusCode: number } {
 export function failureOf(
   error: FastifyError,
   request: FastifyRequest,
-): { status: number; text: string } {
+): { status: number; text: string | Sentence } {
   const status = error.statusCode ?? 500;
   // A flood repeats limits and the busy refusal: they are counted by the request log instead.
   const flooded = status === 429 || error instanceof HashingBusyError;
   if (error instanceof Refusal || isUserFacing(error)) {
     request.log[flooded ? 'debug' : 'info']({ statusCode: error.statusCode }, 'request refused');
-    return { status: error.statusCode, text: error.message };
+    return {
+      status: error.statusCode,
+      text:
+        error instanceof Refusal || error instanceof HashingBusyError
+          ? error.sentence
+          : error.message,
+    };
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');

@@ -6,11 +6,15 @@ import { freshness } from '../content/prepared-reply';
 import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { say } from '../sentences/sentence';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 // Query values arrive as text (types are not coerced); the range is checked in the handler.
 const HistoryQuery = Type.Object({ days: Type.Optional(Type.String({ maxLength: 12 })) });
-const DAYS_TEXT = `The number of days must be a whole number from ${HISTORY_DAYS.min} to ${HISTORY_DAYS.max}.`;
+const DAYS_TEXT = say('The number of days must be a whole number from {min} to {max}.', {
+  min: HISTORY_DAYS.min,
+  max: HISTORY_DAYS.max,
+});
 
 function historyDays(text: string | undefined): number | null {
   if (text === undefined) {

@@ -12,6 +12,7 @@ import {
   type Api,
   type RouteContext,
 } from './conventions';
+import { say } from '../sentences/sentence';
 
 const EnquiryBody = Type.Object(
   {
@@ -113,7 +114,10 @@ export function shopRoutes(
         return refuse(
           reply,
           429,
-          `You have sent ${limit.max} enquiries in the last hour, as many as one account may. Please try again in ${Math.ceil(limit.ttlInSeconds / 60)} minutes.`,
+          say(
+            'You have sent {count} enquiries in the last hour, as many as one account may. Please try again in {minutes} minutes.',
+            { count: limit.max, minutes: Math.ceil(limit.ttlInSeconds / 60) },
+          ),
         );
       }
       const quantity = String(body.quantity).trim();
@@ -137,7 +141,10 @@ export function shopRoutes(
       });
       return sendSentence(
         reply,
-        `Thank you. Your enquiry for ${product.product_name} (quantity ${quantity}) has been received. Our team will call you on ${phone} within two working days.`,
+        say(
+          'Thank you. Your enquiry for {product} (quantity {quantity}) has been received. Our team will call you on {phone} within two working days.',
+          { product: product.product_name, quantity, phone },
+        ),
       );
     },
   );

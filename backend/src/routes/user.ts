@@ -8,6 +8,7 @@ import {
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
 import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
+import { told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
   {
@@ -38,7 +39,7 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
   api.post(
     ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
-    async (request) => {
+    async (request, reply) => {
       const { device_type, push_token } = request.body;
       await accounts.subscribe(
         request.user!,
@@ -46,16 +47,21 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
         push_token,
         limits.pushDevicesPerAccount,
       );
-      return { success: 'You will receive notifications of new prices and offers on this phone.' };
+      return {
+        success: told(
+          reply,
+          'You will receive notifications of new prices and offers on this phone.',
+        ),
+      };
     },
   );
 
   api.post(
     ENDPOINTS.unsubscribeNotifications.path,
     { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
-    async (request) => {
+    async (request, reply) => {
       await accounts.unsubscribe(request.user!);
-      return { success: 'This phone will no longer receive notifications.' };
+      return { success: told(reply, 'This phone will no longer receive notifications.') };
     },
   );
 

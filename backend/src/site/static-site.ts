@@ -3,6 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { texts } from '../routes/conventions';
+import { told } from '../sentences/sentence';
 
 export const CONTENT_PREFIX = '/content/';
 
@@ -186,7 +187,7 @@ export async function serveSite(
       return sendAppPage(reply);
     }
     if (request.url.startsWith('/api')) {
-      return reply.code(404).send({ error: texts.notFound });
+      return reply.code(404).send({ error: told(reply, texts.notFound) });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });

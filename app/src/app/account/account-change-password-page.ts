@@ -14,6 +14,7 @@ import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
+import { verbatim } from '../text-key';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
 @Component({
@@ -55,7 +56,7 @@ export class AccountChangePasswordPage {
         afterClose: (reply) => {
           this.overlays.showAlert({
             header: 'account.changePassword.changed',
-            subHeader: reply?.success,
+            subHeader: verbatim(reply?.success),
             button: 'shared.ok',
           });
           void this.navigator.home();

@@ -28,6 +28,7 @@ import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
 import { SmsAlertsSwitch } from './sms-alerts-switch';
+import { verbatim } from '../text-key';
 
 /**
  * The signed-in user's hub: profile, password change, the push notification switch with the SMS
@@ -145,7 +146,7 @@ export class AccountPage {
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'account.account.subscribed',
-            subHeader: reply?.success,
+            subHeader: verbatim(reply?.success),
             button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,
@@ -162,7 +163,7 @@ export class AccountPage {
         afterClose: (reply) =>
           this.overlays.showAlert({
             header: 'account.account.unsubscribed',
-            subHeader: reply?.success,
+            subHeader: verbatim(reply?.success),
             button: 'account.account.ok',
           }),
         failureAlert: notificationFailureAlert,

@@ -22,6 +22,7 @@ import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
+import type { TextKey } from '../text-key';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
 export interface ProfileRecord extends DeliveryProfile {
@@ -146,7 +147,7 @@ export class AccountProfilePage implements OnInit {
     this.presentToast('account.profile.saved');
   }
 
-  presentToast(message: string): void {
+  presentToast(message: TextKey): void {
     this.overlays.showToast({ message, duration: 3000 });
   }
 

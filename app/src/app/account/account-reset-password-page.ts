@@ -16,6 +16,7 @@ import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
+import { verbatim } from '../text-key';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
 @Component({
@@ -57,7 +58,7 @@ export class AccountResetPasswordPage implements OnInit {
       afterClose: (reply) => {
         this.overlays.showAlert({
           header: 'account.resetPassword.done',
-          subHeader: reply?.success,
+          subHeader: verbatim(reply?.success),
           button: 'shared.ok',
         });
         void this.navigator.login(this.nav);

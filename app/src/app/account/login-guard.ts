@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { TextKey } from '../text-key';
 import type { NavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { LocalStore } from '../server/local-store';
@@ -7,7 +8,9 @@ import { LocalStore } from '../server/local-store';
  * What the login screen says when a guarded screen sent the user there: a key of the account
  * texts, which the login screen shows in the farmer's language.
  */
-export const SIGN_IN_REASON = 'account.signInReason';
+export const SIGN_IN_REASON: TextKey = 'account.signInReason';
+/** What the login screen says when "Alert me" brought the farmer there. */
+export const ALERT_SIGN_IN_REASON: TextKey = 'account.alertSignInReason';
 
 /** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })
@@ -25,7 +28,7 @@ export class LoginGuard {
    * screen of the stack that holds the guarded screen, which says why (the reason). Resolves with
    * whether a user is signed in.
    */
-  async check(nav: NavStack, reason: string = SIGN_IN_REASON): Promise<boolean> {
+  async check(nav: NavStack, reason: TextKey = SIGN_IN_REASON): Promise<boolean> {
     await this.store.ready();
     const signedIn = await this.isSignedIn();
     if (!signedIn) {

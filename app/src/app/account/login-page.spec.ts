@@ -14,7 +14,8 @@ import {
 } from '../server/testing';
 import { AppLanguage } from '../language/app-language';
 import { AccountResetPasswordPage } from './account-reset-password-page';
-import { SIGN_IN_REASON } from './login-guard';
+import type { TextKey } from '../text-key';
+import { ALERT_SIGN_IN_REASON, SIGN_IN_REASON } from './login-guard';
 import { LoginPage } from './login-page';
 
 const url = (path: string) => TEST_CONFIG.API_ENDPOINT + path;
@@ -108,16 +109,16 @@ describe('LoginPage', () => {
     expect(doubles.analytics.views).toEqual(['login/register page']);
   });
 
-  it.each([
-    ['a login guard', "Sign in to see the buyers' prices and the shop.", 1],
-    ['the side menu', '', 0],
+  it.each<[string, TextKey | '', string[]]>([
+    ['a login guard', SIGN_IN_REASON, ["Sign in to see the buyers' prices and the shop."]],
+    ['the side menu', '', []],
   ])('reached through %s, says why above the forms in one line, or nothing', (_, reason, lines) => {
     const fixture = TestBed.createComponent(LoginPage);
     fixture.componentInstance.signInReason = reason;
     fixture.detectChanges();
     const shown = [...fixture.nativeElement.querySelectorAll('.sign-in-reason')] as HTMLElement[];
-    expect(shown.map((line) => line.textContent)).toEqual(lines ? [reason] : []);
-    if (lines) {
+    expect(shown.map((line) => line.textContent)).toEqual(lines);
+    if (lines.length > 0) {
       expect(shown[0].nextElementSibling?.localName).toBe('ion-segment');
     }
   });
@@ -458,6 +459,20 @@ describe('LoginPage', () => {
 
 describe('LoginPage in Kannada', () => {
   useFakeClock();
+
+  it('the reason "Alert me" gives reads in Kannada', async () => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    await TestBed.inject(AppLanguage).choose('kn');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentInstance.signInReason = ALERT_SIGN_IN_REASON;
+    fixture.detectChanges();
+    await firstValueFrom(TestBed.inject(TranslocoService).load('account/kn'));
+    await runPastEveryTimer();
+    await fixture.whenStable();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('.sign-in-reason')?.textContent,
+    ).toBe('ಬೆಲೆ ಎಚ್ಚರಿಕೆ ಇಡಲು ಲಾಗಿನ್ ಮಾಡಿ.');
+  });
 
   it("shows a guard's reason, the switch and a refused login's alert in Kannada; the server's error as sent", async () => {
     const doubles = createTestDoubles();

@@ -24,6 +24,7 @@ import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { AccountLanguageSync } from './account-language-sync';
 import { DeviceRegistration } from './device-registration';
+import { verbatim, type TextKey } from '../text-key';
 
 type Gatekeeper = 'login' | 'register';
 
@@ -69,7 +70,7 @@ export class LoginPage implements OnInit {
    * Navigation parameter: why this screen shows in place of the one the user asked for, when a
    * login guard sent them here; none from the side menu.
    */
-  signInReason = '';
+  signInReason: TextKey | '' = '';
 
   readonly gatekeeper = signal<Gatekeeper>('login');
   readonly loginForm = new FormGroup({
@@ -105,7 +106,7 @@ export class LoginPage implements OnInit {
       afterClose: (reply) => {
         this.overlays.showAlert({
           header: 'account.login.registered',
-          subHeader: reply.success,
+          subHeader: verbatim(reply.success),
           button: 'shared.ok',
         });
         void this.registerForNotifications(reply.access_token);

@@ -1,4 +1,5 @@
 import {
+  indianGrouping,
   resultHint,
   shownCount,
   toTwoDecimals,
@@ -59,6 +60,26 @@ describe('shownCount', () => {
     [undefined, undefined],
   ])('%s is shown as %s', (value, text) => {
     expect(shownCount(value)).toBe(text);
+  });
+});
+
+describe('indianGrouping', () => {
+  it.each<[string | number, string]>([
+    ['339776.75', '3,39,776.75'],
+    ['100000', '1,00,000'],
+    [100000, '1,00,000'],
+    ['12345678901234567890', '1,23,45,67,89,01,23,45,67,890'],
+    ['-93333.40', '-93,333.40'],
+    ['999.99', '999.99'],
+    ['1000', '1,000'],
+    ['0.00', '0.00'],
+    ['-0.00', '-0.00'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['1e+21', '1e+21'],
+    ['1.5e+21', '1.5e+21'],
+  ])('%s reads %s', (result, shown) => {
+    expect(indianGrouping(result)).toBe(shown);
   });
 });
 

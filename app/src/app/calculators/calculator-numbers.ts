@@ -1,5 +1,7 @@
-// The number conventions every calculator shares: how a number input enters a formula, and
-// the only two roundings the results use.
+import { Pipe, type PipeTransform } from '@angular/core';
+
+// The number conventions every calculator shares: how a number input enters a formula, the only
+// two roundings the results use, and how a result reads on the screen.
 
 /** The value of an input the user has not typed into yet: every formula that uses it gives not-a-number. */
 export const UNTYPED = Number.NaN;
@@ -65,4 +67,32 @@ export function resultHint(
     return divisor.hint;
   }
   return 'calculators.hint.tooLarge';
+}
+
+const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/;
+
+/**
+ * A result text with its whole part grouped the Indian way ("339776.75" reads "3,39,776.75",
+ * "100000" reads "1,00,000"), in every language, as the price sheets read. Only commas are put
+ * in: the digits, the rounding and any text that is not a plain decimal ("NaN", "1e+21") stay
+ * as they are. Grouped as text, so a count beyond the double's exact range keeps every digit.
+ */
+export function indianGrouping(result: string | number): string {
+  const parts = PLAIN_DECIMAL.exec(String(result));
+  if (!parts) {
+    return String(result);
+  }
+  const [, sign, whole, fraction = ''] = parts;
+  const lastThree = whole.slice(-3);
+  const rest = whole.slice(0, -3);
+  const grouped = rest ? rest.replace(/\B(?=(\d{2})+$)/g, ',') + ',' + lastThree : lastThree;
+  return sign + grouped + fraction;
+}
+
+/** `indianGrouping` in a template: `{{ amount_receivable() | indianGrouping }}`. */
+@Pipe({ name: 'indianGrouping' })
+export class IndianGroupingPipe implements PipeTransform {
+  transform(result: string | number | undefined): string | undefined {
+    return result === undefined ? undefined : indianGrouping(result);
+  }
 }

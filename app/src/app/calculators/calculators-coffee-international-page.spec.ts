@@ -38,13 +38,13 @@ describe('CalculatorsCoffeeInternationalPage', () => {
         new_york_exchange_price: '120',
         arabica_outturn: '50',
       },
-      '5993.75',
-      '9060.99',
+      '5,993.75',
+      '9,060.99',
     ],
     [
       'only robusta filled in',
       { dollar_value_in_rupees: '68.5', london_exchange_price: '1750', robusta_outturn: '50' },
-      '5993.75',
+      '5,993.75',
       'NaN',
     ],
     ['nothing filled in', {}, 'NaN', 'NaN'],
@@ -89,9 +89,9 @@ describe('CalculatorsCoffeeInternationalPage', () => {
     });
     await calc.press();
     await calc.type('robusta_outturn', '25');
-    expect(calc.text('[data-result="robusta"]')).toBe(ROW('5993.75'));
+    expect(calc.text('[data-result="robusta"]')).toBe(ROW('5,993.75'));
     await calc.press();
-    expect(calc.text('[data-result="robusta"]')).toBe(ROW('2996.88'));
+    expect(calc.text('[data-result="robusta"]')).toBe(ROW('2,996.88'));
   });
 
   it('hints under each result that is not a number, and only there', async () => {
@@ -106,7 +106,7 @@ describe('CalculatorsCoffeeInternationalPage', () => {
       (element) => [element.className.split(' ')[0], element.textContent],
     );
     expect(results).toEqual([
-      ['result', 'Price per bag: \u00a0₹ 5993.75'],
+      ['result', 'Price per bag: \u00a0₹ 5,993.75'],
       ['result', 'Price per bag: \u00a0₹ NaN'],
       ['result-hint', 'Fill in every field.'],
     ]);
@@ -145,7 +145,7 @@ describe('CalculatorsCoffeeInternationalPage', () => {
       expect(calc.text('.exchange-prices-note')).toBe('Exchange prices of 23 Dec 2026.');
       expect(calc.text('[data-result]')).toBeNull();
       await calc.press();
-      expect(calc.texts('[data-result]')).toEqual([ROW('5993.75'), ROW('9060.99')]);
+      expect(calc.texts('[data-result]')).toEqual([ROW('5,993.75'), ROW('9,060.99')]);
       http.verify();
     });
 

@@ -25,7 +25,13 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
+import {
+  UNTYPED,
+  resultHint,
+  toTwoDecimals,
+  typedNumber,
+  IndianGroupingPipe,
+} from './calculator-numbers';
 
 /**
  * Converts the London (robusta) and New York (arabica) exchange prices into a price per bag
@@ -34,6 +40,7 @@ import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-nu
 @Component({
   selector: 'app-calculators-coffee-international-page',
   imports: [
+    IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,
     IonContent,

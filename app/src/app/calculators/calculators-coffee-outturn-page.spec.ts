@@ -25,8 +25,8 @@ describe('CalculatorsCoffeeOutturnPage', () => {
         your_coffee_outturn: '28',
         total_weight: '1000',
       },
-      '4666.67',
-      '93333.40',
+      '4,666.67',
+      '93,333.40',
     ],
     [
       'a required OT of 0 divides by zero',
@@ -69,13 +69,13 @@ describe('CalculatorsCoffeeOutturnPage', () => {
         your_coffee_outturn: '28',
         total_weight: '1000',
       },
-      '-4666.67',
-      '-93333.40',
+      '-4,666.67',
+      '-93,333.40',
     ],
     [
       'no total weight',
       { buyer_price: '4500', buyer_required_outturn: '27', your_coffee_outturn: '28' },
-      '4666.67',
+      '4,666.67',
       'NaN',
     ],
     [
@@ -86,7 +86,7 @@ describe('CalculatorsCoffeeOutturnPage', () => {
         your_coffee_outturn: '28',
         total_weight: '',
       },
-      '4666.67',
+      '4,666.67',
       '0.00',
     ],
     ['nothing filled in', {}, 'NaN', 'NaN'],
@@ -110,9 +110,9 @@ describe('CalculatorsCoffeeOutturnPage', () => {
     });
     await calc.press();
     await calc.type('total_weight', '500');
-    expect(calc.text('[data-result="outturn"]')?.trim()).toBe(RESULTS('4666.67', '93333.40'));
+    expect(calc.text('[data-result="outturn"]')?.trim()).toBe(RESULTS('4,666.67', '93,333.40'));
     await calc.press();
-    expect(calc.text('[data-result="outturn"]')?.trim()).toBe(RESULTS('4666.67', '46666.70'));
+    expect(calc.text('[data-result="outturn"]')?.trim()).toBe(RESULTS('4,666.67', '46,666.70'));
   });
 
   it.each<[string, Typed, string | null]>([

@@ -9,7 +9,13 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
+import {
+  UNTYPED,
+  resultHint,
+  toTwoDecimals,
+  typedNumber,
+  IndianGroupingPipe,
+} from './calculator-numbers';
 
 /** Bag weight in kilograms. */
 const BAG_KG = 50;
@@ -20,7 +26,16 @@ const BAG_KG = 50;
  */
 @Component({
   selector: 'app-calculators-coffee-outturn-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    IndianGroupingPipe,
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-outturn-page.html',
   styleUrl: './calculators-coffee-outturn-page.scss',

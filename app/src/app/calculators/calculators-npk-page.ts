@@ -10,7 +10,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, toTwoDecimals, typedNumber } from './calculator-numbers';
+import { UNTYPED, toTwoDecimals, typedNumber, IndianGroupingPipe } from './calculator-numbers';
 
 // Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,
 // DAP 46 % P and 18 % N, the phosphorous fertilizer 18 % P, SSP 16 % P, potash 60 % K.
@@ -24,7 +24,17 @@ const POTASH_PER_K = 1.667;
 /** Fertilizer amounts for three combinations that meet an N, P and K requirement. */
 @Component({
   selector: 'app-calculators-npk-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [
+    IndianGroupingPipe,
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonButton,
+  ],
   providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-npk-page.html',
   styleUrl: './calculators-npk-page.scss',

@@ -3,11 +3,11 @@ import { openCalculator, type Typed } from './testing';
 
 describe('CalculatorsPlantsPage', () => {
   it.each<[string, Typed, string | null]>([
-    ['6 and 6', { plantVal1: '6', plantVal2: '6' }, '1210'],
+    ['6 and 6', { plantVal1: '6', plantVal2: '6' }, '1,210'],
     ['7 and 7 (888.98 is cut to 888)', { plantVal1: '7', plantVal2: '7' }, '888'],
     ['10 and 10', { plantVal1: '10', plantVal2: '10' }, '435'],
     ['8 and 5.5', { plantVal1: '8', plantVal2: '5.5' }, '990'],
-    ['fractions below one foot', { plantVal1: '0.5', plantVal2: '0.25' }, '348480'],
+    ['fractions below one foot', { plantVal1: '0.5', plantVal2: '0.25' }, '3,48,480'],
     ['-10 and 10 (cut toward zero)', { plantVal1: '-10', plantVal2: '10' }, '-435'],
     ['300 and 300 give 0', { plantVal1: '300', plantVal2: '300' }, null],
     ['a spacing of 0', { plantVal1: '0', plantVal2: '10' }, null],
@@ -26,10 +26,10 @@ describe('CalculatorsPlantsPage', () => {
     expect(calc.text('[data-result]')).toBeNull();
     await calc.typeAll({ plantVal1: '6', plantVal2: '6' });
     await calc.press();
-    expect(calc.text('[data-result="plants"] h2')).toBe('1210');
+    expect(calc.text('[data-result="plants"] h2')).toBe('1,210');
 
     await calc.type('plantVal2', '0');
-    expect(calc.text('[data-result="plants"] h2')).toBe('1210');
+    expect(calc.text('[data-result="plants"] h2')).toBe('1,210');
     await calc.press();
     expect(calc.text('[data-result]')).toBeNull();
 

@@ -10,7 +10,14 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
+import {
+  UNTYPED,
+  resultHint,
+  shownCount,
+  toWholeNumber,
+  typedNumber,
+  IndianGroupingPipe,
+} from './calculator-numbers';
 
 /** Square feet in an acre. */
 const SQUARE_FEET_PER_ACRE = 43560;
@@ -18,7 +25,17 @@ const SQUARE_FEET_PER_ACRE = 43560;
 /** The number of plants an acre holds at a spacing given in feet between plants and between rows. */
 @Component({
   selector: 'app-calculators-plants-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [
+    IndianGroupingPipe,
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonButton,
+  ],
   providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-plants-page.html',
   styleUrl: './calculators-plants-page.scss',

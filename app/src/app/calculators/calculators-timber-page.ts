@@ -10,7 +10,13 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, resultHint, toTwoDecimals, typedNumber } from './calculator-numbers';
+import {
+  UNTYPED,
+  resultHint,
+  toTwoDecimals,
+  typedNumber,
+  IndianGroupingPipe,
+} from './calculator-numbers';
 
 /** The quarter-girth divisor the timber trade uses for girth in inches and length in feet. */
 const TIMBER_DIVISOR = 2300;
@@ -18,7 +24,17 @@ const TIMBER_DIVISOR = 2300;
 /** The volume of a log in cubic feet from its girth in inches and its length in feet. */
 @Component({
   selector: 'app-calculators-timber-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton],
+  imports: [
+    IndianGroupingPipe,
+    ScreenHeader,
+    TranslocoPipe,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonButton,
+  ],
   providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-timber-page.html',
   styleUrl: './calculators-timber-page.scss',

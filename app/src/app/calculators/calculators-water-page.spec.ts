@@ -26,7 +26,7 @@ describe('CalculatorsWaterPage', () => {
   });
 
   it.each<[string, string, Typed, string | null]>([
-    ['2 × 3 × 1.5 m', 'm', { length: '2', breadth: '3', depth: '1.5' }, '9000 litres.'],
+    ['2 × 3 × 1.5 m', 'm', { length: '2', breadth: '3', depth: '1.5' }, '9,000 litres.'],
     [
       '0.1 × 0.1 × 0.05 m is 0.5000000000000001 litres, cut to 0',
       'm',
@@ -37,10 +37,10 @@ describe('CalculatorsWaterPage', () => {
       '10 × 10 × 5 ft is 14169.305 litres',
       'ft',
       { length: '10', breadth: '10', depth: '5' },
-      '14169 litres.',
+      '14,169 litres.',
     ],
     ['1 × 1 × 1 ft', 'ft', { length: '1', breadth: '1', depth: '1' }, '28 litres.'],
-    ['a negative length', 'm', { length: '-2', breadth: '3', depth: '1.5' }, '-9000 litres.'],
+    ['a negative length', 'm', { length: '-2', breadth: '3', depth: '1.5' }, '-9,000 litres.'],
     ['a depth of 0', 'm', { length: '2', breadth: '3', depth: '0' }, null],
     [
       'a depth erased to empty text counts as 0',
@@ -62,11 +62,11 @@ describe('CalculatorsWaterPage', () => {
     const calc = await openCalculator(CalculatorsWaterPage);
     await calc.typeAll({ length: '2', breadth: '3', depth: '1.5' });
     await calc.press();
-    expect(calc.text('[data-result="water"]')).toBe('9000 litres.');
+    expect(calc.text('[data-result="water"]')).toBe('9,000 litres.');
 
     await chooseUnit(calc, 'ft');
     expect(calc.texts('.column-heading')).toEqual(['Length (ft)', 'Breadth (ft)', 'Depth (ft)']);
-    expect(calc.text('[data-result="water"]')).toBe('9000 litres.');
+    expect(calc.text('[data-result="water"]')).toBe('9,000 litres.');
 
     await calc.press();
     expect(calc.text('[data-result="water"]')).toBe('255 litres.');

@@ -11,7 +11,14 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { UNTYPED, resultHint, shownCount, toWholeNumber, typedNumber } from './calculator-numbers';
+import {
+  UNTYPED,
+  resultHint,
+  shownCount,
+  toWholeNumber,
+  typedNumber,
+  IndianGroupingPipe,
+} from './calculator-numbers';
 
 export type WaterUnit = 'm' | 'ft';
 
@@ -22,6 +29,7 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
 @Component({
   selector: 'app-calculators-water-page',
   imports: [
+    IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,
     IonContent,

@@ -15,6 +15,7 @@ import { ServerApi, errorOrServerError } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { FEEDBACK_TEXTS } from './feedback-texts';
+import { verbatim } from '../text-key';
 
 function requiredText(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
@@ -63,7 +64,7 @@ export class SuggestionsPage implements OnInit {
           // The reply is shown as the server sent it, whatever its form.
           this.overlays.showAlert({
             header: 'feedback.suggestions.success',
-            subHeader: reply,
+            subHeader: verbatim(reply),
             button: 'shared.ok',
           });
         },

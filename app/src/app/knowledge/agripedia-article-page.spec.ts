@@ -1,6 +1,11 @@
+import { signal } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle } from '@eagrovana/contract';
-import { createTestDoubles, provideTestDoubles, type TestDoubles } from '../server/testing';
+import { AppLanguage } from '../language/app-language';
+import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
+import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
 const article: AgripediaArticle = {
@@ -49,5 +54,26 @@ describe('AgripediaArticlePage', () => {
       '1000 kg',
     ]);
     expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('Liming coffee soils');
+  });
+
+  it('shows the article as its list has it after the list is read again, with the English line while it has no Kannada', async () => {
+    const list = signal<AgripediaArticle[]>([article]);
+    const fixture = TestBed.createComponent(AgripediaArticlePage);
+    fixture.componentInstance.article = article;
+    fixture.componentInstance.articles = list;
+    await KNOWLEDGE_TEXTS.others.kn();
+    await TestBed.inject(AppLanguage).choose('kn');
+    fixture.detectChanges();
+    // The part's Kannada texts come from a file fetched on demand: wait for them.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('knowledge/kn'));
+    await settle();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.in-english')?.textContent).toBe('ಈ ಲೇಖನ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.');
+
+    list.set([{ ...article, title: 'ಕಾಫಿ ಮಣ್ಣಿಗೆ ಸುಣ್ಣ', body: '<p>ಮೊದಲ ಮಳೆಯ ನಂತರ</p>' }]);
+    await fixture.whenStable();
+    expect(element.querySelector('h1')?.textContent).toBe('ಕಾಫಿ ಮಣ್ಣಿಗೆ ಸುಣ್ಣ');
+    expect(element.querySelector('.in-english')).toBeNull();
   });
 });

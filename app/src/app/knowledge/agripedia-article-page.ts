@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
 import type { AgripediaArticle } from '@eagrovana/contract';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +6,7 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { provideFeatureTexts } from '../language/texts';
+import { AppLanguage, untranslated } from '../language/app-language';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 /** One knowledge-base article, shown from the record the article list handed over. */
@@ -19,9 +20,22 @@ import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 })
 export class AgripediaArticlePage {
   private readonly analytics = inject(GoogleAnalyticsService);
+  protected readonly language = inject(AppLanguage);
 
   /** Navigation parameter: the article tapped in the article list; empty until it arrives. */
   article: Partial<AgripediaArticle> = {};
+  /**
+   * Navigation parameter: the list the article was tapped in. When the list is read again (in
+   * another language after a switch), the article shows as the list now has it.
+   */
+  articles: Signal<readonly AgripediaArticle[]> | undefined;
+
+  protected readonly untranslated = untranslated;
+
+  /** The article as the list has it now, or as it was handed over. */
+  shown(): Partial<AgripediaArticle> {
+    return this.articles?.().find((listed) => listed.id === this.article.id) ?? this.article;
+  }
 
   ionViewDidEnter(): void {
     this.analytics.trackView((this.article.title ?? '') + ' page');

@@ -132,14 +132,18 @@ describe('AgripediaArticlesPage', () => {
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
-  it('opens the tapped article with the record itself', async () => {
+  it('opens the tapped article with the record itself and the list it is in', async () => {
     const page = await openPage('tok');
     http.expectOne(ARTICLES_URL).flush([pruning, shade]);
     await settle();
     page.goToArticlePage(page.articles()[1]);
     await settle();
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: AgripediaArticlePage, params: { article: shade } },
+      {
+        method: 'push',
+        page: AgripediaArticlePage,
+        params: { article: shade, articles: page.articles },
+      },
     ]);
     expect((doubles.nav.calls[0].params as { article: AgripediaArticle }).article).toBe(
       page.articles()[1],

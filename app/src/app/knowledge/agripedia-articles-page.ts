@@ -81,6 +81,6 @@ export class AgripediaArticlesPage implements OnInit {
   }
 
   goToArticlePage(article: AgripediaArticle): void {
-    void this.nav.push(AgripediaArticlePage, { article });
+    void this.nav.push(AgripediaArticlePage, { article, articles: this.articles });
   }
 }

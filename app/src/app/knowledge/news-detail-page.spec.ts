@@ -53,9 +53,9 @@ describe('NewsDetailPage', () => {
   });
 
   it.each([
-    ['kn', 'ಸುದ್ದಿ', 'ಮೇ 30,2026'],
-    ['ml', 'വാർത്ത', '2026 മേയ് 30'],
-    ['ta', 'செய்திகள்', '30 மே, 2026'],
+    ['kn', 'ಸುದ್ದಿ', '30 ಮೇ 2026'],
+    ['ml', 'വാർത്ത', '30 മേയ് 2026'],
+    ['ta', 'செய்திகள்', '30 மே 2026'],
     ['hi', 'समाचार', '30 मई 2026'],
   ] as const)(
     "in %s the title reads %s and the day takes the language's month name (%s)",
@@ -71,6 +71,27 @@ describe('NewsDetailPage', () => {
       expect(element.querySelector('.date')?.textContent).toBe(day);
       // The server's article stays as the server wrote it.
       expect(element.querySelector('h1')?.textContent).toBe('Arecanut prices steady');
+    },
+  );
+
+  it.each([
+    ['kn', article, 'ಈ ಸುದ್ದಿ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.'],
+    ['hi', article, 'यह समाचार अंग्रेज़ी में है।'],
+    ['kn', { ...article, title: 'ಅಡಿಕೆ ಬೆಲೆ ಸ್ಥಿರ' }, null],
+    ['ta', { ...article, description: '<p>விலை நிலையாக உள்ளது</p>' }, null],
+  ] as const)(
+    'in %s, news the server sent without a word in that script says it is in English: %#',
+    async (chosen, shown, line) => {
+      const fixture = TestBed.createComponent(NewsDetailPage);
+      fixture.componentInstance.article = shown;
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('.in-english')).toBeNull();
+      await shownIn(chosen);
+      await settle();
+      await fixture.whenStable();
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('.in-english')?.textContent ?? null,
+      ).toBe(line);
     },
   );
 });

@@ -10,7 +10,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { provideFeatureTexts } from '../language/texts';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
-import { AppLanguage } from '../language/app-language';
+import { AppLanguage, untranslated } from '../language/app-language';
 
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
@@ -32,6 +32,7 @@ export class NewsDetailPage implements OnInit {
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
   protected readonly readableDate = readableDate;
+  protected readonly untranslated = untranslated;
 
   ngOnInit(): void {
     this.analytics.trackView((this.article.title ?? '') + ' (news page)');

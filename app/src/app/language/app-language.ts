@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { TranslocoService } from '@jsverse/transloco';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 
 /** Each language's name in its own script, as the chooser lists them. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
@@ -44,6 +44,8 @@ export class AppLanguage {
 
   readonly current = this.language.asReadonly();
   readonly locale = computed(() => LOCALES[this.language()]);
+  /** The farmer chose another language from the menu: what the server sent is read again in it. */
+  readonly switched = new Subject<Language>();
 
   /** Run once before the first screen, so a farmer's language shows from the first paint. */
   async start(): Promise<void> {
@@ -57,7 +59,11 @@ export class AppLanguage {
   /** Switches every screen at once and keeps the choice for the next start. */
   async choose(language: Language): Promise<void> {
     void this.kept.keep(language);
+    const before = this.language();
     await this.apply(language);
+    if (language !== before) {
+      this.switched.next(language);
+    }
   }
 
   private async apply(language: Language): Promise<void> {
@@ -68,7 +74,40 @@ export class AppLanguage {
     this.transloco.setActiveLang(language);
     this.language.set(language);
     this.document.documentElement.lang = language;
+    this.keepForStartUpPicture(language);
   }
+
+  /**
+   * The page's picture of the home screen names its tiles and tabs before any script of the app
+   * runs: it can read only a synchronous store, so the choice is mirrored there.
+   */
+  private keepForStartUpPicture(language: Language): void {
+    try {
+      this.document.defaultView?.localStorage.setItem(START_UP_LANGUAGE, language);
+    } catch {
+      // No local storage (a private window): the picture stays in English.
+    }
+  }
+}
+
+/** Where the page's start-up picture (index.html) reads the language the app last spoke. */
+export const START_UP_LANGUAGE = 'start-up-language';
+
+// The letters of each language's script; English is written in Latin letters.
+const SCRIPTS: Readonly<Record<Language, RegExp>> = {
+  en: /[A-Za-z]/,
+  kn: /[\u0C80-\u0CFF]/,
+  ml: /[\u0D00-\u0D7F]/,
+  ta: /[\u0B80-\u0BFF]/,
+  hi: /[\u0900-\u097F]/,
+};
+
+/**
+ * True when the server sent a text with no letter of the language's script: an article that
+ * the operator has not translated comes in English, and the farmer is told so above it.
+ */
+export function untranslated(language: Language, ...texts: (string | undefined)[]): boolean {
+  return language !== 'en' && !texts.some((text) => text && SCRIPTS[language].test(text));
 }
 
 export function isLanguage(value: unknown): value is Language {

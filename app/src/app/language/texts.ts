@@ -7,6 +7,7 @@ import {
 } from '@jsverse/transloco';
 import type { Language } from '@eagrovana/contract';
 import { from, of, type Observable } from 'rxjs';
+import type { ShownText } from '../text-key';
 
 /** A JSON file of texts as a dynamic import hands it over. */
 type TextsModule = Promise<{ default: Translation }>;
@@ -82,21 +83,16 @@ export function provideFeatureTexts(texts: FeatureTexts): Provider {
 }
 
 /**
- * What an overlay (alert, toast, loading) shows: the text of a key of the app's texts in the
- * chosen language, and any other text (a server's sentence, a notification's title) as it is.
+ * What an overlay (alert, toast, loading) shows: a text of the app in the chosen language, and a
+ * verbatim text (a server's sentence, a notification's title) as it came.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayText {
   private readonly transloco = inject(TranslocoService);
 
-  of(value: string): string {
-    if (!KEY.test(value)) {
-      return value;
-    }
-    const text = this.transloco.translate<string>(value);
-    return text === value ? value : text;
+  of(value: ShownText, params?: Record<string, string | number>): string {
+    return typeof value === 'string'
+      ? this.transloco.translate<string>(value, params)
+      : value.verbatim;
   }
 }
-
-// Keys are dotted words without spaces, e.g. "shared.error.title" or "market.alertSaved".
-const KEY = /^[a-z][A-Za-z0-9]*(\.[A-Za-z0-9]+)+$/;

@@ -8,6 +8,9 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
+import { AppLanguage } from '../language/app-language';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 
 const SUBJECT: AlertSubject = {
@@ -16,6 +19,7 @@ const SUBJECT: AlertSubject = {
   company: 'Idukki Spices',
   product: 'Garbled black pepper',
   price: 612,
+  unit: 'per kg',
 };
 
 describe('PriceAlertForm', () => {
@@ -209,6 +213,65 @@ describe('PriceAlertForm', () => {
     await runPastEveryTimer();
     expect(closings).toBe(1);
   });
+
+  it.each([
+    { price: 300, asks: true },
+    { price: 306, asks: false },
+    { price: 918, asks: false },
+    { price: 919, asks: true },
+    { price: 61, asks: true },
+  ])("against today's ₹ 612, ₹ $price asks first: $asks", async ({ price, asks }) => {
+    const fixture = await createForm();
+    fixture.componentInstance.price.setValue(price);
+    saveButton(fixture).click();
+    await runPastEveryTimer();
+    http.expectOne(TEST_CONFIG.API_ENDPOINT + '/user/price-alerts').flush({ id: 1 });
+    await runPastEveryTimer();
+    expect(doubles.overlays.log.filter((entry) => entry.startsWith('confirm:'))).toEqual(
+      asks
+        ? [
+            `confirm:Check the price|₹ ${price} is far from today's price of ₹ 612. Set the alert at ₹ ${price}?|Change|Set alert`,
+          ]
+        : [],
+    );
+    expect(closings).toBe(1);
+  });
+
+  it('a far price the farmer chose to change sends nothing and keeps the form', async () => {
+    doubles.overlays.nextConfirm = false;
+    const fixture = await createForm({ ...SUBJECT, price: 6420, unit: 'per 10 kg' });
+    fixture.componentInstance.price.setValue(700);
+    saveButton(fixture).click();
+    await runPastEveryTimer();
+    expect(doubles.overlays.log).toEqual([
+      "confirm:Check the price|₹ 700 is far from today's price of ₹ 6,420. Set the alert at ₹ 700?|Change|Set alert",
+    ]);
+    expect(closings).toBe(0);
+    expect(fixture.componentInstance.price.value).toBe(700);
+  });
+
+  it.each([
+    { unit: 'per 50 kg bag', language: 'en', label: 'Price in ₹ per 50 kg bag' },
+    { unit: 'per kg', language: 'kn', label: 'ಬೆಲೆ (₹ ಕೆಜಿಗೆ)' },
+    { unit: 'per quintal', language: 'ta', label: 'விலை (₹ குவிண்டாலுக்கு)' },
+    { unit: 'a tin of 15 litres', language: 'en', label: 'Price in ₹ a tin of 15 litres' },
+    { unit: undefined, language: 'en', label: 'Price in ₹' },
+  ] as const)(
+    'the price box names the unit $unit in $language',
+    async ({ unit, language, label }) => {
+      await TestBed.inject(AppLanguage).choose(language);
+      const fixture = await createForm({ ...SUBJECT, unit });
+      await firstValueFrom(TestBed.inject(TranslocoService).load(`market/${language}`));
+      await runPastEveryTimer();
+      fixture.detectChanges();
+      const input = (fixture.nativeElement as HTMLElement).querySelector(
+        'ion-input',
+      ) as HTMLElement & {
+        label: string;
+      };
+      expect(input.label).toBe(label);
+    },
+  );
 
   it('Cancel closes the form without a request', async () => {
     const fixture = await createForm();

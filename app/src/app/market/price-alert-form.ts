@@ -21,7 +21,9 @@ import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
 import { ServerApi, ServerFailure } from '../server/server-api';
 import { provideFeatureTexts } from '../language/texts';
+import { rupees } from '../server/readable-text';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
+import { unitText } from './price-text';
 import { MARKET_TEXTS } from './market-texts';
 
 /** The price an alert is set on: one product of one buyer, as the screen shows it. */
@@ -32,13 +34,12 @@ export interface AlertSubject {
   product: string;
   /** The current price, which the form starts with. */
   price: number | undefined;
+  /** The price's unit as the buyer wrote it ("per 50 kg bag"), which the price box names. */
+  unit: string | undefined;
 }
 
 export type AlertScope = 'buyer' | 'any';
 export type AlertDirection = 'above' | 'below';
-
-/** What the login screen says when "Alert me" brought the farmer there. */
-export const ALERT_SIGN_IN_REASON = 'Sign in to set price alerts.';
 
 /** Shown instead of sending when the phone has no connection, and when no reply came. */
 export const NEEDS_CONNECTION: AlertSpec = {
@@ -90,6 +91,8 @@ export class PriceAlertForm implements OnInit {
   });
   private saving = false;
 
+  protected readonly unitText = unitText;
+
   ngOnInit(): void {
     this.price.setValue(this.subject().price ?? null);
   }
@@ -113,6 +116,9 @@ export class PriceAlertForm implements OnInit {
     }
     this.saving = true;
     try {
+      if (!(await this.farPriceConfirmed(body.above ?? body.below))) {
+        return;
+      }
       if (!(await this.network.connected())) {
         this.overlays.showAlert(NEEDS_CONNECTION);
         return;
@@ -138,6 +144,25 @@ export class PriceAlertForm implements OnInit {
 
   cancel(): void {
     this.closed.emit();
+  }
+
+  /**
+   * A price more than half away from today's is often a slip (₹700 typed against ₹6,420 per
+   * 10 kg): the farmer confirms it before it is sent. Without a current price there is nothing to
+   * compare with.
+   */
+  private farPriceConfirmed(amount: number | undefined): Promise<boolean> {
+    const current = this.subject().price;
+    if (amount === undefined || !current || Math.abs(amount - current) <= current / 2) {
+      return Promise.resolve(true);
+    }
+    return this.overlays.showConfirm({
+      header: 'market.priceAlert.farHeader',
+      message: 'market.priceAlert.farFromPrice',
+      params: { price: rupees(amount), current: rupees(current) },
+      cancel: 'market.priceAlert.farChange',
+      confirm: 'market.priceAlert.farConfirm',
+    });
   }
 }
 

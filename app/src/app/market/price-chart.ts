@@ -25,9 +25,13 @@ export class PriceChart {
       timeZone: 'UTC',
     });
     const { default: UPlot } = await import('uplot');
+    const days = points.map((point) => Date.parse(point.date + 'T00:00:00Z') / 1000);
+    const font = await this.labelFont(
+      host,
+      days.map((day) => dayMonth.format(new Date(day * 1000))).join(' '),
+    );
     this.drawn.get(host)?.destroy();
     host.replaceChildren();
-    const days = points.map((point) => Date.parse(point.date + 'T00:00:00Z') / 1000);
     const prices = points.map((point) => point.price);
     const chart = new UPlot(
       {
@@ -38,9 +42,11 @@ export class PriceChart {
         scales: { x: { time: true } },
         axes: [
           {
+            font,
             values: (_chart, ticks) => ticks.map((tick) => dayMonth.format(new Date(tick * 1000))),
           },
           {
+            font,
             size: 64,
             values: (_chart, ticks) => ticks.map((tick) => '₹' + tick.toLocaleString('en-IN')),
           },
@@ -51,5 +57,19 @@ export class PriceChart {
       host,
     );
     this.drawn.set(host, chart);
+  }
+
+  /**
+   * The canvas draws its labels with the fonts of the page (the farmer's script font among them),
+   * not the browser's, which on a phone without Indic fonts draws month names as boxes. A canvas
+   * does not wait for a font, so the faces the labels need are loaded first; a face that cannot
+   * be loaded (offline, never fetched) leaves the next font of the list to draw.
+   */
+  private async labelFont(host: HTMLElement, labels: string): Promise<string> {
+    const family =
+      host.ownerDocument.defaultView?.getComputedStyle(host).fontFamily || 'sans-serif';
+    const font = `12px ${family}`;
+    await host.ownerDocument.fonts?.load(font, labels).catch(() => undefined);
+    return font;
   }
 }

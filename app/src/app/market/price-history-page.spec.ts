@@ -1,3 +1,4 @@
+import { ALERT_SIGN_IN_REASON } from '../account/login-guard';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
@@ -162,7 +163,7 @@ describe('the price history screen', () => {
     {
       signedIn: false,
       form: 0,
-      navigator: [{ method: 'login', reason: 'Sign in to set price alerts.' }],
+      navigator: [{ method: 'login', reason: ALERT_SIGN_IN_REASON }],
     },
   ])(
     'Alert me (signed in: $signedIn) opens the form with the latest price, or the login',
@@ -182,6 +183,7 @@ describe('the price history screen', () => {
         company: 'Harangi Valley',
         product: 'Robusta cherry',
         price: 11400,
+        unit: 'per 50 kg bag',
       });
     },
   );

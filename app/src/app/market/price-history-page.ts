@@ -15,7 +15,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { LoginGuard } from '../account/login-guard';
+import { ALERT_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
@@ -28,7 +28,7 @@ import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
 import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
-import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
+import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
 import { readableDate, rupees } from '../server/readable-text';
 import { indiaToday, unitText } from './price-text';
@@ -107,6 +107,7 @@ export class PriceHistoryPage implements OnInit {
     company: this.company ?? '',
     product: this.product,
     price: this.history().at(-1)?.price,
+    unit: this.unit() || undefined,
   }));
 
   protected readonly rupees = rupees;

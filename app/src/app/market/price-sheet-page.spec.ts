@@ -1,3 +1,4 @@
+import { ALERT_SIGN_IN_REASON } from '../account/login-guard';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { BuyerPriceSheet } from '@eagrovana/contract';
@@ -305,12 +306,12 @@ describe('the changes on a price sheet', () => {
     expect(texts(fixture, 'ion-title')).toEqual(['ಕಾಫಿ ಬೆಲೆಗಳು']);
     expect(texts(fixture, '.product')[0]).toBe('Robusta cherry');
     expect(texts(fixture, '.unit')).toEqual(['50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', '50 ಕೆಜಿ ಚೀಲಕ್ಕೆ', 'ಕೆಜಿಗೆ']);
-    expect(texts(fixture, '.when')[0]).toBe('ಮಾರ್ಚ್ 12,2025');
+    expect(texts(fixture, '.when')[0]).toBe('12 ಮಾರ್ಚ್ 2025');
     expect(texts(fixture, '.change .words')).toEqual([
-      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 150 ಏರಿಕೆ',
-      'ಮಾರ್ಚ್ 10,2025 ರಿಂದ ₹ 200 ಇಳಿಕೆ',
+      '10 ಮಾರ್ಚ್ 2025 ರಿಂದ ₹ 150 ಏರಿಕೆ',
+      '10 ಮಾರ್ಚ್ 2025 ರಿಂದ ₹ 200 ಇಳಿಕೆ',
       'ಹೊಸ ಬೆಲೆ, ಹಿಂದೆ ಪ್ರಕಟವಾಗಿಲ್ಲ',
-      'ಮಾರ್ಚ್ 11,2025 ರಿಂದ ಬದಲಾವಣೆ ಇಲ್ಲ',
+      '11 ಮಾರ್ಚ್ 2025 ರಿಂದ ಬದಲಾವಣೆ ಇಲ್ಲ',
     ]);
     expect(texts(fixture, '.contact p')).toEqual(['ಖರೀದಿದಾರರಿಗೆ ಕರೆ ಮಾಡಿ']);
   });
@@ -379,6 +380,7 @@ describe("a price sheet's Alert me", () => {
       company: 'Idukki Spices',
       product: 'White pepper',
       price: 880,
+      unit: 'per kg',
     });
     expect(doubles.navigator.calls).toEqual([]);
     expect(doubles.nav.calls).toEqual([]);
@@ -387,9 +389,7 @@ describe("a price sheet's Alert me", () => {
   it('not signed in: goes to the login with the reason, and opens no form', async () => {
     const fixture = await show();
     await tapAlertMe(fixture, 0);
-    expect(doubles.navigator.calls).toEqual([
-      { method: 'login', reason: 'Sign in to set price alerts.' },
-    ]);
+    expect(doubles.navigator.calls).toEqual([{ method: 'login', reason: ALERT_SIGN_IN_REASON }]);
     expect(fixture.nativeElement.querySelectorAll('app-price-alert-form')).toHaveLength(0);
   });
 });

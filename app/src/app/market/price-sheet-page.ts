@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { LoginGuard } from '../account/login-guard';
+import { ALERT_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -32,7 +32,7 @@ import {
 import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
-import { ALERT_SIGN_IN_REASON, PriceAlertForm, type AlertSubject } from './price-alert-form';
+import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { unitText } from './price-text';
 import { PriceHistoryPage } from './price-history-page';
 
@@ -158,6 +158,7 @@ export class PriceSheetPage implements OnInit {
       company: this.buyer().company ?? '',
       product: row.product,
       price: typeof row.price === 'number' ? row.price : undefined,
+      unit: typeof row.unit === 'string' ? row.unit : undefined,
     };
   }
 

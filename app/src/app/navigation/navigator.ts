@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import type { TextKey } from '../text-key';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 
@@ -28,7 +29,7 @@ export abstract class Navigator {
    * Makes the login screen the only screen of the given stack; the screen shows the reason, when
    * one is given, to say why it came up in place of the screen the user asked for.
    */
-  abstract login(stack: NavStack, reason?: string): Promise<void>;
+  abstract login(stack: NavStack, reason?: TextKey): Promise<void>;
 
   /** Selects a tab of the tabs page that is showing. */
   abstract openTab(tab: TabName): void;

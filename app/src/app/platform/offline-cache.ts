@@ -20,9 +20,49 @@ export function registerOfflineCache(): void {
   if (!offlineCacheEnabled()) {
     return;
   }
+  if (!navigator.serviceWorker.controller) {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => void keepFontsFetchedBefore(),
+      {
+        once: true,
+      },
+    );
+  }
   afterStartUp(
     () => void navigator.serviceWorker.register(OFFLINE_CACHE_SCRIPT).catch(() => undefined),
   );
+}
+
+/**
+ * On a first visit the script fonts are fetched before the worker has taken charge of the page,
+ * so the worker, which keeps a font as it passes through it, never saw them: offline, a
+ * farmer's Kannada would then draw as boxes on a phone without Indic fonts of its own. Once the
+ * worker is in charge, each font file fetched so far is fetched again through it until the
+ * worker holds it (while it is still setting itself up it passes requests on without keeping
+ * them), a few times at most.
+ */
+export async function keepFontsFetchedBefore(
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 5000)),
+): Promise<void> {
+  let missing = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => new URL(url).pathname.endsWith('.woff2'));
+  for (let attempt = 0; attempt < 6 && missing.length > 0; attempt += 1) {
+    if (attempt > 0) {
+      await pause();
+    }
+    await Promise.all(
+      missing.map((url) =>
+        fetch(url)
+          .then((reply) => reply.blob())
+          .catch(() => undefined),
+      ),
+    );
+    const kept = await Promise.all(missing.map((url) => caches.match(url)));
+    missing = missing.filter((_url, index) => !kept[index]);
+  }
 }
 
 /** The worker's script, as the build writes it. */

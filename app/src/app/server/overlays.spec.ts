@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '../platform/ionic';
 import { Overlays, PULL_TO_REFRESH_ERROR, STANDARD_ERROR, runWhileLoading } from './overlays';
 import { RecordingOverlays } from './testing';
+import { verbatim } from '../text-key';
 
 /** Stands in for one of Ionic's overlay controllers: records what was created and what each overlay did. */
 class FakeController {
@@ -45,14 +46,21 @@ describe('Overlays', () => {
   });
 
   it('shows alerts with exactly the texts given, and no sub-title where none is named', async () => {
-    overlays.showAlert({ header: 'Login Failed', button: 'OK' });
-    overlays.showAlert({ header: 'Error', subHeader: 'Wrong password', button: 'Ok' });
+    overlays.showAlert({ header: verbatim('Login Failed'), button: 'notification.ok' });
+    overlays.showAlert({
+      header: 'shared.error',
+      subHeader: verbatim('Wrong password'),
+      button: 'shared.ok',
+    });
+    // A server's sentence is shown as it came, even one that looks like a key.
+    overlays.showAlert({ header: verbatim('shared.error'), button: 'shared.ok' });
     overlays.showAlert(STANDARD_ERROR);
     overlays.showAlert(PULL_TO_REFRESH_ERROR);
-    await vi.waitFor(() => expect(alerts.events).toHaveLength(4));
+    await vi.waitFor(() => expect(alerts.events).toHaveLength(5));
     expect(alerts.created).toEqual([
       { header: 'Login Failed', buttons: ['OK'] },
       { header: 'Error', subHeader: 'Wrong password', buttons: ['Ok'] },
+      { header: 'shared.error', buttons: ['Ok'] },
       { header: 'Error', subHeader: 'Something went wrong. Please try again.', buttons: ['Ok'] },
       {
         header: 'Error',
@@ -61,18 +69,27 @@ describe('Overlays', () => {
       },
     ]);
     expect(Object.keys(alerts.created[0] as object)).not.toContain('subHeader');
-    expect(alerts.events).toEqual(['present 0', 'present 1', 'present 2', 'present 3']);
+    expect(alerts.events).toEqual([
+      'present 0',
+      'present 1',
+      'present 2',
+      'present 3',
+      'present 4',
+    ]);
   });
 
   it('presents the loading overlay and dismisses it once, however often dismiss is called', async () => {
-    const loading = overlays.showLoading('Logging in...');
+    const loading = overlays.showLoading('shared.offline');
     const plain = overlays.showLoading();
     await vi.waitFor(() => expect(loadings.events).toEqual(['present 0', 'present 1']));
     loading.dismiss();
     loading.dismiss();
     plain.dismiss();
     await vi.waitFor(() => expect(loadings.events).toHaveLength(4));
-    expect(loadings.created).toEqual([{ message: 'Logging in...' }, { message: 'Please wait...' }]);
+    expect(loadings.created).toEqual([
+      { message: 'Your internet connection appears to be offline. Please check.' },
+      { message: 'Please wait...' },
+    ]);
     expect(loadings.events).toEqual(['present 0', 'present 1', 'dismiss 0', 'dismiss 1']);
   });
 
@@ -85,7 +102,7 @@ describe('Overlays', () => {
 
   it('shows nothing for a loading overlay closed before the overlay components have arrived', async () => {
     overlays.showLoading().dismiss();
-    overlays.showAlert({ header: 'Done', button: 'OK' });
+    overlays.showAlert({ header: verbatim('Done'), button: 'shared.ok' });
     await vi.waitFor(() => expect(alerts.events).toEqual(['present 0']));
     expect(loadings.create).not.toHaveBeenCalled();
   });
@@ -117,9 +134,9 @@ describe('Overlays', () => {
         beforeClose: (reply) => recording.log.push('before:' + reply),
         afterClose: (reply) => recording.log.push('after:' + reply),
         failureAlert: (failure) => ({
-          header: 'Error',
-          subHeader: (failure as Error).message,
-          button: 'Ok',
+          header: 'shared.error',
+          subHeader: verbatim((failure as Error).message),
+          button: 'shared.ok',
         }),
         alertBeforeClose,
       });
@@ -130,7 +147,7 @@ describe('Overlays', () => {
   it('whileLoading closes the overlay when a step before closing throws', async () => {
     const recording = new RecordingOverlays();
     const run = runWhileLoading(recording, async () => 'reply', {
-      message: 'Registering for notifications...',
+      message: 'account.login.registeringForNotifications',
       beforeClose: () => {
         throw new Error('bad reply');
       },
@@ -141,12 +158,18 @@ describe('Overlays', () => {
   });
 
   it('presents toasts with the options given', async () => {
-    const options = {
-      message: 'Your internet connection appears to be offline. Please check.',
-      position: 'bottom' as const,
-    };
-    overlays.showToast(options);
+    overlays.showToast({
+      message: 'shared.offline',
+      position: 'bottom',
+      buttons: [{ text: 'shared.ok', role: 'cancel' }],
+    });
     await vi.waitFor(() => expect(toasts.events).toEqual(['present 0']));
-    expect(toasts.created).toEqual([options]);
+    expect(toasts.created).toEqual([
+      {
+        message: 'Your internet connection appears to be offline. Please check.',
+        position: 'bottom',
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      },
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
-import type { AlertController, LoadingController, ToastOptions } from '@ionic/angular';
+import type { AlertController, LoadingController, ToastButton, ToastOptions } from '@ionic/angular';
 import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 import { OverlayText } from '../language/texts';
+import type { ShownText, TextKey } from '../text-key';
 import { errorIfAny } from './server-api';
 
 export interface LoadingOverlay {
@@ -10,17 +11,23 @@ export interface LoadingOverlay {
   dismiss(): void;
 }
 
+// The overlays' texts are keys of the app's texts, or texts the server sent wrapped as verbatim.
+
 export interface AlertSpec {
-  header: string;
+  header: ShownText;
   /** Left out when the screen names no sub-title. */
-  subHeader?: string;
-  button: string;
+  subHeader?: ShownText;
+  button: TextKey;
 }
 
-// The overlays' texts are keys of the app's texts or texts to show as they are (see OverlayText).
+/** A toast: Ionic's options, with its texts as the app's texts or verbatim ones. */
+export type ToastSpec = Omit<ToastOptions, 'message' | 'buttons'> & {
+  message: ShownText;
+  buttons?: (Omit<ToastButton, 'text'> & { text: TextKey })[];
+};
 
 /** "Please wait...". */
-export const PLEASE_WAIT = 'shared.pleaseWait';
+export const PLEASE_WAIT: TextKey = 'shared.pleaseWait';
 
 /** "Error" / "Something went wrong. Please try again." / "Ok". */
 export const STANDARD_ERROR: AlertSpec = {
@@ -46,10 +53,20 @@ export function refusalAlert(failure: unknown): AlertSpec {
 
 /** A choice of one of several values, as radio buttons in an alert. */
 export interface ChoiceSpec {
-  header: string;
+  header: TextKey;
+  /** Shown as they are: the languages' own names. */
   options: readonly { value: string; label: string; checked: boolean }[];
-  cancel: string;
-  confirm: string;
+  cancel: TextKey;
+  confirm: TextKey;
+}
+
+/** A question with two answers: `message` is read with `params`; `confirm` is the yes. */
+export interface ConfirmSpec {
+  header: TextKey;
+  message: TextKey;
+  params?: Record<string, string | number>;
+  cancel: TextKey;
+  confirm: TextKey;
 }
 
 /**
@@ -59,7 +76,7 @@ export interface ChoiceSpec {
  * `alertBeforeClose`.
  */
 export interface LoadingSteps<T> {
-  message?: string;
+  message?: TextKey;
   beforeClose?: (reply: T) => void;
   afterClose?: (reply: T) => void;
   failureAlert: (failure: unknown) => AlertSpec;
@@ -125,7 +142,7 @@ export class Overlays {
     afterStartUp(() => void this.loadControllers().catch(() => undefined));
   }
 
-  showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
+  showLoading(message: TextKey = PLEASE_WAIT): LoadingOverlay {
     let dismissed = false;
     const presented = this.loadControllers().then(async ({ loading }) => {
       if (dismissed) {
@@ -179,6 +196,22 @@ export class Overlays {
     return role === 'confirm' && typeof data?.values === 'string' ? data.values : undefined;
   }
 
+  /** Resolves true only when the farmer tapped the confirming button. */
+  async showConfirm(spec: ConfirmSpec): Promise<boolean> {
+    const { alert } = await this.loadControllers();
+    const overlay = await alert.create({
+      header: this.text.of(spec.header),
+      message: this.text.of(spec.message, spec.params),
+      buttons: [
+        { text: this.text.of(spec.cancel), role: 'cancel' },
+        { text: this.text.of(spec.confirm), role: 'confirm' },
+      ],
+    });
+    await overlay.present();
+    const { role } = await overlay.onDidDismiss();
+    return role === 'confirm';
+  }
+
   /**
    * Closes the alert on top (a select's choice list is one too), as a tap beside it would; false
    * when none is open. The loading overlay and toasts stay.
@@ -195,15 +228,10 @@ export class Overlays {
     return true;
   }
 
-  showToast(options: ToastOptions): void {
-    const message = typeof options.message === 'string' ? this.text.of(options.message) : undefined;
-    const buttons = options.buttons?.map((button) =>
-      typeof button === 'string'
-        ? this.text.of(button)
-        : { ...button, text: this.text.of(button.text ?? '') },
-    );
+  showToast(spec: ToastSpec): void {
+    const buttons = spec.buttons?.map((button) => ({ ...button, text: this.text.of(button.text) }));
     void this.toastController
-      .create({ ...options, message: message ?? options.message, buttons })
+      .create({ ...spec, message: this.text.of(spec.message), buttons })
       .then((toast) => toast.present());
   }
 

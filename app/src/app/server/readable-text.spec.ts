@@ -50,12 +50,24 @@ describe('readableDate', () => {
 describe('numbers and dates in each language', () => {
   it.each([
     ['en-IN', '18 Dec 2026'],
-    ['kn-IN', 'ಡಿಸೆಂ 18,2026'],
-    ['ml-IN', '2026 ഡിസം 18'],
-    ['ta-IN', '18 டிச., 2026'],
-    ['hi-IN', '18 दिस॰ 2026'],
+    ['kn-IN', '18 ಡಿಸೆಂಬರ್ 2026'],
+    ['ml-IN', '18 ഡിസംബർ 2026'],
+    ['ta-IN', '18 டிசம்பர் 2026'],
+    ['hi-IN', '18 दिसंबर 2026'],
   ])('a day in %s reads %s; rupees keep Indian grouping', (locale, day) => {
     expect(readableDate('2026-12-18', locale)).toBe(day);
     expect(rupees(123456)).toBe('₹ 1,23,456');
   });
+
+  it.each([
+    ['kn-IN', '4 ಜನವರಿ 2027'],
+    ['ml-IN', '4 ജനുവരി 2027'],
+    ['ta-IN', '4 ஜனவரி 2027'],
+    ['hi-IN', '4 जनवरी 2027'],
+  ])(
+    'January in %s is the full month name, never a word that means something else',
+    (locale, day) => {
+      expect(readableDate('2027-01-04', locale)).toBe(day);
+    },
+  );
 });

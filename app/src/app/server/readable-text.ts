@@ -2,26 +2,14 @@
 // whole app. A value the server sent in an unexpected form is shown as it came rather than hidden.
 
 // Amounts read the same in every language: Latin digits with Indian grouping ("1,23,456"), which
-// the Kannada locale's own number form lacks ("123,456"). Dates take the language's month names.
+// the Kannada locale's own number form lacks ("123,456"). Dates take the language's full month
+// names, day first and without a comma: the short and month-first forms ("ಡಿಸೆಂ 21,2026",
+// "2026 ഡിസം 21") read like figures beside a price.
 const indianGrouping = {
   whole: new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 }),
   paise: new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
 };
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormat(locale: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(locale);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, {
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      timeZone: 'UTC',
-    });
-    dayFormats.set(locale, format);
-  }
-  return format;
-}
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
 // Spelled out here: the browsers' own short month names differ ("Sep", "Sept").
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -50,8 +38,8 @@ export function rupees(price: unknown): string {
 }
 
 /**
- * A YYYY-MM-DD day as "18 Dec 2026" (in another language, that language's short form of the day),
- * the same day wherever the phone is.
+ * A YYYY-MM-DD day as "18 Dec 2026" (in another language with the month's full name:
+ * "18 ಡಿಸೆಂಬರ್ 2026"), the same day wherever the phone is.
  */
 export function readableDate(date: unknown, locale = 'en-IN'): string {
   const parts = typeof date === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(date) : null;
@@ -65,5 +53,22 @@ export function readableDate(date: unknown, locale = 'en-IN'): string {
   }
   return locale === 'en-IN'
     ? `${day} ${MONTHS[month - 1]} ${year}`
-    : dayFormat(locale).format(moment);
+    : dayInLanguage(moment, locale, 'UTC');
+}
+
+/** A moment's day as "18 ಡಿಸೆಂಬರ್ 2026": the day, the month's full name, the year, in a time zone. */
+export function dayInLanguage(moment: Date, locale: string, timeZone?: string): string {
+  let format = monthFormats.get(`${locale} ${timeZone}`);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      numberingSystem: 'latn',
+      timeZone,
+    });
+    monthFormats.set(`${locale} ${timeZone}`, format);
+  }
+  const parts = Object.fromEntries(format.formatToParts(moment).map((p) => [p.type, p.value]));
+  return `${parts['day']} ${parts['month']} ${parts['year']}`;
 }

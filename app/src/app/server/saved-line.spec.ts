@@ -76,8 +76,8 @@ describe('SavedLine', () => {
   });
 
   it.each([
-    ['kn', 'ಉಳಿಸಿದ್ದು ಡಿಸೆಂ 24,2026, 09:12 — ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಇಲ್ಲ'],
-    ['hi', 'सहेजा गया 24 दिस॰ 2026, 09:12 — इंटरनेट नहीं है'],
+    ['kn', 'ಉಳಿಸಿದ್ದು 24 ಡಿಸೆಂಬರ್ 2026, 09:12 — ಇಂಟರ್ನೆಟ್ ಸಂಪರ್ಕ ಇಲ್ಲ'],
+    ['hi', 'सहेजा गया 24 दिसंबर 2026, 09:12 — इंटरनेट नहीं है'],
   ] as const)('reads in %s, the day in its own form', async (language, text) => {
     const fixture = TestBed.createComponent(SavedLine);
     fixture.componentRef.setInput('origin', {

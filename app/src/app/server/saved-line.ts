@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../language/app-language';
+import { dayInLanguage } from './readable-text';
 
 /**
  * Where the content a screen shows came from: a reply just received, or the copy saved on the
@@ -15,7 +16,7 @@ const dayAndTimeFormats = new Map<
   { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }
 >();
 
-/** A moment on the phone's clock as "24 Dec 2026, 09:12", in another language its own day form. */
+/** A moment on the phone's clock as "24 Dec 2026, 09:12"; in another language "24 ಡಿಸೆಂಬರ್ 2026, 09:12". */
 export function dayAndTime(moment: Date, locale = 'en-IN'): string {
   let formats = dayAndTimeFormats.get(locale);
   if (!formats) {
@@ -29,7 +30,8 @@ export function dayAndTime(moment: Date, locale = 'en-IN'): string {
     };
     dayAndTimeFormats.set(locale, formats);
   }
-  return `${formats.day.format(moment)}, ${formats.time.format(moment)}`;
+  const day = locale === 'en-IN' ? formats.day.format(moment) : dayInLanguage(moment, locale);
+  return `${day}, ${formats.time.format(moment)}`;
 }
 
 /** The line's text, a key of the app-wide texts, and the moment it names. */

@@ -160,6 +160,46 @@ describe('SavedReads', () => {
     ]);
   });
 
+  it('a switch of language reads the shown texts again, the copy of the new language first; prices stay', async () => {
+    const { reads, copies, http, shown, screen } = setUp();
+    const prices = {
+      showCopy: (rows: string[]) => shown.push(rows),
+      origin: signal<ContentOrigin | null>(null),
+    };
+    const read = reads.read(NEWS, screen);
+    (await sent(http)).flush(['English news']);
+    await read;
+    const history = reads.read(
+      {
+        endpoint: ENDPOINTS.priceHistory,
+        params: { commodity: 'coffee', id: 7 },
+        form: 'open',
+        parse: listReply<string>,
+      },
+      prices,
+    );
+    (await sent(http, '/coffee/buyers/7/prices/history')).flush(['a price']);
+    await history;
+    copies.set('/news#ml', ['saved Malayalam news'], yesterday);
+
+    await TestBed.inject(AppLanguage).choose('ml');
+    const again = await sent(http);
+    expect(again.request.headers.get('Accept-Language')).toBe('ml-IN, ml;q=0.9, en;q=0.5');
+    expect(shown).toEqual([['saved Malayalam news']]);
+    expect(screen.origin()).toEqual({ from: 'saved', savedAt: yesterday, because: 'refreshing' });
+    again.flush(['fresh Malayalam news']);
+    await settle();
+    expect(shown).toEqual([['saved Malayalam news'], ['fresh Malayalam news']]);
+    expect(screen.origin()?.from).toBe('server');
+    // Prices read the same in every language: nothing more was asked.
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/7/prices/history');
+
+    // Choosing the language already spoken reads nothing again.
+    await TestBed.inject(AppLanguage).choose('ml');
+    await settle();
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+  });
+
   it('without a copy a failure changes nothing on the screen', async () => {
     const { reads, http, shown, screen } = setUp();
     const done = reads.read(NEWS, screen);

@@ -46,6 +46,12 @@ export interface ShowingScreen<T> {
   origin: WritableSignal<ContentOrigin | null>;
 }
 
+/** A read of texts that a screen shows, to be read again in another language. */
+interface ReadInLanguage {
+  read: ShownRead<unknown>;
+  showCopy: (content: unknown) => void;
+}
+
 /**
  * Reads a screen shows, with their saved copies: the copy shows at once while the request runs,
  * the fresh reply is kept as the new copy and handed to the screen, which shows it as it always
@@ -61,6 +67,16 @@ export class SavedReads {
   private readonly copies = inject(SavedCopies);
   private readonly network = inject(NetworkStatus);
   private readonly language = inject(AppLanguage);
+  /**
+   * The reads of texts that screens have shown, by the screen's origin signal: held weakly, so a
+   * screen that has gone is forgotten with it.
+   */
+  private readonly inLanguage = new WeakMap<WritableSignal<ContentOrigin | null>, ReadInLanguage>();
+  private readonly shownInLanguage = new Set<WeakRef<WritableSignal<ContentOrigin | null>>>();
+
+  constructor() {
+    this.language.switched.subscribe(() => this.readAgainInLanguage());
+  }
 
   /**
    * Its copy is kept under the request's path, and a reply of texts in another language than
@@ -69,6 +85,7 @@ export class SavedReads {
    * removed on Logout.
    */
   async read<T>(read: ShownRead<T>, screen: ShowingScreen<T>): Promise<T> {
+    this.keepForLanguage(read, screen);
     const key = this.copyKey(read);
     const signedIn = read.endpoint.access === 'signed-in';
     const startedAt = this.copies.requestStarted();
@@ -116,6 +133,40 @@ export class SavedReads {
       ? this.copies.confirm(key, { signedIn, startedAt })
       : this.copies.save(key, checked.reply, { signedIn, startedAt, etag: checked.etag }));
     return content;
+  }
+
+  private keepForLanguage<T>(read: ShownRead<T>, screen: ShowingScreen<T>): void {
+    if (!IN_THE_LANGUAGE.has(read.endpoint)) {
+      return;
+    }
+    if (!this.inLanguage.has(screen.origin)) {
+      this.shownInLanguage.add(new WeakRef(screen.origin));
+    }
+    this.inLanguage.set(screen.origin, {
+      read,
+      showCopy: screen.showCopy as (content: unknown) => void,
+    });
+  }
+
+  /**
+   * After a switch of language, every screen still open reads its texts again: its saved copy in
+   * the new language first, when there is one, then the server's reply. A failure leaves the
+   * screen as it was.
+   */
+  private readAgainInLanguage(): void {
+    for (const held of this.shownInLanguage) {
+      const origin = held.deref();
+      const shown = origin && this.inLanguage.get(origin);
+      if (!origin || !shown) {
+        this.shownInLanguage.delete(held);
+        continue;
+      }
+      // What shows is in the old language: a copy in the new one may replace it.
+      origin.set(null);
+      this.read(shown.read, { showCopy: shown.showCopy, origin }).then(shown.showCopy, () => {
+        // The screen keeps what it shows.
+      });
+    }
   }
 
   /**

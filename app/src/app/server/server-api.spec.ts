@@ -11,6 +11,7 @@ import {
   TEST_CONFIG,
   type TestDoubles,
 } from './testing';
+import { verbatim } from '../text-key';
 
 describe('ServerApi', () => {
   let api: ServerApi;
@@ -191,7 +192,7 @@ describe('ServerApi', () => {
     http.expectOne(url('/news')).flush('<html>proxy page</html>');
     const failure = await parsed.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerFailure);
-    expect(errorOrServerError(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('shared.serverError');
 
     const text = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
@@ -203,22 +204,22 @@ describe('ServerApi', () => {
     {
       reply: '{"error":"Mobile number already registered"}',
       status: 422,
-      a: 'Mobile number already registered',
-      b: 'Mobile number already registered',
+      a: verbatim('Mobile number already registered'),
+      b: verbatim('Mobile number already registered'),
     },
-    { reply: '{"error":""}', status: 400, a: 'Server error', b: undefined },
-    { reply: '{"message":"no error field"}', status: 400, a: 'Server error', b: undefined },
-    { reply: '<h1>502 Bad Gateway</h1>', status: 502, a: 'Server error', b: undefined },
-    { reply: '', status: 500, a: 'Server error', b: undefined },
+    { reply: '{"error":""}', status: 400, a: 'shared.serverError', b: undefined },
+    { reply: '{"message":"no error field"}', status: 400, a: 'shared.serverError', b: undefined },
+    { reply: '<h1>502 Bad Gateway</h1>', status: 502, a: 'shared.serverError', b: undefined },
+    { reply: '', status: 500, a: 'shared.serverError', b: undefined },
   ])(
-    'failure $status with $reply gives error text "$a" and sub-title $b',
+    'failure $status with $reply gives error text $a and sub-title $b',
     async ({ reply, status, a, b }) => {
       const sent = api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
       http.expectOne(url('/account/login')).flush(reply, { status, statusText: 'Failed' });
       await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
-      expect(errorOrServerError(failure)).toBe(a);
-      expect(errorIfAny(failure)).toBe(b);
+      expect(errorOrServerError(failure)).toEqual(a);
+      expect(errorIfAny(failure)).toEqual(b);
     },
   );
 
@@ -227,6 +228,6 @@ describe('ServerApi', () => {
     http.expectOne(url('/about')).error(new ProgressEvent('error'));
     const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
     expect(failure.status).toBe(0);
-    expect(errorOrServerError(failure)).toBe('Server error');
+    expect(errorOrServerError(failure)).toBe('shared.serverError');
   });
 });

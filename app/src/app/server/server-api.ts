@@ -12,6 +12,7 @@ import { firstValueFrom } from 'rxjs';
 import { AppLanguage } from '../language/app-language';
 import { LocalStore } from './local-store';
 import { SERVER_CONFIG } from './server-config';
+import { verbatim, type ShownText, type Verbatim } from '../text-key';
 
 /**
  * Why a request failed: the HTTP status (0 when no reply came) and the reply body,
@@ -281,14 +282,15 @@ function errorField(failure: unknown): string | undefined {
 }
 
 /** Error text for most endpoints: the reply's `error` text, or "Server error". */
-export function errorOrServerError(failure: unknown): string {
-  return errorField(failure) ?? 'Server error';
+export function errorOrServerError(failure: unknown): ShownText {
+  const error = errorField(failure);
+  return error === undefined ? 'shared.serverError' : verbatim(error);
 }
 
 /**
  * Error sub-title for the account endpoints: the reply's `error` text, or none at all
  * when the reply has none or could not be read.
  */
-export function errorIfAny(failure: unknown): string | undefined {
-  return errorField(failure);
+export function errorIfAny(failure: unknown): Verbatim | undefined {
+  return verbatim(errorField(failure));
 }

@@ -29,6 +29,8 @@ import {
   runWhileLoading,
   type AlertSpec,
   type ChoiceSpec,
+  type ConfirmSpec,
+  type ToastSpec,
   type LoadingOverlay,
   type LoadingSteps,
 } from './overlays';
@@ -38,6 +40,7 @@ import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
 import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
+import type { ShownText, TextKey } from '../text-key';
 
 // Test doubles shared by the app's unit tests. Not part of the app build.
 
@@ -66,21 +69,25 @@ export class MemoryStorage implements KeyValueStorage {
  */
 export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   readonly log: string[] = [];
-  readonly alerts: AlertSpec[] = [];
+  /** The alerts with the texts the user reads. */
+  readonly alerts: { header: string; subHeader?: string; button: string }[] = [];
   readonly toasts: ToastOptions[] = [];
   /** Open alerts that Back would close, counted down by closeTop. */
   closableAlerts = 0;
   /** The value the next choice resolves with; each choice asked is logged. */
   nextChoice: string | undefined = undefined;
-  private text: (value: string) => string = (value) => value;
+  /** The answer the next question gets; each question asked is logged. */
+  nextConfirm = true;
+  private text: (value: ShownText, params?: Record<string, string | number>) => string = (value) =>
+    typeof value === 'string' ? value : value.verbatim;
 
   /** Shows keys of the app's texts as the texts they stand for; provideTestDoubles calls it. */
   readTextsWith(text: OverlayText): this {
-    this.text = (value) => text.of(value);
+    this.text = (value, params) => text.of(value, params);
     return this;
   }
 
-  showLoading(key: string = PLEASE_WAIT): LoadingOverlay {
+  showLoading(key: TextKey = PLEASE_WAIT): LoadingOverlay {
     const message = this.text(key);
     this.log.push('loading:' + message);
     let dismissed = false;
@@ -94,7 +101,10 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     };
   }
   showAlert(asked: AlertSpec): void {
-    const spec: AlertSpec = { header: this.text(asked.header), button: this.text(asked.button) };
+    const spec: RecordingOverlays['alerts'][number] = {
+      header: this.text(asked.header),
+      button: this.text(asked.button),
+    };
     if (asked.subHeader !== undefined) {
       spec.subHeader = this.text(asked.subHeader);
     }
@@ -107,6 +117,12 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     );
     return this.nextChoice;
   }
+  async showConfirm(spec: ConfirmSpec): Promise<boolean> {
+    this.log.push(
+      `confirm:${this.text(spec.header)}|${this.text(spec.message, spec.params)}|${this.text(spec.cancel)}|${this.text(spec.confirm)}`,
+    );
+    return this.nextConfirm;
+  }
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
   }
@@ -118,18 +134,12 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
     this.log.push('closeTop');
     return true;
   }
-  showToast(asked: ToastOptions): void {
-    const options = {
+  showToast(asked: ToastSpec): void {
+    const options: ToastOptions = {
       ...asked,
-      ...(typeof asked.message === 'string' ? { message: this.text(asked.message) } : {}),
+      message: this.text(asked.message),
       ...(asked.buttons
-        ? {
-            buttons: asked.buttons.map((button) =>
-              typeof button === 'string'
-                ? this.text(button)
-                : { ...button, text: this.text(button.text ?? '') },
-            ),
-          }
+        ? { buttons: asked.buttons.map((button) => ({ ...button, text: this.text(button.text) })) }
         : {}),
     };
     this.toasts.push(options);

@@ -19,6 +19,7 @@ import { CalculatorsPage } from '../calculators/calculators-page';
 import { AboutPage } from '../feedback/about-page';
 import { SuggestionsPage } from '../feedback/suggestions-page';
 import { MagazinePage } from '../knowledge/magazine-page';
+import { AppLanguage } from '../language/app-language';
 import { AppRoot } from './app-root';
 import { ShellNavigator } from './shell-navigator';
 import { TabsPage } from './tabs-page';
@@ -256,6 +257,17 @@ describe('AppRoot', () => {
     });
     expect(doubles.overlays.alerts).toEqual([
       { header: 'Pepper prices up', subHeader: 'Kochi market opened higher today', button: 'OK' },
+    ]);
+  });
+
+  it("a push notification's alert in Kannada: the server's title and text as sent, the button in Kannada", async () => {
+    createRoot();
+    resolveReady();
+    await settle();
+    await TestBed.inject(AppLanguage).choose('kn');
+    doubles.push.notify?.({ title: 'ಕಾಳುಮೆಣಸು ಬೆಲೆ ಏರಿಕೆ', body: 'Kochi', data: {}, tapped: false });
+    expect(doubles.overlays.alerts).toEqual([
+      { header: 'ಕಾಳುಮೆಣಸು ಬೆಲೆ ಏರಿಕೆ', subHeader: 'Kochi', button: 'ಸರಿ' },
     ]);
   });
 

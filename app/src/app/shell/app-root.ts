@@ -40,6 +40,7 @@ import { TabSelection, TabsPage } from './tabs-page';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
 import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
+import { verbatim } from '../text-key';
 
 export interface MenuEntry {
   title: string;
@@ -211,9 +212,9 @@ export class AppRoot {
     );
     this.push.onNotification((notification) => {
       this.overlays.showAlert({
-        header: notification.title,
-        subHeader: notification.body,
-        button: 'OK',
+        header: verbatim(notification.title),
+        subHeader: verbatim(notification.body),
+        button: 'notification.ok',
       });
       if (notification.tapped) {
         this.openTapped(notification.data);

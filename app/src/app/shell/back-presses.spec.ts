@@ -1,3 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { AppLanguage } from '../language/app-language';
+import { OverlayText } from '../language/texts';
+import { createTestDoubles, provideTestDoubles } from '../server/testing';
 import { BackPresses, PRESS_AGAIN_TO_EXIT, type BackSteps } from './back-presses';
 
 /** Screens that can take a number of each step before they run out of it. */
@@ -85,5 +89,17 @@ describe('BackPresses', () => {
     await back.press();
     expect(exits).toBe(0);
     expect(told).toEqual([PRESS_AGAIN_TO_EXIT, PRESS_AGAIN_TO_EXIT]);
+  });
+});
+
+describe('the line a first press on Home shows', () => {
+  it.each([
+    ['en', 'Press back again to exit'],
+    ['kn', 'ಹೊರಬರಲು ಮತ್ತೊಮ್ಮೆ ಹಿಂದೆ ಒತ್ತಿ'],
+    ['hi', 'बाहर निकलने के लिए फिर से बैक दबाएँ'],
+  ] as const)('reads in %s: %s', async (language, line) => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
+    await TestBed.inject(AppLanguage).choose(language);
+    expect(TestBed.inject(OverlayText).of(PRESS_AGAIN_TO_EXIT)).toBe(line);
   });
 });

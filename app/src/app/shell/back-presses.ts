@@ -1,3 +1,5 @@
+import type { TextKey } from '../text-key';
+
 /** What a press of Back can do on the screens that show, tried from the closest to the farthest. */
 export interface BackSteps {
   /** Closes the open alert, choice list or side menu; false when none is open. */
@@ -11,7 +13,8 @@ export interface BackSteps {
 /** How long after the first press on Home a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
 
-export const PRESS_AGAIN_TO_EXIT = 'Press back again to exit';
+/** "Press back again to exit", in the farmer's language. */
+export const PRESS_AGAIN_TO_EXIT: TextKey = 'shared.pressBackAgain';
 
 /**
  * The phone's Back button, press by press: it closes what is open, goes back one screen, goes
@@ -24,7 +27,7 @@ export class BackPresses {
 
   constructor(
     private readonly steps: BackSteps,
-    private readonly tell: (message: string) => void,
+    private readonly tell: (message: TextKey) => void,
     private readonly exit: () => void,
     private readonly now: () => number = Date.now,
   ) {}

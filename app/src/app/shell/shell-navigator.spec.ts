@@ -40,9 +40,9 @@ describe('ShellNavigator', () => {
 
   it('login with a reason hands it to the login screen', async () => {
     const tabNav = new FakeIonNav();
-    await navigator.login(stackOf(tabNav), 'Sign in first.');
+    await navigator.login(stackOf(tabNav), 'account.alertSignInReason');
     expect(tabNav.calls).toEqual([
-      { method: 'setRoot', page: LoginPage, params: { signInReason: 'Sign in first.' } },
+      { method: 'setRoot', page: LoginPage, params: { signInReason: 'account.alertSignInReason' } },
     ]);
   });
 

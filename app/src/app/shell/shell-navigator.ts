@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { Injectable, inject, type Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
@@ -20,7 +21,7 @@ export class ShellNavigator extends Navigator {
     await this.mainStack?.setRoot(TabsPage);
   }
 
-  override async login(stack: NavStack, reason?: string): Promise<void> {
+  override async login(stack: NavStack, reason?: TextKey): Promise<void> {
     await stack.setRoot(pages.login, reason ? { signInReason: reason } : undefined);
   }
 

@@ -27,6 +27,7 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { SHOP_TEXTS } from './shop-texts';
+import { verbatim } from '../text-key';
 
 function field<T>(value: T | null, required: boolean): FormControl<T | null> {
   return new FormControl<T | null>(value, required ? Validators.required : null);
@@ -168,7 +169,7 @@ export class ProductsEnquiryPage implements OnInit {
         this.productEnquiry.reset();
         this.overlays.showAlert({
           header: 'shop.enquiry.sent',
-          subHeader: reply,
+          subHeader: verbatim(reply),
           button: 'shared.ok',
         });
       },

@@ -1,0 +1,40 @@
+import type account from './account/i18n/en.json';
+import type calculators from './calculators/i18n/en.json';
+import type feedback from './feedback/i18n/en.json';
+import type knowledge from './knowledge/i18n/en.json';
+import type market from './market/i18n/en.json';
+import type shop from './shop/i18n/en.json';
+import type appWide from './language/i18n/en.json';
+
+/** "a.b.c" for every text of a nested file of texts. */
+type KeysOf<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeysOf<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/**
+ * Every text of the app, by its key, as the English files hold them: a key that is not there does
+ * not compile. A part's keys start with the part's name ("market.priceAlert.saved").
+ */
+export type TextKey =
+  | KeysOf<typeof appWide>
+  | KeysOf<typeof account, 'account.'>
+  | KeysOf<typeof calculators, 'calculators.'>
+  | KeysOf<typeof feedback, 'feedback.'>
+  | KeysOf<typeof knowledge, 'knowledge.'>
+  | KeysOf<typeof market, 'market.'>
+  | KeysOf<typeof shop, 'shop.'>;
+
+/** A text shown as it came (a server's sentence, a notification's title), never as a key. */
+export interface Verbatim {
+  readonly verbatim: string;
+}
+
+export function verbatim(text: string): Verbatim;
+/** No text from the server gives no text to show. */
+export function verbatim(text: string | undefined): Verbatim | undefined;
+export function verbatim(text: string | undefined): Verbatim | undefined {
+  return text === undefined ? undefined : { verbatim: text };
+}
+
+/** What an overlay, a header or the login screen shows: a text of the app, or one as it came. */
+export type ShownText = TextKey | Verbatim;
