@@ -4,7 +4,12 @@
 // network holds back the body, not the first byte), the first paint, the largest
 // contentful paint, the moment the home screen's tiles are painted (the page's own picture of them
 // or the app's), the moment the app's own home screen is there (beneath the picture, if the page has
-// one: taps reach it) and the moment the picture is gone.
+// one: taps reach it), the moment the picture is gone and the moment the home screen's news are
+// on screen. A second visit in each run taps the "Agri Calculators" tile every quarter of a second,
+// as an impatient farmer would, until the calculators show, and records the first working tap and
+// the moment their screen shows. A tap works when it reaches the app's own tile, or when the page
+// remembers it (the start-up picture marks itself with the tile tapped, to open once the app is
+// ready); a tap that reaches neither is lost.
 // Several builds can be compared: their runs are interleaved, so that the drift of a shared machine
 // falls on all of them alike.
 //
@@ -37,6 +42,10 @@ const CPU_SLOWDOWN = 4;
 const RUN_LIMIT_MS = 40_000;
 // After the home screen shows: time for the largest paint to settle.
 const SETTLE_MS = 1_000;
+// The tapping visit taps this often.
+const TAP_EVERY_MS = 250;
+// The calculators tile: the second of the home screen's four, in the picture and in the app.
+const TILE_INDEX = 1;
 
 if (!Number.isInteger(runs) || runs < 1) {
   console.error('usage: node bench/slow-start.mjs [runs, a whole number] [built app folders]');
@@ -120,14 +129,72 @@ function watchFirstScreen() {
     ) {
       marks.alone = time;
     }
-    if (marks.alone === undefined) {
+    if (marks.news === undefined && visible(document.querySelector('app-home-page .news-slide'))) {
+      marks.news = time;
+    }
+    if (marks.opened === undefined && visible(document.querySelector('app-calculators-page'))) {
+      marks.opened = time;
+    }
+    if (marks.alone === undefined || marks.news === undefined || marks.opened === undefined) {
       requestAnimationFrame(frame);
     }
   };
   requestAnimationFrame(frame);
+  // The first tap that works: on the app's tile, or one the picture took to carry out later.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (!event.isTrusted || marks.firstTap !== undefined) {
+        return;
+      }
+      if (event.target instanceof Element && event.target.closest('app-home-page .tile')) {
+        marks.firstTap = event.timeStamp;
+        return;
+      }
+      const picture = document.getElementById('start-up');
+      const tappedBefore = picture?.dataset.tapped;
+      setTimeout(() => {
+        if (tappedBefore === undefined && picture?.dataset.tapped !== undefined) {
+          marks.firstTap ??= event.timeStamp;
+        }
+      });
+    },
+    true,
+  );
 }
 
-async function measure(browser, url) {
+/** Where the calculators tile is now (the picture's while it shows), and whether they opened. */
+function tileNow(index) {
+  const tiles = document.querySelector('#start-up')
+    ? document.querySelectorAll('#start-up .su-tile')
+    : document.querySelectorAll('app-home-page .tile');
+  const box = tiles[index]?.getBoundingClientRect();
+  return {
+    opened: window.__firstScreen.opened !== undefined,
+    at: box && box.width > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : undefined,
+  };
+}
+
+/** Taps the tile until the calculators show. */
+async function tapUntilOpened(page) {
+  const deadline = Date.now() + RUN_LIMIT_MS;
+  while (Date.now() < deadline) {
+    const tile = await page.evaluate(tileNow, TILE_INDEX);
+    if (tile.opened) {
+      break;
+    }
+    if (tile.at) {
+      await page.touchscreen.tap(tile.at.x, tile.at.y);
+    }
+    await page.waitForTimeout(TAP_EVERY_MS);
+  }
+  return await page.evaluate(() => ({
+    firstTap: window.__firstScreen.opened === undefined ? undefined : window.__firstScreen.firstTap,
+    opened: window.__firstScreen.opened,
+  }));
+}
+
+async function measure(browser, url, tapping) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
@@ -143,11 +210,15 @@ async function measure(browser, url) {
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
+    if (tapping) {
+      return await tapUntilOpened(page);
+    }
     await page
-      .waitForFunction(() => window.__firstScreen?.alone !== undefined, null, {
-        timeout: RUN_LIMIT_MS,
-        polling: 200,
-      })
+      .waitForFunction(
+        () => window.__firstScreen?.alone !== undefined && window.__firstScreen.news !== undefined,
+        null,
+        { timeout: RUN_LIMIT_MS, polling: 200 },
+      )
       .catch(() => undefined);
     await page.waitForTimeout(SETTLE_MS);
     return await page.evaluate(() => {
@@ -160,6 +231,7 @@ async function measure(browser, url) {
         tiles: window.__firstScreen.tiles,
         app: window.__firstScreen.app,
         alone: window.__firstScreen.alone,
+        news: window.__firstScreen.news,
       };
     });
   } finally {
@@ -186,7 +258,10 @@ try {
   }
   for (let run = 0; run < runs; run++) {
     for (const server of servers) {
-      server.results.push(await measure(browser, server.url));
+      server.results.push({
+        ...(await measure(browser, server.url, false)),
+        ...(await measure(browser, server.url, true)),
+      });
     }
   }
   console.log(
@@ -202,6 +277,9 @@ try {
     'after arrival',
     'app home',
     'picture gone',
+    'home news',
+    'first tap',
+    'its screen',
   ];
   const width = Math.max(40, ...servers.map((server) => server.appDir.length + 2));
   console.log('build'.padEnd(width) + columns.map((c) => c.padStart(14)).join(''));
@@ -216,6 +294,9 @@ try {
       of((r) => (r.tiles === undefined ? undefined : r.tiles - r.arrival)),
       of((r) => r.app),
       of((r) => r.alone),
+      of((r) => r.news),
+      of((r) => r.firstTap),
+      of((r) => r.opened),
     ];
     console.log(server.appDir.padEnd(width) + cells.map((c) => seconds(c).padStart(14)).join(''));
   }

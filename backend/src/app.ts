@@ -90,9 +90,10 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 
 
 // Angular's build loads its stylesheet with this one inline handler; it is allowed by its hash.
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
-// The app page's one inline script, which names the start-up picture's tiles in the farmer's
-// language before the app has loaded; a change to it needs its new hash here (a test says so).
-const START_UP_SCRIPT_HASH = "'sha256-GpOTvYuRgoIicRDFMzIzewqhpRsCnXQQ5SYTTThmfH8='";
+// The app page's one inline script (app/src/index.html): it names the start-up picture's tiles
+// in the farmer's language before the app has loaded, and remembers a tap on the picture until
+// the app can carry it out. A change to it needs its new hash here (a test says so).
+const START_UP_SCRIPT_HASH = "'sha256-s+C18YMfD4Tl29JdBlJ/gHtGt2fjcgBgj56lnHc6PLM='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -264,7 +264,12 @@ describe('serving the app, the pictures and the interface on one origin', () => 
   it('sends security headers that still let the app and the native apps work', async () => {
     const reply = await server.app.inject({ url: '/' });
     const policy = String(reply.headers['content-security-policy']);
-    assert.match(policy, /script-src 'self' 'sha256-[^' ]+'(;|$)/, 'no inline script but one');
+    // The page's inline script, allowed by the hash of its text as the app's source has it.
+    const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    assert.equal(inline.length, 1);
+    const hash = createHash('sha256').update(inline[0]).digest('base64');
+    assert.ok(policy.includes(`script-src 'self' 'sha256-${hash}';`), policy);
     assert.match(policy, /object-src 'none'/);
     assert.match(
       policy,

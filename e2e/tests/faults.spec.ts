@@ -80,6 +80,8 @@ const FAULTS: readonly Fault[] = [
 /** How a screen tells the user about a failed request. */
 type Telling =
   | { kind: 'silent' }
+  /** No alert: the screen keeps what it showed, and its saved line says it could not refresh. */
+  | { kind: 'saved line' }
   | { kind: 'fixed'; header: string; subHeader: string; button: string }
   /** Variant A: the reply's `error`, or "Server error". Variant B: the reply's `error`, or no sub-title. */
   | { kind: 'error text'; variant: 'A' | 'B'; header: string; button: string };
@@ -90,13 +92,8 @@ const STANDARD_ERROR: Telling = {
   subHeader: 'Something went wrong. Please try again.',
   button: 'Ok',
 };
-const PULL_TO_REFRESH_ERROR: Telling = {
-  kind: 'fixed',
-  header: 'Error',
-  subHeader: 'Something went wrong. Pull to refresh the page.',
-  button: 'Ok',
-};
 const SILENT: Telling = { kind: 'silent' };
+const SAVED_LINE: Telling = { kind: 'saved line' };
 
 interface World {
   page: Page;
@@ -649,7 +646,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.agripediaArticles.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach({ page, server }) {
       const [first] = await readApi<{ name: string; slug: string }[]>(server, API.agripedia.path);
       const articles = await readApi<{ title: string }[]>(
@@ -676,7 +673,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.news.path,
     overlay: 'Please wait...',
-    telling: PULL_TO_REFRESH_ERROR,
+    telling: SAVED_LINE,
     async reach({ page, server }) {
       const news = await readApi<NewsArticle[]>(server, API.news.path);
       await page.goto('/');
@@ -699,7 +696,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.magazine.path,
     overlay: 'Please wait...',
-    telling: PULL_TO_REFRESH_ERROR,
+    telling: SAVED_LINE,
     async reach({ page, server }) {
       const issue = await readApi<{ cover_page: { title: string }; news_and_events: unknown[] }>(
         server,
@@ -725,7 +722,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.shopCategories.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach(world) {
       const products = await openProducts(world);
       const categories = shown(world.page, 'app-products-category-page').locator('ion-item h2');
@@ -742,7 +739,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.shopProducts.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach(world) {
       const products = await openProducts(world);
       const names = await products.locator('app-product-row h2').allTextContents();
@@ -812,7 +809,7 @@ const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     path: API.about.path,
     overlay: 'Please wait...',
-    telling: STANDARD_ERROR,
+    telling: SAVED_LINE,
     async reach({ page, server }) {
       const about = await readApi<{ title: string }>(server, API.about.path);
       await page.goto('/');
@@ -908,7 +905,10 @@ async function within(promise: Promise<void>, ms: number, failure: string): Prom
 }
 
 /** The alert's sub-title as the screen words it for this fault, or null for none. */
-function subTitle(telling: Exclude<Telling, { kind: 'silent' }>, fault: Fault): string | null {
+function subTitle(
+  telling: Exclude<Telling, { kind: 'silent' } | { kind: 'saved line' }>,
+  fault: Fault,
+): string | null {
   if (telling.kind === 'fixed') {
     return telling.subHeader;
   }
@@ -958,6 +958,10 @@ test.describe('every request answered badly', () => {
             NOT_JSON,
             telling.kind === 'error text' ? telling.button : 'Ok',
           );
+        } else if (telling.kind === 'saved line') {
+          await expect(
+            page.locator('app-saved-line .saved-line.saved').filter({ visible: true }),
+          ).toHaveText(/^Saved .+ — could not refresh$/);
         } else if (telling.kind !== 'silent') {
           await closeAlert(page, telling.header, subTitle(telling, fault), telling.button);
         }

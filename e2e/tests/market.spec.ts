@@ -5,6 +5,8 @@ import type {
   BuyerPriceSheet,
   Commodity,
   InternationalCoffeePrices,
+  LatestPrice,
+  PriceRow,
 } from '@eagrovana/contract';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -57,6 +59,27 @@ async function expectPicturesLoaded(pictures: Locator, count: number): Promise<v
       ),
     )
     .toBe(count);
+}
+
+/** One pepper buyer, whose list row and sheet the server answers with these prices. */
+const buyer = {
+  id: 7001,
+  company: 'Pulpally Spice Collectors',
+  location: 'Pulpally, Wayanad',
+  mobile: '',
+};
+
+async function routePepperBuyer(page: Page, products: PriceRow[]): Promise<void> {
+  const newest = products
+    .map((row) => row.date)
+    .sort()
+    .at(-1);
+  await page.route(apiGlob(pathOf(ENDPOINTS.buyers, { commodity: 'pepper' })), (route) =>
+    route.fulfill({ json: [{ ...buyer, last_published: newest }] satisfies Buyer[] }),
+  );
+  await page.route(apiGlob(ENDPOINTS.priceSheet.path), (route) =>
+    route.fulfill({ json: { ...buyer, products } satisfies BuyerPriceSheet }),
+  );
 }
 
 test.describe('market prices against the reference server', () => {
@@ -172,6 +195,127 @@ test.describe('market prices against the reference server', () => {
     await expect(sheetScreen.locator('.company')).toHaveText(buyer!.company);
     await expect(sheetScreen.locator('.product').first()).toBeVisible();
     await expect(sheetScreen.locator('.contact')).toHaveCount(0);
+  });
+
+  test('prices some days old say when they were published and how old they are; Compare marks the older rows', async ({
+    page,
+  }) => {
+    await registerThroughLoginScreen(page);
+    // The day in India so many days ago, as the server dates prices.
+    const daysAgo = (days: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(
+        Date.now() - days * 86_400_000,
+      );
+    const readable = (day: string) =>
+      new Intl.DateTimeFormat('en-GB', {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        timeZone: 'UTC',
+      })
+        .format(new Date(day + 'T00:00:00Z'))
+        .replace('Sept', 'Sep');
+    await routePepperBuyer(page, [
+      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: daysAgo(15) },
+      { product: 'White pepper', price: 820, unit: 'per kg', date: daysAgo(14) },
+    ]);
+    await page.route(apiGlob(pathOf(ENDPOINTS.latestPrices, { commodity: 'pepper' })), (route) =>
+      route.fulfill({
+        json: [
+          {
+            buyer_id: 7001,
+            company: 'Pulpally Spice Collectors',
+            product: 'Garbled pepper',
+            price: 655,
+            unit: 'per kg',
+            date: daysAgo(15),
+          },
+          {
+            buyer_id: 7002,
+            company: 'Sulthan Bathery Traders',
+            product: 'Garbled pepper',
+            price: 640,
+            unit: 'per kg',
+            date: daysAgo(1),
+          },
+        ] satisfies LatestPrice[],
+      }),
+    );
+    const oldLine = `Prices of ${readable(daysAgo(14))} 14 days old`;
+
+    await page.getByRole('tab', { name: 'Market' }).click();
+    await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
+    const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
+    const listAge = list.locator('app-prices-age .prices-age');
+    await expect(listAge).toHaveText(oldLine);
+    await expect(listAge).toHaveClass(/\bold\b/);
+    await expect(list.locator('app-saved-line .saved-line')).toHaveCount(0);
+
+    await list.locator('ion-item', { hasText: buyer.company }).click();
+    const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
+    await expect(sheet.locator('app-prices-age .prices-age')).toHaveText(oldLine);
+    await expect(sheet.locator('.days-old')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await goBack(sheet);
+
+    await list.getByRole('button', { name: 'Compare prices' }).click();
+    const compare = shown(page, 'app-compare-prices-page');
+    await expect(compare.locator('app-prices-age .prices-age')).toHaveText(
+      `Prices of ${readable(daysAgo(1))}`,
+    );
+    await expect(compare.locator('.when')).toHaveText([
+      `${readable(daysAgo(15))} Older price`,
+      readable(daysAgo(1)),
+    ]);
+  });
+
+  test("a price sheet is shared as a short text in the farmer's language with the app's address", async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void shared.push(data),
+      });
+    });
+    await registerThroughLoginScreen(page);
+    await routePepperBuyer(page, [
+      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: '2027-01-04' },
+    ]);
+    const shareSheet = async () => {
+      // The market tab, by its place: its label is in the chosen language.
+      await page.locator('.tab-bar .tab-button').nth(2).click();
+      await shown(page, 'app-marketplace-page')
+        .locator('button.entry', { hasText: /^\s*(Pepper|ಕಾಳುಮೆಣಸು)\s*$/ })
+        .click();
+      await shown(page, 'app-buyer-list-page[data-commodity="pepper"]')
+        .locator('ion-item', { hasText: buyer.company })
+        .click();
+      const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
+      await sheet.locator('app-share-button button').click();
+      // The share sheet opens once the app has asked whether there is one.
+      const sharedNow = () =>
+        page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+      await expect.poll(async () => (await sharedNow()).length).toBe(++shares);
+      return (await sharedNow()).at(-1);
+    };
+    let shares = 0;
+
+    expect(await shareSheet()).toEqual({
+      text: 'Pepper at Pulpally Spice Collectors: Garbled pepper ₹ 655 per kg on 4 Jan 2027 — eAgrovana',
+      url: server.url.replace(/\/$/, ''),
+    });
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
+    await page.reload();
+    // The page starts again, and with it the list of what it shared.
+    shares = 0;
+    await expect(page.locator('html')).toHaveAttribute('lang', 'kn');
+    const shared = await shareSheet();
+    expect(shared?.text).toMatch(
+      /^Pulpally Spice Collectors ನಲ್ಲಿ ಕಾಳುಮೆಣಸು: Garbled pepper ₹ 655 .+, .*2027 — eAgrovana$/,
+    );
   });
 
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({

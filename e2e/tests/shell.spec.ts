@@ -168,3 +168,30 @@ test("coming back to the tabs page from a menu screen makes the selected tab's s
   await goBack(page.locator('app-about-page'));
   await expect.poll(() => newsRequests).toBe(2);
 });
+
+test('Home in the side menu returns to the one home screen, from a menu screen and from deep in a tab', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.news-slide').first()).toBeVisible();
+
+  // A screen the menu opened over the tabs page closes.
+  await openMenuRow(page, 'Magazine');
+  await expect(page.locator('app-magazine-page')).toBeVisible();
+  await openMenuRow(page, 'Home');
+  await expect(page.locator('app-magazine-page')).toHaveCount(0);
+  await expect(page.locator('app-tabs-page')).toHaveCount(1);
+  await expect(page.locator('app-home-page')).toHaveCount(1);
+  await expect(page.locator('app-home-page')).toBeVisible();
+
+  // From a screen pushed in another tab: the Home tab at its first screen, still one of each.
+  await page.getByRole('button', { name: 'Agri Calculators' }).click();
+  await expect(page.locator('app-calculators-page')).toBeVisible();
+  await openTab(page, 'News');
+  await expect(page.locator('app-news-page')).toBeVisible();
+  await openMenuRow(page, 'Home');
+  await expect(page.locator('app-home-page')).toBeVisible();
+  await expect(page.locator('app-calculators-page')).toHaveCount(0);
+  await expect(page.locator('app-tabs-page')).toHaveCount(1);
+  await expect(page.locator('app-home-page')).toHaveCount(1);
+});

@@ -101,11 +101,15 @@ test.describe('the shop against the reference server', () => {
     await form.getByLabel('Quantity *').fill('3');
     await form.getByLabel('Name *').fill('Ravi Gowda');
     await form.getByLabel('Address Line 1 *').fill('Hill View Estate');
-    await form.getByLabel('Address Line 2').fill('Chettalli Road');
     await form.getByLabel('City/Taluk *').fill('Madikeri');
     await form.getByLabel('Pincode *').fill('5712');
     await form.getByLabel('Phone Number *').fill('9876543210');
     await form.getByLabel('Nearest Delivery Centre *').fill('Kushalnagar');
+    // Every starred field filled, the button still grey: the line under it names what is left.
+    await expect(submit()).toHaveAttribute('disabled');
+    await expect(form.locator('.missing-fields')).toHaveText('Fill in: Address Line 2');
+    await form.getByLabel('Address Line 2').fill('Chettalli Road');
+    await expect(form.locator('.missing-fields')).toHaveCount(0);
 
     // The server refuses the short pincode; nothing typed is lost.
     await submit().click();

@@ -127,3 +127,31 @@ test('while the advert is on its way, a tap reaches the started app through the 
   await expect(page.locator('app-calculators-page')).toBeVisible();
   releaseAdvert();
 });
+
+test('a tap on a tile of the picture before the app has started is shown as taken and carried out once the app is ready', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      errors.push(message.text());
+    }
+  });
+  const release = await holdStartUpScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const picture = page.locator('#start-up');
+  const tile = picture.locator('.su-tile', { hasText: 'Agri Calculators' });
+  await tile.click();
+  await expect(tile).toHaveClass(/su-pressed/);
+  await expect(picture.getByText('Opening…')).toBeVisible();
+  // A second tap changes nothing: the first one is carried out, once.
+  await picture.locator('.su-tile', { hasText: 'Agri Market' }).click();
+  await expect(picture.locator('.su-pressed')).toHaveCount(1);
+
+  release();
+  await expect(page.locator('app-calculators-page')).toBeVisible();
+  await expect(page.locator('app-calculators-page')).toHaveCount(1);
+  await expect(picture).toHaveCount(0);
+  // No policy of the page refused the picture's script.
+  expect(errors.filter((error) => /Content Security Policy/.test(error))).toEqual([]);
+});

@@ -3,6 +3,7 @@ import {
   calculate,
   closeAlert,
   fillCalculator,
+  goBack,
   openRow,
   openTab,
   pageErrors,
@@ -28,41 +29,39 @@ const VISITED: { name: string; content: string }[] = [
   { name: 'shop products', content: 'app-product-row' },
 ];
 
-/** The screens on the way whose read fails with an alert when there is no network. */
-const ALERT_OFFLINE: Record<string, string> = {
-  'Coffee buyers': PLEASE_TRY_AGAIN,
-  'coffee price sheet': PLEASE_TRY_AGAIN,
-  'knowledge categories': PLEASE_TRY_AGAIN,
-  'knowledge articles': PLEASE_TRY_AGAIN,
-  news: PULL_TO_REFRESH,
-  magazine: PULL_TO_REFRESH,
-  about: PLEASE_TRY_AGAIN,
-  'shop categories': PLEASE_TRY_AGAIN,
-  'shop products': PLEASE_TRY_AGAIN,
-};
+/** The screens on the way whose read fails when there is no network: each keeps its saved copy. */
+const SAVED_ON_THE_WAY = new Set([
+  'Coffee buyers',
+  'coffee price sheet',
+  'knowledge categories',
+  'knowledge articles',
+  'news',
+  'magazine',
+  'about',
+  'shop categories',
+  'shop products',
+]);
 
 const SAVED_OFFLINE = /^Saved \d{1,2} [A-Z][a-z]{2,3} \d{4}, \d{2}:\d{2} — you are offline$/;
+const NOT_SAVED = 'Not saved on this phone yet. Open it once with internet.';
 
 function savedLine(screen: Locator): Locator {
   return screen.locator('app-saved-line .saved-line.saved');
 }
 
 /**
- * Opens the app from the home screen and takes every step to the screen, closing the alert that
- * a step's failed read shows: each shows once, over the saved content.
+ * Opens the app from the home screen and takes every step to the screen. Each step's failed read
+ * says so in the screen's saved line, over the saved content, and with no alert on top.
  */
 async function reachOffline(page: Page, name: string): Promise<Locator> {
   await page.goto('/');
   let screen = shown(page, 'app-home-page');
   for (const step of wayTo(name)) {
     screen = await step.open(page);
-    const alert = ALERT_OFFLINE[step.name];
-    if (alert) {
-      await closeAlert(page, 'Error', alert);
+    if (SAVED_ON_THE_WAY.has(step.name)) {
       await expect(savedLine(screen)).toHaveText(SAVED_OFFLINE);
     }
   }
-  await expect(page.locator('ion-alert')).toHaveCount(0);
   return screen;
 }
 
@@ -109,8 +108,8 @@ test('a signed-in farmer reads the prices, the news and the knowledge base, then
     seen.set(name, await texts(screen, content));
   }
   const buyers = await reach(page, server, 'Coffee buyers');
-  await expect(buyers.locator('app-saved-line')).toHaveText(
-    /^Updated \d{1,2} \w{3,4} \d{4}, \d{2}:\d{2}$/,
+  await expect(buyers.locator('app-prices-age .prices-age')).toHaveText(
+    /^\s*Prices of \d{1,2} \w{3,4} \d{4}/,
   );
 
   // Out of coverage, the app opened again from the home screen: the latest news from the phone.
@@ -128,6 +127,8 @@ test('a signed-in farmer reads the prices, the news and the knowledge base, then
     }
   }
   await npkWorks(page);
+  // Alerts stay until closed: one shown anywhere on the tour would still be here.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // Back in coverage: fresh content, and the lines are gone.
   await context.setOffline(false);
@@ -165,14 +166,61 @@ test('where IndexedDB cannot be used, the app works as it did without saved copi
   await expect(home.locator('button.tile')).toHaveCount(4);
   await expect(home.locator('.news-slide')).toHaveCount(0);
 
-  // As before saved copies: what needs the server says it failed, and shows nothing.
+  // As with nothing saved: what needs the server says it failed, and that nothing is on the phone.
   await openTab(page, 'News');
   await closeAlert(page, 'Error', PULL_TO_REFRESH);
-  await expect(shown(page, 'app-news-page').locator('ion-item.news-row')).toHaveCount(0);
+  const newsOffline = shown(page, 'app-news-page');
+  await expect(newsOffline.locator('ion-item.news-row')).toHaveCount(0);
+  await expect(newsOffline.locator('app-saved-line')).toHaveText(NOT_SAVED);
   await openMenuRow(page, 'About');
   await closeAlert(page, 'Error', PLEASE_TRY_AGAIN);
-  await expect(shown(page, 'app-about-page').locator('h1')).toHaveText('');
-  await expect(page.locator('app-saved-line .saved-line')).toHaveCount(0);
+  const about = shown(page, 'app-about-page');
+  await expect(about.locator('h1')).toHaveText('');
+  await expect(about.locator('app-saved-line')).toHaveText(NOT_SAVED);
   await npkWorks(page);
+  expect(errors).toEqual([]);
+});
+
+test('offline, a screen never opened says it is not saved yet; asked again, a saved one says it tried; back online, the screen on top and the home screen refresh', async ({
+  page,
+  context,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  await visitOnce(page, server.url);
+  await reach(page, server, 'news');
+
+  await reuseTimesPassed(page);
+  await context.setOffline(true);
+  await page.goto('/');
+  const home = shown(page, 'app-home-page');
+  await expect(home.locator('app-saved-line')).toHaveText(SAVED_OFFLINE);
+
+  // Never opened with a connection: the alert, and the screen says why it is empty.
+  await openMenuRow(page, 'Magazine');
+  await closeAlert(page, 'Error', PULL_TO_REFRESH);
+  const magazine = shown(page, 'app-magazine-page');
+  await expect(magazine.locator('app-saved-line .not-saved')).toHaveText(NOT_SAVED);
+  await goBack(magazine);
+
+  // Opened before: the saved news, and pulling to refresh tries again and says so in the line.
+  await openTab(page, 'News');
+  const news = shown(page, 'app-news-page');
+  await expect(savedLine(news)).toHaveText(SAVED_OFFLINE);
+  await news
+    .locator('ion-refresher')
+    .evaluate((refresher) =>
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })),
+    );
+  await expect(savedLine(news)).toHaveText(
+    /^Saved .+ — still offline, tried again at \d{2}:\d{2}$/,
+  );
+
+  // The connection comes back: both read again by themselves, and their lines go.
+  await context.setOffline(false);
+  await expect(savedLine(news)).toHaveCount(0);
+  await openTab(page, 'Home');
+  await expect(savedLine(home)).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

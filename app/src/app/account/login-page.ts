@@ -18,6 +18,7 @@ import { Overlays } from '../server/overlays';
 import { ServerApi, ServerFailure, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
+import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
@@ -36,6 +37,7 @@ function requiredText(): FormControl<string> {
 @Component({
   selector: 'app-login-page',
   imports: [
+    MissingFields,
     ReactiveFormsModule,
     ScreenHeader,
     IonContent,
@@ -84,6 +86,13 @@ export class LoginPage implements OnInit {
     password: requiredText(),
     password_confirmation: requiredText(),
   });
+  /** The labels of both forms' fields, by control. */
+  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+    name: 'account.login.name',
+    mobile: 'account.login.mobile',
+    password: 'account.login.password',
+    password_confirmation: 'account.login.confirmPassword',
+  };
 
   ngOnInit(): void {
     this.analytics.trackView('login/register page');

@@ -113,14 +113,24 @@ describe('CalculatorsCoffeeInternationalPage', () => {
   });
 
   describe('"Use today\'s exchange prices"', () => {
-    async function pressUseTodays() {
-      const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
-      const http = TestBed.inject(HttpTestingController);
-      await calc.typeAll({
+    // Christmas Eve morning in India: quotes of the 22nd and 23rd are of the last three days.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T10:00:00+05:30') });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function pressUseTodays(
+      typed: Record<string, string> = {
         dollar_value_in_rupees: '68.5',
         robusta_outturn: '50',
         arabica_outturn: '50',
-      });
+      },
+    ) {
+      const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
+      const http = TestBed.inject(HttpTestingController);
+      await calc.typeAll(typed);
       await calc.press("Use today's exchange prices");
       const request = http.expectOne(PRICES_URL);
       return { calc, http, request };
@@ -194,6 +204,52 @@ describe('CalculatorsCoffeeInternationalPage', () => {
       expect(inputValue(calc, 'london_exchange_price')).toBe('1740');
       expect(inputValue(calc, 'new_york_exchange_price')).toBe('119');
       expect(calc.text('.exchange-prices-note')).toBe('Exchange prices of 22 Dec 2026.');
+    });
+
+    it.each([
+      [
+        'some days old',
+        '2026-12-10',
+        "The newest exchange prices are 14 days old (London 10 Dec 2026, New York 10 Dec 2026). Use them, or type today's prices in.",
+      ],
+      [
+        'without a day',
+        'yesterday',
+        "The exchange prices have no date. Use them, or type today's prices in.",
+      ],
+    ])(
+      'with quotes %s, fills nothing until the farmer chooses to use them',
+      async (_, day, note) => {
+        const { calc, request } = await pressUseTodays();
+        request.flush({ robusta_london: quote(1700, day), arabica_new_york: quote(110, day) });
+        await settle();
+        await calc.fixture.whenStable();
+        expect(inputValue(calc, 'london_exchange_price')).toBeFalsy();
+        expect(calc.screen.london_exchange_price()).toBeNaN();
+        expect(calc.text('.exchange-prices-note')).toBe(note);
+
+        await calc.press('Use these older prices');
+        expect(inputValue(calc, 'london_exchange_price')).toBe('1700');
+        expect(inputValue(calc, 'new_york_exchange_price')).toBe('110');
+        expect(calc.text('.use-old-prices')).toBeNull();
+      },
+    );
+
+    it('names the inputs left to type, and none once they are typed', async () => {
+      const { calc, request } = await pressUseTodays({ robusta_outturn: '50' });
+      request.flush({
+        robusta_london: quote(1750, '2026-12-23'),
+        arabica_new_york: quote(120, '2026-12-23'),
+      });
+      await settle();
+      await calc.fixture.whenStable();
+      expect(calc.text('.still-to-type')?.replace(/\s+/g, ' ').trim()).toBe(
+        'Still to type in: US Dollar value in Rupees, OT (Arabica)',
+      );
+      await calc.typeAll({ dollar_value_in_rupees: '68.5', arabica_outturn: '50' });
+      expect(calc.text('.still-to-type')).toBeNull();
+      await calc.press();
+      expect(calc.texts('[data-result]')).toEqual([ROW('5993.75'), ROW('9060.99')]);
     });
   });
 });

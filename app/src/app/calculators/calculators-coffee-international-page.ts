@@ -18,7 +18,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { AppLanguage } from '../language/app-language';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { readableDate } from '../server/readable-text';
+import { PRICES_OLD_AFTER_DAYS, daysSince, readableDate } from '../server/readable-text';
 import { SavedCopies } from '../server/saved-copies';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -75,6 +75,15 @@ export class CalculatorsCoffeeInternationalPage {
   readonly arabicaHint = signal<string | undefined>(undefined);
   /** Where the exchange prices in the inputs come from, once the button has filled them. */
   private readonly pricesNote = signal<PricesNote | undefined>(undefined);
+  /** Quotes too old to fill without asking, while the farmer decides. */
+  readonly oldQuotes = signal<Quotes | undefined>(undefined);
+  /** Once the button has filled the prices: the inputs still empty, which the farmer types in. */
+  readonly stillToType = computed(() => {
+    if (!this.pricesNote()?.filled) {
+      return [];
+    }
+    return TO_TYPE.filter((field) => Number.isNaN(this[field.signal]()));
+  });
   /** The note with its days in the farmer's language, following a change of language at once. */
   readonly exchangePricesNote = computed(() => {
     const note = this.pricesNote();
@@ -88,6 +97,7 @@ export class CalculatorsCoffeeInternationalPage {
         day: readableDate(note.london, locale),
         london: readableDate(note.london, locale),
         newYork: readableDate(note.newYork, locale),
+        days: note.days ?? '',
       },
     };
   });
@@ -133,9 +143,11 @@ export class CalculatorsCoffeeInternationalPage {
 
   /**
    * Fills the London and New York prices, and nothing else, from the international market's
-   * latest quotes, and says of which day they are.
+   * latest quotes, and says of which day they are. Quotes some days old are not filled unasked:
+   * the note gives their days and the farmer chooses to use them or to type others.
    */
   async useTodaysExchangePrices(): Promise<void> {
+    this.oldQuotes.set(undefined);
     this.pricesNote.set({ key: 'calculators.international.loadingPrices' });
     const quotes =
       (await this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
@@ -147,7 +159,33 @@ export class CalculatorsCoffeeInternationalPage {
       this.pricesNote.set({ key: 'calculators.international.pricesNotLoaded' });
       return;
     }
-    const { london, newYork } = quotes;
+    const ages = [daysSince(quotes.london.trading_date), daysSince(quotes.newYork.trading_date)];
+    const days = Math.max(...ages.map((age) => age ?? Infinity));
+    if (days < PRICES_OLD_AFTER_DAYS) {
+      this.fillQuotes(quotes);
+      return;
+    }
+    this.oldQuotes.set(quotes);
+    this.pricesNote.set({
+      key: Number.isFinite(days)
+        ? 'calculators.international.pricesTooOld'
+        : 'calculators.international.pricesUndated',
+      london: quotes.london.trading_date,
+      newYork: quotes.newYork.trading_date,
+      days,
+    });
+  }
+
+  /** The farmer chose to use the old quotes after all. */
+  useOldExchangePrices(): void {
+    const quotes = this.oldQuotes();
+    if (quotes) {
+      this.oldQuotes.set(undefined);
+      this.fillQuotes(quotes);
+    }
+  }
+
+  private fillQuotes({ london, newYork }: Quotes): void {
     this.fill(this.londonInput(), this.london_exchange_price, london.price);
     this.fill(this.newYorkInput(), this.new_york_exchange_price, newYork.price);
     this.pricesNote.set({
@@ -157,6 +195,7 @@ export class CalculatorsCoffeeInternationalPage {
           : 'calculators.international.pricesOfTwoDays',
       london: london.trading_date,
       newYork: newYork.trading_date,
+      filled: true,
     });
   }
 
@@ -167,15 +206,40 @@ export class CalculatorsCoffeeInternationalPage {
   }
 }
 
-/** A text key of the note under the button, and the trading days (YYYY-MM-DD) it names. */
+/**
+ * A text key of the note under the button, the trading days (YYYY-MM-DD) and the age it names,
+ * and whether the prices it tells of are in the inputs.
+ */
 interface PricesNote {
   key: string;
   london?: string;
   newYork?: string;
+  days?: number;
+  filled?: boolean;
 }
 
+interface Quotes {
+  london: ExchangeQuote;
+  newYork: ExchangeQuote;
+}
+
+/** The inputs the exchange prices leave to the farmer: each label's text key, and its section's. */
+const TO_TYPE = [
+  { signal: 'dollar_value_in_rupees', label: 'calculators.international.dollarValue' },
+  {
+    signal: 'robusta_outturn',
+    label: 'calculators.international.outturn',
+    section: 'calculators.international.robusta',
+  },
+  {
+    signal: 'arabica_outturn',
+    label: 'calculators.international.outturn',
+    section: 'calculators.international.arabica',
+  },
+] as const;
+
 /** The two quotes of an international market reply, or null when it does not hold both. */
-function quotesOf(reply: unknown): { london: ExchangeQuote; newYork: ExchangeQuote } | null {
+function quotesOf(reply: unknown): Quotes | null {
   if (reply === null || typeof reply !== 'object') {
     return null;
   }

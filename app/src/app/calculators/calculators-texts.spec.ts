@@ -22,6 +22,9 @@ async function speak<T>(calc: CalculatorScreen<T>, language: Language): Promise<
 
 describe('the calculators in the farmer’s language', () => {
   it('the price conversion shows Kannada labels, the day in Kannada and the two-decimal result, and English again after switching back', async () => {
+    // The day after the quotes' trading day, so that they are filled without asking.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-24T10:00:00+05:30') });
+    onTestFinished(() => void vi.useRealTimers());
     const calc = await openCalculator(CalculatorsCoffeeInternationalPage);
     await speak(calc, 'kn');
     expect(calc.labels()).toEqual([

@@ -53,7 +53,7 @@ describe('AboutPage', () => {
     expect(doubles.analytics.views).toEqual(['about page', 'about page']);
   });
 
-  it('keeps the previous text and shows the standard error when a reload fails', async () => {
+  it('keeps the previous text when a reload fails, saying so in its line rather than an alert', async () => {
     const page = TestBed.createComponent(AboutPage).componentInstance;
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).flush(about);
@@ -65,8 +65,10 @@ describe('AboutPage', () => {
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
     ]);
+    expect(page.shownFrom()).toEqual(
+      expect.objectContaining({ from: 'saved', because: 'server-failed' }),
+    );
   });
 
   it('shows the description without scripts or event attributes, keeping paragraphs, links and emphasis', async () => {

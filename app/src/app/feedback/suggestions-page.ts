@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
+import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { FEEDBACK_TEXTS } from './feedback-texts';
@@ -25,6 +26,7 @@ function requiredText(): FormControl<string> {
 @Component({
   selector: 'app-suggestions-page',
   imports: [
+    MissingFields,
     ReactiveFormsModule,
     ScreenHeader,
     IonContent,
@@ -49,6 +51,11 @@ export class SuggestionsPage implements OnInit {
     subject: requiredText(),
     message: requiredText(),
   });
+  /** The labels of the fields the farmer fills in, by control. */
+  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+    subject: 'feedback.suggestions.subject',
+    message: 'feedback.suggestions.message',
+  };
 
   ngOnInit(): void {
     this.analytics.trackView('suggestions page');

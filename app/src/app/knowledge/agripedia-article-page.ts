@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { ShareButton, titleToShare } from '../server/share-button';
 import { provideFeatureTexts } from '../language/texts';
 import { AppLanguage, untranslated } from '../language/app-language';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
@@ -12,7 +13,7 @@ import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 /** One knowledge-base article, shown from the record the article list handed over. */
 @Component({
   selector: 'app-agripedia-article-page',
-  imports: [ScreenHeader, IonContent, RichText, TranslocoPipe],
+  imports: [ScreenHeader, IonContent, RichText, ShareButton, TranslocoPipe],
   providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-article-page.html',
   styleUrl: './agripedia-article-page.scss',
@@ -31,6 +32,7 @@ export class AgripediaArticlePage {
   articles: Signal<readonly AgripediaArticle[]> | undefined;
 
   protected readonly untranslated = untranslated;
+  readonly shareText = (): string => titleToShare(this.shown().title ?? '');
 
   /** The article as the list has it now, or as it was handed over. */
   shown(): Partial<AgripediaArticle> {

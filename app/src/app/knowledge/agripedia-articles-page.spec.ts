@@ -93,7 +93,7 @@ describe('AgripediaArticlesPage', () => {
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
-  it('keeps the list after a failed reload and shows the standard error', async () => {
+  it('keeps the list after a failed reload, saying so in its line rather than an alert', async () => {
     const page = await openPage('tok');
     http.expectOne(ARTICLES_URL).flush([pruning]);
     await settle();
@@ -109,8 +109,10 @@ describe('AgripediaArticlesPage', () => {
       'dismiss:Please wait...',
       'loading:Please wait...',
       'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
     ]);
+    expect(page.shownFrom()).toEqual(
+      expect.objectContaining({ from: 'saved', because: 'server-failed' }),
+    );
   });
 
   it('lets the last reply to arrive win when two reloads overlap, each closing its own overlay', async () => {

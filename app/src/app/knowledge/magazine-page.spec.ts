@@ -105,7 +105,7 @@ describe('MagazinePage', () => {
     },
   );
 
-  it('keeps the issue after a failed reload and asks for a pull to refresh', async () => {
+  it('keeps the issue after a failed reload, saying so in its line rather than an alert', async () => {
     const page = open();
     http.expectOne(MAGAZINE_URL).flush(issue);
     await settle();
@@ -117,8 +117,10 @@ describe('MagazinePage', () => {
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Pull to refresh the page.|Ok',
     ]);
+    expect(page.shownFrom()).toEqual(
+      expect.objectContaining({ from: 'saved', because: 'server-failed' }),
+    );
   });
 
   it('ends the pull before the reply, and the last reply to arrive wins', async () => {

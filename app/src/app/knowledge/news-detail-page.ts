@@ -8,6 +8,7 @@ import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { ShareButton, titleToShare } from '../server/share-button';
 import { provideFeatureTexts } from '../language/texts';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { AppLanguage, untranslated } from '../language/app-language';
@@ -15,7 +16,7 @@ import { AppLanguage, untranslated } from '../language/app-language';
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
   selector: 'app-news-detail-page',
-  imports: [ScreenHeader, IonContent, RichText, ContentPicture, TranslocoPipe],
+  imports: [ScreenHeader, IonContent, RichText, ShareButton, ContentPicture, TranslocoPipe],
   providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './news-detail-page.html',
   styleUrl: './news-detail-page.scss',
@@ -33,6 +34,8 @@ export class NewsDetailPage implements OnInit {
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
   protected readonly readableDate = readableDate;
   protected readonly untranslated = untranslated;
+
+  readonly shareText = (): string => titleToShare(this.article.title);
 
   ngOnInit(): void {
     this.analytics.trackView((this.article.title ?? '') + ' (news page)');

@@ -57,21 +57,26 @@ describe('NewsPage', () => {
   it.each([
     { reply: '{"error":"Maintenance"}', status: 503, case: 'an error status' },
     { reply: '{"news":[]}', status: 200, case: 'a reply that is not a list' },
-  ])('keeps the list and asks for a pull to refresh after $case', async ({ reply, status }) => {
-    const page = TestBed.createComponent(NewsPage).componentInstance;
-    page.ngOnInit();
-    http.expectOne(NEWS_URL).flush([monsoon]);
-    await settle();
-    page.doRefresh(refresher().event);
-    http.expectOne(NEWS_URL).flush(reply, { status, statusText: 'x' });
-    await settle();
-    expect(page.articles()).toEqual([monsoon]);
-    expect(doubles.overlays.log.slice(2)).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      PULL_ERROR,
-    ]);
-  });
+  ])(
+    'keeps the list after $case, saying so in its line rather than an alert',
+    async ({ reply, status }) => {
+      const page = TestBed.createComponent(NewsPage).componentInstance;
+      page.ngOnInit();
+      http.expectOne(NEWS_URL).flush([monsoon]);
+      await settle();
+      page.doRefresh(refresher().event);
+      http.expectOne(NEWS_URL).flush(reply, { status, statusText: 'x' });
+      await settle();
+      expect(page.articles()).toEqual([monsoon]);
+      expect(doubles.overlays.log.slice(2)).toEqual([
+        'loading:Please wait...',
+        'dismiss:Please wait...',
+      ]);
+      expect(page.shownFrom()).toEqual(
+        expect.objectContaining({ from: 'saved', because: 'server-failed' }),
+      );
+    },
+  );
 
   it('ends the pull before the reply, still reloads an empty list, and lets the last reply to arrive win', async () => {
     const page = TestBed.createComponent(NewsPage).componentInstance;
@@ -199,7 +204,7 @@ describe('NewsPage', () => {
       ['offline', false, 'Saved 23 Dec 2026, 18:40 — you are offline'],
       ['online, the server failing', true, 'Saved 23 Dec 2026, 18:40 — could not refresh'],
     ])(
-      'saved after a failure (%s): the copy stays with its line, and the alert shows once',
+      'saved after a failure (%s): the copy stays with its line, and no alert covers it',
       async (_case, online, line) => {
         doubles.copies.set('/news', [monsoon], yesterday);
         doubles.network.online = online;
@@ -207,11 +212,7 @@ describe('NewsPage', () => {
         http.expectOne(NEWS_URL).error(new ProgressEvent('error'), { status: 0, statusText: '' });
         await settle();
         expect(shows()).toEqual({ titles: ['Monsoon early'], line });
-        expect(doubles.overlays.log).toEqual([
-          'loading:Please wait...',
-          'dismiss:Please wait...',
-          PULL_ERROR,
-        ]);
+        expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
       },
     );
   });

@@ -11,7 +11,7 @@ import { BuyerListPage } from './buyer-list-page';
 import type { Commodity } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
-import { indiaToday } from './price-text';
+import { indiaToday } from '../server/readable-text';
 import { createScreen, settleFully } from './market-testing';
 import { PriceSheetPage } from './price-sheet-page';
 import { SIGN_IN_REASON } from '../account/login-guard';

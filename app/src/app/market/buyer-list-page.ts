@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -18,7 +25,9 @@ import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commod
 import { ComparePricesPage } from './compare-prices-page';
 import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
-import { indiaToday, publishedAgo } from './price-text';
+import { publishedAgo } from './price-text';
+import { indiaToday } from '../server/readable-text';
+import { PricesAgeLine } from './prices-age';
 import { PriceSheetPage } from './price-sheet-page';
 
 /**
@@ -28,7 +37,7 @@ import { PriceSheetPage } from './price-sheet-page';
  */
 @Component({
   selector: 'app-buyer-list-page',
-  imports: [TranslocoPipe, ScreenHeader, SavedLine, IonContent, IonItem, IonLabel],
+  imports: [TranslocoPipe, ScreenHeader, SavedLine, PricesAgeLine, IonContent, IonItem, IonLabel],
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
   providers: [provideFeatureTexts(MARKET_TEXTS)],
@@ -48,6 +57,8 @@ export class BuyerListPage implements OnInit {
   commodity: Commodity = 'coffee';
 
   readonly buyers = signal<Buyer[]>([]);
+  /** The days the buyers last published, whose newest the line above the list names. */
+  readonly publishedDays = computed(() => this.buyers().map((buyer) => buyer.last_published));
   /** Today in India, against which each buyer's last publication is told. */
   readonly today = indiaToday();
   protected readonly publishedAgo = publishedAgo;

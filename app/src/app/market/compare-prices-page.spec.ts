@@ -85,7 +85,12 @@ describe('the compare prices screen', () => {
     ).toBe('true');
     expect(texts(fixture, '.company')).toEqual(['High Exports', 'Mid Co', 'Low Traders']);
     expect(texts(fixture, '.amount')).toEqual(['₹ 655.50', '₹ 650', '₹ 640']);
-    expect(texts(fixture, '.when')).toEqual(['11 Mar 2025', '10 Mar 2025', '12 Mar 2025']);
+    // The rows of days before the newest compared are marked as older.
+    expect(texts(fixture, '.when')).toEqual([
+      '11 Mar 2025 Older price',
+      '10 Mar 2025 Older price',
+      '12 Mar 2025',
+    ]);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
   });
 

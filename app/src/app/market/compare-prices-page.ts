@@ -28,6 +28,7 @@ import { PriceSheetPage } from './price-sheet-page';
 import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { unitText } from './price-text';
+import { pricesAge, PricesAgeLine } from './prices-age';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;
@@ -48,7 +49,16 @@ function isLatestPrice(value: unknown): value is LatestPrice {
  */
 @Component({
   selector: 'app-compare-prices-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonList, IonItem, IonLabel, TranslocoPipe],
+  imports: [
+    ScreenHeader,
+    SavedLine,
+    PricesAgeLine,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslocoPipe,
+  ],
   providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './compare-prices-page.html',
   styleUrl: './compare-prices-page.scss',
@@ -75,6 +85,10 @@ export class ComparePricesPage implements OnInit {
       .filter((row) => row.product === this.chosen())
       .sort((a, b) => b.price - a.price),
   );
+
+  /** The days of the prices compared; a row older than the newest of them is marked. */
+  readonly rowDays = computed(() => this.rows().map((row) => row.date));
+  readonly newestDay = computed(() => pricesAge(this.rowDays())?.newest);
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;

@@ -10,7 +10,7 @@ import {
 import { settleFully } from './market-testing';
 import { PriceChart, type PricePoint } from './price-chart';
 import { PriceHistoryPage } from './price-history-page';
-import { indiaToday } from './price-text';
+import { indiaToday } from '../server/readable-text';
 
 function daysAgo(days: number): string {
   const date = new Date(indiaToday() + 'T00:00:00Z');
@@ -140,7 +140,7 @@ describe('the price history screen', () => {
     expect(chart.drawn).toEqual([]);
   });
 
-  it('offline, shows the rows saved on an earlier visit with their line, after the standard error', async () => {
+  it('offline, shows the rows saved on an earlier visit with their line, and no alert over them', async () => {
     doubles.copies.set(
       '/coffee/buyers/101/prices/history',
       HISTORY,
@@ -148,11 +148,7 @@ describe('the price history screen', () => {
     );
     doubles.network.online = false;
     const fixture = await open((r) => r.error(new ProgressEvent('error')));
-    expect(doubles.overlays.log).toEqual([
-      'loading:Please wait...',
-      'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
-    ]);
+    expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
     expect(texts(fixture, 'app-saved-line [role="status"]')).toEqual([
       'Saved 23 Dec 2026, 18:40 — you are offline',
     ]);

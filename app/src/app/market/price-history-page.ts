@@ -30,8 +30,8 @@ import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
-import { readableDate, rupees } from '../server/readable-text';
-import { indiaToday, unitText } from './price-text';
+import { indiaToday, readableDate, rupees } from '../server/readable-text';
+import { unitText } from './price-text';
 
 export type HistoryPeriod = 30 | 90;
 

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -34,6 +34,8 @@ import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { unitText } from './price-text';
+import { PricesAgeLine, pricesAge } from './prices-age';
+import { ShareButton } from '../server/share-button';
 import { PriceHistoryPage } from './price-history-page';
 
 /**
@@ -46,6 +48,8 @@ import { PriceHistoryPage } from './price-history-page';
     TranslocoPipe,
     ScreenHeader,
     SavedLine,
+    PricesAgeLine,
+    ShareButton,
     PriceAlertForm,
     IonContent,
     IonList,
@@ -66,6 +70,7 @@ export class PriceSheetPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
+  private readonly transloco = inject(TranslocoService);
 
   /** Navigation parameters: the commodity, and the id of the buyer whose sheet this is. */
   commodity: Commodity = 'coffee';
@@ -77,6 +82,8 @@ export class PriceSheetPage implements OnInit {
     const products = this.buyer().products;
     return Array.isArray(products) ? products : [];
   });
+  /** The days of the sheet's prices, whose newest the line above the sheet names. */
+  readonly priceDays = computed(() => this.rows().map((row) => row.date));
   /** The row whose price alert form is open, by its place in the sheet. */
   readonly alertRow = signal<number | null>(null);
   /** Each row's change since the previous publication; empty until the history has arrived. */
@@ -143,6 +150,26 @@ export class PriceSheetPage implements OnInit {
       // No changes shown; the prices themselves are on the screen.
     }
   }
+
+  /**
+   * The sheet as a short text in the farmer's language: "Pepper at Pulpally Spice Collectors:
+   * Garbled pepper ₹ 655 per kg on 4 Jan 2027 — eAgrovana".
+   */
+  readonly shareText = (): string => {
+    const prices = this.rows()
+      .map((row) => {
+        const unit = unitText(row.unit);
+        const unitWords = unit ? this.transloco.translate(unit.key, unit.params) : row.unit;
+        return `${row.product} ${rupees(row.price)} ${unitWords}`;
+      })
+      .join(', ');
+    return this.transloco.translate('market.share.sheet', {
+      commodity: this.transloco.translate(this.values.nameKey),
+      company: this.buyer().company ?? '',
+      prices,
+      date: readableDate(pricesAge(this.priceDays())?.newest, this.locale()),
+    });
+  };
 
   /** Opens the price alert form under the row; a farmer not signed in goes to the login first. */
   async alertMe(index: number): Promise<void> {

@@ -26,18 +26,6 @@ function textOf(value: unknown): string {
     : '';
 }
 
-const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** Today's date in India (YYYY-MM-DD), the day buyers date their prices by. */
-export function indiaToday(now: Date = new Date()): string {
-  return INDIA_DAY.format(now);
-}
-
 /** A text of the market's texts with what it names; shown through the `transloco` pipe. */
 export interface MarketText {
   key: string;

@@ -17,7 +17,6 @@ import {
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 // Ionic's Angular parts for the first screen come from their own files rather than from the
 // package's `common` entry, which also re-exports the form controls' value accessors: the bundler
 // places every file re-exported through an entry that the start-up script imports into the
@@ -27,6 +26,7 @@ import { AngularDelegate } from '../../../../node_modules/@ionic/angular/dist/co
 import { ConfigToken } from '../../../../node_modules/@ionic/angular/dist/common/providers/config.js';
 import { IonNav as IonNavBase } from '../../../../node_modules/@ionic/angular/dist/common/directives/navigation/nav.js';
 import { ProxyCmp } from '../../../../node_modules/@ionic/angular/dist/common/utils/proxy.js';
+import { afterStartUp } from './after-start-up';
 
 export { AngularDelegate, ConfigToken };
 
@@ -63,17 +63,33 @@ export function provideIonic(): (Provider | ReturnType<typeof provideAppInitiali
 export class IonNav extends IonNavBase {}
 
 /**
- * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. The toast comes with
- * the first screen: it tells of a lost connection, when nothing more can be fetched.
+ * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. The toast element is
+ * fetched once start-up has settled rather than with the first screen, which shows none: early
+ * enough that a lost connection, when nothing more can be fetched, finds it here. A toast asked
+ * for before then appears as soon as it has arrived; a failed fetch is tried again by the next.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastController {
+  private defined: Promise<void> | undefined;
+
   constructor() {
-    defineToast();
+    afterStartUp(() => void this.define().catch(() => undefined));
   }
 
-  create(options: ToastOptions): Promise<HTMLIonToastElement> {
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    await this.define();
     return toastController.create(options);
+  }
+
+  private define(): Promise<void> {
+    this.defined ??= import('@ionic/core/components/ion-toast.js').then(
+      (toast) => toast.defineCustomElement(),
+      (error: unknown) => {
+        this.defined = undefined;
+        throw error;
+      },
+    );
+    return this.defined;
   }
 }
 

@@ -14,8 +14,17 @@ export class NetworkStatus {
 
   /** Calls the action each time the connection is lost (the browser's offline event on the web). */
   onLost(action: () => void): void {
+    this.onChange(false, action);
+  }
+
+  /** Calls the action each time the connection comes back (the browser's online event on the web). */
+  onRegained(action: () => void): void {
+    this.onChange(true, action);
+  }
+
+  private onChange(connected: boolean, action: () => void): void {
     void Network.addListener('networkStatusChange', (status) => {
-      if (!status.connected) {
+      if (status.connected === connected) {
         action();
       }
     });

@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '../platform/ionic';
 import { Overlays, PULL_TO_REFRESH_ERROR, STANDARD_ERROR, runWhileLoading } from './overlays';
+import { ContentKept } from './saved-reads';
 import { RecordingOverlays } from './testing';
 import { verbatim } from '../text-key';
 
@@ -125,6 +126,12 @@ describe('Overlays', () => {
       alertBeforeClose: true,
       request: async () => Promise.reject(new Error('refused')),
       log: ['loading:Please wait...', 'alert:Error|refused|Ok', 'dismiss:Please wait...'],
+    },
+    {
+      outcome: 'a failed read whose screen keeps its content',
+      alertBeforeClose: true,
+      request: async () => Promise.reject(new ContentKept(new Error('offline'))),
+      log: ['loading:Please wait...', 'dismiss:Please wait...'],
     },
   ])(
     'whileLoading after $outcome runs the steps in order and closes the overlay once',

@@ -4,6 +4,7 @@ import { ToastController } from '../platform/ionic';
 import { afterStartUp } from '../platform/after-start-up';
 import { OverlayText } from '../language/texts';
 import type { ShownText, TextKey } from '../text-key';
+import { ContentKept } from './saved-reads';
 import { errorIfAny } from './server-api';
 
 export interface LoadingOverlay {
@@ -85,7 +86,8 @@ export interface LoadingSteps<T> {
 
 /**
  * Runs the request under the loading overlay and closes the overlay on every path, a step that
- * throws included. Never rejects: a failure ends in its alert.
+ * throws included. Never rejects: a failure ends in its alert, except a read whose screen still
+ * shows content, where the saved line tells of the failure instead.
  */
 export async function runWhileLoading<T>(
   overlays: Pick<Overlays, 'showLoading' | 'showAlert'>,
@@ -97,6 +99,10 @@ export async function runWhileLoading<T>(
   try {
     reply = await request();
   } catch (failure) {
+    if (failure instanceof ContentKept) {
+      loading.dismiss();
+      return;
+    }
     const alert = steps.failureAlert(failure);
     if (steps.alertBeforeClose) {
       overlays.showAlert(alert);
@@ -126,8 +132,8 @@ interface Controllers {
  *
  * Ionic's alert and loading components are a large part of the library and the home screen
  * shows neither, so they are fetched once start-up has settled rather than with the first screen;
- * one asked for before that appears as soon as they have arrived. The toast comes with the first
- * screen: it tells of a lost connection, when nothing more can be fetched.
+ * one asked for before that appears as soon as they have arrived. The toast's element follows the
+ * same course (platform/ionic.ts).
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -232,7 +238,8 @@ export class Overlays {
     const buttons = spec.buttons?.map((button) => ({ ...button, text: this.text.of(button.text) }));
     void this.toastController
       .create({ ...spec, message: this.text.of(spec.message), buttons })
-      .then((toast) => toast.present());
+      .then((toast) => toast.present())
+      .catch(() => undefined);
   }
 
   // One fetch for both; a failed fetch (offline) is tried again by the next overlay.

@@ -14,6 +14,8 @@ const monthFormats = new Map<string, Intl.DateTimeFormat>();
 // Spelled out here: the browsers' own short month names differ ("Sep", "Sept").
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 /** A price the operator typed as text that is a plain amount: "1750", "1,750.00", "266.5". */
 const AMOUNT_TEXT = /^\d+(,\d+)*(\.\d+)?$/;
 
@@ -71,4 +73,27 @@ export function dayInLanguage(moment: Date, locale: string, timeZone?: string): 
   }
   const parts = Object.fromEntries(format.formatToParts(moment).map((p) => [p.type, p.value]));
   return `${parts['day']} ${parts['month']} ${parts['year']}`;
+}
+
+const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** Today's date in India (YYYY-MM-DD), the day buyers date their prices by. */
+export function indiaToday(now: Date = new Date()): string {
+  return INDIA_DAY.format(now);
+}
+
+/** Prices this many days old or more are old: they may no longer be what is paid today. */
+export const PRICES_OLD_AFTER_DAYS = 3;
+
+/** Whole days from a YYYY-MM-DD day to today in India (0 for today or later); undefined for no day. */
+export function daysSince(date: unknown, now: Date = new Date()): number | undefined {
+  const day =
+    typeof date === 'string' && ISO_DAY.test(date) ? Date.parse(date + 'T00:00:00Z') : NaN;
+  const today = Date.parse(indiaToday(now) + 'T00:00:00Z');
+  return Number.isFinite(day) ? Math.max(0, Math.round((today - day) / 86_400_000)) : undefined;
 }

@@ -50,6 +50,16 @@ describe('originLine', () => {
       key === undefined ? undefined : { key, at: christmasMorning },
     );
   });
+
+  it.each([
+    ['offline', 'saved.stillOffline'],
+    ['server-failed', 'saved.stillNotRefreshed'],
+  ] as const)('a copy asked for again, %s, names when it was tried', (because, key) => {
+    const triedAgainAt = new Date(2026, 11, 24, 9, 40);
+    expect(originLine({ from: 'saved', savedAt: christmasMorning, because, triedAgainAt })).toEqual(
+      { key, at: christmasMorning, triedAgainAt },
+    );
+  });
 });
 
 describe('SavedLine', () => {
@@ -73,6 +83,31 @@ describe('SavedLine', () => {
     fixture.componentRef.setInput('origin', { from: 'server', receivedAt: christmasMorning });
     await fixture.whenStable();
     expect(element.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'nothing saved, offline',
+      { from: 'nothing', because: 'offline' },
+      'Not saved on this phone yet. Open it once with internet.',
+    ],
+    [
+      'a copy asked for again offline',
+      {
+        from: 'saved',
+        savedAt: christmasMorning,
+        because: 'offline',
+        triedAgainAt: new Date(2026, 11, 24, 9, 40),
+      },
+      'Saved 24 Dec 2026, 09:12 — still offline, tried again at 09:40',
+    ],
+  ] satisfies [string, ContentOrigin, string][])('shows %s', async (_case, origin, text) => {
+    const fixture = TestBed.createComponent(SavedLine);
+    fixture.componentRef.setInput('origin', origin);
+    await fixture.whenStable();
+    expect(
+      (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')?.textContent?.trim(),
+    ).toBe(text);
   });
 
   it.each([

@@ -5,19 +5,25 @@ import { dayInLanguage } from './readable-text';
 
 /**
  * Where the content a screen shows came from: a reply just received, or the copy saved on the
- * phone, shown while a fresh reply is awaited or because none could be had.
+ * phone, shown while a fresh reply is awaited or because none could be had (`triedAgainAt` when
+ * the farmer asked again and that failed too); or nothing, offline, with no copy on the phone.
  */
 export type ContentOrigin =
   | { from: 'server'; receivedAt: Date }
-  | { from: 'saved'; savedAt: Date; because: 'refreshing' | 'offline' | 'server-failed' };
+  | {
+      from: 'saved';
+      savedAt: Date;
+      because: 'refreshing' | 'offline' | 'server-failed';
+      triedAgainAt?: Date;
+    }
+  | { from: 'nothing'; because: 'offline' };
 
 const dayAndTimeFormats = new Map<
   string,
   { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }
 >();
 
-/** A moment on the phone's clock as "24 Dec 2026, 09:12"; in another language "24 ಡಿಸೆಂಬರ್ 2026, 09:12". */
-export function dayAndTime(moment: Date, locale = 'en-IN'): string {
+function formatsOf(locale: string): { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat } {
   let formats = dayAndTimeFormats.get(locale);
   if (!formats) {
     formats = {
@@ -30,14 +36,26 @@ export function dayAndTime(moment: Date, locale = 'en-IN'): string {
     };
     dayAndTimeFormats.set(locale, formats);
   }
+  return formats;
+}
+
+/** A moment on the phone's clock as "24 Dec 2026, 09:12"; in another language "24 ಡಿಸೆಂಬರ್ 2026, 09:12". */
+export function dayAndTime(moment: Date, locale = 'en-IN'): string {
+  const formats = formatsOf(locale);
   const day = locale === 'en-IN' ? formats.day.format(moment) : dayInLanguage(moment, locale);
   return `${day}, ${formats.time.format(moment)}`;
 }
 
-/** The line's text, a key of the app-wide texts, and the moment it names. */
+/** The time of day of a moment on the phone's clock, "09:12". */
+export function timeOfDay(moment: Date, locale = 'en-IN'): string {
+  return formatsOf(locale).time.format(moment);
+}
+
+/** The line's text, a key of the app-wide texts, and the moments it names. */
 export interface OriginLine {
   key: string;
-  at: Date;
+  at?: Date;
+  triedAgainAt?: Date;
 }
 
 /**
@@ -54,13 +72,21 @@ export function originLine(
   if (origin.from === 'server') {
     return withFresh ? { key: 'saved.updated', at: origin.receivedAt } : undefined;
   }
+  if (origin.from === 'nothing') {
+    return { key: 'saved.notSaved' };
+  }
+  const { savedAt: at, triedAgainAt } = origin;
   switch (origin.because) {
     case 'offline':
-      return { key: 'saved.savedOffline', at: origin.savedAt };
+      return triedAgainAt
+        ? { key: 'saved.stillOffline', at, triedAgainAt }
+        : { key: 'saved.savedOffline', at };
     case 'server-failed':
-      return { key: 'saved.savedNotRefreshed', at: origin.savedAt };
+      return triedAgainAt
+        ? { key: 'saved.stillNotRefreshed', at, triedAgainAt }
+        : { key: 'saved.savedNotRefreshed', at };
     case 'refreshing':
-      return { key: 'saved.saved', at: origin.savedAt };
+      return { key: 'saved.saved', at };
   }
 }
 
@@ -74,8 +100,9 @@ export function originLine(
       <p
         class="saved-line"
         [class.saved]="origin()?.from === 'saved'"
+        [class.not-saved]="origin()?.from === 'nothing'"
         role="status"
-        [textContent]="line.key | transloco: { when: dayAndTime(line.at, locale()) }"
+        [textContent]="line.key | transloco: words(line, locale())"
       ></p>
     }
   `,
@@ -91,6 +118,15 @@ export function originLine(
       color: #5d4037;
       background: #fff4e0;
     }
+    .saved-line.not-saved {
+      margin: 24px 16px;
+      padding: 16px;
+      border-radius: 8px;
+      font-size: 1rem;
+      text-align: center;
+      color: #5d4037;
+      background: #fff4e0;
+    }
   `,
 })
 export class SavedLine {
@@ -99,5 +135,11 @@ export class SavedLine {
   protected readonly line = computed(() => originLine(this.origin(), this.withFresh()));
   /** The moment reads in the farmer's language. */
   protected readonly locale = inject(AppLanguage).locale;
-  protected readonly dayAndTime = dayAndTime;
+
+  protected words(line: OriginLine, locale: string): Record<string, string> {
+    return {
+      when: line.at ? dayAndTime(line.at, locale) : '',
+      tried: line.triedAgainAt ? timeOfDay(line.triedAgainAt, locale) : '',
+    };
+  }
 }

@@ -10,7 +10,7 @@ import { PREFERENCES_STORAGE, SECURE_STORAGE } from '../platform/key-value-stora
 import { StoredLanguage } from './local-store';
 import { SavedCopies } from './saved-copies';
 import type { ContentOrigin } from './saved-line';
-import { SavedReads, type ShownRead } from './saved-reads';
+import { ContentKept, REFRESH_AFTER_REGAINED_MS, SavedReads, type ShownRead } from './saved-reads';
 import { ServerFailure, listReply } from './server-api';
 import { SERVER_CONFIG } from './server-config';
 import {
@@ -68,6 +68,16 @@ const failures = {
   'no list': (request: Awaited<ReturnType<typeof sent>>) => request.flush('{"not":"a list"}'),
 };
 
+/** The read failed, and the screen was told it keeps showing content. */
+async function expectContentKept(done: Promise<unknown>): Promise<void> {
+  const failed: unknown = await done.then(
+    () => 'no failure',
+    (failure: unknown) => failure,
+  );
+  expect(failed).toBeInstanceOf(ContentKept);
+  expect((failed as ContentKept).failure).toBeInstanceOf(ServerFailure);
+}
+
 describe('SavedReads', () => {
   it('fresh: with no copy, shows the reply and keeps it as the copy', async () => {
     const { reads, copies, http, shown, screen } = setUp();
@@ -107,14 +117,14 @@ describe('SavedReads', () => {
     ['a 504 from a service worker while offline', false, '503', 'offline'],
     ['a reply that is no list', true, 'no list', 'server-failed'],
   ] as const)(
-    'saved after a failure (%s): the copy stays with its reason and the failure reaches the screen',
+    'saved after a failure (%s): the copy stays with its reason, and the failure reaches the screen as content kept',
     async (_case, online, failure, because) => {
       const { reads, copies, network, http, shown, screen } = setUp();
       network.online = online;
       copies.set('/news', ['old news'], yesterday);
       const done = reads.read(NEWS, screen);
       failures[failure](await sent(http));
-      await expect(done).rejects.toBeInstanceOf(ServerFailure);
+      await expectContentKept(done);
       expect(shown.at(-1)).toEqual(['old news']);
       expect(screen.origin()).toEqual({ from: 'saved', savedAt: yesterday, because });
       // The failed reply is not kept over the copy.
@@ -209,6 +219,80 @@ describe('SavedReads', () => {
     expect(screen.origin()).toBeNull();
   });
 
+  it('offline without a copy the screen shows that nothing is saved, and the failure reaches it as it is', async () => {
+    const { reads, network, http, shown, screen } = setUp();
+    network.online = false;
+    const done = reads.read(NEWS, screen);
+    failures['no reply'](await sent(http));
+    await expect(done).rejects.toBeInstanceOf(ServerFailure);
+    expect(shown).toEqual([]);
+    expect(screen.origin()).toEqual({ from: 'nothing', because: 'offline' });
+  });
+
+  it.each([
+    ['offline', false, 'offline'],
+    ['online, the server failing', true, 'server-failed'],
+  ] as const)(
+    'asked again after a failure (%s), the copy stays and its line says when it was tried again',
+    async (_case, online, because) => {
+      const { reads, copies, network, http, screen } = setUp();
+      network.online = online;
+      copies.set('/news', ['old news'], yesterday);
+      const first = reads.read(NEWS, screen);
+      failures['no reply'](await sent(http));
+      await expectContentKept(first);
+      expect(screen.origin()).toEqual({ from: 'saved', savedAt: yesterday, because });
+
+      const again = reads.read(NEWS, screen);
+      failures['no reply'](await sent(http));
+      await expectContentKept(again);
+      expect(screen.origin()).toEqual({
+        from: 'saved',
+        savedAt: yesterday,
+        because,
+        triedAgainAt: expect.any(Date),
+      });
+    },
+  );
+
+  it('a read that failed offline is read once more when the connection comes back', async () => {
+    const { reads, copies, network, http, shown, screen } = setUp();
+    network.online = false;
+    copies.set('/news', ['old news'], yesterday);
+    const offline = reads.read(NEWS, screen);
+    failures['no reply'](await sent(http));
+    await expectContentKept(offline);
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    network.regain();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS - 1);
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+    await vi.advanceTimersByTimeAsync(1);
+    (await sent(http)).flush(['fresh news']);
+    await settle();
+    expect(shown.at(-1)).toEqual(['fresh news']);
+    expect(screen.origin()?.from).toBe('server');
+
+    // Once: a later change of the connection reads nothing more.
+    network.regain();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS);
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+  });
+
+  it('a read that failed with the server, not the connection, waits for no connection', async () => {
+    const { reads, copies, http, screen, network } = setUp();
+    copies.set('/news', ['old news'], yesterday);
+    const failed = reads.read(NEWS, screen);
+    failures['503'](await sent(http));
+    await expectContentKept(failed);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    network.regain();
+    await vi.advanceTimersByTimeAsync(REFRESH_AFTER_REGAINED_MS);
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/news');
+  });
+
   it('a copy it cannot use counts as none', async () => {
     const { reads, copies, http, shown, screen } = setUp();
     copies.set('/news', { from: 'an older app' }, yesterday);
@@ -232,7 +316,7 @@ describe('SavedReads', () => {
     network.online = false;
     const reloaded = reads.read(NEWS, screen);
     failures['no reply'](await sent(http));
-    await expect(reloaded).rejects.toBeInstanceOf(ServerFailure);
+    await expectContentKept(reloaded);
     expect(shown.at(-1)).toEqual(['new news']);
     expect(screen.origin()).toEqual({ from: 'saved', savedAt: receivedAt, because: 'offline' });
   });
@@ -299,7 +383,7 @@ describe('SavedReads', () => {
       const reopened = { showCopy: () => undefined, origin: signal<ContentOrigin | null>(null) };
       const offline = reads.read(NEWS, reopened);
       failures['no reply'](await sent(http));
-      await expect(offline).rejects.toBeInstanceOf(ServerFailure);
+      await expectContentKept(offline);
       expect(reopened.origin()).toEqual({ from: 'saved', savedAt: now, because: 'offline' });
     });
 

@@ -40,6 +40,19 @@ const IN_THE_LANGUAGE: ReadonlySet<Endpoint> = new Set<Endpoint>([
   ENDPOINTS.about,
 ]);
 
+/**
+ * A read failed while the screen goes on showing content: its saved copy, or what it showed
+ * before. The saved line says why it is not fresh, so no alert is needed on top of it.
+ */
+export class ContentKept extends Error {
+  constructor(readonly failure: unknown) {
+    super('The read failed; the screen keeps what it shows', { cause: failure });
+  }
+}
+
+/** How long after the connection has come back the reads that failed for want of it run again. */
+export const REFRESH_AFTER_REGAINED_MS = 1500;
+
 /** The screen's side: how it shows a saved copy, and where it keeps the origin of what it shows. */
 export interface ShowingScreen<T> {
   showCopy: (content: T) => void;
@@ -73,9 +86,22 @@ export class SavedReads {
    */
   private readonly inLanguage = new WeakMap<WritableSignal<ContentOrigin | null>, ReadInLanguage>();
   private readonly shownInLanguage = new Set<WeakRef<WritableSignal<ContentOrigin | null>>>();
+  /**
+   * The reads that failed for want of a connection, by the screen's origin signal, so that each
+   * such screen reads once more, without an overlay, when the connection comes back.
+   */
+  private readonly waitingForNetwork = new Map<WritableSignal<ContentOrigin | null>, () => void>();
 
   constructor() {
     this.language.switched.subscribe(() => this.readAgainInLanguage());
+    // A little after the connection is back: a phone reports it before requests get through.
+    this.network.onRegained(() =>
+      setTimeout(() => {
+        const waiting = [...this.waitingForNetwork.values()];
+        this.waitingForNetwork.clear();
+        waiting.forEach((refresh) => refresh());
+      }, REFRESH_AFTER_REGAINED_MS),
+    );
   }
 
   /**
@@ -89,6 +115,8 @@ export class SavedReads {
     const key = this.copyKey(read);
     const signedIn = read.endpoint.access === 'signed-in';
     const startedAt = this.copies.requestStarted();
+    const before = screen.origin();
+    this.waitingForNetwork.delete(screen.origin);
     let freshShown = false;
     const copy = this.copies.read(key).then((saved): UsableCopy<T> | null => {
       if (saved === null) {
@@ -124,8 +152,13 @@ export class SavedReads {
         ? await this.confirmedCopy(copy, sent)
         : read.parse(checked.reply);
     } catch (failure) {
-      await this.showAfterFailure(await copy, screen);
-      throw failure;
+      const because = await this.showAfterFailure(await copy, screen, before);
+      if (because === 'offline') {
+        this.waitingForNetwork.set(screen.origin, () => {
+          this.read(read, screen).then(screen.showCopy, () => undefined);
+        });
+      }
+      throw screen.origin()?.from === 'saved' ? new ContentKept(failure) : failure;
     }
     freshShown = true;
     screen.origin.set({ from: 'server', receivedAt: new Date() });
@@ -191,23 +224,33 @@ export class SavedReads {
     return language === 'en' || !IN_THE_LANGUAGE.has(read.endpoint) ? path : `${path}#${language}`;
   }
 
+  /** Shows what is left after a failed read, and says why it failed. */
   private async showAfterFailure<T>(
     saved: UsableCopy<T> | null,
     screen: ShowingScreen<T>,
-  ): Promise<void> {
-    const shown = screen.origin();
-    if (shown === null && saved === null) {
-      return;
-    }
+    before: ContentOrigin | null,
+  ): Promise<'offline' | 'server-failed'> {
     // Offline whenever the phone has no connection: a service worker then answers for the
     // network with a 504 of its own, so the status alone does not tell.
     const because = (await this.network.connected()) ? 'server-failed' : 'offline';
+    const shown = screen.origin();
+    // A read asked again after one that failed (pull to refresh): the line says it was tried.
+    const triedAgain =
+      before !== null && before.from !== 'server' && before.because !== 'refreshing'
+        ? { triedAgainAt: new Date() }
+        : {};
     if (shown?.from === 'server') {
       // What the screen shows is newer than any copy: it stays, dated by when it came.
-      screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because });
+      screen.origin.set({ from: 'saved', savedAt: shown.receivedAt, because, ...triedAgain });
     } else if (saved) {
       screen.showCopy(saved.content);
-      screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because });
+      screen.origin.set({ from: 'saved', savedAt: saved.savedAt, because, ...triedAgain });
+    } else if (shown?.from === 'saved') {
+      screen.origin.set({ ...shown, because, ...triedAgain });
+    } else {
+      // Nothing to show: offline, the screen says that it was never saved here.
+      screen.origin.set(because === 'offline' ? { from: 'nothing', because } : null);
     }
+    return because;
   }
 }

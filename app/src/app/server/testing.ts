@@ -341,13 +341,25 @@ export class MemorySavedCopies implements Pick<
 }
 
 /** The connection as the tests want it. */
-export class FakeNetworkStatus implements Pick<NetworkStatus, 'connected' | 'onLost'> {
+export class FakeNetworkStatus implements Pick<
+  NetworkStatus,
+  'connected' | 'onLost' | 'onRegained'
+> {
   online = true;
+  private readonly regained: (() => void)[] = [];
   async connected(): Promise<boolean> {
     return this.online;
   }
   onLost(): void {
     // No connection is ever lost in a unit test unless it says so.
+  }
+  onRegained(action: () => void): void {
+    this.regained.push(action);
+  }
+  /** The connection comes back: online again, and every listener told. */
+  regain(): void {
+    this.online = true;
+    this.regained.forEach((action) => action());
   }
 }
 

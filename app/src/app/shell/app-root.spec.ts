@@ -212,7 +212,6 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    { row: 'Home', method: 'push', page: TabsPage },
     { row: 'Magazine', method: 'push', page: MagazinePage },
     { row: 'Calculators', method: 'push', page: CalculatorsPage },
     { row: 'My Account', method: 'push', page: AccountPage },
@@ -228,6 +227,17 @@ describe('AppRoot', () => {
         expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: undefined }]),
       { timeout: WAIT_MS },
     );
+  });
+
+  it('a tap on Home closes what the menu opened over the tabs page and pushes no second one', async () => {
+    mainNav.root = TabsPage;
+    onTestFinished(() => void (mainNav.root = undefined));
+    createRoot('tok');
+    await settle();
+    await tapMenuRow('Home');
+    await vi.waitFor(() => expect(mainNav.calls).toEqual([{ method: 'popToRoot' }]), {
+      timeout: WAIT_MS,
+    });
   });
 
   it('shows one lasting toast per lost connection and an "OK" alert per push notification', async () => {

@@ -149,8 +149,11 @@ export class AppRoot {
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
   }
 
+  /** "Home" returns to the one home screen; every other row pushes its screen. */
   openPage(entry: MenuEntry): void {
-    void this.nav.push(entry.component);
+    void (entry.component === TabsPage
+      ? this.navigator.homeScreen()
+      : this.nav.push(entry.component));
   }
 
   goToSuggestionsPage(): void {

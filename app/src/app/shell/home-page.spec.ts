@@ -41,6 +41,36 @@ describe('HomePage', () => {
     http.verify();
   });
 
+  it.each([
+    [
+      'calculators',
+      { nav: [{ method: 'push', page: CalculatorsPage, params: undefined }], tabs: [] },
+    ],
+    ['market', { nav: [], tabs: [{ method: 'openTab', tab: 'market' }] }],
+    ['something unknown', { nav: [], tabs: [] }],
+  ])(
+    "a tap on the start-up picture's %s tile before the screen was there is carried out once it shows, once",
+    async (tapped, opened) => {
+      const picture = document.createElement('div');
+      picture.id = 'start-up';
+      picture.dataset['tapped'] = tapped;
+      document.body.append(picture);
+      try {
+        const { fixture } = await createHome('tok');
+        http.expectOne(ADVERT_URL).flush({});
+        fixture.componentInstance.ionViewDidEnter();
+        fixture.componentInstance.ionViewDidEnter();
+        await vi.waitFor(() => expect(doubles.nav.calls).toEqual(opened.nav));
+        await settle();
+        expect(doubles.nav.calls).toEqual(opened.nav);
+        expect(doubles.navigator.calls).toEqual(opened.tabs);
+        expect(picture.isConnected).toBe(false);
+      } finally {
+        picture.remove();
+      }
+    },
+  );
+
   it('requests the advert once when created, with the stored token or the word null', async () => {
     const { fixture } = await createHome('tok-1');
     const advert = http.expectOne(TEST_CONFIG.API_ENDPOINT + '/advert');

@@ -90,6 +90,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackView('home page');
+    this.carryOutEarlyTap();
     this.startUpShell.homeShown();
   }
 
@@ -142,6 +143,20 @@ export class HomePage implements OnInit, OnDestroy {
 
   goToDetailPage(item: NewsArticle): void {
     void this.nav.push(pages.newsDetail, { article: item });
+  }
+
+  /** A tile tapped on the start-up picture, before this screen was there, opens its screen now. */
+  private carryOutEarlyTap(): void {
+    const open: Record<string, () => void> = {
+      agripedia: () => this.goToAgripediaPage(),
+      calculators: () => this.goToCalculatorsPage(),
+      market: () => this.goToMarketplacePage(),
+      products: () => this.goToProductsPage(),
+    };
+    const tapped = this.startUpShell.takeEarlyTap();
+    if (tapped !== undefined && Object.hasOwn(open, tapped)) {
+      open[tapped]();
+    }
   }
 
   goToAgripediaPage(): void {

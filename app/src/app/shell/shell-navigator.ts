@@ -21,6 +21,18 @@ export class ShellNavigator extends Navigator {
     await this.mainStack?.setRoot(TabsPage);
   }
 
+  /**
+   * The one home screen: what the menu opened over the tabs page closes, and the Home tab shows
+   * its first screen, so that no second home screen piles up behind it.
+   */
+  async homeScreen(): Promise<void> {
+    const tabs = await this.tabsInFront();
+    if (tabs) {
+      tabs.selectTab('home');
+      await tabs.showTabStart('home');
+    }
+  }
+
   override async login(stack: NavStack, reason?: TextKey): Promise<void> {
     await stack.setRoot(pages.login, reason ? { signInReason: reason } : undefined);
   }

@@ -41,6 +41,21 @@ describe('StartUpShell', () => {
     });
   }
 
+  it('takes taps on its tiles until the home screen shows, and hands the one tapped over once', () => {
+    const picture = pagePicture(true);
+    picture.classList.add('su-taking-taps');
+    const shell = TestBed.inject(StartUpShell);
+    expect(shell.takeEarlyTap()).toBeUndefined();
+    expect(picture.isConnected).toBe(true);
+
+    picture.dataset['tapped'] = 'products';
+    shell.homeShown();
+    expect(picture.classList.contains('su-taking-taps')).toBe(false);
+    expect(shell.takeEarlyTap()).toBe('products');
+    expect(picture.isConnected).toBe(false);
+    expect(shell.takeEarlyTap()).toBeUndefined();
+  });
+
   it('does nothing on a page without the picture', () => {
     const shell = TestBed.inject(StartUpShell);
     expect(() => {

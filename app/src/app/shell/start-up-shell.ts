@@ -5,6 +5,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
  * (index.html). It goes once the home screen shows and its advert has settled (shown, failed, or
  * not in the picture at all), so that the farmer sees the same screen throughout. It lets taps
  * through to the screen beneath it, and a tap once the home screen shows removes it at once.
+ * Until then a tap on one of its tiles is remembered by the page, and the home screen carries it
+ * out when it shows (`takeEarlyTap`).
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpShell {
@@ -19,11 +21,25 @@ export class StartUpShell {
       return;
     }
     this.shown = true;
+    // From now on taps pass through to the home screen beneath.
+    this.element.classList.remove('su-taking-taps');
     this.document.addEventListener('pointerdown', () => this.remove(), {
       capture: true,
       once: true,
     });
     this.removeWhenDone();
+  }
+
+  /**
+   * The tile tapped on the picture before the home screen showed ("agripedia", "calculators",
+   * "market" or "products"), once; the picture goes, as the screen the tap opens takes its place.
+   */
+  takeEarlyTap(): string | undefined {
+    const tapped = this.element?.dataset['tapped'];
+    if (tapped !== undefined) {
+      this.remove();
+    }
+    return tapped;
   }
 
   /** The home screen's advert picture has been painted, or will not be. */

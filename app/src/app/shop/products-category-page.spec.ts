@@ -97,7 +97,7 @@ describe('ProductsCategoryPage', () => {
     { failure: 'a reply that is not a list', reply: { body: { categories: [] }, status: 200 } },
     { failure: 'no connection', reply: null },
   ])(
-    'after $failure, dismisses the overlay, shows the standard error and keeps the list',
+    'after $failure, dismisses the overlay and keeps the list, saying so in its line rather than an alert',
     async ({ reply }) => {
       const fixture = create();
       await enter(fixture);
@@ -118,9 +118,11 @@ describe('ProductsCategoryPage', () => {
       expect(doubles.overlays.log.slice(2)).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
-        'alert:Error|Something went wrong. Please try again.|Ok',
       ]);
       expect(rowTitles(fixture)).toEqual(['Fertilizers']);
+      expect(fixture.componentInstance.shownFrom()).toEqual(
+        expect.objectContaining({ from: 'saved' }),
+      );
     },
   );
 

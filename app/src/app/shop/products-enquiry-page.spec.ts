@@ -224,30 +224,63 @@ describe('ProductsEnquiryPage', () => {
 
   describe('Submit', () => {
     it.each([
-      { change: 'nothing', values: {}, enabled: true },
-      { change: 'an empty address line 2', values: { address_line_2: '' }, enabled: false },
-      { change: 'no product', values: { product: null }, enabled: false },
-      { change: 'an empty quantity', values: { quantity: '' }, enabled: false },
-      { change: 'a quantity of 0', values: { quantity: 0 }, enabled: true },
-      { change: 'a name of spaces', values: { name: '   ' }, enabled: true },
-      { change: 'an empty delivery centre', values: { delivery_centre: '' }, enabled: false },
+      { change: 'nothing', values: {}, enabled: true, line: null },
+      {
+        change: 'an empty address line 2',
+        values: { address_line_2: '' },
+        enabled: false,
+        line: 'Fill in: Address Line 2',
+      },
+      {
+        change: 'no product',
+        values: { product: null },
+        enabled: false,
+        line: 'Fill in: Product',
+      },
+      {
+        change: 'an empty quantity and city',
+        values: { quantity: '', city: '' },
+        enabled: false,
+        line: 'Fill in: Quantity, City/Taluk',
+      },
+      { change: 'a quantity of 0', values: { quantity: 0 }, enabled: true, line: null },
+      { change: 'a name of spaces', values: { name: '   ' }, enabled: true, line: null },
+      {
+        change: 'an empty delivery centre',
+        values: { delivery_centre: '' },
+        enabled: false,
+        line: 'Fill in: Nearest Delivery Centre',
+      },
       {
         change: 'empty landmark, email and notes',
         values: { landmark: '', email: '', additional_notes: '' },
         enabled: true,
+        line: null,
       },
       {
         change: 'the checkbox unticked after a click',
         values: { address_save: false },
         enabled: true,
+        line: null,
       },
-      { change: 'the checkbox holding no value', values: { address_save: null }, enabled: false },
-    ])('with a complete form and $change is enabled: $enabled', async ({ values, enabled }) => {
-      const fixture = await open();
-      fill(fixture, { ...complete, ...values });
-      expect(page(fixture).productEnquiry.valid).toBe(enabled);
-      expect(submitDisabled(fixture)).toBe(!enabled);
-    });
+      {
+        change: 'the checkbox holding no value',
+        values: { address_save: null },
+        enabled: false,
+        line: 'Fill in: Save this address for future delivery',
+      },
+    ])(
+      'with a complete form and $change is enabled: $enabled, and a disabled one says what is missing',
+      async ({ values, enabled, line }) => {
+        const fixture = await open();
+        fill(fixture, { ...complete, ...values });
+        expect(page(fixture).productEnquiry.valid).toBe(enabled);
+        expect(submitDisabled(fixture)).toBe(!enabled);
+        await fixture.whenStable();
+        const shown = (fixture.nativeElement as HTMLElement).querySelector('.missing-fields');
+        expect(shown?.textContent?.replace(/\s+/g, ' ').trim() ?? null).toBe(line);
+      },
+    );
   });
 
   describe('the enquiry sent', () => {

@@ -24,6 +24,7 @@ import { LoginGuard } from '../account/login-guard';
 import { Overlays } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
+import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { SHOP_TEXTS } from './shop-texts';
@@ -62,6 +63,7 @@ export function buildEnquiryForm() {
   imports: [
     ReactiveFormsModule,
     ScreenHeader,
+    MissingFields,
     IonContent,
     IonList,
     IonItem,
@@ -94,6 +96,20 @@ export class ProductsEnquiryPage implements OnInit {
   /** The saved delivery address as loaded when the screen was created; the fallback for saving. */
   readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly productEnquiry = buildEnquiryForm();
+  /** The labels of the fields the farmer fills in, by control. */
+  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+    product: 'shop.enquiry.product',
+    quantity: 'shop.enquiry.quantity',
+    name: 'shop.enquiry.name',
+    address_line_1: 'shop.enquiry.addressLine1',
+    address_line_2: 'shop.enquiry.addressLine2',
+    city: 'shop.enquiry.city',
+    pincode: 'shop.enquiry.pincode',
+    phone: 'shop.enquiry.phone',
+    delivery_centre: 'shop.enquiry.deliveryCentre',
+    // Empty only after a sent enquiry has reset the form: a tap on the tick fills it.
+    address_save: 'shop.enquiry.saveAddress',
+  };
   readonly formStatus = toSignal(this.productEnquiry.statusChanges, {
     initialValue: this.productEnquiry.status,
   });

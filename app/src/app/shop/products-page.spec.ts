@@ -102,7 +102,7 @@ describe('ProductsPage', () => {
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/shop-products/..%2Fuser%3Fx%3D1').flush([]);
   });
 
-  it('after a failure, dismisses the overlay, shows the standard error and keeps the list', async () => {
+  it('after a failure, dismisses the overlay and keeps the list, saying so in its line rather than an alert', async () => {
     const fixture = create(fertilizers);
     await enter(fixture);
     http
@@ -117,9 +117,11 @@ describe('ProductsPage', () => {
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
-      'alert:Error|Something went wrong. Please try again.|Ok',
     ]);
     expect(rowNames(fixture)).toEqual(['Urea']);
+    expect(fixture.componentInstance.shownFrom()).toEqual(
+      expect.objectContaining({ from: 'saved', because: 'server-failed' }),
+    );
   });
 
   it('opens the tapped product with the whole list it was chosen from', async () => {
