@@ -249,7 +249,7 @@ describe('CalculatorsCoffeeInternationalPage', () => {
       await calc.typeAll({ dollar_value_in_rupees: '68.5', arabica_outturn: '50' });
       expect(calc.text('.still-to-type')).toBeNull();
       await calc.press();
-      expect(calc.texts('[data-result]')).toEqual([ROW('5993.75'), ROW('9060.99')]);
+      expect(calc.texts('[data-result]')).toEqual([ROW('5,993.75'), ROW('9,060.99')]);
     });
   });
 });

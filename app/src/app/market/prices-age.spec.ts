@@ -84,7 +84,7 @@ describe('PricesAgeLine', () => {
 
   it('reads in Kannada', async () => {
     expect(await shows(['2026-12-21'], 'kn')).toEqual({
-      text: 'ಡಿಸೆಂ 21,2026 ರ ಬೆಲೆಗಳು 14 ದಿನ ಹಳೆಯದು',
+      text: '21 ಡಿಸೆಂಬರ್ 2026 ರ ಬೆಲೆಗಳು 14 ದಿನ ಹಳೆಯದು',
       old: true,
     });
   });
