@@ -6,6 +6,7 @@ import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { notifyCrossings } from '../src/alerts/crossings';
 import { MorningDigest } from '../src/alerts/morning-prices';
 import type { ContentDocument } from '../src/content/content-document';
+import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import {
   alertSms,
@@ -270,6 +271,31 @@ forEachDatabase('price alerts by SMS', (kind) => {
       ],
     );
     assert.equal(gateway.received.filter((message) => message.to === pushOnly.mobile).length, 0);
+  });
+
+  it('names the buyer in the farmer’s language where the published buyer translates the name', async () => {
+    const kannada = await farmer('kn', true);
+    const english = await farmer('en', false);
+    for (const { token } of [kannada, english]) {
+      const alert = { commodity: 'pepper', buyer_id: 201, product: GARBLED, above: 660 };
+      assert.equal((await call(token, 'POST', '/user/price-alerts', alert)).statusCode, 200);
+    }
+    const document = (await readDemoContent()) as ContentDocument;
+    const pulpally = document.buyers.pepper.find((sheet) => sheet.id === 201)!;
+    pulpally.translations = { ...pulpally.translations, kn: { company: 'ಪುಲ್ಪಳ್ಳಿ' } };
+    pulpally.products = pulpally.products.map((row) =>
+      row.product === GARBLED ? { ...row, price: 670, date: DAY } : row,
+    );
+    await new ContentRepository(server.database.db).replace(document);
+    const written = async (id: number) =>
+      (await outboxOf(id)).map((row) => [row.channel, row.body]);
+    assert.deepEqual(await written(kannada.id), [
+      ['push', 'ಕಾಳುಮೆಣಸು, ಪುಲ್ಪಳ್ಳಿ: ₹670/kg (ನಿಮ್ಮ ಎಚ್ಚರಿಕೆ: ₹660 ಅಥವಾ ಹೆಚ್ಚು)'],
+      ['sms', 'ಕಾಳುಮೆಣಸು ₹670/kg ಪುಲ್ಪಳ್ಳಿ 4/1'],
+    ]);
+    assert.deepEqual(await written(english.id), [
+      ['push', 'Pepper at Pulpally Spice Collectors: ₹670/kg (your alert: at or above ₹660)'],
+    ]);
   });
 
   it('sends a farmer at most the day’s number of SMS, and keeps the rest', async () => {
