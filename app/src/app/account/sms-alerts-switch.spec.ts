@@ -1,9 +1,8 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import {
-  createTestDoubles,
-  provideTestDoubles,
   runPastEveryTimer,
+  setUpScreenTest,
   TEST_CONFIG,
   type TestDoubles,
   useFakeClock,
@@ -38,10 +37,7 @@ describe('SmsAlertsSwitch', () => {
   }
 
   beforeEach(() => {
-    doubles = createTestDoubles();
-    doubles.secure.values.set('access_token', JSON.stringify('tok'));
-    TestBed.configureTestingModule({ providers: provideTestDoubles(doubles) });
-    http = TestBed.inject(HttpTestingController);
+    ({ doubles, http } = setUpScreenTest({ signedIn: true }));
   });
 
   afterEach(() => http.verify());
