@@ -9,16 +9,29 @@ const DIST = { group: ['**/dist/**'], message: 'Import the package, not its dist
  * app the dependencies run one way (shell, features, then server, language, navigation and
  * platform below them); in the server the database and the domain stay below the interface.
  */
-const FEATURES = ['account', 'calculators', 'feedback', 'knowledge', 'market', 'shop'];
-const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'inbox', 'prices', 'push'];
+const FEATURES = ['account', 'calculators', 'farm', 'feedback', 'knowledge', 'market', 'shop'];
+const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'farm', 'inbox', 'prices', 'push'];
+/**
+ * The pieces of a feature that others use, by the feature that may: the login guard for the
+ * screens that need a user, and the farm's "For my farm" part for the calculators.
+ */
+const SEAMS = {
+  account: { account: 'login-guard' },
+  calculators: {
+    account: 'login-guard',
+    farm: '(farm-crop-picker|farm-profile-store|farm-texts|farm-units)',
+  },
+};
 const BOUNDARIES = [
-  ...FEATURES.map((feature) => ({
-    folder: `app/src/app/${feature}`,
-    // The login guard is the one piece of a feature the others use: the screens that need a user.
-    forbidden: ['shell', ...FEATURES.filter((other) => other !== feature && other !== 'account')],
-    forbiddenBut: feature === 'account' ? undefined : { account: 'login-guard' },
-    why: 'A feature reaches the shell and other features only through the navigator.',
-  })),
+  ...FEATURES.map((feature) => {
+    const seams = SEAMS[feature] ?? { account: 'login-guard' };
+    return {
+      folder: `app/src/app/${feature}`,
+      forbidden: ['shell', ...FEATURES.filter((other) => other !== feature && !(other in seams))],
+      forbiddenBut: feature === 'account' ? undefined : seams,
+      why: 'A feature reaches the shell and other features only through the navigator.',
+    };
+  }),
   {
     folder: 'app/src/app/server',
     forbidden: ['shell', ...FEATURES],

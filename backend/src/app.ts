@@ -17,6 +17,7 @@ import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
 import { DIGEST_SCHEDULE, MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
 import { PriceAlertRepository } from './alerts/price-alerts';
+import { FarmProfileRepository } from './farm/farm-profiles';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
@@ -34,6 +35,7 @@ import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import { alertRoutes } from './routes/alerts';
+import { farmRoutes } from './routes/farm';
 import {
   holdsNul,
   installErrorReplies,
@@ -193,6 +195,7 @@ export async function buildApp(options: AppOptions) {
     sheets,
     alerts: new PriceAlertRepository(database.db),
     morningPrices: new MorningPricesRepository(database.db),
+    farms: new FarmProfileRepository(database.db),
     webPushKey: push.webPushKey,
     sms:
       options.sms ??
@@ -320,6 +323,7 @@ export async function buildApp(options: AppOptions) {
         feedbackRoutes,
         alertRoutes,
         pushRoutes,
+        farmRoutes,
       ]) {
         routes(api, context);
       }

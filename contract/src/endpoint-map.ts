@@ -29,6 +29,7 @@ import type {
   SuggestionRequest,
   UserDetails,
   WebPushKey,
+  FarmProfile,
 } from './index';
 import type { Endpoint } from './endpoint';
 
@@ -195,5 +196,15 @@ export const setSmsAlerts: Endpoint<SmsAlerts, SmsAlerts> = {
 export const setAccountLanguage: Endpoint<AccountLanguage, AccountLanguage> = {
   method: 'PUT',
   path: '/user/language',
+  access: 'signed-in',
+};
+export const farm: Endpoint<void, FarmProfile> = {
+  method: 'GET',
+  path: '/user/farm',
+  access: 'signed-in',
+};
+export const setFarm: Endpoint<FarmProfile, FarmProfile> = {
+  method: 'PUT',
+  path: '/user/farm',
   access: 'signed-in',
 };

@@ -356,3 +356,5 @@ export interface SmsAlerts {
 export interface AccountLanguage {
   language: Language;
 }
+
+export * from './farm';

@@ -6,6 +6,7 @@ import { MARKET_TEXTS } from './market/market-texts';
 import type { FeatureTexts } from './language/texts';
 import { ACCOUNT_TEXTS } from './account/account-texts';
 import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
+import { FARM_TEXTS } from './farm/farm-texts';
 import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
 import { SHOP_TEXTS } from './shop/shop-texts';
 import { verbatim, type ShownText, type TextKey } from './text-key';
@@ -15,6 +16,7 @@ const ALL_TEXTS: readonly FeatureTexts[] = [
   APP_WIDE_TEXTS,
   ACCOUNT_TEXTS,
   CALCULATORS_TEXTS,
+  FARM_TEXTS,
   FEEDBACK_TEXTS,
   KNOWLEDGE_TEXTS,
   MARKET_TEXTS,

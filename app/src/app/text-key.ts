@@ -1,5 +1,6 @@
 import type account from './account/i18n/en.json';
 import type calculators from './calculators/i18n/en.json';
+import type farm from './farm/i18n/en.json';
 import type feedback from './feedback/i18n/en.json';
 import type knowledge from './knowledge/i18n/en.json';
 import type market from './market/i18n/en.json';
@@ -19,6 +20,7 @@ export type TextKey =
   | KeysOf<typeof appWide>
   | KeysOf<typeof account, 'account.'>
   | KeysOf<typeof calculators, 'calculators.'>
+  | KeysOf<typeof farm, 'farm.'>
   | KeysOf<typeof feedback, 'feedback.'>
   | KeysOf<typeof knowledge, 'knowledge.'>
   | KeysOf<typeof market, 'market.'>

@@ -267,6 +267,15 @@ export interface PriceVersionsTable {
   version: number;
 }
 
+/** A grower's farm: one row per account. */
+export interface FarmProfilesTable {
+  user_id: number;
+  /** JSON of FarmProfile without its time. */
+  profile: string;
+  /** When the grower last changed it (the phone's time of the change, at most the server's). */
+  updated_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -292,4 +301,5 @@ export interface Tables {
   buyers: BuyersTable;
   sheet_rows: SheetRowsTable;
   price_versions: PriceVersionsTable;
+  farm_profiles: FarmProfilesTable;
 }

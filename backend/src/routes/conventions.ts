@@ -26,6 +26,7 @@ import type { PriceHistoryRepository } from '../prices/price-history';
 import type { PriceSheets } from '../prices/price-sheets';
 import type { MorningPricesRepository } from '../alerts/morning-prices';
 import type { PriceAlertRepository } from '../alerts/price-alerts';
+import type { FarmProfileRepository } from '../farm/farm-profiles';
 import type { AppSettings } from '../settings';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
@@ -54,6 +55,7 @@ export interface RouteContext {
   sheets: PriceSheets;
   alerts: PriceAlertRepository;
   morningPrices: MorningPricesRepository;
+  farms: FarmProfileRepository;
   /** The server's VAPID public key, base64url. */
   webPushKey: string;
   sms: SmsSender;

@@ -1,6 +1,7 @@
 import type { Language } from '@eagrovana/contract';
 import type { FastifyReply } from 'fastify';
 import { preferredLanguage } from '../content/accept-language';
+import { FARM_SENTENCES } from './farm-sentences';
 import { REPLY_SENTENCES } from './reply-sentences';
 
 // Every sentence the server sends a farmer, in the five languages. A sentence is written in the
@@ -13,7 +14,7 @@ export type Translations = Readonly<Record<Exclude<Language, 'en'>, string>>;
 
 /** English sentence → its other languages. Another part's sentences are spread in here. */
 export const CATALOG: ReadonlyMap<string, Translations> = new Map(
-  Object.entries({ ...REPLY_SENTENCES }),
+  Object.entries({ ...REPLY_SENTENCES, ...FARM_SENTENCES }),
 );
 
 export type SentenceValues = Readonly<Record<string, string | number | Sentence>>;

@@ -99,6 +99,10 @@ export class AccountPage {
     void this.nav.push(AccountProfilePage);
   }
 
+  goToMyFarmPage(): void {
+    void this.navigator.openMyFarm(this.nav);
+  }
+
   goToChangePasswordPage(): void {
     void this.nav.push(AccountChangePasswordPage);
   }

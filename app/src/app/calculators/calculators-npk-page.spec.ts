@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { FarmProfileStore } from '../farm/farm-profile-store';
 import { CalculatorsNPKPage } from './calculators-npk-page';
 import { openCalculator, type CalculatorScreen, type Typed } from './testing';
 
@@ -169,5 +171,38 @@ describe('CalculatorsNPKPage', () => {
     );
     expect(line?.previousElementSibling?.localName).toBe('ion-grid');
     expect(line?.nextElementSibling?.textContent?.trim()).toBe('Calculate');
+  });
+
+  it('gives the chosen combination for a crop of the farm in kilograms and half bags, rounded up', async () => {
+    const calc = await openCalculator(CalculatorsNPKPage);
+    expect(calc.text('.for-my-farm .hint')).toBe(
+      'Add your crops under My farm to see doses for your own farm.',
+    );
+    TestBed.inject(FarmProfileStore).profile.set({
+      crops: [
+        { crop: 'coffee-robusta', area: 3, unit: 'acre' },
+        { crop: 'arecanut', area: 80, unit: 'cent' },
+      ],
+    });
+    await calc.typeAll({ urea: '46', phosphorous: '18', potash: '30' });
+    await calc.press();
+    expect(calc.texts('.farm-doses li')).toEqual([
+      'Urea: 300 kg (6 bags) for 3 acres',
+      'Phosphorous: 300 kg (6½ bags) for 3 acres',
+      'Potash: 150 kg (3½ bags) for 3 acres',
+    ]);
+
+    const choose = async (name: string, value: unknown) => {
+      const select = calc.fixture.nativeElement.querySelector(`ion-select[name="${name}"]`);
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await calc.fixture.whenStable();
+    };
+    await choose('farm-crop', 'arecanut');
+    await choose('farm-combination', 2);
+    expect(calc.texts('.farm-doses li')).toEqual([
+      'DAP: 31 kg (1 bag) for 80 cents',
+      'Urea: 68 kg (1½ bags) for 80 cents',
+      'Potash: 40 kg (1 bag) for 80 cents',
+    ]);
   });
 });

@@ -1,10 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { FarmCropPicker, type ChosenFarmCrop } from '../farm/farm-crop-picker';
+import { FARM_TEXTS } from '../farm/farm-texts';
+import { bagsFor, bagsText, kgText } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -34,8 +40,12 @@ const POTASH_PER_K = 1.667;
     IonCol,
     IonInput,
     IonButton,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    FarmCropPicker,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS), provideFeatureTexts(FARM_TEXTS)],
   templateUrl: './calculators-npk-page.html',
   styleUrl: './calculators-npk-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,10 +71,55 @@ export class CalculatorsNPKPage {
   /** Whether the last calculation's DAP of combination 2 already brings all the N required. */
   readonly dapCoversNitrogen = signal(false);
 
+  /** Which combination "For my farm" gives for the whole area: 1, 2 or 3. */
+  readonly farmCombination = signal(1);
+  /** Each combination's fertilizers (text keys) with the amounts last calculated. */
+  private readonly combinations = computed(() => [
+    [
+      { fertilizer: 'calculators.npk.urea', amount: this.combination1_urea() },
+      { fertilizer: 'calculators.npk.phosphorous', amount: this.combination1_phosphorous() },
+      { fertilizer: 'calculators.npk.potash', amount: this.combination1_potash() },
+    ],
+    [
+      { fertilizer: 'calculators.npk.dap', amount: this.combination2_dap() },
+      { fertilizer: 'calculators.npk.urea', amount: this.combination2_urea() },
+      { fertilizer: 'calculators.npk.potash', amount: this.combination2_potash() },
+    ],
+    [
+      { fertilizer: 'calculators.npk.urea', amount: this.combination3_urea() },
+      { fertilizer: 'calculators.npk.ssp', amount: this.combination3_ssp() },
+      { fertilizer: 'calculators.npk.potash', amount: this.combination3_potash() },
+    ],
+  ]);
+
   protected readonly typedNumber = typedNumber;
 
   ionViewDidEnter(): void {
     this.analytics.trackView('NPK Calculator page');
+  }
+
+  /**
+   * The chosen combination's amounts, typed per acre, for the whole area of a crop of the farm,
+   * in kilograms and 50 kg bags; a fertilizer the calculation left at nothing or 0 is left out.
+   */
+  farmDoses(
+    mine: ChosenFarmCrop,
+  ): { fertilizer: string; kg: string; bags: string; text: string }[] {
+    return (this.combinations()[this.farmCombination() - 1] ?? []).flatMap(
+      ({ fertilizer, amount }) => {
+        const kg = Number(amount) * mine.acres;
+        return amount !== undefined && Number.isFinite(kg) && kg > 0
+          ? [
+              {
+                fertilizer,
+                kg: kgText(kg),
+                bags: bagsText(bagsFor(kg)),
+                text: bagsFor(kg) <= 1 ? 'farm.doseOneBag' : 'farm.dose',
+              },
+            ]
+          : [];
+      },
+    );
   }
 
   calculate(): void {

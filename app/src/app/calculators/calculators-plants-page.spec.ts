@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { FarmProfileStore } from '../farm/farm-profile-store';
 import { CalculatorsPlantsPage } from './calculators-plants-page';
 import { openCalculator, type Typed } from './testing';
 
@@ -49,5 +51,24 @@ describe('CalculatorsPlantsPage', () => {
     await calc.typeAll(typed);
     await calc.press();
     expect(calc.texts('.result-hint')).toEqual(hint === null ? [] : [hint]);
+  });
+
+  it('says how many plants a crop of the farm holds at the spacing calculated', async () => {
+    const calc = await openCalculator(CalculatorsPlantsPage);
+    TestBed.inject(FarmProfileStore).profile.set({
+      crops: [
+        { crop: 'coffee-robusta', area: 3, unit: 'acre' },
+        { crop: 'pepper', area: 40, unit: 'gunta' },
+      ],
+    });
+    await calc.typeAll({ plantVal1: '10', plantVal2: '10' });
+    await calc.press();
+    // 3 × 43,560 square feet over 100 square feet a plant: 1,306.8, cut to 1,306.
+    expect(calc.texts('.farm-plants')).toEqual(['For 3 acres of Robusta coffee: 1,306 plants']);
+
+    const select = calc.fixture.nativeElement.querySelector('ion-select[name="farm-crop"]');
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'pepper' } }));
+    await calc.fixture.whenStable();
+    expect(calc.texts('.farm-plants')).toEqual(['For 40 guntas of Pepper: 435 plants']);
   });
 });

@@ -5,6 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
+import { FarmCropPicker, type ChosenFarmCrop } from '../farm/farm-crop-picker';
+import { FARM_TEXTS } from '../farm/farm-texts';
+import { FARM_CROP_VALUES, plantsAtSpacing } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -35,8 +38,9 @@ const SQUARE_FEET_PER_ACRE = 43560;
     IonCol,
     IonInput,
     IonButton,
+    FarmCropPicker,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
+  providers: [provideFeatureTexts(CALCULATORS_TEXTS), provideFeatureTexts(FARM_TEXTS)],
   templateUrl: './calculators-plants-page.html',
   styleUrl: './calculators-plants-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,6 +56,9 @@ export class CalculatorsPlantsPage {
   /** Why the last calculation gave no count (a text key), in one line; none when it gave one. */
   readonly resultHint = signal<string | undefined>(undefined);
 
+  /** The spacing the last count was calculated from, for the total of a crop of the farm. */
+  private readonly calculatedSpacing = signal<readonly [number, number]>([UNTYPED, UNTYPED]);
+
   protected readonly typedNumber = typedNumber;
 
   ionViewDidEnter(): void {
@@ -59,6 +66,7 @@ export class CalculatorsPlantsPage {
   }
 
   calculate(): void {
+    this.calculatedSpacing.set([this.plantVal1(), this.plantVal2()]);
     const spacing = this.plantVal1() * this.plantVal2();
     this.plants.set(toWholeNumber(SQUARE_FEET_PER_ACRE / spacing));
     this.resultHint.set(
@@ -67,5 +75,14 @@ export class CalculatorsPlantsPage {
         hint: 'calculators.hint.spacingZero',
       }),
     );
+  }
+
+  cropName(mine: ChosenFarmCrop): string {
+    return FARM_CROP_VALUES[mine.crop.crop].nameKey;
+  }
+
+  /** The plants the crop's whole area holds at the spacing last calculated, grouped; none without a count. */
+  farmPlants(mine: ChosenFarmCrop): string | undefined {
+    return plantsAtSpacing(mine.acres, ...this.calculatedSpacing())?.toLocaleString('en-IN');
   }
 }

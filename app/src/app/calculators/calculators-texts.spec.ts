@@ -14,7 +14,10 @@ import { openCalculator, type CalculatorScreen } from './testing';
 async function speak<T>(calc: CalculatorScreen<T>, language: Language): Promise<void> {
   await TestBed.inject(AppLanguage).choose(language);
   if (language !== 'en') {
-    await firstValueFrom(TestBed.inject(TranslocoService).load(`calculators/${language}`));
+    // The calculators' texts, and the farm's that the "For my farm" part shows.
+    for (const part of ['calculators', 'farm']) {
+      await firstValueFrom(TestBed.inject(TranslocoService).load(`${part}/${language}`));
+    }
   }
   await settle();
   await calc.fixture.whenStable();

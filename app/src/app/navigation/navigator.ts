@@ -10,7 +10,7 @@ export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
  * Parts of a screen that another feature owns, by name: the market's list of the farmer's price
  * alerts on the account screen.
  */
-export type PartName = 'priceAlerts';
+export type PartName = 'priceAlerts' | 'myCropsToday';
 
 /** A part reads its data when its screen is about to show, each time. */
 export interface ScreenPart {
@@ -42,4 +42,7 @@ export abstract class Navigator {
 
   /** The component of another feature's part of a screen, loaded on demand. */
   abstract part(name: PartName): Promise<Type<ScreenPart>>;
+
+  /** Opens the grower's farm profile on top of the given stack. */
+  abstract openMyFarm(stack: NavStack): Promise<void>;
 }

@@ -4,7 +4,7 @@ import {
   SECURE_STORAGE,
   type KeyValueStorage,
 } from '../platform/key-value-storage';
-import type { Language } from '@eagrovana/contract';
+import type { FarmProfile, Language } from '@eagrovana/contract';
 import { KeptLanguage } from '../language/app-language';
 import type { DeliveryProfile } from './delivery-profile';
 import { SavedCopies } from './saved-copies';
@@ -16,18 +16,21 @@ export interface StoredValues {
   language: Language;
   receive_notifications: boolean;
   user: DeliveryProfile;
+  /** The grower's farm as last changed on this phone, and whether the server still lacks it. */
+  farm: { profile: FarmProfile; unsent: boolean };
 }
 
 export type StoreKey = keyof StoredValues;
 
 /** The keys that belong to the signed-in user: logout removes them. */
-const USER_KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user'];
+const USER_KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user', 'farm'];
 
 const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
   access_token: 'string',
   language: 'string',
   receive_notifications: 'boolean',
   user: 'object',
+  farm: 'object',
 };
 
 /**

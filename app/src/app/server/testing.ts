@@ -205,7 +205,8 @@ export type NavigatorCall =
   | { method: 'home' }
   | { method: 'login'; reason?: string }
   | { method: 'openTab'; tab: TabName }
-  | { method: 'openPrices'; target: PriceNotificationData };
+  | { method: 'openPrices'; target: PriceNotificationData }
+  | { method: 'openMyFarm' };
 
 /** Stands in for another feature's part of a screen: counts its loads on the recording navigator. */
 @Component({ selector: 'app-stand-in-part', template: '' })
@@ -236,6 +237,9 @@ export class RecordingNavigator extends Navigator {
   }
   override async part(_name: PartName): Promise<Type<ScreenPart>> {
     return StandInPart;
+  }
+  override async openMyFarm(): Promise<void> {
+    this.record({ method: 'openMyFarm' });
   }
   private record(call: NavigatorCall): void {
     this.calls.push(call);

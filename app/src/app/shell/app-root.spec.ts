@@ -15,6 +15,7 @@ import {
 } from '../server/testing';
 import { LoginPage } from '../account/login-page';
 import { AccountPage } from '../account/account-page';
+import { MyFarmPage } from '../farm/my-farm-page';
 import { CalculatorsPage } from '../calculators/calculators-page';
 import { AboutPage } from '../feedback/about-page';
 import { SuggestionsPage } from '../feedback/suggestions-page';
@@ -196,7 +197,16 @@ describe('AppRoot', () => {
     { signedIn: false, rows: ['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions'] },
     {
       signedIn: true,
-      rows: ['Home', 'Magazine', 'Calculators', 'My Account', 'About', 'Logout', 'Suggestions'],
+      rows: [
+        'Home',
+        'Magazine',
+        'Calculators',
+        'My Account',
+        'My farm',
+        'About',
+        'Logout',
+        'Suggestions',
+      ],
     },
   ])('the menu of a user signed in: $signedIn lists $rows, then Language', async (row) => {
     createRoot(row.signedIn ? 'tok' : undefined);
@@ -215,6 +225,7 @@ describe('AppRoot', () => {
     { row: 'Magazine', method: 'push', page: MagazinePage },
     { row: 'Calculators', method: 'push', page: CalculatorsPage },
     { row: 'My Account', method: 'push', page: AccountPage },
+    { row: 'My farm', method: 'push', page: MyFarmPage },
     { row: 'About', method: 'push', page: AboutPage },
     { row: 'Suggestions', method: 'push', page: SuggestionsPage },
     { row: 'Login', method: 'setRoot', page: LoginPage, signedOut: true },

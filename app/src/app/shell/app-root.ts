@@ -139,6 +139,7 @@ export class AppRoot {
       magazine,
       calculators,
       { title: 'My Account', component: pages.account, text: 'menu.myAccount' },
+      { title: 'My farm', component: pages.myFarm, text: 'menu.myFarm' },
       about,
     ];
 

@@ -8,6 +8,8 @@ import {
   inject,
   signal,
   viewChild,
+  ViewContainerRef,
+  type ComponentRef,
 } from '@angular/core';
 import type { Advert, NewsArticle } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
@@ -19,11 +21,12 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
-import { Navigator } from '../navigation/navigator';
+import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NewsSlides } from './news-slides';
 import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
+import { afterStartUp } from '../platform/after-start-up';
 import { StartUpShell } from './start-up-shell';
 
 export const SLIDE_INTERVAL_MS = 15000;
@@ -70,6 +73,8 @@ export class HomePage implements OnInit, OnDestroy {
     return origin?.from === 'saved' && origin.because === 'refreshing' ? null : origin;
   });
   private readonly newsSlides = viewChild(NewsSlides);
+  private readonly myCropsPlace = viewChild.required('myCrops', { read: ViewContainerRef });
+  private myCrops: Promise<ComponentRef<ScreenPart>> | undefined;
   private slideTimer: ReturnType<typeof setInterval> | undefined;
 
   protected readonly cutDescription = cutDescription;
@@ -82,16 +87,37 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.slideTimer = setInterval(() => this.advanceSlide(), SLIDE_INTERVAL_MS);
+    afterStartUp(() => void this.showMyCrops());
   }
 
   ionViewWillEnter(): void {
     void this.getLatestNews();
+    if (this.myCrops) {
+      void this.showMyCrops();
+    }
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('home page');
     this.carryOutEarlyTap();
     this.startUpShell.homeShown();
+  }
+
+  /**
+   * The card of the grower's own crops: its code is fetched once the first screen is up, so that
+   * start-up carries none of it, and it reads its prices each time the home screen shows.
+   */
+  async showMyCrops(): Promise<void> {
+    this.myCrops ??= this.navigator
+      .part('myCropsToday')
+      .then((card) => this.myCropsPlace().createComponent(card));
+    try {
+      await (await this.myCrops).instance.load();
+    } catch {
+      // Without its code (offline at the first start) the home screen has no card; the next
+      // showing tries again.
+      this.myCrops = undefined;
+    }
   }
 
   ngOnDestroy(): void {

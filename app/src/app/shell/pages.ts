@@ -28,6 +28,7 @@ export const pages = {
   about: (): Promise<PageType> => import('../feedback/about-page').then((m) => m.AboutPage),
   suggestions: (): Promise<PageType> =>
     import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
+  myFarm: (): Promise<PageType> => import('../farm/my-farm-page').then((m) => m.MyFarmPage),
   prices: (target: PriceNotificationData): Promise<{ page: PageType; params: NavParams }> =>
     import('../market/price-screen').then((m) => m.priceScreenOf(target)),
 };
@@ -35,4 +36,5 @@ export const pages = {
 /** Parts of a screen that another feature owns, loaded with the screen that shows them. */
 export const parts: Record<PartName, () => Promise<Type<ScreenPart>>> = {
   priceAlerts: () => import('../market/price-alerts-list').then((m) => m.PriceAlertsList),
+  myCropsToday: () => import('./my-crops-today').then((m) => m.MyCropsToday),
 };

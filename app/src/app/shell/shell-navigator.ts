@@ -50,6 +50,10 @@ export class ShellNavigator extends Navigator {
     return parts[name]();
   }
 
+  override async openMyFarm(stack: NavStack): Promise<void> {
+    await stack.push(pages.myFarm);
+  }
+
   /**
    * The tabs page with nothing over it on the main stack: the screens the menu opened over it
    * close, and a login the menu put in its place gives way to a new one. While the stack is

@@ -1,0 +1,35 @@
+import type { FarmProfile } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import { Type } from 'typebox';
+import { freshness } from '../content/prepared-reply';
+import { checkFarmProfile } from '../farm/farm-profiles';
+import { refuse, type Api, type RouteContext } from './conventions';
+
+// The fields are checked in the handler, so that each mistake gets its own sentence.
+const FarmBody = Type.Object({
+  crops: Type.Unknown(),
+  district: Type.Optional(Type.Unknown()),
+  taluk: Type.Optional(Type.Unknown()),
+  updated_at: Type.Optional(Type.Unknown()),
+});
+
+export function farmRoutes(api: Api, { farms, auth }: RouteContext): void {
+  const guarded = { preHandler: auth.requireUser };
+
+  api.get(ENDPOINTS.farm.path, guarded, async (request, reply): Promise<FarmProfile> => {
+    reply.header('cache-control', freshness.signedIn);
+    return farms.get(request.user!.id);
+  });
+
+  api.put(
+    ENDPOINTS.setFarm.path,
+    { ...guarded, schema: { body: FarmBody } },
+    async (request, reply) => {
+      const checked = checkFarmProfile(request.body);
+      if ('error' in checked) {
+        return refuse(reply, 400, checked.error);
+      }
+      return farms.set(request.user!.id, checked);
+    },
+  );
+}
