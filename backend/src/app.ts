@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import helmetHeaders from 'helmet';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Cron } from 'croner';
@@ -14,7 +15,7 @@ import { HashingPool } from './accounts/hashing-pool';
 import { LoginLock } from './accounts/login-lock';
 import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
-import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
+import { DIGEST_SCHEDULE, MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
 import { PriceAlertRepository } from './alerts/price-alerts';
 import { FarmProfileRepository } from './farm/farm-profiles';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
@@ -40,6 +41,7 @@ import {
   installErrorReplies,
   rateLimit as limitPerAddress,
   refuse,
+  Refusal,
   texts,
   type RouteContext,
 } from './routes/conventions';
@@ -66,6 +68,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The push services' transports, in place of FCM and the network (tests). */
   push?: PushTransports;
+  /** false: the morning digest runs only when called (tests run it with a date of their own). */
+  schedule?: boolean;
 }
 
 declare module 'fastify' {
@@ -77,8 +81,8 @@ declare module 'fastify' {
   }
 }
 
-/** The digest goes out at seven in the morning, India time. */
-const MORNING_DIGEST_SCHEDULE = '0 7 * * *';
+/** A shed request is told to come back after this many seconds. */
+const SHED_RETRY_AFTER_S = 10;
 
 /** Every method of the endpoint map, so that the native apps' cross-origin requests may use each one. */
 const API_METHODS = [...new Set(Object.values(ENDPOINTS).map((endpoint) => endpoint.method))];
@@ -165,7 +169,7 @@ export async function buildApp(options: AppOptions) {
   const sheets = await PriceSheets.open(database.db, settings.priceJumpPercent);
   let push;
   try {
-    push = openPush(database.db, settings, options.push);
+    push = openPush(database, settings, options.push);
   } catch (error) {
     await rateLimitStore.close();
     await database.close();
@@ -233,23 +237,33 @@ export async function buildApp(options: AppOptions) {
   app.decorate('pushDelivery', push.delivery);
   app.decorate('morningDigest', morningDigest);
   push.delivery.start(settings.pushCheckIntervalMs, app.log);
-  const digestSchedule = new Cron(
-    MORNING_DIGEST_SCHEDULE,
-    { timezone: 'Asia/Kolkata', unref: true },
-    async () => {
-      const at = new Date();
-      try {
-        const written = await morningDigest.run(at);
+  const runDigest = async () => {
+    const at = new Date();
+    try {
+      const written = await morningDigest.run(at);
+      if (typeof written === 'number') {
         const purged = await purgeOutbox(database.db, at);
         app.log.info({ written, purged }, 'morning digest');
-      } catch (error) {
-        app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
       }
-    },
-  );
+    } catch (error) {
+      app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
+    }
+  };
+  // At 07:00, and each minute until 11:00 while the day is not done: a server started late, or
+  // taking over from one that stopped, still sends it.
+  const digestSchedule =
+    options.schedule === false
+      ? undefined
+      : new Cron(
+          DIGEST_SCHEDULE.pattern,
+          { timezone: DIGEST_SCHEDULE.timezone, unref: true, protect: true },
+          runDigest,
+        );
+  const startUpDigest = digestSchedule && runDigest();
   app.addHook('onClose', async () => {
     clearInterval(refresh);
-    digestSchedule.stop();
+    digestSchedule?.stop();
+    await startUpDigest;
     await push.close();
     await hashing.close();
     await rateLimitStore.close();
@@ -257,6 +271,20 @@ export async function buildApp(options: AppOptions) {
   });
 
   installErrorReplies(app);
+  // A server whose event loop lags sheds requests at once instead of answering all of them late.
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    retryAfter: SHED_RETRY_AFTER_S,
+    pressureHandler: async (_request, reply) => {
+      reply.header('retry-after', String(SHED_RETRY_AFTER_S));
+      throw new Refusal(503, texts.busy);
+    },
+  });
+  // For load balancers: this server can answer, and its database too.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return (await database.answers()) ? { status: 'ok' } : refuse(reply, 503, texts.databaseAway);
+  });
   await app.register(helmet, SECURITY_HEADERS);
   await app.register(cors, {
     origin: CAPACITOR_ORIGINS,

@@ -161,7 +161,7 @@ const commands: Record<string, Command> = {
       args.includes('--json'),
       (n: (typeof rows)[number]) =>
         [
-          `#${n.id}  ${n.created_at}  to ${n.mobile}  (${n.status}, ${n.attempts} ${n.attempts === 1 ? 'attempt' : 'attempts'})`,
+          `#${n.id}  ${n.created_at}  ${n.channel === 'sms' ? 'SMS' : 'push'} to ${n.mobile}  (${n.status}, ${n.attempts} ${n.attempts === 1 ? 'attempt' : 'attempts'})`,
           `  ${visible(n.title)}: ${visible(n.body)}`,
           `  opens ${visible(openAddress(n.data))}`,
           ...(n.outcome ? [`  ${visible(n.outcome)}`] : []),

@@ -90,6 +90,16 @@ export interface Settings {
   pushCheckIntervalMs: number;
   /** Sending attempts of a notification before it is marked failed. */
   pushMaxAttempts: number;
+  /** Requests to push services in flight at once (an FCM batch of up to 500 counts as one). */
+  pushConcurrency: number;
+  /** Registered devices an account keeps; registering one more drops the oldest. */
+  pushDevicesPerAccount: number;
+  /** A push service that has not answered one send by then is retried later. */
+  pushSendTimeoutMs: number;
+  /** SMS of price alerts and morning prices one farmer is sent in a day at most. */
+  smsPerFarmerPerDay: number;
+  /** Requests get 503 at once while the event loop's mean delay is over this. */
+  maxEventLoopDelayMs: number;
 }
 
 export const DEFAULT_CONSOLE_IDLE_MINUTES = 30;
@@ -225,5 +235,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidKeysFile: resolve(env.VAPID_KEYS_FILE || join(dataDir, VAPID_KEYS_FILE)),
     pushCheckIntervalMs: number('PUSH_CHECK_INTERVAL_MS', 3000),
     pushMaxAttempts: number('PUSH_MAX_ATTEMPTS', 6),
+    pushConcurrency: number('PUSH_CONCURRENCY', 50),
+    pushDevicesPerAccount: number('PUSH_DEVICES_PER_ACCOUNT', 5),
+    pushSendTimeoutMs: number('PUSH_SEND_TIMEOUT_MS', 5000),
+    smsPerFarmerPerDay: number('SMS_PER_FARMER_PER_DAY', 4),
+    maxEventLoopDelayMs: number('MAX_EVENT_LOOP_DELAY_MS', 1000),
   };
 }

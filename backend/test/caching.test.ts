@@ -99,6 +99,29 @@ forEachDatabase('reusable replies', (kind) => {
     }
   });
 
+  it('answers Node’s own fetch with a 304, though it asks caches not to answer from store', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const url = `${address}/api/news`;
+      const { headers } = await fetch(url);
+      const etag = headers.get('etag')!;
+      const cases: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-none-match': etag, 'cache-control': 'no-cache' },
+        { 'if-none-match': etag, pragma: 'no-cache' },
+      ];
+      for (const conditional of cases) {
+        const reply = await fetch(url, { headers: conditional });
+        assert.equal(reply.status, 304, JSON.stringify(conditional));
+        assert.equal(await reply.text(), '');
+      }
+      const changed = await fetch(url, { headers: { 'if-none-match': 'W/"other"' } });
+      assert.equal(changed.status, 200);
+    } finally {
+      await server.app.server.close();
+    }
+  });
+
   it('keeps one ETag whether the reply goes out compressed or not, and sends no body on 304', async () => {
     const plain = await get('/agripedia/coffee');
     const compressed = await get('/agripedia/coffee', { 'accept-encoding': 'gzip' });

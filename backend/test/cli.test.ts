@@ -123,6 +123,27 @@ forEachDatabase('operator commands', (kind) => {
       payload: { commodity: 'pepper', buyer_id: 201, product: 'Garbled black pepper', above: 660 },
     });
     assert.equal(alert.statusCode, 200, alert.body);
+    // A second farmer takes his alerts by SMS too.
+    const bySms = await registerUser(server, 'Girija Hegde');
+    for (const [url, payload] of [
+      ['/api/user/sms-alerts', { enabled: true }],
+      ['/api/user/language', { language: 'kn' }],
+    ] as const) {
+      const set = await server.app.inject({
+        method: 'PUT',
+        url,
+        headers: bearer(bySms.token),
+        payload,
+      });
+      assert.equal(set.statusCode, 200, set.body);
+    }
+    const smsAlert = await server.app.inject({
+      method: 'POST',
+      url: '/api/user/price-alerts',
+      headers: bearer(bySms.token),
+      payload: { commodity: 'pepper', buyer_id: 201, product: 'Garbled black pepper', above: 660 },
+    });
+    assert.equal(smsAlert.statusCode, 200, smsAlert.body);
     const file = join(location.dataDir, 'prices.json');
     assert.equal(cli('export', file).status, 0);
     const document = JSON.parse(readFileSync(file, 'utf8'));
@@ -134,7 +155,7 @@ forEachDatabase('operator commands', (kind) => {
     assert.match(
       cli('push-outbox').stdout,
       new RegExp(
-        `to ${mobile}  \\(pending, 0 attempts\\)\\n` +
+        `push to ${mobile}  \\(pending, 0 attempts\\)\\n` +
           '  Price alert: Pepper at Pulpally Spice Collectors: ₹661/kg \\(your alert: at or above ₹660\\)\\n' +
           '  opens /\\?open=price-sheet&commodity=pepper&buyer_id=201',
       ),
@@ -153,6 +174,7 @@ forEachDatabase('operator commands', (kind) => {
         {
           id: 0,
           created_at: '',
+          channel: 'push',
           mobile,
           title: 'Price alert',
           body: 'Pepper at Pulpally Spice Collectors: ₹661/kg (your alert: at or above ₹660)',
@@ -164,6 +186,15 @@ forEachDatabase('operator commands', (kind) => {
         },
       ],
     );
+    const bothWays = listed.filter((row: { mobile: string }) => row.mobile === bySms.mobile);
+    assert.deepEqual(
+      bothWays.map((row: { channel: string; title: string }) => [row.channel, row.title]),
+      [
+        ['push', 'ಬೆಲೆ ಎಚ್ಚರಿಕೆ'],
+        ['sms', 'ಬೆಲೆ ಎಚ್ಚರಿಕೆ'],
+      ],
+    );
+    assert.match(cli('push-outbox').stdout, new RegExp(`SMS to ${bySms.mobile}  \\(pending`));
   });
 
   it('shows control characters of stored text escaped, so they cannot drive the terminal', async () => {

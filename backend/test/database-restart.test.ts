@@ -102,6 +102,8 @@ describe(
       for (const reply of [await user(), await login()]) {
         assert.deepEqual([reply.statusCode, reply.json()], [503, away]);
       }
+      const health = await server.app.inject({ url: '/healthz' });
+      assert.deepEqual([health.statusCode, health.json()], [503, away]);
       const suggestion = await server.app.inject({
         method: 'POST',
         url: '/api/suggestions/new',
@@ -132,6 +134,7 @@ describe(
       }
       assert.equal(status, 200);
       assert.equal((await login()).statusCode, 200);
+      assert.equal((await server.app.inject({ url: '/healthz' })).statusCode, 200);
     });
   },
 );

@@ -15,11 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { WebPushKey } from '@eagrovana/contract';
-import type { Message } from 'firebase-admin/messaging';
-import { FCM_SEND_TIMEOUT_MS, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
+import type { FirebaseError } from 'firebase-admin/app';
+import type { BatchResponse, Message, SendResponse } from 'firebase-admin/messaging';
+import { FCM_BATCH, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
 import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, purgeOutbox, type PushNotification } from '../src/push/push-outbox';
 import { openAddress } from '../src/push/push-sender';
+import { SendSlots, withSlots } from '../src/push/send-slots';
 import { parseSubscription } from '../src/push/web-push-sender';
 import {
   bearer,
@@ -41,6 +43,7 @@ const NOTIFICATION: PushNotification = {
 class StandInPushService {
   readonly received: { path: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
   private readonly answers = new Map<string, number[]>();
+  private readonly silent = new Set<string>();
   private server!: Server;
   private port = 0;
 
@@ -51,6 +54,9 @@ class StandInPushService {
       request.on('end', () => {
         const path = request.url ?? '';
         this.received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
+        if (this.silent.has(path)) {
+          return;
+        }
         response.writeHead(this.answers.get(path)?.shift() ?? 201).end();
       });
     });
@@ -62,6 +68,11 @@ class StandInPushService {
     this.answers.set(path, statuses);
   }
 
+  /** Posts to `path` get no answer at all, as from a device's push service that is down. */
+  neverAnswer(path: string): void {
+    this.silent.add(path);
+  }
+
   requestsTo(path: string) {
     return this.received.filter((request) => request.path === path);
   }
@@ -71,6 +82,7 @@ class StandInPushService {
     fetch(String(input).replace(PUSH_HOST, `http://127.0.0.1:${this.port}`), init);
 
   stop(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
@@ -84,13 +96,19 @@ class FakeMessaging {
     this.answers.set(token, codes);
   }
 
-  async send(message: Message): Promise<string> {
-    this.sent.push(message);
-    const code = this.answers.get((message as { token: string }).token)?.shift();
-    if (code) {
-      throw Object.assign(new Error(code), { code });
-    }
-    return 'projects/demo/messages/1';
+  async sendEach(messages: Message[]): Promise<BatchResponse> {
+    this.sent.push(...messages);
+    const responses = messages.map((message): SendResponse => {
+      const code = this.answers.get((message as { token: string }).token)?.shift();
+      return code
+        ? {
+            success: false,
+            error: Object.assign(new Error(code), { code }) as unknown as FirebaseError,
+          }
+        : { success: true, messageId: 'projects/demo/messages/1' };
+    });
+    const successCount = responses.filter((response) => response.success).length;
+    return { responses, successCount, failureCount: responses.length - successCount };
   }
 }
 
@@ -144,13 +162,42 @@ it('reads FCM’s answers: gone tokens, transient failures, the rest', () => {
   }
 });
 
-it('gives up waiting for FCM after a while and retries later', async (t) => {
+it('gives a request that never answers its slot back after the time-out, and retries it later', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
-  const sender = new FcmSender({ send: () => new Promise<string>(() => undefined) });
-  const device = { tokenHash: 'h', deviceType: 'android', pushToken: 'fcm-stuck' };
-  const delivery = sender.send(device, NOTIFICATION);
-  t.mock.timers.tick(FCM_SEND_TIMEOUT_MS);
-  assert.deepEqual(await delivery, { result: 'retry', reason: 'FCM: app/network-timeout' });
+  const slots = new SendSlots(1, 5000);
+  const stuck = withSlots({ send: () => new Promise<never>(() => undefined) }, slots);
+  const quick = withSlots({ send: async () => ({ result: 'sent' }) }, slots);
+  const device = { tokenHash: 'h', deviceType: 'web', pushToken: '{}' };
+  const first = stuck.send(device, NOTIFICATION);
+  const second = quick.send(device, NOTIFICATION);
+  let secondDone = false;
+  void second.then(() => (secondDone = true));
+  await Promise.resolve();
+  assert.equal(secondDone, false, 'waits for the one slot');
+  t.mock.timers.tick(5000);
+  assert.deepEqual(await first, { result: 'retry', reason: 'no answer within 5 s' });
+  assert.deepEqual(await second, { result: 'sent' });
+});
+
+it('sends FCM messages in batches of at most 500, one answer for each', async () => {
+  const messaging = new FakeMessaging();
+  const calls: number[] = [];
+  const counting = {
+    sendEach: (messages: Message[]) => (calls.push(messages.length), messaging.sendEach(messages)),
+  };
+  messaging.answer('fcm-7', 'messaging/registration-token-not-registered');
+  const sender = new FcmSender(counting, new SendSlots(2, 5000));
+  const answers = await Promise.all(
+    Array.from({ length: FCM_BATCH + 20 }, (_, i) =>
+      sender.send(
+        { tokenHash: `h${i}`, deviceType: 'android', pushToken: `fcm-${i}` },
+        NOTIFICATION,
+      ),
+    ),
+  );
+  assert.deepEqual(calls, [FCM_BATCH, 20]);
+  assert.equal(answers[7].result, 'gone');
+  assert.equal(answers.filter((answer) => answer.result === 'sent').length, FCM_BATCH + 19);
 });
 
 it('gives the app’s address of the screen a notification opens', () => {
@@ -198,7 +245,7 @@ it('opens Firebase messaging with a service account key, and names the setting f
       }),
     );
     const firebase = openFcm(key);
-    assert.equal(typeof firebase.messaging.send, 'function');
+    assert.equal(typeof firebase.messaging.sendEach, 'function');
     await firebase.close();
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{"type": "service_account"');
@@ -242,6 +289,9 @@ it('accepts only https subscriptions on a host name', () => {
   );
 });
 
+/** Short, so that a device that never answers is given up in a test's time. */
+const SEND_TIMEOUT_MS = 300;
+
 forEachDatabase('push delivery', (kind) => {
   const pushService = new StandInPushService();
   const messaging = new FakeMessaging();
@@ -249,7 +299,11 @@ forEachDatabase('push delivery', (kind) => {
   before(async () => {
     await pushService.start();
     server = await startTestServer(kind, {
-      settings: { vapidSubject: 'mailto:prices@example.in', pushMaxAttempts: 3 },
+      settings: {
+        vapidSubject: 'mailto:prices@example.in',
+        pushMaxAttempts: 3,
+        pushSendTimeoutMs: SEND_TIMEOUT_MS,
+      },
       push: { fetch: pushService.fetch, fcm: messaging },
     });
   });
@@ -292,16 +346,23 @@ forEachDatabase('push delivery', (kind) => {
         .select(['status', 'attempts', 'next_attempt_at', 'outcome'])
         .where('user_id', '=', id)
         .executeTakeFirstOrThrow();
-    const registrations = async () =>
+    const registrations = async (field: 'device_type' | 'push_token' = 'device_type') =>
       (
         await server.database.db
           .selectFrom('notification_subscriptions')
-          .select('device_type')
+          .select(field)
           .where('user_id', '=', id)
-          .orderBy('device_type')
+          .orderBy(field)
           .execute()
-      ).map((r) => r.device_type);
-    return { row, registrations };
+      ).map((r) => r[field]);
+    const rows = () =>
+      server.database.db
+        .selectFrom('push_outbox')
+        .select(['status', 'outcome'])
+        .where('user_id', '=', id)
+        .orderBy('id')
+        .execute();
+    return { id, row, rows, registrations };
   }
 
   /** A moment after every row written so far is due. */
@@ -403,6 +464,56 @@ forEachDatabase('push delivery', (kind) => {
     assert.equal(pushService.received.length, before);
     assert.equal((await row()).status, 'failed');
     assert.deepEqual(await registrations(), ['web']);
+  });
+
+  it('keeps the five newest devices of an account: the oldest goes when a sixth registers', async () => {
+    const devices = Array.from({ length: 6 }, (_, i) => ({
+      device_type: 'android',
+      push_token: `fcm-cap-${i + 1}`,
+    }));
+    const other = await farmer({ device_type: 'android', push_token: 'fcm-cap-other' });
+    const capped = await farmer(...devices);
+    assert.deepEqual(
+      await capped.registrations('push_token'),
+      [2, 3, 4, 5, 6].map((n) => `fcm-cap-${n}`),
+    );
+    assert.deepEqual(await other.registrations('push_token'), ['fcm-cap-other']);
+  });
+
+  it('lets a device that never answers hold up only its own account', async () => {
+    const silent = ['/send/silent-1', '/send/silent-2'].map((path) => {
+      pushService.neverAnswer(path);
+      return browserSubscription(path);
+    });
+    const stuck = await farmer(
+      ...silent.map(({ json }) => ({ device_type: 'web', push_token: json })),
+    );
+    await enqueuePush(server.database.db, [
+      { userId: stuck.id, notification: NOTIFICATION },
+      { userId: stuck.id, notification: NOTIFICATION },
+    ]);
+    const quick = await farmer({
+      device_type: 'web',
+      push_token: browserSubscription('/send/quick').json,
+    });
+    const firstRequest = pushService.received.length;
+    await server.app.pushDelivery.sendDue(soon());
+    const order = pushService.received.slice(firstRequest).map((request) => request.path);
+    // The stuck account's rows go one after the other (two devices each); the other account's
+    // row goes out beside its first, not after its time-outs.
+    assert.equal(order.length, 7);
+    assert.ok(order.indexOf('/send/quick') < 3, order.join(' '));
+    assert.deepEqual(
+      (await quick.rows()).map((r) => r.status),
+      ['sent'],
+    );
+    assert.deepEqual(
+      await stuck.rows(),
+      Array.from({ length: 3 }, () => ({
+        status: 'pending',
+        outcome: 'web: no answer within 0.3 s; web: no answer within 0.3 s',
+      })),
+    );
   });
 
   it('encrypts a web push for the subscription, signed with the server’s key', async () => {

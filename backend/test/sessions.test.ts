@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, it, mock } from 'node:test';
+import type { AccountRepository } from '../src/accounts/account-repository';
+import { MAX_REMEMBERED, Sessions } from '../src/accounts/sessions';
 import { hashToken } from '../src/accounts/tokens';
 import {
   bearer,
@@ -11,6 +13,30 @@ import {
 } from './support';
 
 const DAY_MS = 24 * 3600_000;
+
+it('remembers the tokens used most recently when more are used than it keeps', async () => {
+  const lookups: string[] = [];
+  const accounts = {
+    userOfToken: async (tokenHash: string) => {
+      lookups.push(tokenHash);
+      const user = { id: 1, name: 'Lakshmi Devi', mobile: '9800000001', tokenHash };
+      return { user, lastUsedAt: new Date().toISOString() };
+    },
+  } as unknown as AccountRepository;
+  const sessions = new Sessions(accounts, { idleDays: 180, cacheMs: 60_000 });
+  await sessions.userOf('busy');
+  for (let i = 0; i < MAX_REMEMBERED; i += 1) {
+    await sessions.userOf(`token-${i}`);
+    if (i % 1000 === 0) {
+      await sessions.userOf('busy');
+    }
+  }
+  lookups.length = 0;
+  await sessions.userOf('busy');
+  await sessions.userOf(`token-${MAX_REMEMBERED - 1}`);
+  await sessions.userOf('token-0');
+  assert.deepEqual(lookups, ['token-0'], 'only the least recently used was forgotten');
+});
 
 forEachDatabase('sessions that end', (kind) => {
   let server: TestServer;

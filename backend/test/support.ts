@@ -7,8 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import type { LogEvent } from 'kysely';
 import pg from 'pg';
+import { COMMODITIES } from '@eagrovana/contract';
 import { buildApp, type AppOptions } from '../src/app';
+import type { ContentDocument } from '../src/content/content-document';
 import { openDatabase, type Database } from '../src/db/database';
+import { PublishedPrices } from '../src/prices/published-prices';
 import { contentDir, readSettings, VAPID_KEYS_FILE } from '../src/settings';
 
 // Every suite that touches the database runs on SQLite, and on PostgreSQL when
@@ -125,6 +128,10 @@ export const testSettings: AppOptions['settings'] = {
   contentCheckIntervalMs: 60_000,
   // Tests send the push outbox themselves, with a time of their choosing.
   pushCheckIntervalMs: 3_600_000,
+  // Off: tests that run the command line wait for it with the event loop held, and a loop held
+  // through a whole sample counts as late without limit. The suite that tests load shedding
+  // sets it low.
+  maxEventLoopDelayMs: 0,
 };
 
 /** The server on a fresh database with the demo content, silent, ready for `app.inject`. */
@@ -153,6 +160,7 @@ export async function startTestServer(
     },
     logger: options.logger ?? false,
     push: options.push,
+    schedule: false,
   });
   await app.ready();
   return {
@@ -213,4 +221,16 @@ export async function registerUser(
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** The buyers and sheets of a content document as a server holds them once they are published. */
+export function publishedPricesOf(document: ContentDocument): PublishedPrices {
+  return PublishedPrices.empty().with(
+    new Map(
+      COMMODITIES.map((commodity) => [
+        commodity,
+        document.buyers[commodity].map((sheet) => ({ sheet, version: 1 })),
+      ]),
+    ),
+  );
 }

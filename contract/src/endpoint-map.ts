@@ -1,6 +1,7 @@
 import type {
   About,
   AccessTokenReply,
+  AccountLanguage,
   Advert,
   AgripediaArticle,
   AgripediaCategory,
@@ -23,6 +24,7 @@ import type {
   RegistrationRequest,
   ShopCategory,
   ShopProduct,
+  SmsAlerts,
   SuccessReply,
   SuggestionRequest,
   UserDetails,
@@ -180,6 +182,21 @@ export const webPushKey: Endpoint<void, WebPushKey> = {
   method: 'GET',
   path: '/push/web-push-key',
   access: 'open',
+};
+export const smsAlerts: Endpoint<void, SmsAlerts> = {
+  method: 'GET',
+  path: '/user/sms-alerts',
+  access: 'signed-in',
+};
+export const setSmsAlerts: Endpoint<SmsAlerts, SmsAlerts> = {
+  method: 'PUT',
+  path: '/user/sms-alerts',
+  access: 'signed-in',
+};
+export const setAccountLanguage: Endpoint<AccountLanguage, AccountLanguage> = {
+  method: 'PUT',
+  path: '/user/language',
+  access: 'signed-in',
 };
 export const farm: Endpoint<void, FarmProfile> = {
   method: 'GET',

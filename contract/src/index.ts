@@ -338,4 +338,23 @@ export interface About {
   description: string;
 }
 
+// ---- Reach: /user/sms-alerts, /user/language ---------------------------------------------------
+
+/**
+ * GET and PUT /user/sms-alerts (signed in): whether the farmer's price alerts and morning prices
+ * also go to his mobile by SMS (off until he turns it on). PUT replies with the stored value.
+ */
+export interface SmsAlerts {
+  enabled: boolean;
+}
+
+/**
+ * PUT /user/language (signed in): the language the farmer reads, so that his notifications and
+ * SMS come in it. The app sends it after login and registration, and whenever he switches.
+ * Replies with the stored value.
+ */
+export interface AccountLanguage {
+  language: Language;
+}
+
 export * from './farm';

@@ -26,6 +26,7 @@ const CONSOLE_PASSWORD = 'console-pass-2026';
 const PEPPER_BUYER = 201;
 
 interface OutboxEntry {
+  channel: 'push' | 'sms';
   mobile: string;
   title: string;
   body: string;
@@ -36,6 +37,31 @@ interface OutboxEntry {
 /** The push outbox as the operator's command lists it. */
 function outbox(server: ReferenceServer): OutboxEntry[] {
   return JSON.parse(server.cli('push-outbox', '--json')) as OutboxEntry[];
+}
+
+/** The pepper buyer's published sheet, as the app reads it. */
+function pulpallySheet(server: ReferenceServer): Promise<BuyerPriceSheet> {
+  return readApi<BuyerPriceSheet>(
+    server,
+    pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
+  );
+}
+
+/** A console operator added with the operator's command; his mobile number. */
+function addOperator(server: ReferenceServer): string {
+  const operator = newMobile();
+  const passwordFile = join(server.dataDir, `password-${operator}.txt`);
+  writeFileSync(passwordFile, CONSOLE_PASSWORD + '\n');
+  server.cli(
+    'operator-add',
+    '--name',
+    'Asha Operator',
+    '--mobile',
+    operator,
+    '--password-file',
+    passwordFile,
+  );
+  return operator;
 }
 
 /** Signs an operator into the console and publishes the first row of a pepper buyer's sheet at a price. */
@@ -62,10 +88,7 @@ test.describe('price alerts', () => {
     server,
   }) => {
     const errors = pageErrors(page);
-    const sheetBefore = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const sheetBefore = await pulpallySheet(server);
     const row = sheetBefore.products[0];
     const threshold = row.price + 50;
 
@@ -103,18 +126,7 @@ test.describe('price alerts', () => {
     ]);
 
     // An operator publishes a price past it, in the console, then once more past it.
-    const operator = newMobile();
-    const passwordFile = join(server.dataDir, `password-${operator}.txt`);
-    writeFileSync(passwordFile, CONSOLE_PASSWORD + '\n');
-    server.cli(
-      'operator-add',
-      '--name',
-      'Asha Operator',
-      '--mobile',
-      operator,
-      '--password-file',
-      passwordFile,
-    );
+    const operator = addOperator(server);
     const consolePage = await browser.newPage();
     await publishFirstPrice(consolePage, operator, threshold + 20);
 
@@ -130,13 +142,83 @@ test.describe('price alerts', () => {
     );
 
     await publishFirstPrice(consolePage, operator, threshold + 40);
-    const published = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const published = await pulpallySheet(server);
     expect(published.products[0].price).toBe(threshold + 40);
     expect(sent()).toHaveLength(1);
     await consolePage.close();
+    expect(errors).toEqual([]);
+  });
+
+  test('a farmer reading Malayalam turns on SMS alerts; a crossing queues a push and an SMS, both in Malayalam', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    const errors = pageErrors(page);
+    const sheet = await pulpallySheet(server);
+    const threshold = sheet.products[0].price + 50;
+    const farmer = newAccount('Thomas Pulpally');
+    await createAccount(server, farmer);
+    await openSignedIn(page, farmer);
+
+    // He reads Malayalam: the switch tells his account.
+    const languageSent = page.waitForResponse(
+      (reply) => reply.url().endsWith('/api' + API.setAccountLanguage.path) && reply.ok(),
+    );
+    await openMenuRow(page, 'Language');
+    const chooser = page.locator('ion-alert');
+    await chooser.locator('.alert-radio-button', { hasText: 'മലയാളം' }).click();
+    await chooser.locator('.alert-button-group button').last().click();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ml');
+    await languageSent;
+
+    // In My Account, under the notification switch, he turns on SMS.
+    await openMenuRow(page, 'എന്റെ അക്കൗണ്ട്');
+    const sms = activeScreen(page).locator('ion-toggle.sms-alerts');
+    await expect(sms).toHaveText('എന്റെ വില അറിയിപ്പുകളും രാവിലത്തെ വിലയും SMS ആയും അയയ്ക്കുക');
+    await expect(sms).toBeEnabled();
+    const smsStored = page.waitForResponse(
+      (reply) => reply.url().endsWith('/api' + API.setSmsAlerts.path) && reply.ok(),
+    );
+    await sms.click();
+    await smsStored;
+    await overlayClosed(page);
+    await expect(sms).toHaveJSProperty('checked', true);
+    const token = await tokenOf(server, farmer);
+    expect(await readApi(server, API.smsAlerts.path, token)).toEqual({ enabled: true });
+
+    const alert = await fetch(server.url + '/api' + API.addPriceAlert.path, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        commodity: 'pepper',
+        buyer_id: PEPPER_BUYER,
+        product: sheet.products[0].product,
+        above: threshold,
+      }),
+    });
+    expect(alert.status).toBe(200);
+
+    const consolePage = await browser.newPage();
+    await publishFirstPrice(consolePage, addOperator(server), threshold + 5);
+    await consolePage.close();
+
+    const queued = () => outbox(server).filter((entry) => entry.mobile === farmer.mobile);
+    await expect.poll(() => queued().length).toBe(2);
+    const price = `₹${threshold + 5}/kg`;
+    expect(queued().map(({ channel, title, body }) => ({ channel, title, body }))).toEqual([
+      {
+        channel: 'push',
+        title: 'വില അറിയിപ്പ്',
+        body: `കുരുമുളക്, ${sheet.company}: ${price} (നിങ്ങളുടെ അറിയിപ്പ്: ₹${threshold} അല്ലെങ്കിൽ കൂടുതൽ)`,
+      },
+      {
+        channel: 'sms',
+        title: 'വില അറിയിപ്പ്',
+        body: expect.stringMatching(new RegExp(`^കുരുമുളക് ${price} \\S.* \\d{1,2}/\\d{1,2}$`)),
+      },
+    ]);
+    expect(queued()[1].body.length).toBeLessThanOrEqual(70);
     expect(errors).toEqual([]);
   });
 
@@ -145,10 +227,7 @@ test.describe('price alerts', () => {
     server,
   }) => {
     const errors = pageErrors(page);
-    const sheet = await readApi<BuyerPriceSheet>(
-      server,
-      pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-    );
+    const sheet = await pulpallySheet(server);
     const farmer = newAccount('Mary Pulpally');
     await createAccount(server, farmer);
     await openSignedIn(page, farmer);
@@ -180,12 +259,7 @@ test.describe('price alerts', () => {
     await shown(page, 'app-marketplace-page').getByRole('button', { name: 'Pepper' }).click();
     const list = shown(page, 'app-buyer-list-page[data-commodity="pepper"]');
     await overlayClosed(page);
-    const company = (
-      await readApi<BuyerPriceSheet>(
-        server,
-        pathOf(API.priceSheet, { commodity: 'pepper', id: PEPPER_BUYER }),
-      )
-    ).company;
+    const company = (await pulpallySheet(server)).company;
     const star = list.getByRole('button', { name: `Follow ${company} for the morning prices` });
     await expect(star).toHaveAttribute('aria-pressed', 'false');
     await star.click();
@@ -198,7 +272,7 @@ test.describe('price alerts', () => {
     });
 
     await openMenuRow(page, 'My Account');
-    const morning = activeScreen(page).getByRole('switch', { name: 'Morning prices' });
+    const morning = activeScreen(page).getByRole('switch', { name: 'Morning prices', exact: true });
     await expect(morning).toBeEnabled();
     await morning.click();
     await overlayClosed(page);

@@ -1,3 +1,4 @@
+import type { Language } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isUniqueViolation, now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -219,14 +220,61 @@ export class AccountRepository {
     await this.db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
   }
 
-  /** Subscribes the device that holds this access token; a second call replaces its push token. */
-  async subscribe(user: SignedInUser, deviceType: string, pushToken: string): Promise<void> {
+  /**
+   * Subscribes the device that holds this access token; a second call replaces its push token.
+   * An account keeps at most `devicesPerAccount` devices: those registered longest ago go.
+   */
+  async subscribe(
+    user: SignedInUser,
+    deviceType: string,
+    pushToken: string,
+    devicesPerAccount: number,
+  ): Promise<void> {
     const values = { device_type: deviceType, push_token: pushToken, updated_at: now() };
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('notification_subscriptions')
+        .values({ token_hash: user.tokenHash, user_id: user.id, ...values })
+        .onConflict((conflict) => conflict.column('token_hash').doUpdateSet(values))
+        .execute();
+      const kept = trx
+        .selectFrom('notification_subscriptions')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
+        .where('token_hash', '<>', user.tokenHash)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token_hash')
+        .limit(devicesPerAccount - 1);
+      await trx
+        .deleteFrom('notification_subscriptions')
+        .where('user_id', '=', user.id)
+        .where('token_hash', '<>', user.tokenHash)
+        .where('token_hash', 'not in', kept)
+        .execute();
+    });
+  }
+
+  /** Whether the farmer's price alerts and morning prices go to his mobile by SMS too. */
+  async smsAlerts(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('sms_alerts')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.sms_alerts) === 1;
+  }
+
+  async setSmsAlerts(userId: number, enabled: boolean): Promise<void> {
     await this.db
-      .insertInto('notification_subscriptions')
-      .values({ token_hash: user.tokenHash, user_id: user.id, ...values })
-      .onConflict((conflict) => conflict.column('token_hash').doUpdateSet(values))
+      .updateTable('users')
+      .set({ sms_alerts: enabled ? 1 : 0 })
+      .where('id', '=', userId)
       .execute();
+  }
+
+  /** The language of the farmer's notifications and SMS. */
+  async setLanguage(userId: number, language: Language): Promise<void> {
+    await this.db.updateTable('users').set({ language }).where('id', '=', userId).execute();
   }
 
   async unsubscribe(user: SignedInUser): Promise<void> {

@@ -1,8 +1,10 @@
+import { LRUCache } from 'lru-cache';
 import type { AccountRepository, SignedInUser } from './account-repository';
 
 const DAY_MS = 24 * 3600_000;
-// Bounds the memory of tokens; when full it is emptied, which only costs fresh lookups.
-const MAX_REMEMBERED = 10_000;
+// Bounds the memory of tokens; when full the least recently used is forgotten, which only
+// costs that token a fresh lookup.
+export const MAX_REMEMBERED = 10_000;
 
 export interface SessionOptions {
   /** Days after its last use that a token stops working. */
@@ -18,14 +20,22 @@ export interface SessionOptions {
  * is written at most once a day.
  */
 export class Sessions {
-  private readonly remembered = new Map<string, { user: SignedInUser; until: number }>();
+  private readonly remembered: LRUCache<string, SignedInUser>;
   // Counts revocations, so that a lookup that overlapped one does not remember what it read.
   private revocations = 0;
 
   constructor(
     private readonly accounts: AccountRepository,
     private readonly options: SessionOptions,
-  ) {}
+  ) {
+    // The wall clock, read at every lookup, as the expiry of tokens is.
+    this.remembered = new LRUCache({
+      max: MAX_REMEMBERED,
+      ttl: options.cacheMs,
+      ttlResolution: 0,
+      perf: { now: () => Date.now() },
+    });
+  }
 
   /** The cut-off: a token last used at or before it has expired. */
   usedSince(): string {
@@ -34,10 +44,9 @@ export class Sessions {
 
   async userOf(tokenHash: string): Promise<SignedInUser | undefined> {
     const known = this.remembered.get(tokenHash);
-    if (known && known.until > Date.now()) {
-      return known.user;
+    if (known) {
+      return known;
     }
-    this.remembered.delete(tokenHash);
     const revocations = this.revocations;
     const found = await this.accounts.userOfToken(tokenHash, this.usedSince());
     if (!found) {
@@ -48,10 +57,7 @@ export class Sessions {
       await this.accounts.touchToken(tokenHash, new Date(nowMs).toISOString());
     }
     if (revocations === this.revocations) {
-      if (this.remembered.size >= MAX_REMEMBERED) {
-        this.remembered.clear();
-      }
-      this.remembered.set(tokenHash, { user: found.user, until: nowMs + this.options.cacheMs });
+      this.remembered.set(tokenHash, found.user);
     }
     return found.user;
   }
@@ -77,7 +83,7 @@ export class Sessions {
   /** Revokes every token of the user but `keep` (the caller's, when there is one). */
   async revokeOthers(userId: number, keep?: string): Promise<void> {
     this.revocations += 1;
-    for (const [hash, { user }] of this.remembered) {
+    for (const [hash, user] of this.remembered.entries()) {
       if (user.id === userId && hash !== keep) {
         this.remembered.delete(hash);
       }

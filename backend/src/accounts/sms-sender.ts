@@ -23,6 +23,31 @@ export class SmsNotSentError extends Error {
 
 const GATEWAY_TIMEOUT_MS = 10_000;
 
+export interface SmsGateway {
+  url: string;
+  key: string;
+}
+
+/**
+ * Posts one message to the gateway as JSON `{ "to", "message" }` with "Authorization: Bearer
+ * <key>"; the gateway's status. Rejects when it cannot be reached or does not answer in time.
+ */
+export async function postToGateway(
+  gateway: SmsGateway,
+  mobile: string,
+  message: string,
+  timeoutMs = GATEWAY_TIMEOUT_MS,
+): Promise<number> {
+  const reply = await fetch(gateway.url, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${gateway.key}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ to: mobile, message }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  await reply.body?.cancel();
+  return reply.status;
+}
+
 async function purgeExpired(db: Kysely<Tables>): Promise<void> {
   await db.deleteFrom('sms_outbox').where('expires_at', '<', now()).execute();
 }
@@ -51,30 +76,20 @@ export class OutboxSmsSender implements SmsSender {
 }
 
 /**
- * The production sender: each message is posted as JSON `{ "to", "message" }` to the gateway
- * with "Authorization: Bearer <key>". The outbox keeps the message with its temporary password
+ * The production sender: each message is posted to the gateway. The outbox keeps the message with its temporary password
  * masked, and whether the gateway took it, so that a copy of the database signs no one in.
  */
 export class GatewaySmsSender implements SmsSender {
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly gateway: { url: string; key: string },
+    private readonly gateway: SmsGateway,
   ) {}
 
   async send(mobile: string, message: string, secret?: SmsSecret): Promise<void> {
     let status: string;
     try {
-      const reply = await fetch(this.gateway.url, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${this.gateway.key}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ to: mobile, message }),
-        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
-      });
-      await reply.body?.cancel();
-      status = reply.ok ? 'sent' : `failed: HTTP ${reply.status}`;
+      const answer = await postToGateway(this.gateway, mobile, message);
+      status = answer >= 200 && answer <= 299 ? 'sent' : `failed: HTTP ${answer}`;
     } catch (error) {
       status = `failed: ${(error as Error).name === 'TimeoutError' ? 'no answer' : 'unreachable'}`;
     }

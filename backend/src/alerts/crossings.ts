@@ -1,8 +1,9 @@
-import type { Commodity, PriceRow } from '@eagrovana/contract';
+import type { Commodity, Language, PriceRow } from '@eagrovana/contract';
 import { sql, type Transaction } from 'kysely';
+import { inLanguage, type Translations } from '../content/translations';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import { ALERT_TITLE, alertText } from './price-texts';
+import { alertSms, alertText, alertTitle } from './price-texts';
 
 /** An alert's condition: exactly one of the two is set. */
 export interface Condition {
@@ -48,8 +49,20 @@ const ALERTS_PER_CHUNK = 5000;
 export async function notifyCrossings(
   trx: Transaction<Tables>,
   commodity: Commodity,
-  sheet: { id: number; company: string; products: readonly PriceRow[] },
+  sheet: {
+    id: number;
+    company: string;
+    translations?: Translations<'company' | 'location'>;
+    products: readonly PriceRow[];
+  },
 ): Promise<void> {
+  // The buyer's name in each farmer's language, where the buyer's record translates it.
+  const companyIn = (language: Language) =>
+    (
+      inLanguage({ company: sheet.company, translations: sheet.translations }, language) as {
+        company: string;
+      }
+    ).company;
   const seen = new Set<string>();
   for (const row of sheet.products) {
     const key = productKey(row.product);
@@ -74,33 +87,49 @@ export async function notifyCrossings(
           AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL) AND a.id > ${from}
         ORDER BY a.id LIMIT 1 OFFSET ${ALERTS_PER_CHUNK - 1}`.execute(trx);
       const to = last.rows[0] ? Number(last.rows[0].id) : undefined;
-      // The notifications: one text per threshold, the rows written by the database.
-      const thresholds = await sql<{ above: number | null; below: number | null }>`
-        SELECT DISTINCT a.above, a.below ${matching(from, to)} AND ${crossed}`.execute(trx);
+      // The notifications: one text per threshold and language, the rows written by the
+      // database; a farmer who asked for SMS gets an SMS row beside his push row.
+      const farmers = sql`JOIN users u ON u.id = a.user_id`;
+      const thresholds = await sql<{
+        above: number | null;
+        below: number | null;
+        language: Language;
+      }>`
+        SELECT DISTINCT a.above, a.below, u.language ${matching(from, to, farmers)}
+          AND ${crossed}`.execute(trx);
       if (thresholds.rows.length > 0) {
-        const texts = thresholds.rows.map((threshold) => {
+        const texts = thresholds.rows.map(({ language, ...threshold }) => {
           const condition = {
             above: numberOrNull(threshold.above),
             below: numberOrNull(threshold.below),
           };
           const kind = condition.above !== null ? 'above' : 'below';
-          const body = alertText(commodity, sheet.company, row.price, row.unit, condition);
-          return sql`(CAST(${kind} AS TEXT), CAST(${condition.above ?? condition.below} AS DOUBLE PRECISION), CAST(${body} AS TEXT))`;
+          const company = companyIn(language);
+          const title = alertTitle(language);
+          const body = alertText(commodity, company, row.price, row.unit, condition, language);
+          const sms = alertSms(commodity, company, row.price, row.unit, row.date, language);
+          return sql`(CAST(${kind} AS TEXT), CAST(${condition.above ?? condition.below} AS DOUBLE PRECISION), CAST(${language} AS TEXT), CAST(${title} AS TEXT), CAST(${body} AS TEXT), CAST(${sms} AS TEXT))`;
         });
         const created = now();
         const data = JSON.stringify({ open: 'price-sheet', commodity, buyer_id: sheet.id });
         await sql`
           INSERT INTO push_outbox
-            (user_id, title, body, data, status, attempts, next_attempt_at, delivered_to, outcome, created_at)
-          SELECT a.user_id, ${ALERT_TITLE}, t.column3, ${data}, 'pending', 0, ${created}, '[]', NULL, ${created}
+            (user_id, channel, title, body, data, status, attempts, next_attempt_at, delivered_to, outcome, created_at)
+          SELECT a.user_id, c.column1, t.column4,
+            CASE WHEN c.column1 = 'sms' THEN t.column6 ELSE t.column5 END,
+            ${data}, 'pending', 0, ${created}, '[]', NULL, ${created}
           ${matching(
             from,
             to,
-            sql`JOIN (VALUES ${sql.join(texts)}) AS t
-              ON (t.column1 = 'above' AND a.above = t.column2)
-              OR (t.column1 = 'below' AND a.below = t.column2)`,
+            sql`${farmers}
+            JOIN (VALUES ${sql.join(texts)}) AS t
+              ON t.column3 = u.language
+              AND ((t.column1 = 'above' AND a.above = t.column2)
+                OR (t.column1 = 'below' AND a.below = t.column2))
+            JOIN (VALUES (CAST('push' AS TEXT)), ('sms')) AS c
+              ON c.column1 = 'push' OR u.sms_alerts = 1`,
           )} AND ${crossed}
-          ORDER BY a.id`.execute(trx);
+          ORDER BY a.id, c.column1`.execute(trx);
       }
       // Every alert's state at this buyer, where it changed or was not kept yet.
       await sql`

@@ -64,7 +64,9 @@ export async function page(
     role: role && ROLES[role],
     sections: SECTIONS.filter((section) => may(role, ...section.areas)),
     idleMinutes: request.server.consoleIdleMinutes,
-    csrf: reply.generateCsrf(),
+    // A request refused before its session was read (a busy server sheds it first) has no
+    // session to keep a form token in.
+    csrf: request.session ? reply.generateCsrf() : '',
   });
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }

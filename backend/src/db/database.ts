@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { SettingError } from '../settings';
 import { migrationProvider, type DatabaseKind } from './migrations';
@@ -14,6 +14,8 @@ export interface Database {
   location: Pick<DatabaseOptions, 'databaseUrl' | 'dataDir'>;
   /** Called when the connection to PostgreSQL breaks while idle (a restart); requests then get 503. */
   onConnectionLost(listener: (error: Error) => void): void;
+  /** Whether the database answers a query now. */
+  answers(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     kind,
     location: { databaseUrl: options.databaseUrl, dataDir: options.dataDir },
     onConnectionLost: (listener) => listeners.push(listener),
+    answers: () =>
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
     close: () => db.destroy(),
   };
 }

@@ -340,6 +340,52 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
         await db.deleteFrom('content_sections').where('name', '=', 'buyers').execute();
       },
     },
+    '0007-push-reach': {
+      async up(db: Kysely<any>) {
+        // The day's digest is written in chunks by whichever server holds its lease; the
+        // cursor says which farmers are done, so another server resumes where one stopped.
+        await db.schema
+          .alterTable('morning_digest_days')
+          .addColumn('lease_until', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('morning_digest_days')
+          .addColumn('through_user_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('morning_digest_days').addColumn('done_at', 'text').execute();
+        // Days claimed before were written whole in one transaction.
+        await db
+          .updateTable('morning_digest_days')
+          .set((eb) => ({ done_at: eb.ref('claimed_at') }))
+          .execute();
+        await db.schema
+          .alterTable('push_outbox')
+          .addColumn('channel', 'text', (c) => c.notNull().defaultTo('push'))
+          .execute();
+        await db.schema.alterTable('push_outbox').addColumn('digest_day', 'text').execute();
+        // One digest a farmer, a day and a channel, whoever writes it.
+        await db.schema
+          .createIndex('push_outbox_digest')
+          .on('push_outbox')
+          .columns(['digest_day', 'user_id', 'channel'])
+          .unique()
+          .execute();
+        // Due rows in the order they are claimed: a claim reads its batch off the index.
+        await db.schema
+          .createIndex('push_outbox_due_order')
+          .on('push_outbox')
+          .columns(['status', 'next_attempt_at', 'id'])
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('sms_alerts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
     '0008-console-audit-and-removals': {
       async up(db: Kysely<any>) {
         // Who changed what in the console, kept a year.

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Times are ISO 8601 texts (UTC) and booleans are 0/1, so that one set of migrations and queries
 // works on SQLite and PostgreSQL alike.
@@ -11,6 +11,10 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: string;
+  /** The language the farmer reads (en, kn, ml, ta, hi): his notifications' texts. */
+  language: ColumnType<string, string | undefined, string>;
+  /** 1 when price alerts and morning prices go to his mobile by SMS too. */
+  sms_alerts: ColumnType<number, number | undefined, number>;
 }
 
 export interface AccessTokensTable {
@@ -194,9 +198,18 @@ export interface MorningDigestDaysTable {
   /** YYYY-MM-DD, India time. */
   day: string;
   claimed_at: string;
+  /** The server writing the day's digest holds it until then; after, another may resume. */
+  lease_until: ColumnType<string, string | undefined, string>;
+  /** The farmers up to this user id have their digest of the day written. */
+  through_user_id: ColumnType<number, number | undefined, number>;
+  /** Set once every farmer's digest of the day is written. */
+  done_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type PushStatus = 'pending' | 'sent' | 'failed' | 'kept';
+
+/** How a notification reaches the farmer: his registered devices, or an SMS to his mobile. */
+export type PushChannel = 'push' | 'sms';
 
 /** A notification for one user, written before it is sent to the user's devices. */
 export interface PushOutboxTable {
@@ -216,6 +229,9 @@ export interface PushOutboxTable {
   /** What happened at the last attempt, for the operator. */
   outcome: string | null;
   created_at: string;
+  channel: ColumnType<PushChannel, PushChannel | undefined, PushChannel>;
+  /** The India day of a morning digest; null for other notifications. */
+  digest_day: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A buyer of one commodity: the record the buyer list and the price sheet show. */

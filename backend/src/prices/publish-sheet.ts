@@ -209,7 +209,7 @@ export async function publishSheet(
     .set({ version: sql`version` })
     .where('commodity', '=', commodity)
     .where('id', '=', buyerId)
-    .returning(['company'])
+    .returning(['company', 'translations'])
     .executeTakeFirst();
   if (!locked) {
     return { outcome: 'no such buyer' };
@@ -253,7 +253,12 @@ export async function publishSheet(
     publishedAt: publication.publishedAt ?? now(),
   });
   await writeRows(trx, commodity, buyerId, rows);
-  await notifyCrossings(trx, commodity, { id: buyerId, company: locked.company, products: rows });
+  await notifyCrossings(trx, commodity, {
+    id: buyerId,
+    company: locked.company,
+    ...translationsOf(locked.translations),
+    products: rows,
+  });
   return { outcome: 'published', publicationId };
 }
 

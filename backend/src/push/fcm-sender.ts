@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type ServiceAccount } from 'firebase-admin/app';
-import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { getMessaging, type BatchResponse, type Message } from 'firebase-admin/messaging';
 import { SettingError } from '../settings';
 import type { PushNotification } from './push-outbox';
 import type { Delivery, Device, PushSender } from './push-sender';
+import { NoAnswer, type SendSlots } from './send-slots';
 
 /** The one call of Firebase's messaging that the sender makes (tests give their own). */
 export interface FcmMessaging {
-  send(message: Message): Promise<string>;
+  sendEach(messages: Message[]): Promise<BatchResponse>;
 }
 
 // FCM's answers, as firebase-admin names them.
@@ -49,32 +50,62 @@ export function fcmMessage(token: string, notification: PushNotification): Messa
   return { token, notification: { title: notification.title, body: notification.body }, data };
 }
 
-/** A send without an answer by then is retried later, so that one stuck request cannot hold up the outbox. */
-export const FCM_SEND_TIMEOUT_MS = 15_000;
+/** FCM takes at most this many messages in one call. */
+export const FCM_BATCH = 500;
+/** Messages asked for within this many milliseconds go out in one call. */
+const GATHER_MS = 5;
 
-/** Sends to the Android and iOS apps through Firebase Cloud Messaging. */
+/**
+ * Sends to the Android and iOS apps through Firebase Cloud Messaging. The messages of many
+ * notifications are gathered into one batch call (`sendEach`), each call taking one of the
+ * shared send slots; each message still gets its own answer.
+ */
 export class FcmSender implements PushSender {
-  constructor(private readonly messaging: FcmMessaging) {}
+  private gathered: { message: Message; answer: (delivery: Delivery) => void }[] = [];
+  private timer: NodeJS.Timeout | undefined;
 
-  async send(device: Device, notification: PushNotification): Promise<Delivery> {
-    let timer: NodeJS.Timeout | undefined;
-    const noAnswer = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(Object.assign(new Error('no answer'), { code: 'app/network-timeout' })),
-        FCM_SEND_TIMEOUT_MS,
-      );
+  constructor(
+    private readonly messaging: FcmMessaging,
+    private readonly slots: SendSlots,
+  ) {}
+
+  send(device: Device, notification: PushNotification): Promise<Delivery> {
+    return new Promise((answer) => {
+      this.gathered.push({ message: fcmMessage(device.pushToken, notification), answer });
+      if (this.gathered.length >= FCM_BATCH) {
+        this.sendGathered();
+      } else {
+        this.timer ??= setTimeout(() => this.sendGathered(), GATHER_MS);
+      }
     });
-    try {
-      await Promise.race([
-        this.messaging.send(fcmMessage(device.pushToken, notification)),
-        noAnswer,
-      ]);
-      return { result: 'sent' };
-    } catch (error) {
-      return fcmDelivery(error);
-    } finally {
-      clearTimeout(timer);
+  }
+
+  private sendGathered(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.gathered.splice(0, FCM_BATCH);
+    if (this.gathered.length > 0) {
+      this.timer = setTimeout(() => this.sendGathered(), 0);
     }
+    void this.slots.run(async () => {
+      try {
+        const { responses } = await this.messaging.sendEach(batch.map((item) => item.message));
+        batch.forEach(({ answer }, index) => {
+          const response = responses[index];
+          answer(
+            response?.success
+              ? { result: 'sent' }
+              : fcmDelivery(response?.error ?? { code: 'messaging/unknown-error' }),
+          );
+        });
+      } catch (error) {
+        const delivery: Delivery =
+          error instanceof NoAnswer
+            ? { result: 'retry', reason: `FCM: ${error.message}` }
+            : fcmDelivery(error);
+        batch.forEach(({ answer }) => answer(delivery));
+      }
+    });
   }
 }
 

@@ -1,9 +1,11 @@
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DatabaseKind } from '../db/migrations';
 import type { PushOutboxTable, PushStatus, Tables } from '../db/tables';
 import type { PushNotification } from './push-outbox';
 import type { Device, PushSender } from './push-sender';
+import { phoneOf } from './sms-alert-sender';
 
 /** The senders that are configured; a device of a kind without one keeps its notifications in the outbox. */
 export interface PushSenders {
@@ -11,13 +13,22 @@ export interface PushSenders {
   fcm?: PushSender;
   /** Installed web apps, through Web Push. */
   web?: PushSender;
+  /** SMS to the farmer's mobile, through the operator's SMS gateway. */
+  sms?: PushSender;
 }
 
 /** A claimed row is leased for this long: should its server die while sending, another takes it up then. */
 const LEASE_MS = 5 * 60_000;
 const RETRY_FIRST_MS = 30_000;
 const RETRY_LONGEST_MS = 60 * 60_000;
-const ROWS_PER_ROUND = 50;
+/** Rows claimed by one statement. */
+const ROWS_PER_CLAIM = 500;
+/** Claimed rows being sent at most; more are claimed as these settle. */
+const ROWS_IN_FLIGHT = 2000;
+/** Settled rows are written this often, many in one statement. */
+const RECORD_EVERY_MS = 50;
+/** Settled rows per statement: five values each. */
+const RECORDS_PER_STATEMENT = 1000;
 
 /** The wait after the n-th failed attempt: 30 s, 1 min, 2 min, … doubling, at most an hour. */
 export function retryDelayMs(attempts: number): number {
@@ -29,44 +40,87 @@ function senderKind(deviceType: string): keyof PushSenders | undefined {
   if (type === 'android' || type === 'ios') {
     return 'fcm';
   }
-  return type === 'web' ? 'web' : undefined;
+  return type === 'web' || type === 'sms' ? type : undefined;
 }
 
 type OutboxRow = Selectable<PushOutboxTable>;
 
+/** What one attempt at a row came to, written with the others of its round. */
+interface Settled {
+  id: number;
+  status: PushStatus;
+  next_attempt_at: string;
+  delivered_to: string;
+  outcome: string;
+}
+
+export interface DeliveryOptions {
+  kind: DatabaseKind;
+  maxAttempts: number;
+  /** The newest registrations of an account that are sent to. */
+  devicesPerAccount: number;
+  /** SMS sent to one farmer in an India day at most; the rest stay unsent in the outbox. */
+  smsPerDay: number;
+}
+
+/** Where an account's rows go: its registered devices, and its mobile for SMS. */
+interface Recipient {
+  devices: Device[];
+  phone: Device;
+  /** SMS sent to it since midnight in India. */
+  smsToday: number;
+}
+
 /**
- * Sends the outbox's due notifications to every registered device of their user. A row is
- * claimed with a guarded update before it is sent, so when several servers share the
- * database each row is sent by one of them. Transient failures are retried with growing
- * waits up to `maxAttempts`; a device its push service calls gone loses its registration.
+ * Sends the outbox's due notifications to every registered device of their user. Rows are
+ * claimed in batches by one statement each (skipping rows another server has locked), so when
+ * several servers share the database each row is sent by one of them and each server takes its
+ * own share. An account's rows are sent one after the other and accounts side by side, so a
+ * device that never answers holds up only its own account; claiming goes on while rows are due.
+ * Transient failures are retried with growing waits up to `maxAttempts`; a device its push
+ * service calls gone loses its registration.
  */
 export class PushDelivery {
   private timer: NodeJS.Timeout | undefined;
-  private round: Promise<void> | undefined;
+  private round: Promise<unknown> | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly senders: PushSenders,
-    private readonly options: { maxAttempts: number },
+    private readonly options: DeliveryOptions,
   ) {}
 
   /** Sends what is due at `at`; the number of notifications this server took on. */
   async sendDue(at: Date = new Date()): Promise<number> {
-    const due = await this.db
-      .selectFrom('push_outbox')
-      .selectAll()
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', at.toISOString())
-      .orderBy('id')
-      .limit(ROWS_PER_ROUND)
-      .execute();
+    const settled: Settled[] = [];
+    const gone: Device[] = [];
+    const sending = new Set<Promise<void>>();
+    let inFlight = 0;
     let taken = 0;
-    for (const row of due) {
-      if (await this.claim(row, at)) {
-        taken += 1;
-        await this.deliver({ ...row, attempts: Number(row.attempts) + 1 }, at);
+    let due = true;
+    while (due || sending.size > 0) {
+      while (due && inFlight < ROWS_IN_FLIGHT) {
+        const rows = await this.claim(at);
+        due = rows.length === ROWS_PER_CLAIM;
+        taken += rows.length;
+        const recipients = await this.recipientsOf(rows, at);
+        for (const accountRows of byAccount(rows)) {
+          inFlight += accountRows.length;
+          const recipient = recipients.get(Number(accountRows[0].user_id))!;
+          const task = this.sendAccount(accountRows, recipient, at, settled, gone).finally(() => {
+            inFlight -= accountRows.length;
+            sending.delete(task);
+          });
+          sending.add(task);
+        }
       }
+      if (sending.size > 0) {
+        await Promise.race([...sending, new Promise((r) => setTimeout(r, RECORD_EVERY_MS))]);
+      }
+      await this.record(settled.splice(0), gone.splice(0));
     }
+    // What settled while the last results were being written.
+    await this.record(settled.splice(0), gone.splice(0));
     return taken;
   }
 
@@ -77,10 +131,8 @@ export class PushDelivery {
         return;
       }
       this.round = this.sendDue()
-        .then(
-          () => undefined,
-          (error: Error) =>
-            log.error({ err: { message: error.message } }, 'sending push notifications failed'),
+        .catch((error: Error) =>
+          log.error({ err: { message: error.message } }, 'sending push notifications failed'),
         )
         .finally(() => (this.round = undefined));
     }, intervalMs);
@@ -92,56 +144,156 @@ export class PushDelivery {
     await this.round;
   }
 
-  private async claim(row: OutboxRow, at: Date): Promise<boolean> {
+  /** Claims a batch of due rows and leases them, in one statement; their attempts counted. */
+  private async claim(at: Date): Promise<OutboxRow[]> {
+    const due = this.db
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('next_attempt_at', '<=', at.toISOString())
+      // Longest due first; read off the due index, so a claim costs the same however many wait.
+      .orderBy('next_attempt_at')
+      .orderBy('id')
+      .limit(ROWS_PER_CLAIM)
+      .$if(this.options.kind === 'postgres', (query) => query.forUpdate().skipLocked());
     const claimed = await this.db
       .updateTable('push_outbox')
-      .set({
-        attempts: Number(row.attempts) + 1,
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
         next_attempt_at: new Date(at.getTime() + LEASE_MS).toISOString(),
-      })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '=', row.next_attempt_at)
-      .executeTakeFirst();
-    return Number(claimed.numUpdatedRows) === 1;
+      }))
+      .where('id', 'in', due)
+      .returningAll()
+      .execute();
+    // RETURNING gives no order: an account's rows go out in the order they were written.
+    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
-  private async deliver(row: OutboxRow, at: Date): Promise<void> {
+  /**
+   * The rows' accounts: their registered devices, newest first and at most the cap each, their
+   * mobile, and the SMS they were sent today.
+   */
+  private async recipientsOf(
+    rows: readonly OutboxRow[],
+    at: Date,
+  ): Promise<Map<number, Recipient>> {
+    const recipients = new Map<number, Recipient>();
+    const users = [...new Set(rows.map((row) => Number(row.user_id)))];
+    if (users.length === 0) {
+      return recipients;
+    }
+    const accounts = await this.db
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .where('id', 'in', users)
+      .execute();
+    for (const account of accounts) {
+      recipients.set(Number(account.id), {
+        devices: [],
+        phone: phoneOf(account.mobile),
+        smsToday: 0,
+      });
+    }
+    const registered = await this.db
+      .selectFrom('notification_subscriptions')
+      .select(['user_id', 'token_hash', 'device_type', 'push_token'])
+      .where('user_id', 'in', users)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token_hash')
+      .execute();
+    for (const d of registered) {
+      const { devices } = recipients.get(Number(d.user_id))!;
+      if (devices.length < this.options.devicesPerAccount) {
+        devices.push({
+          tokenHash: d.token_hash,
+          deviceType: d.device_type,
+          pushToken: d.push_token,
+        });
+      }
+    }
+    const smsUsers = [
+      ...new Set(rows.filter((row) => row.channel === 'sms').map((row) => Number(row.user_id))),
+    ];
+    if (smsUsers.length > 0) {
+      const sent = await this.db
+        .selectFrom('push_outbox')
+        .select((eb) => ['user_id', eb.fn.countAll().as('count')])
+        .where('user_id', 'in', smsUsers)
+        .where('channel', '=', 'sms')
+        .where('status', '=', 'sent')
+        .where('created_at', '>=', indiaMidnight(at))
+        .groupBy('user_id')
+        .execute();
+      for (const { user_id, count } of sent) {
+        recipients.get(Number(user_id))!.smsToday = Number(count);
+      }
+    }
+    return recipients;
+  }
+
+  private async sendAccount(
+    rows: readonly OutboxRow[],
+    recipient: Recipient,
+    at: Date,
+    settled: Settled[],
+    gone: Device[],
+  ): Promise<void> {
+    for (const row of rows) {
+      if (row.channel !== 'sms') {
+        settled.push(await this.deliver(row, recipient.devices, at, gone));
+      } else if (recipient.smsToday >= this.options.smsPerDay) {
+        settled.push({
+          id: Number(row.id),
+          status: 'kept',
+          next_attempt_at: row.next_attempt_at,
+          delivered_to: row.delivered_to,
+          outcome: `sms: not sent, ${this.options.smsPerDay} SMS went to this farmer today`,
+        });
+      } else {
+        const result = await this.deliver(row, [recipient.phone], at, gone);
+        recipient.smsToday += result.status === 'sent' ? 1 : 0;
+        settled.push(result);
+      }
+    }
+  }
+
+  private async deliver(
+    row: OutboxRow,
+    devices: Device[],
+    at: Date,
+    gone: Device[],
+  ): Promise<Settled> {
     const notification: PushNotification = {
       title: row.title,
       body: row.body,
       data: JSON.parse(row.data) as PriceNotificationData,
     };
-    const devices: Device[] = (
-      await this.db
-        .selectFrom('notification_subscriptions')
-        .select(['token_hash', 'device_type', 'push_token'])
-        .where('user_id', '=', row.user_id)
-        .orderBy('token_hash')
-        .execute()
-    ).map((d) => ({ tokenHash: d.token_hash, deviceType: d.device_type, pushToken: d.push_token }));
+    const attempts = Number(row.attempts);
     const delivered = new Set(JSON.parse(row.delivered_to) as string[]);
+    const answers = await Promise.all(
+      devices
+        .filter((device) => !delivered.has(device.tokenHash))
+        .map(async (device) => {
+          const kind = senderKind(device.deviceType);
+          const sender = kind && this.senders[kind];
+          const delivery = sender ? await sender.send(device, notification) : undefined;
+          return { device, delivery };
+        }),
+    );
     const notes: string[] = [];
     let retry = false;
     let kept = false;
-    for (const device of devices.filter((d) => !delivered.has(d.tokenHash))) {
-      const kind = senderKind(device.deviceType);
-      const sender = kind && this.senders[kind];
-      if (!sender) {
+    for (const { device, delivery } of answers) {
+      if (!delivery) {
         kept = true;
         notes.push(`${device.deviceType}: kept, no sender configured`);
-        continue;
-      }
-      const delivery = await sender.send(device, notification);
-      if (delivery.result === 'sent') {
+      } else if (delivery.result === 'sent') {
         delivered.add(device.tokenHash);
         notes.push(`${device.deviceType}: sent`);
       } else if (delivery.result === 'gone') {
-        await this.db
-          .deleteFrom('notification_subscriptions')
-          .where('token_hash', '=', device.tokenHash)
-          .where('push_token', '=', device.pushToken)
-          .execute();
+        gone.push(device);
+        // The account's later rows skip it too.
+        devices.splice(devices.indexOf(device), 1);
         notes.push(`${device.deviceType}: ${delivery.reason}, registration removed`);
       } else {
         retry ||= delivery.result === 'retry';
@@ -150,26 +302,69 @@ export class PushDelivery {
     }
     let status: PushStatus;
     let next = row.next_attempt_at;
-    if (devices.length === 0) {
+    if (answers.length === 0 && delivered.size === 0) {
       status = 'kept';
       notes.push('no device is registered for notifications');
-    } else if (retry && row.attempts < this.options.maxAttempts) {
+    } else if (retry && attempts < this.options.maxAttempts) {
       status = 'pending';
-      next = new Date(at.getTime() + retryDelayMs(row.attempts)).toISOString();
+      next = new Date(at.getTime() + retryDelayMs(attempts)).toISOString();
     } else if (delivered.size > 0) {
       status = 'sent';
     } else {
       status = kept && !retry ? 'kept' : 'failed';
     }
-    await this.db
-      .updateTable('push_outbox')
-      .set({
-        status,
-        next_attempt_at: next,
-        delivered_to: JSON.stringify([...delivered]),
-        outcome: notes.join('; '),
-      })
-      .where('id', '=', row.id)
-      .execute();
+    return {
+      id: Number(row.id),
+      status,
+      next_attempt_at: next,
+      delivered_to: JSON.stringify([...delivered]),
+      outcome: notes.join('; '),
+    };
   }
+
+  /** Writes the settled rows, many to a statement, and removes the registrations found gone. */
+  private async record(settled: readonly Settled[], gone: readonly Device[]): Promise<void> {
+    for (let start = 0; start < settled.length; start += RECORDS_PER_STATEMENT) {
+      const values = settled
+        .slice(start, start + RECORDS_PER_STATEMENT)
+        .map(
+          (row) =>
+            sql`(CAST(${row.id} AS integer), ${row.status}, ${row.next_attempt_at}, ${row.delivered_to}, ${row.outcome})`,
+        );
+      await sql`
+        WITH settled (id, status, next_attempt_at, delivered_to, outcome) AS (VALUES ${sql.join(values)})
+        UPDATE push_outbox SET
+          status = settled.status,
+          next_attempt_at = settled.next_attempt_at,
+          delivered_to = settled.delivered_to,
+          outcome = settled.outcome
+        FROM settled
+        WHERE push_outbox.id = settled.id`.execute(this.db);
+    }
+    for (const device of gone) {
+      await this.db
+        .deleteFrom('notification_subscriptions')
+        .where('token_hash', '=', device.tokenHash)
+        .where('push_token', '=', device.pushToken)
+        .execute();
+    }
+  }
+}
+
+/** Midnight in India (UTC+05:30, all year) on the India day of `at`, as an ISO time. */
+function indiaMidnight(at: Date): string {
+  const offset = 330 * 60_000;
+  const day = 86_400_000;
+  return new Date(Math.floor((at.getTime() + offset) / day) * day - offset).toISOString();
+}
+
+/** The rows grouped by their account, each group in the order claimed. */
+function byAccount(rows: readonly OutboxRow[]): OutboxRow[][] {
+  const groups = new Map<number, OutboxRow[]>();
+  for (const row of rows) {
+    const group = groups.get(Number(row.user_id)) ?? [];
+    group.push(row);
+    groups.set(Number(row.user_id), group);
+  }
+  return [...groups.values()];
 }

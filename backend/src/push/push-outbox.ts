@@ -1,7 +1,7 @@
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
-import type { PushStatus, Tables } from '../db/tables';
+import type { PushChannel, PushStatus, Tables } from '../db/tables';
 
 /** What a user is told: the tray's title and text, and the screen a tap opens. */
 export interface PushNotification {
@@ -12,7 +12,18 @@ export interface PushNotification {
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
-/** Rows per statement: ten values each, well within what SQLite and PostgreSQL take at once. */
+/**
+ * A notification for a farmer, in his language; with `sms`, an SMS of that text goes to his
+ * mobile too. A morning digest names its day, so that it is written once a channel.
+ */
+export interface Outgoing {
+  userId: number;
+  notification: PushNotification;
+  sms?: string;
+  digestDay?: string;
+}
+
+/** Rows per statement: twelve values each, well within what SQLite and PostgreSQL take at once. */
 const ROWS_PER_STATEMENT = 500;
 
 /**
@@ -20,28 +31,30 @@ const ROWS_PER_STATEMENT = 500;
  * transaction of the change that causes them, so a notification exists exactly when its cause
  * was committed.
  */
-export async function enqueuePush(
-  db: Db,
-  notifications: { userId: number; notification: PushNotification }[],
-): Promise<void> {
+export async function enqueuePush(db: Db, notifications: readonly Outgoing[]): Promise<void> {
   const created = now();
-  for (let start = 0; start < notifications.length; start += ROWS_PER_STATEMENT) {
+  const rows = notifications.flatMap(({ userId, notification, sms, digestDay }) => {
+    const row = {
+      user_id: userId,
+      title: notification.title,
+      body: notification.body,
+      data: JSON.stringify(notification.data),
+      status: 'pending' as const,
+      attempts: 0,
+      next_attempt_at: created,
+      delivered_to: '[]',
+      outcome: null,
+      created_at: created,
+      channel: 'push' as PushChannel,
+      digest_day: digestDay ?? null,
+    };
+    return sms === undefined ? [row] : [row, { ...row, body: sms, channel: 'sms' as const }];
+  });
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
     await db
       .insertInto('push_outbox')
-      .values(
-        notifications.slice(start, start + ROWS_PER_STATEMENT).map(({ userId, notification }) => ({
-          user_id: userId,
-          title: notification.title,
-          body: notification.body,
-          data: JSON.stringify(notification.data),
-          status: 'pending' as const,
-          attempts: 0,
-          next_attempt_at: created,
-          delivered_to: '[]',
-          outcome: null,
-          created_at: created,
-        })),
-      )
+      .values(rows.slice(start, start + ROWS_PER_STATEMENT))
+      .onConflict((conflict) => conflict.columns(['digest_day', 'user_id', 'channel']).doNothing())
       .execute();
   }
 }
@@ -63,6 +76,7 @@ export async function purgeOutbox(db: Kysely<Tables>, at: Date): Promise<number>
 export interface OutboxEntry {
   id: number;
   created_at: string;
+  channel: PushChannel;
   mobile: string;
   title: string;
   body: string;
@@ -81,6 +95,7 @@ export async function outboxEntries(db: Kysely<Tables>): Promise<OutboxEntry[]> 
     .select([
       'push_outbox.id',
       'push_outbox.created_at',
+      'push_outbox.channel',
       'users.mobile',
       'push_outbox.title',
       'push_outbox.body',

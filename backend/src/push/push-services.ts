@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
+import type { DatabaseKind } from '../db/migrations';
 import type { Tables } from '../db/tables';
 import type { AppSettings } from '../settings';
 import { FcmSender, openFcm, type FcmMessaging } from './fcm-sender';
 import { PushDelivery } from './push-delivery';
+import { SendSlots, withSlots } from './send-slots';
+import { SmsAlertSender } from './sms-alert-sender';
 import { loadVapidKeys } from './vapid-keys';
 import { WebPushSender } from './web-push-sender';
 
@@ -18,10 +21,19 @@ export interface PushTransports {
  * app can subscribe before the operator turns Web Push on.
  */
 export function openPush(
-  db: Kysely<Tables>,
+  database: { db: Kysely<Tables>; kind: DatabaseKind },
   settings: Pick<
     AppSettings,
-    'fcmServiceAccountFile' | 'vapidSubject' | 'vapidKeysFile' | 'pushMaxAttempts'
+    | 'fcmServiceAccountFile'
+    | 'vapidSubject'
+    | 'vapidKeysFile'
+    | 'pushMaxAttempts'
+    | 'pushConcurrency'
+    | 'pushSendTimeoutMs'
+    | 'pushDevicesPerAccount'
+    | 'smsGatewayUrl'
+    | 'smsGatewayKey'
+    | 'smsPerFarmerPerDay'
   >,
   transports: PushTransports = {},
 ): { delivery: PushDelivery; webPushKey: string; close(): Promise<void> } {
@@ -31,15 +43,34 @@ export function openPush(
       ? openFcm(settings.fcmServiceAccountFile)
       : undefined;
   const fcm = transports.fcm ?? firebase?.messaging;
+  // One set of slots for all services: the server's outgoing requests for push are bounded.
+  const slots = new SendSlots(settings.pushConcurrency, settings.pushSendTimeoutMs);
   const delivery = new PushDelivery(
-    db,
+    database.db,
     {
-      fcm: fcm && new FcmSender(fcm),
+      fcm: fcm && new FcmSender(fcm, slots),
       web: settings.vapidSubject
-        ? new WebPushSender({ keys, subject: settings.vapidSubject, fetch: transports.fetch })
+        ? withSlots(
+            new WebPushSender({ keys, subject: settings.vapidSubject, fetch: transports.fetch }),
+            slots,
+          )
+        : undefined,
+      sms: settings.smsGatewayUrl
+        ? withSlots(
+            new SmsAlertSender(
+              { url: settings.smsGatewayUrl, key: settings.smsGatewayKey },
+              settings.pushSendTimeoutMs,
+            ),
+            slots,
+          )
         : undefined,
     },
-    { maxAttempts: settings.pushMaxAttempts },
+    {
+      kind: database.kind,
+      maxAttempts: settings.pushMaxAttempts,
+      devicesPerAccount: settings.pushDevicesPerAccount,
+      smsPerDay: settings.smsPerFarmerPerDay,
+    },
   );
   return {
     delivery,

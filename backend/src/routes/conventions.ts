@@ -8,7 +8,6 @@ import type {
   FastifyRequest,
   RawServerDefault,
 } from 'fastify';
-import fresh from 'fresh';
 import { Type } from 'typebox';
 import type { AccountRepository } from '../accounts/account-repository';
 import type { Attempts } from '../accounts/attempts';
@@ -73,6 +72,7 @@ export interface RouteContext {
     | 'loginLockMinutes'
     | 'resetsPerNumberPerHour'
     | 'enquiriesPerAccountPerHour'
+    | 'pushDevicesPerAccount'
   >;
 }
 
@@ -131,10 +131,24 @@ export function sendJson(
   if (prepared.language) {
     reply.header('content-language', prepared.language);
   }
-  if (fresh(reply.request.headers, { etag: prepared.etag })) {
+  if (namesEtag(reply.request.headers['if-none-match'], prepared.etag)) {
     return reply.code(304).send();
   }
   return reply.type('application/json; charset=utf-8').send(prepared.json);
+}
+
+/**
+ * Whether If-None-Match names the reply's ETag (weak comparison) or is "*". As the origin this
+ * server validates whatever Cache-Control or Pragma the request carries: `no-cache` tells caches
+ * on the way to check with the origin, which is what a conditional request to it does, and
+ * fetch() adds it to every request that carries If-None-Match.
+ */
+export function namesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) {
+    return false;
+  }
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 /** The plain-text success reply of the two text-post endpoints, shown as the alert's sub-title. */
@@ -166,6 +180,7 @@ export const texts = {
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   serverFault: 'Something went wrong on our side. Please try again later.',
   databaseAway: 'The service is not available for a moment. Please try again in a minute.',
+  busy: 'The server is busy. Please try again in a minute.',
   nulCharacter:
     'The text contains an invisible NUL character, which cannot be stored. Please remove it and try again.',
 };

@@ -1,8 +1,13 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import type { UserDetails } from '@eagrovana/contract';
+import {
+  LANGUAGES,
+  type AccountLanguage,
+  type SmsAlerts,
+  type UserDetails,
+} from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
-import { EmptyBody, type Api, type RouteContext } from './conventions';
+import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
 import { told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
@@ -13,7 +18,16 @@ const RegistrationBody = Type.Object(
   { additionalProperties: false },
 );
 
-export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
+// Checked in the handlers, so that each mistake gets its own sentence.
+const SmsAlertsBody = Type.Object({ enabled: Type.Optional(Type.Unknown()) });
+const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
+
+export const userTexts = {
+  smsAlertsNotValid: 'Please send whether SMS alerts are on (enabled: true or false).',
+  languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
+};
+
+export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
@@ -26,7 +40,13 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
     ENDPOINTS.subscribeNotifications.path,
     { ...guarded, schema: { body: RegistrationBody } },
     async (request, reply) => {
-      await accounts.subscribe(request.user!, request.body.device_type, request.body.push_token);
+      const { device_type, push_token } = request.body;
+      await accounts.subscribe(
+        request.user!,
+        device_type,
+        push_token,
+        limits.pushDevicesPerAccount,
+      );
       return {
         success: told(
           reply,
@@ -42,6 +62,37 @@ export function userRoutes(api: Api, { accounts, auth }: RouteContext): void {
     async (request, reply) => {
       await accounts.unsubscribe(request.user!);
       return { success: told(reply, 'This phone will no longer receive notifications.') };
+    },
+  );
+
+  api.get(ENDPOINTS.smsAlerts.path, guarded, async (request, reply): Promise<SmsAlerts> => {
+    reply.header('cache-control', freshness.signedIn);
+    return { enabled: await accounts.smsAlerts(request.user!.id) };
+  });
+
+  api.put(
+    ENDPOINTS.setSmsAlerts.path,
+    { ...guarded, schema: { body: SmsAlertsBody } },
+    async (request, reply): Promise<SmsAlerts> => {
+      const { enabled } = request.body;
+      if (typeof enabled !== 'boolean') {
+        return refuse(reply, 400, userTexts.smsAlertsNotValid);
+      }
+      await accounts.setSmsAlerts(request.user!.id, enabled);
+      return { enabled };
+    },
+  );
+
+  api.put(
+    ENDPOINTS.setAccountLanguage.path,
+    { ...guarded, schema: { body: LanguageBody } },
+    async (request, reply): Promise<AccountLanguage> => {
+      const language = LANGUAGES.find((known) => known === request.body.language);
+      if (!language) {
+        return refuse(reply, 400, userTexts.languageNotValid);
+      }
+      await accounts.setLanguage(request.user!.id, language);
+      return { language };
     },
   );
 }

@@ -272,17 +272,25 @@ describe('AccountPage', () => {
       expect(doubles.overlays.openLoadings()).toEqual([]);
     },
   );
-  it('builds the price alerts list below the rows and has it load each time the screen is about to show', async () => {
-    // The first showing comes before the list's code has arrived.
-    const fixture = TestBed.createComponent(AccountPage);
+  it('builds the price alerts list below the rows, and has it and the SMS switch load each time the screen is about to show', async () => {
+    const fixture = await createPage({ token: 'tok' });
     for (let visit = 0; visit < 2; visit++) {
+      // At the first showing the list's code has not arrived yet.
       fixture.componentInstance.ionViewWillEnter();
       fixture.detectChanges();
+      await runPastEveryTimer();
+      http.expectOne(url('/user/sms-alerts')).flush({ enabled: visit === 1 });
       await runPastEveryTimer();
       fixture.detectChanges();
     }
     expect(doubles.navigator.partLoads).toBe(2);
     const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
     expect(content.lastElementChild!.tagName).toBe('APP-STAND-IN-PART');
+    // The SMS switch is the row right under the notification switch.
+    const rows = Array.from(content.querySelector('ion-list')!.children).map((row) => row.tagName);
+    expect(rows).toEqual(['ION-ITEM', 'ION-ITEM', 'ION-ITEM', 'APP-SMS-ALERTS-SWITCH']);
+    expect(content.querySelector<HTMLIonToggleElement>('ion-toggle.sms-alerts')!.checked).toBe(
+      true,
+    );
   });
 });

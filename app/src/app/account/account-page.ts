@@ -27,15 +27,25 @@ import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
+import { SmsAlertsSwitch } from './sms-alerts-switch';
 import { verbatim } from '../text-key';
 
 /**
- * The signed-in user's hub: profile, password change, the push notification switch, and below
- * them the price alerts with the morning prices switch.
+ * The signed-in user's hub: profile, password change, the push notification switch with the SMS
+ * switch under it, and below them the price alerts with the morning prices switch.
  */
 @Component({
   selector: 'app-account-page',
-  imports: [ScreenHeader, IonContent, IonList, IonItem, IonLabel, IonToggle, TranslocoPipe],
+  imports: [
+    ScreenHeader,
+    SmsAlertsSwitch,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+    TranslocoPipe,
+  ],
   providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
@@ -53,6 +63,7 @@ export class AccountPage {
   /** Counts the user's moves of the switch, so that a reply can tell whether its move is the latest. */
   private moves = 0;
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
+  private readonly smsAlerts = viewChild.required(SmsAlertsSwitch);
   private readonly priceAlertsPlace = viewChild.required('priceAlerts', { read: ViewContainerRef });
   /** The market's list of the farmer's price alerts, built at the first showing. */
   private priceAlerts: Promise<ComponentRef<ScreenPart>> | undefined;
@@ -64,9 +75,10 @@ export class AccountPage {
       .then((stored) => this.receiveNotifications.set(stored === true));
   }
 
-  /** The price alerts are read each time the screen shows: one may have been set meanwhile. */
+  /** The price alerts and the SMS choice are read each time the screen shows: either may have changed meanwhile. */
   ionViewWillEnter(): void {
     void this.showPriceAlerts();
+    void this.smsAlerts().load();
   }
 
   /** Fetches the list's code like the market's screens, on demand, and builds it below the rows. */

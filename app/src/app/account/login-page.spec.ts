@@ -79,7 +79,21 @@ describe('LoginPage', () => {
     };
   });
 
-  afterEach(() => http.verify());
+  /** After a login or registration the account is told the app's language, quietly. */
+  function languageRequest(): TestRequest {
+    const request = http.expectOne(url('/user/language'));
+    expect(request.request.method).toBe('PUT');
+    expect(request.request.body).toEqual({ language: 'en' });
+    return request;
+  }
+
+  afterEach(() => {
+    // Tests about other things let the language request be.
+    for (const request of http.match(url('/user/language'))) {
+      request.flush({ language: 'en' });
+    }
+    http.verify();
+  });
 
   it('starts on the login form with both forms empty and reports its view once', () => {
     const page = createPage();
@@ -158,6 +172,12 @@ describe('LoginPage', () => {
 
       // The device is registered with the token just received, not whatever the store held.
       expect(registration.request.headers.get('Authorization')).toBe('Bearer new-token');
+      const language = languageRequest();
+      expect(language.request.headers.get('Authorization')).toBe('Bearer new-token');
+      language.flush(
+        { error: 'The service is not available for a moment.' },
+        { status: 503, statusText: 'x' },
+      );
       expect(registration.request.headers.get('Accept')).toBe('application/json');
       expect(Object.keys(registration.request.body as object)).toEqual([
         'device_type',
@@ -281,6 +301,7 @@ describe('LoginPage', () => {
         password_confirmation: '',
       });
       expect(registration.request.headers.get('Authorization')).toBe('Bearer fresh-token');
+      expect(languageRequest().request.headers.get('Authorization')).toBe('Bearer fresh-token');
 
       registration.flush({ success: 'Subscribed' });
       await runPastEveryTimer();

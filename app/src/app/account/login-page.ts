@@ -23,6 +23,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { provideFeatureTexts } from '../language/texts';
 import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
+import { AccountLanguageSync } from './account-language-sync';
 import { DeviceRegistration } from './device-registration';
 import { verbatim, type TextKey } from '../text-key';
 
@@ -61,6 +62,7 @@ export class LoginPage implements OnInit {
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly deviceRegistration = inject(DeviceRegistration);
+  private readonly accountLanguage = inject(AccountLanguageSync);
   private readonly nav = injectNavStack();
   // A login reached through a tab's guard sits in that tab's stack; a tabs page put there would
   // show a second tab bar inside the first, so success goes home on the main stack instead.
@@ -108,6 +110,7 @@ export class LoginPage implements OnInit {
       beforeClose: (reply) => {
         this.registerForm.reset();
         void this.store.write('access_token', reply.access_token);
+        void this.accountLanguage.send();
       },
       afterClose: (reply) => {
         this.overlays.showAlert({
@@ -134,6 +137,7 @@ export class LoginPage implements OnInit {
       beforeClose: (reply) => {
         this.loginForm.reset();
         void this.store.write('access_token', reply.access_token);
+        void this.accountLanguage.send();
         void this.registerForNotifications(reply.access_token);
       },
       afterClose: () => {

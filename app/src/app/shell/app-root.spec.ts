@@ -178,6 +178,22 @@ describe('AppRoot', () => {
   });
 
   it.each([
+    ['signed in', 'tok', [{ language: 'ml' }]],
+    ['signed out', undefined, []],
+  ])('a language switch %s tells the account the new language', async (_, token, sent) => {
+    const root = createRoot(token);
+    await settle();
+    doubles.overlays.nextChoice = 'ml';
+    await root.chooseLanguage();
+    await settle();
+    const http = TestBed.inject(HttpTestingController);
+    const requests = http.match('https://api.test/api/user/language');
+    expect(requests.map((request) => request.request.body)).toEqual(sent);
+    expect(requests.map((request) => request.request.method)).toEqual(sent.map(() => 'PUT'));
+    expect(root.language.current()).toBe('ml');
+  });
+
+  it.each([
     { signedIn: false, rows: ['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions'] },
     {
       signedIn: true,

@@ -19,6 +19,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '../platform/ionic';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AccountLanguageSync } from '../account/account-language-sync';
 import { LoginGuard } from '../account/login-guard';
 import { BackButton } from '../platform/back-button';
 import { NetworkStatus } from '../platform/network-status';
@@ -84,6 +85,7 @@ export class AppRoot {
   private readonly push = inject(PushService);
   private readonly api = inject(ServerApi);
   readonly language = inject(AppLanguage);
+  private readonly accountLanguage = inject(AccountLanguageSync);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -174,6 +176,10 @@ export class AppRoot {
     });
     if (isLanguage(chosen) && chosen !== current) {
       await this.language.choose(chosen);
+      // A signed-in farmer's notifications and SMS follow the switch.
+      if (this.isLoggedIn()) {
+        void this.accountLanguage.send();
+      }
     }
   }
 

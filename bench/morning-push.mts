@@ -1,0 +1,306 @@
+// A market's morning: FARMERS farmers (300,000 by default) with morning prices on, one price alert
+// each on Pulpally's garbled pepper and an Android phone each, one farmer in ten with SMS on.
+//
+//   node --import tsx bench/morning-push.mts                        (SQLite in a temporary folder)
+//   BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1:5432/db node --import tsx bench/morning-push.mts
+//   FARMERS=20000 node --import tsx bench/morning-push.mts          (a smaller market)
+//
+// With PostgreSQL, a fresh database is made beside the one named (its role must be allowed to
+// create databases) and dropped at the end. Measured, on one machine:
+//   publication - one publication crossing every farmer's alert (outbox rows written);
+//   digest      - the 07:00 digest written for every farmer (chunks of 2,000 farmers);
+//   one server  - every outbox row handed to the stand-in FCM / SMS gateway by one server process;
+//   two servers - the same rows again, sent by two server processes side by side (PostgreSQL);
+//   SQLite      - the longest a second writer waited for the write lock while the digest was
+//                 written and the outbox sent (a probe process writes every 20 ms; the
+//                 publication before them is one transaction, timed on its own).
+// The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
+// stand-in FCM takes each sendEach batch as one request.
+import { fork, spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { BatchResponse, Message } from 'firebase-admin/messaging';
+import { notifyCrossings } from '../backend/src/alerts/crossings';
+import { MorningDigest } from '../backend/src/alerts/morning-prices';
+import type { ContentDocument } from '../backend/src/content/content-document';
+import { readDemoContent } from '../backend/src/content/content-store';
+import { openDatabase, SQLITE_FILE, type Database } from '../backend/src/db/database';
+import { openPush } from '../backend/src/push/push-services';
+import { readSettings } from '../backend/src/settings';
+import { freshDatabaseLocation, publishedPricesOf } from '../backend/test/support';
+
+const ANSWER_MS = 50;
+const PEPPER_BUYER = 201;
+const GARBLED = 'Garbled black pepper';
+
+interface Place {
+  databaseUrl: string;
+  dataDir: string;
+}
+
+/** An HTTP server on 127.0.0.1 that answers every request after ANSWER_MS; its address. */
+async function standIn(): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => setTimeout(() => response.writeHead(200).end('{}'), ANSWER_MS));
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Firebase's messaging, one request to the stand-in per batch. */
+function standInFcm(url: string) {
+  return {
+    async sendEach(messages: Message[]): Promise<BatchResponse> {
+      const reply = await fetch(url, { method: 'POST', body: JSON.stringify(messages) });
+      await reply.arrayBuffer();
+      const responses = messages.map(() => ({ success: true, messageId: 'bench' }));
+      return { responses, successCount: responses.length, failureCount: 0 };
+    },
+  };
+}
+
+/**
+ * One server's delivery loop in its own process: once told to go, sends until nothing is due;
+ * reports its count. Started and connected before the clock starts, as a running server is.
+ */
+async function worker(place: Place, fcmUrl: string, smsUrl: string, at: Date): Promise<void> {
+  const database = await openDatabase(place);
+  const settings = readSettings({
+    DATA_DIR: place.dataDir,
+    SMS_GATEWAY_URL: smsUrl,
+    SMS_GATEWAY_KEY: 'bench',
+    SMS_PER_FARMER_PER_DAY: '4',
+  });
+  const push = openPush(database, settings, { fcm: standInFcm(fcmUrl) });
+  await new Promise<void>((resolve) => {
+    process.once('message', () => resolve());
+    process.send!({ ready: true });
+  });
+  const taken = await push.delivery.sendDue(at);
+  process.send!({ taken });
+  await push.close();
+  await database.close();
+}
+
+if (process.argv[2] === '--worker') {
+  const [, , , databaseUrl, dataDir, fcmUrl, smsUrl, at] = process.argv;
+  await worker({ databaseUrl, dataDir }, fcmUrl, smsUrl, new Date(at));
+  process.exit(0);
+}
+
+const FARMERS = Number(process.env.FARMERS ?? 300_000);
+const adminUrl = process.env.BENCH_DATABASE_URL ?? '';
+const kind = adminUrl ? 'postgres' : 'sqlite';
+
+/** The farmers, their settings, alerts and phones, 1,000 rows to a statement. */
+async function seed(database: Database): Promise<void> {
+  const { db } = database;
+  const created = new Date().toISOString();
+  for (let start = 1; start <= FARMERS; start += 1000) {
+    const ids = Array.from({ length: Math.min(1000, FARMERS - start + 1) }, (_, i) => start + i);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values(
+          ids.map((id) => ({
+            name: `Farmer ${id}`,
+            mobile: String(7_000_000_000 + id),
+            email: '',
+            password_hash: 'bench',
+            created_at: created,
+            language: (['en', 'kn', 'ml', 'ta', 'hi'] as const)[id % 5],
+            sms_alerts: id % 10 === 0 ? 1 : 0,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('morning_prices')
+        .values(
+          ids.map((id) => ({
+            user_id: id,
+            enabled: 1,
+            starred: JSON.stringify([{ commodity: 'pepper', buyer_id: PEPPER_BUYER }]),
+            updated_at: created,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('price_alerts')
+        .values(
+          ids.map((id) => ({
+            user_id: id,
+            commodity: 'pepper',
+            buyer_id: PEPPER_BUYER,
+            product: GARBLED,
+            product_key: GARBLED.toLowerCase(),
+            above: 700,
+            below: null,
+            created_at: created,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('notification_subscriptions')
+        .values(
+          ids.map((id) => ({
+            token_hash: `bench-${id}`,
+            user_id: id,
+            device_type: 'android',
+            push_token: `fcm-bench-${id}`,
+            updated_at: created,
+          })),
+        )
+        .execute();
+    });
+  }
+}
+
+const pending = async (database: Database) =>
+  Number(
+    (
+      await database.db
+        .selectFrom('push_outbox')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+/** Runs `servers` delivery processes at once; the seconds from "go" until all have sent everything. */
+async function deliver(place: Place, servers: number, fcm: string, sms: string, at: Date) {
+  const children = Array.from({ length: servers }, () =>
+    fork(
+      new URL(import.meta.url).pathname,
+      ['--worker', place.databaseUrl, place.dataDir, fcm, sms, at.toISOString()],
+      { execArgv: ['--import', 'tsx'] },
+    ),
+  );
+  const next = <T,>(child: (typeof children)[number], field: string) =>
+    new Promise<T>((resolve, reject) => {
+      const listen = (message: Record<string, T>) => {
+        if (field in message) {
+          child.off('message', listen);
+          resolve(message[field]);
+        }
+      };
+      child.on('message', listen);
+      child.once('exit', (code) => code !== 0 && reject(new Error(`worker exited ${code}`)));
+    });
+  await Promise.all(children.map((child) => next<boolean>(child, 'ready')));
+  const started = performance.now();
+  const done = children.map((child) => next<number>(child, 'taken'));
+  children.forEach((child) => child.send('go'));
+  const counts = await Promise.all(done);
+  return { seconds: (performance.now() - started) / 1000, counts };
+}
+
+/** A second SQLite writer that takes the write lock every 20 ms; the longest it waited. */
+function lockProbe(file: string) {
+  const probe = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)}); db.pragma('busy_timeout = 60000');
+       let longest = 0; const t = setInterval(() => { const s = performance.now(); db.exec('BEGIN IMMEDIATE; COMMIT');
+       longest = Math.max(longest, performance.now() - s); }, 20);
+       process.on('SIGTERM', () => { clearInterval(t); console.log(longest.toFixed(0)); process.exit(0); });`,
+    ],
+    { cwd: join(import.meta.dirname, '..', 'backend'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  probe.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return {
+    stop: () =>
+      new Promise<number>((resolve) => {
+        probe.on('exit', () => resolve(Number(out.trim())));
+        probe.kill('SIGTERM');
+      }),
+  };
+}
+
+// The tests' fresh database: a new PostgreSQL database beside the one named, or a folder.
+process.env.TEST_DATABASE_URL = adminUrl;
+const place = await freshDatabaseLocation(kind);
+const fcm = await standIn();
+const sms = await standIn();
+try {
+  const database = await openDatabase(place);
+  // 07:05 India time today: inside the digest's hours whatever the clock says.
+  const now = new Date();
+  const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 1, 35));
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(at);
+  const document = (await readDemoContent()) as ContentDocument;
+  const pulpally = document.buyers.pepper.find((buyer) => buyer.id === PEPPER_BUYER)!;
+  pulpally.products = pulpally.products.map((row) => ({ ...row, date: day }));
+  const content = publishedPricesOf(document);
+
+  let started = performance.now();
+  await seed(database);
+  const seeded = (performance.now() - started) / 1000;
+
+  started = performance.now();
+  await database.db.transaction().execute((trx) =>
+    notifyCrossings(trx, 'pepper', {
+      id: PEPPER_BUYER,
+      company: pulpally.company,
+      products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
+    }),
+  );
+  const publication = (performance.now() - started) / 1000;
+
+  // The publication is one transaction by design; the probe watches the morning's own writes.
+  const probe = kind === 'sqlite' ? lockProbe(join(place.dataDir, SQLITE_FILE)) : undefined;
+
+  started = performance.now();
+  const written = await new MorningDigest(database.db, () => content).run(at);
+  const digest = (performance.now() - started) / 1000;
+  const rows = await pending(database);
+
+  const one = await deliver(place, 1, fcm.url, sms.url, new Date(Date.now() + 1000));
+  const lockWait = await probe?.stop();
+  const left = await pending(database);
+
+  let two: { seconds: number; counts: number[] } | undefined;
+  if (kind === 'postgres') {
+    // The same rows once more, for two servers.
+    await database.db
+      .updateTable('push_outbox')
+      .set((eb) => ({
+        status: 'pending',
+        attempts: 0,
+        next_attempt_at: eb.ref('created_at'),
+        delivered_to: '[]',
+        outcome: null,
+      }))
+      .execute();
+    two = await deliver(place, 2, fcm.url, sms.url, new Date(Date.now() + 1000));
+  }
+  await database.close();
+
+  console.log(`morning push, ${kind}, ${FARMERS} farmers (seeded in ${seeded.toFixed(1)} s)`);
+  console.log(`  publication crossing every alert (one transaction): ${publication.toFixed(2)} s`);
+  console.log(`  digest written: ${digest.toFixed(2)} s (${String(written)} farmers)`);
+  console.log(
+    `  one server: ${rows} outbox rows handed over in ${one.seconds.toFixed(1)} s (${Math.round(rows / one.seconds)}/s), ${left} left pending`,
+  );
+  if (two) {
+    console.log(
+      `  two servers: ${two.seconds.toFixed(1)} s (${two.counts.join(' + ')} rows), ${(one.seconds / two.seconds).toFixed(2)}x one`,
+    );
+  }
+  if (lockWait !== undefined) {
+    console.log(`  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms`);
+  }
+  console.log(
+    `  command: ${adminUrl ? 'BENCH_DATABASE_URL=… ' : ''}FARMERS=${FARMERS} node --import tsx bench/morning-push.mts`,
+  );
+} finally {
+  fcm.server.close();
+  sms.server.close();
+  fcm.server.closeAllConnections();
+  sms.server.closeAllConnections();
+  await place.remove();
+}
