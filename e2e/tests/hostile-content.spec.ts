@@ -50,7 +50,8 @@ function watch(page: Page): Watch {
   };
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
-    void dialog.dismiss();
+    // A page closed while its dialog opened has nothing left to dismiss.
+    void dialog.dismiss().catch(() => undefined);
   });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) {
