@@ -30,6 +30,10 @@ import type {
   UserDetails,
   WebPushKey,
   FarmProfile,
+  Question,
+  QuestionForm,
+  QuestionSent,
+  SharedQuestion,
 } from './index';
 import type { Endpoint } from './endpoint';
 
@@ -207,4 +211,25 @@ export const setFarm: Endpoint<FarmProfile, FarmProfile> = {
   method: 'PUT',
   path: '/user/farm',
   access: 'signed-in',
+};
+/** Multipart: the fields of QuestionForm and up to three `photos` files. */
+export const askQuestion: Endpoint<QuestionForm, QuestionSent> = {
+  method: 'POST',
+  path: '/user/questions',
+  access: 'signed-in',
+};
+export const questions: Endpoint<void, Question[]> = {
+  method: 'GET',
+  path: '/user/questions',
+  access: 'signed-in',
+};
+export const removeQuestion: Endpoint<void, SuccessReply> = {
+  method: 'DELETE',
+  path: '/user/questions/:id',
+  access: 'signed-in',
+};
+export const sharedQuestions: Endpoint<void, SharedQuestion[]> = {
+  method: 'GET',
+  path: '/questions/:crop',
+  access: 'open',
 };

@@ -358,3 +358,4 @@ export interface AccountLanguage {
 }
 
 export * from './farm';
+export * from './questions';
