@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle } from '@eagrovana/contract';
 import { AppLanguage } from '../language/app-language';
 import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { loadPartTexts } from '../part-texts';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
 const article: AgripediaArticle = {
@@ -61,7 +61,7 @@ describe('AgripediaArticlePage', () => {
     const fixture = TestBed.createComponent(AgripediaArticlePage);
     fixture.componentInstance.article = article;
     fixture.componentInstance.articles = list;
-    await KNOWLEDGE_TEXTS.others.kn();
+    await loadPartTexts('knowledge', 'kn');
     await TestBed.inject(AppLanguage).choose('kn');
     fixture.detectChanges();
     // The part's Kannada texts come from a file fetched on demand: wait for them.

@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
 import type { AgripediaArticle } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { ShareButton, titleToShare } from '../server/share-button';
-import { provideFeatureTexts } from '../language/texts';
 import { AppLanguage, untranslated } from '../language/app-language';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 /** One knowledge-base article, shown from the record the article list handed over. */
 @Component({
   selector: 'app-agripedia-article-page',
-  imports: [ScreenHeader, IonContent, RichText, ShareButton, TranslocoPipe],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
+  imports: [ScreenHeader, IonContent, RichText, ShareButton, TextPipe],
   templateUrl: './agripedia-article-page.html',
   styleUrl: './agripedia-article-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

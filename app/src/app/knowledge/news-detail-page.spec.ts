@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Language, NewsArticle } from '@eagrovana/contract';
 import { AppLanguage } from '../language/app-language';
 import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { loadPartTexts } from '../part-texts';
 import { NewsDetailPage } from './news-detail-page';
 
 const article: NewsArticle = {
@@ -16,7 +16,7 @@ const article: NewsArticle = {
 
 /** Chooses the language with its texts file already fetched, as a phone has it after the first time. */
 async function shownIn(language: Exclude<Language, 'en'>): Promise<void> {
-  await KNOWLEDGE_TEXTS.others[language]();
+  await loadPartTexts('knowledge', language);
   await TestBed.inject(AppLanguage).choose(language);
 }
 

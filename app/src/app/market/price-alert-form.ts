@@ -12,7 +12,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { PriceAlertRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -20,11 +20,9 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
 import { ServerApi, ServerFailure } from '../server/server-api';
-import { provideFeatureTexts } from '../language/texts';
 import { rupees } from '../server/readable-text';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { unitText } from './price-text';
-import { MARKET_TEXTS } from './market-texts';
 
 /** The price an alert is set on: one product of one buyer, as the screen shows it. */
 export interface AlertSubject {
@@ -55,8 +53,7 @@ export const NEEDS_CONNECTION: AlertSpec = {
  */
 @Component({
   selector: 'app-price-alert-form',
-  imports: [ReactiveFormsModule, TranslocoPipe, IonSegment, IonSegmentButton, IonLabel, IonInput],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  imports: [ReactiveFormsModule, TextPipe, IonSegment, IonSegmentButton, IonLabel, IonInput],
   templateUrl: './price-alert-form.html',
   styleUrl: './price-alert-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

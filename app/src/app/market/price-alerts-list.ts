@@ -8,17 +8,16 @@ import {
 } from '@angular/core';
 import type { Buyer, Commodity, MorningPrices, PriceAlert } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { TranslocoService } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { provideFeatureTexts } from '../language/texts';
 import type { ScreenPart } from '../navigation/navigator';
 import { COMMODITY_VALUES } from './commodity';
-import { MARKET_TEXTS } from './market-texts';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
 import { ServerApi, ServerFailure, listReply, recordReply } from '../server/server-api';
@@ -59,8 +58,7 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
  */
 @Component({
   selector: 'app-price-alerts-list',
-  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  imports: [TextPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
   templateUrl: './price-alerts-list.html',
   styleUrl: './price-alerts-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -19,14 +19,12 @@ import { ALERT_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
-import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
@@ -55,7 +53,7 @@ function daysBefore(day: string, days: number): string {
 @Component({
   selector: 'app-price-history-page',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     ScreenHeader,
     SavedLine,
     PriceAlertForm,
@@ -66,7 +64,6 @@ function daysBefore(day: string, days: number): string {
   ],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {
