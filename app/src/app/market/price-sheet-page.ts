@@ -8,8 +8,8 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoService } from '@jsverse/transloco';
 import { TextPipe } from '../language/text-pipe';
+import { TextCatalog } from '../language/texts';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -68,7 +68,7 @@ export class PriceSheetPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
 
   /** Navigation parameters: the commodity, and the id of the buyer whose sheet this is. */
   commodity: Commodity = 'coffee';
@@ -157,12 +157,12 @@ export class PriceSheetPage implements OnInit {
     const prices = this.rows()
       .map((row) => {
         const unit = unitText(row.unit);
-        const unitWords = unit ? this.transloco.translate(unit.key, unit.params) : row.unit;
+        const unitWords = unit ? this.texts.text(unit.key, unit.params) : row.unit;
         return `${row.product} ${rupees(row.price)} ${unitWords}`;
       })
       .join(', ');
-    return this.transloco.translate('market.share.sheet', {
-      commodity: this.transloco.translate(this.values.nameKey),
+    return this.texts.text('market.share.sheet', {
+      commodity: this.texts.text(this.values.nameKey),
       company: this.buyer().company ?? '',
       prices,
       date: readableDate(pricesAge(this.priceDays())?.newest, this.locale()),
