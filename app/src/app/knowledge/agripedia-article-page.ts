@@ -7,6 +7,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { ShareButton, titleToShare } from '../server/share-button';
 import { AppLanguage, untranslated } from '../language/app-language';
+import { listedNow } from './listed-now';
 
 /** One knowledge-base article, shown from the record the article list handed over. */
 @Component({
@@ -31,9 +32,8 @@ export class AgripediaArticlePage {
   protected readonly untranslated = untranslated;
   readonly shareText = (): string => titleToShare(this.shown().title ?? '');
 
-  /** The article as the list has it now, or as it was handed over. */
   shown(): Partial<AgripediaArticle> {
-    return this.articles?.().find((listed) => listed.id === this.article.id) ?? this.article;
+    return listedNow(this.article, this.articles);
   }
 
   ionViewDidEnter(): void {

@@ -95,6 +95,6 @@ export class NewsPage implements OnInit {
   }
 
   goToDetailPage(article: NewsArticle): void {
-    void this.nav.push(NewsDetailPage, { article });
+    void this.nav.push(NewsDetailPage, { article, articles: this.articles });
   }
 }

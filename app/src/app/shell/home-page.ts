@@ -160,7 +160,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToDetailPage(item: NewsArticle): void {
-    void this.nav.push(pages.newsDetail, { article: item });
+    void this.nav.push(pages.newsDetail, { article: item, articles: this.newsSlider });
   }
 
   /** A tile tapped on the start-up picture, before this screen was there, opens its screen now. */
