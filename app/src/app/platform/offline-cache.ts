@@ -38,7 +38,7 @@ function keepFontsFetchedWithoutWorker(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       // The fetches below are this function's own; a font the worker fetched it keeps itself.
-      const font = new URL(entry.name).pathname.endsWith('.woff2');
+      const font = /\.woff2(?:[?#]|$)/.test(entry.name);
       if (font && entry.initiatorType !== 'fetch' && entry.workerStart === 0) {
         if (!kept.has(entry.name)) {
           kept.add(entry.name);
