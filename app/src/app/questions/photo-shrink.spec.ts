@@ -1,4 +1,5 @@
 import { PHOTO_QUALITY, shrinkPhoto, shrunkSize } from './photo-shrink';
+import { stubPhotoDrawing, type PhotoDrawing } from './photo-testing';
 
 describe('shrinking a photo before it is sent', () => {
   it.each([
@@ -14,38 +15,9 @@ describe('shrinking a photo before it is sent', () => {
   });
 
   describe('drawing it again', () => {
-    let drawn: unknown[][];
-    let encoded: { type: string; quality: number; width: number; height: number }[];
-    let closed: number;
+    let drawing: PhotoDrawing;
 
-    beforeEach(() => {
-      drawn = [];
-      encoded = [];
-      closed = 0;
-      vi.stubGlobal('createImageBitmap', async (blob: Blob, options: unknown) => {
-        if (blob.type !== 'image/jpeg') {
-          throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
-        }
-        expect(options).toEqual({ imageOrientation: 'from-image' });
-        return { width: 4000, height: 3000, close: () => closed++ };
-      });
-      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-        () =>
-          ({
-            fillRect: () => undefined,
-            drawImage: (...args: unknown[]) => drawn.push(args.slice(1)),
-          }) as unknown as CanvasRenderingContext2D,
-      );
-      vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
-        this: HTMLCanvasElement,
-        done: BlobCallback,
-        type?: string,
-        quality?: number,
-      ) {
-        encoded.push({ type: type ?? '', quality: quality ?? 0, ...sizeOf(this) });
-        done(new Blob(['jpeg'], { type: 'image/jpeg' }));
-      });
-    });
+    beforeEach(() => (drawing = stubPhotoDrawing()));
 
     afterEach(() => {
       vi.unstubAllGlobals();
@@ -55,20 +27,16 @@ describe('shrinking a photo before it is sent', () => {
     it('draws a camera photo at 1600 px on its long side and encodes it as a JPEG', async () => {
       const shrunk = await shrinkPhoto(new Blob(['camera'], { type: 'image/jpeg' }));
       expect(shrunk.type).toBe('image/jpeg');
-      expect(drawn).toEqual([[0, 0, 1600, 1200]]);
-      expect(encoded).toEqual([
+      expect(drawing.drawn).toEqual([[0, 0, 1600, 1200]]);
+      expect(drawing.encoded).toEqual([
         { type: 'image/jpeg', quality: PHOTO_QUALITY, width: 1600, height: 1200 },
       ]);
-      expect(closed).toBe(1);
+      expect(drawing.closed).toBe(1);
     });
 
     it('rejects a file that is not a picture, drawing nothing', async () => {
       await expect(shrinkPhoto(new Blob(['%PDF'], { type: 'application/pdf' }))).rejects.toThrow();
-      expect(encoded).toEqual([]);
+      expect(drawing.encoded).toEqual([]);
     });
   });
 });
-
-function sizeOf(canvas: HTMLCanvasElement): { width: number; height: number } {
-  return { width: canvas.width, height: canvas.height };
-}
