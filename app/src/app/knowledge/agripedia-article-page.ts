@@ -88,8 +88,7 @@ export class AgripediaArticlePage implements OnInit {
   private getLinkedArticle(link: QuestionArticle): Promise<void> {
     const showList = (list: AgripediaArticle[]) => {
       this.article =
-        list.find((listed) => String(listed.id) === link.slug || listed.title === link.title) ??
-        {};
+        list.find((listed) => String(listed.id) === link.slug || listed.title === link.title) ?? {};
       this.linkedList.set(list);
     };
     return this.overlays.whileLoading(

@@ -1,10 +1,6 @@
 import type { Type } from '@angular/core';
 import type { TextKey } from '../text-key';
-import type {
-  PriceNotificationData,
-  QuestionArticle,
-  QuestionCrop,
-} from '@eagrovana/contract';
+import type { PriceNotificationData, QuestionArticle, QuestionCrop } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 
 /** The tabs of the tabs page, by name. */

@@ -57,12 +57,15 @@ describe('AskExpertPage', () => {
     { crop: 'pepper', text: 'x'.repeat(2001), can: false },
     { crop: 'pepper', text: 'x'.repeat(2000), can: true },
     { crop: 'other', text: ' Rot at the base of the arecanut palm ', can: true },
-  ] as const)('with crop $crop and a question of its length, can send: $can', ({ crop, text, can }) => {
-    const page = openForm();
-    page.chosenCrop.set(crop);
-    page.text.set(text);
-    expect(page.canSend()).toBe(can);
-  });
+  ] as const)(
+    'with crop $crop and a question of its length, can send: $can',
+    ({ crop, text, can }) => {
+      const page = openForm();
+      page.chosenCrop.set(crop);
+      page.text.set(text);
+      expect(page.canSend()).toBe(can);
+    },
+  );
 
   it('takes up to three photos, shrunk, shows each as a thumbnail that can be removed, and says when one cannot be read', async () => {
     const page = openForm();
@@ -85,8 +88,14 @@ describe('AskExpertPage', () => {
   });
 
   it.each([
-    { outcome: { outcome: 'sent', id: 5 }, toast: 'Your question has been sent. An expert will answer soon.' },
-    { outcome: { outcome: 'kept' }, toast: 'Saved on this phone. It will be sent when you are online.' },
+    {
+      outcome: { outcome: 'sent', id: 5 },
+      toast: 'Your question has been sent. An expert will answer soon.',
+    },
+    {
+      outcome: { outcome: 'kept' },
+      toast: 'Saved on this phone. It will be sent when you are online.',
+    },
   ] as const)(
     'hands the question to the outbox, then says "$toast", empties the form and opens My questions',
     async ({ outcome, toast }) => {

@@ -126,7 +126,11 @@ export class MyQuestionsPage implements OnInit {
         button: 'shared.ok',
       });
     } else if (sent.outcome === 'kept') {
-      this.overlays.showToast({ message: 'questions.ask.kept', duration: 3000, position: 'bottom' });
+      this.overlays.showToast({
+        message: 'questions.ask.kept',
+        duration: 3000,
+        position: 'bottom',
+      });
     }
   }
 

@@ -110,7 +110,13 @@ describe('QuestionOutbox', () => {
       text: form.get('text'),
       share: form.get('share'),
       photos: form.getAll('photos').length,
-    }).toEqual({ client_id: clientId, crop: 'pepper', text: draft().text, share: 'true', photos: 2 });
+    }).toEqual({
+      client_id: clientId,
+      crop: 'pepper',
+      text: draft().text,
+      share: 'true',
+      photos: 2,
+    });
     request.flush({ id: 41, success: 'Your question has been sent.' });
     await vi.waitFor(() => expect(outbox.sentCount()).toBe(1));
     expect(outbox.waiting()).toEqual([]);

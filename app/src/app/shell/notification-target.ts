@@ -79,8 +79,7 @@ export type TappedTarget = PriceNotificationData | { question: number };
  * the app at (null when there is none); null when neither names a whole, known target.
  */
 export function tappedTargetOf(data: unknown, address: string | null): TappedTarget | null {
-  const prices =
-    priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
+  const prices = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
   if (prices !== null) {
     return prices;
   }
