@@ -1,0 +1,104 @@
+import type { Question } from '@eagrovana/contract';
+import * as API from '@eagrovana/contract/endpoints';
+import type { Request } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  createAccount,
+  newAccount,
+  overlayClosed,
+  pageErrors,
+  readApi,
+  shown,
+} from '../support/app';
+import { cameraPhoto } from '../support/camera-photos';
+import { expect, openMenuRow, test } from '../support/fixtures';
+
+const KANNADA = /[\u0C80-\u0CFF]/;
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+test('in Kannada a grower asks about pepper with two photos offline; it is sent once when he is back online', async ({
+  page,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  const token = await createAccount(server, newAccount('Manjunath Hegde'));
+  await page.addInitScript((stored) => {
+    localStorage.setItem('CapacitorStorage.language', '"kn"');
+    localStorage.setItem('capacitor-storage_access_token', JSON.stringify(stored));
+  }, token);
+  const posts: Request[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/user/questions') {
+      posts.push(request);
+    }
+  });
+  const serverQuestions = () => readApi<Question[]>(server, API.questions.path, token);
+  const photos = await Promise.all([cameraPhoto(1), cameraPhoto(2)]);
+
+  await page.goto('/');
+  await overlayClosed(page);
+  await openMenuRow(page, 'ತಜ್ಞರನ್ನು ಕೇಳಿ');
+  const form = shown(page, 'app-ask-expert-page');
+  await expect(form.locator('ion-title')).toHaveText('ತಜ್ಞರನ್ನು ಕೇಳಿ');
+
+  // The estate has no signal while he writes.
+  await page.context().setOffline(true);
+  const toast = page.locator('ion-toast');
+  await toast.getByRole('button').click();
+  await expect(toast).toHaveCount(0);
+  await form.locator('.crop-option[data-crop="pepper"]').click();
+  await expect(form.locator('.crop-option[aria-checked="true"]')).toHaveText('ಕಾಳುಮೆಣಸು');
+  await form
+    .locator('ion-textarea textarea')
+    .fill('ಬಳ್ಳಿಯ ಕೆಳಗಿನ ಎಲೆಗಳು ಹಳದಿಯಾಗುತ್ತಿವೆ, ಮಳೆಯ ನಂತರ ಬಳ್ಳಿ ಒಣಗುತ್ತಿದೆ.');
+  await form.locator('input[name="gallery-photos"]').setInputFiles(
+    photos.map((buffer, index) => ({
+      name: `IMG_2027010${index + 1}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer,
+    })),
+  );
+  await expect(form.locator('.thumbnail img')).toHaveCount(2);
+  await form.locator('ion-checkbox[name="share"]').click();
+  for (const text of await form
+    .locator('ion-button, .field-title, .intro, ion-checkbox')
+    .allInnerTexts()) {
+    expect(text).toMatch(KANNADA);
+  }
+  await form.locator('ion-button.send').click();
+
+  await expect(toast).toContainText('ಈ ಫೋನ್‌ನಲ್ಲಿ ಉಳಿಸಲಾಗಿದೆ. ನೀವು ಆನ್‌ಲೈನ್ ಆದಾಗ ಕಳುಹಿಸಲಾಗುತ್ತದೆ.');
+  const mine = shown(page, 'app-my-questions-page');
+  await expect(mine.locator('ion-title')).toHaveText('ನನ್ನ ಪ್ರಶ್ನೆಗಳು');
+  await expect(mine.locator('.waiting-to-send .status')).toHaveText('ಕಳುಹಿಸಲು ಕಾಯುತ್ತಿದೆ');
+  expect(await serverQuestions()).toEqual([]);
+
+  // Back online: the phone sends it by itself, once.
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await serverQuestions()).length).toBe(1);
+  await expect(mine.locator('.waiting-to-send')).toHaveCount(0);
+  await expect(mine.locator('.asked .status')).toHaveText('ಉತ್ತರಕ್ಕಾಗಿ ಕಾಯುತ್ತಿದೆ');
+  const [question] = await serverQuestions();
+  expect(question).toMatchObject({ crop: 'pepper', status: 'waiting' });
+  expect(question.photos).toHaveLength(2);
+  expect(posts).toHaveLength(1);
+
+  // Shrunk on the phone: the form carried two photos of at most 1600 px, a fraction of the camera's.
+  const sent = (await posts[0].postDataBuffer())?.length ?? 0;
+  const taken = photos[0].length + photos[1].length;
+  expect(sent).toBeLessThan(taken / 4);
+  for (const address of question.photos) {
+    const served = Buffer.from(await (await fetch(`${server.url}/${address}`)).arrayBuffer());
+    const { width, height } = await sharp(served).metadata();
+    expect(Math.max(width ?? 0, height ?? 0)).toBeLessThanOrEqual(1600);
+  }
+  test.info().annotations.push({
+    type: 'bytes',
+    description: `two camera photos ${taken} bytes; the question sent ${sent} bytes`,
+  });
+  await page.reload();
+  await overlayClosed(page);
+  expect(posts).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
