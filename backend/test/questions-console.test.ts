@@ -63,6 +63,7 @@ forEachDatabase('console: the growers’ questions and their answers', (kind) =>
       ['Knowledge base', 'Questions', 'Removed'],
     );
     assert.match(home.body, /Expert: You may answer the growers’ questions/);
+    assert.match(home.body, /\d+ questions? waits? for an answer\./);
     for (const url of ['/console/questions', '/console/agripedia', '/console/removed']) {
       assert.equal((await expert.get(url)).statusCode, 200, url);
     }
@@ -128,6 +129,10 @@ forEachDatabase('console: the growers’ questions and their answers', (kind) =>
       new RegExp(kannada.mobile),
       'an expert does not see the number',
     );
+    const operator = await signedIn(
+      await addConsoleLogin(server, PASSWORD, { name: 'Latha Operator', role: 'operator' }),
+    );
+    assert.match((await operator.get(`/console/questions/${id}`)).body, new RegExp(kannada.mobile));
 
     const [category] = (await server.app.inject({ url: '/api/agripedia' })).json();
     const [article] = (await server.app.inject({ url: `/api/agripedia/${category.slug}` })).json();
