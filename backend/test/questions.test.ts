@@ -124,6 +124,13 @@ forEachDatabase('a grower’s questions to an expert', (kind) => {
         'फ़ोटो 2 JPEG, PNG या WebP तस्वीर नहीं है।',
       ],
       [
+        'a photo 12,001 pixels long',
+        {},
+        [{ body: await smallPng(12_001, 10), type: 'image/png' }],
+        'en',
+        'Photo 1 is too large to read. Please send a smaller photo.',
+      ],
+      [
         'a photo over 20 MB',
         {},
         [{ body: randomBytes(20 * 1024 * 1024 + 1) }],
@@ -201,6 +208,18 @@ forEachDatabase('a grower’s questions to an expert', (kind) => {
     assert.equal((await ask(server, token, { client_id: 'q-1' })).json().id, ids[1]);
     const other = await registerUser(server);
     assert.equal((await ask(server, other.token)).statusCode, 200, 'another account asks');
+
+    const atOnce = await registerUser(server);
+    const replies = await Promise.all(
+      Array.from({ length: LIMIT + 2 }, (_, n) =>
+        ask(server, atOnce.token, { client_id: `c-${n}` }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.statusCode).sort(),
+      [...Array(LIMIT).fill(200), 400, 400],
+      'questions sent at once are counted in turn',
+    );
 
     const yesterday = new Date(Date.now() - 24 * 3600_000).toISOString();
     await server.database.db

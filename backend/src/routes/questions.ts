@@ -17,8 +17,7 @@ import { MAX_PICTURE_BYTES, encodePicture, PictureProblem } from '../console/pic
 import { freshness } from '../content/prepared-reply';
 import { indiaMidnight } from '../india-day';
 import { questionTexts } from '../questions/question-texts';
-import type { Sentence } from '../sentences/sentence';
-import { replyLanguage, told } from '../sentences/sentence';
+import { replyLanguage, told, type Sentence } from '../sentences/sentence';
 import { holdsNul, refuse, texts, type Api, type RouteContext } from './conventions';
 
 /** The fields of the form; more would be a client that is not the app. */
