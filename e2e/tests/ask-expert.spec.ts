@@ -10,21 +10,21 @@ import {
   readApi,
   shown,
 } from '../support/app';
+import { answerAsExpert, EXPERT_NAME } from '../support/console';
 import { cameraPhoto } from '../support/camera-photos';
-import { expect, openMenuRow, test } from '../support/fixtures';
+import { chooseLanguage, expect, openMenuRow, test } from '../support/fixtures';
 
 const KANNADA = /[\u0C80-\u0CFF]/;
 
 test.use({ viewport: { width: 360, height: 740 } });
 
-test('in Kannada a grower asks about pepper with two photos offline; it is sent once when he is back online', async ({
+test('in Kannada a grower asks about pepper with two photos offline; it is sent once when he is back online, an expert answers in the console, and the answer reaches his phone', async ({
   page,
   server,
 }) => {
   const errors = pageErrors(page);
   const token = await createAccount(server, newAccount('Manjunath Hegde'));
   await page.addInitScript((stored) => {
-    localStorage.setItem('CapacitorStorage.language', '"kn"');
     localStorage.setItem('capacitor-storage_access_token', JSON.stringify(stored));
   }, token);
   const posts: Request[] = [];
@@ -38,6 +38,8 @@ test('in Kannada a grower asks about pepper with two photos offline; it is sent 
 
   await page.goto('/');
   await overlayClosed(page);
+  // His choice of Kannada reaches his account: the answer's notification comes in it.
+  await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
   await openMenuRow(page, 'ತಜ್ಞರನ್ನು ಕೇಳಿ');
   const form = shown(page, 'app-ask-expert-page');
   await expect(form.locator('ion-title')).toHaveText('ತಜ್ಞರನ್ನು ಕೇಳಿ');
@@ -100,5 +102,37 @@ test('in Kannada a grower asks about pepper with two photos offline; it is sent 
   await page.reload();
   await overlayClosed(page);
   expect(posts).toHaveLength(1);
+
+  // An expert answers in the console, on a phone of his own.
+  const answer = 'ಇದು ಸೊರಗು ರೋಗ: ಬಳ್ಳಿಯ ಬುಡಕ್ಕೆ ಕಾಪರ್ ಆಕ್ಸಿಕ್ಲೋರೈಡ್ ಸುರಿಯಿರಿ.';
+  const expert = await page.context().newPage();
+  await answerAsExpert(expert, server, 'ಹಳದಿಯಾಗುತ್ತಿವೆ', answer);
+  await expert.close();
+  const outbox = JSON.parse(server.cli('push-outbox', '--json')) as {
+    title: string;
+    data: object;
+  }[];
+  const told = outbox.filter((entry) => JSON.stringify(entry.data).includes('"question"'));
+  expect(told.map((entry) => entry.data)).toEqual([
+    { open: 'question', question_id: String(question.id) },
+  ]);
+  expect(told[0].title).toMatch(KANNADA);
+
+  // The tapped notification opens the app at the question, with the answer, in Kannada.
+  await page.goto(`/?open=question&question_id=${question.id}`);
+  await overlayClosed(page);
+  const answered = shown(page, 'app-my-questions-page');
+  await expect(answered.locator('ion-title')).toHaveText('ನನ್ನ ಪ್ರಶ್ನೆಗಳು');
+  const card = answered.locator(`[data-question="${question.id}"]`);
+  await expect(card).toHaveClass(/highlighted/);
+  await expect(card.locator('.status')).toHaveText('ಉತ್ತರಿಸಲಾಗಿದೆ');
+  await expect(card.locator('.crop')).toHaveText('ಕಾಳುಮೆಣಸು');
+  await expect(card.locator('.answer-text')).toHaveText(answer);
+  await expect(card.locator('.answered-by')).toContainText(EXPERT_NAME);
+  await expect(card.locator('.answered-by')).toContainText(/ಜನವರಿ|ಫೆಬ್ರವರಿ|ಮಾರ್ಚ್|ಡಿಸೆಂಬರ್/);
+  await expect(card.locator('.photos img')).toHaveCount(2);
+  for (const text of await answered.locator('.status, .crop, ion-button').allInnerTexts()) {
+    expect(text).toMatch(KANNADA);
+  }
   expect(errors).toEqual([]);
 });
