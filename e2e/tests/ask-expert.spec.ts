@@ -75,6 +75,37 @@ test('in Kannada a grower asks about pepper with two photos offline; it is sent 
   await expect(mine.locator('ion-title')).toHaveText('ನನ್ನ ಪ್ರಶ್ನೆಗಳು');
   await expect(mine.locator('.waiting-to-send .status')).toHaveText('ಕಳುಹಿಸಲು ಕಾಯುತ್ತಿದೆ');
   expect(await serverQuestions()).toEqual([]);
+  // Kept on the phone as it will be sent: each photo a JPEG shrunk to 1600 px on its long side.
+  const kept = await page.evaluate(async () => {
+    const request = <T>(asked: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        asked.onsuccess = () => resolve(asked.result);
+        asked.onerror = () => reject(asked.error);
+      });
+    const db = await request(indexedDB.open('questions-outbox'));
+    const questions = (await request(
+      db.transaction('questions').objectStore('questions').getAll(),
+    )) as { photos: Blob[] }[];
+    db.close();
+    return Promise.all(
+      questions
+        .flatMap((question) => question.photos)
+        .map(async (photo) => {
+          const bitmap = await createImageBitmap(photo);
+          return {
+            type: photo.type,
+            bytes: photo.size,
+            side: Math.max(bitmap.width, bitmap.height),
+          };
+        }),
+    );
+  });
+  expect(kept.map((photo) => [photo.type, photo.side])).toEqual([
+    ['image/jpeg', 1600],
+    ['image/jpeg', 1600],
+  ]);
+  const taken = photos[0].length + photos[1].length;
+  expect(kept[0].bytes + kept[1].bytes).toBeLessThan(taken / 4);
 
   // Back online: the phone sends it by itself, once.
   await page.context().setOffline(false);
@@ -86,19 +117,12 @@ test('in Kannada a grower asks about pepper with two photos offline; it is sent 
   expect(question.photos).toHaveLength(2);
   expect(posts).toHaveLength(1);
 
-  // Shrunk on the phone: the form carried two photos of at most 1600 px, a fraction of the camera's.
-  const sent = (await posts[0].postDataBuffer())?.length ?? 0;
-  const taken = photos[0].length + photos[1].length;
-  expect(sent).toBeLessThan(taken / 4);
+  // Served within the server's limit too.
   for (const address of question.photos) {
     const served = Buffer.from(await (await fetch(`${server.url}/${address}`)).arrayBuffer());
     const { width, height } = await sharp(served).metadata();
     expect(Math.max(width ?? 0, height ?? 0)).toBeLessThanOrEqual(1600);
   }
-  test.info().annotations.push({
-    type: 'bytes',
-    description: `two camera photos ${taken} bytes; the question sent ${sent} bytes`,
-  });
   await page.reload();
   await overlayClosed(page);
   expect(posts).toHaveLength(1);
