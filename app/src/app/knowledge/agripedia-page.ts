@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
-import { chatbubbles, flask, layers, water } from 'ionicons/icons';
+import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { ContentPicture } from '../server/content-picture';
@@ -91,7 +91,7 @@ export class AgripediaPage {
   protected readonly questionCrops = QUESTION_CROPS;
 
   constructor() {
-    addIcons({ chatbubbles, flask, layers, water });
+    addIcons({ flask, layers, water });
     void this.getArticleCategories();
   }
 

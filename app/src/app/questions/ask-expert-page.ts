@@ -13,12 +13,9 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { addIcons } from 'ionicons';
-import { camera, close, images, leaf } from 'ionicons/icons';
 import { ASK_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
@@ -53,7 +50,6 @@ interface FormPhoto {
     IonTextarea,
     IonCheckbox,
     IonButton,
-    IonIcon,
   ],
   providers: [provideFeatureTexts(QUESTIONS_TEXTS)],
   templateUrl: './ask-expert-page.html',
@@ -92,10 +88,6 @@ export class AskExpertPage implements OnInit, OnDestroy {
       this.trimmed().length <= QUESTION_TEXT_MAX &&
       !this.sending(),
   );
-
-  constructor() {
-    addIcons({ camera, close, images, leaf });
-  }
 
   async ngOnInit(): Promise<void> {
     this.chosenCrop.set(this.crop);
