@@ -124,8 +124,12 @@ describe('AskExpertPage', () => {
 
   it.each([
     {
-      outcome: { outcome: 'refused', refusal: { verbatim: 'At most 5 questions a day.' } },
-      shown: 'At most 5 questions a day.',
+      outcome: {
+        outcome: 'refused',
+        refusal: { verbatim: 'A photo must be a JPEG, PNG or WebP picture.' },
+        kept: false,
+      },
+      shown: 'A photo must be a JPEG, PNG or WebP picture.',
     },
     {
       outcome: { outcome: 'not-kept' },
@@ -140,5 +144,28 @@ describe('AskExpertPage', () => {
     expect(doubles.overlays.alerts).toEqual([{ header: 'Error', subHeader: shown, button: 'Ok' }]);
     expect(page.text()).toBe('Berry borer holes');
     expect(doubles.nav.calls).toEqual([]);
+  });
+
+  it("told to wait (429) shows the server's sentence and opens My questions, where the question waits", async () => {
+    const page = openForm();
+    outbox.next = {
+      outcome: 'refused',
+      refusal: { verbatim: 'Too many requests. Please try again in a minute.' },
+      kept: true,
+    };
+    page.chosenCrop.set('arecanut');
+    page.text.set('Nuts fall before they ripen');
+    await page.sendQuestion();
+    expect(doubles.overlays.alerts).toEqual([
+      {
+        header: 'Error',
+        subHeader: 'Too many requests. Please try again in a minute.',
+        button: 'Ok',
+      },
+    ]);
+    expect(page.text()).toBe('');
+    expect(doubles.nav.calls).toEqual([
+      { method: 'push', page: MyQuestionsPage, params: undefined },
+    ]);
   });
 });

@@ -171,6 +171,11 @@ export class AskExpertPage implements OnInit, OnDestroy {
           subHeader: sent.refusal ?? 'shared.tryAgain',
           button: 'shared.ok',
         });
+        // Kept on the phone for later: My questions has it, with a button to send it.
+        if (sent.kept) {
+          this.clearForm();
+          await this.nav.push(MyQuestionsPage);
+        }
         return;
       case 'not-kept':
         this.overlays.showAlert({

@@ -152,8 +152,31 @@ describe('QuestionOutbox', () => {
     expect(await asking).toEqual({
       outcome: 'refused',
       refusal: { verbatim: 'A photo must be a JPEG, PNG or WebP picture.' },
+      kept: false,
     });
     expect(outbox.waiting()).toEqual([]);
+  });
+
+  it('keeps a question the server asked to wait for (429) with its sentence, for the retry button only', async () => {
+    doubles.network.online = true;
+    const outbox = startApp();
+    const asking = outbox.ask(draft());
+    (await posted()).flush(
+      { error: 'Too many requests. Please try again in a minute.' },
+      { status: 429, statusText: 'Too Many Requests' },
+    );
+    expect(await asking).toMatchObject({ outcome: 'refused', kept: true });
+    expect(outbox.waiting().map((q) => q.refusal)).toEqual([
+      'Too many requests. Please try again in a minute.',
+    ]);
+
+    // The connection coming back does not send it again; the retry button does.
+    doubles.network.regain();
+    await quiet();
+    expect(http.match(QUESTIONS_URL)).toEqual([]);
+    const retried = outbox.retry(outbox.waiting()[0].client_id);
+    (await posted()).flush({ id: 50, success: 'ok' });
+    expect(await retried).toEqual({ outcome: 'sent', id: 50 });
   });
 
   it('never sends a question a farmer left unsent in the name of the next one to sign in', async () => {

@@ -29,13 +29,14 @@ export interface WaitingQuestion extends QuestionDraft {
 
 /**
  * How an attempt to send ended: the server has the question, the phone keeps it for later, the
- * server refused it (with its sentence), or the phone could not keep it and the server did not
- * take it either (the form keeps what was written).
+ * server refused it (with its sentence; `kept` when it only asked the phone to wait (429, too many
+ * requests), so the question stays on the phone for the retry button), or the phone could not keep it and the
+ * server did not take it either (the form keeps what was written).
  */
 export type SendOutcome =
   | { outcome: 'sent'; id: number }
   | { outcome: 'kept' }
-  | { outcome: 'refused'; refusal: Verbatim | undefined }
+  | { outcome: 'refused'; refusal: Verbatim | undefined; kept: boolean }
   | { outcome: 'not-kept' };
 
 interface OutboxSchema extends DBSchema {
@@ -90,7 +91,7 @@ export class QuestionOutbox {
     this.waiting.update((waiting) => [...waiting, question]);
     const result = await this.send(question);
     // Refused as written: the form still holds it, to be changed and sent again.
-    if (result.outcome === 'refused') {
+    if (result.outcome === 'refused' && !result.kept) {
       await this.remove(question.client_id);
     }
     if (result.outcome === 'kept' && !kept) {
@@ -148,7 +149,7 @@ export class QuestionOutbox {
       }
       const refusal = errorIfAny(failure);
       await this.change({ ...question, refusal: refusal?.verbatim ?? '' });
-      return { outcome: 'refused', refusal };
+      return { outcome: 'refused', refusal, kept: failure.status === 429 };
     }
     this.waiting.update((waiting) => waiting.filter((q) => q.client_id !== question.client_id));
     await this.write((db) => db.delete('questions', question.client_id));
@@ -221,9 +222,12 @@ export class QuestionOutbox {
   }
 }
 
-/** Refusals that another attempt would meet again; a 401 (signed out) or 429 (busy) is not one. */
+/**
+ * Refusals that another attempt soon would meet again, a 429 (too many requests) among them; a 401
+ * (signed out) or a 408 (too slow a line) is not one: those questions go at the next chance.
+ */
 function isRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408;
 }
 
 /** The multipart form of the question: its fields as text, then its photos as `photos` files. */
