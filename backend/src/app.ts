@@ -95,7 +95,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 // The app page's one inline script (app/src/index.html): it names the start-up picture's tiles
 // in the farmer's language before the app has loaded, and remembers a tap on the picture until
 // the app can carry it out. A change to it needs its new hash here (a test says so).
-const START_UP_SCRIPT_HASH = "'sha256-s+C18YMfD4Tl29JdBlJ/gHtGt2fjcgBgj56lnHc6PLM='";
+const START_UP_SCRIPT_HASH = "'sha256-flfulkGgMcAENfERT04x4kClDggCC0SY+HTNCV7/qZY='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {

@@ -2,6 +2,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -61,6 +62,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   protected readonly startUpShell = inject(StartUpShell);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly config = inject(SERVER_CONFIG);
 
   readonly newsSlider = signal<NewsArticle[]>([]);
@@ -171,9 +173,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.push(pages.newsDetail, { article: item });
   }
 
-  /** A tile tapped on the start-up picture, before this screen was there, opens its screen now. */
+  /**
+   * A tile or the menu button tapped on the start-up picture, before this screen was there, is
+   * carried out now: the tile's screen opens, or the side menu, as this screen's menu button
+   * opens it.
+   */
   private carryOutEarlyTap(): void {
     const open: Record<string, () => void> = {
+      menu: () => this.host.nativeElement.querySelector('ion-menu-button')?.click(),
       agripedia: () => this.goToAgripediaPage(),
       calculators: () => this.goToCalculatorsPage(),
       market: () => this.goToMarketplacePage(),
