@@ -15,14 +15,18 @@
 //
 //   npm run build && node bench/slow-start.mjs [runs, default 5] [built app folders, default app/www]
 //
+// A folder may also be another checkout of the repository with its app built: its own server
+// serves it (bench/built-app.mjs).
+//
 // The browser is Debian's chromium at /usr/bin/chromium, or the one named by CHROMIUM_PATH. Each
 // folder is served by its own reference server on loopback with a fresh data folder (demo content).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { builtApp } from './built-app.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -51,20 +55,21 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('usage: node bench/slow-start.mjs [runs, a whole number] [built app folders]');
   process.exit(2);
 }
-for (const folder of folders) {
-  if (!existsSync(join(folder, 'index.html'))) {
-    console.error(`No built app in ${folder}: run "npm run build" first.`);
+const builds = folders.map((folder) => builtApp(folder, repoRoot));
+for (const [index, build] of builds.entries()) {
+  if (build === undefined) {
+    console.error(`No built app in ${folders[index]}: run "npm run build" first.`);
     process.exit(1);
   }
 }
 
 const servers = [];
 
-async function startServer(appDir) {
+async function startServer({ appDir, serverRoot }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-slow-start-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: repoRoot,
+    cwd: serverRoot,
     env: {
       ...process.env,
       PORT: String(port),
@@ -253,8 +258,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update'],
 });
 try {
-  for (const folder of folders) {
-    await startServer(folder);
+  for (const build of builds) {
+    await startServer(build);
   }
   for (let run = 0; run < runs; run++) {
     for (const server of servers) {

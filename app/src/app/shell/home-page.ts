@@ -29,6 +29,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { afterStartUp } from '../platform/after-start-up';
 import { StartUpShell } from './start-up-shell';
+import { AppLanguage } from '../language/app-language';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -63,6 +64,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly nav = injectNavStack();
   protected readonly startUpShell = inject(StartUpShell);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly language = inject(AppLanguage);
   readonly config = inject(SERVER_CONFIG);
 
   readonly newsSlider = signal<NewsArticle[]>([]);
@@ -126,8 +128,15 @@ export class HomePage implements OnInit, OnDestroy {
     clearInterval(this.slideTimer);
   }
 
-  /** Silent: a failure, or a reply that is no list, leaves the carousel as it is. */
+  /**
+   * Silent: a failure, or a reply that is no list, leaves the carousel as it is. At the first
+   * showing, the news the server put into the page show until the reply comes.
+   */
   async getLatestNews(): Promise<void> {
+    const fromPage = this.startUpShell.takePageNews(this.language.current());
+    if (Array.isArray(fromPage) && this.newsSlider().length === 0) {
+      this.newsSlider.set(fromPage as NewsArticle[]);
+    }
     try {
       this.newsSlider.set(
         await this.savedReads.read(

@@ -43,6 +43,24 @@ export class StartUpShell {
     return tapped;
   }
 
+  /**
+   * The latest news that the server put into the page, once, when they are in the language given
+   * (the picture's card says which): the home screen shows them at once, before its own read of
+   * them has come back. Undefined otherwise, and for a block that is not JSON.
+   */
+  takePageNews(language: string): unknown {
+    const block = this.document.getElementById('start-up-news');
+    block?.remove();
+    if (block === null || this.element?.querySelector<HTMLElement>('.su-news')?.lang !== language) {
+      return undefined;
+    }
+    try {
+      return JSON.parse(block.textContent ?? '');
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The home screen's advert picture has been painted, or will not be. */
   advertSettled(): void {
     this.advertPending = false;
