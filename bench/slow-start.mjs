@@ -4,8 +4,9 @@
 // network holds back the body, not the first byte), the first paint, the largest
 // contentful paint, the moment the home screen's tiles are painted (the page's own picture of them
 // or the app's), the moment the app's own home screen is there (beneath the picture, if the page has
-// one: taps reach it), the moment the picture is gone and the moment the home screen's news are
-// on screen. A second visit in each run taps the "Agri Calculators" tile every quarter of a second,
+// one: taps reach it), the moment the picture is gone, the moment the home screen's news are on
+// screen (in the picture, where the server put them into the page, or in the app) and the moment
+// the app's own news slides are. A second visit in each run taps the "Agri Calculators" tile every quarter of a second,
 // as an impatient farmer would, until the calculators show, and records the first working tap and
 // the moment their screen shows. A tap works when it reaches the app's own tile, or when the page
 // remembers it (the start-up picture marks itself with the tile tapped, to open once the app is
@@ -134,13 +135,20 @@ function watchFirstScreen() {
     ) {
       marks.alone = time;
     }
-    if (marks.news === undefined && visible(document.querySelector('app-home-page .news-slide'))) {
+    const appNews = visible(document.querySelector('app-home-page .news-slide'));
+    if (
+      marks.news === undefined &&
+      (appNews || visible(document.querySelector('#start-up .su-title')))
+    ) {
       marks.news = time;
+    }
+    if (marks.appNews === undefined && appNews) {
+      marks.appNews = time;
     }
     if (marks.opened === undefined && visible(document.querySelector('app-calculators-page'))) {
       marks.opened = time;
     }
-    if (marks.alone === undefined || marks.news === undefined || marks.opened === undefined) {
+    if (marks.alone === undefined || marks.appNews === undefined || marks.opened === undefined) {
       requestAnimationFrame(frame);
     }
   };
@@ -220,7 +228,8 @@ async function measure(browser, url, tapping) {
     }
     await page
       .waitForFunction(
-        () => window.__firstScreen?.alone !== undefined && window.__firstScreen.news !== undefined,
+        () =>
+          window.__firstScreen?.alone !== undefined && window.__firstScreen.appNews !== undefined,
         null,
         { timeout: RUN_LIMIT_MS, polling: 200 },
       )
@@ -237,6 +246,7 @@ async function measure(browser, url, tapping) {
         app: window.__firstScreen.app,
         alone: window.__firstScreen.alone,
         news: window.__firstScreen.news,
+        appNews: window.__firstScreen.appNews,
       };
     });
   } finally {
@@ -283,6 +293,7 @@ try {
     'app home',
     'picture gone',
     'home news',
+    'app news',
     'first tap',
     'its screen',
   ];
@@ -300,6 +311,7 @@ try {
       of((r) => r.app),
       of((r) => r.alone),
       of((r) => r.news),
+      of((r) => r.appNews),
       of((r) => r.firstTap),
       of((r) => r.opened),
     ];
