@@ -14,6 +14,8 @@ import { test, expect, openMenuRow } from '../support/fixtures';
 
 /** Every picture of the screen has loaded (from the offline cache when the network is off). */
 async function expectPicturesShown(screen: Locator): Promise<void> {
+  // A calculator's code loads when its row is tapped: the screen comes first.
+  await expect(screen).toBeVisible();
   const pictures = await screen.locator('img').all();
   expect(pictures.length).toBeGreaterThan(0);
   for (const picture of pictures) {
