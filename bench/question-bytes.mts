@@ -14,10 +14,20 @@ import { join } from 'node:path';
 import { chromium, type Request } from '@playwright/test';
 import sharp from 'sharp';
 import * as API from '@eagrovana/contract/endpoints';
-import { createAccount, newAccount } from '../e2e/support/app';
 import { cameraPhoto } from '../e2e/support/camera-photos';
-import { openMenuRow } from '../e2e/support/fixtures';
 import { repoRoot, startReferenceServer } from '../e2e/support/reference-server';
+
+/** Run in the page before the app: each FormData an XMLHttpRequest sends, measured as encoded. */
+const MEASURE_FORM_BODIES = `
+  window.formBodySizes = [];
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (body) {
+    if (body instanceof FormData) {
+      window.formBodySizes.push(new Response(body).blob().then((blob) => blob.size));
+    }
+    return send.call(this, body);
+  };
+`;
 
 const TEXT = 'The lower leaves of my pepper vines turn yellow and fall after the rains.';
 
@@ -32,27 +42,31 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
 });
 try {
-  const token = await createAccount(server, newAccount('Bench Grower'));
+  const registered = await fetch(server.url + '/api' + API.createAccount.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Bench Grower',
+      mobile: '9800012345',
+      email: '',
+      password: 'monsoon-2024',
+      password_confirmation: 'monsoon-2024',
+    }),
+  });
+  const { access_token: token } = (await registered.json()) as { access_token: string };
   const page = await browser.newPage({
     viewport: { width: 360, height: 740 },
     baseURL: server.url,
   });
   await page.addInitScript((stored) => {
     localStorage.setItem('capacitor-storage_access_token', JSON.stringify(stored));
-    // Playwright is handed neither the bytes nor the length of an upload's body: the page measures
-    // each multipart body it sends, encoded as the browser encodes it.
-    const sizes: Promise<number>[] = [];
-    (window as unknown as { formBodySizes: Promise<number>[] }).formBodySizes = sizes;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
-      if (body instanceof FormData) {
-        sizes.push(new Response(body).blob().then((blob) => blob.size));
-      }
-      return send.call(this, body);
-    };
   }, token);
+  // Playwright is handed neither the bytes nor the length of an upload's body: the page measures
+  // each multipart body it sends, encoded as the browser encodes it.
+  await page.addInitScript({ content: MEASURE_FORM_BODIES });
   await page.goto('/');
-  await openMenuRow(page, 'Ask an expert');
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Ask an expert' }).click();
   const form = page.locator('app-ask-expert-page');
   await form.locator('.crop-option[data-crop="pepper"]').click();
   await form.locator('ion-textarea textarea').fill(TEXT);
@@ -72,10 +86,9 @@ try {
   await form.locator('ion-button.send').click();
   const request = await posted;
   await (await request.response())?.finished();
-  const after = await page.evaluate(async () => {
-    const sizes = (window as unknown as { formBodySizes: Promise<number>[] }).formBodySizes;
-    return sizes.length === 1 ? await sizes[0] : Number.NaN;
-  });
+  const after = (await page.evaluate(
+    'Promise.all(window.formBodySizes).then((sizes) => (sizes.length === 1 ? sizes[0] : NaN))',
+  )) as number;
 
   const original = new FormData();
   for (const [name, value] of Object.entries({
