@@ -9,6 +9,7 @@ import farm from './farm/i18n/en.json';
 import feedback from './feedback/i18n/en.json';
 import knowledge from './knowledge/i18n/en.json';
 import market from './market/i18n/en.json';
+import questions from './questions/i18n/en.json';
 import shop from './shop/i18n/en.json';
 
 const ENGLISH: Readonly<Record<string, Translation>> = {
@@ -18,6 +19,7 @@ const ENGLISH: Readonly<Record<string, Translation>> = {
   feedback,
   knowledge,
   market,
+  questions,
   shop,
 } satisfies Record<keyof PartTexts, Translation>;
 

@@ -6,6 +6,7 @@ import type farm from './farm/i18n/en.json';
 import type feedback from './feedback/i18n/en.json';
 import type knowledge from './knowledge/i18n/en.json';
 import type market from './market/i18n/en.json';
+import type questions from './questions/i18n/en.json';
 import type shop from './shop/i18n/en.json';
 
 /**
@@ -26,6 +27,7 @@ export interface PartTexts {
   feedback: typeof feedback;
   knowledge: typeof knowledge;
   market: typeof market;
+  questions: typeof questions;
   shop: typeof shop;
 }
 
@@ -37,6 +39,7 @@ export const PARTS = Object.keys({
   feedback: true,
   knowledge: true,
   market: true,
+  questions: true,
   shop: true,
 } satisfies Record<keyof PartTexts, true>) as readonly (keyof PartTexts)[];
 

@@ -24,6 +24,7 @@ import { SavedCopies } from '../server/saved-copies';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -39,6 +40,7 @@ import {
 @Component({
   selector: 'app-calculators-coffee-international-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

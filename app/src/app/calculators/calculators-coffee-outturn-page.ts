@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -26,6 +27,7 @@ const BAG_KG = 50;
 @Component({
   selector: 'app-calculators-coffee-outturn-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

@@ -14,6 +14,7 @@ import { bagsFor, bagsText, kgText } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import { UNTYPED, toTwoDecimals, typedNumber, IndianGroupingPipe } from './calculator-numbers';
 
 // Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,
@@ -29,6 +30,7 @@ const POTASH_PER_K = 1.667;
 @Component({
   selector: 'app-calculators-npk-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

@@ -11,6 +11,7 @@ import { FARM_CROP_VALUES, plantsAtSpacing } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -27,6 +28,7 @@ const SQUARE_FEET_PER_ACRE = 43560;
 @Component({
   selector: 'app-calculators-plants-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

@@ -9,6 +9,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -24,6 +25,7 @@ const TIMBER_DIVISOR = 2300;
 @Component({
   selector: 'app-calculators-timber-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

@@ -10,6 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TextPipe } from '../language/text-pipe';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -28,6 +29,7 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
 @Component({
   selector: 'app-calculators-water-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TextPipe,

@@ -32,7 +32,7 @@ import {
 import { readableDate, rupees } from '../server/readable-text';
 import { priceChanges, type PriceChange } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
-import { unitText } from './price-text';
+import { unitText, unitWords } from './price-text';
 import { PricesAgeLine, pricesAge } from './prices-age';
 import { ShareButton } from '../server/share-button';
 import { PriceHistoryPage } from './price-history-page';
@@ -155,11 +155,7 @@ export class PriceSheetPage implements OnInit {
    */
   readonly shareText = (): string => {
     const prices = this.rows()
-      .map((row) => {
-        const unit = unitText(row.unit);
-        const unitWords = unit ? this.texts.text(unit.key, unit.params) : row.unit;
-        return `${row.product} ${rupees(row.price)} ${unitWords}`;
-      })
+      .map((row) => `${row.product} ${rupees(row.price)} ${unitWords(row.unit, this.texts)}`)
       .join(', ');
     return this.texts.text('market.share.sheet', {
       commodity: this.texts.text(this.values.nameKey),
