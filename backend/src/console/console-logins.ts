@@ -103,6 +103,26 @@ export class ConsoleLoginRepository {
     return rows.map(toLogin);
   }
 
+  /** The buyer's logins as adding them again needs them (a removed buyer's restoration). */
+  async buyerLoginsToKeep(commodity: Commodity, buyerId: number): Promise<NewConsoleLogin[]> {
+    const rows = await this.db
+      .selectFrom('console_logins')
+      .select(['name', 'mobile', 'password_hash'])
+      .where('role', '=', 'buyer')
+      .where('commodity', '=', commodity)
+      .where('buyer_id', '=', buyerId)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
+      name: row.name,
+      mobile: row.mobile,
+      passwordHash: row.password_hash,
+      role: 'buyer',
+      commodity,
+      buyerId,
+    }));
+  }
+
   /** Removes a buyer login and ends its sessions. */
   async removeBuyerLogin(loginId: number, commodity: Commodity, buyerId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {

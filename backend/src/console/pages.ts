@@ -10,7 +10,7 @@ import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { PictureRepository } from './pictures';
-import type { Removable } from './removals';
+import type { RemovalKind } from './removals';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */
@@ -33,7 +33,7 @@ export interface ConsoleContext {
     summary?: string,
   ) => Promise<void>;
   /** The kinds of records removed after a confirmation page, by their stored name. */
-  removables: Map<string, Removable>;
+  removables: Map<string, RemovalKind>;
   prices: PriceHistoryRepository;
   passwords: PasswordHasher;
   /** Sends the temporary passwords of console logins, as the app's reset does. */

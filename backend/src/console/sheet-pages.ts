@@ -9,6 +9,7 @@ import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../content/transl
 import { LANGUAGE_NAMES } from './translation-fields';
 import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
 import type { ConsoleLogin } from './console-logins';
+import { publicationChange, recordChanges } from './audit';
 
 /** A row as typed in the form: texts, so that a mistake is shown with what was typed. */
 export interface RowInput {
@@ -264,15 +265,21 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
         return showReview(request, reply, found, review, tidy, options.basedOn);
       }
     }
-    const outcome = await sheets.publish({
-      commodity: found.commodity,
-      buyerId: found.buyerId,
-      rows: checked.rows,
-      source: 'console',
-      by: publisher(request.consoleLogin!),
-      confirmed: options.confirmed,
-      basedOn: options.basedOn,
-    });
+    const outcome = await sheets.publish(
+      {
+        commodity: found.commodity,
+        buyerId: found.buyerId,
+        rows: checked.rows,
+        source: 'console',
+        by: publisher(request.consoleLogin!),
+        confirmed: options.confirmed,
+        basedOn: options.basedOn,
+      },
+      (trx, change) =>
+        recordChanges(trx, request.consoleLogin!, [
+          publicationChange(found.commodity, found.sheet, change),
+        ]),
+    );
     switch (outcome.outcome) {
       case 'published':
       case 'translated':
