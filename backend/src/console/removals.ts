@@ -49,8 +49,10 @@ export interface FoundRecord {
 }
 
 /** A kind of record in the content document that is removed after a confirmation page. */
-export interface Removable<Params = Record<string, string>, Payload = unknown>
-  extends RemovalPlace<Params> {
+export interface Removable<
+  Params = Record<string, string>,
+  Payload = unknown,
+> extends RemovalPlace<Params> {
   /** The record named by the address; undefined when none. */
   find(document: EditorialDocument, params: Params): FoundRecord | undefined;
   /** Takes the record out of the document; returns what restoring it needs. */

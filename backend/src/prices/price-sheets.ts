@@ -63,7 +63,12 @@ export class PriceSheets {
     return id;
   }
 
-  async updateBuyer(commodity: Commodity, id: number, details: BuyerDetails, within?: Within<void>) {
+  async updateBuyer(
+    commodity: Commodity,
+    id: number,
+    details: BuyerDetails,
+    within?: Within<void>,
+  ) {
     await this.repository.updateBuyer(commodity, id, details, within);
     await this.store.refreshIfChanged();
   }
