@@ -67,15 +67,19 @@ export interface SheetChange {
   after: SheetRow[];
 }
 
-/** The sentences that refuse rows outright: a price must be a positive number below the ceiling. */
+/** The sentence that refuses a row outright: a price must be a positive number below the ceiling. */
+export function priceProblem(
+  row: Pick<PriceRow, 'product' | 'price'>,
+  index: number,
+): string | undefined {
+  return Number.isFinite(row.price) && row.price > 0 && row.price < PRICE_CEILING
+    ? undefined
+    : `Row ${index + 1} (${row.product}): the price must be more than ₹0 and less than ${rupees(PRICE_CEILING)}.`;
+}
+
+/** The sentences that refuse rows outright. */
 export function priceProblems(rows: readonly PriceRow[]): string[] {
-  return rows.flatMap((row, index) =>
-    Number.isFinite(row.price) && row.price > 0 && row.price < PRICE_CEILING
-      ? []
-      : [
-          `Row ${index + 1} (${row.product}): the price must be more than ₹0 and less than ${rupees(PRICE_CEILING)}.`,
-        ],
-  );
+  return rows.flatMap((row, index) => priceProblem(row, index) ?? []);
 }
 
 /** The new rows beside the last published ones, matched by product name trimmed and in any case. */

@@ -23,3 +23,23 @@
   });
   wait();
 })();
+
+// A form marked to keep its place (the price sheet) opens where it was sent from when its
+// page comes back: after adding or removing a row, or a refusal. A field the page names
+// (a refused one, a new row) takes the place instead, and so does a publication's message.
+(function () {
+  var form = document.querySelector('form[data-keep-place]');
+  if (!form) {
+    return;
+  }
+  var key = 'place:' + location.pathname;
+  var kept = sessionStorage.getItem(key);
+  sessionStorage.removeItem(key);
+  var named = document.querySelector('[autofocus], [data-published]');
+  if (kept !== null && !named) {
+    window.scrollTo(0, Number(kept));
+  }
+  form.addEventListener('submit', function () {
+    sessionStorage.setItem(key, String(window.scrollY));
+  });
+})();
