@@ -161,4 +161,57 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     expect(refused!.status()).toBe(403);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Not allowed');
   });
+
+  test('a buyer pastes five rows copied from a spreadsheet, checks them and publishes', async ({
+    page,
+    server,
+    context,
+  }) => {
+    const mobile = addConsoleLogin(
+      server,
+      'buyer-login-add',
+      '--commodity',
+      'arecanut',
+      '--buyer',
+      '301',
+    );
+    await signIn(page, mobile);
+    await expect(page).toHaveURL(/\/console\/sheets\/arecanut\/301$/);
+    // What a copy of five rows of a spreadsheet puts on the clipboard: cells apart by tabs,
+    // prices as the sheet shows them, in Indian grouping.
+    const copied = [
+      'Rashi (red)\t50,200\tper quintal',
+      'Bette\t52,900\tper quintal',
+      'Saraku\t71,500\tper quintal',
+      'Gorabalu\t31,250\tper quintal',
+      'New chali (white)\t41,800\tper quintal',
+    ].join('\r\n');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), copied);
+    await page.getByText('Paste from a spreadsheet').tap();
+    const box = page.getByLabel(/^Rows copied from a spreadsheet/);
+    await box.tap();
+    await page.keyboard.press('Control+V');
+    await expect(box).toHaveValue(copied.replace(/\r\n/g, '\n'));
+    await page.getByRole('button', { name: 'Show as rows' }).tap();
+
+    await expect(page.getByRole('status')).toHaveText('5 rows read: check them, then publish.');
+    await expect(page.getByLabel('Product', { exact: true })).toHaveCount(5);
+    await expect(page.getByLabel('Price (₹)').nth(3)).toHaveValue('31,250');
+    const sheetPath = pathOf(API.priceSheet, { commodity: 'arecanut', id: 301 });
+    expect((await readApi<BuyerPriceSheet>(server, sheetPath)).products).toHaveLength(3);
+
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your prices are published. The app shows them now.',
+    );
+    const published = await readApi<BuyerPriceSheet>(server, sheetPath);
+    expect(published.products.map((row) => [row.product, row.price])).toEqual([
+      ['Rashi (red)', 50200],
+      ['Bette', 52900],
+      ['Saraku', 71500],
+      ['Gorabalu', 31250],
+      ['New chali (white)', 41800],
+    ]);
+  });
 });
