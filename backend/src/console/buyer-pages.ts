@@ -8,7 +8,7 @@ import type { RemovedBuyer, Sheet } from '../prices/sheets';
 import { buyerChanges, CONTENT_SECTIONS, recordChanges } from './audit';
 import type { NewConsoleLogin } from './console-logins';
 import { keepRemoved, removableRecord, REMOVED_SUMMARY, RESTORED_SUMMARY } from './removals';
-import { commodityOf } from './sheet-pages';
+import { commodityOf, noSuchBuyer } from './sheet-pages';
 import {
   cleanTranslations,
   translationForm,
@@ -135,24 +135,23 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     );
   }
 
+  /** The buyer record the address names. */
+  function namedBuyer(params: BuyerParams) {
+    const commodity = commodityOf(params.commodity);
+    const buyer =
+      commodity && /^\d{1,9}$/.test(params.id)
+        ? sheets.current.sheet(commodity, Number(params.id))
+        : undefined;
+    return commodity && buyer ? { commodity, buyer } : undefined;
+  }
+
   /** The buyer record the address names, or a 404 page. */
   async function findBuyer(request: FastifyRequest<{ Params: BuyerParams }>, reply: FastifyReply) {
-    const commodity = commodityOf(request.params.commodity);
-    const id = Number(request.params.id);
-    if (
-      commodity &&
-      /^\d{1,9}$/.test(request.params.id) &&
-      sheets.current.hasBuyer(commodity, id)
-    ) {
-      return { commodity, id };
+    const found = namedBuyer(request.params);
+    if (found) {
+      return { commodity: found.commodity, id: found.buyer.id };
     }
-    await page(
-      request,
-      reply,
-      'message',
-      { title: 'Not found', text: 'There is no such buyer.' },
-      404,
-    );
+    await noSuchBuyer(request, reply);
     return undefined;
   }
 
@@ -221,17 +220,13 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     path: '/buyers/:commodity/:id',
     back: () => '/buyers',
     find(params) {
-      const commodity = commodityOf(params.commodity);
-      const buyer =
-        commodity &&
-        /^\d{1,9}$/.test(params.id) &&
-        sheets.current.sheet(commodity, Number(params.id));
-      return buyer
-        ? {
-            title: buyer.company,
-            also: `Its ${buyer.products.length} prices and its console logins go with it; its price history is kept.`,
-          }
-        : undefined;
+      const buyer = namedBuyer(params)?.buyer;
+      return (
+        buyer && {
+          title: buyer.company,
+          also: `Its ${buyer.products.length} prices and its console logins go with it; its price history is kept.`,
+        }
+      );
     },
     async remove(request, params, found) {
       const commodity = commodityOf(params.commodity)!;

@@ -26,6 +26,16 @@ type SheetParams = { commodity: string; id: string };
 /** How many earlier publications the sheet page lists. */
 const LISTED_PUBLICATIONS = 10;
 
+export function noSuchBuyer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return page(
+    request,
+    reply,
+    'message',
+    { title: 'Not found', text: 'There is no such buyer.' },
+    404,
+  );
+}
+
 export function commodityOf(text: string): Commodity | undefined {
   return (COMMODITIES as readonly string[]).includes(text) ? (text as Commodity) : undefined;
 }
@@ -209,13 +219,7 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
     }
     const sheet = commodity ? sheets.current.sheet(commodity, buyerId) : undefined;
     if (!commodity || !sheet) {
-      await page(
-        request,
-        reply,
-        'message',
-        { title: 'Not found', text: 'There is no such buyer.' },
-        404,
-      );
+      await noSuchBuyer(request, reply);
       return undefined;
     }
     return { commodity, buyerId, sheet };
@@ -373,13 +377,7 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
         });
       }
       case 'no such buyer':
-        return page(
-          request,
-          reply,
-          'message',
-          { title: 'Not found', text: 'There is no such buyer.' },
-          404,
-        );
+        return noSuchBuyer(request, reply);
     }
   }
 

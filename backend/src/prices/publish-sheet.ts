@@ -5,7 +5,14 @@ import { rupees } from '../alerts/price-texts';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 export { DEFAULT_PRICE_JUMP_PERCENT } from '../settings';
-import { insertRows, raiseVersions, translationsOf, type SheetRow, type Within } from './sheets';
+import {
+  currentRows,
+  insertRows,
+  raiseVersions,
+  translationsOf,
+  type SheetRow,
+  type Within,
+} from './sheets';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -139,25 +146,6 @@ export async function latestPublicationId(
     .where('buyer_id', '=', buyerId)
     .executeTakeFirst();
   return Number(row?.id ?? 0);
-}
-
-export async function currentRows(
-  trx: Transaction<Tables>,
-  commodity: Commodity,
-  buyerId: number,
-): Promise<SheetRow[]> {
-  const rows = await trx
-    .selectFrom('sheet_rows')
-    .select(['product', 'price', 'unit', 'date', 'translations'])
-    .where('commodity', '=', commodity)
-    .where('buyer_id', '=', buyerId)
-    .orderBy('position')
-    .execute();
-  return rows.map(({ translations, ...row }) => ({
-    ...row,
-    price: Number(row.price),
-    ...translationsOf(translations),
-  }));
 }
 
 /** Keeps a publication and its rows in the price history. */

@@ -175,19 +175,23 @@ export class SheetRepository {
     within: Within<RemovedBuyer> = async () => {},
   ): Promise<RemovedBuyer | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const [stored] = await this.sheetsOf(commodity, new Map(), trx).then((all) =>
-        all.filter((entry) => entry.sheet.id === id),
-      );
-      const place = await trx
+      const buyer = await trx
         .selectFrom('buyers')
-        .select('position')
+        .select(['position', 'company', 'location', 'mobile', 'translations'])
         .where('commodity', '=', commodity)
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!stored || !place) {
+      if (!buyer) {
         return undefined;
       }
-      const removed = { commodity, position: Number(place.position), sheet: stored.sheet };
+      const { position, translations, ...details } = buyer;
+      const sheet = {
+        id,
+        ...details,
+        products: await currentRows(trx, commodity, id),
+        ...translationsOf(translations),
+      };
+      const removed = { commodity, position: Number(position), sheet };
       await deleteBuyer(trx, commodity, id);
       await within(trx, removed);
       await raiseVersions(trx, [commodity]);
@@ -283,6 +287,26 @@ export async function insertBuyer(
       version: 1,
     })
     .execute();
+}
+
+/** A buyer's current rows, in their order. */
+export async function currentRows(
+  trx: Transaction<Tables>,
+  commodity: Commodity,
+  buyerId: number,
+): Promise<SheetRow[]> {
+  const rows = await trx
+    .selectFrom('sheet_rows')
+    .select(['product', 'price', 'unit', 'date', 'translations'])
+    .where('commodity', '=', commodity)
+    .where('buyer_id', '=', buyerId)
+    .orderBy('position')
+    .execute();
+  return rows.map(({ translations, ...row }) => ({
+    ...row,
+    price: Number(row.price),
+    ...translationsOf(translations),
+  }));
 }
 
 /** Writes a buyer's current rows, in their order. */
