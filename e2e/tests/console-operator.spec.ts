@@ -214,4 +214,27 @@ test.describe('the console on a 390 × 844 touch screen', () => {
       ['New chali (white)', 41800],
     ]);
   });
+
+  test('an operator writes a list with a bold word through the Markdown toolbar and previews it', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, mobile);
+    await page.goto('/console/news/new');
+    await page.getByLabel('Title', { exact: true }).fill('Pepper this week');
+    const text = page.getByLabel(/^Text \(paragraphs/);
+    await text.fill('Prices rose at Kochi');
+    // The word "rose" chosen, as a finger holding it would.
+    await text.evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(7, 11));
+    const toolbar = page.getByRole('toolbar', { name: 'Markdown' }).first();
+    await toolbar.getByRole('button', { name: 'Bold' }).tap();
+    await toolbar.getByRole('button', { name: 'List' }).tap();
+    await expect(text).toHaveValue('- Prices **rose** at Kochi');
+
+    await page.getByRole('button', { name: 'Preview' }).tap();
+    const preview = page.getByRole('region', { name: 'Preview' }).locator('article').first();
+    await expect(preview.locator('li strong')).toHaveText('rose');
+    await expect(page.getByLabel(/^Text \(paragraphs/)).toHaveValue('- Prices **rose** at Kochi');
+  });
 });
