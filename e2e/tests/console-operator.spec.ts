@@ -175,6 +175,8 @@ test.describe('the console on a 390 × 844 touch screen', () => {
       '--buyer',
       '301',
     );
+    const sheetPath = pathOf(API.priceSheet, { commodity: 'arecanut', id: 301 });
+    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
     await signIn(page, mobile);
     await expect(page).toHaveURL(/\/console\/sheets\/arecanut\/301$/);
     // What a copy of five rows of a spreadsheet puts on the clipboard: cells apart by tabs,
@@ -198,8 +200,7 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     await expect(page.getByRole('status')).toHaveText('5 rows read: check them, then publish.');
     await expect(page.getByLabel('Product', { exact: true })).toHaveCount(5);
     await expect(page.getByLabel('Price (₹)').nth(3)).toHaveValue('31,250');
-    const sheetPath = pathOf(API.priceSheet, { commodity: 'arecanut', id: 301 });
-    expect((await readApi<BuyerPriceSheet>(server, sheetPath)).products).toHaveLength(3);
+    expect(await readApi<BuyerPriceSheet>(server, sheetPath)).toEqual(before);
 
     await page.getByRole('button', { name: 'Publish prices' }).tap();
     await expect(page.getByRole('status')).toHaveText(
@@ -236,5 +237,67 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     const preview = page.getByRole('region', { name: 'Preview' }).locator('article').first();
     await expect(preview.locator('li strong')).toHaveText('rose');
     await expect(page.getByLabel(/^Text \(paragraphs/)).toHaveValue('- Prices **rose** at Kochi');
+  });
+
+  test('a buyer adding and removing rows keeps his place, and a refused price is shown at its field', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(
+      server,
+      'buyer-login-add',
+      '--commodity',
+      'coffee',
+      '--buyer',
+      '104',
+    );
+    const sheetPath = pathOf(API.priceSheet, { commodity: 'coffee', id: 104 });
+    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
+    const n = before.products.length;
+    const added = `Arabica cherry, lot ${n + 1}`;
+    await signIn(page, mobile);
+    await expect(page).toHaveURL(/\/console\/sheets\/coffee\/104$/);
+    const products = page.getByLabel('Product', { exact: true });
+    const prices = page.getByLabel('Price (₹)');
+    await expect(products).toHaveCount(n);
+
+    await page.getByRole('button', { name: 'Add a row' }).tap();
+    await expect(products.nth(n)).toBeFocused();
+    await expect(products.nth(n)).toBeInViewport();
+    await products.nth(n).fill(added);
+    await prices.nth(n).fill('2,40');
+    await page.getByRole('button', { name: 'Add a row' }).tap();
+    await expect(products.nth(n + 1)).toBeFocused();
+    await products.nth(n + 1).fill('Arabica parchment, lot 2');
+    await prices.nth(n + 1).fill('430');
+
+    // A typing mistake: the page opens at that price, its sentence beside it.
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(prices.nth(n)).toBeFocused();
+    await expect(prices.nth(n)).toBeInViewport();
+    await expect(prices.nth(n)).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.locator(`#row-${n}-price-problem`)).toHaveText(
+      `Row ${n + 1}: please enter the price in rupees, for example 11250.`,
+    );
+    await prices.nth(n).fill('240');
+
+    // The last row removed: the page comes back where it was, not at its top.
+    await page
+      .getByRole('button', { name: 'Remove row' })
+      .nth(n + 1)
+      .tap();
+    await expect(products).toHaveCount(n + 1);
+    await expect(page.getByRole('button', { name: 'Add a row' })).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your prices are published. The app shows them now.',
+    );
+    const sheet = await readApi<BuyerPriceSheet>(server, sheetPath);
+    expect(sheet.products.map((row) => [row.product, row.price])).toEqual([
+      ...before.products.map((row) => [row.product, row.price]),
+      [added, 240],
+    ]);
   });
 });

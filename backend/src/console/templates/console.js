@@ -25,22 +25,36 @@
 })();
 
 // A form marked to keep its place (the price sheet) opens where it was sent from when its
-// page comes back: after adding or removing a row, or a refusal. A field the page names
-// (a refused one, a new row) takes the place instead, and so does a publication's message.
+// page comes back: a row removed leaves the next one (or "Add a row") where it was. A field the
+// page names (a refused one, a new row) takes the place instead, and so does a publication's
+// message.
 (function () {
   var form = document.querySelector('form[data-keep-place]');
   if (!form) {
     return;
   }
   var key = 'place:' + location.pathname;
-  var kept = sessionStorage.getItem(key);
+  var kept = JSON.parse(sessionStorage.getItem(key) || 'null');
   sessionStorage.removeItem(key);
-  var named = document.querySelector('[autofocus], [data-published]');
-  if (kept !== null && !named) {
-    window.scrollTo(0, Number(kept));
+  if (kept && !document.querySelector('[autofocus], [data-published]')) {
+    var anchor =
+      (kept.row && document.getElementById(kept.row)) ||
+      (kept.row && form.querySelector('[value="add-row"]'));
+    window.scrollTo(
+      0,
+      anchor ? window.scrollY + anchor.getBoundingClientRect().top - kept.top : kept.y,
+    );
   }
-  form.addEventListener('submit', function () {
-    sessionStorage.setItem(key, String(window.scrollY));
+  form.addEventListener('submit', function (event) {
+    var row = event.submitter && event.submitter.closest('fieldset[id]');
+    sessionStorage.setItem(
+      key,
+      JSON.stringify({
+        y: window.scrollY,
+        row: row ? row.id : null,
+        top: row ? row.getBoundingClientRect().top : 0,
+      }),
+    );
   });
 })();
 
