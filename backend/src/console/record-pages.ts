@@ -4,10 +4,10 @@ import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import type { ConsoleArea } from './roles';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */
-export interface OpenedRecord<Place, Input> {
+export interface OpenedRecord<Place, Input, Id = number> {
   place: Place;
   /** The record's id as its page shows it; undefined for a new one. */
-  id?: number;
+  id?: Id;
   /** The stored record as its form shows it; undefined for a new one. */
   record?: Input;
 }
@@ -24,7 +24,7 @@ export interface ReadForm<Input, Checked> {
  * declared once: its address, its template, how its form is read and checked, and where it is
  * written. `recordPages` registers its new, edit, preview and save pages from it.
  */
-export interface RecordEditor<Params extends { id: string }, Place, Input, Checked> {
+export interface RecordEditor<Params extends { id: string }, Place, Input, Checked, Id = number> {
   area: ConsoleArea;
   /** The record's page, e.g. "/news/:id"; the id "new" adds one. */
   path: string;
@@ -32,28 +32,41 @@ export interface RecordEditor<Params extends { id: string }, Place, Input, Check
   /** The sentence of the page of an address that names nothing. */
   notFound: string;
   /** The record and its place the address names; undefined when it names nothing. */
-  open(document: EditorialDocument, params: Params): OpenedRecord<Place, Input> | undefined;
+  open(document: EditorialDocument, params: Params): OpenedRecord<Place, Input, Id> | undefined;
   /** The form of a new record. */
   blank(place: Place): Input;
   read(
     request: FastifyRequest,
-    opened: OpenedRecord<Place, Input>,
+    opened: OpenedRecord<Place, Input, Id>,
   ): Promise<ReadForm<Input, Checked>>;
   /** What the page shows besides the form's fields: the place, the fields in other languages. */
-  view(input: Input, opened: OpenedRecord<Place, Input>): Record<string, unknown>;
+  view(input: Input, opened: OpenedRecord<Place, Input, Id>): Record<string, unknown>;
   /** The typed record as the app would show it, for the "Preview" button; absent for none. */
   preview?(input: Input): unknown;
+  /**
+   * The page to show instead of saving, as the data it adds to the form (a confirmation of a
+   * large change asked first); undefined saves.
+   */
+  hold?(
+    request: FastifyRequest,
+    input: Input,
+    opened: OpenedRecord<Place, Input, Id>,
+  ): Record<string, unknown> | undefined;
   /** Writes the checked record into the content (where it was, or as a new one). */
-  write(document: EditorialDocument, opened: OpenedRecord<Place, Input>, checked: Checked): void;
+  write(
+    document: EditorialDocument,
+    opened: OpenedRecord<Place, Input, Id>,
+    checked: Checked,
+  ): void;
   /** Where the console goes once the record is saved. */
-  back(opened: OpenedRecord<Place, Input>): string;
+  back(opened: OpenedRecord<Place, Input, Id>): string;
 }
 
 /** Registers the page of one kind of record: a new one at its path with "new", an edit at its id. */
-export function recordPages<Params extends { id: string }, Place, Input, Checked>(
+export function recordPages<Params extends { id: string }, Place, Input, Checked, Id = number>(
   site: FastifyInstance,
   context: ConsoleContext,
-  editor: RecordEditor<Params, Place, Input, Checked>,
+  editor: RecordEditor<Params, Place, Input, Checked, Id>,
 ): void {
   const { content, change, allow } = context;
   const allowed = { preHandler: allow(editor.area) };
@@ -71,8 +84,8 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
   function editPage(
     request: FastifyRequest,
     reply: FastifyReply,
-    record: OpenedRecord<Place, Input>,
-    form: { input: Input; problems: string[]; preview: boolean },
+    record: OpenedRecord<Place, Input, Id>,
+    form: { input: Input; problems: string[]; preview: boolean; held?: Record<string, unknown> },
     status = 200,
   ) {
     return page(
@@ -86,6 +99,7 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
         preview: form.preview && editor.preview ? editor.preview(form.input) : null,
         action: request.url.split('?')[0],
         ...editor.view(form.input, record),
+        ...form.held,
       },
       status,
     );
@@ -110,6 +124,10 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
     if (preview || problems.length > 0) {
       const form = { input, problems, preview: problems.length === 0 };
       return editPage(request, reply, record, form, problems.length > 0 ? 400 : 200);
+    }
+    const held = editor.hold?.(request, input, record);
+    if (held) {
+      return editPage(request, reply, record, { input, problems, preview: false, held });
     }
     await change(request, (document) => {
       editor.write(document, record, checked);
