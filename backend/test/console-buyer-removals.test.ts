@@ -1,54 +1,37 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SheetRepository } from '../src/prices/sheets';
-import { addConsoleLogin, ConsoleClient } from './console-client';
-import {
-  forEachDatabase,
-  freshDatabaseLocation,
-  startTestServer,
-  uniqueMobile,
-  type DatabaseLocation,
-  type TestServer,
-} from './support';
+import { addConsoleLogin, ConsoleClient, withSignedInOperator } from './console-client';
+import { forEachDatabase, uniqueMobile } from './support';
 
 const PASSWORD = 'operator-pass-2026';
 const BUYER_PASSWORD = 'buyer-desk-pass-2026';
 
 forEachDatabase('console: buyers are removed after asking, restored, and audited', (kind) => {
-  let location: DatabaseLocation;
-  let server: TestServer;
-  let operator: ConsoleClient;
-  before(async () => {
-    location = await freshDatabaseLocation(kind);
-    server = await startTestServer(kind, { location });
-    const mobile = await addConsoleLogin(server, PASSWORD, {
-      name: 'Ravi Operator',
-      role: 'operator',
-    });
-    operator = new ConsoleClient(server);
-    assert.equal((await operator.signIn(mobile, PASSWORD)).statusCode, 303);
-  });
-  after(async () => {
-    await server.close();
-    await location.remove();
-  });
+  const suite = withSignedInOperator(kind, 'Ravi Operator', PASSWORD);
 
   const audit = async () =>
-    server.database.db
+    suite.server.database.db
       .selectFrom('console_audit')
       .select(['section', 'record', 'summary', 'before', 'after', 'login_name'])
       .where('section', 'in', ['Buyers', 'Price sheets'])
       .orderBy('id')
       .execute();
   const removedRows = () =>
-    server.database.db.selectFrom('console_removed').selectAll().orderBy('id', 'desc').execute();
+    suite.server.database.db
+      .selectFrom('console_removed')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .execute();
   const sheets = async () =>
-    (await new SheetRepository(server.database.db).sheetsOf('pepper')).map((entry) => entry.sheet);
+    (await new SheetRepository(suite.server.database.db).sheetsOf('pepper')).map(
+      (entry) => entry.sheet,
+    );
   const buyerIds = async () => (await sheets()).map((buyer) => buyer.id);
 
   async function addBuyer(company: string): Promise<number> {
-    await operator.get('/console/buyers');
-    const created = await operator.post('/console/buyers', {
+    await suite.operator.get('/console/buyers');
+    const created = await suite.operator.post('/console/buyers', {
       commodity: 'pepper',
       company,
       location: 'Pulpally',
@@ -59,8 +42,10 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
   }
 
   async function remove(id: number) {
-    await operator.get(`/console/buyers/pepper/${id}/remove`);
-    const removed = await operator.post(`/console/buyers/pepper/${id}/remove`, { confirm: 'yes' });
+    await suite.operator.get(`/console/buyers/pepper/${id}/remove`);
+    const removed = await suite.operator.post(`/console/buyers/pepper/${id}/remove`, {
+      confirm: 'yes',
+    });
     assert.equal(removed.statusCode, 303);
     assert.equal(removed.headers.location, '/console/buyers');
   }
@@ -70,14 +55,14 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
     const next = await addBuyer('Pulpally Traders');
     const order = await buyerIds();
     const loginMobile = uniqueMobile();
-    await operator.get(`/console/buyers/pepper/${id}`);
-    await operator.post(`/console/buyers/pepper/${id}/logins`, {
+    await suite.operator.get(`/console/buyers/pepper/${id}`);
+    await suite.operator.post(`/console/buyers/pepper/${id}/logins`, {
       name: 'Wayanad desk',
       login_mobile: loginMobile,
       password: BUYER_PASSWORD,
       password_confirmation: BUYER_PASSWORD,
     });
-    const desk = new ConsoleClient(server);
+    const desk = new ConsoleClient(suite.server);
     assert.equal((await desk.signIn(loginMobile, BUYER_PASSWORD)).statusCode, 303);
     await desk.get(`/console/sheets/pepper/${id}`);
     const published = await desk.post(`/console/sheets/pepper/${id}`, {
@@ -89,12 +74,12 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
     assert.equal(published.statusCode, 303, published.body);
     const sheet = (await sheets()).find((buyer) => buyer.id === id);
 
-    const page = await operator.get(`/console/buyers/pepper/${id}`);
+    const page = await suite.operator.get(`/console/buyers/pepper/${id}`);
     assert.match(
       page.body,
       new RegExp(`<a class="button danger" href="/console/buyers/pepper/${id}/remove">`),
     );
-    const ask = await operator.get(`/console/buyers/pepper/${id}/remove`);
+    const ask = await suite.operator.get(`/console/buyers/pepper/${id}/remove`);
     assert.equal(ask.statusCode, 200);
     assert.match(ask.body, /<h1>Remove “Wayanad Pepper Co”\?<\/h1>/);
     assert.match(
@@ -102,7 +87,7 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
       /Its 1 prices and its console logins go with it; its price history is kept\./,
     );
     // A post that did not come from the confirmation removes nothing: it asks.
-    const unconfirmed = await operator.post(`/console/buyers/pepper/${id}/remove`, {});
+    const unconfirmed = await suite.operator.post(`/console/buyers/pepper/${id}/remove`, {});
     assert.equal(unconfirmed.statusCode, 200);
     assert.match(unconfirmed.body, /Remove “Wayanad Pepper Co”\?/);
     assert.deepEqual(await buyerIds(), order);
@@ -116,18 +101,18 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
       (await desk.get(`/console/sheets/pepper/${id}`)).headers.location,
       '/console/sign-in',
     );
-    const list = await operator.get('/console/removed');
+    const list = await suite.operator.get('/console/removed');
     assert.match(list.body, /<strong>Wayanad Pepper Co<\/strong> · Buyers/);
 
     const [row] = await removedRows();
-    const restored = await operator.post(`/console/removed/${row.id}/restore`, {});
+    const restored = await suite.operator.post(`/console/removed/${row.id}/restore`, {});
     assert.equal(restored.statusCode, 303, restored.body);
     assert.deepEqual(await buyerIds(), order, 'back at its place, before buyer ' + next);
     assert.deepEqual(
       (await sheets()).find((buyer) => buyer.id === id),
       sheet,
     );
-    const again = new ConsoleClient(server);
+    const again = new ConsoleClient(suite.server);
     assert.equal(
       (await again.signIn(loginMobile, BUYER_PASSWORD)).statusCode,
       303,
@@ -163,10 +148,10 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
 
   it('records an edit of a buyer with what changed, and nothing for a save that changes nothing', async () => {
     const id = await addBuyer('Kalpetta Spices');
-    await operator.get(`/console/buyers/pepper/${id}`);
+    await suite.operator.get(`/console/buyers/pepper/${id}`);
     const form = { company: 'Kalpetta Spices', location: 'Kalpetta', mobile: '' };
-    assert.equal((await operator.post(`/console/buyers/pepper/${id}`, form)).statusCode, 303);
-    assert.equal((await operator.post(`/console/buyers/pepper/${id}`, form)).statusCode, 303);
+    assert.equal((await suite.operator.post(`/console/buyers/pepper/${id}`, form)).statusCode, 303);
+    assert.equal((await suite.operator.post(`/console/buyers/pepper/${id}`, form)).statusCode, 303);
     const records = (await audit()).filter((entry) => entry.record.includes(`#${id} `));
     assert.deepEqual(
       records.map((entry) => entry.summary),
@@ -183,7 +168,10 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
       const taker = await addBuyer('Newcomer Traders');
       assert.equal(taker, id, 'a never-published id is free again');
       const [row] = await removedRows();
-      assert.equal((await operator.post(`/console/removed/${row.id}/restore`, {})).statusCode, 303);
+      assert.equal(
+        (await suite.operator.post(`/console/removed/${row.id}/restore`, {})).statusCode,
+        303,
+      );
       const buyers = await sheets();
       const back = buyers.find((buyer) => buyer.company === 'Short-lived Traders');
       assert.ok(back && back.id > taker, `renumbered: ${JSON.stringify(back)}`);
@@ -193,11 +181,11 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
 
   it('keeps buyers from an editor: no confirmation page, no restore', async () => {
     const id = await addBuyer('Meppadi Estates');
-    const editorMobile = await addConsoleLogin(server, PASSWORD, {
+    const editorMobile = await addConsoleLogin(suite.server, PASSWORD, {
       name: 'Esha Editor',
       role: 'editor',
     });
-    const editor = new ConsoleClient(server);
+    const editor = new ConsoleClient(suite.server);
     await editor.signIn(editorMobile, PASSWORD);
     assert.equal((await editor.get(`/console/buyers/pepper/${id}/remove`)).statusCode, 403);
     await remove(id);

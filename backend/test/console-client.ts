@@ -1,7 +1,16 @@
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
 import { ConsoleLoginRepository, type NewConsoleLogin } from '../src/console/console-logins';
-import { uniqueMobile, type TestServer } from './support';
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import {
+  freshDatabaseLocation,
+  startTestServer,
+  uniqueMobile,
+  type DatabaseKind,
+  type DatabaseLocation,
+  type TestServer,
+} from './support';
 
 /** A browser stand-in for the console: keeps its cookie and reads the form token of each page. */
 export class ConsoleClient {
@@ -125,4 +134,29 @@ function unescapeHtml(text: string): string {
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
+}
+
+/**
+ * A suite's own server on a fresh database, with an operator signed in to its console; the
+ * fields are set once the suite's `before` has run.
+ */
+export function withSignedInOperator(kind: DatabaseKind, name: string, password: string) {
+  const suite = {} as {
+    location: DatabaseLocation;
+    server: TestServer;
+    operator: ConsoleClient;
+    mobile: string;
+  };
+  before(async () => {
+    suite.location = await freshDatabaseLocation(kind);
+    suite.server = await startTestServer(kind, { location: suite.location });
+    suite.mobile = await addConsoleLogin(suite.server, password, { name, role: 'operator' });
+    suite.operator = new ConsoleClient(suite.server);
+    assert.equal((await suite.operator.signIn(suite.mobile, password)).statusCode, 303);
+  });
+  after(async () => {
+    await suite.server.close();
+    await suite.location.remove();
+  });
+  return suite;
 }

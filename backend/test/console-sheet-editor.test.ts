@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 import { daysBefore, indiaDay } from '../src/india-day';
 import { SheetRepository } from '../src/prices/sheets';
-import { addConsoleLogin, ConsoleClient } from './console-client';
-import {
-  forEachDatabase,
-  freshDatabaseLocation,
-  startTestServer,
-  type DatabaseLocation,
-  type TestServer,
-} from './support';
+import { withSignedInOperator } from './console-client';
+import { forEachDatabase } from './support';
 
 const PASSWORD = 'operator-pass-2026';
 const UNIT = 'per quintal';
@@ -20,31 +14,15 @@ function values(body: string, name: string): string[] {
 }
 
 forEachDatabase('console: the sheet editor on a phone', (kind) => {
-  let location: DatabaseLocation;
-  let server: TestServer;
-  let operator: ConsoleClient;
-  before(async () => {
-    location = await freshDatabaseLocation(kind);
-    server = await startTestServer(kind, { location });
-    const mobile = await addConsoleLogin(server, PASSWORD, {
-      name: 'Asha Operator',
-      role: 'operator',
-    });
-    operator = new ConsoleClient(server);
-    assert.equal((await operator.signIn(mobile, PASSWORD)).statusCode, 303);
-  });
-  after(async () => {
-    await server.close();
-    await location.remove();
-  });
+  const suite = withSignedInOperator(kind, 'Asha Operator', PASSWORD);
 
   const rowsOf = async (id: number) =>
-    (await new SheetRepository(server.database.db).sheetsOf('pepper'))
+    (await new SheetRepository(suite.server.database.db).sheetsOf('pepper'))
       .map((entry) => entry.sheet)
       .find((sheet) => sheet.id === id)!.products;
   const publicationCount = async (id: number) =>
     (
-      await server.database.db
+      await suite.server.database.db
         .selectFrom('price_publications')
         .select('id')
         .where('commodity', '=', 'pepper')
@@ -53,8 +31,8 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     ).length;
 
   async function newSheet(company: string): Promise<string> {
-    await operator.get('/console/buyers');
-    const created = await operator.post('/console/buyers', {
+    await suite.operator.get('/console/buyers');
+    const created = await suite.operator.post('/console/buyers', {
       commodity: 'pepper',
       company,
       location: 'Sirsi',
@@ -62,13 +40,13 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     });
     assert.equal(created.statusCode, 303, created.body);
     const address = `/console/sheets/pepper/${String(created.headers.location).split('/').at(-1)}`;
-    await operator.get(address);
+    await suite.operator.get(address);
     return address;
   }
 
   async function publish(address: string, rows: [string, string][], intent = 'publish') {
-    const page = await operator.get(address);
-    const published = await operator.post(address, {
+    const page = await suite.operator.get(address);
+    const published = await suite.operator.post(address, {
       based_on: values(page.body, 'based_on')[0],
       product: rows.map(([product]) => product),
       price: rows.map(([, price]) => price),
@@ -80,7 +58,7 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
 
   it('marks a refused row at its field, with its sentence beside it, and opens the page there', async () => {
     const address = await newSheet('Sirsi Spices');
-    const refused = await operator.post(address, {
+    const refused = await suite.operator.post(address, {
       based_on: '0',
       product: ['Bold', 'Medium', 'Light'],
       price: ['11,750', '12,50', '0'],
@@ -116,8 +94,8 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     const address = await newSheet('Yellapur Traders');
     await publish(address, [['Bold 550 GL', '65,400']]);
     await publish(address, [['Medium 500 GL', '64,000']], 'confirm');
-    const page = await operator.get(address);
-    const added = await operator.post(address, {
+    const page = await suite.operator.get(address);
+    const added = await suite.operator.post(address, {
       based_on: values(page.body, 'based_on')[0],
       product: ['Medium 500 GL'],
       price: ['64,000'],
@@ -146,30 +124,32 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     ]);
     // As if it was published yesterday.
     const yesterday = daysBefore(indiaDay(), 1);
-    const [publication] = await server.database.db
+    const [publication] = await suite.server.database.db
       .selectFrom('price_publications')
       .select('id')
       .where('commodity', '=', 'pepper')
       .where('buyer_id', '=', id)
       .execute();
-    await server.database.db
+    await suite.server.database.db
       .updateTable('price_history')
       .set({ date: yesterday })
       .where('publication_id', '=', publication.id)
       .execute();
-    await server.database.db
+    await suite.server.database.db
       .updateTable('sheet_rows')
       .set({ date: yesterday })
       .where('commodity', '=', 'pepper')
       .where('buyer_id', '=', id)
       .execute();
 
-    const page = await operator.get(address);
+    const page = await suite.operator.get(address);
     const action = new RegExp(
       `<form method="post" action="(${address}/publications/${publication.id}/restore)" class="stack">[\\s\\S]*?<button type="submit">Same prices as the last publication</button>`,
     ).exec(page.body);
     assert.ok(action, 'the action is offered for the latest publication');
-    const again = await operator.post(action[1], { based_on: values(page.body, 'based_on')[0] });
+    const again = await suite.operator.post(action[1], {
+      based_on: values(page.body, 'based_on')[0],
+    });
     assert.equal(again.statusCode, 303, again.body);
     assert.equal(again.headers.location, `${address}?published=1`);
     assert.equal(await publicationCount(id), 2);
@@ -186,8 +166,8 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     const address = await newSheet('Kumta Produce');
     const id = Number(address.split('/').at(-1));
     await publish(address, [['Bold', '60,000']]);
-    const page = await operator.get(address);
-    const pasted = await operator.postMultipart(`${address}/paste`, {
+    const page = await suite.operator.get(address);
+    const pasted = await suite.operator.postMultipart(`${address}/paste`, {
       based_on: values(page.body, 'based_on')[0],
       pasted: [
         'Product\tPrice\tUnit',
@@ -224,7 +204,7 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     );
     assert.equal(await publicationCount(id), 1, 'nothing published yet');
 
-    const published = await operator.post(address, {
+    const published = await suite.operator.post(address, {
       based_on: values(pasted.body, 'based_on')[0],
       product: values(pasted.body, 'product'),
       price: values(pasted.body, 'price'),
@@ -240,10 +220,10 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
 
   it('reads a CSV file the same way, and marks a pasted row that must be corrected', async () => {
     const address = await newSheet('Ankola Spices');
-    const page = await operator.get(address);
+    const page = await suite.operator.get(address);
     const csv =
       '\uFEFFProduct,Price,Unit\r\nBold,"65,400",per quintal\r\nMedium,12,50,per quintal\r\n';
-    const read = await operator.postMultipart(
+    const read = await suite.operator.postMultipart(
       `${address}/paste`,
       { based_on: values(page.body, 'based_on')[0], pasted: '' },
       { name: 'csv', body: Buffer.from(csv), type: 'text/csv' },
@@ -256,13 +236,13 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     );
     assert.match(read.body, /id="row-1-price-problem">Row 2: please enter the price in rupees/);
 
-    const empty = await operator.postMultipart(`${address}/paste`, { pasted: ' \n ' });
+    const empty = await suite.operator.postMultipart(`${address}/paste`, { pasted: ' \n ' });
     assert.equal(empty.statusCode, 400);
     assert.match(
       empty.body,
       /There was nothing to read: paste one row a line, the product and then its price\./,
     );
-    const tooMany = await operator.postMultipart(`${address}/paste`, {
+    const tooMany = await suite.operator.postMultipart(`${address}/paste`, {
       pasted: Array.from({ length: 201 }, (_, i) => `Grade ${i}\t${i + 1}`).join('\n'),
     });
     assert.equal(tooMany.statusCode, 400);

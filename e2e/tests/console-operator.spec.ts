@@ -1,5 +1,11 @@
 import { join } from 'node:path';
-import { pathOf, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
+import {
+  pathOf,
+  type BuyerPriceSheet,
+  type Commodity,
+  type NewsArticle,
+} from '@eagrovana/contract';
+import type { Page } from '@playwright/test';
 import * as API from '@eagrovana/contract/endpoints';
 import Database from 'better-sqlite3';
 import { newMobile, readApi } from '../support/app';
@@ -24,6 +30,30 @@ function idleOut(server: ReferenceServer): void {
   }
 }
 
+/**
+ * A login made for a demo buyer, signed in on the page (which shows his sheet); with the
+ * address of the sheet in the app's interface and the sheet before the test.
+ */
+async function signInAsBuyer(
+  page: Page,
+  server: ReferenceServer,
+  commodity: Commodity,
+  id: number,
+) {
+  const mobile = addConsoleLogin(
+    server,
+    'buyer-login-add',
+    '--commodity',
+    commodity,
+    '--buyer',
+    String(id),
+  );
+  const sheetPath = pathOf(API.priceSheet, { commodity, id });
+  const before = await readApi<BuyerPriceSheet>(server, sheetPath);
+  await signIn(page, mobile);
+  return { mobile, sheetPath, before };
+}
+
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.describe('the console on a 390 × 844 touch screen', () => {
@@ -31,17 +61,7 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     page,
     server,
   }) => {
-    const mobile = addConsoleLogin(
-      server,
-      'buyer-login-add',
-      '--commodity',
-      'coffee',
-      '--buyer',
-      '102',
-    );
-    const sheetPath = pathOf(API.priceSheet, { commodity: 'coffee', id: 102 });
-    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
-    await signIn(page, mobile);
+    const { mobile, sheetPath, before } = await signInAsBuyer(page, server, 'coffee', 102);
     const prices = page.getByLabel('Price (₹)');
     const typed = before.products[0].price + 120;
     await prices.nth(0).fill(String(typed));
@@ -167,17 +187,7 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     server,
     context,
   }) => {
-    const mobile = addConsoleLogin(
-      server,
-      'buyer-login-add',
-      '--commodity',
-      'arecanut',
-      '--buyer',
-      '301',
-    );
-    const sheetPath = pathOf(API.priceSheet, { commodity: 'arecanut', id: 301 });
-    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
-    await signIn(page, mobile);
+    const { sheetPath, before } = await signInAsBuyer(page, server, 'arecanut', 301);
     await expect(page).toHaveURL(/\/console\/sheets\/arecanut\/301$/);
     // What a copy of five rows of a spreadsheet puts on the clipboard: cells apart by tabs,
     // prices as the sheet shows them, in Indian grouping.
@@ -243,19 +253,9 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     page,
     server,
   }) => {
-    const mobile = addConsoleLogin(
-      server,
-      'buyer-login-add',
-      '--commodity',
-      'coffee',
-      '--buyer',
-      '104',
-    );
-    const sheetPath = pathOf(API.priceSheet, { commodity: 'coffee', id: 104 });
-    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
+    const { sheetPath, before } = await signInAsBuyer(page, server, 'coffee', 104);
     const n = before.products.length;
     const added = `Arabica cherry, lot ${n + 1}`;
-    await signIn(page, mobile);
     await expect(page).toHaveURL(/\/console\/sheets\/coffee\/104$/);
     const products = page.getByLabel('Product', { exact: true });
     const prices = page.getByLabel('Price (₹)');
