@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SheetRepository } from '../src/prices/sheets';
-import { addConsoleLogin, ConsoleClient, withSignedInOperator } from './console-client';
+import {
+  addConsoleLogin,
+  addPepperBuyer,
+  ConsoleClient,
+  withSignedInOperator,
+} from './console-client';
 import { forEachDatabase, uniqueMobile } from './support';
 
 const PASSWORD = 'operator-pass-2026';
@@ -29,17 +34,7 @@ forEachDatabase('console: buyers are removed after asking, restored, and audited
     );
   const buyerIds = async () => (await sheets()).map((buyer) => buyer.id);
 
-  async function addBuyer(company: string): Promise<number> {
-    await suite.operator.get('/console/buyers');
-    const created = await suite.operator.post('/console/buyers', {
-      commodity: 'pepper',
-      company,
-      location: 'Pulpally',
-      mobile: '',
-    });
-    assert.equal(created.statusCode, 303, created.body);
-    return Number(String(created.headers.location).split('/').at(-1));
-  }
+  const addBuyer = (company: string) => addPepperBuyer(suite.operator, company, 'Pulpally');
 
   async function remove(id: number) {
     await suite.operator.get(`/console/buyers/pepper/${id}/remove`);

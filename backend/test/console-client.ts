@@ -136,6 +136,23 @@ function unescapeHtml(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
+/** Adds a pepper buyer through the console's form; returns its id. */
+export async function addPepperBuyer(
+  operator: ConsoleClient,
+  company: string,
+  location: string,
+): Promise<number> {
+  await operator.get('/console/buyers');
+  const created = await operator.post('/console/buyers', {
+    commodity: 'pepper',
+    company,
+    location,
+    mobile: '',
+  });
+  assert.equal(created.statusCode, 303, created.body);
+  return Number(String(created.headers.location).split('/').at(-1));
+}
+
 /**
  * A suite's own server on a fresh database, with an operator signed in to its console; the
  * fields are set once the suite's `before` has run.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { daysBefore, indiaDay } from '../src/india-day';
 import { SheetRepository } from '../src/prices/sheets';
-import { withSignedInOperator } from './console-client';
+import { addPepperBuyer, withSignedInOperator } from './console-client';
 import { forEachDatabase } from './support';
 
 const PASSWORD = 'operator-pass-2026';
@@ -31,15 +31,7 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     ).length;
 
   async function newSheet(company: string): Promise<string> {
-    await suite.operator.get('/console/buyers');
-    const created = await suite.operator.post('/console/buyers', {
-      commodity: 'pepper',
-      company,
-      location: 'Sirsi',
-      mobile: '',
-    });
-    assert.equal(created.statusCode, 303, created.body);
-    const address = `/console/sheets/pepper/${String(created.headers.location).split('/').at(-1)}`;
+    const address = `/console/sheets/pepper/${await addPepperBuyer(suite.operator, company, 'Sirsi')}`;
     await suite.operator.get(address);
     return address;
   }

@@ -85,11 +85,20 @@ export function fields(body: unknown, name: string): string[] {
   return list.map((item) => (typeof item === 'string' ? item : ''));
 }
 
+/** A page of one sentence under its title: what was not found, not allowed, not done. */
+export function messagePage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: { title: string; text: string },
+  status: number,
+): Promise<FastifyReply> {
+  return page(request, reply, 'message', message, status);
+}
+
 export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return page(
+  return messagePage(
     request,
     reply,
-    'message',
     { title: 'Not allowed', text: 'You may not open this page.' },
     403,
   );

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EditorialDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
 import type { ConsoleArea } from './roles';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */
@@ -78,7 +78,7 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
   }
 
   function notFound(request: FastifyRequest, reply: FastifyReply) {
-    return page(request, reply, 'message', { title: 'Not found', text: editor.notFound }, 404);
+    return messagePage(request, reply, { title: 'Not found', text: editor.notFound }, 404);
   }
 
   function editPage(

@@ -7,7 +7,15 @@ import { priceProblem, reviewOf, type Review } from '../prices/publish-sheet';
 import type { Sheet, SheetRow } from '../prices/sheets';
 import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../content/translations';
 import { LANGUAGE_NAMES } from './translation-fields';
-import { CONSOLE_PREFIX, fields, field, forbidden, page, type ConsoleContext } from './pages';
+import {
+  CONSOLE_PREFIX,
+  fields,
+  field,
+  forbidden,
+  messagePage,
+  page,
+  type ConsoleContext,
+} from './pages';
 import type { ConsoleLogin } from './console-logins';
 import { MAX_PASTED_ROWS, pastedRows, type PastedRow } from './pasted-rows';
 import { publicationChange, recordChanges } from './audit';
@@ -27,13 +35,7 @@ type SheetParams = { commodity: string; id: string };
 const LISTED_PUBLICATIONS = 10;
 
 export function noSuchBuyer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return page(
-    request,
-    reply,
-    'message',
-    { title: 'Not found', text: 'There is no such buyer.' },
-    404,
-  );
+  return messagePage(request, reply, { title: 'Not found', text: 'There is no such buyer.' }, 404);
 }
 
 export function commodityOf(text: string): Commodity | undefined {
@@ -483,13 +485,8 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
           })
         : [];
       if (!kept) {
-        return page(
-          request,
-          reply,
-          'message',
-          { title: 'Not found', text: 'There is no such publication of this sheet.' },
-          404,
-        );
+        const text = 'There is no such publication of this sheet.';
+        return messagePage(request, reply, { title: 'Not found', text }, 404);
       }
       return publish(request, reply, found, typedRows(kept.rows), {
         confirmed: false,
