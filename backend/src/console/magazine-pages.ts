@@ -4,7 +4,6 @@ import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
-import { removable } from './removals';
 import { withTranslations } from './translation-fields';
 
 type Magazine = ContentDocument['magazine'];
@@ -114,22 +113,15 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
       }
     },
     back: () => '/magazine',
-  });
-
-  removable<EntryParams, Entry>(site, context, {
-    kind: 'magazine-entry',
-    area: 'magazine',
-    section: 'Magazine',
-    path: '/magazine/entries/:id',
-    find: (document, { id }) => {
-      const entry = document.magazine.news_and_events[Number(id)];
-      return entry && { title: entry.title };
-    },
-    back: () => '/magazine',
-    take: (document, { id }) => document.magazine.news_and_events.splice(Number(id), 1)[0],
-    restore: (document, entry) => {
-      document.magazine.news_and_events.push(entry);
-      return undefined;
+    removal: {
+      kind: 'magazine-entry',
+      section: 'Magazine',
+      title: (entry) => entry.title,
+      take: (document, { id }) => document.magazine.news_and_events.splice(Number(id), 1)[0],
+      restore: (document, entry: Entry) => {
+        document.magazine.news_and_events.push(entry);
+        return undefined;
+      },
     },
   });
 }

@@ -5,7 +5,6 @@ import { field, page, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
-import { removable } from './removals';
 import {
   cleanTranslations,
   languagePreviews,
@@ -114,29 +113,22 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
       }
     },
     back: () => '/news',
-  });
-
-  removable<NewsParams, NewsArticleRecord>(site, context, {
-    kind: 'news',
-    area: 'news',
-    section: 'News',
-    path: '/news/:id',
-    find: (document, { id }) => {
-      const item = itemOf(document, id);
-      return item && { title: item.title };
-    },
-    back: () => '/news',
-    take: (document, { id }) => {
-      const item = itemOf(document, id)!;
-      document.news = document.news.filter((other) => other !== item);
-      return item;
-    },
-    restore: (document, item) => {
-      // Another item may have taken its number meanwhile.
-      const taken = document.news.some((other) => other.id === item.id);
-      const id = taken ? Math.max(0, ...document.news.map((other) => other.id)) + 1 : item.id;
-      document.news.push({ ...item, id });
-      return undefined;
+    removal: {
+      kind: 'news',
+      section: 'News',
+      title: (item) => item.title,
+      take: (document, { id }) => {
+        const item = itemOf(document, id)!;
+        document.news = document.news.filter((other) => other !== item);
+        return item;
+      },
+      restore: (document, item: NewsArticleRecord) => {
+        // Another item may have taken its number meanwhile.
+        const taken = document.news.some((other) => other.id === item.id);
+        const id = taken ? Math.max(0, ...document.news.map((other) => other.id)) + 1 : item.id;
+        document.news.push({ ...item, id });
+        return undefined;
+      },
     },
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
+import { removable, type Removable } from './removals';
 import type { ConsoleArea } from './roles';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */
@@ -58,8 +59,12 @@ export interface RecordEditor<Params extends { id: string }, Place, Input, Check
     opened: OpenedRecord<Place, Input, Id>,
     checked: Checked,
   ): void;
-  /** Where the console goes once the record is saved. */
+  /** Where the console goes once the record is saved or removed. */
   back(opened: OpenedRecord<Place, Input, Id>): string;
+  /** How the record is removed after a confirmation page and restored; absent when elsewhere. */
+  removal?: Pick<Removable<Params>, 'kind' | 'section' | 'take' | 'restore'> & {
+    title(record: Input): string;
+  };
 }
 
 /** Registers the page of one kind of record: a new one at its path with "new", an edit at its id. */
@@ -135,4 +140,22 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
     });
     return reply.redirect(CONSOLE_PREFIX + editor.back(record), 303);
   });
+
+  const { removal } = editor;
+  if (removal) {
+    removable<Params, unknown>(site, context, {
+      ...removal,
+      area: editor.area,
+      path: editor.path,
+      find: (document, params) => {
+        const record = editor.open(document, params)?.record;
+        return record && { title: removal.title(record) };
+      },
+      // Once removed, the address still names the record's place.
+      back: (params) => {
+        const place = editor.open(content.current.document, params);
+        return place ? editor.back(place) : '/';
+      },
+    });
+  }
 }
