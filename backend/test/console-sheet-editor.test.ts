@@ -107,7 +107,7 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
     );
   });
 
-  it('publishes the last publication again, dated today, with "Same prices as the last publication"', async () => {
+  it('fills the form with the last publication\'s prices with "Same prices as the last publication", published dated today', async () => {
     const address = await newSheet('Honnavar Pepper');
     const id = Number(address.split('/').at(-1));
     await publish(address, [
@@ -136,14 +136,26 @@ forEachDatabase('console: the sheet editor on a phone', (kind) => {
 
     const page = await suite.operator.get(address);
     const action = new RegExp(
-      `<form method="post" action="(${address}/publications/${publication.id}/restore)" class="stack">[\\s\\S]*?<button type="submit">Same prices as the last publication</button>`,
+      `<form method="post" action="(${address}/publications/${publication.id}/fill)" class="stack">[\\s\\S]*?<button type="submit">Same prices as the last publication</button>`,
     ).exec(page.body);
     assert.ok(action, 'the action is offered for the latest publication');
-    const again = await suite.operator.post(action[1], {
+    const filled = await suite.operator.post(action[1], {
       based_on: values(page.body, 'based_on')[0],
     });
-    assert.equal(again.statusCode, 303, again.body);
-    assert.equal(again.headers.location, `${address}?published=1`);
+    assert.equal(filled.statusCode, 200, filled.body);
+    assert.match(filled.body, /are in the form: check them, then publish\./);
+    assert.deepEqual(values(filled.body, 'product'), ['Bold', 'Medium']);
+    assert.deepEqual(values(filled.body, 'price'), ['65400', '64000']);
+    assert.equal(await publicationCount(id), 1, 'filling the form publishes nothing');
+
+    const published = await suite.operator.post(address, {
+      based_on: values(filled.body, 'based_on')[0],
+      product: values(filled.body, 'product'),
+      price: values(filled.body, 'price'),
+      unit: values(filled.body, 'unit'),
+      intent: 'publish',
+    });
+    assert.equal(published.statusCode, 303, published.body);
     assert.equal(await publicationCount(id), 2);
     assert.deepEqual(
       (await rowsOf(id)).map((row) => [row.product, row.price, row.date]),

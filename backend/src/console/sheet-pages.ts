@@ -470,27 +470,54 @@ export function sheetPages(site: FastifyInstance, { sheets, prices }: ConsoleCon
     ),
   );
 
+  /** The earlier publication named by the address, or a "not found" page. */
+  async function keptPublication(
+    request: FastifyRequest<{ Params: SheetParams & { publication: string } }>,
+    reply: FastifyReply,
+    found: FoundSheet,
+  ) {
+    const [kept] = /^\d{1,12}$/.test(request.params.publication)
+      ? await prices.publications(found.commodity, found.buyerId, {
+          limit: 1,
+          only: Number(request.params.publication),
+        })
+      : [];
+    if (!kept) {
+      const text = 'There is no such publication of this sheet.';
+      await messagePage(request, reply, { title: 'Not found', text }, 404);
+    }
+    return kept;
+  }
+
   // "Publish this again": an earlier publication's rows, dated today, through the same checks.
   site.post<{ Params: SheetParams & { publication: string } }>(
     '/sheets/:commodity/:id/publications/:publication/restore',
     async (request, reply) => {
       const found = await openSheet(request, reply);
-      if (!found) {
+      const kept = found && (await keptPublication(request, reply, found));
+      if (!found || !kept) {
         return reply;
-      }
-      const [kept] = /^\d{1,12}$/.test(request.params.publication)
-        ? await prices.publications(found.commodity, found.buyerId, {
-            limit: 1,
-            only: Number(request.params.publication),
-          })
-        : [];
-      if (!kept) {
-        const text = 'There is no such publication of this sheet.';
-        return messagePage(request, reply, { title: 'Not found', text }, 404);
       }
       return publish(request, reply, found, typedRows(kept.rows), {
         confirmed: false,
         basedOn: basedOnOf(request.body),
+      });
+    },
+  );
+
+  // "Same prices as the last publication": its rows fill the form, to be checked (and changed
+  // where a price moved) before "Publish prices".
+  site.post<{ Params: SheetParams & { publication: string } }>(
+    '/sheets/:commodity/:id/publications/:publication/fill',
+    async (request, reply) => {
+      const found = await openSheet(request, reply);
+      const kept = found && (await keptPublication(request, reply, found));
+      if (!found || !kept) {
+        return reply;
+      }
+      return showSheet(request, reply, found, typedRows(kept.rows), [], {
+        basedOn: basedOnOf(request.body),
+        note: `The prices of ${kept.publishedAt.slice(0, 10)} are in the form: check them, then publish.`,
       });
     },
   );
