@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import type { BuyerPriceSheet, LatestPrice, PriceHistory } from '@eagrovana/contract';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
 import { ConsoleLoginRepository } from '../src/console/console-logins';
@@ -13,13 +9,12 @@ import { ContentProblemsError, ContentRepository } from '../src/content/content-
 import { readDemoContent } from '../src/content/content-store';
 import { inLanguage } from '../src/content/translations';
 import { PreparedReply } from '../src/content/prepared-reply';
-import { SQLITE_FILE } from '../src/db/database';
-import { migrationProvider } from '../src/db/migrations';
 import { indiaDay } from '../src/india-day';
 import { closeProductName } from '../src/prices/product-names';
 import { ConsoleClient } from './console-client';
 import {
   bearer,
+  databaseBefore,
   forEachDatabase,
   freshDatabaseLocation,
   registerUser,
@@ -79,19 +74,7 @@ async function previousReleaseDatabase(
   location: DatabaseLocation,
   document: ContentDocument,
 ): Promise<void> {
-  const db = new Kysely<any>({
-    dialect:
-      kind === 'postgres'
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl }) })
-        : new SqliteDialect({ database: new BetterSqlite3(join(location.dataDir, SQLITE_FILE)) }),
-  });
-  const all = await migrationProvider(kind).getMigrations();
-  const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0006'));
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => earlier },
-  }).migrateToLatest();
-  assert.equal(error, undefined);
+  const db = await databaseBefore(kind, location, '0006');
   await db
     .insertInto('content_sections')
     .values(Object.entries(document).map(([name, body]) => ({ name, body: JSON.stringify(body) })))

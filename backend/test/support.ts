@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import type { LogEvent } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { COMMODITIES } from '@eagrovana/contract';
 import { buildApp, type AppOptions } from '../src/app';
 import type { ContentDocument } from '../src/content/content-document';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase, SQLITE_FILE, type Database } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
 import { PublishedPrices } from '../src/prices/published-prices';
 import { contentDir, readSettings, VAPID_KEYS_FILE } from '../src/settings';
 
@@ -87,6 +89,33 @@ async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
+}
+
+/**
+ * The database of a location as an earlier release left it: only the migrations named before
+ * `first` are applied. The test writes that release's rows, then destroys it and starts a server.
+ */
+export async function databaseBefore(
+  kind: DatabaseKind,
+  location: DatabaseLocation,
+  first: string,
+): Promise<Kysely<any>> {
+  const db = new Kysely<any>({
+    dialect:
+      kind === 'postgres'
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl }) })
+        : new SqliteDialect({ database: new BetterSqlite3(join(location.dataDir, SQLITE_FILE)) }),
+  });
+  const all = await migrationProvider(kind).getMigrations();
+  const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < first));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => earlier },
+  }).migrateToLatest();
+  if (error) {
+    throw error;
+  }
+  return db;
 }
 
 /**

@@ -35,12 +35,16 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** (attempts - 1), RETRY_LONGEST_MS);
 }
 
-function senderKind(deviceType: string): keyof PushSenders | undefined {
+/**
+ * The push service of a registered device. A registration never reaches the SMS gateway, whatever
+ * type it calls itself: SMS go only to the account's own mobile, and only from its SMS rows.
+ */
+function pushKind(deviceType: string): 'fcm' | 'web' | undefined {
   const type = deviceType.toLowerCase();
   if (type === 'android' || type === 'ios') {
     return 'fcm';
   }
-  return type === 'web' || type === 'sms' ? type : undefined;
+  return type === 'web' ? 'web' : undefined;
 }
 
 type OutboxRow = Selectable<PushOutboxTable>;
@@ -240,7 +244,12 @@ export class PushDelivery {
   ): Promise<void> {
     for (const row of rows) {
       if (row.channel !== 'sms') {
-        settled.push(await this.deliver(row, recipient.devices, at, gone));
+        settled.push(
+          await this.deliver(row, recipient.devices, at, gone, (device) => {
+            const kind = pushKind(device.deviceType);
+            return kind && this.senders[kind];
+          }),
+        );
       } else if (recipient.smsToday >= this.options.smsPerDay) {
         settled.push({
           id: Number(row.id),
@@ -250,7 +259,7 @@ export class PushDelivery {
           outcome: `sms: not sent, ${this.options.smsPerDay} SMS went to this farmer today`,
         });
       } else {
-        const result = await this.deliver(row, [recipient.phone], at, gone);
+        const result = await this.deliver(row, [recipient.phone], at, gone, () => this.senders.sms);
         recipient.smsToday += result.status === 'sent' ? 1 : 0;
         settled.push(result);
       }
@@ -262,6 +271,7 @@ export class PushDelivery {
     devices: Device[],
     at: Date,
     gone: Device[],
+    senderOf: (device: Device) => PushSender | undefined,
   ): Promise<Settled> {
     const notification: PushNotification = {
       title: row.title,
@@ -274,8 +284,7 @@ export class PushDelivery {
       devices
         .filter((device) => !delivered.has(device.tokenHash))
         .map(async (device) => {
-          const kind = senderKind(device.deviceType);
-          const sender = kind && this.senders[kind];
+          const sender = senderOf(device);
           const delivery = sender ? await sender.send(device, notification) : undefined;
           return { device, delivery };
         }),
