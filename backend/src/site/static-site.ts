@@ -1,8 +1,14 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { texts } from '../routes/conventions';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
+import { etagOf } from '../content/prepared-reply';
+import { namesEtag, texts } from '../routes/conventions';
 import { told } from '../sentences/sentence';
 
 export const CONTENT_PREFIX = '/content/';
@@ -87,6 +93,34 @@ function appFileHeaders(
   }
 }
 
+/**
+ * A conditional request for a file is answered from its validators, whatever Cache-Control it
+ * carries. `no-cache` asks the caches on the way to check with the origin, which is what a
+ * conditional request to the origin does (Node's fetch adds it to every request that carries
+ * If-None-Match); @fastify/send takes it for a reload and sends the whole file. The directive is
+ * dropped from such a request before the file is looked at; the others stay.
+ */
+function validateAtTheOrigin(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const headers = request.raw.headers;
+  const cacheControl = headers['cache-control'];
+  if (cacheControl && (headers['if-none-match'] || headers['if-modified-since'])) {
+    const kept = cacheControl
+      .split(',')
+      .map((directive) => directive.trim())
+      .filter((directive) => directive !== '' && !/^no-cache\b/i.test(directive));
+    if (kept.length > 0) {
+      headers['cache-control'] = kept.join(', ');
+    } else {
+      delete headers['cache-control'];
+    }
+  }
+  done();
+}
+
 /** A path the app's own navigation may use: no /api, no /content, no file name with an extension. */
 function isAppPath(url: string): boolean {
   const path = url.split('?')[0];
@@ -108,8 +142,9 @@ export async function serveSite(
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
 ): Promise<void> {
-  // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
   app.addHook('onRoute', (route) => {
+    route.onRequest = [route.onRequest ?? []].flat().concat(validateAtTheOrigin);
+    // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
     if (route.url.startsWith(CONTENT_PREFIX)) {
       route.config = Object.assign({}, route.config, {
         helmet: { ...WITHOUT_PAGE_HEADERS, contentSecurityPolicy: false },
@@ -139,6 +174,7 @@ export async function serveSite(
   // out); "/index.html" stays the file as built, which the service worker checks against the
   // build's list of hashes before it keeps a copy for offline use. A page without the slot goes
   // out as the build's precompressed copy.
+  // The page with the advert is checked on every load by its ETag, a hash of what is sent.
   const sendAppPage = (reply: FastifyReply) => {
     const page = readAppPage();
     if (!page.includes(ADVERT_SLOT)) {
@@ -149,10 +185,13 @@ export async function serveSite(
     if (link !== undefined) {
       reply.header('Link', link);
     }
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(appPageWithAdvert(page, picture));
+    const text = appPageWithAdvert(page, picture);
+    const etag = etagOf(text);
+    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    if (namesEtag(reply.request.headers['if-none-match'], etag)) {
+      return reply.code(304).send();
+    }
+    return reply.type('text/html; charset=utf-8').send(text);
   };
 
   if (appBuilt) {
