@@ -75,7 +75,8 @@ export async function freshDatabaseLocation(kind: DatabaseKind): Promise<Databas
 
 /**
  * FORCE ends the test's own connections, but not one of another role: PostgreSQL's autovacuum
- * worker, which may be busy in a database just written, refuses with 42501 until it is done.
+ * worker, which may be busy in a database just written, refuses with 42501 until it is done
+ * (half a minute, after a benchmark's hundreds of thousands of rows).
  */
 async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -83,7 +84,7 @@ async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       return;
     } catch (error) {
-      if ((error as { code?: string }).code !== '42501' || attempt === 20) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 120) {
         throw error;
       }
       await new Promise((resolve) => setTimeout(resolve, 250));

@@ -150,7 +150,25 @@ export class PushDelivery {
 
   /** Claims a batch of due rows and leases them, in one statement; their attempts counted. */
   private async claim(at: Date): Promise<OutboxRow[]> {
-    const due = this.db
+    const claimed =
+      this.options.kind === 'postgres'
+        ? await this.db.transaction().execute(async (trx) => {
+            // Read off the due index in its order, stopping at the batch's end, whatever the
+            // statistics say: they say few rows are due (true most of the day, a morning being a
+            // small part of the month kept), and with that the planner fetches every due row and
+            // sorts them all for each batch.
+            await sql`SELECT
+              set_config('enable_bitmapscan', 'off', true),
+              set_config('enable_sort', 'off', true)`.execute(trx);
+            return this.claimStatement(trx, at);
+          })
+        : await this.claimStatement(this.db, at);
+    // RETURNING gives no order: an account's rows go out in the order they were written.
+    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  private claimStatement(db: Kysely<Tables>, at: Date): Promise<OutboxRow[]> {
+    const due = db
       .selectFrom('push_outbox')
       .select('id')
       .where('status', '=', 'pending')
@@ -160,7 +178,7 @@ export class PushDelivery {
       .orderBy('id')
       .limit(ROWS_PER_CLAIM)
       .$if(this.options.kind === 'postgres', (query) => query.forUpdate().skipLocked());
-    const claimed = await this.db
+    return db
       .updateTable('push_outbox')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
@@ -169,8 +187,6 @@ export class PushDelivery {
       .where('id', 'in', due)
       .returningAll()
       .execute();
-    // RETURNING gives no order: an account's rows go out in the order they were written.
-    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
   /**
