@@ -79,7 +79,7 @@ class QueryTimes {
       : sql.startsWith('with settled')
         ? 'record'
         : sql.startsWith('select')
-          ? 'read'
+          ? `read ${/ from "(\w+)"/.exec(sql)?.[1] ?? ''}`.trim()
           : sql === 'begin' || sql === 'commit'
             ? 'transaction'
             : 'other write';
@@ -91,7 +91,7 @@ class QueryTimes {
     } else if (sql === 'commit' && this.begun !== undefined) {
       this.longestWriteMs = Math.max(this.longestWriteMs, end - this.begun);
       this.begun = undefined;
-    } else if (this.begun === undefined && kind !== 'read') {
+    } else if (this.begun === undefined && !kind.startsWith('read')) {
       this.longestWriteMs = Math.max(this.longestWriteMs, event.queryDurationMillis);
     }
   };
@@ -283,14 +283,21 @@ async function deliver(place: Place, servers: number, fcm: string, sms: string, 
   };
 }
 
-/** A second SQLite writer that takes the write lock every 20 ms; the longest it waited. */
-function lockProbe(file: string) {
+/**
+ * A second SQLite writer that takes the write lock every 20 ms; the longest it waited. With
+ * `polling`, it asks for the lock every millisecond itself instead of through SQLite's busy
+ * handler (which sleeps up to 100 ms between tries): the longest the lock was out of reach.
+ */
+function lockProbe(file: string, polling: boolean) {
+  const take = polling
+    ? `db.pragma('busy_timeout = 0'); const take = () => { for (;;) { try { db.exec('BEGIN IMMEDIATE; COMMIT'); return; } catch { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1); } } };`
+    : `db.pragma('busy_timeout = 60000'); const take = () => db.exec('BEGIN IMMEDIATE; COMMIT');`;
   const probe = spawn(
     process.execPath,
     [
       '-e',
-      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)}); db.pragma('busy_timeout = 60000');
-       let longest = 0; const t = setInterval(() => { const s = performance.now(); db.exec('BEGIN IMMEDIATE; COMMIT');
+      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)}); ${take}
+       let longest = 0; const t = setInterval(() => { const s = performance.now(); take();
        longest = Math.max(longest, performance.now() - s); }, 20);
        process.on('SIGTERM', () => { clearInterval(t); console.log(longest.toFixed(0)); process.exit(0); });`,
     ],
@@ -339,7 +346,8 @@ try {
   const publication = (performance.now() - started) / 1000;
 
   // The publication is one transaction by design; the probe watches the morning's own writes.
-  const probe = kind === 'sqlite' ? lockProbe(join(place.dataDir, SQLITE_FILE)) : undefined;
+  const file = join(place.dataDir, SQLITE_FILE);
+  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
 
   mainTimes = new QueryTimes();
   started = performance.now();
@@ -348,7 +356,7 @@ try {
   const rows = await pending(database);
 
   const one = await deliver(place, 1, fcm.url, sms.url, new Date(Date.now() + 1000));
-  const lockWait = await probe?.stop();
+  const [lockWait, lockOutOfReach] = await Promise.all(probes.map((probe) => probe.stop()));
   const left = await pending(database);
 
   let two: Awaited<ReturnType<typeof deliver>> | undefined;
@@ -392,7 +400,9 @@ try {
     where(two);
   }
   if (lockWait !== undefined) {
-    console.log(`  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms`);
+    console.log(
+      `  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms through SQLite's busy handler, ${lockOutOfReach} ms asking every millisecond`,
+    );
     console.log(
       `  SQLite: longest write transaction: digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
     );

@@ -102,6 +102,9 @@ export class PushDelivery {
     let inFlight = 0;
     let taken = 0;
     let due = true;
+    // Called as each account's rows settle: room to claim more.
+    let wake = () => {};
+    let recorded = performance.now();
     while (due || sending.size > 0) {
       while (due && inFlight < ROWS_IN_FLIGHT) {
         const rows = await this.claim(at);
@@ -114,14 +117,24 @@ export class PushDelivery {
           const task = this.sendAccount(accountRows, recipient, at, settled, gone).finally(() => {
             inFlight -= accountRows.length;
             sending.delete(task);
+            wake();
           });
           sending.add(task);
         }
       }
       if (sending.size > 0) {
-        await Promise.race([...sending, new Promise((r) => setTimeout(r, RECORD_EVERY_MS))]);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, RECORD_EVERY_MS);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       }
-      await this.record(settled.splice(0), gone.splice(0));
+      if (sending.size === 0 || performance.now() - recorded >= RECORD_EVERY_MS) {
+        await this.record(settled.splice(0), gone.splice(0));
+        recorded = performance.now();
+      }
     }
     // What settled while the last results were being written.
     await this.record(settled.splice(0), gone.splice(0));
@@ -235,12 +248,18 @@ export class PushDelivery {
       ...new Set(rows.filter((row) => row.channel === 'sms').map((row) => Number(row.user_id))),
     ];
     if (smsUsers.length > 0) {
+      // Counted rather than filtered by status, so that the rows are found by account: SQLite
+      // would otherwise read every sent row off the due index for a list of accounts.
       const sent = await this.db
         .selectFrom('push_outbox')
-        .select((eb) => ['user_id', eb.fn.countAll().as('count')])
+        .select((eb) => [
+          'user_id',
+          eb.fn
+            .sum<number>(eb.case().when('status', '=', 'sent').then(1).else(0).end())
+            .as('count'),
+        ])
         .where('user_id', 'in', smsUsers)
         .where('channel', '=', 'sms')
-        .where('status', '=', 'sent')
         .where('created_at', '>=', indiaMidnight(at))
         .groupBy('user_id')
         .execute();
