@@ -1,13 +1,15 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { NewsArticle } from '@eagrovana/contract';
 import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
-import { etagOf } from '../content/prepared-reply';
+import sanitizeHtml from 'sanitize-html';
+import { etagOf, type PreparedReply } from '../content/prepared-reply';
 import { namesEtag, texts } from '../routes/conventions';
 import { told } from '../sentences/sentence';
 
@@ -69,6 +71,52 @@ export function appPageWithAdvert(page: string, picture: string | undefined): st
     ADVERT_SLOT,
     () => `<div id="start-up-advert"><img src="${picture}" alt="" fetchpriority="high"></div>`,
   );
+}
+
+/** The empty card in the app page's picture of the home screen where the news slides go. */
+export const NEWS_SLOT = '<div class="su-card"></div>';
+
+/** As much of a news item's summary as its slide on the home screen shows. */
+const SLIDE_SUMMARY_LENGTH = 64;
+
+/**
+ * The app page with the latest news in its picture of the home screen: the newest item's title
+ * and the start of its summary in the card, as text (their markup left out), and the news as the
+ * interface gives them in a data block the app shows at once. On a slow line the news are then on
+ * screen with the page, not after the app has started and asked for them. News without an item,
+ * or a page without the card, leave the page as it is.
+ */
+export function appPageWithNews(page: string, news: PreparedReply | undefined): string {
+  const items: unknown = news ? JSON.parse(news.json) : [];
+  const newest = Array.isArray(items) ? (items[0] as Partial<NewsArticle> | undefined) : undefined;
+  if (!news || typeof newest?.title !== 'string' || !page.includes(NEWS_SLOT)) {
+    return page;
+  }
+  const summary = asText(String(newest.description ?? ''));
+  const slide =
+    `<div class="su-card su-news" lang="${news.language ?? 'en'}">` +
+    `<span class="su-thumbnail"></span><span class="su-text">` +
+    `<span class="su-title">${escaped(asText(newest.title))}</span>` +
+    `<span class="su-summary">${escaped(summary.slice(0, SLIDE_SUMMARY_LENGTH))}${summary ? '...' : ''}</span>` +
+    `</span></div>` +
+    // JSON has "<" only inside its strings, where \u003c stands for it: the block cannot end early.
+    `<script type="application/json" id="start-up-news">${news.json.replaceAll('<', '\\u003c')}</script>`;
+  return page.replace(NEWS_SLOT, () => slide);
+}
+
+/** The words of a written text (cleaned HTML) without its markup, entities read. */
+function asText(html: string): string {
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} });
+  return text
+    .replace(/&(lt|gt|quot|#39|amp);/g, (_entity, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
+
+function escaped(text: string): string {
+  return text.replace(/[&<>]/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
@@ -141,6 +189,7 @@ export async function serveSite(
   app: FastifyInstance,
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
+  latestNews: (reply: FastifyReply) => PreparedReply | undefined = () => undefined,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
     route.onRequest = [route.onRequest ?? []].flat().concat(validateAtTheOrigin);
@@ -170,14 +219,15 @@ export async function serveSite(
     }
     return built.text;
   };
-  // "/" and the app's own paths get the page with the advert in its slot (compressed as it goes
-  // out); "/index.html" stays the file as built, which the service worker checks against the
-  // build's list of hashes before it keeps a copy for offline use. A page without the slot goes
-  // out as the build's precompressed copy.
-  // The page with the advert is checked on every load by its ETag, a hash of what is sent.
+  // "/" and the app's own paths get the page with the advert and the news in their slots
+  // (compressed as it goes out), the news in the language the phone asks for; "/index.html" stays
+  // the file as built, which the service worker checks against the build's list of hashes before
+  // it keeps a copy for offline use. A page without the slots goes out as the build's
+  // precompressed copy. The page with the slots filled is checked on every load by its ETag, a
+  // hash of what is sent.
   const sendAppPage = (reply: FastifyReply) => {
     const page = readAppPage();
-    if (!page.includes(ADVERT_SLOT)) {
+    if (!page.includes(ADVERT_SLOT) && !page.includes(NEWS_SLOT)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
     }
     const picture = firstPicture();
@@ -185,9 +235,12 @@ export async function serveSite(
     if (link !== undefined) {
       reply.header('Link', link);
     }
-    const text = appPageWithAdvert(page, picture);
+    const text = appPageWithNews(appPageWithAdvert(page, picture), latestNews(reply));
     const etag = etagOf(text);
-    reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'accept-language')
+      .header('ETag', etag);
     if (namesEtag(reply.request.headers['if-none-match'], etag)) {
       return reply.code(304).send();
     }
