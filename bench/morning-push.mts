@@ -389,7 +389,7 @@ try {
       ),
     );
     console.log(
-      `    CPU of PostgreSQL ${phase.postgresCpu.toFixed(1)} s, of the stand-ins ${phase.standInsCpu.toFixed(1)} s`,
+      `    CPU of ${kind === 'postgres' ? `PostgreSQL ${phase.postgresCpu.toFixed(1)} s, of ` : ''}the stand-ins ${phase.standInsCpu.toFixed(1)} s`,
     );
   };
   where(one);
