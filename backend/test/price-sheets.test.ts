@@ -20,6 +20,7 @@ import {
   registerUser,
   startTestServer,
   uniqueMobile,
+  writeContentSections,
   type DatabaseKind,
   type DatabaseLocation,
   type TestServer,
@@ -75,14 +76,7 @@ async function previousReleaseDatabase(
   document: ContentDocument,
 ): Promise<void> {
   const db = await databaseBefore(kind, location, '0006');
-  await db
-    .insertInto('content_sections')
-    .values(Object.entries(document).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
-    .execute();
-  await db
-    .insertInto('content_version')
-    .values({ id: 1, version: 7, updated_at: '2026-12-01T05:00:00.000Z' })
-    .execute();
+  await writeContentSections(db, document, 7);
   const { id } = await db
     .insertInto('price_publications')
     .values({

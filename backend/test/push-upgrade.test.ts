@@ -12,6 +12,7 @@ import {
   freshDatabaseLocation,
   startTestServer,
   uniqueMobile,
+  writeContentSections,
   type DatabaseLocation,
   type TestServer,
 } from './support';
@@ -95,14 +96,7 @@ async function writePreviousRelease(db: Kysely<any>, farmers: Record<'a' | 'b' |
   // Its published content: the demo's texts, and one pepper buyer in the price tables.
   const { buyers, ...editorial } = (await readDemoContent()) as ContentDocument;
   assert.ok(buyers.pepper.length > 0);
-  await db
-    .insertInto('content_sections')
-    .values(Object.entries(editorial).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
-    .execute();
-  await db
-    .insertInto('content_version')
-    .values({ id: 1, version: 12, updated_at: '2026-12-01T05:00:00.000Z' })
-    .execute();
+  await writeContentSections(db, editorial, 12);
   await db
     .insertInto('buyers')
     .values({

@@ -119,6 +119,22 @@ export async function databaseBefore(
   return db;
 }
 
+/** A content document's sections and its version, written as an earlier release kept them. */
+export async function writeContentSections(
+  db: Kysely<any>,
+  sections: Record<string, unknown>,
+  version: number,
+): Promise<void> {
+  await db
+    .insertInto('content_sections')
+    .values(Object.entries(sections).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
+    .execute();
+  await db
+    .insertInto('content_version')
+    .values({ id: 1, version, updated_at: '2026-12-01T05:00:00.000Z' })
+    .execute();
+}
+
 /**
  * Runs the operator's command line (`src/cli.ts`) as its own process on the database of the
  * location, as an operator would beside a running server; `input` goes to its standard input.
