@@ -269,7 +269,7 @@ describe('HomePage', () => {
     ]);
   });
 
-  it("loads a slide's picture when the slide before it shows", async () => {
+  it("loads a slide's picture when the slide before it first shows, and keeps it", async () => {
     const { fixture, slides } = await createHome('tok');
     http.expectOne(ADVERT_URL).flush({});
     fixture.componentInstance.ionViewWillEnter();
@@ -289,6 +289,11 @@ describe('HomePage', () => {
       );
     expect(pictures()).toEqual([true, true, false, false]);
     slides.slideTo(1);
+    await fixture.whenStable();
+    expect(pictures()).toEqual([true, true, true, false]);
+    // Round to the first slide again: the pictures already there stay (a failed one offline is
+    // not fetched again at every turn of the strip).
+    slides.slideTo(0);
     await fixture.whenStable();
     expect(pictures()).toEqual([true, true, true, false]);
   });
