@@ -11,8 +11,9 @@ import {
   NumberOrText,
   refuse,
   type Api,
-  type RouteContext,
+  authRateLimit,
 } from './conventions';
+import type { Services } from '../services';
 import { say, told, type Sentence } from '../sentences/sentence';
 
 /** How long a temporary password sent by SMS works. */
@@ -68,11 +69,13 @@ export function accountRoutes(
     loginLock,
     sms,
     auth,
-    authRateLimit,
-    limits,
-  }: RouteContext,
+    settings,
+  }: Pick<
+    Services,
+    'accounts' | 'sessions' | 'passwords' | 'attempts' | 'loginLock' | 'sms' | 'auth' | 'settings'
+  >,
 ): void {
-  const limited = { rateLimit: authRateLimit };
+  const limited = { rateLimit: authRateLimit(settings) };
   const hashing = { onRequest: passwords.refuseWhenBusy };
 
   api.post(
@@ -198,7 +201,7 @@ export function accountRoutes(
       const hourAgo = new Date(Date.now() - 3600_000);
       const resets = `reset:${mobile}`;
       const recent = await attempts.since(resets, hourAgo);
-      if (recent.count >= limits.resetsPerNumberPerHour && recent.latest) {
+      if (recent.count >= settings.resetsPerNumberPerHour && recent.latest) {
         const wait = Date.parse(recent.latest) + 3600_000 - Date.now();
         return refuse(
           reply,

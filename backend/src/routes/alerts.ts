@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { alertTexts, checkAlertRequest } from '../alerts/price-alerts';
 import { checkMorningPrices } from '../alerts/morning-prices';
 import { freshness } from '../content/prepared-reply';
-import { refuse, type Api, type RouteContext } from './conventions';
+import { refuse, type Api } from './conventions';
+import type { Services } from '../services';
 import { told } from '../sentences/sentence';
 
 // The fields are checked in the handlers, so that each mistake gets its own sentence.
@@ -21,7 +22,15 @@ const MorningPricesBody = Type.Object({
   starred: Type.Unknown(),
 });
 
-export function alertRoutes(api: Api, { alerts, morningPrices, sheets, auth }: RouteContext): void {
+export function alertRoutes(
+  api: Api,
+  {
+    alerts,
+    morningPrices,
+    sheets,
+    auth,
+  }: Pick<Services, 'alerts' | 'morningPrices' | 'sheets' | 'auth'>,
+): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.priceAlerts.path, guarded, async (request, reply): Promise<PriceAlert[]> => {

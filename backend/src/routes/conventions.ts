@@ -9,27 +9,14 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { Type } from 'typebox';
-import type { AccountRepository } from '../accounts/account-repository';
-import type { Attempts } from '../accounts/attempts';
-import type { LoginLock } from '../accounts/login-lock';
-import type { Authentication } from '../accounts/authentication';
-import type { PasswordHasher } from '../accounts/passwords';
-import type { Sessions } from '../accounts/sessions';
 import { HashingBusyError } from '../accounts/hashing-pool';
-import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
+import { SmsNotSentError } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
-import type { ContentStore } from '../content/content-store';
 import { replyLanguage, told, type Sentence } from '../sentences/sentence';
 import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
-import type { InboxRepository } from '../inbox/inbox-repository';
-import type { PriceHistoryRepository } from '../prices/price-history';
-import type { PriceSheets } from '../prices/price-sheets';
-import type { MorningPricesRepository } from '../alerts/morning-prices';
-import type { PriceAlertRepository } from '../alerts/price-alerts';
-import type { FarmProfileRepository } from '../farm/farm-profiles';
 import type { AppSettings } from '../settings';
 
-// What every route file shares: the context it is given, the reply forms, the error texts and the
+// What every route file shares: the reply forms, the error texts and the
 // schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
 // `error` with a 4xx status.
 
@@ -41,39 +28,9 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export interface RouteContext {
-  accounts: AccountRepository;
-  sessions: Sessions;
-  passwords: PasswordHasher;
-  attempts: Attempts;
-  /** Wrong passwords of the app's login. */
-  loginLock: LoginLock;
-  inbox: InboxRepository;
-  content: ContentStore;
-  prices: PriceHistoryRepository;
-  /** The buyers and their current sheets. */
-  sheets: PriceSheets;
-  alerts: PriceAlertRepository;
-  morningPrices: MorningPricesRepository;
-  farms: FarmProfileRepository;
-  /** The server's VAPID public key, base64url. */
-  webPushKey: string;
-  sms: SmsSender;
-  auth: Authentication;
-  /** Route options of login, registration, password reset and change (per client address). */
-  authRateLimit: { max: number; timeWindow: string };
-  /** Route options of suggestions and enquiries (per client address). */
-  suggestionRateLimit: RateLimitOptions;
-  enquiryRateLimit: RateLimitOptions;
-  limits: Pick<
-    AppSettings,
-    | 'loginFailuresPerNumber'
-    | 'loginFailuresPerNumberAnywhere'
-    | 'loginLockMinutes'
-    | 'resetsPerNumberPerHour'
-    | 'enquiriesPerAccountPerHour'
-    | 'pushDevicesPerAccount'
-  >;
+/** Route options of login, registration, password reset and change (per client address). */
+export function authRateLimit(settings: Pick<AppSettings, 'authRateLimitPerMinute'>) {
+  return { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' };
 }
 
 export interface RateLimitOptions {

@@ -3,7 +3,8 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
 import { checkFarmProfile } from '../farm/farm-profiles';
-import { refuse, type Api, type RouteContext } from './conventions';
+import { refuse, type Api } from './conventions';
+import type { Services } from '../services';
 
 // The fields are checked in the handler, so that each mistake gets its own sentence.
 const FarmBody = Type.Object({
@@ -13,7 +14,7 @@ const FarmBody = Type.Object({
   updated_at: Type.Optional(Type.Unknown()),
 });
 
-export function farmRoutes(api: Api, { farms, auth }: RouteContext): void {
+export function farmRoutes(api: Api, { farms, auth }: Pick<Services, 'farms' | 'auth'>): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.farm.path, guarded, async (request, reply): Promise<FarmProfile> => {

@@ -1,13 +1,7 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import {
-  FormText,
-  refuse,
-  sendJson,
-  sendSentence,
-  type Api,
-  type RouteContext,
-} from './conventions';
+import { FormText, refuse, sendJson, rateLimit, sendSentence, type Api } from './conventions';
+import type { Services } from '../services';
 
 const SuggestionBody = Type.Object(
   { subject: FormText(), message: FormText(5000) },
@@ -16,8 +10,13 @@ const SuggestionBody = Type.Object(
 
 export function feedbackRoutes(
   api: Api,
-  { content, inbox, auth, suggestionRateLimit }: RouteContext,
+  { content, inbox, auth, settings }: Pick<Services, 'content' | 'inbox' | 'auth' | 'settings'>,
 ): void {
+  const suggestionRateLimit = rateLimit(
+    settings.suggestionRateLimitPerMinute,
+    '1 minute',
+    'You have sent many suggestions in a short time. Please wait a minute and try again.',
+  );
   // Open to all: without a valid token the suggestion is kept as anonymous.
   api.post(
     ENDPOINTS.suggestion.path,

@@ -1,11 +1,15 @@
 import { Type } from 'typebox';
 import { COMMODITIES, pathOf } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { refuse, sendJson, type Api } from './conventions';
+import type { Services } from '../services';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 
-export function marketRoutes(api: Api, { content, sheets, auth }: RouteContext): void {
+export function marketRoutes(
+  api: Api,
+  { content, sheets, auth }: Pick<Services, 'content' | 'sheets' | 'auth'>,
+): void {
   for (const commodity of COMMODITIES) {
     api.get(
       pathOf(ENDPOINTS.buyers, { commodity }),

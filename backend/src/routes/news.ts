@@ -1,7 +1,8 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { refuse, sendJson, type Api } from './conventions';
+import type { Services } from '../services';
 
-export function newsRoutes(api: Api, { content }: RouteContext): void {
+export function newsRoutes(api: Api, { content }: Pick<Services, 'content'>): void {
   api.get(ENDPOINTS.latestNews.path, async (_request, reply) =>
     sendJson(reply, content.current.latestNews),
   );

@@ -5,7 +5,8 @@ import { productKey } from '../alerts/crossings';
 import { freshness } from '../content/prepared-reply';
 import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
-import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { refuse, sendJson, type Api } from './conventions';
+import type { Services } from '../services';
 import { say } from '../sentences/sentence';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
@@ -24,7 +25,10 @@ function historyDays(text: string | undefined): number | null {
   return days >= HISTORY_DAYS.min && days <= HISTORY_DAYS.max ? days : null;
 }
 
-export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): void {
+export function priceRoutes(
+  api: Api,
+  { sheets, prices, auth }: Pick<Services, 'sheets' | 'prices' | 'auth'>,
+): void {
   for (const commodity of COMMODITIES) {
     // Open, like the price sheet it belongs to.
     api.get(

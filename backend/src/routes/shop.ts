@@ -8,10 +8,11 @@ import {
   NumberOrText,
   refuse,
   sendJson,
+  rateLimit,
   sendSentence,
   type Api,
-  type RouteContext,
 } from './conventions';
+import type { Services } from '../services';
 import { say } from '../sentences/sentence';
 
 const EnquiryBody = Type.Object(
@@ -67,13 +68,18 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
 
 export function shopRoutes(
   api: Api,
-  { content, inbox, auth, enquiryRateLimit, limits }: RouteContext,
+  { content, inbox, auth, settings }: Pick<Services, 'content' | 'inbox' | 'auth' | 'settings'>,
 ): void {
+  const enquiryRateLimit = rateLimit(
+    settings.enquiryRateLimitPerMinute,
+    '1 minute',
+    'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
+  );
   const guarded = { preHandler: auth.requireUser };
   // Per account, beside the per-address limit of the route: an account on many addresses.
   const enquiriesOfAccount = api.createRateLimit({
     keyGenerator: (request) => `account:${request.user!.id}`,
-    max: limits.enquiriesPerAccountPerHour,
+    max: settings.enquiriesPerAccountPerHour,
     timeWindow: '1 hour',
   });
 

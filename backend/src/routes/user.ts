@@ -7,7 +7,8 @@ import {
 } from '@eagrovana/contract';
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
-import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
+import { EmptyBody, refuse, type Api } from './conventions';
+import type { Services } from '../services';
 import { told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
@@ -27,7 +28,10 @@ export const userTexts = {
   languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
 };
 
-export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {
+export function userRoutes(
+  api: Api,
+  { accounts, auth, settings }: Pick<Services, 'accounts' | 'auth' | 'settings'>,
+): void {
   const guarded = { preHandler: auth.requireUser };
 
   api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
@@ -45,7 +49,7 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
         request.user!,
         device_type,
         push_token,
-        limits.pushDevicesPerAccount,
+        settings.pushDevicesPerAccount,
       );
       return {
         success: told(
