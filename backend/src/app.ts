@@ -18,7 +18,14 @@ import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import { alertRoutes } from './routes/alerts';
 import { farmRoutes } from './routes/farm';
-import { holdsNul, installErrorReplies, refuse, Refusal, texts } from './routes/conventions';
+import {
+  guardByAccess,
+  holdsNul,
+  installErrorReplies,
+  refuse,
+  Refusal,
+  texts,
+} from './routes/conventions';
 import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
@@ -177,6 +184,7 @@ export async function buildApp(options: AppOptions) {
       api.addHook('onRoute', (route) => {
         route.config = Object.assign({}, route.config, { helmet: API_HEADERS });
       });
+      api.addHook('onRoute', guardByAccess(services.auth));
       // PostgreSQL cannot store a NUL character in text; it is refused on both databases alike.
       api.addHook('preHandler', async (request, reply) => {
         if (holdsNul(request.body)) {

@@ -10,6 +10,7 @@ import {
   looksLikeEmail,
   NumberOrText,
   refuse,
+  serve,
   type Api,
   authRateLimit,
 } from './conventions';
@@ -68,18 +69,18 @@ export function accountRoutes(
     attempts,
     loginLock,
     sms,
-    auth,
     settings,
   }: Pick<
     Services,
-    'accounts' | 'sessions' | 'passwords' | 'attempts' | 'loginLock' | 'sms' | 'auth' | 'settings'
+    'accounts' | 'sessions' | 'passwords' | 'attempts' | 'loginLock' | 'sms' | 'settings'
   >,
 ): void {
   const limited = { rateLimit: authRateLimit(settings) };
   const hashing = { onRequest: passwords.refuseWhenBusy };
 
-  api.post(
-    ENDPOINTS.createAccount.path,
+  serve(
+    api,
+    ENDPOINTS.createAccount,
     { ...hashing, schema: { body: RegistrationBody }, config: limited },
     async (request, reply) => {
       const body = request.body;
@@ -118,8 +119,9 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.login.path,
+  serve(
+    api,
+    ENDPOINTS.login,
     { ...hashing, schema: { body: LoginBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -172,8 +174,9 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.resetPassword.path,
+  serve(
+    api,
+    ENDPOINTS.resetPassword,
     { ...hashing, schema: { body: ResetBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -244,13 +247,13 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.changePassword.path,
+  serve(
+    api,
+    ENDPOINTS.changePassword,
     {
       ...hashing,
       schema: { body: ChangeBody },
-      preHandler: auth.requireCurrentUser,
-      config: limited,
+      config: { ...limited, checksTokenInDatabase: true },
     },
     async (request, reply) => {
       const user = request.user!;
@@ -278,9 +281,10 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.logout.path,
-    { schema: { body: Type.Optional(EmptyBody) }, preHandler: auth.requireUser },
+  serve(
+    api,
+    ENDPOINTS.logout,
+    { schema: { body: Type.Optional(EmptyBody) } },
     async (request, reply) => {
       await sessions.revoke(request.user!.tokenHash);
       return { success: told(reply, 'You have been logged out.') };

@@ -1,14 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { pathOf, type Endpoint, type PathParams, type ReplyOf } from '@eagrovana/contract';
 import type {
   FastifyBaseLogger,
+  FastifyContextConfig,
   FastifyError,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
   RawServerDefault,
+  RouteGenericInterface,
+  RouteOptions,
 } from 'fastify';
 import { Type } from 'typebox';
+import type { Authentication } from '../accounts/authentication';
 import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
@@ -27,6 +33,76 @@ export type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint of the endpoint map that a route of the JSON interface answers. */
+    endpoint?: Endpoint;
+    /** The endpoint changes the account's security: its token is checked in the database. */
+    checksTokenInDatabase?: boolean;
+  }
+}
+
+/** A route's handler, given the request its schema describes; it answers its endpoint's reply. */
+export type EndpointHandler<E extends Endpoint, S extends FastifySchema> = (
+  request: FastifyRequest<
+    RouteGenericInterface,
+    RawServerDefault,
+    IncomingMessage,
+    S,
+    TypeBoxTypeProvider
+  >,
+  reply: FastifyReply,
+) => Promise<ReplyOf<E> | FastifyReply>;
+
+export interface EndpointRouteOptions<S extends FastifySchema> {
+  /** The path's parameters a route is registered for one by one (each commodity). */
+  params?: PathParams;
+  schema?: S;
+  config?: Omit<FastifyContextConfig, 'endpoint'>;
+  onRequest?: RouteOptions['onRequest'];
+  preHandler?: RouteOptions['preHandler'];
+}
+
+/**
+ * Registers the route of one endpoint of the map: its method, its path, and (through
+ * `guardByAccess`) the guard its access asks for.
+ */
+export function serve<E extends Endpoint, S extends FastifySchema = FastifySchema>(
+  api: Api,
+  endpoint: E,
+  options: EndpointRouteOptions<S>,
+  handler: EndpointHandler<E, S>,
+): void {
+  api.route({
+    method: endpoint.method,
+    url: pathOf(endpoint, options.params),
+    schema: options.schema,
+    onRequest: options.onRequest,
+    preHandler: options.preHandler,
+    config: { ...options.config, endpoint },
+    handler: handler as RouteOptions['handler'],
+  });
+}
+
+/**
+ * The onRoute hook of the JSON interface: each route answers an endpoint of the map, and a
+ * signed-in endpoint gets the guard that refuses a request without a valid token, written here
+ * once. A route that names no endpoint stops the start.
+ */
+export function guardByAccess(auth: Authentication) {
+  return (route: RouteOptions): void => {
+    const config = route.config as FastifyContextConfig | undefined;
+    const endpoint = config?.endpoint;
+    if (!endpoint) {
+      throw new Error(`${String(route.method)} ${route.url} answers no endpoint of the map`);
+    }
+    if (endpoint.access === 'signed-in') {
+      const guard = config.checksTokenInDatabase ? auth.requireCurrentUser : auth.requireUser;
+      route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
+    }
+  };
+}
 
 /** Route options of login, registration, password reset and change (per client address). */
 export function authRateLimit(settings: Pick<AppSettings, 'authRateLimitPerMinute'>) {

@@ -1,6 +1,14 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { FormText, refuse, sendJson, rateLimit, sendSentence, type Api } from './conventions';
+import {
+  FormText,
+  refuse,
+  sendJson,
+  rateLimit,
+  sendSentence,
+  serve,
+  type Api,
+} from './conventions';
 import type { Services } from '../services';
 
 const SuggestionBody = Type.Object(
@@ -18,8 +26,9 @@ export function feedbackRoutes(
     'You have sent many suggestions in a short time. Please wait a minute and try again.',
   );
   // Open to all: without a valid token the suggestion is kept as anonymous.
-  api.post(
-    ENDPOINTS.suggestion.path,
+  serve(
+    api,
+    ENDPOINTS.suggestion,
     {
       schema: { body: SuggestionBody },
       preHandler: auth.identifyUser,
@@ -39,5 +48,7 @@ export function feedbackRoutes(
     },
   );
 
-  api.get(ENDPOINTS.about.path, async (_request, reply) => sendJson(reply, content.current.about));
+  serve(api, ENDPOINTS.about, {}, async (_request, reply) =>
+    sendJson(reply, content.current.about),
+  );
 }

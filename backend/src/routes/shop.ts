@@ -10,6 +10,7 @@ import {
   sendJson,
   rateLimit,
   sendSentence,
+  serve,
   type Api,
 } from './conventions';
 import type { Services } from '../services';
@@ -68,14 +69,13 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
 
 export function shopRoutes(
   api: Api,
-  { content, inbox, auth, settings }: Pick<Services, 'content' | 'inbox' | 'auth' | 'settings'>,
+  { content, inbox, settings }: Pick<Services, 'content' | 'inbox' | 'settings'>,
 ): void {
   const enquiryRateLimit = rateLimit(
     settings.enquiryRateLimitPerMinute,
     '1 minute',
     'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
   );
-  const guarded = { preHandler: auth.requireUser };
   // Per account, beside the per-address limit of the route: an account on many addresses.
   const enquiriesOfAccount = api.createRateLimit({
     keyGenerator: (request) => `account:${request.user!.id}`,
@@ -83,28 +83,25 @@ export function shopRoutes(
     timeWindow: '1 hour',
   });
 
-  api.get(ENDPOINTS.shopCategories.path, guarded, async (_request, reply) =>
+  serve(api, ENDPOINTS.shopCategories, {}, async (_request, reply) =>
     sendJson(reply, content.current.shopCategories),
   );
 
-  api.get(
-    ENDPOINTS.shopProducts.path,
-    { ...guarded, schema: { params: SlugParams } },
-    async (request, reply) => {
-      const products = content.current.products(request.params.slug);
-      return products
-        ? sendJson(reply, products)
-        : refuse(reply, 404, 'This category of the shop does not exist.');
-    },
-  );
+  serve(api, ENDPOINTS.shopProducts, { schema: { params: SlugParams } }, async (request, reply) => {
+    const products = content.current.products(request.params.slug);
+    return products
+      ? sendJson(reply, products)
+      : refuse(reply, 404, 'This category of the shop does not exist.');
+  });
 
-  api.get(ENDPOINTS.specialOffers.path, async (_request, reply) =>
+  serve(api, ENDPOINTS.specialOffers, {}, async (_request, reply) =>
     sendJson(reply, content.current.specialOffers),
   );
 
-  api.post(
-    ENDPOINTS.enquiry.path,
-    { ...guarded, schema: { body: EnquiryBody }, config: { rateLimit: enquiryRateLimit } },
+  serve(
+    api,
+    ENDPOINTS.enquiry,
+    { schema: { body: EnquiryBody }, config: { rateLimit: enquiryRateLimit } },
     async (request, reply) => {
       const body = request.body;
       const product = content.current.product(body.product);
