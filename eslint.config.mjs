@@ -54,14 +54,19 @@ const BOUNDARIES = [
   },
   {
     folder: 'backend/src/db',
-    forbiddenRegex: '^\\.\\./(?!settings$)',
-    why: 'The database layer imports nothing above it but the settings.',
+    forbiddenRegex: '^\\.\\./(?!settings$)(?![a-z-]+/[a-z-]+\\.table$)',
+    why: "The database layer imports nothing above it but the settings and the parts' table types.",
   },
   ...SERVER_DOMAINS.map((domain) => ({
     folder: `backend/src/${domain}`,
     forbidden: ['routes', 'console', 'site', 'app', 'cli', 'server'],
     why: 'The domain knows nothing of the interface, the console or the wiring.',
   })),
+  {
+    files: ['backend/src/*/*.table.ts'],
+    forbiddenRegex: '^\\.',
+    why: "A part's table types import nothing of the server, so the database layer may gather them.",
+  },
 ];
 
 /** The pattern of imports a folder may not make, e.g. `^\.\./((shell|market)(/|$))`. */
@@ -113,7 +118,7 @@ export default tseslint.config(
   },
   // Each folder's boundary; a later block replaces the rule's options, so each keeps DIST.
   ...BOUNDARIES.map((boundary) => ({
-    files: [`${boundary.folder}/**/*.ts`],
+    files: boundary.files ?? [`${boundary.folder}/**/*.ts`],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,8 @@
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
-import type { PushChannel, PushStatus, Tables } from '../db/tables';
+import type { Tables } from '../db/tables';
+import type { PushChannel, PushStatus } from './push.table';
 
 /** What a user is told: the tray's title and text, and the screen a tap opens. */
 export interface PushNotification {
