@@ -10,7 +10,28 @@ const DIST = { group: ['**/dist/**'], message: 'Import the package, not its dist
  * platform below them); in the server the database and the domain stay below the interface.
  */
 const FEATURES = ['account', 'calculators', 'farm', 'feedback', 'knowledge', 'market', 'shop'];
-const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'farm', 'inbox', 'prices', 'push'];
+/**
+ * The server's domain folders in layers, lowest first: a domain imports only the layers below its
+ * own, so no two domains import each other (publishing a sheet runs the alert rule; an import
+ * publishes sheets).
+ */
+const SERVER_LAYERS = [
+  ['localized'],
+  ['sentences'],
+  ['accounts', 'farm', 'inbox'],
+  ['push'],
+  ['alerts'],
+  ['prices'],
+  ['content'],
+];
+const SERVER_DOMAINS = SERVER_LAYERS.flat();
+/** The domains at the layer of `domain` and above it, itself left out. */
+function sameOrHigher(domain) {
+  const layer = SERVER_LAYERS.findIndex((names) => names.includes(domain));
+  return SERVER_LAYERS.slice(layer)
+    .flat()
+    .filter((other) => other !== domain);
+}
 /**
  * The pieces of a feature that others use, by the feature that may: the login guard for the
  * screens that need a user, and the farm's "For my farm" part for the calculators.
@@ -59,8 +80,18 @@ const BOUNDARIES = [
   },
   ...SERVER_DOMAINS.map((domain) => ({
     folder: `backend/src/${domain}`,
-    forbidden: ['routes', 'console', 'site', 'app', 'cli', 'server'],
-    why: 'The domain knows nothing of the interface, the console or the wiring.',
+    forbidden: [
+      'routes',
+      'console',
+      'site',
+      'app',
+      'cli',
+      'server',
+      'services',
+      'jobs',
+      ...sameOrHigher(domain),
+    ],
+    why: 'The domain knows nothing of the interface, the console or the wiring, and of no domain at its layer or above.',
   })),
   {
     files: ['backend/src/*/*.table.ts'],

@@ -3,7 +3,7 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { alertTexts, checkAlertRequest } from '../alerts/price-alerts';
 import { checkMorningPrices } from '../alerts/morning-prices';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { refuse, serve, type Api } from './conventions';
 import type { Services } from '../services';
 import { told } from '../sentences/sentence';

@@ -19,7 +19,7 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
 import { replyLanguage, told, type Sentence } from '../sentences/sentence';
-import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
+import { freshness, LocalizedReply, type PreparedReply } from '../localized/prepared-reply';
 import type { AppSettings } from '../settings';
 
 // What every route file shares: the reply forms, the error texts and the

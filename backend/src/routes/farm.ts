@@ -1,6 +1,6 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { checkFarmProfile } from '../farm/farm-profiles';
 import { refuse, serve, type Api } from './conventions';
 import type { Services } from '../services';

@@ -2,7 +2,7 @@ import { COMMODITIES, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { productKey } from '../alerts/crossings';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
 import { refuse, sendJson, serve, type Api } from './conventions';

@@ -1,7 +1,7 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { LANGUAGES } from '@eagrovana/contract';
 import { Type } from 'typebox';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { EmptyBody, refuse, serve, type Api } from './conventions';
 import type { Services } from '../services';
 import { told } from '../sentences/sentence';
