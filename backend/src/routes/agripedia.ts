@@ -6,7 +6,7 @@ import type { Services } from '../services';
 export const SlugParams = Type.Object({ slug: Type.String({ pattern: '^[a-z0-9-]{1,80}$' }) });
 
 export function agripediaRoutes(api: Api, { content }: Pick<Services, 'content'>): void {
-  // Open to all; the app sends a token it may not have, which is not looked at.
+  // Open to all; the token the app sends (the map's `ignored`) is not looked at.
   serve(api, ENDPOINTS.agripedia, {}, async (_request, reply) =>
     sendJson(reply, content.current.agripedia),
   );

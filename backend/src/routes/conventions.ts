@@ -61,7 +61,6 @@ export interface EndpointRouteOptions<S extends FastifySchema> {
   schema?: S;
   config?: Omit<FastifyContextConfig, 'endpoint'>;
   onRequest?: RouteOptions['onRequest'];
-  preHandler?: RouteOptions['preHandler'];
 }
 
 /**
@@ -79,7 +78,6 @@ export function serve<E extends Endpoint, S extends FastifySchema = FastifySchem
     url: pathOf(endpoint, options.params),
     schema: options.schema,
     onRequest: options.onRequest,
-    preHandler: options.preHandler,
     config: { ...options.config, endpoint },
     handler: handler as RouteOptions['handler'],
   });
@@ -87,8 +85,9 @@ export function serve<E extends Endpoint, S extends FastifySchema = FastifySchem
 
 /**
  * The onRoute hook of the JSON interface: each route answers an endpoint of the map, and a
- * signed-in endpoint gets the guard that refuses a request without a valid token, written here
- * once. A route that names no endpoint stops the start.
+ * signed-in endpoint gets the guard that refuses a request without a valid token, an open one
+ * whose token links what is sent the look-up of its account, written here once. A route that
+ * names no endpoint stops the start.
  */
 export function guardByAccess(auth: Authentication) {
   return (route: RouteOptions): void => {
@@ -97,8 +96,15 @@ export function guardByAccess(auth: Authentication) {
     if (!endpoint) {
       throw new Error(`${String(route.method)} ${route.url} answers no endpoint of the map`);
     }
-    if (endpoint.access === 'signed-in') {
-      const guard = config.checksTokenInDatabase ? auth.requireCurrentUser : auth.requireUser;
+    const guard =
+      endpoint.access === 'signed-in'
+        ? config.checksTokenInDatabase
+          ? auth.requireCurrentUser
+          : auth.requireUser
+        : endpoint.token === 'links'
+          ? auth.identifyUser
+          : undefined;
+    if (guard) {
       route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
     }
   };
@@ -153,6 +159,12 @@ export function sendJson(
   reading: PreparedReply | LocalizedReply,
 ): FastifyReply {
   const localized = reading instanceof LocalizedReply;
+  // The endpoint map says which replies carry texts in the farmer's language: the app keeps its
+  // copies of those per language, so no other reply may vary by it.
+  const config = reply.request.routeOptions.config as FastifyContextConfig;
+  if (localized && !config.endpoint?.localized) {
+    throw new Error(`${reply.request.url} answers in languages, but its endpoint is not localized`);
+  }
   const prepared = localized ? reading.in(replyLanguage(reply)) : reading;
   // The same address is sent compressed or not, by what the phone accepts, and texts in the
   // phone's language (and CORS may vary it by Origin already).

@@ -18,20 +18,19 @@ const SuggestionBody = Type.Object(
 
 export function feedbackRoutes(
   api: Api,
-  { content, inbox, auth, settings }: Pick<Services, 'content' | 'inbox' | 'auth' | 'settings'>,
+  { content, inbox, settings }: Pick<Services, 'content' | 'inbox' | 'settings'>,
 ): void {
   const suggestionRateLimit = rateLimit(
     settings.suggestionRateLimitPerMinute,
     '1 minute',
     'You have sent many suggestions in a short time. Please wait a minute and try again.',
   );
-  // Open to all: without a valid token the suggestion is kept as anonymous.
+  // Open to all: without a valid token the suggestion is kept as anonymous (the map's `links`).
   serve(
     api,
     ENDPOINTS.suggestion,
     {
       schema: { body: SuggestionBody },
-      preHandler: auth.identifyUser,
       config: { rateLimit: suggestionRateLimit },
     },
     async (request, reply) => {

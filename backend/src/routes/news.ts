@@ -9,7 +9,7 @@ export function newsRoutes(api: Api, { content }: Pick<Services, 'content'>): vo
 
   serve(api, ENDPOINTS.news, {}, async (_request, reply) => sendJson(reply, content.current.news));
 
-  // The app sends its token (or "Bearer null") here, but the advert is for everyone.
+  // The advert is for everyone; the token the app sends (the map's `ignored`) is not looked at.
   serve(api, ENDPOINTS.advert, {}, async (_request, reply) => {
     const advert = content.current.advert;
     return advert
