@@ -143,7 +143,7 @@ export class AccountPage {
         if (registration === null) {
           throw new NoPushToken();
         }
-        return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
+        return this.api.send(ENDPOINTS.subscribeNotifications, registration);
       },
       {
         beforeClose: () => store(true),
@@ -161,7 +161,7 @@ export class AccountPage {
   private unsubscribe(store: (value: boolean) => void): Promise<void> {
     const body: NotificationUnsubscribe = {};
     return this.overlays.whileLoading(
-      () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
+      () => this.api.send(ENDPOINTS.unsubscribeNotifications, body),
       {
         beforeClose: () => store(false),
         afterClose: (reply) =>

@@ -102,7 +102,6 @@ export class AgripediaPage {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.agripedia,
-            form: 'authorised',
             parse: listReply<AgripediaCategory>,
           },
           { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },

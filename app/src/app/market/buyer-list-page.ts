@@ -98,7 +98,6 @@ export class BuyerListPage implements OnInit {
           {
             endpoint: ENDPOINTS.buyers,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<Buyer>,
           },
           { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
@@ -120,7 +119,7 @@ export class BuyerListPage implements OnInit {
     }
     try {
       this.morningPrices.set(
-        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+        recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices)),
       );
     } catch {
       // No stars.
@@ -142,7 +141,7 @@ export class BuyerListPage implements OnInit {
       : [...current.starred, { commodity: this.commodity, buyer_id: buyer.id }];
     this.starSaving.set(true);
     try {
-      const reply = await this.api.authorisedPut(ENDPOINTS.setMorningPrices, {
+      const reply = await this.api.send(ENDPOINTS.setMorningPrices, {
         ...current,
         starred,
       });

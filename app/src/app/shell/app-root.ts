@@ -191,7 +191,7 @@ export class AppRoot {
     // The server ends this phone's session too. The token is read before the store is cleared
     // (the store keeps the order of its operations); the reply, or its failure, changes nothing
     // the user sees, so it is not awaited.
-    this.api.authorisedPost(ENDPOINTS.logout, {}).catch(() => undefined);
+    this.api.send(ENDPOINTS.logout, {}).catch(() => undefined);
     this.isLoggedIn.set(false);
     void this.store.clear();
     void this.nav.setRoot(TabsPage);

@@ -129,7 +129,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       this.newsSlider.set(
         await this.savedReads.read(
-          { endpoint: ENDPOINTS.latestNews, form: 'open', parse: listReply<NewsArticle> },
+          { endpoint: ENDPOINTS.latestNews, parse: listReply<NewsArticle> },
           { showCopy: (news) => this.newsSlider.set(news), origin: this.newsFrom },
         ),
       );
@@ -142,7 +142,7 @@ export class HomePage implements OnInit, OnDestroy {
   async getLatestAdvert(): Promise<void> {
     try {
       const advert = await this.savedReads.read(
-        { endpoint: ENDPOINTS.advert, form: 'authorised', parse: (reply) => reply as Advert },
+        { endpoint: ENDPOINTS.advert, parse: (reply) => reply as Advert },
         { showCopy: (copy) => this.advert.set(copy), origin: this.advertFrom },
       );
       this.advert.set(advert);

@@ -121,7 +121,6 @@ export class MyCropsToday implements ScreenPart {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity },
-            form: 'authorised',
             parse: (reply) => listReply<LatestPrice>(reply),
           },
           { showCopy: show, origin: signal<ContentOrigin | null>(null) },
@@ -135,9 +134,7 @@ export class MyCropsToday implements ScreenPart {
 
   private async readFollowed(): Promise<void> {
     try {
-      const value = recordReply<MorningPrices>(
-        await this.api.authorisedRead(ENDPOINTS.morningPrices),
-      );
+      const value = recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices));
       this.followed.set(value.starred);
     } catch {
       // Without the stars, the best price among all buyers.
