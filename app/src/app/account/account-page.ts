@@ -100,7 +100,7 @@ export class AccountPage {
   }
 
   goToMyFarmPage(): void {
-    void this.navigator.openMyFarm(this.nav);
+    void this.navigator.open({ to: 'my-farm' }, this.nav);
   }
 
   goToChangePasswordPage(): void {

@@ -1,10 +1,9 @@
 import type { Type } from '@angular/core';
 import type { TextKey } from '../text-key';
-import type { PriceNotificationData } from '@eagrovana/contract';
+import type { Destination, Where } from './destinations';
 import type { NavStack } from './nav-stack';
 
-/** The tabs of the tabs page, by name. */
-export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
+export type { Destination, TabName, Where } from './destinations';
 
 /**
  * Parts of a screen that another feature owns, by name: the market's list of the farmer's price
@@ -31,18 +30,9 @@ export abstract class Navigator {
    */
   abstract login(stack: NavStack, reason?: TextKey): Promise<void>;
 
-  /** Selects a tab of the tabs page that is showing. */
-  abstract openTab(tab: TabName): void;
-
-  /**
-   * Opens a buyer's price sheet, or one product's price history at that buyer, on top of the
-   * market tab, with the tabs page in front: where a tapped price notification leads.
-   */
-  abstract openPrices(target: PriceNotificationData): Promise<void>;
+  /** Opens the destination where the caller says (see `Where`). */
+  abstract open(destination: Destination, where: Where): Promise<void>;
 
   /** The component of another feature's part of a screen, loaded on demand. */
   abstract part(name: PartName): Promise<Type<ScreenPart>>;
-
-  /** Opens the grower's farm profile on top of the given stack. */
-  abstract openMyFarm(stack: NavStack): Promise<void>;
 }

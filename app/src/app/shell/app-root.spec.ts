@@ -222,20 +222,20 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    { row: 'Magazine', method: 'push', page: MagazinePage },
-    { row: 'Calculators', method: 'push', page: CalculatorsPage },
-    { row: 'My Account', method: 'push', page: AccountPage },
-    { row: 'My farm', method: 'push', page: MyFarmPage },
-    { row: 'About', method: 'push', page: AboutPage },
-    { row: 'Suggestions', method: 'push', page: SuggestionsPage },
-    { row: 'Login', method: 'setRoot', page: LoginPage, signedOut: true },
+    { row: 'Magazine', method: 'push', page: MagazinePage, params: {} },
+    { row: 'Calculators', method: 'push', page: CalculatorsPage, params: {} },
+    { row: 'My Account', method: 'push', page: AccountPage, params: {} },
+    { row: 'My farm', method: 'push', page: MyFarmPage, params: {} },
+    { row: 'About', method: 'push', page: AboutPage, params: {} },
+    { row: 'Suggestions', method: 'push', page: SuggestionsPage, params: {} },
+    { row: 'Login', method: 'setRoot', page: LoginPage, params: undefined, signedOut: true },
   ])('a tap on $row opens its screen on the main stack with $method', async (row) => {
     createRoot(row.signedOut ? undefined : 'tok');
     await settle();
     await tapMenuRow(row.row);
     await vi.waitFor(
       () =>
-        expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: undefined }]),
+        expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: row.params }]),
       { timeout: WAIT_MS },
     );
   });
@@ -294,13 +294,17 @@ describe('AppRoot', () => {
 
   describe('a price notification', () => {
     const SHEET = { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const;
+    /** Where SHEET leads: the buyer's sheet in the market tab. */
+    const OPENS_SHEET = [{ to: 'price-sheet', commodity: 'pepper', id: 3 }, 'its-tab'];
     let opened: unknown[];
 
     beforeEach(() => {
       opened = [];
-      vi.spyOn(TestBed.inject(ShellNavigator), 'openPrices').mockImplementation(async (target) => {
-        opened.push(target);
-      });
+      vi.spyOn(TestBed.inject(ShellNavigator), 'open').mockImplementation(
+        async (destination, where) => {
+          opened.push([destination, where]);
+        },
+      );
     });
 
     afterEach(() => window.history.replaceState(null, '', '/'));
@@ -316,7 +320,7 @@ describe('AppRoot', () => {
         case: 'tapped, with a price sheet',
         data: { ...SHEET, buyer_id: '3' },
         tapped: true,
-        opens: [SHEET],
+        opens: [OPENS_SHEET],
       },
       {
         case: 'tapped, with a history',
@@ -328,7 +332,10 @@ describe('AppRoot', () => {
         },
         tapped: true,
         opens: [
-          { open: 'price-history', commodity: 'coffee', buyer_id: 9, product: 'Robusta cherry' },
+          [
+            { to: 'price-history', commodity: 'coffee', buyerId: 9, product: 'Robusta cherry' },
+            'its-tab',
+          ],
         ],
       },
       {
@@ -342,7 +349,7 @@ describe('AppRoot', () => {
           },
         },
         tapped: true,
-        opens: [SHEET],
+        opens: [OPENS_SHEET],
       },
       { case: 'received in front', data: SHEET, tapped: false, opens: [] },
       {
@@ -370,7 +377,7 @@ describe('AppRoot', () => {
     it('the address a web notification opened the app at opens its screen once, and is cleared', async () => {
       window.history.replaceState(null, '', '/?open=price-sheet&commodity=pepper&buyer_id=3#x');
       await started();
-      expect(opened).toEqual([SHEET]);
+      expect(opened).toEqual([OPENS_SHEET]);
       expect(window.location.search).toBe('');
       expect(window.location.hash).toBe('#x');
 
@@ -379,10 +386,10 @@ describe('AppRoot', () => {
         onActionClick: { default: { url: '/?open=price-sheet&commodity=pepper&buyer_id=3' } },
       };
       doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
-      expect(opened).toEqual([SHEET]);
+      expect(opened).toEqual([OPENS_SHEET]);
       // A later tap on another notification of the same buyer opens it again.
       doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
-      expect(opened).toEqual([SHEET, SHEET]);
+      expect(opened).toEqual([OPENS_SHEET, OPENS_SHEET]);
     });
 
     it('an address that names no known screen opens nothing and stays', async () => {

@@ -31,9 +31,9 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
-import { clickAddressOf, priceTargetOf, priceTargetOfAddress } from './notification-target';
-import { pages } from './pages';
+import { NavStack, type PageType } from '../navigation/nav-stack';
+import type { Destination } from '../navigation/destinations';
+import { clickAddressOf, destinationOf, destinationOfAddress } from './notification-target';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
@@ -43,8 +43,7 @@ import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-languag
 import { verbatim } from '../text-key';
 
 export interface MenuEntry {
-  title: string;
-  component: PageSource;
+  destination: Destination;
   /** The key of the entry's text in the app's texts. */
   text: string;
 }
@@ -121,25 +120,23 @@ export class AppRoot {
 
   constructor() {
     inject(ShellNavigator).attachMainStack(this.nav);
-    const home: MenuEntry = { title: 'Home', component: TabsPage, text: 'menu.home' };
+    const home: MenuEntry = { destination: { to: 'home' }, text: 'menu.home' };
     const magazine: MenuEntry = {
-      title: 'Magazine',
-      component: pages.magazine,
+      destination: { to: 'magazine' },
       text: 'menu.magazine',
     };
     const calculators: MenuEntry = {
-      title: 'Calculators',
-      component: pages.calculators,
+      destination: { to: 'calculators' },
       text: 'menu.calculators',
     };
-    const about: MenuEntry = { title: 'About', component: pages.about, text: 'menu.about' };
+    const about: MenuEntry = { destination: { to: 'about' }, text: 'menu.about' };
     this.pagesLoggedOff = [home, magazine, calculators, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
-      { title: 'My Account', component: pages.account, text: 'menu.myAccount' },
-      { title: 'My farm', component: pages.myFarm, text: 'menu.myFarm' },
+      { destination: { to: 'account' }, text: 'menu.myAccount' },
+      { destination: { to: 'my-farm' }, text: 'menu.myFarm' },
       about,
     ];
 
@@ -150,15 +147,13 @@ export class AppRoot {
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
   }
 
-  /** "Home" returns to the one home screen; every other row pushes its screen. */
+  /** "Home" returns to the one home screen; every other row opens its screen on the main stack. */
   openPage(entry: MenuEntry): void {
-    void (entry.component === TabsPage
-      ? this.navigator.homeScreen()
-      : this.nav.push(entry.component));
+    void this.navigator.open(entry.destination, 'main');
   }
 
   goToSuggestionsPage(): void {
-    void this.nav.push(pages.suggestions);
+    void this.navigator.open({ to: 'suggestions' }, 'main');
   }
 
   /** Lists the languages, each in its own script; the one chosen applies at once. */
@@ -184,7 +179,7 @@ export class AppRoot {
   }
 
   login(): void {
-    void this.nav.setRoot(pages.login);
+    void this.navigator.login(this.nav);
   }
 
   logout(): void {
@@ -233,7 +228,7 @@ export class AppRoot {
    */
   private openStartAddress(): void {
     const location = this.document.location;
-    const target = priceTargetOfAddress(location.search);
+    const target = destinationOfAddress(location.search);
     if (target === null) {
       return;
     }
@@ -243,7 +238,7 @@ export class AppRoot {
       location.pathname + location.hash,
     );
     this.openedAtStart = JSON.stringify(target);
-    void this.navigator.openPrices(target);
+    void this.navigator.open(target, 'its-tab');
   }
 
   /**
@@ -253,7 +248,7 @@ export class AppRoot {
    */
   private openTapped(data: unknown): void {
     const address = clickAddressOf(data);
-    const target = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
+    const target = destinationOf(data) ?? (address === null ? null : destinationOfAddress(address));
     if (target === null) {
       return;
     }
@@ -261,7 +256,7 @@ export class AppRoot {
       this.openedAtStart = undefined;
       return;
     }
-    void this.navigator.openPrices(target);
+    void this.navigator.open(target, 'its-tab');
   }
 
   private mainStackElement(): HTMLIonNavElement {

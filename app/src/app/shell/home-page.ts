@@ -23,7 +23,6 @@ import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../ser
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NewsSlides } from './news-slides';
-import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { afterStartUp } from '../platform/after-start-up';
@@ -168,7 +167,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToDetailPage(item: NewsArticle): void {
-    void this.nav.push(pages.newsDetail, { article: item });
+    void this.navigator.open({ to: 'news-article', article: item }, this.nav);
   }
 
   /** A tile tapped on the start-up picture, before this screen was there, opens its screen now. */
@@ -186,22 +185,22 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToAgripediaPage(): void {
-    this.navigator.openTab('agripedia');
+    void this.navigator.open({ to: 'agripedia' }, 'its-tab');
   }
 
   goToMarketplacePage(): void {
-    this.navigator.openTab('market');
+    void this.navigator.open({ to: 'market' }, 'its-tab');
   }
 
   goToCalculatorsPage(): void {
-    void this.nav.push(pages.calculators);
+    void this.navigator.open({ to: 'calculators' }, this.nav);
   }
 
   goToProductsPage(): void {
-    void this.nav.push(pages.productsCategory);
+    void this.navigator.open({ to: 'shop' }, this.nav);
   }
 
   goToOffersPage(): void {
-    void this.nav.push(pages.specialOffers);
+    void this.navigator.open({ to: 'special-offers' }, this.nav);
   }
 }

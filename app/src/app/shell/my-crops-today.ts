@@ -92,11 +92,10 @@ export class MyCropsToday implements ScreenPart {
   }
 
   openSheet(crop: keyof typeof FARM_CROP_VALUES, price: LatestPrice): void {
-    void this.navigator.openPrices({
-      open: 'price-sheet',
-      commodity: FARM_CROP_VALUES[crop].commodity,
-      buyer_id: price.buyer_id,
-    });
+    void this.navigator.open(
+      { to: 'price-sheet', commodity: FARM_CROP_VALUES[crop].commodity, id: price.buyer_id },
+      'its-tab',
+    );
   }
 
   private async readPrices(commodities: readonly Commodity[]): Promise<void> {

@@ -1,4 +1,5 @@
-import { COMMODITIES, type Commodity, type PriceNotificationData } from '@eagrovana/contract';
+import { COMMODITIES, type Commodity } from '@eagrovana/contract';
+import type { Destination } from '../navigation/destinations';
 
 /** A product name longer than this is not one the market shows. */
 const PRODUCT_MAX_LENGTH = 200;
@@ -24,10 +25,11 @@ function productOf(value: unknown): string | null {
 }
 
 /**
- * The screen a tapped price notification opens, from the data it carries; null for any other
- * notification and for data that is not a whole, known target (nothing is opened then).
+ * Where a tapped price notification leads, from the data it carries (PriceNotificationData):
+ * the buyer's sheet, or one product's history at that buyer; null for any other notification
+ * and for data that is not a whole, known target (nothing is opened then).
  */
-export function priceTargetOf(data: unknown): PriceNotificationData | null {
+export function destinationOf(data: unknown): Destination | null {
   if (data === null || typeof data !== 'object') {
     return null;
   }
@@ -38,11 +40,11 @@ export function priceTargetOf(data: unknown): PriceNotificationData | null {
     return null;
   }
   if (fields['open'] === 'price-sheet') {
-    return { open: 'price-sheet', commodity, buyer_id: buyerId };
+    return { to: 'price-sheet', commodity, id: buyerId };
   }
   const product = productOf(fields['product']);
   if (fields['open'] === 'price-history' && product !== null) {
-    return { open: 'price-history', commodity, buyer_id: buyerId, product };
+    return { to: 'price-history', commodity, buyerId, product };
   }
   return null;
 }
@@ -51,12 +53,12 @@ export function priceTargetOf(data: unknown): PriceNotificationData | null {
  * The same from the address a tapped web notification opens the app at, e.g.
  * "?open=price-sheet&commodity=pepper&buyer_id=3".
  */
-export function priceTargetOfAddress(search: string): PriceNotificationData | null {
+export function destinationOfAddress(search: string): Destination | null {
   const query = new URLSearchParams(search);
   if (!query.has('open')) {
     return null;
   }
-  return priceTargetOf(Object.fromEntries(query));
+  return destinationOf(Object.fromEntries(query));
 }
 
 /** The address inside a web notification's data that a tap opens, when it has one. */

@@ -1,12 +1,17 @@
 import type { TextKey } from '../text-key';
 import { Injectable, inject, type Type } from '@angular/core';
-import type { PriceNotificationData } from '@eagrovana/contract';
-import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
-import { pages, parts } from './pages';
+import { NavStack } from '../navigation/nav-stack';
+import {
+  Navigator,
+  type Destination,
+  type PartName,
+  type ScreenPart,
+  type Where,
+} from '../navigation/navigator';
+import { DESTINATIONS, parts } from './destinations';
 import { TabSelection, TabsPage } from './tabs-page';
 
-/** The navigator of the app: names mapped to the tabs page, its tabs and the screens of `pages`. */
+/** The navigator of the app: destinations mapped through the table to the tabs page and the stacks. */
 @Injectable({ providedIn: 'root' })
 export class ShellNavigator extends Navigator {
   private readonly tabSelection = inject(TabSelection);
@@ -34,24 +39,28 @@ export class ShellNavigator extends Navigator {
   }
 
   override async login(stack: NavStack, reason?: TextKey): Promise<void> {
-    await stack.setRoot(pages.login, reason ? { signInReason: reason } : undefined);
+    await stack.setRoot(DESTINATIONS.login.load, reason ? { signInReason: reason } : undefined);
   }
 
-  override openTab(tab: TabName): void {
-    this.tabSelection.select(tab);
-  }
-
-  override async openPrices(target: PriceNotificationData): Promise<void> {
-    const [screen, tabs] = await Promise.all([pages.prices(target), this.tabsInFront()]);
-    await tabs?.pushOnTab('market', screen.page, screen.params);
+  override async open(destination: Destination, where: Where): Promise<void> {
+    if (destination.to === 'home') {
+      return this.homeScreen();
+    }
+    const { load, tab, start } = DESTINATIONS[destination.to];
+    // The screen receives the destination's own fields as its navigation parameters.
+    const { to: _, ...fields } = destination;
+    if (where !== 'its-tab' || (!tab && !start)) {
+      return (where instanceof NavStack ? where : this.mainStack)?.push(load, fields);
+    }
+    if (start) {
+      return this.tabSelection.select(start);
+    }
+    const [page, tabs] = await Promise.all([load(), this.tabsInFront()]);
+    await tabs?.pushOnTab(tab!, page, fields);
   }
 
   override part(name: PartName): Promise<Type<ScreenPart>> {
     return parts[name]();
-  }
-
-  override async openMyFarm(stack: NavStack): Promise<void> {
-    await stack.push(pages.myFarm);
   }
 
   /**
