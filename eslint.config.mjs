@@ -9,7 +9,16 @@ const DIST = { group: ['**/dist/**'], message: 'Import the package, not its dist
  * app the dependencies run one way (shell, features, then server, language, navigation and
  * platform below them); in the server the database and the domain stay below the interface.
  */
-const FEATURES = ['account', 'calculators', 'farm', 'feedback', 'knowledge', 'market', 'shop'];
+const FEATURES = [
+  'account',
+  'calculators',
+  'farm',
+  'feedback',
+  'knowledge',
+  'market',
+  'questions',
+  'shop',
+];
 /**
  * The server's domain folders in layers, lowest first: a domain imports only the layers below its
  * own, so no two domains import each other (publishing a sheet runs the alert rule; an import
@@ -23,6 +32,7 @@ const SERVER_LAYERS = [
   ['alerts'],
   ['prices'],
   ['content'],
+  ['questions'],
 ];
 const SERVER_DOMAINS = SERVER_LAYERS.flat();
 /** The domains at the layer of `domain` and above it, itself left out. */

@@ -16,6 +16,7 @@ import { FarmProfileRepository } from './farm/farm-profiles';
 import { InboxRepository } from './inbox/inbox-repository';
 import { PriceHistoryRepository } from './prices/price-history';
 import { PriceSheets } from './prices/price-sheets';
+import { QuestionRepository } from './questions/questions';
 import { openPush, type PushTransports } from './push/push-services';
 import { openRateLimitStore, type RateLimitStore } from './rate-limits';
 import { SettingError, type AppSettings } from './settings';
@@ -47,6 +48,8 @@ export interface Services {
   /** The 07:00 digest of morning prices. */
   morningDigest: MorningDigest;
   farms: FarmProfileRepository;
+  /** Growers' questions to an expert, and the answers. */
+  questions: QuestionRepository;
 }
 
 export interface ServiceOptions {
@@ -133,6 +136,7 @@ export async function openServices(
     morningPrices: new MorningPricesRepository(database.db),
     morningDigest: new MorningDigest(database.db, () => sheets.current),
     farms: new FarmProfileRepository(database.db),
+    questions: new QuestionRepository(database.db, database.kind),
   };
   return { services, close };
 }

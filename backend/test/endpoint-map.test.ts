@@ -31,6 +31,7 @@ forEachDatabase('the endpoint map', (kind) => {
       commodity: 'coffee',
       id: buyers.json<Buyer[]>()[0]!.id,
       slug: 'fertilisers',
+      crop: 'pepper',
     };
   });
   after(() => server.close());

@@ -313,7 +313,7 @@ export const questions: Endpoint<void, Question[]> = {
   method: 'GET',
   path: '/user/questions',
   access: 'signed-in',
-  localized: false,
+  localized: true,
   reply: 'list',
 };
 export const removeQuestion: Endpoint<void, SuccessReply> = {
@@ -327,6 +327,6 @@ export const sharedQuestions: Endpoint<void, SharedQuestion[]> = {
   method: 'GET',
   path: '/questions/:crop',
   access: 'open',
-  localized: false,
+  localized: true,
   reply: 'list',
 };

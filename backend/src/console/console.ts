@@ -21,6 +21,7 @@ import { aboutPages } from './about-pages';
 import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
 import { inboxPages } from './inbox-pages';
+import { questionPages } from './question-pages';
 import { knowledgePages } from './knowledge-pages';
 import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
@@ -57,7 +58,7 @@ export interface ConsoleOptions {
   /** What the JSON interface's routes share: content, price history, hashing, limits. */
   services: Pick<
     Services,
-    'content' | 'prices' | 'sheets' | 'passwords' | 'attempts' | 'settings' | 'sms'
+    'content' | 'prices' | 'sheets' | 'passwords' | 'attempts' | 'settings' | 'sms' | 'questions'
   >;
   /** 32 bytes that encrypt the session cookie; a random key (sessions end at restart) when absent. */
   sessionKey?: Buffer;
@@ -142,7 +143,8 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, sheets, passwords, attempts, settings, sms } = options.services;
+  const { content, prices, sheets, passwords, attempts, settings, sms, questions } =
+    options.services;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
   const loginLock = new LoginLock(attempts, settings, 'console-login');
@@ -304,6 +306,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         logins,
         inbox: new InboxRepository(options.database.db),
         pictures: new PictureRepository(options.database.db),
+        questions,
         operatorOnly: allow('buyers'),
         allow,
       };
@@ -425,6 +428,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       buyerPages(site, context);
       newsPages(site, context);
       inboxPages(site, context);
+      questionPages(site, context);
       aboutPages(site, context);
       knowledgePages(site, context);
       shopPages(site, context);

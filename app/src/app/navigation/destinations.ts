@@ -1,4 +1,4 @@
-import type { Commodity, NewsArticle } from '@eagrovana/contract';
+import type { Commodity, NewsArticle, QuestionArticle, QuestionCrop } from '@eagrovana/contract';
 import type { TextKey } from '../text-key';
 import type { NavStack } from './nav-stack';
 
@@ -28,12 +28,21 @@ export type Destination =
   | { to: 'special-offers' }
   /** `id`: the buyer's; the sheet reads the rest itself. */
   | { to: 'price-sheet'; commodity: Commodity; id: number }
-  | { to: 'price-history'; commodity: Commodity; buyerId: number; product: string };
+  | { to: 'price-history'; commodity: Commodity; buyerId: number; product: string }
+  /** Asking an expert: the form (with a crop chosen, from a crop's page). */
+  | { to: 'ask'; crop?: QuestionCrop }
+  /** The farmer's own questions, with one to show (from a tapped answer). */
+  | { to: 'my-questions'; questionId?: number }
+  /** The questions growers let others read, of one crop. */
+  | { to: 'shared-questions'; crop: QuestionCrop }
+  /** The knowledge-base article an expert's answer links to. */
+  | { to: 'question-article'; link: QuestionArticle };
 
 /**
  * Where a destination opens, which the caller says, since the same screen opens in more than one
- * place: `main`, on top of the main stack (the side menu); `its-tab`, in its tab with the tabs
- * page in front (a tapped notification, the start address, the Agripedia and Market tiles), a
- * tab's own first screen by selecting the tab; or on top of the caller's own stack.
+ * place: `main`, on top of the main stack (the side menu); `its-tab`, with the tabs page in
+ * front, in its tab, or on the main stack over the tabs page for a screen of no tab (a tapped
+ * notification, the start address, the Agripedia and Market tiles), a tab's own first screen by
+ * selecting the tab; or on top of the caller's own stack.
  */
 export type Where = 'main' | 'its-tab' | NavStack;

@@ -112,6 +112,20 @@ export class ServerApi {
     }) as Promise<ReplyOf<E>>;
   }
 
+  /**
+   * Posts a form as multipart/form-data (files and fields), with the token where the endpoint
+   * map says; the browser sets the content type with its boundary.
+   */
+  sendForm<E extends Endpoint>(endpoint: E, form: FormData): Promise<ReplyOf<E>> {
+    return this.dispatch({
+      path: endpoint.path,
+      method: endpoint.method,
+      authorised: tokenForm(endpoint),
+      body: form,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
   // The open forms go out at once; the authorised ones once the store has handed over the token.
   private dispatch(plan: RequestPlan): Promise<unknown> {
     // The language of the moment the screen asks: content replies come in it.

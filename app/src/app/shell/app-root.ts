@@ -4,6 +4,7 @@ import {
   Component,
   DOCUMENT,
   ElementRef,
+  Injector,
   inject,
   signal,
   viewChild,
@@ -21,6 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountLanguageSync } from '../account/account-language-sync';
 import { LoginGuard } from '../account/login-guard';
+import { afterStartUp } from '../platform/after-start-up';
 import { BackButton } from '../platform/back-button';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
@@ -33,7 +35,8 @@ import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { NavStack, type PageType } from '../navigation/nav-stack';
 import type { Destination } from '../navigation/destinations';
-import { clickAddressOf, destinationOf, destinationOfAddress } from './notification-target';
+import { clickAddressOf, tappedDestinationOf } from './notification-target';
+import { questionOutbox } from './destinations';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
@@ -85,6 +88,7 @@ export class AppRoot {
   private readonly api = inject(ServerApi);
   readonly language = inject(AppLanguage);
   private readonly accountLanguage = inject(AccountLanguageSync);
+  private readonly injector = inject(Injector);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -130,11 +134,15 @@ export class AppRoot {
       text: 'menu.calculators',
     };
     const about: MenuEntry = { destination: { to: 'about' }, text: 'menu.about' };
-    this.pagesLoggedOff = [home, magazine, calculators, about];
+    // Signed out, the form shows the login wall with the reason.
+    const askExpert: MenuEntry = { destination: { to: 'ask' }, text: 'menu.askExpert' };
+    this.pagesLoggedOff = [home, magazine, calculators, askExpert, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
+      askExpert,
+      { destination: { to: 'my-questions' }, text: 'menu.myQuestions' },
       { destination: { to: 'account' }, text: 'menu.myAccount' },
       { destination: { to: 'my-farm' }, text: 'menu.myFarm' },
       about,
@@ -220,6 +228,17 @@ export class AppRoot {
       }
     });
     this.openStartAddress();
+    afterStartUp(() => void this.sendWaitingQuestions());
+  }
+
+  /**
+   * Questions written offline and left when the app was closed go now, and from now on whenever
+   * the connection comes back; the part that keeps them loads only for a signed-in farmer.
+   */
+  private async sendWaitingQuestions(): Promise<void> {
+    if (await this.guard.isSignedIn()) {
+      void this.injector.get(await questionOutbox()).sendWaiting();
+    }
   }
 
   /**
@@ -228,7 +247,7 @@ export class AppRoot {
    */
   private openStartAddress(): void {
     const location = this.document.location;
-    const target = destinationOfAddress(location.search);
+    const target = tappedDestinationOf(null, location.search);
     if (target === null) {
       return;
     }
@@ -242,13 +261,12 @@ export class AppRoot {
   }
 
   /**
-   * A tapped price notification opens its screen in the market tab; any other opens nothing.
-   * The service worker also tells the app it opened of the tap that opened it, which the start
-   * address has shown already.
+   * A tapped price notification opens its screen in the market tab, a tapped answer the farmer's
+   * question; any other opens nothing. The service worker also tells the app it opened of the tap
+   * that opened it, which the start address has shown already.
    */
   private openTapped(data: unknown): void {
-    const address = clickAddressOf(data);
-    const target = destinationOf(data) ?? (address === null ? null : destinationOfAddress(address));
+    const target = tappedDestinationOf(data, clickAddressOf(data));
     if (target === null) {
       return;
     }

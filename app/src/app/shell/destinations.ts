@@ -57,11 +57,25 @@ export const DESTINATIONS: DestinationTable = {
     load: () => import('../market/price-sheet-page').then((m) => m.PriceSheetPage),
     tab: 'market',
   },
+  ask: { load: () => import('../questions/ask-expert-page').then((m) => m.AskExpertPage) },
+  'my-questions': {
+    load: () => import('../questions/my-questions-page').then((m) => m.MyQuestionsPage),
+  },
+  'shared-questions': {
+    load: () => import('../questions/shared-questions-page').then((m) => m.SharedQuestionsPage),
+  },
+  'question-article': {
+    load: () => import('../knowledge/agripedia-article-page').then((m) => m.AgripediaArticlePage),
+  },
   'price-history': {
     load: () => import('../market/price-history-page').then((m) => m.PriceHistoryPage),
     tab: 'market',
   },
 };
+
+/** The questions kept on the phone until they are sent, loaded once the app has started. */
+export const questionOutbox = () =>
+  import('../questions/question-outbox').then((m) => m.QuestionOutbox);
 
 /** Parts of a screen that another feature owns, loaded with the screen that shows them. */
 export const parts: Record<PartName, () => Promise<Type<ScreenPart>>> = {

@@ -1,4 +1,9 @@
-import { clickAddressOf, destinationOf, destinationOfAddress } from './notification-target';
+import {
+  clickAddressOf,
+  destinationOf,
+  destinationOfAddress,
+  tappedDestinationOf,
+} from './notification-target';
 
 describe('the screen a tapped notification opens', () => {
   it.each([
@@ -87,5 +92,33 @@ describe('the screen a tapped notification opens', () => {
     ['text', null],
   ])('a web notification with %o opens the address %s', (data, address) => {
     expect(clickAddressOf(data)).toBe(address);
+  });
+
+  it.each([
+    [{ open: 'question', question_id: '7' }, 7],
+    [{ open: 'question', question_id: 7 }, 7],
+    [{ open: 'question', question_id: '0' }, null],
+    [{ open: 'question', question_id: '7/../1' }, null],
+    [{ open: 'question' }, null],
+    [{ open: 'price-sheet', question_id: '7' }, null],
+    [null, null],
+  ])('an answer notification with %o opens the question %s', (data, questionId) => {
+    expect(destinationOf(data)).toEqual(
+      questionId === null ? null : { to: 'my-questions', questionId },
+    );
+  });
+
+  it.each([
+    [{ open: 'question', question_id: '7' }, null, { to: 'my-questions', questionId: 7 }],
+    [{}, '?open=question&question_id=12', { to: 'my-questions', questionId: 12 }],
+    [
+      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      null,
+      { to: 'price-sheet', commodity: 'pepper', id: 3 },
+    ],
+    [{}, '?open=question&question_id=x', null],
+    [{}, null, null],
+  ])('a tapped notification with %o at the address %s opens %o', (data, address, opens) => {
+    expect(tappedDestinationOf(data, address)).toEqual(opens);
   });
 });

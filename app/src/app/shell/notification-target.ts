@@ -10,8 +10,8 @@ function commodityOf(value: unknown): Commodity | null {
     : null;
 }
 
-/** A buyer id: a whole positive number, or its digits as text (push services carry text only). */
-function buyerIdOf(value: unknown): number | null {
+/** An id: a whole positive number, or its digits as text (push services carry text only). */
+function idOf(value: unknown): number | null {
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
@@ -25,17 +25,22 @@ function productOf(value: unknown): string | null {
 }
 
 /**
- * Where a tapped price notification leads, from the data it carries (PriceNotificationData):
- * the buyer's sheet, or one product's history at that buyer; null for any other notification
- * and for data that is not a whole, known target (nothing is opened then).
+ * Where a tapped notification leads, from the data it carries: a price notification
+ * (PriceNotificationData) to the buyer's sheet or one product's history at that buyer, an
+ * answer's to the farmer's question; null for any other notification and for data that is not a
+ * whole, known target (nothing is opened then).
  */
 export function destinationOf(data: unknown): Destination | null {
   if (data === null || typeof data !== 'object') {
     return null;
   }
   const fields = data as Record<string, unknown>;
+  if (fields['open'] === 'question') {
+    const questionId = idOf(fields['question_id']);
+    return questionId === null ? null : { to: 'my-questions', questionId };
+  }
   const commodity = commodityOf(fields['commodity']);
-  const buyerId = buyerIdOf(fields['buyer_id']);
+  const buyerId = idOf(fields['buyer_id']);
   if (commodity === null || buyerId === null) {
     return null;
   }
@@ -51,7 +56,7 @@ export function destinationOf(data: unknown): Destination | null {
 
 /**
  * The same from the address a tapped web notification opens the app at, e.g.
- * "?open=price-sheet&commodity=pepper&buyer_id=3".
+ * "?open=price-sheet&commodity=pepper&buyer_id=3" or "?open=question&question_id=12".
  */
 export function destinationOfAddress(search: string): Destination | null {
   const query = new URLSearchParams(search);
@@ -59,6 +64,14 @@ export function destinationOfAddress(search: string): Destination | null {
     return null;
   }
   return destinationOf(Object.fromEntries(query));
+}
+
+/**
+ * Where a tapped notification leads, from its data or, failing that, from the address it opens
+ * the app at (null when there is none); null when neither names a whole, known target.
+ */
+export function tappedDestinationOf(data: unknown, address: string | null): Destination | null {
+  return destinationOf(data) ?? (address === null ? null : destinationOfAddress(address));
 }
 
 /** The address inside a web notification's data that a tap opens, when it has one. */

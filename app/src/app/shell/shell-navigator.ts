@@ -49,14 +49,14 @@ export class ShellNavigator extends Navigator {
     const { load, tab, start } = DESTINATIONS[destination.to];
     // The screen receives the destination's own fields as its navigation parameters.
     const { to: _, ...fields } = destination;
-    if (where !== 'its-tab' || (!tab && !start)) {
+    if (where !== 'its-tab') {
       return (where instanceof NavStack ? where : this.mainStack)?.push(load, fields);
     }
     if (start) {
       return this.tabSelection.select(start);
     }
     const [page, tabs] = await Promise.all([load(), this.tabsInFront()]);
-    await tabs?.pushOnTab(tab!, page, fields);
+    await (tab ? tabs?.pushOnTab(tab, page, fields) : this.mainStack?.push(page, fields));
   }
 
   override part(name: PartName): Promise<Type<ScreenPart>> {
