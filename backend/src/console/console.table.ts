@@ -29,9 +29,43 @@ export interface PicturesTable {
   created_at: string;
 }
 
-/** The console's sign-ins and sessions, and the pictures uploaded in it. */
+/** One change made in the console (or by a publication), as the audit page and `cli audit` show it. */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  /** When, in UTC; shown in India time. */
+  at: string;
+  login_id: number | null;
+  login_name: string;
+  login_mobile: string;
+  role: string;
+  /** The part of the console: "News", "Knowledge base", "Price sheets", … */
+  section: string;
+  /** Which record, e.g. `pepper / #12 "Pruning"`. */
+  record: string;
+  /** What happened, in words: "added", "changed: title, body", "removed", "restored". */
+  summary: string;
+  /** The record before and after, as JSON; null when it did not exist. */
+  before: string | null;
+  after: string | null;
+}
+
+/** A record the console removed, with what restoring it needs. */
+export interface ConsoleRemovedTable {
+  id: Generated<number>;
+  kind: string;
+  section: string;
+  title: string;
+  /** JSON: the record and where it was. */
+  payload: string;
+  removed_at: string;
+  removed_by: string;
+}
+
+/** The console's sign-ins and sessions, the pictures uploaded in it, its audit and its removed records. */
 export interface ConsoleTables {
   console_logins: ConsoleLoginsTable;
   console_sessions: ConsoleSessionsTable;
   pictures: PicturesTable;
+  console_audit: ConsoleAuditTable;
+  console_removed: ConsoleRemovedTable;
 }

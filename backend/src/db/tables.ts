@@ -6,6 +6,7 @@ import type { FarmTables } from '../farm/farm.table';
 import type { InboxTables } from '../inbox/inbox.table';
 import type { PriceTables } from '../prices/prices.table';
 import type { PushTables } from '../push/push.table';
+import type { QuestionTables } from '../questions/questions.table';
 
 // Each part keeps the types of its own tables beside its code (a `*.table.ts` file that imports
 // nothing of this project); the database's type is all of them. Times are ISO 8601 texts (UTC)
@@ -21,4 +22,5 @@ export interface Tables
     PriceTables,
     ConsoleTables,
     AlertTables,
-    FarmTables {}
+    FarmTables,
+    QuestionTables {}
