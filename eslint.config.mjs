@@ -25,7 +25,7 @@ const FEATURES = [
  * publishes sheets).
  */
 const SERVER_LAYERS = [
-  ['localized'],
+  ['localized', 'pictures'],
   ['sentences'],
   ['accounts', 'farm', 'inbox'],
   ['push'],

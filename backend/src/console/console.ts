@@ -33,7 +33,8 @@ import { loginPages } from './login-pages';
 import { contentChanges, recordChanges } from './audit';
 import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
-import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
+import { MAX_PICTURE_BYTES } from '../pictures/picture-encoding';
+import { PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
 import { shopPages } from './shop-pages';
 

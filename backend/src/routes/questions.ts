@@ -10,7 +10,7 @@ import {
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_PICTURE_BYTES, encodePicture, PictureProblem } from '../console/pictures';
+import { MAX_PICTURE_BYTES, encodePicture, PictureProblem } from '../pictures/picture-encoding';
 import { freshness } from '../localized/prepared-reply';
 import { indiaMidnight } from '../india-day';
 import { questionTexts } from '../questions/question-texts';
