@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { freshness } from '../localized/prepared-reply';
 import { EmptyBody, refuse, serve, type Api } from './conventions';
 import type { Services } from '../services';
-import { told } from '../sentences/sentence';
+import { say, told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
   {
@@ -20,7 +20,9 @@ const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
 
 export const userTexts = {
   smsAlertsNotValid: 'Please send whether SMS alerts are on (enabled: true or false).',
-  languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
+  languageNotValid: say("Please send one of the app's languages: {languages}.", {
+    languages: LANGUAGES.join(', '),
+  }),
 };
 
 export function userRoutes(
