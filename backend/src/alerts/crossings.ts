@@ -1,9 +1,19 @@
-import type { Commodity, Language, PriceRow } from '@eagrovana/contract';
+import type { BuyerPriceSheet, Commodity, Language, PriceRow } from '@eagrovana/contract';
 import { sql, type Transaction } from 'kysely';
-import { inLanguage, type Translations } from '../content/translations';
+import { inLanguage, type Translations } from '../localized/translations';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { alertSms, alertText, alertTitle } from './price-texts';
+
+/**
+ * What the alerts read of the prices published now (the price part's PublishedPrices): which
+ * buyers publish, their sheets (names with their translations) and a product's English name.
+ */
+export interface CurrentSheets {
+  hasBuyer(commodity: Commodity, buyerId: number): boolean;
+  englishName(commodity: Commodity, name: string): string;
+  sheets(commodity: Commodity): readonly BuyerPriceSheet[];
+}
 
 /** An alert's condition: exactly one of the two is set. */
 export interface Condition {

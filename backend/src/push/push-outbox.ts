@@ -1,7 +1,8 @@
 import type { PriceNotificationData, QuestionAnsweredData } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
-import type { PushChannel, PushStatus, Tables } from '../db/tables';
+import type { Tables } from '../db/tables';
+import type { PushChannel, PushStatus } from './push.table';
 
 /** The screen a tap on a notification opens: a price sheet or history, or an answered question. */
 export type NotificationData = PriceNotificationData | QuestionAnsweredData;

@@ -95,7 +95,6 @@ export class BuyerListPage implements OnInit {
           {
             endpoint: ENDPOINTS.buyers,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<Buyer>,
           },
           { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
@@ -117,7 +116,7 @@ export class BuyerListPage implements OnInit {
     }
     try {
       this.morningPrices.set(
-        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+        recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices)),
       );
     } catch {
       // No stars.
@@ -139,7 +138,7 @@ export class BuyerListPage implements OnInit {
       : [...current.starred, { commodity: this.commodity, buyer_id: buyer.id }];
     this.starSaving.set(true);
     try {
-      const reply = await this.api.authorisedPut(ENDPOINTS.setMorningPrices, {
+      const reply = await this.api.send(ENDPOINTS.setMorningPrices, {
         ...current,
         starred,
       });

@@ -115,7 +115,6 @@ export class ComparePricesPage implements OnInit {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<unknown>,
           },
           { showCopy: (rows) => this.showPricesOf(rows), origin: this.shownFrom },
