@@ -10,6 +10,8 @@ import type { LatestPrice } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -29,6 +31,7 @@ import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { unitText } from './price-text';
 import { pricesAge, PricesAgeLine } from './prices-age';
+import { RowsInPages } from './rows-in-pages';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;
@@ -54,6 +57,8 @@ function isLatestPrice(value: unknown): value is LatestPrice {
     SavedLine,
     PricesAgeLine,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonList,
     IonItem,
     IonLabel,
@@ -89,6 +94,8 @@ export class ComparePricesPage implements OnInit {
   /** The days of the prices compared; a row older than the newest of them is marked. */
   readonly rowDays = computed(() => this.rows().map((row) => row.date));
   readonly newestDay = computed(() => pricesAge(this.rowDays())?.newest);
+  /** The rows built so far: a page at first, more as the farmer scrolls. */
+  readonly shownRows = new RowsInPages(this.rows);
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
