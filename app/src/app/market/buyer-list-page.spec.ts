@@ -14,7 +14,7 @@ import { MarketplaceCoffeeInternationalMarketPage } from './international-market
 import { indiaToday } from '../server/readable-text';
 import { createScreen, settleFully } from './market-testing';
 import { PriceSheetPage } from './price-sheet-page';
-import { ROWS_PER_PAGE } from './rows-in-pages';
+import { FIRST_ROWS, MORE_ROWS } from './rows-in-pages';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LISTS: { name: Commodity; path: string; view: string }[] = [
@@ -294,8 +294,8 @@ describe('the buyer list, beside its rows', () => {
     ).toEqual(['Prices published today', 'Prices published 3 days ago', '']);
   });
 
-  it('builds a long list a page at a time, the next page as the farmer nears its end', async () => {
-    const many = Array.from({ length: ROWS_PER_PAGE * 2 + 5 }, (_, i) => ({
+  it('builds a long list a few rows at a time, more as the farmer scrolls near its end', async () => {
+    const many = Array.from({ length: FIRST_ROWS + MORE_ROWS + 1 }, (_, i) => ({
       id: i + 1,
       company: `Buyer ${i + 1}`,
       location: '',
@@ -307,9 +307,9 @@ describe('the buyer list, beside its rows', () => {
         (company) => company.textContent!.trim(),
       );
     const scroll = fixture.nativeElement.querySelector('ion-infinite-scroll');
-    expect(companies()).toEqual(many.slice(0, ROWS_PER_PAGE).map((buyer) => buyer.company));
+    expect(companies()).toEqual(many.slice(0, FIRST_ROWS).map((buyer) => buyer.company));
     expect(scroll.disabled).toBe(false);
-    for (const shown of [ROWS_PER_PAGE * 2, many.length]) {
+    for (const shown of [FIRST_ROWS + MORE_ROWS, many.length]) {
       scroll.dispatchEvent(new CustomEvent('ionInfinite'));
       await settleFully();
       fixture.detectChanges();

@@ -4,7 +4,7 @@ import { setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testin
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
 import { PriceSheetPage } from './price-sheet-page';
-import { ROWS_PER_PAGE } from './rows-in-pages';
+import { FIRST_ROWS, MORE_ROWS } from './rows-in-pages';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LATEST = [
@@ -114,8 +114,8 @@ describe('the compare prices screen', () => {
     ]);
   });
 
-  it('builds the rows of many buyers a page at a time, highest first', async () => {
-    const many = Array.from({ length: ROWS_PER_PAGE * 2 + 5 }, (_, i) => ({
+  it('builds the rows of many buyers a few at a time, highest first', async () => {
+    const many = Array.from({ length: FIRST_ROWS + MORE_ROWS + 1 }, (_, i) => ({
       buyer_id: i + 1,
       company: `Buyer ${i + 1}`,
       product: 'Garbled pepper',
@@ -129,8 +129,8 @@ describe('the compare prices screen', () => {
     await settleFully();
     fixture.detectChanges();
     const scroll = fixture.nativeElement.querySelector('ion-infinite-scroll');
-    expect(texts(fixture, '.company')).toEqual(highestFirst.slice(0, ROWS_PER_PAGE));
-    for (const shown of [ROWS_PER_PAGE * 2, many.length]) {
+    expect(texts(fixture, '.company')).toEqual(highestFirst.slice(0, FIRST_ROWS));
+    for (const shown of [FIRST_ROWS + MORE_ROWS, many.length]) {
       expect(scroll.disabled).toBe(false);
       scroll.dispatchEvent(new CustomEvent('ionInfinite'));
       await settleFully();
