@@ -50,11 +50,14 @@ import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
 import { priceRoutes } from './routes/prices';
 import { pushRoutes } from './routes/push';
+import { questionRoutes } from './routes/questions';
+import { QuestionRepository, serveQuestionPhotos } from './questions/questions';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import { SettingError, type AppSettings } from './settings';
 import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
+import { replyLanguage } from './sentences/sentence';
 
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
@@ -95,7 +98,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 // The app page's one inline script (app/src/index.html): it names the start-up picture's tiles
 // in the farmer's language before the app has loaded, and remembers a tap on the picture until
 // the app can carry it out. A change to it needs its new hash here (a test says so).
-const START_UP_SCRIPT_HASH = "'sha256-s+C18YMfD4Tl29JdBlJ/gHtGt2fjcgBgj56lnHc6PLM='";
+const START_UP_SCRIPT_HASH = "'sha256-Sl+UyxLBIOuoKTGgkB7/zoTKqWFUzkKkmF3c7vEdrHE='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {
@@ -196,6 +199,7 @@ export async function buildApp(options: AppOptions) {
     alerts: new PriceAlertRepository(database.db),
     morningPrices: new MorningPricesRepository(database.db),
     farms: new FarmProfileRepository(database.db),
+    questions: new QuestionRepository(database.db, database.kind),
     webPushKey: push.webPushKey,
     sms:
       options.sms ??
@@ -324,6 +328,7 @@ export async function buildApp(options: AppOptions) {
         alertRoutes,
         pushRoutes,
         farmRoutes,
+        questionRoutes,
       ]) {
         routes(api, context);
       }
@@ -337,7 +342,13 @@ export async function buildApp(options: AppOptions) {
     idleMinutes: settings.consoleIdleMinutes,
   });
   servePictures(app, new PictureRepository(database.db));
-  await serveSite(app, settings, () => content.current.advertPicture);
+  serveQuestionPhotos(app, context.questions);
+  await serveSite(
+    app,
+    settings,
+    () => content.current.advertPicture,
+    (reply) => content.current.latestNews.in(replyLanguage(reply)),
+  );
   return app;
 }
 

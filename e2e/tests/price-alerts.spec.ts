@@ -75,9 +75,7 @@ async function publishFirstPrice(page: Page, mobile: string, price: number): Pro
   }
   await page.goto(`/console/sheets/pepper/${PEPPER_BUYER}`);
   await page.getByLabel('Price (₹)').first().fill(String(price));
-  // The sheet, with each row's names in four languages open, is long; in a busy run a click at
-  // the button's place has landed on a row still moving under it, so the button is pressed itself.
-  await page.getByRole('button', { name: 'Publish prices' }).dispatchEvent('click');
+  await page.getByRole('button', { name: 'Publish prices' }).click();
   await expect(page.getByRole('status')).toHaveText(
     'Your prices are published. The app shows them now.',
   );
@@ -109,8 +107,16 @@ test.describe('price alerts', () => {
     await expect(form.locator('.title')).toHaveText(`Alert me about ${row.product}`);
     const price = form.locator('ion-input.alert-price input');
     await expect(price).toHaveValue(String(row.price));
+    // With no price, or none above 0, "Save" is grey and the line under it names the price.
+    const save = form.getByRole('button', { name: 'Save' });
+    for (const typed of ['', '0']) {
+      await price.fill(typed);
+      await expect(save).toBeDisabled();
+      await expect(form.locator('.missing-fields')).toHaveText('Fill in: Price in ₹');
+    }
     await price.fill(String(threshold));
-    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.locator('.missing-fields')).toHaveCount(0);
+    await save.click();
     await expect(page.locator('ion-toast')).toContainText('Price alert saved.');
     await expect(form).toHaveCount(0);
 

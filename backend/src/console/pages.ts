@@ -9,8 +9,9 @@ import type { PasswordHasher } from '../accounts/passwords';
 import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
+import type { QuestionRepository } from '../questions/questions';
 import type { PictureRepository } from './pictures';
-import type { Removable } from './removals';
+import type { RemovalKind } from './removals';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */
@@ -33,7 +34,7 @@ export interface ConsoleContext {
     summary?: string,
   ) => Promise<void>;
   /** The kinds of records removed after a confirmation page, by their stored name. */
-  removables: Map<string, Removable>;
+  removables: Map<string, RemovalKind>;
   prices: PriceHistoryRepository;
   passwords: PasswordHasher;
   /** Sends the temporary passwords of console logins, as the app's reset does. */
@@ -41,6 +42,8 @@ export interface ConsoleContext {
   logins: ConsoleLoginRepository;
   inbox: InboxRepository;
   pictures: PictureRepository;
+  /** Growers' questions to an expert, and their answers. */
+  questions: QuestionRepository;
   /** preHandler of the buyers' and their prices' pages: 403 and nothing else for other roles. */
   operatorOnly: PreHandler;
   /** preHandler of the pages of the areas: 403 for a role that may open none of them. */
@@ -85,11 +88,20 @@ export function fields(body: unknown, name: string): string[] {
   return list.map((item) => (typeof item === 'string' ? item : ''));
 }
 
+/** A page of one sentence under its title: what was not found, not allowed, not done. */
+export function messagePage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: { title: string; text: string },
+  status: number,
+): Promise<FastifyReply> {
+  return page(request, reply, 'message', message, status);
+}
+
 export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return page(
+  return messagePage(
     request,
     reply,
-    'message',
     { title: 'Not allowed', text: 'You may not open this page.' },
     403,
   );
