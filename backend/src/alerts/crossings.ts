@@ -133,16 +133,11 @@ export async function notifyCrossings(
           )} AND ${crossed}
           ORDER BY a.id, c.column1`.execute(trx);
       }
-      // Every alert's state at this buyer: those kept that change, by update (the cheaper
-      // write), then those not kept yet.
-      await sql`
-        UPDATE price_alert_states SET met = ${met}
-        FROM price_alerts a
-        WHERE price_alert_states.alert_id = a.id AND price_alert_states.buyer_id = ${sheet.id}
-          AND ${alertsIn(from, to)} AND price_alert_states.met <> ${met}`.execute(trx);
+      // Every alert's state at this buyer, where it changed or was not kept yet.
       await sql`
         INSERT INTO price_alert_states (alert_id, buyer_id, met)
-        SELECT a.id, ${sheet.id}, ${met} ${matching(from, to)} AND s.met IS NULL
+        SELECT a.id, ${sheet.id}, ${met} ${matching(from, to)}
+          AND (s.met IS NULL OR s.met <> ${met})
         ON CONFLICT (alert_id, buyer_id) DO UPDATE SET met = excluded.met`.execute(trx);
       if (to === undefined) {
         break;
