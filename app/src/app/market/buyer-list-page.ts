@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -22,10 +22,8 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
-import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { publishedAgo } from './price-text';
 import { indiaToday } from '../server/readable-text';
@@ -41,7 +39,7 @@ import { RowsInPages } from './rows-in-pages';
 @Component({
   selector: 'app-buyer-list-page',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     ScreenHeader,
     SavedLine,
     PricesAgeLine,
@@ -53,7 +51,6 @@ import { RowsInPages } from './rows-in-pages';
   ],
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Which commodity's list this is, for the browser tests and the styles.
   host: { '[attr.data-commodity]': 'commodity' },

@@ -261,7 +261,11 @@ describe('HomePage', () => {
     await settle();
     await tap(fixture, 'Coffee blossomShowers...');
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: NewsDetailPage, params: { article: item } },
+      {
+        method: 'push',
+        page: NewsDetailPage,
+        params: { article: item, articles: fixture.componentInstance.newsSlider },
+      },
     ]);
   });
 
