@@ -58,7 +58,12 @@ export async function enqueuePush(db: Db, notifications: readonly Outgoing[]): P
     await db
       .insertInto('push_outbox')
       .values(rows.slice(start, start + ROWS_PER_STATEMENT))
-      .onConflict((conflict) => conflict.columns(['digest_day', 'user_id', 'channel']).doNothing())
+      .onConflict((conflict) =>
+        conflict
+          .columns(['digest_day', 'user_id', 'channel'])
+          .where('digest_day', 'is not', null)
+          .doNothing(),
+      )
       .execute();
   }
 }
