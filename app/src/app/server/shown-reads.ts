@@ -1,0 +1,85 @@
+import { Injectable, inject, signal, type Signal } from '@angular/core';
+import type { Endpoint, PathParams, ReplyOf } from '@eagrovana/contract';
+import type { TextKey } from '../text-key';
+import { Overlays, type AlertSpec } from './overlays';
+import type { ContentOrigin } from './saved-line';
+import { SavedReads } from './saved-reads';
+import { listReply, recordReply } from './server-api';
+
+/** What a screen says about one read it shows, beyond what its endpoint says. */
+export interface ShownOptions<T> {
+  /** The alert after a failed read, unless the screen keeps showing content. */
+  failure: AlertSpec | ((failure: unknown) => AlertSpec);
+  /** The loading overlay's text; "Please wait..." when left out. */
+  message?: TextKey;
+  /** Turns a reply into what the screen shows; by default the endpoint's list or record. */
+  parse?: (reply: unknown) => T;
+  /** Runs with each fresh reply, once it shows and while the overlay is still up. */
+  received?: (value: T) => void;
+}
+
+/** A read a screen shows: what it shows, where that came from, and a way to read it again. */
+export interface Shown<T> {
+  readonly value: Signal<T>;
+  readonly origin: Signal<ContentOrigin | null>;
+  /** Reads under the loading overlay; never rejects (a failure ends in its alert or the saved line). */
+  reload(): Promise<void>;
+}
+
+/**
+ * One read per screen: the saved copy shows at once, the fresh reply replaces it, the loading
+ * overlay stands over the request, and a failure alerts only when nothing is left to show. The
+ * endpoint says the rest: its saved copy per language, and whether it is read again when the
+ * farmer switches language (SavedReads).
+ */
+@Injectable({ providedIn: 'root' })
+export class ShownReads {
+  private readonly savedReads = inject(SavedReads);
+  private readonly overlays = inject(Overlays);
+
+  /** A read of a list, which shows empty until something has come. */
+  shown<E extends Endpoint<void, unknown[]>>(
+    endpoint: E,
+    params: () => PathParams | undefined,
+    options: ShownOptions<ReplyOf<E>> & { initial?: ReplyOf<E> },
+  ): Shown<ReplyOf<E>>;
+  /** A read of a record, which is undefined until something has come. */
+  shown<E extends Endpoint<void>>(
+    endpoint: E,
+    params: () => PathParams | undefined,
+    options: ShownOptions<ReplyOf<E>>,
+  ): Shown<ReplyOf<E> | undefined>;
+  shown<T>(
+    endpoint: Endpoint<void>,
+    params: () => PathParams | undefined,
+    options: ShownOptions<T> & { initial?: T },
+  ): Shown<T | undefined> {
+    const value = signal<T | undefined>(
+      options.initial ?? ((endpoint.reply === 'list' ? [] : undefined) as T | undefined),
+    );
+    const origin = signal<ContentOrigin | null>(null);
+    const parse = options.parse ?? (endpoint.reply === 'list' ? listReply : recordReply);
+    const failure = options.failure;
+    const show = (content: T) => value.set(content);
+    return {
+      value: value.asReadonly(),
+      origin: origin.asReadonly(),
+      reload: () =>
+        this.overlays.whileLoading(
+          () =>
+            this.savedReads.read(
+              { endpoint, params: params(), parse: parse as (reply: unknown) => T },
+              { showCopy: show, origin },
+            ),
+          {
+            message: options.message,
+            beforeClose: (content) => {
+              show(content);
+              options.received?.(content);
+            },
+            failureAlert: typeof failure === 'function' ? failure : () => failure,
+          },
+        ),
+    };
+  }
+}
