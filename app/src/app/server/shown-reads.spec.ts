@@ -30,16 +30,16 @@ describe('ShownReads', () => {
 
   afterEach(() => http.verify());
 
-  function news(received?: (value: NewsArticle[]) => void) {
+  function news(afterClose?: (value: NewsArticle[]) => void) {
     return TestBed.inject(ShownReads).shown(ENDPOINTS.news, () => undefined, {
       failure: STANDARD_ERROR,
-      received,
+      afterClose,
     });
   }
 
   it('reads nothing until asked; a first read shows the reply under the overlay, from the server', async () => {
-    const received: NewsArticle[][] = [];
-    const read = news((value) => received.push(value));
+    const received: { value: NewsArticle[]; overlays: string[] }[] = [];
+    const read = news((value) => received.push({ value, overlays: [...doubles.overlays.log] }));
     expect(read.value()).toEqual([]);
     await runPastEveryTimer();
     http.expectNone(NEWS_URL);
@@ -51,7 +51,7 @@ describe('ShownReads', () => {
     await done;
     expect(read.value()).toEqual([article('Rain')]);
     expect(read.origin()).toEqual({ from: 'server', receivedAt: expect.any(Date) });
-    expect(received).toEqual([[article('Rain')]]);
+    expect(received).toEqual([{ value: [article('Rain')], overlays: LOADING }]);
     expect(doubles.overlays.log).toEqual(LOADING);
   });
 

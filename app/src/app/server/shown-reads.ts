@@ -14,8 +14,8 @@ export interface ShownOptions<T> {
   message?: TextKey;
   /** Turns a reply into what the screen shows; by default the endpoint's list or record. */
   parse?: (reply: unknown) => T;
-  /** Runs with each fresh reply, once it shows and while the overlay is still up. */
-  received?: (value: T) => void;
+  /** Runs with each fresh reply, once it shows and the overlay has closed. */
+  afterClose?: (value: T) => void;
 }
 
 /** A read a screen shows: what it shows, where that came from, and a way to read it again. */
@@ -37,11 +37,17 @@ export class ShownReads {
   private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
 
+  /** A read that shows `initial` until something has come. */
+  shown<E extends Endpoint<void>, I>(
+    endpoint: E,
+    params: () => PathParams | undefined,
+    options: ShownOptions<ReplyOf<E>> & { initial: I },
+  ): Shown<ReplyOf<E> | I>;
   /** A read of a list, which shows empty until something has come. */
   shown<E extends Endpoint<void, unknown[]>>(
     endpoint: E,
     params: () => PathParams | undefined,
-    options: ShownOptions<ReplyOf<E>> & { initial?: ReplyOf<E> },
+    options: ShownOptions<ReplyOf<E>>,
   ): Shown<ReplyOf<E>>;
   /** A read of a record, which is undefined until something has come. */
   shown<E extends Endpoint<void>>(
@@ -73,10 +79,8 @@ export class ShownReads {
             ),
           {
             message: options.message,
-            beforeClose: (content) => {
-              show(content);
-              options.received?.(content);
-            },
+            beforeClose: show,
+            afterClose: options.afterClose,
             failureAlert: typeof failure === 'function' ? failure : () => failure,
           },
         ),
