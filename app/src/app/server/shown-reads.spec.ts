@@ -93,6 +93,23 @@ describe('ShownReads', () => {
     expect(doubles.overlays.log).toEqual(LOADING);
   });
 
+  it('runs the screen’s own step for each value that shows: the saved copy, then the fresh reply', async () => {
+    doubles.copies.set('/news', [article('Saved')], yesterday);
+    const shows: NewsArticle[][] = [];
+    const read = TestBed.inject(ShownReads).shown(ENDPOINTS.news, () => undefined, {
+      failure: STANDARD_ERROR,
+      parse: (reply) => (reply as NewsArticle[]).filter((listed) => listed.title !== 'Hidden'),
+      shows: (value) => shows.push(value),
+    });
+    const done = read.reload();
+    await runPastEveryTimer();
+    expect(shows).toEqual([[article('Saved')]]);
+    http.expectOne(NEWS_URL).flush([article('Rain'), article('Hidden')]);
+    await done;
+    expect(shows).toEqual([[article('Saved')], [article('Rain')]]);
+    expect(read.value()).toEqual([article('Rain')]);
+  });
+
   it.each([
     { failure: 'a refusal', flush: { body: 'x', status: 500 } },
     { failure: 'a reply that is not a list', flush: { body: '{"news":[]}', status: 200 } },

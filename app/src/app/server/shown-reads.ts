@@ -1,4 +1,4 @@
-import { Injectable, inject, signal, type Signal } from '@angular/core';
+import { Injectable, inject, signal, type Signal, type WritableSignal } from '@angular/core';
 import type { Endpoint, PathParams, ReplyOf } from '@eagrovana/contract';
 import type { TextKey } from '../text-key';
 import { Overlays, type AlertSpec } from './overlays';
@@ -14,13 +14,19 @@ export interface ShownOptions<T> {
   message?: TextKey;
   /** Turns a reply into what the screen shows; by default the endpoint's list or record. */
   parse?: (reply: unknown) => T;
+  /**
+   * Runs each time a value shows (its saved copy, the fresh reply, a read again in another
+   * language): what the screen draws from it besides its template.
+   */
+  shows?: (value: T) => void;
   /** Runs with each fresh reply, once it shows and the overlay has closed. */
   afterClose?: (value: T) => void;
 }
 
 /** A read a screen shows: what it shows, where that came from, and a way to read it again. */
 export interface Shown<T> {
-  readonly value: Signal<T>;
+  /** What the screen shows; the screen may change it (a row it removed) until the next read. */
+  readonly value: WritableSignal<T>;
   readonly origin: Signal<ContentOrigin | null>;
   /** Reads under the loading overlay; never rejects (a failure ends in its alert or the saved line). */
   reload(): Promise<void>;
@@ -66,9 +72,12 @@ export class ShownReads {
     const origin = signal<ContentOrigin | null>(null);
     const parse = options.parse ?? (endpoint.reply === 'list' ? listReply : recordReply);
     const failure = options.failure;
-    const show = (content: T) => value.set(content);
+    const show = (content: T) => {
+      value.set(content);
+      options.shows?.(content);
+    };
     return {
-      value: value.asReadonly(),
+      value,
       origin: origin.asReadonly(),
       reload: () =>
         this.overlays.whileLoading(
