@@ -46,17 +46,15 @@ export class AccountChangePasswordPage {
 
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.changePassword, values), {
-      beforeClose: () => this.changePasswordForm.reset(),
-      afterClose: (reply) => {
-        this.overlays.showAlert({
-          header: 'account.changePassword.changed',
-          subHeader: verbatim(reply?.success),
-          button: 'shared.ok',
-        });
-        void this.navigator.home();
-      },
-      failureAlert: (failure) => ({
+    await this.overlays.submit(() => this.api.send(ENDPOINTS.changePassword, values), {
+      reset: () => this.changePasswordForm.reset(),
+      success: (reply) => ({
+        header: 'account.changePassword.changed',
+        subHeader: verbatim(reply?.success),
+        button: 'shared.ok',
+      }),
+      then: () => void this.navigator.home(),
+      failure: (failure) => ({
         header: 'account.errorOccurred',
         subHeader: errorIfAny(failure),
         button: 'shared.ok',

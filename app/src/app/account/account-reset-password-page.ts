@@ -50,17 +50,15 @@ export class AccountResetPasswordPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const values = this.resetPasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.resetPassword, values), {
-      beforeClose: () => this.resetPasswordForm.reset(),
-      afterClose: (reply) => {
-        this.overlays.showAlert({
-          header: 'account.resetPassword.done',
-          subHeader: verbatim(reply?.success),
-          button: 'shared.ok',
-        });
-        void this.navigator.login(this.nav);
-      },
-      failureAlert: (failure) => ({
+    await this.overlays.submit(() => this.api.send(ENDPOINTS.resetPassword, values), {
+      reset: () => this.resetPasswordForm.reset(),
+      success: (reply) => ({
+        header: 'account.resetPassword.done',
+        subHeader: verbatim(reply?.success),
+        button: 'shared.ok',
+      }),
+      then: () => void this.navigator.login(this.nav),
+      failure: (failure) => ({
         header: 'account.errorOccurred',
         subHeader: errorIfAny(failure),
         button: 'shared.ok',

@@ -61,17 +61,15 @@ export class SuggestionsPage implements OnInit {
 
   async suggest(): Promise<void> {
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.suggestion, values), {
-      afterClose: (reply) => {
-        this.suggestions.reset();
-        // The reply is shown as the server sent it, whatever its form.
-        this.overlays.showAlert({
-          header: 'feedback.suggestions.success',
-          subHeader: verbatim(reply),
-          button: 'shared.ok',
-        });
-      },
-      failureAlert: (failure) => ({
+    await this.overlays.submit(() => this.api.send(ENDPOINTS.suggestion, values), {
+      reset: () => this.suggestions.reset(),
+      // The reply is shown as the server sent it, whatever its form.
+      success: (reply) => ({
+        header: 'feedback.suggestions.success',
+        subHeader: verbatim(reply),
+        button: 'shared.ok',
+      }),
+      failure: (failure) => ({
         header: 'shared.error',
         subHeader: errorOrServerError(failure),
         button: 'shared.ok',

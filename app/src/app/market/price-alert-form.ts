@@ -135,16 +135,10 @@ export class PriceAlertForm implements OnInit {
         this.overlays.showAlert(NEEDS_CONNECTION);
         return;
       }
-      await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
-        afterClose: () => {
-          this.overlays.showToast({
-            message: 'market.priceAlert.saved',
-            duration: 2500,
-            position: 'bottom',
-          });
-          this.closed.emit();
-        },
-        failureAlert: saveFailureAlert,
+      await this.overlays.submit(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
+        success: () => ({ message: 'market.priceAlert.saved', duration: 2500, position: 'bottom' }),
+        then: () => this.closed.emit(),
+        failure: saveFailureAlert,
       });
     } finally {
       this.saving = false;

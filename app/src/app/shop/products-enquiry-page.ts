@@ -178,16 +178,14 @@ export class ProductsEnquiryPage implements OnInit {
     }
     // The form is valid, so every field the enquiry needs is filled in.
     const values = this.productEnquiry.getRawValue() as ProductEnquiry;
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.enquiry, values), {
-      afterClose: (reply) => {
-        this.productEnquiry.reset();
-        this.overlays.showAlert({
-          header: 'shop.enquiry.sent',
-          subHeader: verbatim(reply),
-          button: 'shared.ok',
-        });
-      },
-      failureAlert: (failure) => ({
+    await this.overlays.submit(() => this.api.send(ENDPOINTS.enquiry, values), {
+      reset: () => this.productEnquiry.reset(),
+      success: (reply) => ({
+        header: 'shop.enquiry.sent',
+        subHeader: verbatim(reply),
+        button: 'shared.ok',
+      }),
+      failure: (failure) => ({
         header: 'shared.error',
         subHeader: errorOrServerError(failure),
         button: 'shared.ok',
