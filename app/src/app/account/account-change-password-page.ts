@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { Overlays } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, errorIfAny } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -33,7 +33,7 @@ import { verbatim } from '../text-key';
 })
 export class AccountChangePasswordPage {
   private readonly api = inject(ServerApi);
-  private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly navigator = inject(Navigator);
 
   readonly changePasswordForm = new FormGroup({
@@ -46,7 +46,7 @@ export class AccountChangePasswordPage {
 
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
-    await this.overlays.submit(() => this.api.send(ENDPOINTS.changePassword, values), {
+    await this.submitter.submit(() => this.api.send(ENDPOINTS.changePassword, values), {
       reset: () => this.changePasswordForm.reset(),
       success: (reply) => ({
         header: 'account.changePassword.changed',

@@ -151,68 +151,6 @@ describe('Overlays', () => {
     },
   );
 
-  it.each([
-    {
-      outcome: 'a reply told by an alert',
-      success: (reply: string) => ({
-        header: verbatim('Sent'),
-        subHeader: verbatim(reply),
-        button: 'shared.ok' as const,
-      }),
-      request: async (): Promise<string> => 'Thanks',
-      alertBeforeClose: false,
-      log: [
-        'loading:Please wait...',
-        'reset',
-        'dismiss:Please wait...',
-        'alert:Sent|Thanks|Ok',
-        'then:Thanks',
-      ],
-    },
-    {
-      outcome: 'a reply told by a toast',
-      success: () => ({ message: verbatim('Saved'), duration: 2500 }),
-      request: async (): Promise<string> => 'ok',
-      alertBeforeClose: false,
-      log: ['loading:Please wait...', 'reset', 'dismiss:Please wait...', 'toast:Saved', 'then:ok'],
-    },
-    {
-      outcome: 'a failure, closing first',
-      success: () => ({ header: verbatim('Sent'), button: 'shared.ok' as const }),
-      request: async (): Promise<string> => Promise.reject(new Error('refused')),
-      alertBeforeClose: false,
-      log: [
-        'loading:Please wait...',
-        'dismiss:Please wait...',
-        'alert:Error|Something went wrong. Please try again.|Ok',
-      ],
-    },
-    {
-      outcome: 'a failure, alerting first',
-      success: () => ({ header: verbatim('Sent'), button: 'shared.ok' as const }),
-      request: async (): Promise<string> => Promise.reject(new Error('refused')),
-      alertBeforeClose: true,
-      log: [
-        'loading:Please wait...',
-        'alert:Error|Something went wrong. Please try again.|Ok',
-        'dismiss:Please wait...',
-      ],
-    },
-  ])(
-    'submit after $outcome resets the form only on success and tells the outcome once the overlay has closed',
-    async ({ success, request, alertBeforeClose, log }) => {
-      const recording = new RecordingOverlays().readTextsWith(TestBed.inject(OverlayText));
-      await recording.submit<string>(request, {
-        success,
-        failure: STANDARD_ERROR,
-        reset: () => recording.log.push('reset'),
-        then: (reply) => recording.log.push('then:' + reply),
-        alertBeforeClose,
-      });
-      expect(recording.log).toEqual(log);
-    },
-  );
-
   it('whileLoading closes the overlay when a step before closing throws', async () => {
     const recording = new RecordingOverlays();
     const run = runWhileLoading(recording, async () => 'reply', {

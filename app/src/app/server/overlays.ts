@@ -121,45 +121,6 @@ export async function runWhileLoading<T>(
   steps.afterClose?.(reply);
 }
 
-/**
- * What a form does around what it sends, under the loading overlay: `reset` once the server has
- * taken it, while the overlay is still up; `success`, the alert or toast that tells the farmer so,
- * once the overlay has closed; `then` after that (a screen left, a panel closed). A failure shows
- * `failure`, after the overlay has closed, or just before with `alertBeforeClose`.
- */
-export interface SubmitSteps<T> {
-  success?: (reply: T) => AlertSpec | ToastSpec;
-  failure: AlertSpec | ((failure: unknown) => AlertSpec);
-  reset?: () => void;
-  then?: (reply: T) => void;
-  message?: TextKey;
-  alertBeforeClose?: boolean;
-}
-
-/** Sends under the loading overlay and tells the outcome; never rejects. */
-export function runSubmit<T>(
-  overlays: Pick<Overlays, 'showLoading' | 'showAlert' | 'showToast'>,
-  request: () => Promise<T>,
-  steps: SubmitSteps<T>,
-): Promise<void> {
-  const failure = steps.failure;
-  return runWhileLoading(overlays, request, {
-    message: steps.message,
-    beforeClose: () => steps.reset?.(),
-    afterClose: (reply) => {
-      const told = steps.success?.(reply);
-      if (told && 'message' in told) {
-        overlays.showToast(told);
-      } else if (told) {
-        overlays.showAlert(told);
-      }
-      steps.then?.(reply);
-    },
-    failureAlert: typeof failure === 'function' ? failure : () => failure,
-    alertBeforeClose: steps.alertBeforeClose,
-  });
-}
-
 interface Controllers {
   alert: AlertController;
   loading: LoadingController;
@@ -211,10 +172,6 @@ export class Overlays {
 
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
-  }
-
-  submit<T>(request: () => Promise<T>, steps: SubmitSteps<T>): Promise<void> {
-    return runSubmit(this, request, steps);
   }
 
   showAlert(spec: AlertSpec): void {

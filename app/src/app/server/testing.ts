@@ -31,7 +31,6 @@ import { GoogleAnalyticsService } from './google-analytics-service';
 import {
   Overlays,
   PLEASE_WAIT,
-  runSubmit,
   runWhileLoading,
   type AlertSpec,
   type ChoiceSpec,
@@ -39,7 +38,6 @@ import {
   type ToastSpec,
   type LoadingOverlay,
   type LoadingSteps,
-  type SubmitSteps,
 } from './overlays';
 import { StoredLanguage } from './local-store';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
@@ -133,9 +131,6 @@ export class RecordingOverlays implements Pick<Overlays, keyof Overlays> {
   }
   whileLoading<T>(request: () => Promise<T>, steps: LoadingSteps<T>): Promise<void> {
     return runWhileLoading(this, request, steps);
-  }
-  submit<T>(request: () => Promise<T>, steps: SubmitSteps<T>): Promise<void> {
-    return runSubmit(this, request, steps);
   }
   async closeTop(): Promise<boolean> {
     if (this.closableAlerts === 0) {
