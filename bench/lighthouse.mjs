@@ -7,7 +7,8 @@
 //
 // Several builds (a copy of an earlier app/www, say) are compared by naming their folders: each is
 // served by its own reference server, and the runs of all pages are interleaved, so that the drift
-// of a shared machine falls on all of them alike.
+// of a shared machine falls on all of them alike. A folder may also be another checkout of the
+// repository with its app built: its own server serves it (bench/built-app.mjs).
 //
 // With LIGHTHOUSE_REPORTS set to a folder, each run's full Lighthouse report is written there as
 // JSON (long tasks, the largest paint's element, the script cost per file).
@@ -24,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
+import { builtApp } from './built-app.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 if (!Number.isInteger(runs) || runs < 1) {
@@ -42,9 +44,10 @@ let reportCount = 0;
 // Generous for one run of about 20 s; the whole benchmark gives up after this.
 const OVERALL_LIMIT_MS = 60_000 + runs * (appDirs.length + 1) * 90_000;
 
-for (const appDir of appDirs) {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    console.error(`No production build in ${appDir}: run "npm run build" first.`);
+const builds = appDirs.map((folder) => builtApp(folder, repoRoot));
+for (const [index, build] of builds.entries()) {
+  if (build === undefined) {
+    console.error(`No production build in ${appDirs[index]}: run "npm run build" first.`);
     process.exit(1);
   }
 }
@@ -139,11 +142,11 @@ function stopChild(child) {
 }
 
 /** The reference server for a built app on a free loopback port with a fresh data folder (demo content). */
-async function startReferenceServer(appDir) {
+async function startReferenceServer({ appDir, serverRoot }) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-lighthouse-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: repoRoot,
+    cwd: serverRoot,
     env: {
       ...process.env,
       PORT: String(port),
@@ -299,9 +302,9 @@ let labelWidth = 28;
 
 try {
   const pages = [];
-  for (const appDir of appDirs) {
-    const label = appDirs.length === 1 ? 'app (reference server)' : appDir;
-    pages.push({ label, url: await startReferenceServer(appDir), results: [] });
+  for (const build of builds) {
+    const label = builds.length === 1 ? 'app (reference server)' : build.name;
+    pages.push({ label, url: await startReferenceServer(build), results: [] });
   }
   pages.push({ label: 'minimal static page', url: await startFloorServer(), results: [] });
   labelWidth = Math.max(28, ...pages.map((page) => page.label.length + 2));

@@ -4,8 +4,9 @@
 // network holds back the body, not the first byte), the first paint, the largest
 // contentful paint, the moment the home screen's tiles are painted (the page's own picture of them
 // or the app's), the moment the app's own home screen is there (beneath the picture, if the page has
-// one: taps reach it), the moment the picture is gone and the moment the home screen's news are
-// on screen. A second visit in each run taps the "Agri Calculators" tile every quarter of a second,
+// one: taps reach it), the moment the picture is gone, the moment the home screen's news are on
+// screen (in the picture, where the server put them into the page, or in the app) and the moment
+// the app's own news slides are. A second visit in each run taps the "Agri Calculators" tile every quarter of a second,
 // as an impatient farmer would, until the calculators show, and records the first working tap and
 // the moment their screen shows. A tap works when it reaches the app's own tile, or when the page
 // remembers it (the start-up picture marks itself with the tile tapped, to open once the app is
@@ -15,14 +16,18 @@
 //
 //   npm run build && node bench/slow-start.mjs [runs, default 5] [built app folders, default app/www]
 //
+// A folder may also be another checkout of the repository with its app built: its own server
+// serves it (bench/built-app.mjs).
+//
 // The browser is Debian's chromium at /usr/bin/chromium, or the one named by CHROMIUM_PATH. Each
 // folder is served by its own reference server on loopback with a fresh data folder (demo content).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { builtApp } from './built-app.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -51,20 +56,21 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('usage: node bench/slow-start.mjs [runs, a whole number] [built app folders]');
   process.exit(2);
 }
-for (const folder of folders) {
-  if (!existsSync(join(folder, 'index.html'))) {
-    console.error(`No built app in ${folder}: run "npm run build" first.`);
+const builds = folders.map((folder) => builtApp(folder, repoRoot));
+for (const [index, build] of builds.entries()) {
+  if (build === undefined) {
+    console.error(`No built app in ${folders[index]}: run "npm run build" first.`);
     process.exit(1);
   }
 }
 
 const servers = [];
 
-async function startServer(appDir) {
+async function startServer({ appDir, serverRoot }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-slow-start-'));
   const port = 20000 + Math.floor(Math.random() * 20000);
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: repoRoot,
+    cwd: serverRoot,
     env: {
       ...process.env,
       PORT: String(port),
@@ -129,13 +135,20 @@ function watchFirstScreen() {
     ) {
       marks.alone = time;
     }
-    if (marks.news === undefined && visible(document.querySelector('app-home-page .news-slide'))) {
+    const appNews = visible(document.querySelector('app-home-page .news-slide'));
+    if (
+      marks.news === undefined &&
+      (appNews || visible(document.querySelector('#start-up .su-title')))
+    ) {
       marks.news = time;
+    }
+    if (marks.appNews === undefined && appNews) {
+      marks.appNews = time;
     }
     if (marks.opened === undefined && visible(document.querySelector('app-calculators-page'))) {
       marks.opened = time;
     }
-    if (marks.alone === undefined || marks.news === undefined || marks.opened === undefined) {
+    if (marks.alone === undefined || marks.appNews === undefined || marks.opened === undefined) {
       requestAnimationFrame(frame);
     }
   };
@@ -215,7 +228,8 @@ async function measure(browser, url, tapping) {
     }
     await page
       .waitForFunction(
-        () => window.__firstScreen?.alone !== undefined && window.__firstScreen.news !== undefined,
+        () =>
+          window.__firstScreen?.alone !== undefined && window.__firstScreen.appNews !== undefined,
         null,
         { timeout: RUN_LIMIT_MS, polling: 200 },
       )
@@ -232,6 +246,7 @@ async function measure(browser, url, tapping) {
         app: window.__firstScreen.app,
         alone: window.__firstScreen.alone,
         news: window.__firstScreen.news,
+        appNews: window.__firstScreen.appNews,
       };
     });
   } finally {
@@ -253,8 +268,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update'],
 });
 try {
-  for (const folder of folders) {
-    await startServer(folder);
+  for (const build of builds) {
+    await startServer(build);
   }
   for (let run = 0; run < runs; run++) {
     for (const server of servers) {
@@ -278,6 +293,7 @@ try {
     'app home',
     'picture gone',
     'home news',
+    'app news',
     'first tap',
     'its screen',
   ];
@@ -295,6 +311,7 @@ try {
       of((r) => r.app),
       of((r) => r.alone),
       of((r) => r.news),
+      of((r) => r.appNews),
       of((r) => r.firstTap),
       of((r) => r.opened),
     ];

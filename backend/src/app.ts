@@ -57,6 +57,7 @@ import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
 import { SettingError, type AppSettings } from './settings';
 import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
+import { replyLanguage } from './sentences/sentence';
 
 export interface AppOptions {
   /** An open database; the app closes it when it closes. */
@@ -97,7 +98,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 // The app page's one inline script (app/src/index.html): it names the start-up picture's tiles
 // in the farmer's language before the app has loaded, and remembers a tap on the picture until
 // the app can carry it out. A change to it needs its new hash here (a test says so).
-const START_UP_SCRIPT_HASH = "'sha256-s+C18YMfD4Tl29JdBlJ/gHtGt2fjcgBgj56lnHc6PLM='";
+const START_UP_SCRIPT_HASH = "'sha256-Sl+UyxLBIOuoKTGgkB7/zoTKqWFUzkKkmF3c7vEdrHE='";
 
 const SECURITY_HEADERS = {
   contentSecurityPolicy: {
@@ -342,7 +343,12 @@ export async function buildApp(options: AppOptions) {
   });
   servePictures(app, new PictureRepository(database.db));
   serveQuestionPhotos(app, context.questions);
-  await serveSite(app, settings, () => content.current.advertPicture);
+  await serveSite(
+    app,
+    settings,
+    () => content.current.advertPicture,
+    (reply) => content.current.latestNews.in(replyLanguage(reply)),
+  );
   return app;
 }
 

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { ADVERT_SLOT, appPageLink, appPageWithAdvert } from '../src/site/static-site';
+import { PreparedReply, freshness } from '../src/content/prepared-reply';
+import {
+  ADVERT_SLOT,
+  NEWS_SLOT,
+  appPageLink,
+  appPageWithAdvert,
+  appPageWithNews,
+} from '../src/site/static-site';
 import { contentDir } from '../src/settings';
 import { startTestServer, type TestServer } from './support';
 
@@ -460,5 +467,73 @@ describe("the app page's picture of the home screen", () => {
       assert.equal(appPageWithAdvert(page, picture), expected, String(picture));
     }
     assert.equal(appPageWithAdvert('<title>no slot</title>', '/a.jpg'), '<title>no slot</title>');
+  });
+});
+
+describe("the app page's news", () => {
+  const page = `<!doctype html><title>eAgrovana</title><div id="start-up">${NEWS_SLOT}</div><script src="main-6HMDEZTR.js" type="module"></script>`;
+  /** The picture's card of a served page, and the news of its data block. */
+  const parts = (body: string) => ({
+    card: /<div class="su-card su-news"[^]*?<\/span><\/span><\/div>/.exec(body)?.[0],
+    news: JSON.parse(
+      /<script type="application\/json" id="start-up-news">([^]*?)<\/script>/.exec(body)?.[1] ??
+        'null',
+    ) as unknown,
+  });
+  let server: TestServer;
+  let appDir: string;
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'eagrovana-www-'));
+    writeFileSync(join(appDir, 'index.html'), page);
+    server = await startTestServer('sqlite', { settings: { appDir } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('puts the newest item in the picture and the latest news as the interface gives them, in the language asked for', async () => {
+    for (const language of ['en', 'kn']) {
+      const headers = { 'accept-language': language };
+      const latest = await server.app.inject({ url: '/api/news/latest', headers });
+      const items = latest.json<{ title: string }[]>();
+      const reply = await server.app.inject({ url: '/', headers });
+      assert.match(String(reply.headers.vary), /accept-language/, language);
+      const { card = '', news } = parts(reply.body);
+      assert.deepEqual(news, items, language);
+      assert.ok(card?.startsWith(`<div class="su-card su-news" lang="${language}">`), card);
+      const title = items[0].title.replace(/<[^>]*>/g, '');
+      assert.ok(card.includes(`<span class="su-title">${title}</span>`), card);
+    }
+  });
+
+  it('gives titles and summaries as text and a data block that cannot end early', () => {
+    const hostile = {
+      id: 1,
+      title: '<img src=x onerror="alert(1)"><b>Pepper</b> &amp; coffee &lt;dry&gt;',
+      description: '<p>Dry it well</p></script><script>alert(1)</script>' + 'x'.repeat(80),
+      image: '',
+      published_on: '2027-01-04',
+    };
+    const json = JSON.stringify([hostile]);
+    const served = appPageWithNews(page, new PreparedReply(json, freshness.news, 'en'));
+    const { card, news } = parts(served);
+    assert.equal(
+      card,
+      '<div class="su-card su-news" lang="en"><span class="su-thumbnail"></span><span class="su-text">' +
+        '<span class="su-title">Pepper &#38; coffee &#60;dry&#62;</span>' +
+        `<span class="su-summary">Dry it well${'x'.repeat(53)}...</span></span></div>`,
+    );
+    assert.deepEqual(news, [hostile]);
+    assert.equal(served.match(/<script/g)?.length, 2, "the page's script and the data block");
+    assert.doesNotMatch(served, /<img|<b>|<p>/, 'no markup of the news as markup');
+
+    for (const nothing of [undefined, new PreparedReply('[]', freshness.news, 'en')]) {
+      assert.equal(appPageWithNews(page, nothing), page);
+    }
+    assert.equal(
+      appPageWithNews('<title>no slot</title>', new PreparedReply(json, freshness.news, 'en')),
+      '<title>no slot</title>',
+    );
   });
 });

@@ -479,3 +479,28 @@ export async function calculate(screen: Locator): Promise<void> {
 export async function openRow(screen: Locator, text: string): Promise<void> {
   await screen.locator('ion-item', { hasText: text }).click();
 }
+
+/**
+ * Stands in for the browser's share sheet (the Web Share API) from the page's start: what the
+ * app hands it is kept in the page.
+ */
+export async function stubShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => void shared.push(data),
+    });
+  });
+}
+
+/** Taps the share button of a screen and gives what reached the stubbed share sheet. */
+export async function shareFrom(page: Page, screen: Locator): Promise<ShareData | undefined> {
+  const sharedNow = () =>
+    page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  const before = (await sharedNow()).length;
+  await screen.locator('app-share-button button').click();
+  // The share sheet opens once the app has asked whether there is one.
+  await expect.poll(async () => (await sharedNow()).length).toBe(before + 1);
+  return (await sharedNow()).at(-1);
+}

@@ -1,10 +1,21 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator } from '@playwright/test';
-import { calculate, fillCalculator, goBack, openRow, shown, visitOnce } from '../support/app';
+import {
+  calculate,
+  fillCalculator,
+  goBack,
+  openRow,
+  shareFrom,
+  shown,
+  stubShareSheet,
+  visitOnce,
+} from '../support/app';
 import { test, expect, openMenuRow } from '../support/fixtures';
 
 /** Every picture of the screen has loaded (from the offline cache when the network is off). */
 async function expectPicturesShown(screen: Locator): Promise<void> {
+  // A calculator's code loads when its row is tapped: the screen comes first.
+  await expect(screen).toBeVisible();
   const pictures = await screen.locator('img').all();
   expect(pictures.length).toBeGreaterThan(0);
   for (const picture of pictures) {
@@ -226,4 +237,64 @@ test('NPK: where the DAP already brings all the nitrogen, combination 2 shows no
   await calculate(npk);
   await expect(npk.locator('.combinations td').nth(4)).toHaveText('44.42');
   await expect(note).toHaveCount(0);
+});
+
+test("a calculation is shared as the screen shows it, in the farmer's language, with the app's address", async ({
+  page,
+  server,
+}) => {
+  await stubShareSheet(page);
+  await page.goto('/');
+  const url = server.url.replace(/\/$/, '');
+  const timberShared = async (title: string) => {
+    // The calculators' tile, by its place: its label is in the chosen language.
+    await shown(page, 'app-home-page').locator('.tile').nth(1).click();
+    await openRow(shown(page, 'app-calculators-page'), title);
+    const timber = shown(page, 'app-calculators-timber-page');
+    await expect(timber.locator('app-share-button')).toHaveCount(0);
+    await fillCalculator(timber, { girth: '60', length: '10' });
+    // Its button, by its class: its label is in the chosen language.
+    await timber.locator('ion-button.calculate').click();
+    return shareFrom(page, timber);
+  };
+
+  expect(await timberShared('Timber')).toEqual({
+    text: 'Timber\nGirth (inches): 60\nLength (feet): 10\n15.65 Cft.\n— eAgrovana',
+    url,
+  });
+
+  // Sections head their fields; Arabica, left empty, gives no number and is left out.
+  await goBack(shown(page, 'app-calculators-timber-page'));
+  await openRow(shown(page, 'app-calculators-page'), 'Coffee');
+  await openRow(
+    shown(page, 'app-calculators-coffee-page'),
+    'International Coffee Price Conversion',
+  );
+  const international = shown(page, 'app-calculators-coffee-international-page');
+  await fillCalculator(international, {
+    dollar_value_in_rupees: '68.5',
+    london_exchange_price: '1750',
+    robusta_outturn: '50',
+  });
+  await calculate(international);
+  await expect(international.locator('[data-result="arabica"]')).toContainText('NaN');
+  expect((await shareFrom(page, international))?.text).toBe(
+    [
+      'International Coffee Price Conversion',
+      'US Dollar value in Rupees: 68.5',
+      'Robusta',
+      'London Exchange Price: 1750',
+      'OT: 50',
+      'Price per bag: ₹ 5,993.75',
+      '— eAgrovana',
+    ].join('\n'),
+  );
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'kn');
+  expect(await timberShared('ಮರಮುಟ್ಟು')).toEqual({
+    text: 'ಮರಮುಟ್ಟು\nಸುತ್ತಳತೆ (ಇಂಚು): 60\nಉದ್ದ (ಅಡಿ): 10\n15.65 ಘನ ಅಡಿ (Cft)\n— eAgrovana',
+    url,
+  });
 });

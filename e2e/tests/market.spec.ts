@@ -18,7 +18,9 @@ import {
   registerThroughUi,
   installClock,
   runPastEveryTimer,
+  shareFrom,
   shown,
+  stubShareSheet,
   tokenOf,
   type Account,
 } from '../support/app';
@@ -68,6 +70,25 @@ const buyer = {
   location: 'Pulpally, Wayanad',
   mobile: '',
 };
+
+/** The day in India so many days ago, as the server dates prices. */
+function daysAgo(days: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(
+    Date.now() - days * 86_400_000,
+  );
+}
+
+/** A day as the app writes it in English: "4 Jan 2027". */
+function readable(day: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  })
+    .format(new Date(day + 'T00:00:00Z'))
+    .replace('Sept', 'Sep');
+}
 
 async function routePepperBuyer(page: Page, products: PriceRow[]): Promise<void> {
   const newest = products
@@ -201,20 +222,6 @@ test.describe('market prices against the reference server', () => {
     page,
   }) => {
     await registerThroughLoginScreen(page);
-    // The day in India so many days ago, as the server dates prices.
-    const daysAgo = (days: number) =>
-      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(
-        Date.now() - days * 86_400_000,
-      );
-    const readable = (day: string) =>
-      new Intl.DateTimeFormat('en-GB', {
-        day: 'numeric',
-        month: 'short',
-        year: 'numeric',
-        timeZone: 'UTC',
-      })
-        .format(new Date(day + 'T00:00:00Z'))
-        .replace('Sept', 'Sep');
     await routePepperBuyer(page, [
       { product: 'Garbled pepper', price: 655, unit: 'per kg', date: daysAgo(15) },
       { product: 'White pepper', price: 820, unit: 'per kg', date: daysAgo(14) },
@@ -268,22 +275,26 @@ test.describe('market prices against the reference server', () => {
     ]);
   });
 
-  test("a price sheet is shared as a short text in the farmer's language with the app's address", async ({
+  test("a price sheet and a price history are shared as short texts in the farmer's language with the app's address", async ({
     page,
     server,
   }) => {
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(navigator, 'share', {
-        value: async (data: ShareData) => void shared.push(data),
-      });
-    });
+    await stubShareSheet(page);
     await registerThroughLoginScreen(page);
+    const today = daysAgo(0);
     await routePepperBuyer(page, [
-      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: '2027-01-04' },
+      { product: 'Garbled pepper', price: 655, unit: 'per kg', date: today },
     ]);
-    const shareSheet = async () => {
+    await page.route(apiGlob(ENDPOINTS.priceHistory.path), (route) =>
+      route.fulfill({
+        json: [
+          { product: 'Garbled pepper', price: 610, unit: 'per kg', date: daysAgo(20) },
+          { product: 'Garbled pepper', price: 700, unit: 'per kg', date: daysAgo(9) },
+          { product: 'Garbled pepper', price: 655, unit: 'per kg', date: today },
+        ] satisfies PriceRow[],
+      }),
+    );
+    const shareSheetAndHistory = async () => {
       // The market tab, by its place: its label is in the chosen language.
       await page.locator('.tab-bar .tab-button').nth(2).click();
       await shown(page, 'app-marketplace-page')
@@ -293,29 +304,37 @@ test.describe('market prices against the reference server', () => {
         .locator('ion-item', { hasText: buyer.company })
         .click();
       const sheet = shown(page, 'app-price-sheet-page[data-commodity="pepper"]');
-      await sheet.locator('app-share-button button').click();
-      // The share sheet opens once the app has asked whether there is one.
-      const sharedNow = () =>
-        page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-      await expect.poll(async () => (await sharedNow()).length).toBe(++shares);
-      return (await sharedNow()).at(-1);
+      const ofSheet = await shareFrom(page, sheet);
+      await sheet.locator('ion-item.row').first().click();
+      const ofHistory = await shareFrom(page, shown(page, 'app-price-history-page'));
+      return [ofSheet, ofHistory];
     };
-    let shares = 0;
+    const url = server.url.replace(/\/$/, '');
 
-    expect(await shareSheet()).toEqual({
-      text: 'Pepper at Pulpally Spice Collectors: Garbled pepper ₹ 655 per kg on 4 Jan 2027 — eAgrovana',
-      url: server.url.replace(/\/$/, ''),
-    });
+    expect(await shareSheetAndHistory()).toEqual([
+      {
+        text: `Pepper at Pulpally Spice Collectors: Garbled pepper ₹ 655 per kg on ${readable(today)} — eAgrovana`,
+        url,
+      },
+      {
+        text: `Garbled pepper at Pulpally Spice Collectors: ₹ 655 per kg on ${readable(today)}; in 30 days from ₹ 610 to ₹ 700 — eAgrovana`,
+        url,
+      },
+    ]);
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"kn"'));
     await page.reload();
-    // The page starts again, and with it the list of what it shared.
-    shares = 0;
     await expect(page.locator('html')).toHaveAttribute('lang', 'kn');
-    const shared = await shareSheet();
-    expect(shared?.text).toMatch(
-      /^Pulpally Spice Collectors ನಲ್ಲಿ ಕಾಳುಮೆಣಸು: Garbled pepper ₹ 655 .+, .*2027 — eAgrovana$/,
+    const [ofSheet, ofHistory] = await shareSheetAndHistory();
+    expect(ofSheet?.text).toMatch(
+      /^Pulpally Spice Collectors ನಲ್ಲಿ ಕಾಳುಮೆಣಸು: Garbled pepper ₹ 655 .+, .*20\d\d — eAgrovana$/,
     );
+    expect(ofHistory).toEqual({
+      text: expect.stringMatching(
+        /^Pulpally Spice Collectors ನಲ್ಲಿ Garbled pepper: ₹ 655 .+, .*20\d\d; 30 ದಿನಗಳಲ್ಲಿ ₹ 610 ರಿಂದ ₹ 700 — eAgrovana$/,
+      ),
+      url,
+    });
   });
 
   test('a failed buyer list shows the standard error above a usable screen; a failed international read stays silent', async ({

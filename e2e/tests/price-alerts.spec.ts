@@ -109,8 +109,16 @@ test.describe('price alerts', () => {
     await expect(form.locator('.title')).toHaveText(`Alert me about ${row.product}`);
     const price = form.locator('ion-input.alert-price input');
     await expect(price).toHaveValue(String(row.price));
+    // With no price, or none above 0, "Save" is grey and the line under it names the price.
+    const save = form.getByRole('button', { name: 'Save' });
+    for (const typed of ['', '0']) {
+      await price.fill(typed);
+      await expect(save).toBeDisabled();
+      await expect(form.locator('.missing-fields')).toHaveText('Fill in: Price in ₹');
+    }
     await price.fill(String(threshold));
-    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.locator('.missing-fields')).toHaveCount(0);
+    await save.click();
     await expect(page.locator('ion-toast')).toContainText('Price alert saved.');
     await expect(form).toHaveCount(0);
 

@@ -155,3 +155,44 @@ test('a tap on a tile of the picture before the app has started is shown as take
   // No policy of the page refused the picture's script.
   expect(errors.filter((error) => /Content Security Policy/.test(error))).toEqual([]);
 });
+
+test('a tap on the menu button of the picture before the app has started opens the side menu once the app is ready', async ({
+  page,
+}) => {
+  const release = await holdStartUpScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const picture = page.locator('#start-up');
+  const button = picture.locator('[data-open="menu"]');
+  await button.click();
+  await expect(button).toHaveClass(/su-pressed/);
+  await expect(picture.getByText('Opening…')).toBeVisible();
+
+  release();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('ion-item', { hasText: 'Suggestions' })).toBeVisible();
+  await expect(picture).toHaveCount(0);
+  await expect(page.locator('app-home-page')).toHaveCount(1);
+});
+
+test("the server's latest news are in the picture, and the app shows them before its own read of them has come back", async ({
+  page,
+  server,
+}) => {
+  const [newest] = await readApi<{ title: string }[]>(server, ENDPOINTS.latestNews.path);
+  const title = newest.title.replace(/<[^>]*>/g, '');
+  let releaseNews!: () => void;
+  const newsHeld = new Promise<void>((resolve) => (releaseNews = resolve));
+  await page.route(apiGlob(ENDPOINTS.latestNews.path), async (route) => {
+    await newsHeld;
+    await route.continue();
+  });
+  const release = await holdStartUpScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#start-up .su-title')).toHaveText(title);
+
+  release();
+  await expect(page.locator('app-home-page .news-slide.active .title')).toHaveText(title);
+  await expect(page.locator('#start-up')).toHaveCount(0);
+  releaseNews();
+});

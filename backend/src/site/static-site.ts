@@ -1,7 +1,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { NewsArticle } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sanitizeHtml from 'sanitize-html';
+import type { PreparedReply } from '../content/prepared-reply';
 import { texts } from '../routes/conventions';
 import { told } from '../sentences/sentence';
 
@@ -65,6 +68,52 @@ export function appPageWithAdvert(page: string, picture: string | undefined): st
   );
 }
 
+/** The empty card in the app page's picture of the home screen where the news slides go. */
+export const NEWS_SLOT = '<div class="su-card"></div>';
+
+/** As much of a news item's summary as its slide on the home screen shows. */
+const SLIDE_SUMMARY_LENGTH = 64;
+
+/**
+ * The app page with the latest news in its picture of the home screen: the newest item's title
+ * and the start of its summary in the card, as text (their markup left out), and the news as the
+ * interface gives them in a data block the app shows at once. On a slow line the news are then on
+ * screen with the page, not after the app has started and asked for them. News without an item,
+ * or a page without the card, leave the page as it is.
+ */
+export function appPageWithNews(page: string, news: PreparedReply | undefined): string {
+  const items: unknown = news ? JSON.parse(news.json) : [];
+  const newest = Array.isArray(items) ? (items[0] as Partial<NewsArticle> | undefined) : undefined;
+  if (!news || typeof newest?.title !== 'string' || !page.includes(NEWS_SLOT)) {
+    return page;
+  }
+  const summary = asText(String(newest.description ?? ''));
+  const slide =
+    `<div class="su-card su-news" lang="${news.language ?? 'en'}">` +
+    `<span class="su-thumbnail"></span><span class="su-text">` +
+    `<span class="su-title">${escaped(asText(newest.title))}</span>` +
+    `<span class="su-summary">${escaped(summary.slice(0, SLIDE_SUMMARY_LENGTH))}${summary ? '...' : ''}</span>` +
+    `</span></div>` +
+    // JSON has "<" only inside its strings, where \u003c stands for it: the block cannot end early.
+    `<script type="application/json" id="start-up-news">${news.json.replaceAll('<', '\\u003c')}</script>`;
+  return page.replace(NEWS_SLOT, () => slide);
+}
+
+/** The words of a written text (cleaned HTML) without its markup, entities read. */
+function asText(html: string): string {
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} });
+  return text
+    .replace(/&(lt|gt|quot|#39|amp);/g, (_entity, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' };
+
+function escaped(text: string): string {
+  return text.replace(/[&<>]/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
 type HeaderSetter = { setHeader(name: string, value: string): unknown };
 
 function appFileHeaders(
@@ -107,6 +156,7 @@ export async function serveSite(
   app: FastifyInstance,
   folders: { appDir: string; picturesDir: string },
   firstPicture: () => string | undefined,
+  latestNews: (reply: FastifyReply) => PreparedReply | undefined = () => undefined,
 ): Promise<void> {
   // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
   app.addHook('onRoute', (route) => {
@@ -135,13 +185,14 @@ export async function serveSite(
     }
     return built.text;
   };
-  // "/" and the app's own paths get the page with the advert in its slot (compressed as it goes
-  // out); "/index.html" stays the file as built, which the service worker checks against the
-  // build's list of hashes before it keeps a copy for offline use. A page without the slot goes
-  // out as the build's precompressed copy.
+  // "/" and the app's own paths get the page with the advert and the news in their slots
+  // (compressed as it goes out), the news in the language the phone asks for; "/index.html" stays
+  // the file as built, which the service worker checks against the build's list of hashes before
+  // it keeps a copy for offline use. A page without the slots goes out as the build's
+  // precompressed copy.
   const sendAppPage = (reply: FastifyReply) => {
     const page = readAppPage();
-    if (!page.includes(ADVERT_SLOT)) {
+    if (!page.includes(ADVERT_SLOT) && !page.includes(NEWS_SLOT)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', folders.appDir);
     }
     const picture = firstPicture();
@@ -152,7 +203,8 @@ export async function serveSite(
     return reply
       .header('Cache-Control', 'no-cache')
       .type('text/html; charset=utf-8')
-      .send(appPageWithAdvert(page, picture));
+      .header('Vary', 'accept-language')
+      .send(appPageWithNews(appPageWithAdvert(page, picture), latestNews(reply)));
   };
 
   if (appBuilt) {

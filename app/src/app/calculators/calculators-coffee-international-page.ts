@@ -25,6 +25,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -40,6 +41,7 @@ import {
 @Component({
   selector: 'app-calculators-coffee-international-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

@@ -9,6 +9,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -27,6 +28,7 @@ const BAG_KG = 50;
 @Component({
   selector: 'app-calculators-coffee-outturn-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

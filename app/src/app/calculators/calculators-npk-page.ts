@@ -16,6 +16,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import { UNTYPED, toTwoDecimals, typedNumber, IndianGroupingPipe } from './calculator-numbers';
 
 // Kilograms of each fertilizer that supply one kilogram of its nutrient: urea holds 46 % N,
@@ -31,6 +32,7 @@ const POTASH_PER_K = 1.667;
 @Component({
   selector: 'app-calculators-npk-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

@@ -45,8 +45,11 @@ describe('the calculator menus', () => {
       ['assets/img/icons/timber-calc.jpg', 'Timber'],
     ]);
 
-    for (const name of ['Coffee Out-turn/Price', 'NPK', 'Plants', 'Water', 'Timber', 'NPK']) {
+    const names = ['Coffee Out-turn/Price', 'NPK', 'Plants', 'Water', 'Timber', 'NPK'];
+    for (const [index, name] of names.entries()) {
       await tapRow(root, name);
+      // A calculator's code loads when its row is tapped.
+      await vi.waitFor(() => expect(doubles.nav.calls).toHaveLength(index + 1), { timeout: 5000 });
     }
     expect(doubles.nav.calls).toEqual(
       [

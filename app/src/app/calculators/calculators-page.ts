@@ -3,16 +3,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { injectNavStack, type PageType } from '../navigation/nav-stack';
+import { injectNavStack, type PageSource } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
-import { CalculatorsCoffeePage } from './calculators-coffee-page';
-import { CalculatorsNPKPage } from './calculators-npk-page';
-import { CalculatorsPlantsPage } from './calculators-plants-page';
-import { CalculatorsTimberPage } from './calculators-timber-page';
-import { CalculatorsWaterPage } from './calculators-water-page';
 
 export interface CalculatorEntry {
   /** A picture shipped with the app. */
@@ -20,7 +15,11 @@ export interface CalculatorEntry {
   name: string;
   /** The key of the name in the farmer's language. */
   text: string;
-  page: PageType;
+  /**
+   * Loaded when its row is tapped: the menu comes up without the calculators' code, some of which
+   * (the farm's crop picker and its select) is large.
+   */
+  page: PageSource;
 }
 
 /** The calculator menu: one row per calculator; the coffee row leads to the coffee calculators. */
@@ -41,31 +40,31 @@ export class CalculatorsPage {
       icon: 'assets/img/icons/coffee-calc.jpg',
       name: 'Coffee Out-turn/Price',
       text: 'calculators.menu.coffee',
-      page: CalculatorsCoffeePage,
+      page: () => import('./calculators-coffee-page').then((m) => m.CalculatorsCoffeePage),
     },
     {
       icon: 'assets/img/icons/npk.png',
       name: 'NPK',
       text: 'calculators.menu.npk',
-      page: CalculatorsNPKPage,
+      page: () => import('./calculators-npk-page').then((m) => m.CalculatorsNPKPage),
     },
     {
       icon: 'assets/img/icons/plants.png',
       name: 'Plants',
       text: 'calculators.menu.plants',
-      page: CalculatorsPlantsPage,
+      page: () => import('./calculators-plants-page').then((m) => m.CalculatorsPlantsPage),
     },
     {
       icon: 'assets/img/icons/water-calc.png',
       name: 'Water',
       text: 'calculators.menu.water',
-      page: CalculatorsWaterPage,
+      page: () => import('./calculators-water-page').then((m) => m.CalculatorsWaterPage),
     },
     {
       icon: 'assets/img/icons/timber-calc.jpg',
       name: 'Timber',
       text: 'calculators.menu.timber',
-      page: CalculatorsTimberPage,
+      page: () => import('./calculators-timber-page').then((m) => m.CalculatorsTimberPage),
     },
   ];
 
@@ -74,7 +73,7 @@ export class CalculatorsPage {
   }
 
   /** Opens a fresh calculator, so its inputs start empty on every visit. */
-  goToCalculatorPage(page: PageType): void {
+  goToCalculatorPage(page: PageSource): void {
     void this.nav.push(page);
   }
 }

@@ -13,6 +13,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -29,6 +30,7 @@ const SQUARE_FEET_PER_ACRE = 43560;
 @Component({
   selector: 'app-calculators-plants-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

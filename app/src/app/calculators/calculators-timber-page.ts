@@ -10,6 +10,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -25,6 +26,7 @@ const TIMBER_DIVISOR = 2300;
 @Component({
   selector: 'app-calculators-timber-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

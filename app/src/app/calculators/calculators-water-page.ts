@@ -11,6 +11,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { provideFeatureTexts } from '../language/texts';
 import { CALCULATORS_TEXTS } from './calculators-texts';
+import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
   resultHint,
@@ -29,6 +30,7 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
 @Component({
   selector: 'app-calculators-water-page',
   imports: [
+    CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
     TranslocoPipe,

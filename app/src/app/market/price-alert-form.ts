@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn } from '@angular/forms';
 import type { PriceAlertRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -17,6 +17,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { MissingFields } from '../navigation/missing-fields';
 import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
 import { ServerApi, ServerFailure } from '../server/server-api';
@@ -55,7 +56,15 @@ export const NEEDS_CONNECTION: AlertSpec = {
  */
 @Component({
   selector: 'app-price-alert-form',
-  imports: [ReactiveFormsModule, TranslocoPipe, IonSegment, IonSegmentButton, IonLabel, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    TranslocoPipe,
+    MissingFields,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInput,
+  ],
   providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-alert-form.html',
   styleUrl: './price-alert-form.scss',
@@ -72,7 +81,12 @@ export class PriceAlertForm implements OnInit {
 
   readonly scope = signal<AlertScope>('buyer');
   readonly direction = signal<AlertDirection>('above');
-  readonly price = new FormControl<number | string | null>(null, Validators.required);
+  readonly price = new FormControl<number | string | null>(null, PRICE_REQUIRED);
+  /** The form, for the line under a disabled "Save" that names the price while it is missing. */
+  readonly form = new FormGroup({ price: this.price });
+  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+    price: 'market.priceAlert.price',
+  };
   private readonly priceValue = toSignal(this.price.valueChanges, { initialValue: null });
   /** The key of the commodity's name, which the "any buyer" choice names. */
   readonly commodityName = computed(() => COMMODITY_VALUES[this.subject().commodity].nameKey);
@@ -165,6 +179,10 @@ export class PriceAlertForm implements OnInit {
     });
   }
 }
+
+/** A price of 0 or below is no price: until one above 0 is typed the field is not filled in. */
+const PRICE_REQUIRED: ValidatorFn = (control) =>
+  positiveAmount(control.value) === null ? { required: true } : null;
 
 /** The price typed, when it is a positive amount of rupees; the input may hand over text. */
 function positiveAmount(value: number | string | null): number | null {

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -31,7 +31,8 @@ import { isPriceRow } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
 import { indiaToday, readableDate, rupees } from '../server/readable-text';
-import { unitText } from './price-text';
+import { unitText, unitWords } from './price-text';
+import { ShareButton } from '../server/share-button';
 
 export type HistoryPeriod = 30 | 90;
 
@@ -58,6 +59,7 @@ function daysBefore(day: string, days: number): string {
     TranslocoPipe,
     ScreenHeader,
     SavedLine,
+    ShareButton,
     PriceAlertForm,
     IonContent,
     IonSegment,
@@ -76,6 +78,7 @@ export class PriceHistoryPage implements OnInit {
   private readonly chart = inject(PriceChart);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
+  private readonly transloco = inject(TranslocoService);
 
   // Navigation parameters.
   commodity: Commodity = 'coffee';
@@ -115,6 +118,23 @@ export class PriceHistoryPage implements OnInit {
   protected readonly unitText = unitText;
   /** Dates read in the farmer's language. */
   protected readonly locale = inject(AppLanguage).locale;
+
+  /**
+   * The shown period as a short text in the farmer's language: "Garbled pepper at Pulpally Spice
+   * Collectors: ₹ 655 per kg on 4 Jan 2027; in 30 days from ₹ 610 to ₹ 700 — eAgrovana".
+   */
+  readonly shareText = (): string => {
+    return this.transloco.translate('market.share.history', {
+      product: this.product,
+      company: this.company ?? '',
+      price: rupees(this.latest()?.price),
+      unit: unitWords(this.unit(), this.transloco),
+      date: readableDate(this.latest()?.date, this.locale()),
+      days: this.period(),
+      lowest: rupees(this.lowest()?.price),
+      highest: rupees(this.highest()?.price),
+    });
+  };
 
   ngOnInit(): void {
     void this.fetchHistory();

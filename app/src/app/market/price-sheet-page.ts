@@ -33,7 +33,7 @@ import { readableDate, rupees } from '../server/readable-text';
 import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
-import { unitText } from './price-text';
+import { unitText, unitWords } from './price-text';
 import { PricesAgeLine, pricesAge } from './prices-age';
 import { ShareButton } from '../server/share-button';
 import { PriceHistoryPage } from './price-history-page';
@@ -157,11 +157,7 @@ export class PriceSheetPage implements OnInit {
    */
   readonly shareText = (): string => {
     const prices = this.rows()
-      .map((row) => {
-        const unit = unitText(row.unit);
-        const unitWords = unit ? this.transloco.translate(unit.key, unit.params) : row.unit;
-        return `${row.product} ${rupees(row.price)} ${unitWords}`;
-      })
+      .map((row) => `${row.product} ${rupees(row.price)} ${unitWords(row.unit, this.transloco)}`)
       .join(', ');
     return this.transloco.translate('market.share.sheet', {
       commodity: this.transloco.translate(this.values.nameKey),

@@ -79,3 +79,12 @@ export function unitText(unit: unknown): MarketText | undefined {
       }
     : undefined;
 }
+
+/** A unit in words of the farmer's language ("per kg"), or as the server sent it when unknown. */
+export function unitWords(
+  unit: string,
+  texts: { translate(key: string, params: MarketText['params']): string },
+): string {
+  const text = unitText(unit);
+  return text ? texts.translate(text.key, text.params) : unit;
+}

@@ -265,6 +265,30 @@ describe('HomePage', () => {
     ]);
   });
 
+  it("loads a slide's picture when the slide before it shows", async () => {
+    const { fixture, slides } = await createHome('tok');
+    http.expectOne(ADVERT_URL).flush({});
+    fixture.componentInstance.ionViewWillEnter();
+    http.expectOne(LATEST_URL).flush(
+      [1, 2, 3, 4].map((id) => ({
+        id,
+        title: `News ${id}`,
+        description: '',
+        image: `content/news/${id}.jpg`,
+        published_on: '2026-12-20',
+      })),
+    );
+    await fixture.whenStable();
+    const pictures = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.news-slide .thumbnail')].map(
+        (thumbnail) => thumbnail.querySelector('img') !== null,
+      );
+    expect(pictures()).toEqual([true, true, false, false]);
+    slides.slideTo(1);
+    await fixture.whenStable();
+    expect(pictures()).toEqual([true, true, true, false]);
+  });
+
   it('shows the saved news and advert at start-up, refreshes them silently, and says when the refresh failed', async () => {
     const yesterday = new Date(2026, 11, 23, 18, 40);
     const saved = [{ id: 1, title: 'Saved news', description: 'd', image: '' }];

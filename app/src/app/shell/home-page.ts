@@ -2,6 +2,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -28,6 +29,7 @@ import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { afterStartUp } from '../platform/after-start-up';
 import { StartUpShell } from './start-up-shell';
+import { AppLanguage } from '../language/app-language';
 
 export const SLIDE_INTERVAL_MS = 15000;
 
@@ -61,6 +63,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   protected readonly startUpShell = inject(StartUpShell);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly language = inject(AppLanguage);
   readonly config = inject(SERVER_CONFIG);
 
   readonly newsSlider = signal<NewsArticle[]>([]);
@@ -124,8 +128,15 @@ export class HomePage implements OnInit, OnDestroy {
     clearInterval(this.slideTimer);
   }
 
-  /** Silent: a failure, or a reply that is no list, leaves the carousel as it is. */
+  /**
+   * Silent: a failure, or a reply that is no list, leaves the carousel as it is. At the first
+   * showing, the news the server put into the page show until the reply comes.
+   */
   async getLatestNews(): Promise<void> {
+    const fromPage = this.startUpShell.takePageNews(this.language.current());
+    if (Array.isArray(fromPage) && this.newsSlider().length === 0) {
+      this.newsSlider.set(fromPage as NewsArticle[]);
+    }
     try {
       this.newsSlider.set(
         await this.savedReads.read(
@@ -171,9 +182,14 @@ export class HomePage implements OnInit, OnDestroy {
     void this.nav.push(pages.newsDetail, { article: item });
   }
 
-  /** A tile tapped on the start-up picture, before this screen was there, opens its screen now. */
+  /**
+   * A tile or the menu button tapped on the start-up picture, before this screen was there, is
+   * carried out now: the tile's screen opens, or the side menu, as this screen's menu button
+   * opens it.
+   */
   private carryOutEarlyTap(): void {
     const open: Record<string, () => void> = {
+      menu: () => this.host.nativeElement.querySelector('ion-menu-button')?.click(),
       agripedia: () => this.goToAgripediaPage(),
       calculators: () => this.goToCalculatorsPage(),
       market: () => this.goToMarketplacePage(),

@@ -56,6 +56,25 @@ describe('StartUpShell', () => {
     expect(shell.takeEarlyTap()).toBeUndefined();
   });
 
+  it.each([
+    { card: 'en', block: '[{"title":"Pepper"}]', asked: 'en', given: [{ title: 'Pepper' }] },
+    { card: 'kn', block: '[{"title":"Pepper"}]', asked: 'en', given: undefined },
+    { card: 'en', block: '[{"title":', asked: 'en', given: undefined },
+  ])(
+    "hands the page's news over once when in the app's language: card $card, asked $asked",
+    ({ card, block, asked, given }) => {
+      const picture = pagePicture(false);
+      picture.insertAdjacentHTML(
+        'afterbegin',
+        `<div class="su-card su-news" lang="${card}"></div><script type="application/json" id="start-up-news">${block}</script>`,
+      );
+      const shell = TestBed.inject(StartUpShell);
+      expect(shell.takePageNews(asked)).toEqual(given);
+      expect(document.getElementById('start-up-news')).toBeNull();
+      expect(shell.takePageNews(asked)).toBeUndefined();
+    },
+  );
+
   it('does nothing on a page without the picture', () => {
     const shell = TestBed.inject(StartUpShell);
     expect(() => {

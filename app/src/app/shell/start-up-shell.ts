@@ -5,7 +5,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
  * (index.html). It goes once the home screen shows and its advert has settled (shown, failed, or
  * not in the picture at all), so that the farmer sees the same screen throughout. It lets taps
  * through to the screen beneath it, and a tap once the home screen shows removes it at once.
- * Until then a tap on one of its tiles is remembered by the page, and the home screen carries it
+ * Until then a tap on one of its tiles or its menu button is remembered by the page, and the home screen carries it
  * out when it shows (`takeEarlyTap`).
  */
 @Injectable({ providedIn: 'root' })
@@ -31,8 +31,9 @@ export class StartUpShell {
   }
 
   /**
-   * The tile tapped on the picture before the home screen showed ("agripedia", "calculators",
-   * "market" or "products"), once; the picture goes, as the screen the tap opens takes its place.
+   * The tile or button tapped on the picture before the home screen showed ("agripedia",
+   * "calculators", "market", "products" or "menu"), once; the picture goes, as what the tap opens
+   * takes its place.
    */
   takeEarlyTap(): string | undefined {
     const tapped = this.element?.dataset['tapped'];
@@ -40,6 +41,24 @@ export class StartUpShell {
       this.remove();
     }
     return tapped;
+  }
+
+  /**
+   * The latest news that the server put into the page, once, when they are in the language given
+   * (the picture's card says which): the home screen shows them at once, before its own read of
+   * them has come back. Undefined otherwise, and for a block that is not JSON.
+   */
+  takePageNews(language: string): unknown {
+    const block = this.document.getElementById('start-up-news');
+    block?.remove();
+    if (block === null || this.element?.querySelector<HTMLElement>('.su-news')?.lang !== language) {
+      return undefined;
+    }
+    try {
+      return JSON.parse(block.textContent ?? '');
+    } catch {
+      return undefined;
+    }
   }
 
   /** The home screen's advert picture has been painted, or will not be. */
