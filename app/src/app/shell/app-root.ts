@@ -2,6 +2,7 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   DOCUMENT,
   ElementRef,
   Injector,
@@ -89,6 +90,7 @@ export class AppRoot {
   readonly language = inject(AppLanguage);
   private readonly accountLanguage = inject(AccountLanguageSync);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -248,8 +250,13 @@ export class AppRoot {
    * the connection comes back; the part that keeps them loads only for a signed-in farmer.
    */
   private async sendWaitingQuestions(): Promise<void> {
-    if (await this.guard.isSignedIn()) {
-      void this.injector.get(await pages.questionOutbox()).sendWaiting();
+    if (!(await this.guard.isSignedIn())) {
+      return;
+    }
+    const outbox = await pages.questionOutbox();
+    // The root may be gone by the time the part has loaded (a test's end, a reload).
+    if (!this.destroyRef.destroyed) {
+      void this.injector.get(outbox).sendWaiting();
     }
   }
 
