@@ -28,7 +28,7 @@ const SEAMS = {
   account: { account: 'login-guard' },
   calculators: {
     account: 'login-guard',
-    farm: '(farm-crop-picker|farm-profile-store|farm-texts|farm-units)',
+    farm: '(farm-crop-picker|farm-profile-store|farm-units)',
   },
 };
 const BOUNDARIES = [
@@ -47,8 +47,10 @@ const BOUNDARIES = [
     why: 'The request conventions sit below the features and the shell.',
   },
   {
+    // Its screen header and form line show texts through the app's text pipe, as every screen does.
     folder: 'app/src/app/navigation',
-    forbidden: ['shell', 'server', 'language', ...FEATURES],
+    forbidden: ['shell', 'server', ...FEATURES],
+    forbiddenBut: { language: 'text-pipe' },
     why: 'The navigator is declared below everything that uses it.',
   },
   {

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
+import { namesEtag } from '../routes/conventions';
 
 /** Uploaded pictures are served here; a content document names them without the leading "/". */
 export const UPLOADS_PATH = 'content/uploads/';
@@ -171,9 +172,12 @@ export function servePictures(app: FastifyInstance, pictures: PictureRepository)
     if (!picture) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
-    return reply
-      .type(picture.content_type)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(Buffer.from(picture.body));
+    // The name is made from the content, so it is the picture's ETag: a reload revalidates it.
+    const etag = `"${name}"`;
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable').header('ETag', etag);
+    if (namesEtag(request.headers['if-none-match'], etag)) {
+      return reply.code(304).send();
+    }
+    return reply.type(picture.content_type).send(Buffer.from(picture.body));
   });
 }

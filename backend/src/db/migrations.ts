@@ -483,6 +483,30 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0015-push-lookups': {
+      async up(db: Kysely<any>) {
+        // push_outbox_due_order serves every query of push_outbox_due, and in the claim's order:
+        // with both, the planner may read every due row off the shorter one and sort them all.
+        await db.schema.dropIndex('push_outbox_due').ifExists().execute();
+        // An account's SMS of the day, read for each batch of the delivery loop; it serves what
+        // push_outbox_user did.
+        await db.schema
+          .createIndex('push_outbox_user_channel')
+          .ifNotExists()
+          .on('push_outbox')
+          .columns(['user_id', 'channel', 'created_at'])
+          .execute();
+        await db.schema.dropIndex('push_outbox_user').ifExists().execute();
+        // An account's devices, newest first: read for each batch the delivery loop claims, and
+        // at each registration (the device cap), password change and sign-out of all devices.
+        await db.schema
+          .createIndex('notification_subscriptions_user')
+          .ifNotExists()
+          .on('notification_subscriptions')
+          .columns(['user_id', 'updated_at'])
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -19,7 +19,7 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
 import type { ContentStore } from '../content/content-store';
-import { replyLanguage, told, type Sentence } from '../sentences/sentence';
+import { replyLanguage, say, told, type Sentence } from '../sentences/sentence';
 import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
 import type { InboxRepository } from '../inbox/inbox-repository';
 import type { PriceHistoryRepository } from '../prices/price-history';
@@ -218,19 +218,19 @@ function fieldLabel(issue: ValidationIssue): string {
 }
 
 /** A sentence for the user about the first field the schema refused. */
-export function validationText(issues: ValidationIssue[]): string {
+export function validationText(issues: ValidationIssue[]): string | Sentence {
   const issue = issues[0];
-  const label = issue ? fieldLabel(issue) : '';
-  if (!label) {
+  const field = issue ? fieldLabel(issue) : '';
+  if (!field) {
     return texts.notValid;
   }
   if (issue.keyword === 'required') {
-    return `Please fill in the ${label}.`;
+    return say('Please fill in the {field}.', { field });
   }
   if (issue.keyword === 'maxLength') {
-    return `The ${label} is too long.`;
+    return say('The {field} is too long.', { field });
   }
-  return `Please check the ${label}.`;
+  return say('Please check the {field}.', { field });
 }
 
 // The hashing pool's busy refusal and an undelivered SMS carry a sentence for the user.

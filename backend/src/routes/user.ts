@@ -8,7 +8,7 @@ import {
 import { Type } from 'typebox';
 import { freshness } from '../content/prepared-reply';
 import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
-import { told } from '../sentences/sentence';
+import { say, told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
   {
@@ -24,7 +24,9 @@ const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
 
 export const userTexts = {
   smsAlertsNotValid: 'Please send whether SMS alerts are on (enabled: true or false).',
-  languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
+  languageNotValid: say("Please send one of the app's languages: {languages}.", {
+    languages: LANGUAGES.join(', '),
+  }),
 };
 
 export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {

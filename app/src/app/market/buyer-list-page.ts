@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,10 +20,8 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
-import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { publishedAgo } from './price-text';
 import { indiaToday } from '../server/readable-text';
@@ -37,10 +35,9 @@ import { PriceSheetPage } from './price-sheet-page';
  */
 @Component({
   selector: 'app-buyer-list-page',
-  imports: [TranslocoPipe, ScreenHeader, SavedLine, PricesAgeLine, IonContent, IonItem, IonLabel],
+  imports: [TextPipe, ScreenHeader, SavedLine, PricesAgeLine, IonContent, IonItem, IonLabel],
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Which commodity's list this is, for the browser tests and the styles.
   host: { '[attr.data-commodity]': 'commodity' },

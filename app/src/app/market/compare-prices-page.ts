@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,7 +9,7 @@ import {
 } from '@angular/core';
 import type { LatestPrice } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,7 +18,6 @@ import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -26,7 +26,6 @@ import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { PriceSheetPage } from './price-sheet-page';
 import { readableDate, rupees } from '../server/readable-text';
-import { MARKET_TEXTS } from './market-texts';
 import { unitText } from './price-text';
 import { pricesAge, PricesAgeLine } from './prices-age';
 
@@ -57,9 +56,8 @@ function isLatestPrice(value: unknown): value is LatestPrice {
     IonList,
     IonItem,
     IonLabel,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './compare-prices-page.html',
   styleUrl: './compare-prices-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -97,7 +95,7 @@ export class ComparePricesPage implements OnInit {
   protected readonly locale = inject(AppLanguage).locale;
 
   /** The key of the commodity's name, which the title shows. */
-  get commodityName(): string {
+  get commodityName(): TextKey {
     return COMMODITY_VALUES[this.commodity].nameKey;
   }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -28,7 +28,7 @@ function fetchBackButton(): void {
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonMenuButton, TranslocoPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonMenuButton, TextPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -36,7 +36,7 @@ function fetchBackButton(): void {
       <ion-toolbar>
         <!-- Ionic reads a button's label once: a new button for each language keeps it current. -->
         <ion-buttons slot="start">
-          @for (label of ['shared.back' | transloco]; track label) {
+          @for (label of ['shared.back' | text]; track label) {
             <ion-back-button text="" [attr.aria-label]="label"></ion-back-button>
           }
         </ion-buttons>
@@ -55,7 +55,7 @@ function fetchBackButton(): void {
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
-          @for (label of ['shared.menu' | transloco]; track label) {
+          @for (label of ['shared.menu' | text]; track label) {
             <ion-menu-button [autoHide]="false" [attr.aria-label]="label"></ion-menu-button>
           }
         </ion-buttons>

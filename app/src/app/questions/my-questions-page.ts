@@ -9,14 +9,13 @@ import {
 } from '@angular/core';
 import type { Question } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ASK_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -28,7 +27,6 @@ import { ServerApi, listReply } from '../server/server-api';
 import { verbatim } from '../text-key';
 import { QuestionCard } from './question-card';
 import { QuestionOutbox, type WaitingQuestion } from './question-outbox';
-import { QUESTIONS_TEXTS } from './questions-texts';
 
 /**
  * The farmer's questions: those still on the phone, waiting to be sent, then the server's, each
@@ -40,13 +38,12 @@ import { QUESTIONS_TEXTS } from './questions-texts';
     ScreenHeader,
     SavedLine,
     QuestionCard,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonButton,
   ],
-  providers: [provideFeatureTexts(QUESTIONS_TEXTS)],
   templateUrl: './my-questions-page.html',
   styleUrl: './my-questions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -44,6 +44,7 @@ import { StoredLanguage } from './local-store';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
+import { provideEnglishAtHand } from '../part-texts-testing';
 import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
 import type { ShownText, TextKey } from '../text-key';
@@ -421,6 +422,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     provideHttpClientTesting(),
     { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
     provideTexts(),
+    provideEnglishAtHand(),
     { provide: KeptLanguage, useExisting: StoredLanguage },
     { provide: Overlays, useFactory: () => doubles.overlays.readTextsWith(inject(OverlayText)) },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },

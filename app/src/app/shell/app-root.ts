@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   ChangeDetectionStrategy,
@@ -40,7 +41,7 @@ import { pages } from './pages';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { LANGUAGES } from '@eagrovana/contract';
 import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
 import { verbatim } from '../text-key';
@@ -49,7 +50,7 @@ export interface MenuEntry {
   title: string;
   component: PageSource;
   /** The key of the entry's text in the app's texts. */
-  text: string;
+  text: TextKey;
 }
 
 /**
@@ -59,7 +60,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     IonApp,
     IonMenu,
     IonHeader,

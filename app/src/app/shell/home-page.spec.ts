@@ -261,11 +261,15 @@ describe('HomePage', () => {
     await settle();
     await tap(fixture, 'Coffee blossomShowers...');
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: NewsDetailPage, params: { article: item } },
+      {
+        method: 'push',
+        page: NewsDetailPage,
+        params: { article: item, articles: fixture.componentInstance.newsSlider },
+      },
     ]);
   });
 
-  it("loads a slide's picture when the slide before it shows", async () => {
+  it("loads a slide's picture when the slide before it first shows, and keeps it", async () => {
     const { fixture, slides } = await createHome('tok');
     http.expectOne(ADVERT_URL).flush({});
     fixture.componentInstance.ionViewWillEnter();
@@ -285,6 +289,11 @@ describe('HomePage', () => {
       );
     expect(pictures()).toEqual([true, true, false, false]);
     slides.slideTo(1);
+    await fixture.whenStable();
+    expect(pictures()).toEqual([true, true, true, false]);
+    // Round to the first slide again: the pictures already there stay (a failed one offline is
+    // not fetched again at every turn of the strip).
+    slides.slideTo(0);
     await fixture.whenStable();
     expect(pictures()).toEqual([true, true, true, false]);
   });

@@ -1,4 +1,4 @@
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -44,15 +44,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [
-    ScreenHeader,
-    SavedLine,
-    ContentPicture,
-    IonContent,
-    NewsSlides,
-    RichText,
-    TranslocoPipe,
-  ],
+  imports: [ScreenHeader, SavedLine, ContentPicture, IonContent, NewsSlides, RichText, TextPipe],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -179,7 +171,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToDetailPage(item: NewsArticle): void {
-    void this.nav.push(pages.newsDetail, { article: item });
+    void this.nav.push(pages.newsDetail, { article: item, articles: this.newsSlider });
   }
 
   /**

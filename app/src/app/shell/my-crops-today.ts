@@ -9,9 +9,8 @@ import {
 } from '@angular/core';
 import type { Commodity, FollowedBuyer, LatestPrice, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NetworkStatus } from '../platform/network-status';
 import { readableDate, rupees } from '../server/readable-text';
@@ -20,9 +19,7 @@ import type { ContentOrigin } from '../server/saved-line';
 import { ServerApi, listReply, recordReply } from '../server/server-api';
 import { bestPrice } from './best-price';
 import { FarmProfileStore } from '../farm/farm-profile-store';
-import { FARM_TEXTS } from '../farm/farm-texts';
 import { FARM_CROP_VALUES } from '../farm/farm-units';
-import { MARKET_TEXTS } from '../market/market-texts';
 import { unitText } from '../market/price-text';
 
 /**
@@ -31,9 +28,8 @@ import { unitText } from '../market/price-text';
  */
 @Component({
   selector: 'app-my-crops-today',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   // The market's texts too: a price's unit reads as the market writes it.
-  providers: [provideFeatureTexts(FARM_TEXTS), provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './my-crops-today.html',
   styleUrl: './my-crops-today.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,4 @@
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -99,7 +99,7 @@ export class TabSelection {
  */
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonNav, TranslocoPipe],
+  imports: [IonNav, TextPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
