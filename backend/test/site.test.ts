@@ -6,7 +6,7 @@ import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { PictureRepository } from '../src/console/pictures';
-import { PreparedReply, freshness } from '../src/content/prepared-reply';
+import { PreparedReply, freshness } from '../src/localized/prepared-reply';
 import {
   ADVERT_SLOT,
   NEWS_SLOT,

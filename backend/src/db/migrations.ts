@@ -1,4 +1,10 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -480,6 +486,23 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .createIndex('question_photos_question')
           .on('question_photos')
           .column('question_id')
+          .execute();
+      },
+    },
+    '0014-outbox-indexes-for-publications': {
+      async up(db: Kysely<any>) {
+        // A publication writes a notification row for every alert it crosses: the outbox keeps
+        // only the indexes a query reads. The due index is the start of the due-order one,
+        // which serves its queries (dropped by 0015-push-lookups too, whichever runs first);
+        // the digest's one-a-day rule concerns only digest rows.
+        await db.schema.dropIndex('push_outbox_due').ifExists().execute();
+        await db.schema.dropIndex('push_outbox_digest').execute();
+        await db.schema
+          .createIndex('push_outbox_digest')
+          .on('push_outbox')
+          .columns(['digest_day', 'user_id', 'channel'])
+          .unique()
+          .where(sql.ref('digest_day'), 'is not', null)
           .execute();
       },
     },

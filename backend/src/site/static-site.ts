@@ -9,7 +9,7 @@ import type {
   HookHandlerDoneFunction,
 } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
-import { etagOf, type PreparedReply } from '../content/prepared-reply';
+import { etagOf, type PreparedReply } from '../localized/prepared-reply';
 import { namesEtag, texts } from '../routes/conventions';
 import { told } from '../sentences/sentence';
 

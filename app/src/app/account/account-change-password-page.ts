@@ -46,25 +46,22 @@ export class AccountChangePasswordPage {
 
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.authorisedPost(ENDPOINTS.changePassword, values),
-      {
-        beforeClose: () => this.changePasswordForm.reset(),
-        afterClose: (reply) => {
-          this.overlays.showAlert({
-            header: 'account.changePassword.changed',
-            subHeader: verbatim(reply?.success),
-            button: 'shared.ok',
-          });
-          void this.navigator.home();
-        },
-        failureAlert: (failure) => ({
-          header: 'account.errorOccurred',
-          subHeader: errorIfAny(failure),
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.changePassword, values), {
+      beforeClose: () => this.changePasswordForm.reset(),
+      afterClose: (reply) => {
+        this.overlays.showAlert({
+          header: 'account.changePassword.changed',
+          subHeader: verbatim(reply?.success),
           button: 'shared.ok',
-        }),
-        alertBeforeClose: true,
+        });
+        void this.navigator.home();
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'account.errorOccurred',
+        subHeader: errorIfAny(failure),
+        button: 'shared.ok',
+      }),
+      alertBeforeClose: true,
+    });
   }
 }

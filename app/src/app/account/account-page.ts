@@ -97,7 +97,7 @@ export class AccountPage {
   }
 
   goToMyFarmPage(): void {
-    void this.navigator.openMyFarm(this.nav);
+    void this.navigator.open({ to: 'my-farm' }, this.nav);
   }
 
   goToChangePasswordPage(): void {
@@ -140,7 +140,7 @@ export class AccountPage {
         if (registration === null) {
           throw new NoPushToken();
         }
-        return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
+        return this.api.send(ENDPOINTS.subscribeNotifications, registration);
       },
       {
         beforeClose: () => store(true),
@@ -158,7 +158,7 @@ export class AccountPage {
   private unsubscribe(store: (value: boolean) => void): Promise<void> {
     const body: NotificationUnsubscribe = {};
     return this.overlays.whileLoading(
-      () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
+      () => this.api.send(ENDPOINTS.unsubscribeNotifications, body),
       {
         beforeClose: () => store(false),
         afterClose: (reply) =>

@@ -125,7 +125,7 @@ export class AccountProfilePage implements OnInit {
   /** Silent: a failure leaves the profile as it was. */
   async getAccountDetails(): Promise<void> {
     try {
-      const details = await this.api.authorisedRead(ENDPOINTS.user);
+      const details = await this.api.read(ENDPOINTS.user);
       const held = this.user();
       this.showUser({
         ...held,

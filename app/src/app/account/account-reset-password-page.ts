@@ -50,7 +50,7 @@ export class AccountResetPasswordPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const values = this.resetPasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.openJsonPost(ENDPOINTS.resetPassword, values), {
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.resetPassword, values), {
       beforeClose: () => this.resetPasswordForm.reset(),
       afterClose: (reply) => {
         this.overlays.showAlert({

@@ -159,11 +159,9 @@ export class LoginPage implements OnInit {
       async () => {
         const registration = await this.deviceRegistration.build();
         if (registration !== null) {
-          await this.api.authorisedPost(
-            ENDPOINTS.subscribeNotifications,
-            registration,
-            accessToken,
-          );
+          await this.api.send(ENDPOINTS.subscribeNotifications, registration, {
+            token: accessToken,
+          });
           void this.store.write('receive_notifications', true);
         }
       },
@@ -187,7 +185,7 @@ export class LoginPage implements OnInit {
     endpoint: E,
     values: RequestOf<E>,
   ): Promise<AccessTokenReply> {
-    const reply: AccessTokenReply | null = await this.api.openJsonPost(endpoint, values);
+    const reply: AccessTokenReply | null = await this.api.send(endpoint, values);
     if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
       throw new ServerFailure(200, reply);
     }

@@ -35,9 +35,7 @@ export class SmsAlertsSwitch {
 
   async load(): Promise<void> {
     try {
-      this.smsAlerts.set(
-        recordReply<SmsAlerts>(await this.api.authorisedRead(ENDPOINTS.smsAlerts)),
-      );
+      this.smsAlerts.set(recordReply<SmsAlerts>(await this.api.read(ENDPOINTS.smsAlerts)));
     } catch {
       // The switch stays disabled until a read works.
     }
@@ -48,13 +46,10 @@ export class SmsAlertsSwitch {
     if (this.smsAlerts() === null || this.smsAlerts()?.enabled === on) {
       return;
     }
-    await this.overlays.whileLoading(
-      () => this.api.authorisedPut(ENDPOINTS.setSmsAlerts, { enabled: on }),
-      {
-        beforeClose: (reply) => this.smsAlerts.set(recordReply<SmsAlerts>(reply)),
-        failureAlert: refusalAlert,
-      },
-    );
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.setSmsAlerts, { enabled: on }), {
+      beforeClose: (reply) => this.smsAlerts.set(recordReply<SmsAlerts>(reply)),
+      failureAlert: refusalAlert,
+    });
     const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
     if (element) {
       element.checked = this.smsAlerts()?.enabled === true;

@@ -150,7 +150,7 @@ export class CalculatorsCoffeeInternationalPage {
     this.oldQuotes.set(undefined);
     this.pricesNote.set({ key: 'calculators.international.loadingPrices' });
     const quotes =
-      (await this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
+      (await this.api.read(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
       // Without a connection, the prices of the international market screen's last visit.
       (await this.copies
         .read<unknown>(pathOf(ENDPOINTS.internationalCoffeePrices))

@@ -61,6 +61,6 @@ export class FarmCropPicker implements OnInit {
   }
 
   openMyFarm(): void {
-    void this.navigator.openMyFarm(this.nav);
+    void this.navigator.open({ to: 'my-farm' }, this.nav);
   }
 }

@@ -38,7 +38,7 @@ export class AboutPage {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.about, form: 'open', parse: (reply) => reply as About | null },
+          { endpoint: ENDPOINTS.about, parse: (reply) => reply as About | null },
           { showCopy: (about) => this.showAbout(about), origin: this.shownFrom },
         ),
       { beforeClose: (about) => this.showAbout(about), failureAlert: () => STANDARD_ERROR },

@@ -61,24 +61,21 @@ export class SuggestionsPage implements OnInit {
 
   async suggest(): Promise<void> {
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.authorisedTextPost(ENDPOINTS.suggestion, values),
-      {
-        afterClose: (reply) => {
-          this.suggestions.reset();
-          // The reply is shown as the server sent it, whatever its form.
-          this.overlays.showAlert({
-            header: 'feedback.suggestions.success',
-            subHeader: verbatim(reply),
-            button: 'shared.ok',
-          });
-        },
-        failureAlert: (failure) => ({
-          header: 'shared.error',
-          subHeader: errorOrServerError(failure),
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.suggestion, values), {
+      afterClose: (reply) => {
+        this.suggestions.reset();
+        // The reply is shown as the server sent it, whatever its form.
+        this.overlays.showAlert({
+          header: 'feedback.suggestions.success',
+          subHeader: verbatim(reply),
           button: 'shared.ok',
-        }),
+        });
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'shared.error',
+        subHeader: errorOrServerError(failure),
+        button: 'shared.ok',
+      }),
+    });
   }
 }

@@ -100,7 +100,7 @@ describe('AgripediaArticlePage', () => {
       button.click();
       await settle();
       expect(doubles.navigator.calls).toEqual([
-        { method: 'openQuestions', screen: { to: 'ask', crop } },
+        { method: 'open', destination: { to: 'ask', crop }, where: 'own stack' },
       ]);
     },
   );

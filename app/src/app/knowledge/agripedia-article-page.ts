@@ -85,7 +85,7 @@ export class AgripediaArticlePage implements OnInit {
   /** "Still stuck? Ask an expert", about the article's crop when its category is one. */
   goToAskExpert(): void {
     const crop = QUESTION_CROPS.find((known): known is QuestionCrop => known === this.category);
-    void this.navigator.openQuestions(this.nav, { to: 'ask', crop });
+    void this.navigator.open({ to: 'ask', crop }, this.nav);
   }
 
   private getLinkedArticle(link: QuestionArticle): Promise<void> {
@@ -100,7 +100,6 @@ export class AgripediaArticlePage implements OnInit {
           {
             endpoint: ENDPOINTS.agripediaArticles,
             params: { slug: link.category },
-            form: 'authorised',
             parse: listReply<AgripediaArticle>,
           },
           { showCopy: showList, origin: this.linkedFrom },

@@ -103,7 +103,6 @@ export class AgripediaPage {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.agripedia,
-            form: 'authorised',
             parse: listReply<AgripediaCategory>,
           },
           { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
@@ -124,10 +123,10 @@ export class AgripediaPage {
   }
 
   goToAskExpert(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask' });
+    void this.navigator.open({ to: 'ask' }, this.nav);
   }
 
   goToQuestionsAsked(crop: QuestionCrop): void {
-    void this.navigator.openQuestions(this.nav, { to: 'shared-questions', crop });
+    void this.navigator.open({ to: 'shared-questions', crop }, this.nav);
   }
 }

@@ -79,7 +79,6 @@ export class MagazinePage implements OnInit {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.magazine,
-            form: 'open',
             parse: (reply) => reply as Partial<MagazineContent> | null,
           },
           { showCopy: (content) => this.showContents(content), origin: this.shownFrom },

@@ -71,7 +71,7 @@ export class NewsPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.news, form: 'open', parse: listReply<NewsArticle> },
+          { endpoint: ENDPOINTS.news, parse: listReply<NewsArticle> },
           { showCopy: (articles) => this.articles.set(articles), origin: this.shownFrom },
         ),
       {

@@ -11,6 +11,8 @@ import type { LatestPrice } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,6 +30,7 @@ import { PriceSheetPage } from './price-sheet-page';
 import { readableDate, rupees } from '../server/readable-text';
 import { unitText } from './price-text';
 import { pricesAge, PricesAgeLine } from './prices-age';
+import { RowsInPages } from './rows-in-pages';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;
@@ -53,6 +56,8 @@ function isLatestPrice(value: unknown): value is LatestPrice {
     SavedLine,
     PricesAgeLine,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonList,
     IonItem,
     IonLabel,
@@ -87,6 +92,8 @@ export class ComparePricesPage implements OnInit {
   /** The days of the prices compared; a row older than the newest of them is marked. */
   readonly rowDays = computed(() => this.rows().map((row) => row.date));
   readonly newestDay = computed(() => pricesAge(this.rowDays())?.newest);
+  /** The rows built so far: a page at first, more as the farmer scrolls. */
+  readonly shownRows = new RowsInPages(this.rows);
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
@@ -115,7 +122,6 @@ export class ComparePricesPage implements OnInit {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<unknown>,
           },
           { showCopy: (rows) => this.showPricesOf(rows), origin: this.shownFrom },

@@ -114,7 +114,6 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
         await this.savedReads.read(
           {
             endpoint: ENDPOINTS.internationalCoffeePrices,
-            form: 'open',
             parse: recordReply<InternationalCoffeePrices>,
           },
           { showCopy: (prices) => this.international_market.set(prices), origin: this.shownFrom },

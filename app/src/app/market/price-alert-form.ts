@@ -135,20 +135,17 @@ export class PriceAlertForm implements OnInit {
         this.overlays.showAlert(NEEDS_CONNECTION);
         return;
       }
-      await this.overlays.whileLoading(
-        () => this.api.authorisedPost(ENDPOINTS.addPriceAlert, body),
-        {
-          afterClose: () => {
-            this.overlays.showToast({
-              message: 'market.priceAlert.saved',
-              duration: 2500,
-              position: 'bottom',
-            });
-            this.closed.emit();
-          },
-          failureAlert: saveFailureAlert,
+      await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
+        afterClose: () => {
+          this.overlays.showToast({
+            message: 'market.priceAlert.saved',
+            duration: 2500,
+            position: 'bottom',
+          });
+          this.closed.emit();
         },
-      );
+        failureAlert: saveFailureAlert,
+      });
     } finally {
       this.saving = false;
     }

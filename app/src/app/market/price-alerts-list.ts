@@ -93,7 +93,7 @@ export class PriceAlertsList implements ScreenPart {
 
   async fetchAlerts(): Promise<void> {
     try {
-      const alerts = listReply<PriceAlert>(await this.api.authorisedRead(ENDPOINTS.priceAlerts));
+      const alerts = listReply<PriceAlert>(await this.api.read(ENDPOINTS.priceAlerts));
       this.alerts.set(alerts);
       this.alertsFailed.set(false);
       void this.fetchBuyerNames(alerts);
@@ -113,9 +113,7 @@ export class PriceAlertsList implements ScreenPart {
     await Promise.all(
       commodities.map(async (commodity) => {
         try {
-          const buyers = listReply<Buyer>(
-            await this.api.authorisedRead(ENDPOINTS.buyers, { commodity }),
-          );
+          const buyers = listReply<Buyer>(await this.api.read(ENDPOINTS.buyers, { commodity }));
           for (const buyer of buyers) {
             names.set(buyerKey(commodity, buyer.id), buyer.company);
           }
@@ -130,7 +128,7 @@ export class PriceAlertsList implements ScreenPart {
   async fetchMorningPrices(): Promise<void> {
     try {
       this.morningPrices.set(
-        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+        recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices)),
       );
     } catch {
       // The switch stays off and disabled until a read works.
@@ -139,7 +137,7 @@ export class PriceAlertsList implements ScreenPart {
 
   removeAlert(alert: PriceAlert): Promise<void> {
     return this.overlays.whileLoading(
-      () => this.api.authorisedDelete(ENDPOINTS.removePriceAlert, { id: alert.id }),
+      () => this.api.send(ENDPOINTS.removePriceAlert, undefined, { params: { id: alert.id } }),
       {
         afterClose: () => {
           this.dropAlert(alert);
@@ -167,7 +165,7 @@ export class PriceAlertsList implements ScreenPart {
       return;
     }
     await this.overlays.whileLoading(
-      () => this.api.authorisedPut(ENDPOINTS.setMorningPrices, { ...current, enabled: on }),
+      () => this.api.send(ENDPOINTS.setMorningPrices, { ...current, enabled: on }),
       {
         beforeClose: (reply) => this.morningPrices.set(recordReply<MorningPrices>(reply)),
         failureAlert: refusalAlert,

@@ -146,7 +146,6 @@ export class PriceHistoryPage implements OnInit {
           {
             endpoint: ENDPOINTS.priceHistory,
             params: { commodity: this.commodity, id: String(this.buyerId) },
-            form: 'open',
             parse: listReply<unknown>,
           },
           { showCopy: (rows) => this.showRows(rows), origin: this.shownFrom },

@@ -115,7 +115,6 @@ export class PriceSheetPage implements OnInit {
           {
             endpoint: ENDPOINTS.priceSheet,
             params: { commodity: this.commodity, id: String(this.id) },
-            form: 'open',
             parse: recordReply<BuyerPriceSheet>,
           },
           { showCopy: (sheet) => this.buyer.set(sheet), origin: this.shownFrom },
@@ -137,7 +136,7 @@ export class PriceSheetPage implements OnInit {
    */
   async fetchPriceChanges(): Promise<void> {
     try {
-      const history: unknown = await this.api.openRead(ENDPOINTS.priceHistory, {
+      const history: unknown = await this.api.read(ENDPOINTS.priceHistory, {
         commodity: this.commodity,
         id: String(this.id),
       });

@@ -97,7 +97,7 @@ export class MyQuestionsPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.questions, form: 'authorised', parse: listReply<Question> },
+          { endpoint: ENDPOINTS.questions, parse: listReply<Question> },
           { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
         ),
       {
@@ -142,7 +142,7 @@ export class MyQuestionsPage implements OnInit {
       return;
     }
     await this.overlays.whileLoading(
-      () => this.api.authorisedDelete(ENDPOINTS.removeQuestion, { id: question.id }),
+      () => this.api.send(ENDPOINTS.removeQuestion, undefined, { params: { id: question.id } }),
       {
         beforeClose: () => this.questions.update((list) => list.filter((q) => q !== question)),
         afterClose: () => void this.getQuestions(),
@@ -152,7 +152,7 @@ export class MyQuestionsPage implements OnInit {
   }
 
   goToAskPage(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask' });
+    void this.navigator.open({ to: 'ask' }, this.nav);
   }
 
   /** The server's sentence for a question it refused. */

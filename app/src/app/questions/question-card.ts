@@ -51,7 +51,7 @@ export class QuestionCard {
 
   openArticle(answer: QuestionAnswer): void {
     if (answer.article) {
-      void this.navigator.openArticle(this.nav, answer.article);
+      void this.navigator.open({ to: 'question-article', link: answer.article }, this.nav);
     }
   }
 }

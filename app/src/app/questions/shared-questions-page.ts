@@ -50,7 +50,6 @@ export class SharedQuestionsPage implements OnInit {
           {
             endpoint: ENDPOINTS.sharedQuestions,
             params: { crop: this.crop },
-            form: 'open',
             parse: listReply<SharedQuestion>,
           },
           { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
@@ -63,6 +62,6 @@ export class SharedQuestionsPage implements OnInit {
   }
 
   goToAskPage(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask', crop: this.crop });
+    void this.navigator.open({ to: 'ask', crop: this.crop }, this.nav);
   }
 }

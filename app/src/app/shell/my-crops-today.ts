@@ -88,11 +88,10 @@ export class MyCropsToday implements ScreenPart {
   }
 
   openSheet(crop: keyof typeof FARM_CROP_VALUES, price: LatestPrice): void {
-    void this.navigator.openPrices({
-      open: 'price-sheet',
-      commodity: FARM_CROP_VALUES[crop].commodity,
-      buyer_id: price.buyer_id,
-    });
+    void this.navigator.open(
+      { to: 'price-sheet', commodity: FARM_CROP_VALUES[crop].commodity, id: price.buyer_id },
+      'its-tab',
+    );
   }
 
   private async readPrices(commodities: readonly Commodity[]): Promise<void> {
@@ -117,7 +116,6 @@ export class MyCropsToday implements ScreenPart {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity },
-            form: 'authorised',
             parse: (reply) => listReply<LatestPrice>(reply),
           },
           { showCopy: show, origin: signal<ContentOrigin | null>(null) },
@@ -131,9 +129,7 @@ export class MyCropsToday implements ScreenPart {
 
   private async readFollowed(): Promise<void> {
     try {
-      const value = recordReply<MorningPrices>(
-        await this.api.authorisedRead(ENDPOINTS.morningPrices),
-      );
+      const value = recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices));
       this.followed.set(value.starred);
     } catch {
       // Without the stars, the best price among all buyers.

@@ -21,7 +21,7 @@ import {
   type PageType,
 } from '../navigation/nav-stack';
 import type { TabName } from '../navigation/navigator';
-import { pages } from './pages';
+import { DESTINATIONS } from './destinations';
 
 interface TabSpec {
   tab: TabName;
@@ -117,14 +117,10 @@ export class TabsPage {
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', icon: cssImage(home), root: HomePage },
-    { tab: 'news', icon: cssImage(newspaper), root: pages.news },
-    { tab: 'market', icon: cssImage(trendingUp), root: pages.marketplace },
-    {
-      tab: 'calculators',
-      icon: cssImage(calculator),
-      root: pages.calculators,
-    },
-    { tab: 'agripedia', icon: cssImage(leaf), root: pages.agripedia },
+    { tab: 'news', icon: cssImage(newspaper), root: DESTINATIONS.news.load },
+    { tab: 'market', icon: cssImage(trendingUp), root: DESTINATIONS.market.load },
+    { tab: 'calculators', icon: cssImage(calculator), root: DESTINATIONS.calculators.load },
+    { tab: 'agripedia', icon: cssImage(leaf), root: DESTINATIONS.agripedia.load },
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */

@@ -66,7 +66,6 @@ export class ProductsCategoryPage implements OnInit {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.shopCategories,
-            form: 'authorised',
             parse: listReply<ShopCategory>,
           },
           { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },

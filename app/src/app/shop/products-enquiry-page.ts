@@ -149,7 +149,7 @@ export class ProductsEnquiryPage implements OnInit {
       if (!(await this.guard.isSignedIn())) {
         return;
       }
-      const details = await this.api.authorisedRead(ENDPOINTS.user);
+      const details = await this.api.read(ENDPOINTS.user);
       const { name, phone } = this.productEnquiry.controls;
       if (typeof details?.name === 'string' && !name.value) {
         name.setValue(details.name);
@@ -178,7 +178,7 @@ export class ProductsEnquiryPage implements OnInit {
     }
     // The form is valid, so every field the enquiry needs is filled in.
     const values = this.productEnquiry.getRawValue() as ProductEnquiry;
-    await this.overlays.whileLoading(() => this.api.authorisedTextPost(ENDPOINTS.enquiry, values), {
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.enquiry, values), {
       afterClose: (reply) => {
         this.productEnquiry.reset();
         this.overlays.showAlert({

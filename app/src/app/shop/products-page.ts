@@ -56,7 +56,6 @@ export class ProductsPage implements OnInit {
           {
             endpoint: ENDPOINTS.shopProducts,
             params: params,
-            form: 'authorised',
             parse: listReply<ShopProduct>,
           },
           { showCopy: (list) => this.products.set(list), origin: this.shownFrom },

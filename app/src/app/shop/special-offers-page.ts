@@ -39,7 +39,7 @@ export class SpecialOffersPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.specialOffers, form: 'open', parse: listReply<ShopProduct> },
+          { endpoint: ENDPOINTS.specialOffers, parse: listReply<ShopProduct> },
           { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
         ),
       {
