@@ -9,7 +9,16 @@ const DIST = { group: ['**/dist/**'], message: 'Import the package, not its dist
  * app the dependencies run one way (shell, features, then server, language, navigation and
  * platform below them); in the server the database and the domain stay below the interface.
  */
-const FEATURES = ['account', 'calculators', 'farm', 'feedback', 'knowledge', 'market', 'shop'];
+const FEATURES = [
+  'account',
+  'calculators',
+  'farm',
+  'feedback',
+  'knowledge',
+  'market',
+  'questions',
+  'shop',
+];
 const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'farm', 'inbox', 'prices', 'push'];
 /**
  * The pieces of a feature that others use, by the feature that may: the login guard for the

@@ -71,6 +71,16 @@ describe('the Android project', () => {
     assert.match(activity, /getString\(R\.string\.notification_channel_id\)/);
   });
 
+  it('may take photos with the camera and read pictures on phones before the photo picker', () => {
+    const permissions = elements(manifest, 'uses-permission').map((e) => e.attributes);
+    assert.ok(permissions.some((p) => p['android:name'] === 'android.permission.CAMERA'));
+    const storage = permissions.find(
+      (p) => p['android:name'] === 'android.permission.READ_EXTERNAL_STORAGE',
+    );
+    assert.equal(storage?.['android:maxSdkVersion'], '32');
+    assert.match(read('android/app/capacitor.build.gradle'), /capacitor-camera/);
+  });
+
   it("names the channel in each of the app's languages with the app's own text", () => {
     const texts = 'src/app/market/i18n';
     const languages = readdirSync(join(appDir, texts)).map((file) => file.replace('.json', ''));
@@ -120,6 +130,17 @@ describe('the iOS project', () => {
     const delegate = read('ios/App/App/AppDelegate.swift');
     assert.match(delegate, /\.capacitorDidRegisterForRemoteNotifications, object: deviceToken/);
     assert.match(delegate, /\.capacitorDidFailToRegisterForRemoteNotifications, object: error/);
+  });
+
+  it('says in plain words why it uses the camera and the photo library', () => {
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]) {
+      assert.match(plistValue(key) ?? '', /^<string>To .+ photos? .+\.<\/string>$/, key);
+    }
+    assert.match(read('ios/App/CapApp-SPM/Package.swift'), /CapacitorCamera/);
   });
 
   it('keeps the platform rule of https only', () => {

@@ -50,6 +50,8 @@ import { magazineRoutes } from './routes/magazine';
 import { marketRoutes } from './routes/market';
 import { priceRoutes } from './routes/prices';
 import { pushRoutes } from './routes/push';
+import { questionRoutes } from './routes/questions';
+import { QuestionRepository, serveQuestionPhotos } from './questions/questions';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
@@ -197,6 +199,7 @@ export async function buildApp(options: AppOptions) {
     alerts: new PriceAlertRepository(database.db),
     morningPrices: new MorningPricesRepository(database.db),
     farms: new FarmProfileRepository(database.db),
+    questions: new QuestionRepository(database.db, database.kind),
     webPushKey: push.webPushKey,
     sms:
       options.sms ??
@@ -325,6 +328,7 @@ export async function buildApp(options: AppOptions) {
         alertRoutes,
         pushRoutes,
         farmRoutes,
+        questionRoutes,
       ]) {
         routes(api, context);
       }
@@ -338,6 +342,7 @@ export async function buildApp(options: AppOptions) {
     idleMinutes: settings.consoleIdleMinutes,
   });
   servePictures(app, new PictureRepository(database.db));
+  serveQuestionPhotos(app, context.questions);
   await serveSite(
     app,
     settings,

@@ -11,6 +11,8 @@
 //   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
+//   npm run cli -w backend -- expert-add --mobile N --name NAME [--password-file FILE]
+//                                                 a console login that answers growers' questions
 //   npm run cli -w backend -- login-password --mobile N [--password-file FILE]
 //                                                 sets a console login's password and ends its sessions
 //   npm run cli -w backend -- audit [--json]      who changed what in the console, newest first (kept a year)
@@ -254,11 +256,14 @@ async function addConsoleLogin(
   if (id === 'taken') {
     throw new Error(`${mobile} already signs in to the console`);
   }
-  return `added ${login.role === 'operator' ? 'operator' : 'buyer login'} ${name} (${mobile}); sign in at /console/`;
+  return `added ${login.role === 'buyer' ? 'buyer login' : login.role} ${name} (${mobile}); sign in at /console/`;
 }
 
 commands['operator-add'] = (database, args) =>
   addConsoleLogin(database, args, { role: 'operator' }, undefined);
+
+commands['expert-add'] = (database, args) =>
+  addConsoleLogin(database, args, { role: 'expert' }, undefined);
 
 commands['buyer-login-add'] = async (database, args) => {
   const commodity = COMMODITIES.find((candidate) => candidate === option(args, 'commodity'));

@@ -16,3 +16,10 @@ export function daysBefore(day: string, days: number): string {
   date.setUTCDate(date.getUTCDate() - days);
   return date.toISOString().slice(0, 10);
 }
+
+/** Midnight in India (UTC+05:30, all year) on the India day of `at`, as an ISO time. */
+export function indiaMidnight(at: Date): string {
+  const offset = 330 * 60_000;
+  const day = 86_400_000;
+  return new Date(Math.floor((at.getTime() + offset) / day) * day - offset).toISOString();
+}

@@ -39,6 +39,8 @@ export interface Settings {
   enquiryRateLimitPerMinute: number;
   /** Product enquiries per account and hour. */
   enquiriesPerAccountPerHour: number;
+  /** Questions to an expert per account and India day. */
+  questionsPerAccountPerDay: number;
   /** Days after its last use that an access token stops working. */
   tokenIdleDays: number;
   /** How long a server trusts its memory of a token before asking the database again. */
@@ -210,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     suggestionRateLimitPerMinute: number('SUGGESTION_RATE_LIMIT_PER_MINUTE', 10),
     enquiryRateLimitPerMinute: number('ENQUIRY_RATE_LIMIT_PER_MINUTE', 30),
     enquiriesPerAccountPerHour: number('ENQUIRIES_PER_ACCOUNT_PER_HOUR', 30),
+    questionsPerAccountPerDay: number('QUESTIONS_PER_ACCOUNT_PER_DAY', 5),
     tokenIdleDays: number('TOKEN_IDLE_DAYS', 180),
     tokenCacheMs: number('TOKEN_CACHE_MS', 5000),
     hashWorkers: number('HASH_WORKERS', 2),

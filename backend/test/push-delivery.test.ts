@@ -215,6 +215,10 @@ it('gives the app’s address of the screen a notification opens', () => {
     buyer_id: '101',
     product: 'Robusta cherry & co',
   });
+  assert.equal(
+    openAddress({ open: 'question', question_id: '12' }),
+    '/?open=question&question_id=12',
+  );
 });
 
 it('takes a VAPID subject only as a mailto: or https address', () => {

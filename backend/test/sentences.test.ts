@@ -58,8 +58,8 @@ describe('the catalog of the server’s sentences', () => {
         ? readdirSync(full).flatMap((name) => walk(join(path, name)))
         : [full];
     };
-    const files = ['routes', 'alerts', 'accounts', 'farm', 'site', 'app.ts'].flatMap((path) =>
-      walk(path),
+    const files = ['routes', 'alerts', 'accounts', 'farm', 'questions', 'site', 'app.ts'].flatMap(
+      (path) => walk(path),
     );
     // A sentence for the user: a capital first, an end stop; log lines and the SMS texts (which
     // are not replies) are not.

@@ -27,3 +27,29 @@ export async function signInToConsole(
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** The name the console shows for the expert of `answerAsExpert`, as the app shows it under an answer. */
+export const EXPERT_NAME = 'Dr. Asha Hegde';
+
+/**
+ * An expert answers a grower's question in the console, as on a phone: a new expert login (the
+ * operator's `expert-add`) signs in, opens the waiting question whose text holds `question`,
+ * types the answer and sends it. Resolves with the question's console address.
+ */
+export async function answerAsExpert(
+  page: Page,
+  server: ReferenceServer,
+  question: string,
+  answer: string,
+): Promise<string> {
+  await signInToConsole(page, addConsoleLogin(server, 'expert-add', '--name', EXPERT_NAME));
+  await page.goto('/console/questions?status=waiting');
+  await page
+    .locator('article.card', { hasText: question })
+    .getByRole('link', { name: 'Answer' })
+    .click();
+  await page.getByLabel('Answer (in the grower’s language or English)').fill(answer);
+  await page.getByRole('button', { name: 'Send the answer' }).click();
+  await expect(page.getByRole('status')).toHaveText('The answer was sent to the grower.');
+  return new URL(page.url()).pathname;
+}

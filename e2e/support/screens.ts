@@ -261,6 +261,34 @@ export const SCREENS: readonly ScreenWay[] = [
     ),
   })),
   {
+    name: 'questions growers asked',
+    from: 'knowledge categories',
+    open: async (page) => (
+      await tapRow(page, 'app-agripedia-page', {
+        has: '.questions-asked ion-item[data-crop="pepper"]',
+      }),
+      arrive(page, 'app-shared-questions-page', '.none')
+    ),
+  },
+  {
+    name: 'ask an expert',
+    from: 'home',
+    signedIn: true,
+    open: async (page) => (
+      await openMenuRow(page, 'Ask an expert'),
+      arrive(page, 'app-ask-expert-page', '.crop-option')
+    ),
+  },
+  {
+    name: 'my questions',
+    from: 'home',
+    signedIn: true,
+    open: async (page) => (
+      await openMenuRow(page, 'My questions'),
+      arrive(page, 'app-my-questions-page', '.none')
+    ),
+  },
+  {
     name: 'news',
     from: 'home',
     open: async (page) => (

@@ -382,6 +382,7 @@ for (const language of LANGUAGES) {
         'Home',
         'Magazine',
         'Calculators',
+        'Ask an expert',
         'About',
         'Login',
         'Suggestions',

@@ -28,6 +28,7 @@ test.describe('start-up against the reference server', () => {
       'Home',
       'Magazine',
       'Calculators',
+      'Ask an expert',
       'About',
       'Login',
       'Suggestions',

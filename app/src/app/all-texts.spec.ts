@@ -9,6 +9,7 @@ import { CALCULATORS_TEXTS } from './calculators/calculators-texts';
 import { FARM_TEXTS } from './farm/farm-texts';
 import { FEEDBACK_TEXTS } from './feedback/feedback-texts';
 import { SHOP_TEXTS } from './shop/shop-texts';
+import { QUESTIONS_TEXTS } from './questions/questions-texts';
 import { verbatim, type ShownText, type TextKey } from './text-key';
 
 // Every part of the app that has texts: a part added without being listed here goes unchecked.
@@ -20,6 +21,7 @@ const ALL_TEXTS: readonly FeatureTexts[] = [
   FEEDBACK_TEXTS,
   KNOWLEDGE_TEXTS,
   MARKET_TEXTS,
+  QUESTIONS_TEXTS,
   SHOP_TEXTS,
 ];
 

@@ -4,6 +4,7 @@ import type farm from './farm/i18n/en.json';
 import type feedback from './feedback/i18n/en.json';
 import type knowledge from './knowledge/i18n/en.json';
 import type market from './market/i18n/en.json';
+import type questions from './questions/i18n/en.json';
 import type shop from './shop/i18n/en.json';
 import type appWide from './language/i18n/en.json';
 
@@ -24,6 +25,7 @@ export type TextKey =
   | KeysOf<typeof feedback, 'feedback.'>
   | KeysOf<typeof knowledge, 'knowledge.'>
   | KeysOf<typeof market, 'market.'>
+  | KeysOf<typeof questions, 'questions.'>
   | KeysOf<typeof shop, 'shop.'>;
 
 /** A text shown as it came (a server's sentence, a notification's title), never as a key. */

@@ -185,7 +185,8 @@ export class ConsoleLoginRepository {
   /** Every login, operators first, then editors and buyers, each by name. */
   async all(): Promise<ConsoleLogin[]> {
     const rows = await this.db.selectFrom('console_logins').select(LOGIN_COLUMNS).execute();
-    const order = (login: ConsoleLogin) => ['operator', 'editor', 'buyer'].indexOf(login.role);
+    const order = (login: ConsoleLogin) =>
+      ['operator', 'editor', 'expert', 'buyer'].indexOf(login.role);
     return rows.map(toLogin).sort((a, b) => order(a) - order(b) || a.name.localeCompare(b.name));
   }
 

@@ -20,6 +20,7 @@ import { aboutPages } from './about-pages';
 import { buyerPages } from './buyer-pages';
 import { ConsoleLoginRepository, type ConsoleLogin } from './console-logins';
 import { inboxPages } from './inbox-pages';
+import { questionPages } from './question-pages';
 import { knowledgePages } from './knowledge-pages';
 import { magazinePages } from './magazine-pages';
 import { newsPages } from './news-pages';
@@ -138,7 +139,7 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, sheets, passwords, attempts, limits, authRateLimit, sms } =
+  const { content, prices, sheets, passwords, attempts, limits, authRateLimit, sms, questions } =
     options.context;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
@@ -301,6 +302,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         logins,
         inbox: new InboxRepository(options.database.db),
         pictures: new PictureRepository(options.database.db),
+        questions,
         operatorOnly: allow('buyers'),
         allow,
       };
@@ -422,6 +424,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
       buyerPages(site, context);
       newsPages(site, context);
       inboxPages(site, context);
+      questionPages(site, context);
       aboutPages(site, context);
       knowledgePages(site, context);
       shopPages(site, context);

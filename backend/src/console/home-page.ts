@@ -13,7 +13,10 @@ const DAY_MS = 24 * 3600_000;
  * The console's home page: the menu of what the role may open and, for those who look after the
  * buyers and the inbox, what needs doing today.
  */
-export function homePage(site: FastifyInstance, { database, sheets, inbox }: ConsoleContext): void {
+export function homePage(
+  site: FastifyInstance,
+  { database, sheets, inbox, questions }: ConsoleContext,
+): void {
   async function summary() {
     const today = new Date(Date.parse(`${indiaDay()}T00:00:00+05:30`)).toISOString();
     const quietSince = new Date(Date.now() - QUIET_DAYS * DAY_MS).toISOString();
@@ -68,6 +71,7 @@ export function homePage(site: FastifyInstance, { database, sheets, inbox }: Con
       return reply.redirect(`${CONSOLE_PREFIX}/sheets/${login.commodity}/${login.buyerId}`, 303);
     }
     const today = may(login.role, 'buyers', 'inbox') ? await summary() : null;
-    return page(request, reply, 'home', { today, quietDays: QUIET_DAYS });
+    const waiting = may(login.role, 'questions') ? await questions.waiting() : null;
+    return page(request, reply, 'home', { today, waiting, quietDays: QUIET_DAYS });
   });
 }

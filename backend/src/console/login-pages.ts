@@ -9,7 +9,7 @@ import { ROLES, type ConsoleRole } from './roles';
 
 type LoginParams = { id: string };
 /** Roles an operator gives here; buyer logins are added on their buyer's page. */
-const STAFF_ROLES: ConsoleRole[] = ['operator', 'editor'];
+const STAFF_ROLES: ConsoleRole[] = ['operator', 'editor', 'expert'];
 /** The clear text of a temporary password leaves the development outbox after a day. */
 const SMS_KEPT_MS = 24 * 3600_000;
 

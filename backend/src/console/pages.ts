@@ -9,6 +9,7 @@ import type { PasswordHasher } from '../accounts/passwords';
 import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
+import type { QuestionRepository } from '../questions/questions';
 import type { PictureRepository } from './pictures';
 import type { Removable } from './removals';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
@@ -41,6 +42,8 @@ export interface ConsoleContext {
   logins: ConsoleLoginRepository;
   inbox: InboxRepository;
   pictures: PictureRepository;
+  /** Growers' questions to an expert, and their answers. */
+  questions: QuestionRepository;
   /** preHandler of the buyers' and their prices' pages: 403 and nothing else for other roles. */
   operatorOnly: PreHandler;
   /** preHandler of the pages of the areas: 403 for a role that may open none of them. */

@@ -18,7 +18,17 @@ const MAX_SIDE = 12_000;
 // Conversions at once: each takes a thread of libuv's pool (shared with file reads) and memory.
 const CONVERSIONS_AT_ONCE = 2;
 
-export class PictureProblem extends Error {}
+/** What is wrong with an upload, so that each caller can say it in its own words. */
+export type PictureFault = 'bytes' | 'format' | 'side' | 'pixels' | 'unreadable';
+
+export class PictureProblem extends Error {
+  constructor(
+    readonly fault: PictureFault,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 const TOO_LARGE =
   'The picture is larger than 20 MB: please choose a smaller one. Everything else you typed is kept.';
 
@@ -51,45 +61,56 @@ class Turns {
 
 const conversions = new Turns(CONVERSIONS_AT_ONCE);
 
-/**
- * Checks an uploaded picture by its content (not by the name or type the phone gave), then
- * re-encodes it: turned upright, at most 1200 pixels wide, as JPEG without its metadata (which
- * can carry the place a photo was taken).
- */
-export async function encodePicture(upload: Buffer): Promise<Buffer> {
-  if (upload.length > MAX_PICTURE_BYTES) {
-    throw new PictureProblem(TOO_LARGE);
-  }
-  return conversions.run(() => convert(upload));
+/** The box a re-encoded picture fits in; a side not given is not bounded. */
+export interface PictureBounds {
+  width: number;
+  height?: number;
 }
 
-async function convert(upload: Buffer): Promise<Buffer> {
+/**
+ * Checks an uploaded picture by its content (not by the name or type the phone gave), then
+ * re-encodes it: turned upright, within the bounds (1200 pixels wide unless told), as JPEG
+ * without its metadata (which can carry the place a photo was taken).
+ */
+export async function encodePicture(
+  upload: Buffer,
+  bounds: PictureBounds = { width: WIDTH },
+): Promise<Buffer> {
+  if (upload.length > MAX_PICTURE_BYTES) {
+    throw new PictureProblem('bytes', TOO_LARGE);
+  }
+  return conversions.run(() => convert(upload, bounds));
+}
+
+async function convert(upload: Buffer, bounds: PictureBounds): Promise<Buffer> {
   try {
     const image = sharp(upload, { limitInputPixels: MAX_PIXELS });
     const { format, width = 0, height = 0 } = await image.metadata();
     if (!format || !ACCEPTED_FORMATS.has(format)) {
-      throw new PictureProblem('The picture must be a JPEG, PNG or WebP image.');
+      throw new PictureProblem('format', 'The picture must be a JPEG, PNG or WebP image.');
     }
     if (width > MAX_SIDE || height > MAX_SIDE) {
       throw new PictureProblem(
+        'side',
         'The picture is too large: it may have at most 12,000 pixels on a side.',
       );
     }
     if (width * height > MAX_PIXELS) {
       throw new PictureProblem(
+        'pixels',
         'The picture has more than 50 million pixels: please send a smaller photo.',
       );
     }
     return await image
       .rotate()
-      .resize({ width: WIDTH, withoutEnlargement: true })
+      .resize({ ...bounds, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 80, mozjpeg: true })
       .toBuffer();
   } catch (error) {
     throw error instanceof PictureProblem
       ? error
-      : new PictureProblem('The file is not a picture that can be read.');
+      : new PictureProblem('unreadable', 'The file is not a picture that can be read.');
   }
 }
 

@@ -1,6 +1,15 @@
 /** The parts of the console a role may open. */
 export type ConsoleArea =
-  'news' | 'knowledge' | 'shop' | 'magazine' | 'about' | 'buyers' | 'inbox' | 'logins' | 'audit';
+  | 'news'
+  | 'knowledge'
+  | 'shop'
+  | 'magazine'
+  | 'about'
+  | 'buyers'
+  | 'inbox'
+  | 'questions'
+  | 'logins'
+  | 'audit';
 
 interface RoleDeclaration {
   label: string;
@@ -16,13 +25,29 @@ interface RoleDeclaration {
 export const ROLES = {
   operator: {
     label: 'Operator',
-    may: 'You may change everything: content, shop, buyers and their prices, logins and the inbox.',
-    areas: ['news', 'knowledge', 'shop', 'magazine', 'about', 'buyers', 'inbox', 'logins', 'audit'],
+    may: 'You may change everything: content, shop, buyers and their prices, logins, the inbox and the growers’ questions.',
+    areas: [
+      'news',
+      'knowledge',
+      'shop',
+      'magazine',
+      'about',
+      'buyers',
+      'inbox',
+      'questions',
+      'logins',
+      'audit',
+    ],
   },
   editor: {
     label: 'Editor',
     may: 'You may change the news, knowledge base, magazine, about text, advert and the shop. Buyers, prices and logins are for operators.',
     areas: ['news', 'knowledge', 'shop', 'magazine', 'about'],
+  },
+  expert: {
+    label: 'Expert',
+    may: 'You may answer the growers’ questions and change the knowledge base.',
+    areas: ['questions', 'knowledge'],
   },
   buyer: {
     label: 'Buyer',
@@ -54,6 +79,7 @@ export const SECTIONS: readonly { href: string; label: string; areas: ConsoleAre
   { href: '/console/shop', label: 'Shop', areas: ['shop'] },
   { href: '/console/offers', label: 'Special offers', areas: ['shop'] },
   { href: '/console/magazine', label: 'Magazine', areas: ['magazine'] },
+  { href: '/console/questions', label: 'Questions', areas: ['questions'] },
   { href: '/console/enquiries', label: 'Enquiries', areas: ['inbox'] },
   { href: '/console/suggestions', label: 'Suggestions', areas: ['inbox'] },
   { href: '/console/outbox', label: 'SMS outbox', areas: ['inbox'] },

@@ -439,6 +439,50 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0012-questions': {
+      async up(db: Kysely<any>) {
+        const bytes = kind === 'postgres' ? 'bytea' : 'blob';
+        // A grower's question to an expert, and the expert's answer once there is one.
+        await withId(db.schema.createTable('questions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('client_id', 'text', (c) => c.notNull())
+          .addColumn('crop', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('share', 'integer', (c) => c.notNull())
+          .addColumn('shared', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('asked_at', 'text', (c) => c.notNull())
+          .addColumn('answer_text', 'text')
+          .addColumn('answer_by', 'text')
+          .addColumn('answer_login_id', 'integer')
+          .addColumn('answer_article', 'text')
+          .addColumn('answered_at', 'text')
+          .execute();
+        // The phone's id of a question: the same one sent again is the same question.
+        await db.schema
+          .createIndex('questions_client')
+          .on('questions')
+          .columns(['user_id', 'client_id'])
+          .unique()
+          .execute();
+        await db.schema.createIndex('questions_asked').on('questions').column('asked_at').execute();
+        // Its photos, under a random name each: nothing lists them, and their address says
+        // nothing of their content.
+        await db.schema
+          .createTable('question_photos')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('body', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('question_photos_question')
+          .on('question_photos')
+          .column('question_id')
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

@@ -217,7 +217,7 @@ export interface PushOutboxTable {
   user_id: number;
   title: string;
   body: string;
-  /** JSON of PriceNotificationData. */
+  /** JSON of NotificationData (push/push-outbox.ts). */
   data: string;
   status: PushStatus;
   /** Sending attempts started. */

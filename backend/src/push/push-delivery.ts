@@ -1,9 +1,9 @@
-import type { PriceNotificationData } from '@eagrovana/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DatabaseKind } from '../db/migrations';
+import { indiaMidnight } from '../india-day';
 import type { PushOutboxTable, PushStatus, Tables } from '../db/tables';
-import type { PushNotification } from './push-outbox';
+import type { NotificationData, PushNotification } from './push-outbox';
 import type { Device, PushSender } from './push-sender';
 import { phoneOf } from './sms-alert-sender';
 
@@ -266,7 +266,7 @@ export class PushDelivery {
     const notification: PushNotification = {
       title: row.title,
       body: row.body,
-      data: JSON.parse(row.data) as PriceNotificationData,
+      data: JSON.parse(row.data) as NotificationData,
     };
     const attempts = Number(row.attempts);
     const delivered = new Set(JSON.parse(row.delivered_to) as string[]);
@@ -349,13 +349,6 @@ export class PushDelivery {
         .execute();
     }
   }
-}
-
-/** Midnight in India (UTC+05:30, all year) on the India day of `at`, as an ISO time. */
-function indiaMidnight(at: Date): string {
-  const offset = 330 * 60_000;
-  const day = 86_400_000;
-  return new Date(Math.floor((at.getTime() + offset) / day) * day - offset).toISOString();
 }
 
 /** The rows grouped by their account, each group in the order claimed. */

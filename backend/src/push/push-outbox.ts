@@ -1,13 +1,16 @@
-import type { PriceNotificationData } from '@eagrovana/contract';
+import type { PriceNotificationData, QuestionAnsweredData } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
 import type { PushChannel, PushStatus, Tables } from '../db/tables';
+
+/** The screen a tap on a notification opens: a price sheet or history, or an answered question. */
+export type NotificationData = PriceNotificationData | QuestionAnsweredData;
 
 /** What a user is told: the tray's title and text, and the screen a tap opens. */
 export interface PushNotification {
   title: string;
   body: string;
-  data: PriceNotificationData;
+  data: NotificationData;
 }
 
 type Db = Kysely<Tables> | Transaction<Tables>;
@@ -80,7 +83,7 @@ export interface OutboxEntry {
   mobile: string;
   title: string;
   body: string;
-  data: PriceNotificationData;
+  data: NotificationData;
   status: PushStatus;
   attempts: number;
   next_attempt_at: string;
@@ -111,6 +114,6 @@ export async function outboxEntries(db: Kysely<Tables>): Promise<OutboxEntry[]> 
     ...row,
     id: Number(row.id),
     attempts: Number(row.attempts),
-    data: JSON.parse(row.data) as PriceNotificationData,
+    data: JSON.parse(row.data) as NotificationData,
   }));
 }

@@ -22,13 +22,20 @@ export interface PushSender {
   send(device: Device, notification: PushNotification): Promise<Delivery>;
 }
 
-/** The app's address of the screen a notification opens: "/?open=price-sheet&commodity=pepper&buyer_id=3". */
+/**
+ * The app's address of the screen a notification opens: "/?open=price-sheet&commodity=pepper&buyer_id=3",
+ * "/?open=question&question_id=12".
+ */
 export function openAddress(data: PushNotification['data']): string {
-  const query = new URLSearchParams({
-    open: data.open,
-    commodity: data.commodity,
-    buyer_id: String(data.buyer_id),
-    ...(data.open === 'price-history' ? { product: data.product } : {}),
-  });
+  const query = new URLSearchParams(
+    data.open === 'question'
+      ? { open: data.open, question_id: data.question_id }
+      : {
+          open: data.open,
+          commodity: data.commodity,
+          buyer_id: String(data.buyer_id),
+          ...(data.open === 'price-history' ? { product: data.product } : {}),
+        },
+  );
   return `/?${query.toString()}`;
 }

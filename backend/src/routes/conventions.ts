@@ -27,6 +27,7 @@ import type { PriceSheets } from '../prices/price-sheets';
 import type { MorningPricesRepository } from '../alerts/morning-prices';
 import type { PriceAlertRepository } from '../alerts/price-alerts';
 import type { FarmProfileRepository } from '../farm/farm-profiles';
+import type { QuestionRepository } from '../questions/questions';
 import type { AppSettings } from '../settings';
 
 // What every route file shares: the context it is given, the reply forms, the error texts and the
@@ -56,6 +57,8 @@ export interface RouteContext {
   alerts: PriceAlertRepository;
   morningPrices: MorningPricesRepository;
   farms: FarmProfileRepository;
+  /** Growers' questions to an expert, their photos and answers. */
+  questions: QuestionRepository;
   /** The server's VAPID public key, base64url. */
   webPushKey: string;
   sms: SmsSender;
@@ -72,6 +75,7 @@ export interface RouteContext {
     | 'loginLockMinutes'
     | 'resetsPerNumberPerHour'
     | 'enquiriesPerAccountPerHour'
+    | 'questionsPerAccountPerDay'
     | 'pushDevicesPerAccount'
   >;
 }

@@ -2,6 +2,7 @@ import type { Language } from '@eagrovana/contract';
 import type { FastifyReply } from 'fastify';
 import { preferredLanguage } from '../content/accept-language';
 import { FARM_SENTENCES } from './farm-sentences';
+import { QUESTION_SENTENCES } from './question-sentences';
 import { REPLY_SENTENCES } from './reply-sentences';
 
 // Every sentence the server sends a farmer, in the five languages. A sentence is written in the
@@ -14,7 +15,7 @@ export type Translations = Readonly<Record<Exclude<Language, 'en'>, string>>;
 
 /** English sentence → its other languages. Another part's sentences are spread in here. */
 export const CATALOG: ReadonlyMap<string, Translations> = new Map(
-  Object.entries({ ...REPLY_SENTENCES, ...FARM_SENTENCES }),
+  Object.entries({ ...REPLY_SENTENCES, ...FARM_SENTENCES, ...QUESTION_SENTENCES }),
 );
 
 export type SentenceValues = Readonly<Record<string, string | number | Sentence>>;

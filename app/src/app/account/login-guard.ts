@@ -11,6 +11,8 @@ import { LocalStore } from '../server/local-store';
 export const SIGN_IN_REASON: TextKey = 'account.signInReason';
 /** What the login screen says when "Alert me" brought the farmer there. */
 export const ALERT_SIGN_IN_REASON: TextKey = 'account.alertSignInReason';
+/** What the login screen says in place of the screens that ask an expert. */
+export const ASK_SIGN_IN_REASON: TextKey = 'account.askSignInReason';
 
 /** Whether a user is signed in, and the guard of the screens that need one. */
 @Injectable({ providedIn: 'root' })

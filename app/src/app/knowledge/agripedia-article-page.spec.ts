@@ -4,7 +4,14 @@ import { firstValueFrom } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import type { AgripediaArticle } from '@eagrovana/contract';
 import { AppLanguage } from '../language/app-language';
-import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import {
+  TEST_CONFIG,
+  createTestDoubles,
+  provideTestDoubles,
+  settle,
+  type TestDoubles,
+} from '../server/testing';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
@@ -76,4 +83,47 @@ describe('AgripediaArticlePage', () => {
     expect(element.querySelector('h1')?.textContent).toBe('ಕಾಫಿ ಮಣ್ಣಿಗೆ ಸುಣ್ಣ');
     expect(element.querySelector('.in-english')).toBeNull();
   });
+
+  it.each([
+    { category: 'pepper', crop: 'pepper' },
+    { category: 'soil-health', crop: undefined },
+    { category: undefined, crop: undefined },
+  ])(
+    '"Still stuck? Ask an expert" under an article of $category opens the form about $crop',
+    async ({ category, crop }) => {
+      const fixture = TestBed.createComponent(AgripediaArticlePage);
+      fixture.componentInstance.article = article;
+      fixture.componentInstance.category = category;
+      fixture.detectChanges();
+      const button = fixture.nativeElement.querySelector('.still-stuck') as HTMLElement;
+      expect(button.textContent?.trim()).toBe('Still stuck? Ask an expert');
+      button.click();
+      await settle();
+      expect(doubles.navigator.calls).toEqual([
+        { method: 'openQuestions', screen: { to: 'ask', crop } },
+      ]);
+    },
+  );
+
+  it.each([
+    { slug: '4', title: 'Old title', finds: 'by its id' },
+    { slug: 'liming', title: 'Liming coffee soils', finds: 'by its title' },
+  ])(
+    "an answer's link opens the article, read from its category's list and found $finds",
+    async ({ slug, title }) => {
+      doubles.secure.values.set('access_token', JSON.stringify('tok'));
+      const fixture = TestBed.createComponent(AgripediaArticlePage);
+      fixture.componentInstance.link = { category: 'coffee', slug, title };
+      fixture.detectChanges();
+      await settle();
+      const http = TestBed.inject(HttpTestingController);
+      const other = { ...article, id: 9, title: 'Shade trees' };
+      http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia/coffee').flush([other, article]);
+      await settle();
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('Liming coffee soils');
+      expect(doubles.copies.entries.has('/agripedia/coffee')).toBe(true);
+      http.verify();
+    },
+  );
 });

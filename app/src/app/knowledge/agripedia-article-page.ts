@@ -1,26 +1,47 @@
-import { ChangeDetectionStrategy, Component, inject, type Signal } from '@angular/core';
-import type { AgripediaArticle } from '@eagrovana/contract';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { Signal } from '@angular/core';
+import {
+  QUESTION_CROPS,
+  type AgripediaArticle,
+  type QuestionArticle,
+  type QuestionCrop,
+} from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
+import { injectNavStack } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
+import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { RichText } from '../server/rich-text';
+import { SavedLine, type ContentOrigin } from '../server/saved-line';
+import { SavedReads } from '../server/saved-reads';
+import { listReply } from '../server/server-api';
 import { ShareButton, titleToShare } from '../server/share-button';
 import { provideFeatureTexts } from '../language/texts';
 import { AppLanguage, untranslated } from '../language/app-language';
 import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
-/** One knowledge-base article, shown from the record the article list handed over. */
+/**
+ * One knowledge-base article, shown from the record the article list handed over, or found in its
+ * category's list when an expert's answer links to it.
+ */
 @Component({
   selector: 'app-agripedia-article-page',
-  imports: [ScreenHeader, IonContent, RichText, ShareButton, TranslocoPipe],
+  imports: [ScreenHeader, SavedLine, IonContent, IonButton, RichText, ShareButton, TranslocoPipe],
   providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-article-page.html',
   styleUrl: './agripedia-article-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AgripediaArticlePage {
+export class AgripediaArticlePage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly savedReads = inject(SavedReads);
+  private readonly overlays = inject(Overlays);
+  private readonly navigator = inject(Navigator);
+  private readonly nav = injectNavStack();
   protected readonly language = inject(AppLanguage);
 
   /** Navigation parameter: the article tapped in the article list; empty until it arrives. */
@@ -30,9 +51,24 @@ export class AgripediaArticlePage {
    * another language after a switch), the article shows as the list now has it.
    */
   articles: Signal<readonly AgripediaArticle[]> | undefined;
+  /** Navigation parameter: the slug of the article's category, which names its crop. */
+  category: string | undefined;
+  /** Navigation parameter: the article an expert's answer links to, read from its category. */
+  link: QuestionArticle | undefined;
+
+  readonly linkedFrom = signal<ContentOrigin | null>(null);
+  private readonly linkedList = signal<readonly AgripediaArticle[]>([]);
 
   protected readonly untranslated = untranslated;
   readonly shareText = (): string => titleToShare(this.shown().title ?? '');
+
+  ngOnInit(): void {
+    if (this.link) {
+      this.category = this.link.category;
+      this.articles = this.linkedList;
+      void this.getLinkedArticle(this.link);
+    }
+  }
 
   /** The article as the list has it now, or as it was handed over. */
   shown(): Partial<AgripediaArticle> {
@@ -40,6 +76,33 @@ export class AgripediaArticlePage {
   }
 
   ionViewDidEnter(): void {
-    this.analytics.trackView((this.article.title ?? '') + ' page');
+    this.analytics.trackView((this.shown().title ?? this.link?.title ?? '') + ' page');
+  }
+
+  /** "Still stuck? Ask an expert", about the article's crop when its category is one. */
+  goToAskExpert(): void {
+    const crop = QUESTION_CROPS.find((known): known is QuestionCrop => known === this.category);
+    void this.navigator.openQuestions(this.nav, { to: 'ask', crop });
+  }
+
+  private getLinkedArticle(link: QuestionArticle): Promise<void> {
+    const showList = (list: AgripediaArticle[]) => {
+      this.article =
+        list.find((listed) => String(listed.id) === link.slug || listed.title === link.title) ?? {};
+      this.linkedList.set(list);
+    };
+    return this.overlays.whileLoading(
+      () =>
+        this.savedReads.read(
+          {
+            endpoint: ENDPOINTS.agripediaArticles,
+            params: { slug: link.category },
+            form: 'authorised',
+            parse: listReply<AgripediaArticle>,
+          },
+          { showCopy: showList, origin: this.linkedFrom },
+        ),
+      { beforeClose: showList, failureAlert: () => STANDARD_ERROR },
+    );
   }
 }

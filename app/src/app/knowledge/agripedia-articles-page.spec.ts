@@ -134,7 +134,7 @@ describe('AgripediaArticlesPage', () => {
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
-  it('opens the tapped article with the record itself and the list it is in', async () => {
+  it('opens the tapped article with the record itself, the list it is in and its category', async () => {
     const page = await openPage('tok');
     http.expectOne(ARTICLES_URL).flush([pruning, shade]);
     await settle();
@@ -144,7 +144,7 @@ describe('AgripediaArticlesPage', () => {
       {
         method: 'push',
         page: AgripediaArticlePage,
-        params: { article: shade, articles: page.articles },
+        params: { article: shade, articles: page.articles, category: 'coffee' },
       },
     ]);
     expect((doubles.nav.calls[0].params as { article: AgripediaArticle }).article).toBe(

@@ -81,6 +81,10 @@ export class AgripediaArticlesPage implements OnInit {
   }
 
   goToArticlePage(article: AgripediaArticle): void {
-    void this.nav.push(AgripediaArticlePage, { article, articles: this.articles });
+    void this.nav.push(AgripediaArticlePage, {
+      article,
+      articles: this.articles,
+      category: this.category.slug,
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { AgripediaCategory } from '@eagrovana/contract';
+import { QUESTION_CROPS, type AgripediaCategory, type QuestionCrop } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
+import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
@@ -59,6 +60,7 @@ export class AgripediaPage {
   private readonly savedReads = inject(SavedReads);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
+  private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
@@ -86,6 +88,7 @@ export class AgripediaPage {
   ];
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
+  protected readonly questionCrops = QUESTION_CROPS;
 
   constructor() {
     addIcons({ flask, layers, water });
@@ -120,5 +123,13 @@ export class AgripediaPage {
 
   goToGuidePage(guide: QuickGuide): void {
     void this.nav.push(guide.page);
+  }
+
+  goToAskExpert(): void {
+    void this.navigator.openQuestions(this.nav, { to: 'ask' });
+  }
+
+  goToQuestionsAsked(crop: QuestionCrop): void {
+    void this.navigator.openQuestions(this.nav, { to: 'shared-questions', crop });
   }
 }

@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import type { TextKey } from '../text-key';
-import type { PriceNotificationData } from '@eagrovana/contract';
+import type { PriceNotificationData, QuestionArticle, QuestionCrop } from '@eagrovana/contract';
 import type { NavStack } from './nav-stack';
 
 /** The tabs of the tabs page, by name. */
@@ -11,6 +11,15 @@ export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
  * alerts on the account screen.
  */
 export type PartName = 'priceAlerts' | 'myCropsToday';
+
+/**
+ * The screens of asking an expert: the form (with a crop chosen, from a crop's page), the farmer's
+ * own questions (with one to show, from a tapped answer) and the questions growers let others read.
+ */
+export type QuestionScreen =
+  | { to: 'ask'; crop?: QuestionCrop }
+  | { to: 'my-questions'; questionId?: number }
+  | { to: 'shared-questions'; crop: QuestionCrop };
 
 /** A part reads its data when its screen is about to show, each time. */
 export interface ScreenPart {
@@ -45,4 +54,16 @@ export abstract class Navigator {
 
   /** Opens the grower's farm profile on top of the given stack. */
   abstract openMyFarm(stack: NavStack): Promise<void>;
+
+  /** Opens a screen of asking an expert on top of the given stack. */
+  abstract openQuestions(stack: NavStack, screen: QuestionScreen): Promise<void>;
+
+  /**
+   * Opens the farmer's question that a tapped answer notification names, on the main stack with
+   * the tabs page under it.
+   */
+  abstract openAnswer(questionId: number): Promise<void>;
+
+  /** Opens the knowledge-base article an expert's answer links to, on top of the given stack. */
+  abstract openArticle(stack: NavStack, article: QuestionArticle): Promise<void>;
 }

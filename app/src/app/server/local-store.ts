@@ -18,12 +18,23 @@ export interface StoredValues {
   user: DeliveryProfile;
   /** The grower's farm as last changed on this phone, and whether the server still lacks it. */
   farm: { profile: FarmProfile; unsent: boolean };
+  /**
+   * A mark the questions kept on the phone carry, made for the signed-in farmer: logout removes
+   * it, so that no question he left unsent goes out in the name of the next farmer.
+   */
+  questions_owner: string;
 }
 
 export type StoreKey = keyof StoredValues;
 
 /** The keys that belong to the signed-in user: logout removes them. */
-const USER_KEYS: readonly StoreKey[] = ['access_token', 'receive_notifications', 'user', 'farm'];
+const USER_KEYS: readonly StoreKey[] = [
+  'access_token',
+  'receive_notifications',
+  'user',
+  'farm',
+  'questions_owner',
+];
 
 const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
   access_token: 'string',
@@ -31,6 +42,7 @@ const EXPECTED_TYPE: Record<StoreKey, 'string' | 'boolean' | 'object'> = {
   receive_notifications: 'boolean',
   user: 'object',
   farm: 'object',
+  questions_owner: 'string',
 };
 
 /**

@@ -127,6 +127,20 @@ export class ServerApi {
     }) as Promise<ReplyOf<E>>;
   }
 
+  /**
+   * Posts a signed-in user's form as multipart/form-data (files and fields); the browser sets
+   * the content type with its boundary.
+   */
+  authorisedFormPost<E extends Endpoint>(endpoint: E, form: FormData): Promise<ReplyOf<E>> {
+    return this.send({
+      path: endpoint.path,
+      method: 'POST',
+      authorised: 'json',
+      body: form,
+      parseReply: true,
+    }) as Promise<ReplyOf<E>>;
+  }
+
   /** Replaces a signed-in user's value with the body. */
   authorisedPut<E extends Endpoint>(endpoint: E, body: RequestOf<E>): Promise<ReplyOf<E>> {
     return this.send({

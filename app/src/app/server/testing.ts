@@ -10,9 +10,15 @@ import {
   type Type,
 } from '@angular/core';
 import { IonNav } from '../platform/ionic';
-import type { PriceNotificationData } from '@eagrovana/contract';
+import type { PriceNotificationData, QuestionArticle } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
+import {
+  Navigator,
+  type PartName,
+  type QuestionScreen,
+  type ScreenPart,
+  type TabName,
+} from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
 import {
@@ -206,7 +212,10 @@ export type NavigatorCall =
   | { method: 'login'; reason?: string }
   | { method: 'openTab'; tab: TabName }
   | { method: 'openPrices'; target: PriceNotificationData }
-  | { method: 'openMyFarm' };
+  | { method: 'openMyFarm' }
+  | { method: 'openQuestions'; screen: QuestionScreen }
+  | { method: 'openAnswer'; questionId: number }
+  | { method: 'openArticle'; article: QuestionArticle };
 
 /** Stands in for another feature's part of a screen: counts its loads on the recording navigator. */
 @Component({ selector: 'app-stand-in-part', template: '' })
@@ -240,6 +249,15 @@ export class RecordingNavigator extends Navigator {
   }
   override async openMyFarm(): Promise<void> {
     this.record({ method: 'openMyFarm' });
+  }
+  override async openQuestions(_stack: NavStack, screen: QuestionScreen): Promise<void> {
+    this.record({ method: 'openQuestions', screen });
+  }
+  override async openAnswer(questionId: number): Promise<void> {
+    this.record({ method: 'openAnswer', questionId });
+  }
+  override async openArticle(_stack: NavStack, article: QuestionArticle): Promise<void> {
+    this.record({ method: 'openArticle', article });
   }
   private record(call: NavigatorCall): void {
     this.calls.push(call);

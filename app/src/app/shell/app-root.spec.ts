@@ -15,6 +15,8 @@ import {
 } from '../server/testing';
 import { LoginPage } from '../account/login-page';
 import { AccountPage } from '../account/account-page';
+import { AskExpertPage } from '../questions/ask-expert-page';
+import { MyQuestionsPage } from '../questions/my-questions-page';
 import { MyFarmPage } from '../farm/my-farm-page';
 import { CalculatorsPage } from '../calculators/calculators-page';
 import { AboutPage } from '../feedback/about-page';
@@ -194,13 +196,18 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    { signedIn: false, rows: ['Home', 'Magazine', 'Calculators', 'About', 'Login', 'Suggestions'] },
+    {
+      signedIn: false,
+      rows: ['Home', 'Magazine', 'Calculators', 'Ask an expert', 'About', 'Login', 'Suggestions'],
+    },
     {
       signedIn: true,
       rows: [
         'Home',
         'Magazine',
         'Calculators',
+        'Ask an expert',
+        'My questions',
         'My Account',
         'My farm',
         'About',
@@ -226,6 +233,8 @@ describe('AppRoot', () => {
     { row: 'Calculators', method: 'push', page: CalculatorsPage },
     { row: 'My Account', method: 'push', page: AccountPage },
     { row: 'My farm', method: 'push', page: MyFarmPage },
+    { row: 'Ask an expert', method: 'push', page: AskExpertPage },
+    { row: 'My questions', method: 'push', page: MyQuestionsPage },
     { row: 'About', method: 'push', page: AboutPage },
     { row: 'Suggestions', method: 'push', page: SuggestionsPage },
     { row: 'Login', method: 'setRoot', page: LoginPage, signedOut: true },
@@ -390,6 +399,57 @@ describe('AppRoot', () => {
       await started();
       expect(opened).toEqual([]);
       expect(window.location.search).toBe('?open=price-sheet&commodity=tea&buyer_id=3');
+    });
+  });
+
+  describe('an answer notification', () => {
+    let opened: number[];
+
+    beforeEach(() => {
+      opened = [];
+      vi.spyOn(TestBed.inject(ShellNavigator), 'openAnswer').mockImplementation(async (id) => {
+        opened.push(id);
+      });
+    });
+
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    it.each([
+      { case: 'tapped', data: { open: 'question', question_id: '7' }, tapped: true, opens: [7] },
+      {
+        case: 'tapped in the web app',
+        data: { onActionClick: { default: { url: '/?open=question&question_id=7' } } },
+        tapped: true,
+        opens: [7],
+      },
+      { case: 'received in front', data: { open: 'question', question_id: '7' }, opens: [] },
+      {
+        case: 'tapped, with a bad id',
+        data: { open: 'question', question_id: '7; drop' },
+        tapped: true,
+        opens: [],
+      },
+    ])('$case opens the question $opens', async ({ data, tapped, opens }) => {
+      createRoot('tok');
+      resolveReady();
+      await settle();
+      doubles.push.notify?.({
+        title: 'Your question about pepper has been answered',
+        body: 'b',
+        data,
+        tapped: tapped === true,
+      });
+      await settle();
+      expect(opened).toEqual(opens);
+    });
+
+    it('the address a tapped web notification opened the app at opens the question, once', async () => {
+      window.history.replaceState(null, '', '/?open=question&question_id=12');
+      createRoot('tok');
+      resolveReady();
+      await settle();
+      expect(opened).toEqual([12]);
+      expect(window.location.search).toBe('');
     });
   });
 });

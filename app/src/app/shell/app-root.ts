@@ -3,8 +3,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   DOCUMENT,
   ElementRef,
+  Injector,
   inject,
   signal,
   viewChild,
@@ -21,6 +23,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountLanguageSync } from '../account/account-language-sync';
 import { LoginGuard } from '../account/login-guard';
+import { afterStartUp } from '../platform/after-start-up';
 import { BackButton } from '../platform/back-button';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformReady } from '../platform/platform-ready';
@@ -32,7 +35,7 @@ import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
-import { clickAddressOf, priceTargetOf, priceTargetOfAddress } from './notification-target';
+import { clickAddressOf, tappedTargetOf, type TappedTarget } from './notification-target';
 import { pages } from './pages';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
@@ -87,6 +90,8 @@ export class AppRoot {
   private readonly api = inject(ServerApi);
   readonly language = inject(AppLanguage);
   private readonly accountLanguage = inject(AccountLanguageSync);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly isLoggedIn = signal(false);
   /**
@@ -134,11 +139,23 @@ export class AppRoot {
       text: 'menu.calculators',
     };
     const about: MenuEntry = { title: 'About', component: pages.about, text: 'menu.about' };
-    this.pagesLoggedOff = [home, magazine, calculators, about];
+    // Signed out, the form shows the login wall with the reason.
+    const askExpert: MenuEntry = {
+      title: 'Ask an expert',
+      component: () => pages.questions({ to: 'ask' }).then((screen) => screen.page),
+      text: 'menu.askExpert',
+    };
+    this.pagesLoggedOff = [home, magazine, calculators, askExpert, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
+      askExpert,
+      {
+        title: 'My questions',
+        component: () => pages.questions({ to: 'my-questions' }).then((screen) => screen.page),
+        text: 'menu.myQuestions',
+      },
       { title: 'My Account', component: pages.account, text: 'menu.myAccount' },
       { title: 'My farm', component: pages.myFarm, text: 'menu.myFarm' },
       about,
@@ -226,6 +243,22 @@ export class AppRoot {
       }
     });
     this.openStartAddress();
+    afterStartUp(() => void this.sendWaitingQuestions());
+  }
+
+  /**
+   * Questions written offline and left when the app was closed go now, and from now on whenever
+   * the connection comes back; the part that keeps them loads only for a signed-in farmer.
+   */
+  private async sendWaitingQuestions(): Promise<void> {
+    if (!(await this.guard.isSignedIn())) {
+      return;
+    }
+    const outbox = await pages.questionOutbox();
+    // The root may be gone by the time the part has loaded (a test's end, a reload).
+    if (!this.destroyRef.destroyed) {
+      void this.injector.get(outbox).sendWaiting();
+    }
   }
 
   /**
@@ -234,7 +267,7 @@ export class AppRoot {
    */
   private openStartAddress(): void {
     const location = this.document.location;
-    const target = priceTargetOfAddress(location.search);
+    const target = tappedTargetOf(null, location.search);
     if (target === null) {
       return;
     }
@@ -244,17 +277,16 @@ export class AppRoot {
       location.pathname + location.hash,
     );
     this.openedAtStart = JSON.stringify(target);
-    void this.navigator.openPrices(target);
+    this.openTarget(target);
   }
 
   /**
-   * A tapped price notification opens its screen in the market tab; any other opens nothing.
-   * The service worker also tells the app it opened of the tap that opened it, which the start
-   * address has shown already.
+   * A tapped price notification opens its screen in the market tab, a tapped answer the farmer's
+   * question; any other opens nothing. The service worker also tells the app it opened of the tap
+   * that opened it, which the start address has shown already.
    */
   private openTapped(data: unknown): void {
-    const address = clickAddressOf(data);
-    const target = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
+    const target = tappedTargetOf(data, clickAddressOf(data));
     if (target === null) {
       return;
     }
@@ -262,7 +294,13 @@ export class AppRoot {
       this.openedAtStart = undefined;
       return;
     }
-    void this.navigator.openPrices(target);
+    this.openTarget(target);
+  }
+
+  private openTarget(target: TappedTarget): void {
+    void ('question' in target
+      ? this.navigator.openAnswer(target.question)
+      : this.navigator.openPrices(target));
   }
 
   private mainStackElement(): HTMLIonNavElement {

@@ -1,4 +1,10 @@
-import { clickAddressOf, priceTargetOf, priceTargetOfAddress } from './notification-target';
+import {
+  answerTargetOf,
+  clickAddressOf,
+  priceTargetOf,
+  priceTargetOfAddress,
+  tappedTargetOf,
+} from './notification-target';
 
 describe('the screen a tapped notification opens', () => {
   it.each([
@@ -87,5 +93,31 @@ describe('the screen a tapped notification opens', () => {
     ['text', null],
   ])('a web notification with %o opens the address %s', (data, address) => {
     expect(clickAddressOf(data)).toBe(address);
+  });
+
+  it.each([
+    [{ open: 'question', question_id: '7' }, 7],
+    [{ open: 'question', question_id: 7 }, 7],
+    [{ open: 'question', question_id: '0' }, null],
+    [{ open: 'question', question_id: '7/../1' }, null],
+    [{ open: 'question' }, null],
+    [{ open: 'price-sheet', question_id: '7' }, null],
+    [null, null],
+  ])('an answer notification with %o opens the question %s', (data, opens) => {
+    expect(answerTargetOf(data)).toBe(opens);
+  });
+
+  it.each([
+    [{ open: 'question', question_id: '7' }, null, { question: 7 }],
+    [{}, '?open=question&question_id=12', { question: 12 }],
+    [
+      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      null,
+      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+    ],
+    [{}, '?open=question&question_id=x', null],
+    [{}, null, null],
+  ])('a tapped notification with %o at the address %s opens %o', (data, address, opens) => {
+    expect(tappedTargetOf(data, address)).toEqual(opens);
   });
 });

@@ -9,8 +9,8 @@ function commodityOf(value: unknown): Commodity | null {
     : null;
 }
 
-/** A buyer id: a whole positive number, or its digits as text (push services carry text only). */
-function buyerIdOf(value: unknown): number | null {
+/** An id: a whole positive number, or its digits as text (push services carry text only). */
+function idOf(value: unknown): number | null {
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
@@ -33,7 +33,7 @@ export function priceTargetOf(data: unknown): PriceNotificationData | null {
   }
   const fields = data as Record<string, unknown>;
   const commodity = commodityOf(fields['commodity']);
-  const buyerId = buyerIdOf(fields['buyer_id']);
+  const buyerId = idOf(fields['buyer_id']);
   if (commodity === null || buyerId === null) {
     return null;
   }
@@ -57,6 +57,36 @@ export function priceTargetOfAddress(search: string): PriceNotificationData | nu
     return null;
   }
   return priceTargetOf(Object.fromEntries(query));
+}
+
+/**
+ * The farmer's question a tapped answer notification opens, from the data it carries; null for
+ * any other notification.
+ */
+export function answerTargetOf(data: unknown): number | null {
+  if (data === null || typeof data !== 'object') {
+    return null;
+  }
+  const fields = data as Record<string, unknown>;
+  return fields['open'] === 'question' ? idOf(fields['question_id']) : null;
+}
+
+/** What a tapped notification opens: a price screen, or the farmer's question that was answered. */
+export type TappedTarget = PriceNotificationData | { question: number };
+
+/**
+ * The target of a tapped notification, from its data or, failing that, from the address it opens
+ * the app at (null when there is none); null when neither names a whole, known target.
+ */
+export function tappedTargetOf(data: unknown, address: string | null): TappedTarget | null {
+  const prices = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
+  if (prices !== null) {
+    return prices;
+  }
+  const question =
+    answerTargetOf(data) ??
+    (address === null ? null : answerTargetOf(Object.fromEntries(new URLSearchParams(address))));
+  return question === null ? null : { question };
 }
 
 /** The address inside a web notification's data that a tap opens, when it has one. */

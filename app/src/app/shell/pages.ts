@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 import type { PriceNotificationData } from '@eagrovana/contract';
 import type { NavParams, PageType } from '../navigation/nav-stack';
-import type { PartName, ScreenPart } from '../navigation/navigator';
+import type { PartName, QuestionScreen, ScreenPart } from '../navigation/navigator';
 
 /**
  * Screens opened from outside their own feature, loaded on demand so that start-up
@@ -29,6 +29,12 @@ export const pages = {
   suggestions: (): Promise<PageType> =>
     import('../feedback/suggestions-page').then((m) => m.SuggestionsPage),
   myFarm: (): Promise<PageType> => import('../farm/my-farm-page').then((m) => m.MyFarmPage),
+  questions: (screen: QuestionScreen): Promise<{ page: PageType; params: NavParams }> =>
+    import('../questions/question-screens').then((m) => m.questionScreenOf(screen)),
+  /** The questions kept on the phone until they are sent. */
+  questionOutbox: () => import('../questions/question-outbox').then((m) => m.QuestionOutbox),
+  article: (): Promise<PageType> =>
+    import('../knowledge/agripedia-article-page').then((m) => m.AgripediaArticlePage),
   prices: (target: PriceNotificationData): Promise<{ page: PageType; params: NavParams }> =>
     import('../market/price-screen').then((m) => m.priceScreenOf(target)),
 };

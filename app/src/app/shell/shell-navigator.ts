@@ -1,8 +1,14 @@
 import type { TextKey } from '../text-key';
 import { Injectable, inject, type Type } from '@angular/core';
-import type { PriceNotificationData } from '@eagrovana/contract';
+import type { PriceNotificationData, QuestionArticle } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
-import { Navigator, type PartName, type ScreenPart, type TabName } from '../navigation/navigator';
+import {
+  Navigator,
+  type PartName,
+  type QuestionScreen,
+  type ScreenPart,
+  type TabName,
+} from '../navigation/navigator';
 import { pages, parts } from './pages';
 import { TabSelection, TabsPage } from './tabs-page';
 
@@ -52,6 +58,23 @@ export class ShellNavigator extends Navigator {
 
   override async openMyFarm(stack: NavStack): Promise<void> {
     await stack.push(pages.myFarm);
+  }
+
+  override async openQuestions(stack: NavStack, screen: QuestionScreen): Promise<void> {
+    const { page, params } = await pages.questions(screen);
+    await stack.push(page, params);
+  }
+
+  override async openAnswer(questionId: number): Promise<void> {
+    const [screen] = await Promise.all([
+      pages.questions({ to: 'my-questions', questionId }),
+      this.tabsInFront(),
+    ]);
+    await this.mainStack?.push(screen.page, screen.params);
+  }
+
+  override async openArticle(stack: NavStack, article: QuestionArticle): Promise<void> {
+    await stack.push(pages.article, { link: article });
   }
 
   /**
