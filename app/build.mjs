@@ -6,8 +6,9 @@
 //
 // With --if-stale the build is skipped when www/ was built with the same settings and is
 // newer than every source file.
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -65,14 +66,63 @@ const defines = Object.entries(settings).flatMap(([name, value]) => [
 // NG_BUILD_OPTIMIZE_CHUNKS merges the many small chunks of the bundler into a few: the start-up
 // script becomes one file instead of about twenty, which saves a phone on a slow network several
 // round trips before the first screen.
-const result = spawnSync('npx', ['ng', 'build', '--configuration', 'production', ...defines], {
-  cwd: appDir,
-  stdio: 'inherit',
-  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
-});
+const result = spawnSync(
+  'npx',
+  ['ng', 'build', '--configuration', 'production', '--stats-json', ...defines],
+  {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  },
+);
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
+
+// The modules the home screen fetches on demand while it starts, each a round trip on a slow line
+// after the start-up script has run, one after another: the page names their chunks for the
+// browser to fetch beside the start-up script (`modulepreload`). The bundler's record of the
+// build (stats.json) says which chunk holds each; a module no chunk holds fails the build, so
+// that a renamed one is not silently left to load late.
+const HOME_MODULES = [
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'node_modules/@capacitor/network/dist/esm/web.js',
+  'node_modules/idb/build/index.js',
+];
+const statsFile = join(outputDir, 'stats.json');
+const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+rmSync(statsFile);
+const preloaded = HOME_MODULES.map((module) => {
+  const chunk = Object.keys(outputs).find(
+    (file) =>
+      file.endsWith('.js') &&
+      Object.keys(outputs[file].inputs).some((input) => input.endsWith(module)),
+  );
+  if (chunk === undefined) {
+    console.error(`build.mjs: no chunk of the build holds ${module}; update HOME_MODULES`);
+    process.exit(1);
+  }
+  return chunk;
+});
+const indexFile = join(outputDir, 'index.html');
+const builtIndex = readFileSync(indexFile, 'utf8');
+const startUpScript = /<script src="main-[^"]+\.js" type="module"><\/script>/;
+if (!startUpScript.test(builtIndex)) {
+  console.error('build.mjs: the start-up script tag is not in index.html');
+  process.exit(1);
+}
+const index = builtIndex.replace(
+  startUpScript,
+  (tag) =>
+    [...new Set(preloaded)].map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('') +
+    tag,
+);
+writeFileSync(indexFile, index);
+// The service worker checks each file it keeps against the hash in its list.
+const swListFile = join(outputDir, 'ngsw.json');
+const swList = JSON.parse(readFileSync(swListFile, 'utf8'));
+swList.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+writeFileSync(swListFile, JSON.stringify(swList, null, 2));
 
 // Brotli (at its strongest) and gzip copies of the text files beside them, for servers that send
 // a precompressed copy to browsers that accept one: the reference server does. Compressing this
