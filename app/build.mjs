@@ -82,8 +82,9 @@ if (result.status !== 0) {
 // The modules the home screen fetches on demand while it starts, each a round trip on a slow line
 // after the start-up script has run, one after another: the page names their chunks for the
 // browser to fetch beside the start-up script (`modulepreload`). The bundler's record of the
-// build (stats.json) says which chunk holds each; a module no chunk holds fails the build, so
-// that a renamed one is not silently left to load late.
+// build (stats.json) says which chunk holds each, and which small chunk the start-up script's
+// `import()` of it loads when that one only passes the module on. A module no chunk holds fails
+// the build, so that a renamed one is not silently left to load late.
 const HOME_MODULES = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/@capacitor/network/dist/esm/web.js',
@@ -92,17 +93,25 @@ const HOME_MODULES = [
 const statsFile = join(outputDir, 'stats.json');
 const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 rmSync(statsFile);
-const preloaded = HOME_MODULES.map((module) => {
-  const chunk = Object.keys(outputs).find(
-    (file) =>
-      file.endsWith('.js') &&
-      Object.keys(outputs[file].inputs).some((input) => input.endsWith(module)),
+const chunks = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+const startUpFile = chunks.find((file) => /^main-[^/]+\.js$/.test(file));
+const importedByStartUp = outputs[startUpFile].imports
+  .filter((entry) => entry.kind === 'dynamic-import')
+  .map((entry) => entry.path);
+const preloaded = HOME_MODULES.flatMap((module) => {
+  const holder = chunks.find((file) =>
+    Object.keys(outputs[file].inputs).some((input) => input.endsWith(module)),
   );
-  if (chunk === undefined) {
+  if (holder === undefined) {
     console.error(`build.mjs: no chunk of the build holds ${module}; update HOME_MODULES`);
     process.exit(1);
   }
-  return chunk;
+  const passers = importedByStartUp.filter(
+    (file) =>
+      Object.keys(outputs[file].inputs).length === 0 &&
+      outputs[file].imports.some((entry) => entry.path === holder),
+  );
+  return [...passers, holder];
 });
 const indexFile = join(outputDir, 'index.html');
 const builtIndex = readFileSync(indexFile, 'utf8');
@@ -113,9 +122,7 @@ if (!startUpScript.test(builtIndex)) {
 }
 const index = builtIndex.replace(
   startUpScript,
-  (tag) =>
-    [...new Set(preloaded)].map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('') +
-    tag,
+  (tag) => preloaded.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('') + tag,
 );
 writeFileSync(indexFile, index);
 // The service worker checks each file it keeps against the hash in its list.
