@@ -1,7 +1,16 @@
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
 import { ConsoleLoginRepository, type NewConsoleLogin } from '../src/console/console-logins';
-import { uniqueMobile, type TestServer } from './support';
+import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
+import {
+  freshDatabaseLocation,
+  startTestServer,
+  uniqueMobile,
+  type DatabaseKind,
+  type DatabaseLocation,
+  type TestServer,
+} from './support';
 
 /** A browser stand-in for the console: keeps its cookie and reads the form token of each page. */
 export class ConsoleClient {
@@ -125,4 +134,46 @@ function unescapeHtml(text: string): string {
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
+}
+
+/** Adds a pepper buyer through the console's form; returns its id. */
+export async function addPepperBuyer(
+  operator: ConsoleClient,
+  company: string,
+  location: string,
+): Promise<number> {
+  await operator.get('/console/buyers');
+  const created = await operator.post('/console/buyers', {
+    commodity: 'pepper',
+    company,
+    location,
+    mobile: '',
+  });
+  assert.equal(created.statusCode, 303, created.body);
+  return Number(String(created.headers.location).split('/').at(-1));
+}
+
+/**
+ * A suite's own server on a fresh database, with an operator signed in to its console; the
+ * fields are set once the suite's `before` has run.
+ */
+export function withSignedInOperator(kind: DatabaseKind, name: string, password: string) {
+  const suite = {} as {
+    location: DatabaseLocation;
+    server: TestServer;
+    operator: ConsoleClient;
+    mobile: string;
+  };
+  before(async () => {
+    suite.location = await freshDatabaseLocation(kind);
+    suite.server = await startTestServer(kind, { location: suite.location });
+    suite.mobile = await addConsoleLogin(suite.server, password, { name, role: 'operator' });
+    suite.operator = new ConsoleClient(suite.server);
+    assert.equal((await suite.operator.signIn(suite.mobile, password)).statusCode, 303);
+  });
+  after(async () => {
+    await suite.server.close();
+    await suite.location.remove();
+  });
+  return suite;
 }

@@ -92,6 +92,35 @@ forEachDatabase('console: writing without HTML', (kind) => {
   });
   after(() => server.close());
 
+  it('gives the Markdown toolbar to the texts written in Markdown only', async () => {
+    const cases: [string, string[]][] = [
+      [
+        '/console/news/new',
+        ['description', 'description_kn', 'description_ml', 'description_ta', 'description_hi'],
+      ],
+      [
+        '/console/about',
+        ['description', 'description_kn', 'description_ml', 'description_ta', 'description_hi'],
+      ],
+    ];
+    for (const [url, names] of cases) {
+      const form = (await operator.get(url)).body;
+      const marked = [...form.matchAll(/<textarea name="([^"]+)"[^>]* data-markdown/g)].map(
+        (m) => m[1],
+      );
+      assert.deepEqual(marked, names, url);
+    }
+    await operator.get('/console/agripedia');
+    await operator.postMultipart('/console/agripedia', { name: 'Cat toolbar', slug: 'toolbar' });
+    const article = (await operator.get('/console/agripedia/toolbar/articles/new')).body;
+    assert.match(article, /<textarea name="body"[^>]* data-markdown>/);
+    assert.doesNotMatch(
+      article,
+      /<textarea name="summary[^"]*"[^>]* data-markdown/,
+      'the summary is plain text',
+    );
+  });
+
   it('previews news in each language given, says what was removed, and stores cleaned HTML', async () => {
     await operator.get('/console/news/new');
     const form = {

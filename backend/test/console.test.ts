@@ -288,8 +288,8 @@ forEachDatabase('console', (kind) => {
     assert.equal((await sheet('cardamom', id)).products[0].price, 2450);
     assert.equal((await buyer.get('/console/sheets/coffee/101')).statusCode, 403);
 
-    await operator.get(address);
-    const removed = await operator.post(`${address}/remove`, {});
+    await operator.get(`${address}/remove`);
+    const removed = await operator.post(`${address}/remove`, { confirm: 'yes' });
     assert.equal(removed.statusCode, 303);
     assert.equal(
       (await server.app.inject({ url: `/api/cardamom/buyers/${id}/prices` })).statusCode,

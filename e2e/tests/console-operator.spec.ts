@@ -1,5 +1,11 @@
 import { join } from 'node:path';
-import { pathOf, type BuyerPriceSheet, type NewsArticle } from '@eagrovana/contract';
+import {
+  pathOf,
+  type BuyerPriceSheet,
+  type Commodity,
+  type NewsArticle,
+} from '@eagrovana/contract';
+import type { Page } from '@playwright/test';
 import * as API from '@eagrovana/contract/endpoints';
 import Database from 'better-sqlite3';
 import { newMobile, readApi } from '../support/app';
@@ -24,6 +30,30 @@ function idleOut(server: ReferenceServer): void {
   }
 }
 
+/**
+ * A login made for a demo buyer, signed in on the page (which shows his sheet); with the
+ * address of the sheet in the app's interface and the sheet before the test.
+ */
+async function signInAsBuyer(
+  page: Page,
+  server: ReferenceServer,
+  commodity: Commodity,
+  id: number,
+) {
+  const mobile = addConsoleLogin(
+    server,
+    'buyer-login-add',
+    '--commodity',
+    commodity,
+    '--buyer',
+    String(id),
+  );
+  const sheetPath = pathOf(API.priceSheet, { commodity, id });
+  const before = await readApi<BuyerPriceSheet>(server, sheetPath);
+  await signIn(page, mobile);
+  return { mobile, sheetPath, before };
+}
+
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.describe('the console on a 390 × 844 touch screen', () => {
@@ -31,17 +61,7 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     page,
     server,
   }) => {
-    const mobile = addConsoleLogin(
-      server,
-      'buyer-login-add',
-      '--commodity',
-      'coffee',
-      '--buyer',
-      '102',
-    );
-    const sheetPath = pathOf(API.priceSheet, { commodity: 'coffee', id: 102 });
-    const before = await readApi<BuyerPriceSheet>(server, sheetPath);
-    await signIn(page, mobile);
+    const { mobile, sheetPath, before } = await signInAsBuyer(page, server, 'coffee', 102);
     const prices = page.getByLabel('Price (₹)');
     const typed = before.products[0].price + 120;
     await prices.nth(0).fill(String(typed));
@@ -160,5 +180,124 @@ test.describe('the console on a 390 × 844 touch screen', () => {
     const refused = await page.goto('/console/buyers');
     expect(refused!.status()).toBe(403);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Not allowed');
+  });
+
+  test('a buyer pastes five rows copied from a spreadsheet, checks them and publishes', async ({
+    page,
+    server,
+    context,
+  }) => {
+    const { sheetPath, before } = await signInAsBuyer(page, server, 'arecanut', 301);
+    await expect(page).toHaveURL(/\/console\/sheets\/arecanut\/301$/);
+    // What a copy of five rows of a spreadsheet puts on the clipboard: cells apart by tabs,
+    // prices as the sheet shows them, in Indian grouping.
+    const copied = [
+      'Rashi (red)\t50,200\tper quintal',
+      'Bette\t52,900\tper quintal',
+      'Saraku\t71,500\tper quintal',
+      'Gorabalu\t31,250\tper quintal',
+      'New chali (white)\t41,800\tper quintal',
+    ].join('\r\n');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), copied);
+    await page.getByText('Paste from a spreadsheet').tap();
+    const box = page.getByLabel(/^Rows copied from a spreadsheet/);
+    await box.tap();
+    await page.keyboard.press('Control+V');
+    await expect(box).toHaveValue(copied.replace(/\r\n/g, '\n'));
+    await page.getByRole('button', { name: 'Show as rows' }).tap();
+
+    await expect(page.getByRole('status')).toHaveText('5 rows read: check them, then publish.');
+    await expect(page.getByLabel('Product', { exact: true })).toHaveCount(5);
+    await expect(page.getByLabel('Price (₹)').nth(3)).toHaveValue('31,250');
+    expect(await readApi<BuyerPriceSheet>(server, sheetPath)).toEqual(before);
+
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your prices are published. The app shows them now.',
+    );
+    const published = await readApi<BuyerPriceSheet>(server, sheetPath);
+    expect(published.products.map((row) => [row.product, row.price])).toEqual([
+      ['Rashi (red)', 50200],
+      ['Bette', 52900],
+      ['Saraku', 71500],
+      ['Gorabalu', 31250],
+      ['New chali (white)', 41800],
+    ]);
+  });
+
+  test('an operator writes a list with a bold word through the Markdown toolbar and previews it', async ({
+    page,
+    server,
+  }) => {
+    const mobile = addConsoleLogin(server, 'operator-add', '--name', 'Asha Operator');
+    await signIn(page, mobile);
+    await page.goto('/console/news/new');
+    await page.getByLabel('Title', { exact: true }).fill('Pepper this week');
+    const text = page.getByLabel(/^Text \(paragraphs/);
+    await text.fill('Prices rose at Kochi');
+    // The word "rose" chosen, as a finger holding it would.
+    await text.evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(7, 11));
+    const toolbar = page.getByRole('toolbar', { name: 'Markdown' }).first();
+    await toolbar.getByRole('button', { name: 'Bold' }).tap();
+    await toolbar.getByRole('button', { name: 'List' }).tap();
+    await expect(text).toHaveValue('- Prices **rose** at Kochi');
+
+    await page.getByRole('button', { name: 'Preview' }).tap();
+    const preview = page.getByRole('region', { name: 'Preview' }).locator('article').first();
+    await expect(preview.locator('li strong')).toHaveText('rose');
+    await expect(page.getByLabel(/^Text \(paragraphs/)).toHaveValue('- Prices **rose** at Kochi');
+  });
+
+  test('a buyer adding and removing rows keeps his place, and a refused price is shown at its field', async ({
+    page,
+    server,
+  }) => {
+    const { sheetPath, before } = await signInAsBuyer(page, server, 'coffee', 104);
+    const n = before.products.length;
+    const added = `Arabica cherry, lot ${n + 1}`;
+    await expect(page).toHaveURL(/\/console\/sheets\/coffee\/104$/);
+    const products = page.getByLabel('Product', { exact: true });
+    const prices = page.getByLabel('Price (₹)');
+    await expect(products).toHaveCount(n);
+
+    await page.getByRole('button', { name: 'Add a row' }).tap();
+    await expect(products.nth(n)).toBeFocused();
+    await expect(products.nth(n)).toBeInViewport();
+    await products.nth(n).fill(added);
+    await prices.nth(n).fill('2,40');
+    await page.getByRole('button', { name: 'Add a row' }).tap();
+    await expect(products.nth(n + 1)).toBeFocused();
+    await products.nth(n + 1).fill('Arabica parchment, lot 2');
+    await prices.nth(n + 1).fill('430');
+
+    // A typing mistake: the page opens at that price, its sentence beside it.
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(prices.nth(n)).toBeFocused();
+    await expect(prices.nth(n)).toBeInViewport();
+    await expect(prices.nth(n)).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.locator(`#row-${n}-price-problem`)).toHaveText(
+      `Row ${n + 1}: please enter the price in rupees, for example 11250.`,
+    );
+    await prices.nth(n).fill('240');
+
+    // The last row removed: the page comes back where it was, not at its top.
+    await page
+      .getByRole('button', { name: 'Remove row' })
+      .nth(n + 1)
+      .tap();
+    await expect(products).toHaveCount(n + 1);
+    await expect(page.getByRole('button', { name: 'Add a row' })).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Publish prices' }).tap();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your prices are published. The app shows them now.',
+    );
+    const sheet = await readApi<BuyerPriceSheet>(server, sheetPath);
+    expect(sheet.products.map((row) => [row.product, row.price])).toEqual([
+      ...before.products.map((row) => [row.product, row.price]),
+      [added, 240],
+    ]);
   });
 });

@@ -75,9 +75,7 @@ async function publishFirstPrice(page: Page, mobile: string, price: number): Pro
   }
   await page.goto(`/console/sheets/pepper/${PEPPER_BUYER}`);
   await page.getByLabel('Price (₹)').first().fill(String(price));
-  // The sheet, with each row's names in four languages open, is long; in a busy run a click at
-  // the button's place has landed on a row still moving under it, so the button is pressed itself.
-  await page.getByRole('button', { name: 'Publish prices' }).dispatchEvent('click');
+  await page.getByRole('button', { name: 'Publish prices' }).click();
   await expect(page.getByRole('status')).toHaveText(
     'Your prices are published. The app shows them now.',
   );

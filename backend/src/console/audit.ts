@@ -3,6 +3,9 @@ import type { Generated, Kysely, Transaction } from 'kysely';
 import type { ContentDocument } from '../content/content-document';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
+import type { Commodity } from '@eagrovana/contract';
+import type { SheetChange } from '../prices/publish-sheet';
+import type { Sheet } from '../prices/sheets';
 import type { ConsoleLogin } from './console-logins';
 
 /** One change made in the console (or by a publication), as the audit page and `cli audit` show it. */
@@ -286,4 +289,40 @@ export function contentChanges(
     }
   }
   return out;
+}
+
+/** A buyer's record as the audit names it: `coffee / #101 "Malnad Traders"`. */
+export function buyerRecord(commodity: Commodity, buyer: Pick<Sheet, 'id' | 'company'>): string {
+  return describe([commodity], buyer as unknown as Item);
+}
+
+/** A buyer added (no `before`), changed, or removed (no `after`), as audit records. */
+export function buyerChanges(
+  commodity: Commodity,
+  before: Sheet | undefined,
+  after: Sheet | undefined,
+): AuditChange[] {
+  const out: AuditChange[] = [];
+  const list = (sheet: Sheet | undefined) => (sheet ? [sheet as unknown as Item] : []);
+  listChanges(CONTENT_SECTIONS.buyers, [commodity], list(before), list(after), out);
+  return out;
+}
+
+/** A publication of a buyer's sheet as an audit record, with the rows before and after. */
+export function publicationChange(
+  commodity: Commodity,
+  buyer: Pick<Sheet, 'id' | 'company'>,
+  change: SheetChange,
+): AuditChange {
+  const count = `${change.after.length} price${change.after.length === 1 ? '' : 's'}`;
+  return {
+    section: 'Price sheets',
+    record: buyerRecord(commodity, buyer),
+    summary:
+      change.outcome.outcome === 'published'
+        ? `published #${change.outcome.publicationId}: ${count}`
+        : 'changed: names in other languages',
+    before: change.before,
+    after: change.after,
+  };
 }

@@ -4,7 +4,11 @@ import { normaliseMobile } from '../accounts/mobile';
 import { newPasswordProblem } from '../accounts/passwords';
 import { COMMODITIES } from '@eagrovana/contract';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
-import { commodityOf } from './sheet-pages';
+import type { RemovedBuyer, Sheet } from '../prices/sheets';
+import { buyerChanges, CONTENT_SECTIONS, recordChanges } from './audit';
+import type { NewConsoleLogin } from './console-logins';
+import { keepRemoved, removableRecord, REMOVED_SUMMARY, RESTORED_SUMMARY } from './removals';
+import { commodityOf, noSuchBuyer } from './sheet-pages';
 import {
   cleanTranslations,
   translationForm,
@@ -58,6 +62,22 @@ function buyerInput(body: unknown): BuyerInput {
     location: field(body, 'location'),
     mobile: field(body, 'mobile'),
     translations: typedTranslations(body, TRANSLATED),
+  };
+}
+
+/** A removed buyer as its restoration needs it: its place, its sheet and its logins. */
+interface RemovedBuyerPayload extends RemovedBuyer {
+  logins: NewConsoleLogin[];
+}
+
+/** The buyer record with the details as checked, translations kept only when there are some. */
+function sheetOf(record: Pick<Sheet, 'id' | 'products'>, details: BuyerInput): Sheet {
+  const { translations, ...rest } = details;
+  return {
+    id: record.id,
+    ...rest,
+    products: record.products,
+    ...(translations && Object.keys(translations).length > 0 && { translations }),
   };
 }
 
@@ -115,24 +135,23 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     );
   }
 
+  /** The buyer record the address names. */
+  function namedBuyer(params: BuyerParams) {
+    const commodity = commodityOf(params.commodity);
+    const buyer =
+      commodity && /^\d{1,9}$/.test(params.id)
+        ? sheets.current.sheet(commodity, Number(params.id))
+        : undefined;
+    return commodity && buyer ? { commodity, buyer } : undefined;
+  }
+
   /** The buyer record the address names, or a 404 page. */
   async function findBuyer(request: FastifyRequest<{ Params: BuyerParams }>, reply: FastifyReply) {
-    const commodity = commodityOf(request.params.commodity);
-    const id = Number(request.params.id);
-    if (
-      commodity &&
-      /^\d{1,9}$/.test(request.params.id) &&
-      sheets.current.hasBuyer(commodity, id)
-    ) {
-      return { commodity, id };
+    const found = namedBuyer(request.params);
+    if (found) {
+      return { commodity: found.commodity, id: found.buyer.id };
     }
-    await page(
-      request,
-      reply,
-      'message',
-      { title: 'Not found', text: 'There is no such buyer.' },
-      404,
-    );
+    await noSuchBuyer(request, reply);
     return undefined;
   }
 
@@ -155,7 +174,17 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
         400,
       );
     }
-    const id = await sheets.addBuyer(commodity, buyer, await prices.highestBuyerId(commodity));
+    const id = await sheets.addBuyer(
+      commodity,
+      buyer,
+      await prices.highestBuyerId(commodity),
+      (trx, added) =>
+        recordChanges(
+          trx,
+          request.consoleLogin!,
+          buyerChanges(commodity, undefined, sheetOf({ id: added, products: [] }, buyer)),
+        ),
+    );
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${commodity}/${id}`, 303);
   });
 
@@ -173,23 +202,77 @@ export function buyerPages(site: FastifyInstance, context: ConsoleContext): void
     if (problems.length > 0) {
       return buyerPage(request, reply, found, buyerInput(request.body), problems, 400);
     }
-    await sheets.updateBuyer(found.commodity, found.id, buyer);
+    const before = sheets.current.sheet(found.commodity, found.id)!;
+    await sheets.updateBuyer(found.commodity, found.id, buyer, (trx) =>
+      recordChanges(
+        trx,
+        request.consoleLogin!,
+        buyerChanges(found.commodity, before, sheetOf(before, buyer)),
+      ),
+    );
     return reply.redirect(`${CONSOLE_PREFIX}/buyers/${found.commodity}/${found.id}`, 303);
   });
 
-  site.post<{ Params: BuyerParams }>(
-    '/buyers/:commodity/:id/remove',
-    operator,
-    async (request, reply) => {
-      const found = await findBuyer(request, reply);
-      if (!found) {
-        return reply;
-      }
-      await sheets.removeBuyer(found.commodity, found.id);
-      await logins.removeLoginsOfBuyer(found.commodity, found.id);
-      return reply.redirect(`${CONSOLE_PREFIX}/buyers`, 303);
+  removableRecord<BuyerParams>(site, context, {
+    kind: 'buyer',
+    area: 'buyers',
+    section: CONTENT_SECTIONS.buyers,
+    path: '/buyers/:commodity/:id',
+    back: () => '/buyers',
+    find(params) {
+      const buyer = namedBuyer(params)?.buyer;
+      return (
+        buyer && {
+          title: buyer.company,
+          also: `Its ${buyer.products.length} prices and its console logins go with it; its price history is kept.`,
+        }
+      );
     },
-  );
+    async remove(request, params, found) {
+      const commodity = commodityOf(params.commodity)!;
+      const id = Number(params.id);
+      const kept = await logins.buyerLoginsToKeep(commodity, id);
+      await sheets.removeBuyer(commodity, id, async (trx, removed) => {
+        const payload: RemovedBuyerPayload = { ...removed, logins: kept };
+        await keepRemoved(trx, request, {
+          kind: 'buyer',
+          section: CONTENT_SECTIONS.buyers,
+          title: found.title,
+          payload,
+        });
+        await recordChanges(
+          trx,
+          request.consoleLogin!,
+          buyerChanges(commodity, removed.sheet, undefined).map((change) => ({
+            ...change,
+            summary: REMOVED_SUMMARY,
+          })),
+        );
+      });
+      await logins.removeLoginsOfBuyer(commodity, id);
+    },
+    async restore(request, payload) {
+      const removed = payload as RemovedBuyerPayload;
+      const { commodity } = removed;
+      const id = await sheets.restoreBuyer(
+        removed,
+        await prices.highestBuyerId(commodity),
+        (trx, restored) =>
+          recordChanges(
+            trx,
+            request.consoleLogin!,
+            buyerChanges(commodity, undefined, { ...removed.sheet, id: restored }).map(
+              (change) => ({ ...change, summary: RESTORED_SUMMARY }),
+            ),
+          ),
+      );
+      // A login whose number signs in elsewhere by now stays removed.
+      for (const login of removed.logins) {
+        await logins.add({ ...login, buyerId: id });
+      }
+      return undefined;
+    },
+  });
 
   site.post<{ Params: BuyerParams }>(
     '/buyers/:commodity/:id/logins',

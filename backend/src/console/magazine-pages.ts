@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { recordPages } from './record-pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
-import { removable } from './removals';
 import { withTranslations } from './translation-fields';
 
 type Magazine = ContentDocument['magazine'];
-type EntryParams = { index: string };
+type EntryParams = { id: string };
+type Entry = Magazine['news_and_events'][number];
 
 /** The magazine: its cover, the about text, and the news-and-events entries. */
 export function magazinePages(site: FastifyInstance, context: ConsoleContext): void {
@@ -22,28 +23,6 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
     status = 200,
   ) {
     return page(request, reply, 'magazine', { magazine, problems }, status);
-  }
-
-  function entryPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    index: number | undefined,
-    input: Magazine['news_and_events'][number],
-    problems: string[],
-    status = 200,
-  ) {
-    return page(
-      request,
-      reply,
-      'magazine-entry',
-      {
-        index,
-        input,
-        problems,
-        action: `${CONSOLE_PREFIX}/magazine/entries/${index ?? 'new'}`,
-      },
-      status,
-    );
   }
 
   site.get('/magazine', operator, async (request, reply) =>
@@ -91,49 +70,23 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
     return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
   });
 
-  site.get<{ Params: EntryParams }>(
-    '/magazine/entries/:index',
-    operator,
-    async (request, reply) => {
-      if (request.params.index === 'new') {
-        return entryPage(request, reply, undefined, { image: '', title: '', text: '' }, []);
-      }
-      const index = Number(request.params.index);
-      const entry = content.current.document.magazine.news_and_events[index];
-      return entry
-        ? entryPage(request, reply, index, entry, [])
-        : page(
-            request,
-            reply,
-            'message',
-            { title: 'Not found', text: 'There is no such entry.' },
-            404,
-          );
+  recordPages<EntryParams, null, Entry, Entry>(site, context, {
+    area: 'magazine',
+    path: '/magazine/entries/:id',
+    template: 'magazine-entry',
+    notFound: 'There is no such entry.',
+    open: (document, { id }) => {
+      const entry = document.magazine.news_and_events[Number(id)];
+      return { place: null, ...(entry && { id: Number(id), record: entry }) };
     },
-  );
-
-  site.post<{ Params: EntryParams }>(
-    '/magazine/entries/:index',
-    operator,
-    async (request, reply) => {
-      const entries = content.current.document.magazine.news_and_events;
-      const index = request.params.index === 'new' ? undefined : Number(request.params.index);
-      if (index !== undefined && !entries[index]) {
-        return page(
-          request,
-          reply,
-          'message',
-          { title: 'Not found', text: 'There is no such entry.' },
-          404,
-        );
-      }
-      const original = index === undefined ? undefined : entries[index];
+    blank: () => ({ image: '', title: '', text: '' }),
+    async read(request, { record: original }) {
       const problems: string[] = [];
       const upload = await savedUpload(request, pictures);
       if (upload.problem) {
         problems.push(upload.problem);
       }
-      const entry = withTranslations<Magazine['news_and_events'][number]>(
+      const entry = withTranslations<Entry>(
         {
           image: upload.path ?? original?.image ?? '',
           title: field(request.body, 'title').trim(),
@@ -144,41 +97,31 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
       if (!entry.title || !entry.text) {
         problems.push('Please enter the title and the text.');
       }
-      if (problems.length > 0) {
-        return entryPage(request, reply, index, entry, problems, 400);
-      }
-      await change(request, (document) => {
-        const list = document.magazine.news_and_events;
-        // The entry edited is found by its content, so an edit made meanwhile elsewhere is not overwritten.
-        const at = original
-          ? list.findIndex((e) => JSON.stringify(e) === JSON.stringify(original))
-          : -1;
-        if (at >= 0) {
-          list[at] = entry;
-        } else {
-          list.push(entry);
-        }
-        return document;
-      });
-      return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
+      return { input: entry, problems, checked: entry };
     },
-  );
-
-  type Entry = Magazine['news_and_events'][number];
-  removable<EntryParams, Entry>(site, context, {
-    kind: 'magazine-entry',
-    area: 'magazine',
-    section: 'Magazine',
-    path: '/magazine/entries/:index',
-    find: (document, { index }) => {
-      const entry = document.magazine.news_and_events[Number(index)];
-      return entry && { title: entry.title };
+    view: () => ({}),
+    write: (document, { record: original }, entry) => {
+      const list = document.magazine.news_and_events;
+      // The entry edited is found by its content, so an edit made meanwhile elsewhere is not overwritten.
+      const at = original
+        ? list.findIndex((e) => JSON.stringify(e) === JSON.stringify(original))
+        : -1;
+      if (at >= 0) {
+        list[at] = entry;
+      } else {
+        list.push(entry);
+      }
     },
     back: () => '/magazine',
-    take: (document, { index }) => document.magazine.news_and_events.splice(Number(index), 1)[0],
-    restore: (document, entry) => {
-      document.magazine.news_and_events.push(entry);
-      return undefined;
+    removal: {
+      kind: 'magazine-entry',
+      section: 'Magazine',
+      title: (entry) => entry.title,
+      take: (document, { id }) => document.magazine.news_and_events.splice(Number(id), 1)[0],
+      restore: (document, entry: Entry) => {
+        document.magazine.news_and_events.push(entry);
+        return undefined;
+      },
     },
   });
 }

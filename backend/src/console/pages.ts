@@ -11,7 +11,7 @@ import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { QuestionRepository } from '../questions/questions';
 import type { PictureRepository } from './pictures';
-import type { Removable } from './removals';
+import type { RemovalKind } from './removals';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */
@@ -34,7 +34,7 @@ export interface ConsoleContext {
     summary?: string,
   ) => Promise<void>;
   /** The kinds of records removed after a confirmation page, by their stored name. */
-  removables: Map<string, Removable>;
+  removables: Map<string, RemovalKind>;
   prices: PriceHistoryRepository;
   passwords: PasswordHasher;
   /** Sends the temporary passwords of console logins, as the app's reset does. */
@@ -88,11 +88,20 @@ export function fields(body: unknown, name: string): string[] {
   return list.map((item) => (typeof item === 'string' ? item : ''));
 }
 
+/** A page of one sentence under its title: what was not found, not allowed, not done. */
+export function messagePage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: { title: string; text: string },
+  status: number,
+): Promise<FastifyReply> {
+  return page(request, reply, 'message', message, status);
+}
+
 export function forbidden(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return page(
+  return messagePage(
     request,
     reply,
-    'message',
     { title: 'Not allowed', text: 'You may not open this page.' },
     403,
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 import type { EditorialDocument } from '../content/content-document';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -28,8 +28,8 @@ declare module '../db/tables' {
 export const RESTORABLE_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;
 
-/** A kind of record that is removed after a confirmation page and can be restored. */
-export interface Removable<Params = Record<string, string>, Payload = unknown> {
+/** What every kind of removable record declares: where it is and who may remove it. */
+interface RemovalPlace<Params> {
   /** Names the kind in stored rows; never changes. */
   kind: string;
   /** Who may remove and restore it. */
@@ -38,15 +38,68 @@ export interface Removable<Params = Record<string, string>, Payload = unknown> {
   section: string;
   /** The record's page, e.g. "/news/:id"; removal is at this path with "/remove". */
   path: string;
-  /** The record named by the address: its title and what goes with it; undefined when none. */
-  find(document: EditorialDocument, params: Params): { title: string; also?: string } | undefined;
   /** Where the console goes once the record is removed. */
   back(params: Params): string;
+}
+
+/** A record's title and what goes with it, as the confirmation page names them. */
+export interface FoundRecord {
+  title: string;
+  also?: string;
+}
+
+/** A kind of record in the content document that is removed after a confirmation page. */
+export interface Removable<
+  Params = Record<string, string>,
+  Payload = unknown,
+> extends RemovalPlace<Params> {
+  /** The record named by the address; undefined when none. */
+  find(document: EditorialDocument, params: Params): FoundRecord | undefined;
   /** Takes the record out of the document; returns what restoring it needs. */
   take(document: EditorialDocument, params: Params): Payload;
   /** Puts the record back, or says why it cannot be. */
   restore(document: EditorialDocument, payload: Payload): string | undefined;
 }
+
+/**
+ * A kind of record kept anywhere (the content document, the price tables): it is removed after
+ * a confirmation page, kept in the "Removed" list, and can be restored.
+ */
+export interface RemovalKind<Params = Record<string, string>> extends RemovalPlace<Params> {
+  find(params: Params): FoundRecord | undefined;
+  /**
+   * Removes the record as the signed-in login, with its audit record, after keeping what
+   * restoring it needs with `keepRemoved`, so that no failure loses it.
+   */
+  remove(request: FastifyRequest, params: Params, found: FoundRecord): Promise<void>;
+  /** Puts the record back as the signed-in login, or says why it cannot be. */
+  restore(request: FastifyRequest, payload: unknown): Promise<string | undefined>;
+}
+
+/** Keeps a removed record in the "Removed" list; returns the row's id. */
+export async function keepRemoved(
+  db: Kysely<Tables> | Transaction<Tables>,
+  request: FastifyRequest,
+  removed: { kind: string; section: string; title: string; payload: unknown },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('console_removed')
+    .values({
+      kind: removed.kind,
+      section: removed.section,
+      title: removed.title,
+      payload: JSON.stringify(removed.payload),
+      removed_at: now(),
+      removed_by: request.consoleLogin!.name,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** How the audit words a removal and a restoration. */
+export const REMOVED_SUMMARY = `removed (restorable for ${RESTORABLE_DAYS} days)`;
+export const RESTORED_SUMMARY = 'restored';
 
 function earliestKept(): string {
   return new Date(Date.now() - RESTORABLE_DAYS * DAY_MS).toISOString();
@@ -58,17 +111,59 @@ async function restorable(db: Kysely<Tables>) {
   return db.selectFrom('console_removed').selectAll().orderBy('id', 'desc').execute();
 }
 
-/** Registers the confirmation page and the removal of one kind of record. */
+/** Registers the confirmation page and the removal of one kind of record in the content. */
 export function removable<Params extends Record<string, string>, Payload>(
   site: FastifyInstance,
   context: ConsoleContext,
   declaration: Removable<Params, Payload>,
 ): void {
-  const { content, database, change, allow } = context;
-  context.removables.set(declaration.kind, declaration as unknown as Removable);
+  const { content, database, change } = context;
+  removableRecord<Params>(site, context, {
+    ...declaration,
+    find: (params) => declaration.find(content.current.document, params),
+    async remove(request, params, found) {
+      // Kept before it leaves the content, so that no failure loses it.
+      const payload = declaration.take(structuredClone(content.current.document), params);
+      const id = await keepRemoved(database, request, { ...declaration, ...found, payload });
+      try {
+        await change(
+          request,
+          (document) => {
+            declaration.take(document, params);
+            return document;
+          },
+          REMOVED_SUMMARY,
+        );
+      } catch (error) {
+        await database.deleteFrom('console_removed').where('id', '=', id).execute();
+        throw error;
+      }
+    },
+    async restore(request, payload) {
+      let problem: string | undefined;
+      await change(
+        request,
+        (document) => {
+          problem = declaration.restore(document, payload as Payload);
+          return document;
+        },
+        RESTORED_SUMMARY,
+      );
+      return problem;
+    },
+  });
+}
+
+/** Registers the confirmation page and the removal of one kind of record. */
+export function removableRecord<Params extends Record<string, string>>(
+  site: FastifyInstance,
+  context: ConsoleContext,
+  declaration: RemovalKind<Params>,
+): void {
+  context.removables.set(declaration.kind, declaration as unknown as RemovalKind);
 
   function confirmation(request: FastifyRequest, reply: FastifyReply) {
-    const found = declaration.find(content.current.document, request.params as Params);
+    const found = declaration.find(request.params as Params);
     if (!found) {
       return notFound(request, reply);
     }
@@ -82,44 +177,18 @@ export function removable<Params extends Record<string, string>, Payload>(
   }
 
   const path = `${declaration.path}/remove`;
-  const allowed = { preHandler: allow(declaration.area) };
+  const allowed = { preHandler: context.allow(declaration.area) };
   site.get(path, allowed, confirmation);
   site.post(path, allowed, async (request, reply) => {
     if (field(request.body, 'confirm') !== 'yes') {
       return confirmation(request, reply);
     }
     const params = request.params as Params;
-    const found = declaration.find(content.current.document, params);
+    const found = declaration.find(params);
     if (!found) {
       return notFound(request, reply);
     }
-    // Kept before it leaves the content, so that no failure loses it.
-    const payload = declaration.take(structuredClone(content.current.document), params);
-    const { id } = await database
-      .insertInto('console_removed')
-      .values({
-        kind: declaration.kind,
-        section: declaration.section,
-        title: found.title,
-        payload: JSON.stringify(payload),
-        removed_at: now(),
-        removed_by: request.consoleLogin!.name,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    try {
-      await change(
-        request,
-        (document) => {
-          declaration.take(document, params);
-          return document;
-        },
-        `removed (restorable for ${RESTORABLE_DAYS} days)`,
-      );
-    } catch (error) {
-      await database.deleteFrom('console_removed').where('id', '=', id).execute();
-      throw error;
-    }
+    await declaration.remove(request, params, found);
     return reply.redirect(CONSOLE_PREFIX + declaration.back(params), 303);
   });
 }
@@ -136,7 +205,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 
 /** The "Removed" list and its "Restore" buttons. */
 export function removedPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { database, change, removables, allow } = context;
+  const { database, removables, allow } = context;
   const operator = { preHandler: allow(...CONTENT_AREAS) };
   /** What the signed-in role may restore. */
   const restorableBy = (request: FastifyRequest, kind: string) =>
@@ -170,15 +239,7 @@ export function removedPages(site: FastifyInstance, context: ConsoleContext): vo
       if (!row || !kind) {
         return listPage(request, reply, ['This record can no longer be restored.'], 404);
       }
-      let problem: string | undefined;
-      await change(
-        request,
-        (document) => {
-          problem = kind.restore(document, JSON.parse(row.payload));
-          return document;
-        },
-        'restored',
-      );
+      const problem = await kind.restore(request, JSON.parse(row.payload));
       if (problem) {
         return listPage(request, reply, [problem], 409);
       }

@@ -1,7 +1,8 @@
-import type { ShopPrice, ShopProduct } from '@eagrovana/contract';
+import type { ShopPrice } from '@eagrovana/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
+import { recordPages } from './record-pages';
 import { savedUpload } from './pictures';
 import { categoryPages } from './category-pages';
 import { plainTextReport } from './markup';
@@ -84,49 +85,16 @@ function priceJumps(before: Product, after: ProductInput): string[] {
   });
 }
 
+const NOT_FOUND = 'There is no such page of the shop.';
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return page(
-    request,
-    reply,
-    'message',
-    { title: 'Not found', text: 'There is no such page of the shop.' },
-    404,
-  );
+  return page(request, reply, 'message', { title: 'Not found', text: NOT_FOUND }, 404);
 }
 
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
   const { content, change, pictures, allow } = context;
   const operator = { preHandler: allow('shop') };
-  const categoryOf = (slug: string): Category | undefined =>
-    content.current.document.shop.find((category) => category.slug === slug);
-
-  function productPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    category: Category,
-    id: ShopProduct['id'] | undefined,
-    input: ProductInput,
-    problems: string[],
-    status = 200,
-    check: { jumps: string[]; confirm: string; preview?: unknown } = { jumps: [], confirm: '' },
-  ) {
-    return page(
-      request,
-      reply,
-      'shop-product',
-      {
-        ...check,
-        category,
-        id,
-        input,
-        problems,
-        action: `${CONSOLE_PREFIX}/shop/${category.slug}/products/${id ?? 'new'}`,
-        translation: translationForm(PRODUCT_TEXTS, input.translations),
-      },
-      status,
-    );
-  }
 
   categoryPages(site, context, {
     section: 'shop',
@@ -153,137 +121,118 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     },
   });
 
-  site.get<{ Params: ProductParams }>(
-    '/shop/:slug/products/:id',
-    operator,
-    async (request, reply) => {
-      const category = categoryOf(request.params.slug);
-      if (!category) {
-        return notFound(request, reply);
-      }
-      if (request.params.id === 'new') {
-        const empty = {
-          product_name: '',
-          description: '',
-          mrp: '',
-          discount_price: '',
-          video: '',
-          product_image: '',
-        };
-        return productPage(request, reply, category, undefined, empty, []);
-      }
-      const product = category.products.find((p) => String(p.id) === request.params.id);
-      if (!product) {
-        return notFound(request, reply);
-      }
-      return productPage(
-        request,
-        reply,
-        category,
-        product.id,
-        {
-          ...product,
-          mrp: String(product.mrp),
-          discount_price: String(product.discount_price),
-        },
-        [],
-      );
-    },
-  );
-
-  site.post<{ Params: ProductParams }>(
-    '/shop/:slug/products/:id',
-    operator,
-    async (request, reply) => {
-      const category = categoryOf(request.params.slug);
-      const existing = category?.products.find((p) => String(p.id) === request.params.id);
-      if (!category || (request.params.id !== 'new' && !existing)) {
-        return notFound(request, reply);
-      }
-      const input: ProductInput = {
-        product_name: field(request.body, 'product_name'),
-        description: field(request.body, 'description'),
-        mrp: field(request.body, 'mrp'),
-        discount_price: field(request.body, 'discount_price'),
-        video: field(request.body, 'video').trim(),
-        product_image: field(request.body, 'product_image'),
-        translations: typedTranslations(request.body, PRODUCT_TEXTS),
-      };
-      const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
-      const problems: string[] = [...translated.problems];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
-      input.product_image = upload.path ?? input.product_image;
-      if (input.product_image && !/^content\/[a-z0-9/_.-]+$/i.test(input.product_image)) {
-        input.product_image = '';
-      }
-      if (!input.product_name.trim() || input.product_name.length > 200) {
-        problems.push('Please enter the product name (at most 200 characters).');
-      }
-      const isOffer = content.current.document.special_offers.some(
-        (id) => existing !== undefined && String(id) === String(existing.id),
-      );
-      problems.push(...priceProblems(input.mrp, input.discount_price, isOffer));
-      if (input.video && !/^https?:\/\/\S+$/.test(input.video)) {
-        problems.push(
-          'The video must be an address that starts with http:// or https://, or be empty.',
+  recordPages<ProductParams, Category, ProductInput, Omit<Product, 'id'>, Product['id']>(
+    site,
+    context,
+    {
+      area: 'shop',
+      path: '/shop/:slug/products/:id',
+      template: 'shop-product',
+      notFound: NOT_FOUND,
+      open: (document, { slug, id }) => {
+        const category = document.shop.find((c) => c.slug === slug);
+        const product = category?.products.find((p) => String(p.id) === id);
+        return (
+          category && {
+            place: category,
+            ...(product && {
+              id: product.id,
+              record: {
+                ...product,
+                mrp: String(product.mrp),
+                discount_price: String(product.discount_price),
+              },
+            }),
+          }
         );
-      }
-      if (problems.length > 0) {
-        return productPage(request, reply, category, existing?.id, input, problems, 400);
-      }
-      if (field(request.body, 'intent') === 'preview') {
-        return productPage(request, reply, category, existing?.id, input, [], 200, {
-          jumps: [],
-          confirm: '',
-          preview: languagePreviews(
-            input,
-            input.translations,
-            'product_name',
-            'description',
-            plainTextReport,
-          ),
-        });
-      }
-      const typedPrices = `${input.mrp.trim()}|${input.discount_price.trim()}`;
-      const jumps = existing ? priceJumps(existing, input) : [];
-      if (jumps.length > 0 && field(request.body, 'confirm_prices') !== typedPrices) {
-        return productPage(request, reply, category, existing?.id, input, [], 200, {
-          jumps,
-          confirm: typedPrices,
-        });
-      }
-      await change(request, (document) => {
-        const record = document.shop.find((c) => c.slug === category.slug);
-        if (!record) {
-          return document;
+      },
+      blank: () => ({
+        product_name: '',
+        description: '',
+        mrp: '',
+        discount_price: '',
+        video: '',
+        product_image: '',
+      }),
+      async read(request, { id }) {
+        const input: ProductInput = {
+          product_name: field(request.body, 'product_name'),
+          description: field(request.body, 'description'),
+          mrp: field(request.body, 'mrp'),
+          discount_price: field(request.body, 'discount_price'),
+          video: field(request.body, 'video').trim(),
+          product_image: field(request.body, 'product_image'),
+          translations: typedTranslations(request.body, PRODUCT_TEXTS),
+        };
+        const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
+        const problems: string[] = [...translated.problems];
+        const upload = await savedUpload(request, pictures);
+        if (upload.problem) {
+          problems.push(upload.problem);
         }
-        const numericIds = document.shop
-          .flatMap((c) => c.products.map((p) => p.id))
-          .filter((id) => typeof id === 'number');
-        const product = withTranslations<Product>(
+        input.product_image = upload.path ?? input.product_image;
+        if (input.product_image && !/^content\/[a-z0-9/_.-]+$/i.test(input.product_image)) {
+          input.product_image = '';
+        }
+        if (!input.product_name.trim() || input.product_name.length > 200) {
+          problems.push('Please enter the product name (at most 200 characters).');
+        }
+        const isOffer = content.current.document.special_offers.some(
+          (offer) => id !== undefined && String(offer) === String(id),
+        );
+        problems.push(...priceProblems(input.mrp, input.discount_price, isOffer));
+        if (input.video && !/^https?:\/\/\S+$/.test(input.video)) {
+          problems.push(
+            'The video must be an address that starts with http:// or https://, or be empty.',
+          );
+        }
+        const checked = withTranslations<Omit<Product, 'id'>>(
           {
-            id: existing?.id ?? Math.max(0, ...numericIds) + 1,
             product_name: input.product_name.trim(),
             product_image: input.product_image,
             description: input.description.trim(),
-            mrp: shopPrice(input.mrp),
-            discount_price: shopPrice(input.discount_price),
+            mrp: problems.length === 0 ? shopPrice(input.mrp) : 0,
+            discount_price: problems.length === 0 ? shopPrice(input.discount_price) : 0,
             video: input.video,
           },
           translated.translations,
         );
-        const index = record.products.findIndex((p) => String(p.id) === String(product.id));
-        if (index >= 0) {
-          record.products[index] = product;
-        } else {
-          record.products.push(product);
+        return { input, problems, checked };
+      },
+      view: (input, { place }) => ({
+        category: place,
+        jumps: [],
+        confirm: '',
+        translation: translationForm(PRODUCT_TEXTS, input.translations),
+      }),
+      preview: (input) =>
+        languagePreviews(input, input.translations, 'product_name', 'description', plainTextReport),
+      // A price that moves much is published when the same prices are sent again.
+      hold: (request, input, { place, id }) => {
+        const existing = place.products.find((p) => String(p.id) === String(id));
+        const typedPrices = `${input.mrp.trim()}|${input.discount_price.trim()}`;
+        const jumps = existing ? priceJumps(existing, input) : [];
+        return jumps.length > 0 && field(request.body, 'confirm_prices') !== typedPrices
+          ? { jumps, confirm: typedPrices }
+          : undefined;
+      },
+      write: (document, { place, id }, product) => {
+        const record = document.shop.find((c) => c.slug === place.slug);
+        if (!record) {
+          return;
         }
-        return document;
-      });
-      return reply.redirect(`${CONSOLE_PREFIX}/shop/${category.slug}`, 303);
+        const numericIds = document.shop
+          .flatMap((c) => c.products.map((p) => p.id))
+          .filter((other) => typeof other === 'number');
+        const stored = { id: id ?? Math.max(0, ...numericIds) + 1, ...product };
+        const index = record.products.findIndex((p) => String(p.id) === String(stored.id));
+        if (index >= 0) {
+          record.products[index] = stored;
+        } else {
+          record.products.push(stored);
+        }
+      },
+      back: ({ place }) => `/shop/${place.slug}`,
     },
   );
 

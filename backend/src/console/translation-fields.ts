@@ -3,7 +3,7 @@ import {
   type TranslatedLanguage,
   type Translations,
 } from '../content/translations';
-import { cleanMarkup, cleanWrittenReport } from './markup';
+import { cleanMarkup, cleanWritten, cleanWrittenReport } from './markup';
 import { field } from './pages';
 
 // The optional fields of a form for the texts in the farmer's languages: one group per language,
@@ -37,6 +37,8 @@ export function translationForm<Field extends string>(
 ) {
   return {
     fields,
+    // Texts cleaned as written ones take Markdown, and get its toolbar.
+    written: cleanWritten,
     translations: translations ?? {},
     languages: TRANSLATED_LANGUAGES.map((code) => ({ code, ...LANGUAGE_NAMES[code] })),
   };

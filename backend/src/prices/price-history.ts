@@ -106,6 +106,20 @@ export class PriceHistoryRepository {
     }));
   }
 
+  /** The product names one buyer has published, as last written, in alphabetical order. */
+  async productNames(commodity: Commodity, buyerId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('price_history')
+      .innerJoin('price_publications', 'price_publications.id', 'price_history.publication_id')
+      .select('price_history.product')
+      .distinct()
+      .where('price_publications.commodity', '=', commodity)
+      .where('price_publications.buyer_id', '=', buyerId)
+      .execute();
+    const names = new Map(rows.map((row) => [productKey(row.product), row.product]));
+    return [...names.values()].sort((a, b) => a.localeCompare(b));
+  }
+
   /** How many publications are kept for one buyer (the console shows it). */
   async publicationCount(commodity: Commodity, buyerId: number): Promise<number> {
     const row = await this.db

@@ -3,8 +3,13 @@ import type { Kysely } from 'kysely';
 import type { Tables } from '../db/tables';
 import type { PublishedPrices } from './published-prices';
 import { PriceStore } from './published-prices';
-import { publishOneSheet, type PublishOutcome, type SheetPublication } from './publish-sheet';
-import { SheetRepository, type BuyerDetails } from './sheets';
+import {
+  publishOneSheet,
+  type PublishOutcome,
+  type SheetChange,
+  type SheetPublication,
+} from './publish-sheet';
+import { SheetRepository, type BuyerDetails, type RemovedBuyer, type Within } from './sheets';
 
 /**
  * The buyers and their sheets as the console changes them: every change is written to the
@@ -34,28 +39,49 @@ export class PriceSheets {
     return this.store.refreshIfChanged();
   }
 
-  async publish(publication: Omit<SheetPublication, 'jumpPercent'>): Promise<PublishOutcome> {
-    const outcome = await publishOneSheet(this.db, {
-      ...publication,
-      jumpPercent: this.jumpPercent,
-    });
+  async publish(
+    publication: Omit<SheetPublication, 'jumpPercent'>,
+    within?: Within<SheetChange>,
+  ): Promise<PublishOutcome> {
+    const outcome = await publishOneSheet(
+      this.db,
+      { ...publication, jumpPercent: this.jumpPercent },
+      within,
+    );
     await this.store.refreshIfChanged();
     return outcome;
   }
 
-  async addBuyer(commodity: Commodity, details: BuyerDetails, highestKept: number) {
-    const id = await this.repository.addBuyer(commodity, details, highestKept);
+  async addBuyer(
+    commodity: Commodity,
+    details: BuyerDetails,
+    highestKept: number,
+    within?: Within<number>,
+  ) {
+    const id = await this.repository.addBuyer(commodity, details, highestKept, within);
     await this.store.refreshIfChanged();
     return id;
   }
 
-  async updateBuyer(commodity: Commodity, id: number, details: BuyerDetails) {
-    await this.repository.updateBuyer(commodity, id, details);
+  async updateBuyer(
+    commodity: Commodity,
+    id: number,
+    details: BuyerDetails,
+    within?: Within<void>,
+  ) {
+    await this.repository.updateBuyer(commodity, id, details, within);
     await this.store.refreshIfChanged();
   }
 
-  async removeBuyer(commodity: Commodity, id: number) {
-    await this.repository.removeBuyer(commodity, id);
+  async removeBuyer(commodity: Commodity, id: number, within?: Within<RemovedBuyer>) {
+    const removed = await this.repository.removeBuyer(commodity, id, within);
     await this.store.refreshIfChanged();
+    return removed;
+  }
+
+  async restoreBuyer(removed: RemovedBuyer, highestKept: number, within?: Within<number>) {
+    const id = await this.repository.restoreBuyer(removed, highestKept, within);
+    await this.store.refreshIfChanged();
+    return id;
   }
 }

@@ -5,7 +5,14 @@ import { rupees } from '../alerts/price-texts';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 export { DEFAULT_PRICE_JUMP_PERCENT } from '../settings';
-import { raiseVersions, translationsOf, type SheetRow } from './sheets';
+import {
+  currentRows,
+  insertRows,
+  raiseVersions,
+  translationsOf,
+  type SheetRow,
+  type Within,
+} from './sheets';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -60,15 +67,26 @@ export type PublishOutcome =
   /** Another publication of the sheet came after the one the form was opened from. */
   | { outcome: 'outdated'; latest: number; current: PriceRow[] };
 
-/** The sentences that refuse rows outright: a price must be a positive number below the ceiling. */
+/** A publication that changed the sheet: its rows before and after. */
+export interface SheetChange {
+  outcome: Extract<PublishOutcome, { outcome: 'published' | 'translated' }>;
+  before: SheetRow[];
+  after: SheetRow[];
+}
+
+/** The sentence that refuses a row outright: a price must be a positive number below the ceiling. */
+export function priceProblem(
+  row: Pick<PriceRow, 'product' | 'price'>,
+  index: number,
+): string | undefined {
+  return Number.isFinite(row.price) && row.price > 0 && row.price < PRICE_CEILING
+    ? undefined
+    : `Row ${index + 1} (${row.product}): the price must be more than ₹0 and less than ${rupees(PRICE_CEILING)}.`;
+}
+
+/** The sentences that refuse rows outright. */
 export function priceProblems(rows: readonly PriceRow[]): string[] {
-  return rows.flatMap((row, index) =>
-    Number.isFinite(row.price) && row.price > 0 && row.price < PRICE_CEILING
-      ? []
-      : [
-          `Row ${index + 1} (${row.product}): the price must be more than ₹0 and less than ${rupees(PRICE_CEILING)}.`,
-        ],
-  );
+  return rows.flatMap((row, index) => priceProblem(row, index) ?? []);
 }
 
 /** The new rows beside the last published ones, matched by product name trimmed and in any case. */
@@ -130,25 +148,6 @@ export async function latestPublicationId(
   return Number(row?.id ?? 0);
 }
 
-export async function currentRows(
-  trx: Transaction<Tables>,
-  commodity: Commodity,
-  buyerId: number,
-): Promise<SheetRow[]> {
-  const rows = await trx
-    .selectFrom('sheet_rows')
-    .select(['product', 'price', 'unit', 'date', 'translations'])
-    .where('commodity', '=', commodity)
-    .where('buyer_id', '=', buyerId)
-    .orderBy('position')
-    .execute();
-  return rows.map(({ translations, ...row }) => ({
-    ...row,
-    price: Number(row.price),
-    ...translationsOf(translations),
-  }));
-}
-
 /** Keeps a publication and its rows in the price history. */
 export async function insertPublication(
   trx: Transaction<Tables>,
@@ -202,15 +201,7 @@ export async function publishSheet(
   publication: SheetPublication,
 ): Promise<PublishOutcome> {
   const { commodity, buyerId } = publication;
-  // The lock: an update of the buyer's own row, which PostgreSQL holds until the end of the
-  // transaction and SQLite serialises anyway.
-  const locked = await trx
-    .updateTable('buyers')
-    .set({ version: sql`version` })
-    .where('commodity', '=', commodity)
-    .where('id', '=', buyerId)
-    .returning(['company', 'translations'])
-    .executeTakeFirst();
+  const locked = await lockBuyer(trx, commodity, buyerId);
   if (!locked) {
     return { outcome: 'no such buyer' };
   }
@@ -262,6 +253,20 @@ export async function publishSheet(
   return { outcome: 'published', publicationId };
 }
 
+/**
+ * Locks the buyer's row: an update of it, which PostgreSQL holds until the end of the
+ * transaction and SQLite serialises anyway. Undefined when there is no such buyer.
+ */
+function lockBuyer(trx: Transaction<Tables>, commodity: Commodity, buyerId: number) {
+  return trx
+    .updateTable('buyers')
+    .set({ version: sql`version` })
+    .where('commodity', '=', commodity)
+    .where('id', '=', buyerId)
+    .returning(['company', 'translations'])
+    .executeTakeFirst();
+}
+
 /** Replaces the buyer's current rows and raises its version. */
 async function writeRows(
   trx: Transaction<Tables>,
@@ -274,23 +279,7 @@ async function writeRows(
     .where('commodity', '=', commodity)
     .where('buyer_id', '=', buyerId)
     .execute();
-  if (rows.length > 0) {
-    await trx
-      .insertInto('sheet_rows')
-      .values(
-        rows.map(({ product, price, unit, date, translations }, position) => ({
-          commodity,
-          buyer_id: buyerId,
-          position,
-          product,
-          price,
-          unit,
-          date,
-          translations: JSON.stringify(translations ?? {}),
-        })),
-      )
-      .execute();
-  }
+  await insertRows(trx, commodity, buyerId, rows);
   await trx
     .updateTable('buyers')
     .set({ version: sql`version + 1` })
@@ -299,14 +288,22 @@ async function writeRows(
     .execute();
 }
 
-/** One publication in its own transaction (the console's), with the commodity's version raised. */
+/**
+ * One publication in its own transaction (the console's), with the commodity's version raised;
+ * `within` runs in the same transaction when the sheet changed (the console's audit record).
+ */
 export async function publishOneSheet(
   db: Kysely<Tables>,
   publication: SheetPublication,
+  within: Within<SheetChange> = async () => {},
 ): Promise<PublishOutcome> {
   return db.transaction().execute(async (trx) => {
+    await lockBuyer(trx, publication.commodity, publication.buyerId);
+    const before = await currentRows(trx, publication.commodity, publication.buyerId);
     const result = await publishSheet(trx, publication);
     if (result.outcome === 'published' || result.outcome === 'translated') {
+      const after = await currentRows(trx, publication.commodity, publication.buyerId);
+      await within(trx, { outcome: result, before, after });
       await raiseVersions(trx, [publication.commodity]);
     }
     return result;

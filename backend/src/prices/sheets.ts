@@ -128,42 +128,143 @@ export class SheetRepository {
     return Object.fromEntries(entries) as Record<Commodity, Sheet[]>;
   }
 
-  /** Adds a buyer with an empty sheet at the end of its list; returns its id. */
+  /**
+   * Adds a buyer with an empty sheet at the end of its list; returns its id. `within` runs in
+   * the same transaction (the console's audit record).
+   */
   async addBuyer(
     commodity: Commodity,
     details: BuyerDetails,
     highestKept: number,
+    within: Within<number> = async () => {},
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       await lockCommodity(trx, commodity);
-      const last = await trx
-        .selectFrom('buyers')
-        .select((eb) => [eb.fn.max('id').as('id'), eb.fn.max('position').as('position')])
-        .where('commodity', '=', commodity)
-        .executeTakeFirst();
-      // A new buyer never takes the id of a removed one, whose price history is kept.
-      const id = Math.max(highestKept, Number(last?.id ?? 0)) + 1;
-      await insertBuyer(trx, commodity, id, Number(last?.position ?? -1) + 1, details);
+      const id = await freeBuyerId(trx, commodity, highestKept);
+      await insertBuyer(trx, commodity, id, (await lastPosition(trx, commodity)) + 1, details);
+      await within(trx, id);
       return id;
     });
   }
 
   /** Changes a buyer's details; false when there is no such buyer. */
-  async updateBuyer(commodity: Commodity, id: number, details: BuyerDetails): Promise<boolean> {
+  async updateBuyer(
+    commodity: Commodity,
+    id: number,
+    details: BuyerDetails,
+    within: Within<void> = async () => {},
+  ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const changed = await updateDetails(trx, commodity, id, details);
+      if (changed) {
+        await within(trx);
+      }
       await raiseVersions(trx, [commodity]);
       return changed;
     });
   }
 
-  /** Removes a buyer and its current sheet; its publications stay in the history. */
-  async removeBuyer(commodity: Commodity, id: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Removes a buyer and its current sheet; its publications stay in the history. `within` is
+   * given what was removed, in the same transaction; nothing is removed when there is no such
+   * buyer.
+   */
+  async removeBuyer(
+    commodity: Commodity,
+    id: number,
+    within: Within<RemovedBuyer> = async () => {},
+  ): Promise<RemovedBuyer | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const buyer = await trx
+        .selectFrom('buyers')
+        .select(['position', 'company', 'location', 'mobile', 'translations'])
+        .where('commodity', '=', commodity)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!buyer) {
+        return undefined;
+      }
+      const { position, translations, ...details } = buyer;
+      const sheet = {
+        id,
+        ...details,
+        products: await currentRows(trx, commodity, id),
+        ...translationsOf(translations),
+      };
+      const removed = { commodity, position: Number(position), sheet };
       await deleteBuyer(trx, commodity, id);
+      await within(trx, removed);
       await raiseVersions(trx, [commodity]);
+      return removed;
     });
   }
+
+  /**
+   * Puts a removed buyer back at its place with its sheet as it was (no publication: its
+   * prices were published already). A buyer that took its id meanwhile gives it a new one;
+   * returns the id it has.
+   */
+  async restoreBuyer(
+    removed: RemovedBuyer,
+    highestKept: number,
+    within: Within<number> = async () => {},
+  ): Promise<number> {
+    const { commodity, position, sheet } = removed;
+    return this.db.transaction().execute(async (trx) => {
+      await lockCommodity(trx, commodity);
+      const taken = await trx
+        .selectFrom('buyers')
+        .select('id')
+        .where('commodity', '=', commodity)
+        .where('id', '=', sheet.id)
+        .executeTakeFirst();
+      const id = taken ? await freeBuyerId(trx, commodity, highestKept) : sheet.id;
+      await trx
+        .updateTable('buyers')
+        .set({ position: sql`position + 1` })
+        .where('commodity', '=', commodity)
+        .where('position', '>=', position)
+        .execute();
+      await insertBuyer(trx, commodity, id, position, sheet);
+      await insertRows(trx, commodity, id, sheet.products);
+      await within(trx, id);
+      await raiseVersions(trx, [commodity]);
+      return id;
+    });
+  }
+}
+
+/** Work done in a change's own transaction, given what the change made. */
+export type Within<T> = (trx: Transaction<Tables>, made: T) => Promise<void>;
+
+/** A buyer as it was removed: restoring it needs its place in the list and its sheet. */
+export interface RemovedBuyer {
+  commodity: Commodity;
+  position: number;
+  sheet: Sheet;
+}
+
+/** An id for a new buyer: never one of a removed buyer, whose price history is kept. */
+async function freeBuyerId(
+  trx: Transaction<Tables>,
+  commodity: Commodity,
+  highestKept: number,
+): Promise<number> {
+  const last = await trx
+    .selectFrom('buyers')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('commodity', '=', commodity)
+    .executeTakeFirst();
+  return Math.max(highestKept, Number(last?.id ?? 0)) + 1;
+}
+
+async function lastPosition(trx: Transaction<Tables>, commodity: Commodity): Promise<number> {
+  const last = await trx
+    .selectFrom('buyers')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('commodity', '=', commodity)
+    .executeTakeFirst();
+  return Number(last?.position ?? -1);
 }
 
 export async function insertBuyer(
@@ -185,6 +286,53 @@ export async function insertBuyer(
       translations: JSON.stringify(details.translations ?? {}),
       version: 1,
     })
+    .execute();
+}
+
+/** A buyer's current rows, in their order. */
+export async function currentRows(
+  trx: Transaction<Tables>,
+  commodity: Commodity,
+  buyerId: number,
+): Promise<SheetRow[]> {
+  const rows = await trx
+    .selectFrom('sheet_rows')
+    .select(['product', 'price', 'unit', 'date', 'translations'])
+    .where('commodity', '=', commodity)
+    .where('buyer_id', '=', buyerId)
+    .orderBy('position')
+    .execute();
+  return rows.map(({ translations, ...row }) => ({
+    ...row,
+    price: Number(row.price),
+    ...translationsOf(translations),
+  }));
+}
+
+/** Writes a buyer's current rows, in their order. */
+export async function insertRows(
+  trx: Transaction<Tables>,
+  commodity: Commodity,
+  buyerId: number,
+  rows: readonly SheetRow[],
+): Promise<void> {
+  if (rows.length === 0) {
+    return;
+  }
+  await trx
+    .insertInto('sheet_rows')
+    .values(
+      rows.map(({ product, price, unit, date, translations }, position) => ({
+        commodity,
+        buyer_id: buyerId,
+        position,
+        product,
+        price,
+        unit,
+        date,
+        translations: JSON.stringify(translations ?? {}),
+      })),
+    )
     .execute();
 }
 
