@@ -84,7 +84,9 @@ if (result.status !== 0) {
 // browser to fetch beside the start-up script (`modulepreload`). The bundler's record of the
 // build (stats.json) says which chunk holds each, and which small chunk the start-up script's
 // `import()` of it loads when that one only passes the module on. A module no chunk holds fails
-// the build, so that a renamed one is not silently left to load late.
+// the build, so that a renamed one is not silently left to load late. They are fetched at low
+// priority: they are needed only once the start-up script has run, and at the script's priority
+// they delayed the first paint in Lighthouse's simulation (FCP 1.36 s against 1.81 s).
 const HOME_MODULES = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
   'node_modules/@capacitor/network/dist/esm/web.js',
@@ -122,7 +124,10 @@ if (!startUpScript.test(builtIndex)) {
 }
 const index = builtIndex.replace(
   startUpScript,
-  (tag) => preloaded.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('') + tag,
+  (tag) =>
+    preloaded
+      .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
+      .join('') + tag,
 );
 writeFileSync(indexFile, index);
 // The service worker checks each file it keeps against the hash in its list.

@@ -203,7 +203,7 @@ test('the home screen starts with the scripts the page names: a chunk it fetches
 }) => {
   const latest = await readApi<unknown[]>(server, ENDPOINTS.latestNews.path);
   const served = await (await page.request.get(server.url)).text();
-  const preloaded = [...served.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(
+  const preloaded = [...served.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map(
     ([, file]) => file,
   );
   expect(preloaded.length).toBeGreaterThan(0);
