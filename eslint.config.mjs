@@ -19,7 +19,29 @@ const FEATURES = [
   'questions',
   'shop',
 ];
-const SERVER_DOMAINS = ['accounts', 'alerts', 'content', 'farm', 'inbox', 'prices', 'push'];
+/**
+ * The server's domain folders in layers, lowest first: a domain imports only the layers below its
+ * own, so no two domains import each other (publishing a sheet runs the alert rule; an import
+ * publishes sheets).
+ */
+const SERVER_LAYERS = [
+  ['localized', 'pictures'],
+  ['sentences'],
+  ['accounts', 'farm', 'inbox'],
+  ['push'],
+  ['alerts'],
+  ['prices'],
+  ['content'],
+  ['questions'],
+];
+const SERVER_DOMAINS = SERVER_LAYERS.flat();
+/** The domains at the layer of `domain` and above it, itself left out. */
+function sameOrHigher(domain) {
+  const layer = SERVER_LAYERS.findIndex((names) => names.includes(domain));
+  return SERVER_LAYERS.slice(layer)
+    .flat()
+    .filter((other) => other !== domain);
+}
 /**
  * The pieces of a feature that others use, by the feature that may: the login guard for the
  * screens that need a user, and the farm's "For my farm" part for the calculators.
@@ -28,7 +50,7 @@ const SEAMS = {
   account: { account: 'login-guard' },
   calculators: {
     account: 'login-guard',
-    farm: '(farm-crop-picker|farm-profile-store|farm-texts|farm-units)',
+    farm: '(farm-crop-picker|farm-profile-store|farm-units)',
   },
 };
 const BOUNDARIES = [
@@ -47,8 +69,10 @@ const BOUNDARIES = [
     why: 'The request conventions sit below the features and the shell.',
   },
   {
+    // Its screen header and form line show texts through the app's text pipe, as every screen does.
     folder: 'app/src/app/navigation',
-    forbidden: ['shell', 'server', 'language', ...FEATURES],
+    forbidden: ['shell', 'server', ...FEATURES],
+    forbiddenBut: { language: 'text-pipe' },
     why: 'The navigator is declared below everything that uses it.',
   },
   {
@@ -63,14 +87,29 @@ const BOUNDARIES = [
   },
   {
     folder: 'backend/src/db',
-    forbiddenRegex: '^\\.\\./(?!settings$)',
-    why: 'The database layer imports nothing above it but the settings.',
+    forbiddenRegex: '^\\.\\./(?!settings$)(?![a-z-]+/[a-z-]+\\.table$)',
+    why: "The database layer imports nothing above it but the settings and the parts' table types.",
   },
   ...SERVER_DOMAINS.map((domain) => ({
     folder: `backend/src/${domain}`,
-    forbidden: ['routes', 'console', 'site', 'app', 'cli', 'server'],
-    why: 'The domain knows nothing of the interface, the console or the wiring.',
+    forbidden: [
+      'routes',
+      'console',
+      'site',
+      'app',
+      'cli',
+      'server',
+      'services',
+      'jobs',
+      ...sameOrHigher(domain),
+    ],
+    why: 'The domain knows nothing of the interface, the console or the wiring, and of no domain at its layer or above.',
   })),
+  {
+    files: ['backend/src/*/*.table.ts'],
+    forbiddenRegex: '^\\.',
+    why: "A part's table types import nothing of the server, so the database layer may gather them.",
+  },
 ];
 
 /** The pattern of imports a folder may not make, e.g. `^\.\./((shell|market)(/|$))`. */
@@ -122,7 +161,7 @@ export default tseslint.config(
   },
   // Each folder's boundary; a later block replaces the rule's options, so each keeps DIST.
   ...BOUNDARIES.map((boundary) => ({
-    files: [`${boundary.folder}/**/*.ts`],
+    files: boundary.files ?? [`${boundary.folder}/**/*.ts`],
     rules: {
       'no-restricted-imports': [
         'error',

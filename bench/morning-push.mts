@@ -17,10 +17,12 @@
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
+import type { LogEvent } from 'kysely';
 import { notifyCrossings } from '../backend/src/alerts/crossings';
 import { MorningDigest } from '../backend/src/alerts/morning-prices';
 import type { ContentDocument } from '../backend/src/content/content-document';
@@ -62,12 +64,70 @@ function standInFcm(url: string) {
   };
 }
 
+/** Where a process's database time went: per kind of statement, and its longest write. */
+class QueryTimes {
+  readonly ms: Record<string, number> = {};
+  readonly count: Record<string, number> = {};
+  /** The longest write: one statement, or a transaction from its begin to its commit. */
+  longestWriteMs = 0;
+  private begun: number | undefined;
+
+  readonly onQuery = (event: LogEvent): void => {
+    const sql = event.query.sql.trimStart().toLowerCase();
+    const kind = sql.startsWith('update "push_outbox" set "attempts"')
+      ? 'claim'
+      : sql.startsWith('with settled')
+        ? 'record'
+        : sql.startsWith('select')
+          ? `read ${/ from "(\w+)"/.exec(sql)?.[1] ?? ''}`.trim()
+          : sql === 'begin' || sql === 'commit'
+            ? 'transaction'
+            : 'other write';
+    this.ms[kind] = (this.ms[kind] ?? 0) + event.queryDurationMillis;
+    this.count[kind] = (this.count[kind] ?? 0) + 1;
+    const end = performance.now();
+    if (sql === 'begin') {
+      this.begun = end - event.queryDurationMillis;
+    } else if (sql === 'commit' && this.begun !== undefined) {
+      this.longestWriteMs = Math.max(this.longestWriteMs, end - this.begun);
+      this.begun = undefined;
+    } else if (this.begun === undefined && !kind.startsWith('read')) {
+      this.longestWriteMs = Math.max(this.longestWriteMs, event.queryDurationMillis);
+    }
+  };
+
+  summary(): string {
+    return Object.keys(this.ms)
+      .map((kind) => `${kind} ${(this.ms[kind] / 1000).toFixed(1)} s/${this.count[kind]}`)
+      .join(', ');
+  }
+}
+
+/** CPU seconds used so far by the PostgreSQL server's processes on this machine. */
+function postgresCpuSeconds(): number {
+  let ticks = 0;
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (stat.includes('(postgres)')) {
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        ticks += Number(fields[11]) + Number(fields[12]);
+      }
+    } catch {
+      // Gone since the folder was listed.
+    }
+  }
+  return ticks / 100;
+}
+
 /**
  * One server's delivery loop in its own process: once told to go, sends until nothing is due;
- * reports its count. Started and connected before the clock starts, as a running server is.
+ * reports its count, its CPU time and its database time. Started and connected before the clock
+ * starts, as a running server is.
  */
 async function worker(place: Place, fcmUrl: string, smsUrl: string, at: Date): Promise<void> {
-  const database = await openDatabase(place);
+  const times = new QueryTimes();
+  const database = await openDatabase({ ...place, onQuery: times.onQuery });
   const settings = readSettings({
     DATA_DIR: place.dataDir,
     SMS_GATEWAY_URL: smsUrl,
@@ -79,8 +139,17 @@ async function worker(place: Place, fcmUrl: string, smsUrl: string, at: Date): P
     process.once('message', () => resolve());
     process.send!({ ready: true });
   });
+  const cpu = process.cpuUsage();
   const taken = await push.delivery.sendDue(at);
-  process.send!({ taken });
+  const used = process.cpuUsage(cpu);
+  process.send!({
+    taken: {
+      rows: taken,
+      cpuSeconds: (used.user + used.system) / 1e6,
+      db: times.summary(),
+      longestWriteMs: times.longestWriteMs,
+    },
+  });
   await push.close();
   await database.close();
 }
@@ -169,6 +238,13 @@ const pending = async (database: Database) =>
     ).n,
   );
 
+interface WorkerReport {
+  rows: number;
+  cpuSeconds: number;
+  db: string;
+  longestWriteMs: number;
+}
+
 /** Runs `servers` delivery processes at once; the seconds from "go" until all have sent everything. */
 async function deliver(place: Place, servers: number, fcm: string, sms: string, at: Date) {
   const children = Array.from({ length: servers }, () =>
@@ -190,21 +266,38 @@ async function deliver(place: Place, servers: number, fcm: string, sms: string, 
       child.once('exit', (code) => code !== 0 && reject(new Error(`worker exited ${code}`)));
     });
   await Promise.all(children.map((child) => next<boolean>(child, 'ready')));
+  const postgresBefore = postgresCpuSeconds();
+  const standInsBefore = process.cpuUsage();
   const started = performance.now();
-  const done = children.map((child) => next<number>(child, 'taken'));
+  const done = children.map((child) => next<WorkerReport>(child, 'taken'));
   children.forEach((child) => child.send('go'));
-  const counts = await Promise.all(done);
-  return { seconds: (performance.now() - started) / 1000, counts };
+  const reports = await Promise.all(done);
+  const seconds = (performance.now() - started) / 1000;
+  const standIns = process.cpuUsage(standInsBefore);
+  return {
+    seconds,
+    counts: reports.map((report) => report.rows),
+    reports,
+    postgresCpu: postgresCpuSeconds() - postgresBefore,
+    standInsCpu: (standIns.user + standIns.system) / 1e6,
+  };
 }
 
-/** A second SQLite writer that takes the write lock every 20 ms; the longest it waited. */
-function lockProbe(file: string) {
+/**
+ * A second SQLite writer that takes the write lock every 20 ms; the longest it waited. With
+ * `polling`, it asks for the lock every millisecond itself instead of through SQLite's busy
+ * handler (which sleeps up to 100 ms between tries): the longest the lock was out of reach.
+ */
+function lockProbe(file: string, polling: boolean) {
+  const take = polling
+    ? `db.pragma('busy_timeout = 0'); const take = () => { for (;;) { try { db.exec('BEGIN IMMEDIATE; COMMIT'); return; } catch { Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1); } } };`
+    : `db.pragma('busy_timeout = 60000'); const take = () => db.exec('BEGIN IMMEDIATE; COMMIT');`;
   const probe = spawn(
     process.execPath,
     [
       '-e',
-      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)}); db.pragma('busy_timeout = 60000');
-       let longest = 0; const t = setInterval(() => { const s = performance.now(); db.exec('BEGIN IMMEDIATE; COMMIT');
+      `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)}); ${take}
+       let longest = 0; const t = setInterval(() => { const s = performance.now(); take();
        longest = Math.max(longest, performance.now() - s); }, 20);
        process.on('SIGTERM', () => { clearInterval(t); console.log(longest.toFixed(0)); process.exit(0); });`,
     ],
@@ -227,7 +320,8 @@ const place = await freshDatabaseLocation(kind);
 const fcm = await standIn();
 const sms = await standIn();
 try {
-  const database = await openDatabase(place);
+  let mainTimes = new QueryTimes();
+  const database = await openDatabase({ ...place, onQuery: (event) => mainTimes.onQuery(event) });
   // 07:05 India time today: inside the digest's hours whatever the clock says.
   const now = new Date();
   const at = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 1, 35));
@@ -252,18 +346,20 @@ try {
   const publication = (performance.now() - started) / 1000;
 
   // The publication is one transaction by design; the probe watches the morning's own writes.
-  const probe = kind === 'sqlite' ? lockProbe(join(place.dataDir, SQLITE_FILE)) : undefined;
+  const file = join(place.dataDir, SQLITE_FILE);
+  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
 
+  mainTimes = new QueryTimes();
   started = performance.now();
   const written = await new MorningDigest(database.db, () => content).run(at);
   const digest = (performance.now() - started) / 1000;
   const rows = await pending(database);
 
   const one = await deliver(place, 1, fcm.url, sms.url, new Date(Date.now() + 1000));
-  const lockWait = await probe?.stop();
+  const [lockWait, lockOutOfReach] = await Promise.all(probes.map((probe) => probe.stop()));
   const left = await pending(database);
 
-  let two: { seconds: number; counts: number[] } | undefined;
+  let two: Awaited<ReturnType<typeof deliver>> | undefined;
   if (kind === 'postgres') {
     // The same rows once more, for two servers.
     await database.db
@@ -286,13 +382,30 @@ try {
   console.log(
     `  one server: ${rows} outbox rows handed over in ${one.seconds.toFixed(1)} s (${Math.round(rows / one.seconds)}/s), ${left} left pending`,
   );
+  const where = (phase: Awaited<ReturnType<typeof deliver>>) => {
+    phase.reports.forEach((report, index) =>
+      console.log(
+        `    server ${index + 1}: ${report.rows} rows, CPU ${report.cpuSeconds.toFixed(1)} s, database ${report.db}`,
+      ),
+    );
+    console.log(
+      `    CPU of ${kind === 'postgres' ? `PostgreSQL ${phase.postgresCpu.toFixed(1)} s, of ` : ''}the stand-ins ${phase.standInsCpu.toFixed(1)} s`,
+    );
+  };
+  where(one);
   if (two) {
     console.log(
       `  two servers: ${two.seconds.toFixed(1)} s (${two.counts.join(' + ')} rows), ${(one.seconds / two.seconds).toFixed(2)}x one`,
     );
+    where(two);
   }
   if (lockWait !== undefined) {
-    console.log(`  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms`);
+    console.log(
+      `  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms through SQLite's busy handler, ${lockOutOfReach} ms asking every millisecond`,
+    );
+    console.log(
+      `  SQLite: longest write transaction: digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
+    );
   }
   console.log(
     `  command: ${adminUrl ? 'BENCH_DATABASE_URL=… ' : ''}FARMERS=${FARMERS} node --import tsx bench/morning-push.mts`,

@@ -1,8 +1,13 @@
 // How long one price-sheet publication takes in the console, with many price alerts crossing and
 // with many buyers of the commodity, on SQLite and on PostgreSQL.
 //
-//   node --import tsx bench/publish.mts [sqlite|postgres|both, default both]
+//   node --import tsx bench/publish.mts [sqlite|postgres|both, default both] [alerts|buyers|all,
+//     default all] [--against DIR]
 //
+// With --against, DIR is another checkout of the repository (say `git worktree add DIR main`, or
+// a `git archive` of it with this repository's node_modules linked in): each case runs on its
+// server and on this one in turn, three times each, and both medians are reported, so that a
+// before and an after are measured in one run on the same machine at the same time.
 // PostgreSQL runs when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server whose role may
 // create databases; the run makes its own database and drops it. Each case starts from the demo
 // content; alerts are written straight to the table (one product at one buyer, spread over 100
@@ -14,23 +19,57 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { buildApp } from '../backend/src/app';
-import { HashingPool } from '../backend/src/accounts/hashing-pool';
-import { PasswordHasher } from '../backend/src/accounts/passwords';
-import { ConsoleLoginRepository } from '../backend/src/console/console-logins';
+import type { buildApp as BuildApp } from '../backend/src/app';
+import type { HashingPool as HashingPoolClass } from '../backend/src/accounts/hashing-pool';
+import type { PasswordHasher as PasswordHasherClass } from '../backend/src/accounts/passwords';
+import type { ConsoleLoginRepository as ConsoleLoginRepositoryClass } from '../backend/src/console/console-logins';
 import type { ContentDocument } from '../backend/src/content/content-document';
-import { ContentRepository } from '../backend/src/content/content-repository';
-import { readDemoContent } from '../backend/src/content/content-store';
-import { openDatabase, type Database } from '../backend/src/db/database';
-import { readSettings } from '../backend/src/settings';
+import type { ContentRepository as ContentRepositoryClass } from '../backend/src/content/content-repository';
+import type { readDemoContent as ReadDemoContent } from '../backend/src/content/content-store';
+import type { Database, openDatabase as OpenDatabase } from '../backend/src/db/database';
+import type { readSettings as ReadSettings } from '../backend/src/settings';
 
 type Kind = 'sqlite' | 'postgres';
 
-const which = process.argv[2] ?? 'both';
+const args = process.argv.slice(2);
+const againstAt = args.indexOf('--against');
+const against = againstAt >= 0 ? args.splice(againstAt, 2)[1] : undefined;
+const [which = 'both', only = 'all'] = args;
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+
+/** The server's modules the benchmark drives, from this checkout or another. */
+interface Server {
+  buildApp: typeof BuildApp;
+  HashingPool: typeof HashingPoolClass;
+  PasswordHasher: typeof PasswordHasherClass;
+  ConsoleLoginRepository: typeof ConsoleLoginRepositoryClass;
+  ContentRepository: typeof ContentRepositoryClass;
+  readDemoContent: typeof ReadDemoContent;
+  openDatabase: typeof OpenDatabase;
+  readSettings: typeof ReadSettings;
+}
+
+async function loadServer(root: string): Promise<Server> {
+  const load = (path: string) =>
+    import(pathToFileURL(resolve(root, 'backend/src', path)).href) as Promise<
+      Record<string, never>
+    >;
+  return {
+    ...(await load('app.ts')),
+    ...(await load('accounts/hashing-pool.ts')),
+    ...(await load('accounts/passwords.ts')),
+    ...(await load('console/console-logins.ts')),
+    ...(await load('content/content-repository.ts')),
+    ...(await load('content/content-store.ts')),
+    ...(await load('db/database.ts')),
+    ...(await load('settings.ts')),
+  } as unknown as Server;
+}
+
 const kinds = (which === 'both' ? (['sqlite', 'postgres'] as Kind[]) : [which as Kind]).filter(
   (kind) => kind === 'sqlite' || adminUrl,
 );
@@ -46,7 +85,10 @@ async function adminQuery(text: string): Promise<void> {
 }
 
 /** A fresh database of the kind, and how to remove it. */
-async function freshDatabase(kind: Kind): Promise<{ database: Database; remove(): Promise<void> }> {
+async function freshDatabase(
+  server: Server,
+  kind: Kind,
+): Promise<{ database: Database; remove(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-bench-'));
   let databaseUrl = '';
   let name = '';
@@ -57,7 +99,7 @@ async function freshDatabase(kind: Kind): Promise<{ database: Database; remove()
     url.pathname = `/${name}`;
     databaseUrl = url.toString();
   }
-  const database = await openDatabase({ databaseUrl, dataDir });
+  const database = await server.openDatabase({ databaseUrl, dataDir });
   return {
     database,
     remove: async () => {
@@ -86,29 +128,33 @@ function median(values: number[]): number {
 }
 
 async function run(
+  server: Server,
   kind: Kind,
   options: { alerts: number; buyers: number; rounds: number },
-): Promise<{ median: number; stall: number }> {
-  const { database, remove } = await freshDatabase(kind);
-  const app = await buildApp({
+): Promise<{ times: number[]; stall: number }> {
+  const { database, remove } = await freshDatabase(server, kind);
+  const app = await server.buildApp({
     database,
     settings: {
-      ...readSettings({}),
+      ...server.readSettings({}),
       appDir: join(tmpdir(), 'eagrovana-no-app-here'),
       contentCheckIntervalMs: 3_600_000,
       pushCheckIntervalMs: 3_600_000,
+      // No shedding: the setup's bulk writes and a publication of the server before may lag the
+      // event loop, and a shed publication measures nothing.
+      maxEventLoopDelayMs: 0,
     },
     logger: false,
   });
   await app.ready();
   try {
     if (options.buyers > 0) {
-      const document = (await readDemoContent()) as ContentDocument;
+      const document = (await server.readDemoContent()) as ContentDocument;
       const template = document.buyers.pepper[0];
       for (let i = document.buyers.pepper.length; i < options.buyers; i++) {
         document.buyers.pepper.push({ ...template, id: 1000 + i, company: `Pepper buyer ${i}` });
       }
-      await new ContentRepository(database.db).replace(document);
+      await new server.ContentRepository(database.db).replace(document);
     }
     const db = database.db;
     const users: number[] = [];
@@ -144,10 +190,10 @@ async function run(
     }
 
     const mobile = '9800000001';
-    const pool = new HashingPool({ workers: 1, queue: 1 });
-    const passwordHash = await new PasswordHasher(pool).hash('bench-operator-2026');
+    const pool = new server.HashingPool({ workers: 1, queue: 1 });
+    const passwordHash = await new server.PasswordHasher(pool).hash('bench-operator-2026');
     await pool.close();
-    await new ConsoleLoginRepository(db).add({
+    await new server.ConsoleLoginRepository(db).add({
       name: 'Bench',
       mobile,
       passwordHash,
@@ -214,7 +260,7 @@ async function run(
       clearInterval(ticking);
       await publish(640);
     }
-    return { median: median(times), stall };
+    return { times, stall };
   } finally {
     await app.close();
     await remove();
@@ -222,17 +268,31 @@ async function run(
 }
 
 const cases = [
-  { name: '20,000 alerts crossing', alerts: 20_000, buyers: 0, rounds: 7 },
-  { name: '200,000 alerts crossing', alerts: 200_000, buyers: 0, rounds: 3 },
-  { name: '10 pepper buyers, no alerts', alerts: 0, buyers: 10, rounds: 9 },
-  { name: '1,000 pepper buyers, no alerts', alerts: 0, buyers: 1000, rounds: 9 },
+  { name: '20,000 alerts crossing', group: 'alerts', alerts: 20_000, buyers: 0, rounds: 7 },
+  { name: '200,000 alerts crossing', group: 'alerts', alerts: 200_000, buyers: 0, rounds: 3 },
+  { name: '10 pepper buyers, no alerts', group: 'buyers', alerts: 0, buyers: 10, rounds: 9 },
+  { name: '1,000 pepper buyers, no alerts', group: 'buyers', alerts: 0, buyers: 1000, rounds: 9 },
+].filter(({ group }) => only === 'all' || only === group);
+const servers = [
+  ...(against ? [{ label: 'before', server: await loadServer(against) }] : []),
+  { label: against ? 'after' : '', server: await loadServer(resolve(import.meta.dirname, '..')) },
 ];
-console.log(`node --import tsx bench/publish.mts ${which}`);
+console.log(`node --import tsx ${process.argv.slice(1).join(' ')}`);
 for (const kind of kinds) {
-  for (const { name, ...options } of cases) {
-    const { median: time, stall } = await run(kind, options);
-    console.log(
-      `${kind.padEnd(8)} ${name.padEnd(32)} median ${time.toFixed(1).padStart(7)} ms, longest event-loop stall ${stall.toFixed(1)} ms`,
-    );
+  for (const { name, group: _group, ...options } of cases) {
+    const seen = servers.map(() => ({ times: [] as number[], stall: 0 }));
+    for (let turn = 0; turn < (against ? 3 : 1); turn++) {
+      for (const [index, { server }] of servers.entries()) {
+        const { times, stall } = await run(server, kind, options);
+        seen[index].times.push(...times);
+        seen[index].stall = Math.max(seen[index].stall, stall);
+      }
+    }
+    for (const [index, { label }] of servers.entries()) {
+      const { times, stall } = seen[index];
+      console.log(
+        `${kind.padEnd(8)} ${name.padEnd(32)} ${label.padEnd(6)} median ${median(times).toFixed(1).padStart(7)} ms of ${times.length}, longest event-loop stall ${stall.toFixed(1)} ms`,
+      );
+    }
   }
 }

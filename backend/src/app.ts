@@ -6,44 +6,25 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { Cron } from 'croner';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
-import { AccountRepository } from './accounts/account-repository';
-import { Attempts } from './accounts/attempts';
-import { authentication } from './accounts/authentication';
-import { HashingPool } from './accounts/hashing-pool';
-import { LoginLock } from './accounts/login-lock';
-import { PasswordHasher } from './accounts/passwords';
-import { Sessions } from './accounts/sessions';
-import { DIGEST_SCHEDULE, MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
-import { PriceAlertRepository } from './alerts/price-alerts';
-import { FarmProfileRepository } from './farm/farm-profiles';
-import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
+import type { MorningDigest } from './alerts/morning-prices';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
 import { PictureRepository, servePictures } from './console/pictures';
-import { ContentRepository } from './content/content-repository';
-import { ContentStore } from './content/content-store';
-import { databaseProblem, type Database } from './db/database';
-import { InboxRepository } from './inbox/inbox-repository';
-import { PriceHistoryRepository } from './prices/price-history';
-import { PriceSheets } from './prices/price-sheets';
+import type { Database } from './db/database';
+import { startJobs } from './jobs';
 import type { PushDelivery } from './push/push-delivery';
-import { purgeOutbox } from './push/push-outbox';
-import { openPush, type PushTransports } from './push/push-services';
-import { openRateLimitStore } from './rate-limits';
 import { accountRoutes } from './routes/account';
 import { agripediaRoutes } from './routes/agripedia';
 import { alertRoutes } from './routes/alerts';
 import { farmRoutes } from './routes/farm';
 import {
+  guardByAccess,
   holdsNul,
   installErrorReplies,
-  rateLimit as limitPerAddress,
   refuse,
   Refusal,
   texts,
-  type RouteContext,
 } from './routes/conventions';
 import { feedbackRoutes } from './routes/feedback';
 import { magazineRoutes } from './routes/magazine';
@@ -51,15 +32,16 @@ import { marketRoutes } from './routes/market';
 import { priceRoutes } from './routes/prices';
 import { pushRoutes } from './routes/push';
 import { questionRoutes } from './routes/questions';
-import { QuestionRepository, serveQuestionPhotos } from './questions/questions';
+import { serveQuestionPhotos } from './questions/questions';
 import { newsRoutes } from './routes/news';
 import { shopRoutes } from './routes/shop';
 import { userRoutes } from './routes/user';
-import { SettingError, type AppSettings } from './settings';
+import { openServices, type ServiceOptions } from './services';
+import type { AppSettings } from './settings';
 import { serveSite, WITHOUT_PAGE_HEADERS } from './site/static-site';
 import { replyLanguage } from './sentences/sentence';
 
-export interface AppOptions {
+export interface AppOptions extends ServiceOptions {
   /** An open database; the app closes it when it closes. */
   database: Database;
   settings: AppSettings;
@@ -67,10 +49,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Which of Fastify's own lines about requests the log gets, and how; Fastify's by default. */
   logController?: LogController;
-  /** Delivers text messages: the gateway when one is set, else the database outbox. */
-  sms?: SmsSender;
-  /** The push services' transports, in place of FCM and the network (tests). */
-  push?: PushTransports;
   /** false: the morning digest runs only when called (tests run it with a date of their own). */
   schedule?: boolean;
 }
@@ -162,116 +140,16 @@ export async function buildApp(options: AppOptions) {
     limitConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   }
 
-  const rateLimitStore = await openRateLimitStore(settings.rateLimitRedisUrl, app.log).catch(
-    async (error: unknown) => {
-      await database.close();
-      throw error;
-    },
-  );
-  const content = await openContent(database);
-  const sheets = await PriceSheets.open(database.db, settings.priceJumpPercent);
-  let push;
-  try {
-    push = openPush(database, settings, options.push);
-  } catch (error) {
-    await rateLimitStore.close();
-    await database.close();
-    throw error;
-  }
-  const morningDigest = new MorningDigest(database.db, () => sheets.current);
-  const accounts = new AccountRepository(database.db);
-  const sessions = new Sessions(accounts, {
-    idleDays: settings.tokenIdleDays,
-    cacheMs: settings.tokenCacheMs,
-  });
-  const attempts = new Attempts(database.db);
-  const hashing = new HashingPool({ workers: settings.hashWorkers, queue: settings.hashQueue });
-  const context: RouteContext = {
-    accounts,
-    sessions,
-    passwords: new PasswordHasher(hashing),
-    attempts,
-    loginLock: new LoginLock(attempts, settings, 'login'),
-    inbox: new InboxRepository(database.db),
-    content,
-    prices: new PriceHistoryRepository(database.db),
-    sheets,
-    alerts: new PriceAlertRepository(database.db),
-    morningPrices: new MorningPricesRepository(database.db),
-    farms: new FarmProfileRepository(database.db),
-    questions: new QuestionRepository(database.db, database.kind),
-    webPushKey: push.webPushKey,
-    sms:
-      options.sms ??
-      (settings.smsGatewayUrl
-        ? new GatewaySmsSender(database.db, {
-            url: settings.smsGatewayUrl,
-            key: settings.smsGatewayKey,
-          })
-        : new OutboxSmsSender(database.db)),
-    auth: authentication(sessions),
-    authRateLimit: { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' },
-    suggestionRateLimit: limitPerAddress(
-      settings.suggestionRateLimitPerMinute,
-      '1 minute',
-      'You have sent many suggestions in a short time. Please wait a minute and try again.',
-    ),
-    enquiryRateLimit: limitPerAddress(
-      settings.enquiryRateLimitPerMinute,
-      '1 minute',
-      'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
-    ),
-    limits: settings,
-  };
+  const { services, close } = await openServices(database, settings, app.log, options);
   database.onConnectionLost((error) =>
     app.log.warn({ err: { message: error.message } }, 'lost a connection to the database'),
   );
-
-  const refresh = setInterval(() => {
-    content.refreshIfChanged().then(
-      (changed) => changed && app.log.info('content reloaded after an import'),
-      (error: Error) => app.log.error({ err: { message: error.message } }, 'content reload failed'),
-    );
-    sheets.refreshIfChanged().then(
-      (changed) => changed && app.log.info('prices reloaded after a publication'),
-      (error: Error) => app.log.error({ err: { message: error.message } }, 'price reload failed'),
-    );
-  }, settings.contentCheckIntervalMs);
-  refresh.unref();
-  app.decorate('pushDelivery', push.delivery);
-  app.decorate('morningDigest', morningDigest);
-  push.delivery.start(settings.pushCheckIntervalMs, app.log);
-  const runDigest = async () => {
-    const at = new Date();
-    try {
-      const written = await morningDigest.run(at);
-      if (typeof written === 'number') {
-        const purged = await purgeOutbox(database.db, at);
-        app.log.info({ written, purged }, 'morning digest');
-      }
-    } catch (error) {
-      app.log.error({ err: { message: (error as Error).message } }, 'the morning digest failed');
-    }
-  };
-  // At 07:00, and each minute until 11:00 while the day is not done: a server started late, or
-  // taking over from one that stopped, still sends it.
-  const digestSchedule =
-    options.schedule === false
-      ? undefined
-      : new Cron(
-          DIGEST_SCHEDULE.pattern,
-          { timezone: DIGEST_SCHEDULE.timezone, unref: true, protect: true },
-          runDigest,
-        );
-  const startUpDigest = digestSchedule && runDigest();
+  app.decorate('pushDelivery', services.push.delivery);
+  app.decorate('morningDigest', services.morningDigest);
+  const jobs = startJobs(services, app.log, { schedule: options.schedule });
   app.addHook('onClose', async () => {
-    clearInterval(refresh);
-    digestSchedule?.stop();
-    await startUpDigest;
-    await push.close();
-    await hashing.close();
-    await rateLimitStore.close();
-    await database.close();
+    await jobs.stop();
+    await close();
   });
 
   installErrorReplies(app);
@@ -299,7 +177,7 @@ export async function buildApp(options: AppOptions) {
     exposedHeaders: ['ETag'],
     maxAge: 86400,
   });
-  await app.register(rateLimit, rateLimitStore.options);
+  await app.register(rateLimit, services.rateLimits.options);
   // Text replies (the app's scripts and styles, the JSON interface) go out brotli- or
   // gzip-compressed to clients that accept it: a phone on a slow network fetches a quarter of the bytes.
   await app.register(compress);
@@ -309,6 +187,7 @@ export async function buildApp(options: AppOptions) {
       api.addHook('onRoute', (route) => {
         route.config = Object.assign({}, route.config, { helmet: API_HEADERS });
       });
+      api.addHook('onRoute', guardByAccess(services.auth));
       // PostgreSQL cannot store a NUL character in text; it is refused on both databases alike.
       api.addHook('preHandler', async (request, reply) => {
         if (holdsNul(request.body)) {
@@ -330,40 +209,24 @@ export async function buildApp(options: AppOptions) {
         farmRoutes,
         questionRoutes,
       ]) {
-        routes(api, context);
+        routes(api, services);
       }
     },
     { prefix: '/api' },
   );
   await consoleRoutes(app, {
     database,
-    context,
+    services,
     sessionKey: settings.consoleSessionKey,
     idleMinutes: settings.consoleIdleMinutes,
   });
   servePictures(app, new PictureRepository(database.db));
-  serveQuestionPhotos(app, context.questions);
+  serveQuestionPhotos(app, services.questions);
   await serveSite(
     app,
     settings,
-    () => content.current.advertPicture,
-    (reply) => content.current.latestNews.in(replyLanguage(reply)),
+    () => services.content.current.advertPicture,
+    (reply) => services.content.current.latestNews.in(replyLanguage(reply)),
   );
   return app;
-}
-
-/** The published content; a database whose content cannot be read stops the start with a sentence. */
-async function openContent(database: Database): Promise<ContentStore> {
-  try {
-    return await ContentStore.open(new ContentRepository(database.db));
-  } catch (error) {
-    const setting = database.kind === 'postgres' ? 'DATABASE_URL' : 'DATA_DIR';
-    const problem = databaseProblem(error, database.location);
-    if (problem) {
-      throw new SettingError(problem);
-    }
-    throw new SettingError(
-      `The published content in the database of ${setting} cannot be read (${(error as Error).message.split('\n')[0]}): publish it again with "npm run cli -w backend -- import FILE.json" or "npm run cli -w backend -- import-demo".`,
-    );
-  }
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceHistory } from '@eagrovana/contract';
-import { inLanguage } from '../src/content/translations';
+import { inLanguage } from '../src/localized/translations';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';

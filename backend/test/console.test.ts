@@ -8,7 +8,7 @@ import { ConsoleLoginRepository } from '../src/console/console-logins';
 import { csvField, toCsv } from '../src/console/inbox-pages';
 import { cleanMarkup } from '../src/console/markup';
 import { checkRows, parsePrice } from '../src/console/sheet-pages';
-import { inLanguage } from '../src/content/translations';
+import { inLanguage } from '../src/localized/translations';
 import { ContentRepository } from '../src/content/content-repository';
 import { SheetRepository } from '../src/prices/sheets';
 import { indiaDay } from '../src/india-day';

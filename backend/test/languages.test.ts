@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { About, AgripediaArticle, Language, NewsArticle } from '@eagrovana/contract';
-import { preferredLanguage } from '../src/content/accept-language';
+import { preferredLanguage } from '../src/localized/accept-language';
 import { ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
 import type { ContentDocument } from '../src/content/content-document';

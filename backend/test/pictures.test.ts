@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { encodePicture, PictureProblem } from '../src/console/pictures';
+import { encodePicture, PictureProblem } from '../src/pictures/picture-encoding';
 
 const png = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7d44' } })

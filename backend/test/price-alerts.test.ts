@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { MorningPrices, PriceAlert, WebPushKey } from '@eagrovana/contract';
 import { CAPACITOR_ORIGINS } from '../src/app';
+import { loadVapidKeys } from '../src/push/vapid-keys';
 import { VAPID_KEYS_FILE } from '../src/settings';
 import {
   bearer,
@@ -203,6 +205,20 @@ forEachDatabase('price alerts and morning prices', (kind) => {
       assert.match(String(preflight.headers['access-control-allow-methods']), new RegExp(method));
     }
   });
+});
+
+// About one new key pair in 256 has a private key with a leading zero byte: every pair made must
+// be read back on the next start, or that server could not start again.
+it('reads back every key pair it makes, those with a leading zero byte too', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'eagrovana-vapid-'));
+  try {
+    for (let made = 0; made < 2000; made++) {
+      const file = join(dir, `keys-${made}.json`);
+      assert.deepEqual(loadVapidKeys(file), loadVapidKeys(file), file);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 forEachDatabase('the Web Push key', (kind) => {

@@ -1,30 +1,26 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import type { BuyerPriceSheet, LatestPrice, PriceHistory } from '@eagrovana/contract';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
 import { ConsoleLoginRepository } from '../src/console/console-logins';
 import type { ContentDocument } from '../src/content/content-document';
 import { ContentProblemsError, ContentRepository } from '../src/content/content-repository';
 import { readDemoContent } from '../src/content/content-store';
-import { inLanguage } from '../src/content/translations';
-import { PreparedReply } from '../src/content/prepared-reply';
-import { SQLITE_FILE } from '../src/db/database';
-import { migrationProvider } from '../src/db/migrations';
+import { inLanguage } from '../src/localized/translations';
+import { PreparedReply } from '../src/localized/prepared-reply';
 import { indiaDay } from '../src/india-day';
 import { closeProductName } from '../src/prices/product-names';
 import { ConsoleClient } from './console-client';
 import {
   bearer,
+  databaseBefore,
   forEachDatabase,
   freshDatabaseLocation,
   registerUser,
   startTestServer,
   uniqueMobile,
+  writeContentSections,
   type DatabaseKind,
   type DatabaseLocation,
   type TestServer,
@@ -79,27 +75,8 @@ async function previousReleaseDatabase(
   location: DatabaseLocation,
   document: ContentDocument,
 ): Promise<void> {
-  const db = new Kysely<any>({
-    dialect:
-      kind === 'postgres'
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl }) })
-        : new SqliteDialect({ database: new BetterSqlite3(join(location.dataDir, SQLITE_FILE)) }),
-  });
-  const all = await migrationProvider(kind).getMigrations();
-  const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0006'));
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => earlier },
-  }).migrateToLatest();
-  assert.equal(error, undefined);
-  await db
-    .insertInto('content_sections')
-    .values(Object.entries(document).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
-    .execute();
-  await db
-    .insertInto('content_version')
-    .values({ id: 1, version: 7, updated_at: '2026-12-01T05:00:00.000Z' })
-    .execute();
+  const db = await databaseBefore(kind, location, '0006');
+  await writeContentSections(db, document, 7);
   const { id } = await db
     .insertInto('price_publications')
     .values({

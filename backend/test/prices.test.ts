@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { LatestPrice, PriceHistory } from '@eagrovana/contract';
 import { ContentRepository } from '../src/content/content-repository';
-import { inLanguage } from '../src/content/translations';
+import { inLanguage } from '../src/localized/translations';
 import type { ContentDocument } from '../src/content/content-document';
 import { readDemoContent } from '../src/content/content-store';
 import { demoPriceHistory, DEMO_HISTORY_DAYS } from '../src/prices/demo-price-history';
@@ -46,8 +46,11 @@ forEachDatabase('price history', (kind) => {
 
   it('gives the same demo history for the same content', async () => {
     const document = (await readDemoContent()) as ContentDocument;
-    assert.deepEqual(demoPriceHistory(document), demoPriceHistory(structuredClone(document)));
-    const prices = demoPriceHistory(document).flatMap((p) => p.rows.map((row) => row.price));
+    assert.deepEqual(
+      demoPriceHistory(document.buyers),
+      demoPriceHistory(structuredClone(document.buyers)),
+    );
+    const prices = demoPriceHistory(document.buyers).flatMap((p) => p.rows.map((row) => row.price));
     assert.ok(prices.every((price) => Number.isFinite(price) && price > 0));
   });
 

@@ -15,8 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, it } from 'node:test';
 import type { WebPushKey } from '@eagrovana/contract';
-import type { FirebaseError } from 'firebase-admin/app';
-import type { BatchResponse, Message, SendResponse } from 'firebase-admin/messaging';
+import type { Message } from 'firebase-admin/messaging';
 import { FCM_BATCH, FcmSender, fcmDelivery, openFcm } from '../src/push/fcm-sender';
 import { readSettings, SettingError } from '../src/settings';
 import { enqueuePush, purgeOutbox, type PushNotification } from '../src/push/push-outbox';
@@ -31,6 +30,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { FakeMessaging } from './stand-ins';
 
 const PUSH_HOST = 'https://push.example.test';
 const NOTIFICATION: PushNotification = {
@@ -84,31 +84,6 @@ class StandInPushService {
   stop(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** Firebase's messaging, answering each token with the error codes given to it, then success. */
-class FakeMessaging {
-  readonly sent: Message[] = [];
-  private readonly answers = new Map<string, string[]>();
-
-  answer(token: string, ...codes: string[]): void {
-    this.answers.set(token, codes);
-  }
-
-  async sendEach(messages: Message[]): Promise<BatchResponse> {
-    this.sent.push(...messages);
-    const responses = messages.map((message): SendResponse => {
-      const code = this.answers.get((message as { token: string }).token)?.shift();
-      return code
-        ? {
-            success: false,
-            error: Object.assign(new Error(code), { code }) as unknown as FirebaseError,
-          }
-        : { success: true, messageId: 'projects/demo/messages/1' };
-    });
-    const successCount = responses.filter((response) => response.success).length;
-    return { responses, successCount, failureCount: responses.length - successCount };
   }
 }
 

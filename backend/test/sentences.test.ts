@@ -61,16 +61,24 @@ describe('the catalog of the server’s sentences', () => {
     const files = ['routes', 'alerts', 'accounts', 'farm', 'questions', 'site', 'app.ts'].flatMap(
       (path) => walk(path),
     );
-    // A sentence for the user: a capital first, an end stop; log lines and the SMS texts (which
-    // are not replies) are not.
-    const sentences = files.flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/'([A-Z][^'\n]*[.!?])'/g)]
-        .map((found) => found[1])
-        .filter((text) => !text.startsWith('eAgrovana:') && !text.includes('${')),
+    // A sentence for the user: a capital first, an end stop, in any quotes, outside comments;
+    // log lines and the SMS texts (which are not replies) are not, nor an error thrown for the
+    // operator. A sentence built from pieces (a template with values) is a miss of its own: the
+    // catalog cannot hold it, so it would go out in English to every phone; say() with `{names}`
+    // can.
+    const code = (file: string) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))
+        .join('\n');
+    const missing = files.flatMap((file) =>
+      [...code(file).matchAll(/(Error\(\s*)?(['"`])([A-Z](?:(?!\2)[^\n])*[.!?])\2/g)]
+        .filter(([, forOperator, , text]) => !forOperator && !text.startsWith('eAgrovana:'))
+        .map(([, , , text]) => (text.includes('${') ? `built from pieces: ${text}` : text)),
     );
-    assert.ok(sentences.length > 50, 'the sentences were found');
+    assert.ok(missing.length > 50, 'the sentences were found');
     assert.deepEqual(
-      sentences.filter((text) => !CATALOG.has(text)),
+      missing.filter((text) => !CATALOG.has(text)),
       [],
     );
   });
@@ -132,7 +140,7 @@ forEachDatabase('the server’s sentences in the phone’s language', (kind) => 
   });
 
   it('refuses in the phone’s language: a taken number, a wrong password, no token, an unknown address', async () => {
-    const { mobile } = await registerUser(server);
+    const { mobile, token } = await registerUser(server);
     const cases: [
       () => Promise<{ statusCode: number; json(): { error: string } }>,
       number,
@@ -170,6 +178,28 @@ forEachDatabase('the server’s sentences in the phone’s language', (kind) => 
         'यह पेज मौजूद नहीं है।',
       ],
       [() => server.app.inject({ url: '/api/no-such-thing' }), 404, 'This page does not exist.'],
+      [
+        () =>
+          server.app.inject({
+            method: 'PUT',
+            url: '/api/user/language',
+            headers: { 'accept-language': 'ml', authorization: `Bearer ${token}` },
+            payload: { language: 'fr' },
+          }),
+        400,
+        'ആപ്പിലെ ഭാഷകളിൽ ഒന്ന് അയയ്ക്കുക: en, kn, ml, ta, hi.',
+      ],
+      [
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: '/api/account/login',
+            headers: { 'accept-language': 'hi' },
+            payload: { password: 'not-the-password' },
+          }),
+        400,
+        'कृपया mobile भरें।',
+      ],
     ];
     for (const [send, status, sentence] of cases) {
       const reply = await send();

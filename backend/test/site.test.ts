@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { PreparedReply, freshness } from '../src/content/prepared-reply';
+import { PictureRepository } from '../src/console/pictures';
+import { PreparedReply, freshness } from '../src/localized/prepared-reply';
 import {
   ADVERT_SLOT,
   NEWS_SLOT,
@@ -77,6 +78,61 @@ describe('serving the app, the pictures and the interface on one origin', () => 
       const reply = await server.app.inject({ url });
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['cache-control'], cacheControl, url);
+    }
+  });
+
+  it('answers Node’s fetch with 304 for an unchanged file, whatever Cache-Control or Pragma it sends', async () => {
+    const upload = await new PictureRepository(server.database.db).save(Buffer.from('a jpeg'));
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const paths = [
+        '/index.html',
+        '/ngsw.json',
+        '/main-6HMDEZTR.js',
+        '/content/products/urea.jpg',
+        `/${upload}`,
+      ];
+      for (const path of paths) {
+        const whole = await fetch(address + path);
+        assert.equal(whole.status, 200, path);
+        await whole.arrayBuffer();
+        const etag = whole.headers.get('etag')!;
+        const modified = whole.headers.get('last-modified');
+        const cases: Record<string, string>[] = [
+          { 'if-none-match': etag },
+          { 'if-none-match': etag, 'cache-control': 'no-cache' },
+          { 'if-none-match': etag, 'cache-control': 'max-age=0, no-cache' },
+          { 'if-none-match': etag, pragma: 'no-cache' },
+          ...(modified ? [{ 'if-modified-since': modified, 'cache-control': 'no-cache' }] : []),
+        ];
+        for (const headers of cases) {
+          const label = `${path} ${JSON.stringify(headers)}`;
+          const unchanged = await fetch(address + path, { headers });
+          assert.equal(unchanged.status, 304, label);
+          assert.equal(await unchanged.text(), '', label);
+          assert.equal(
+            unchanged.headers.get('cache-control'),
+            whole.headers.get('cache-control'),
+            label,
+          );
+        }
+        const other = await fetch(address + path, {
+          headers: { 'if-none-match': 'W/"another"', 'cache-control': 'no-cache' },
+        });
+        assert.equal(other.status, 200, path);
+        await other.arrayBuffer();
+      }
+      // A file changed since the phone's copy: the whole new file, though it named the old one.
+      const before = await fetch(`${address}/ngsw.json`);
+      await before.arrayBuffer();
+      writeFileSync(join(appDir, 'ngsw.json'), '{"hashTable":{}}');
+      const changed = await fetch(`${address}/ngsw.json`, {
+        headers: { 'if-none-match': before.headers.get('etag')!, 'cache-control': 'no-cache' },
+      });
+      assert.equal(changed.status, 200);
+      assert.equal(await changed.text(), '{"hashTable":{}}');
+    } finally {
+      await server.app.server.close();
     }
   });
 
@@ -437,6 +493,25 @@ describe("the app page's picture of the home screen", () => {
               : reply.body;
         assert.equal(body, page.replace(ADVERT_SLOT, withAdvert), label);
       }
+    }
+  });
+
+  it('revalidates the page with the advert by its ETag, on every load and whatever the request asks of caches', async () => {
+    const whole = await server.app.inject({ url: '/' });
+    const etag = String(whole.headers.etag);
+    assert.match(etag, /^W\/"/);
+    for (const url of ['/', '/shop/offers']) {
+      for (const headers of [
+        { 'if-none-match': etag },
+        { 'if-none-match': etag, pragma: 'no-cache', 'cache-control': 'no-cache' },
+      ]) {
+        const unchanged = await server.app.inject({ url, headers });
+        assert.equal(unchanged.statusCode, 304, url);
+        assert.equal(unchanged.rawPayload.length, 0, url);
+        assert.equal(unchanged.headers['cache-control'], 'no-cache', url);
+      }
+      const other = await server.app.inject({ url, headers: { 'if-none-match': 'W/"another"' } });
+      assert.equal(other.body, page.replace(ADVERT_SLOT, withAdvert), url);
     }
   });
 

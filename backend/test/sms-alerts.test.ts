@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, it } from 'node:test';
 import { LANGUAGES, type Language } from '@eagrovana/contract';
 import { notifyCrossings } from '../src/alerts/crossings';
@@ -26,6 +24,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { StandInGateway } from './stand-ins';
 
 const DAY = '2027-01-04';
 const GARBLED = 'Garbled black pepper';
@@ -117,31 +116,6 @@ it('fits every SMS in one segment of 70 characters, in every language', () => {
     assert.match(digestSms(sheets, DAY, language), /\+\d$/, 'says how many buyers more');
   }
 });
-
-/** An SMS gateway on 127.0.0.1 answering with the statuses given to it, then 200. */
-class StandInGateway {
-  readonly received: { to: string; message: string }[] = [];
-  readonly answers: number[] = [];
-  private server!: Server;
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      request.on('end', () => {
-        this.received.push(JSON.parse(body));
-        response.writeHead(this.answers.shift() ?? 200).end();
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/send`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 forEachDatabase('price alerts by SMS', (kind) => {
   const gateway = new StandInGateway();

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
-import type { LogEvent } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { COMMODITIES } from '@eagrovana/contract';
 import { buildApp, type AppOptions } from '../src/app';
 import type { ContentDocument } from '../src/content/content-document';
-import { openDatabase, type Database } from '../src/db/database';
+import { openDatabase, SQLITE_FILE, type Database } from '../src/db/database';
+import { migrationProvider } from '../src/db/migrations';
 import { PublishedPrices } from '../src/prices/published-prices';
 import { contentDir, readSettings, VAPID_KEYS_FILE } from '../src/settings';
 
@@ -73,7 +75,8 @@ export async function freshDatabaseLocation(kind: DatabaseKind): Promise<Databas
 
 /**
  * FORCE ends the test's own connections, but not one of another role: PostgreSQL's autovacuum
- * worker, which may be busy in a database just written, refuses with 42501 until it is done.
+ * worker, which may be busy in a database just written, refuses with 42501 until it is done
+ * (half a minute, after a benchmark's hundreds of thousands of rows).
  */
 async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -81,12 +84,55 @@ async function dropWhenFree(admin: pg.Client, name: string): Promise<void> {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       return;
     } catch (error) {
-      if ((error as { code?: string }).code !== '42501' || attempt === 20) {
+      if ((error as { code?: string }).code !== '42501' || attempt === 120) {
         throw error;
       }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
+}
+
+/**
+ * The database of a location as an earlier release left it: only the migrations named before
+ * `first` are applied. The test writes that release's rows, then destroys it and starts a server.
+ */
+export async function databaseBefore(
+  kind: DatabaseKind,
+  location: DatabaseLocation,
+  first: string,
+): Promise<Kysely<any>> {
+  const db = new Kysely<any>({
+    dialect:
+      kind === 'postgres'
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: location.databaseUrl }) })
+        : new SqliteDialect({ database: new BetterSqlite3(join(location.dataDir, SQLITE_FILE)) }),
+  });
+  const all = await migrationProvider(kind).getMigrations();
+  const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < first));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => earlier },
+  }).migrateToLatest();
+  if (error) {
+    throw error;
+  }
+  return db;
+}
+
+/** A content document's sections and its version, written as an earlier release kept them. */
+export async function writeContentSections(
+  db: Kysely<any>,
+  sections: Record<string, unknown>,
+  version: number,
+): Promise<void> {
+  await db
+    .insertInto('content_sections')
+    .values(Object.entries(sections).map(([name, body]) => ({ name, body: JSON.stringify(body) })))
+    .execute();
+  await db
+    .insertInto('content_version')
+    .values({ id: 1, version, updated_at: '2026-12-01T05:00:00.000Z' })
+    .execute();
 }
 
 /**

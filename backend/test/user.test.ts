@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import { pathOf } from '@eagrovana/contract';
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
+import Fastify from 'fastify';
+import type { Authentication } from '../src/accounts/authentication';
+import { guardByAccess } from '../src/routes/conventions';
 import { bearer, forEachDatabase, registerUser, startTestServer, type TestServer } from './support';
 
 // Every endpoint that needs an account, with a body it would accept.
@@ -80,6 +85,31 @@ forEachDatabase('endpoints that need an account', (kind) => {
     }
   });
 
+  // The posts are refused before their bodies are checked only when the bodies are valid: the
+  // table above covers them.
+  it('follow the endpoint map: each signed-in read refuses without a token, no open one does', async () => {
+    const reads = Object.values(ENDPOINTS).filter(
+      (endpoint) => endpoint.method === 'GET' || endpoint.method === 'DELETE',
+    );
+    const served = reads.filter((endpoint) =>
+      server.app.hasRoute({
+        method: endpoint.method,
+        url: `/api${pathOf(endpoint, { commodity: 'coffee' })}`,
+      }),
+    );
+    assert.ok(served.some((endpoint) => endpoint.access === 'open'));
+    assert.ok(served.some((endpoint) => endpoint.access === 'signed-in'));
+    for (const endpoint of served) {
+      const url = `/api${pathOf(endpoint, { commodity: 'coffee', id: 1, slug: 'fertilisers', crop: 'coffee' })}`;
+      const reply = await server.app.inject({ method: endpoint.method, url });
+      assert.equal(
+        reply.statusCode === 401,
+        endpoint.access === 'signed-in',
+        `${endpoint.method} ${url}: ${reply.statusCode}`,
+      );
+    }
+  });
+
   it('answer 2xx with a valid token', async () => {
     for (const [method, url, body] of GUARDED) {
       const reply = await server.app.inject({
@@ -148,4 +178,19 @@ forEachDatabase('endpoints that need an account', (kind) => {
       assert.match(refused.json().error, /^Please (fill in|check) the (push token|device type)\.$/);
     }
   });
+});
+
+it('stops the start at a route of the JSON interface that answers no endpoint of the map', async () => {
+  const app = Fastify();
+  await assert.rejects(async () => {
+    await app.register(
+      async (api) => {
+        api.addHook('onRoute', guardByAccess({} as Authentication));
+        api.get('/stray', async () => ({}));
+      },
+      { prefix: '/api' },
+    );
+    await app.ready();
+  }, /GET \/api\/stray answers no endpoint of the map/);
+  await app.close();
 });

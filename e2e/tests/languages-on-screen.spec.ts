@@ -1,5 +1,14 @@
+import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { Locator, Page, Route } from '@playwright/test';
-import { createAccount, goBack, newAccount, openSignedIn, shown } from '../support/app';
+import {
+  createAccount,
+  goBack,
+  markupText,
+  newAccount,
+  openSignedIn,
+  openTab,
+  shown,
+} from '../support/app';
 import { chooseLanguage, expect, openMenuRow, test } from '../support/fixtures';
 import { settled } from '../support/screens';
 
@@ -229,6 +238,44 @@ test('in a knowledge article: a switch to Kannada shows the article in Kannada, 
   const english = await settled(page, shown(page, 'app-agripedia-article-page'));
   await expect(english.locator('.in-english')).toHaveText('ಈ ಲೇಖನ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.');
 });
+
+// An open news item follows a switch of language, from whichever list it was opened in.
+for (const from of ['the home carousel', 'the news list'] as const) {
+  test(`a news item opened from ${from} shows in Kannada after a switch, as the server has it`, async ({
+    page,
+    server,
+  }) => {
+    const endpoint = from === 'the news list' ? ENDPOINTS.news.path : ENDPOINTS.latestNews.path;
+    const read = async (acceptLanguage: string) => {
+      const reply = await fetch(server.url + '/api' + endpoint, {
+        headers: { 'Accept-Language': acceptLanguage },
+      });
+      expect(reply.ok).toBe(true);
+      return ((await reply.json()) as { title: string }[]).map((news) => markupText(news.title));
+    };
+    const [english, kannada] = [await read('en-IN'), await read('kn-IN, kn;q=0.9, en;q=0.5')];
+    // The first item has a Kannada title in the demo content.
+    expect(kannada[0]).toMatch(/[\u0C80-\u0CFF]/);
+
+    await page.goto('/');
+    const home = await settled(page, shown(page, 'app-home-page'));
+    if (from === 'the news list') {
+      await openTab(page, 'News');
+      const list = await settled(page, shown(page, 'app-news-page'));
+      await list.locator('ion-item.news-row').first().locator('h2').click();
+    } else {
+      await home.locator('.news-slide').first().click();
+    }
+    const detail = await settled(page, shown(page, 'app-news-detail-page'));
+    await expect(detail.locator('h1')).toHaveText(english[0]);
+
+    await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
+    await expect(detail.locator('h1')).toHaveText(kannada[0]);
+    await expect(detail.locator('.description')).toContainText(/[\u0C80-\u0CFF]/);
+    await expect(detail.locator('.in-english')).toHaveCount(0);
+    await expect(detail.locator('ion-title')).toHaveText('ಸುದ್ದಿ');
+  });
+}
 
 test("in Kannada: the price history chart draws its month names with the app's Kannada font", async ({
   page,

@@ -63,10 +63,9 @@ test.describe('the script fonts', () => {
     await expectKannadaDrawnOffline(page, context);
   });
 
-  // Passes when run alone or after the test above, but not when its browser starts beside other
-  // tests' browsers: the fonts fetched before the worker took charge are then never kept. Left
-  // open until that is mended.
-  test.fixme('a first visit in Kannada, before the worker is in charge, still keeps the Kannada font for offline', async ({
+  // On a busy machine the first fonts are fetched without the worker even after it has taken
+  // charge of the page: each is fetched again through it.
+  test('a first visit in Kannada, before the worker is in charge, still keeps the Kannada font for offline', async ({
     page,
     context,
   }) => {

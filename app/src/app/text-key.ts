@@ -1,12 +1,5 @@
-import type account from './account/i18n/en.json';
-import type calculators from './calculators/i18n/en.json';
-import type farm from './farm/i18n/en.json';
-import type feedback from './feedback/i18n/en.json';
-import type knowledge from './knowledge/i18n/en.json';
-import type market from './market/i18n/en.json';
-import type questions from './questions/i18n/en.json';
-import type shop from './shop/i18n/en.json';
 import type appWide from './language/i18n/en.json';
+import type { PartTexts } from './part-texts';
 
 /** "a.b.c" for every text of a nested file of texts. */
 type KeysOf<T, Prefix extends string = ''> = {
@@ -19,14 +12,7 @@ type KeysOf<T, Prefix extends string = ''> = {
  */
 export type TextKey =
   | KeysOf<typeof appWide>
-  | KeysOf<typeof account, 'account.'>
-  | KeysOf<typeof calculators, 'calculators.'>
-  | KeysOf<typeof farm, 'farm.'>
-  | KeysOf<typeof feedback, 'feedback.'>
-  | KeysOf<typeof knowledge, 'knowledge.'>
-  | KeysOf<typeof market, 'market.'>
-  | KeysOf<typeof questions, 'questions.'>
-  | KeysOf<typeof shop, 'shop.'>;
+  | { [Part in keyof PartTexts]: KeysOf<PartTexts[Part], `${Part}.`> }[keyof PartTexts];
 
 /** A text shown as it came (a server's sentence, a notification's title), never as a key. */
 export interface Verbatim {

@@ -1,9 +1,19 @@
-import type { Commodity, Language, PriceRow } from '@eagrovana/contract';
+import type { BuyerPriceSheet, Commodity, Language, PriceRow } from '@eagrovana/contract';
 import { sql, type Transaction } from 'kysely';
-import { inLanguage, type Translations } from '../content/translations';
+import { inLanguage, type Translations } from '../localized/translations';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { alertSms, alertText, alertTitle } from './price-texts';
+
+/**
+ * What the alerts read of the prices published now (the price part's PublishedPrices): which
+ * buyers publish, their sheets (names with their translations) and a product's English name.
+ */
+export interface CurrentSheets {
+  hasBuyer(commodity: Commodity, buyerId: number): boolean;
+  englishName(commodity: Commodity, name: string): string;
+  sheets(commodity: Commodity): readonly BuyerPriceSheet[];
+}
 
 /** An alert's condition: exactly one of the two is set. */
 export interface Condition {
@@ -72,19 +82,20 @@ export async function notifyCrossings(
     seen.add(key);
     const price = sql`CAST(${row.price} AS DOUBLE PRECISION)`;
     const met = sql<number>`CASE WHEN (a.above IS NOT NULL AND ${price} >= a.above) OR (a.above IS NULL AND ${price} <= a.below) THEN 1 ELSE 0 END`;
+    // This row's alerts at this buyer, those with ids after `from` up to `to`.
+    const alertsIn = (from: number, to: number | undefined) => sql`
+      a.commodity = ${commodity} AND a.product_key = ${key}
+      AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL)
+      AND a.id > ${from} ${to === undefined ? sql`` : sql`AND a.id <= ${to}`}`;
     const matching = (from: number, to: number | undefined, join = sql``) => sql`
       FROM price_alerts a
       LEFT JOIN price_alert_states s ON s.alert_id = a.id AND s.buyer_id = ${sheet.id}
       ${join}
-      WHERE a.commodity = ${commodity} AND a.product_key = ${key}
-        AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL)
-        AND a.id > ${from} ${to === undefined ? sql`` : sql`AND a.id <= ${to}`}`;
+      WHERE ${alertsIn(from, to)}`;
     const crossed = sql`${met} = 1 AND COALESCE(s.met, 0) = 0`;
     for (let from = 0; ;) {
       const last = await sql<{ id: number }>`
-        SELECT a.id FROM price_alerts a
-        WHERE a.commodity = ${commodity} AND a.product_key = ${key}
-          AND (a.buyer_id = ${sheet.id} OR a.buyer_id IS NULL) AND a.id > ${from}
+        SELECT a.id FROM price_alerts a WHERE ${alertsIn(from, undefined)}
         ORDER BY a.id LIMIT 1 OFFSET ${ALERTS_PER_CHUNK - 1}`.execute(trx);
       const to = last.rows[0] ? Number(last.rows[0].id) : undefined;
       // The notifications: one text per threshold and language, the rows written by the
@@ -98,17 +109,18 @@ export async function notifyCrossings(
         SELECT DISTINCT a.above, a.below, u.language ${matching(from, to, farmers)}
           AND ${crossed}`.execute(trx);
       if (thresholds.rows.length > 0) {
+        // Matched to the alerts by equality (threshold, side, language), which the database
+        // joins by hash or index rather than testing every alert against every text.
         const texts = thresholds.rows.map(({ language, ...threshold }) => {
           const condition = {
             above: numberOrNull(threshold.above),
             below: numberOrNull(threshold.below),
           };
-          const kind = condition.above !== null ? 'above' : 'below';
           const company = companyIn(language);
           const title = alertTitle(language);
           const body = alertText(commodity, company, row.price, row.unit, condition, language);
           const sms = alertSms(commodity, company, row.price, row.unit, row.date, language);
-          return sql`(CAST(${kind} AS TEXT), CAST(${condition.above ?? condition.below} AS DOUBLE PRECISION), CAST(${language} AS TEXT), CAST(${title} AS TEXT), CAST(${body} AS TEXT), CAST(${sms} AS TEXT))`;
+          return sql`(CAST(${condition.above ?? condition.below} AS DOUBLE PRECISION), CAST(${condition.above !== null ? 1 : 0} AS INTEGER), CAST(${language} AS TEXT), CAST(${title} AS TEXT), CAST(${body} AS TEXT), CAST(${sms} AS TEXT))`;
         });
         const created = now();
         const data = JSON.stringify({ open: 'price-sheet', commodity, buyer_id: sheet.id });
@@ -123,9 +135,9 @@ export async function notifyCrossings(
             to,
             sql`${farmers}
             JOIN (VALUES ${sql.join(texts)}) AS t
-              ON t.column3 = u.language
-              AND ((t.column1 = 'above' AND a.above = t.column2)
-                OR (t.column1 = 'below' AND a.below = t.column2))
+              ON t.column1 = COALESCE(a.above, a.below)
+              AND t.column2 = CASE WHEN a.above IS NULL THEN 0 ELSE 1 END
+              AND t.column3 = u.language
             JOIN (VALUES (CAST('push' AS TEXT)), ('sms')) AS c
               ON c.column1 = 'push' OR u.sms_alerts = 1`,
           )} AND ${crossed}

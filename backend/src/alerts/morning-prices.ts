@@ -8,9 +8,9 @@ import {
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import { inLanguage } from '../content/translations';
+import { inLanguage } from '../localized/translations';
+import type { CurrentSheets } from './crossings';
 import { indiaDay } from '../india-day';
-import type { PublishedPrices } from '../prices/published-prices';
 import { enqueuePush, type Outgoing, type PushNotification } from '../push/push-outbox';
 import { digestSms, digestText, morningTitle } from './price-texts';
 import { say, type Sentence } from '../sentences/sentence';
@@ -28,7 +28,7 @@ export const morningTexts = {
  */
 export function checkMorningPrices(
   body: Record<string, unknown>,
-  content: PublishedPrices,
+  content: CurrentSheets,
 ): MorningPrices | { error: string | Sentence } {
   if (typeof body.enabled !== 'boolean' || !Array.isArray(body.starred)) {
     return { error: morningTexts.notValid };
@@ -126,7 +126,7 @@ export class MorningDigest {
 
   constructor(
     private readonly db: Kysely<Tables>,
-    private readonly content: () => PublishedPrices,
+    private readonly content: () => CurrentSheets,
     options: Partial<DigestOptions> = {},
   ) {
     this.options = { ...DIGEST_DEFAULTS, ...options };

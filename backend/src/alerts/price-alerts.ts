@@ -3,8 +3,14 @@ import type { Kysely } from 'kysely';
 import { lockAccount } from '../accounts/account-repository';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
-import type { PublishedPrices } from '../prices/published-prices';
-import { isMet, keepStates, productKey, rowOf, type Condition } from './crossings';
+import {
+  isMet,
+  keepStates,
+  productKey,
+  rowOf,
+  type Condition,
+  type CurrentSheets,
+} from './crossings';
 import { say, type Sentence } from '../sentences/sentence';
 
 export const MAX_ALERTS_PER_USER = 20;
@@ -47,7 +53,7 @@ function isPrice(value: unknown): value is number {
 /** The alert a request asks for, or the sentence that says what is wrong with it. */
 export function checkAlertRequest(
   body: Record<string, unknown>,
-  content: PublishedPrices,
+  content: CurrentSheets,
 ): NewAlert | { error: string | Sentence } {
   const commodity = COMMODITIES.find((candidate) => candidate === body.commodity);
   if (!commodity) {
@@ -131,7 +137,7 @@ export class PriceAlertRepository {
   async add(
     userId: number,
     alert: NewAlert,
-    content: PublishedPrices,
+    content: CurrentSheets,
   ): Promise<PriceAlert | 'too many'> {
     return this.db.transaction().execute(async (trx) => {
       await lockAccount(trx, userId);

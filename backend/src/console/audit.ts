@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { ContentDocument } from '../content/content-document';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -7,32 +7,6 @@ import type { Commodity } from '@eagrovana/contract';
 import type { SheetChange } from '../prices/publish-sheet';
 import type { Sheet } from '../prices/sheets';
 import type { ConsoleLogin } from './console-logins';
-
-/** One change made in the console (or by a publication), as the audit page and `cli audit` show it. */
-export interface ConsoleAuditTable {
-  id: Generated<number>;
-  /** When, in UTC; shown in India time. */
-  at: string;
-  login_id: number | null;
-  login_name: string;
-  login_mobile: string;
-  role: string;
-  /** The part of the console: "News", "Knowledge base", "Price sheets", … */
-  section: string;
-  /** Which record, e.g. `pepper / #12 "Pruning"`. */
-  record: string;
-  /** What happened, in words: "added", "changed: title, body", "removed", "restored". */
-  summary: string;
-  /** The record before and after, as JSON; null when it did not exist. */
-  before: string | null;
-  after: string | null;
-}
-
-declare module '../db/tables' {
-  interface Tables {
-    console_audit: ConsoleAuditTable;
-  }
-}
 
 /** Changes are kept this long, then dropped as new ones are written. */
 export const AUDIT_KEPT_DAYS = 365;

@@ -15,7 +15,7 @@ import {
   typedTranslations,
   type TranslatedField,
 } from './translation-fields';
-import type { Translations } from '../content/translations';
+import type { Translations } from '../localized/translations';
 
 type BuyerParams = { commodity: string; id: string };
 

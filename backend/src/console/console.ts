@@ -13,7 +13,8 @@ import { HashingBusyError } from '../accounts/hashing-pool';
 import { LoginLock } from '../accounts/login-lock';
 import { normaliseMobile } from '../accounts/mobile';
 import { MAX_PASSWORD_LENGTH } from '../accounts/passwords';
-import { failureOf, texts, type RouteContext } from '../routes/conventions';
+import { authRateLimit, failureOf, texts } from '../routes/conventions';
+import type { Services } from '../services';
 import type { Database } from '../db/database';
 import { InboxRepository } from '../inbox/inbox-repository';
 import { aboutPages } from './about-pages';
@@ -32,7 +33,8 @@ import { loginPages } from './login-pages';
 import { contentChanges, recordChanges } from './audit';
 import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
-import { MAX_PICTURE_BYTES, PictureRepository } from './pictures';
+import { MAX_PICTURE_BYTES } from '../pictures/picture-encoding';
+import { PictureRepository } from './pictures';
 import { sheetPages } from './sheet-pages';
 import { shopPages } from './shop-pages';
 
@@ -55,7 +57,10 @@ const RESUME_FIELDS = ['_resume', '_sign_in_mobile', '_sign_in_password'];
 export interface ConsoleOptions {
   database: Database;
   /** What the JSON interface's routes share: content, price history, hashing, limits. */
-  context: RouteContext;
+  services: Pick<
+    Services,
+    'content' | 'prices' | 'sheets' | 'passwords' | 'attempts' | 'settings' | 'sms' | 'questions'
+  >;
   /** 32 bytes that encrypt the session cookie; a random key (sessions end at restart) when absent. */
   sessionKey?: Buffer;
   /** A session not used for this long ends. */
@@ -139,11 +144,11 @@ async function signedOut(request: FastifyRequest, reply: FastifyReply): Promise<
 }
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
-  const { content, prices, sheets, passwords, attempts, limits, authRateLimit, sms, questions } =
-    options.context;
+  const { content, prices, sheets, passwords, attempts, settings, sms, questions } =
+    options.services;
   const logins = new ConsoleLoginRepository(options.database.db);
   const idleMs = options.idleMinutes * 60_000;
-  const loginLock = new LoginLock(attempts, limits, 'console-login');
+  const loginLock = new LoginLock(attempts, settings, 'console-login');
 
   await app.register(
     async (site) => {
@@ -383,7 +388,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         '/sign-in',
         {
           onRequest: passwords.refuseWhenBusy,
-          config: { signedOut: true, rateLimit: authRateLimit },
+          config: { signedOut: true, rateLimit: authRateLimit(settings) },
         },
         async (request, reply) => {
           const resume = consolePath(field(request.body, '_resume'));

@@ -1,29 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { EditorialDocument } from '../content/content-document';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 import { indiaTime } from './audit';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
 import { CONTENT_AREAS, may, type ConsoleArea } from './roles';
-
-/** A record the console removed, with what restoring it needs. */
-export interface ConsoleRemovedTable {
-  id: Generated<number>;
-  kind: string;
-  section: string;
-  title: string;
-  /** JSON: the record and where it was. */
-  payload: string;
-  removed_at: string;
-  removed_by: string;
-}
-
-declare module '../db/tables' {
-  interface Tables {
-    console_removed: ConsoleRemovedTable;
-  }
-}
 
 export const RESTORABLE_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;

@@ -5,7 +5,7 @@ import { indiaDay } from '../india-day';
 import { closeProductName } from '../prices/product-names';
 import { priceProblem, reviewOf, type Review } from '../prices/publish-sheet';
 import type { Sheet, SheetRow } from '../prices/sheets';
-import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../content/translations';
+import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../localized/translations';
 import { LANGUAGE_NAMES } from './translation-fields';
 import {
   CONSOLE_PREFIX,

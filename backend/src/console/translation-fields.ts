@@ -2,7 +2,7 @@ import {
   TRANSLATED_LANGUAGES,
   type TranslatedLanguage,
   type Translations,
-} from '../content/translations';
+} from '../localized/translations';
 import { cleanMarkup, cleanWritten, cleanWrittenReport } from './markup';
 import { field } from './pages';
 

@@ -13,7 +13,8 @@ import type {
 import { COMMODITIES } from '@eagrovana/contract';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
-import { TRANSLATED_LANGUAGES, translationsSchema } from './translations';
+import { TRANSLATED_LANGUAGES, translationsSchema } from '../localized/translations';
+import type { SheetsByCommodity } from '../prices/sheets';
 
 // The published content as one JSON document: what the operator imports and exports, what a fresh
 // database is filled with, and what the server keeps in memory to answer reads. Every record with
@@ -155,6 +156,7 @@ export const recordsMatchTheContract: [
   Fits<ContentDocument['news'][number], NewsArticle>,
   Fits<NonNullable<ContentDocument['advert']>, Advert>,
   Fits<ContentDocument['buyers']['coffee'][number], BuyerPriceSheet>,
+  Fits<ContentDocument['buyers'], SheetsByCommodity>,
   Fits<ContentDocument['international_coffee'], InternationalCoffeePrices>,
   Fits<ContentDocument['agripedia'][number], AgripediaCategory>,
   Fits<ContentDocument['agripedia'][number]['articles'][number], AgripediaArticle>,
@@ -162,7 +164,7 @@ export const recordsMatchTheContract: [
   Fits<ContentDocument['shop'][number], ShopCategory>,
   Fits<ContentDocument['shop'][number]['products'][number], ShopProduct>,
   Fits<ContentDocument['about'], About>,
-] = [true, true, true, true, true, true, true, true, true, true];
+] = [true, true, true, true, true, true, true, true, true, true, true];
 
 /** The schema's message, naming the fields that are not allowed and, for translations, the languages that are. */
 function problemText(error: { instancePath: string; message: string; params: object }): string {

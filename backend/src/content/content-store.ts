@@ -23,7 +23,7 @@ export async function publishDemoContent(repository: ContentRepository): Promise
     source: 'demo',
     by: 'demo',
     confirmed: true,
-    past: demoPriceHistory(document as ContentDocument),
+    past: demoPriceHistory((document as ContentDocument).buyers),
   });
 }
 

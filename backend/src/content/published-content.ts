@@ -1,6 +1,11 @@
 import type { ShopProduct } from '@eagrovana/contract';
 import type { EditorialDocument } from './content-document';
-import { freshness, LocalizedReply, PreparedReply, type Freshness } from './prepared-reply';
+import {
+  freshness,
+  LocalizedReply,
+  PreparedReply,
+  type Freshness,
+} from '../localized/prepared-reply';
 
 function prepare(value: unknown, policy: Freshness): PreparedReply {
   return new PreparedReply(JSON.stringify(value), policy);

@@ -1,4 +1,10 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -480,6 +486,47 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .createIndex('question_photos_question')
           .on('question_photos')
           .column('question_id')
+          .execute();
+      },
+    },
+    '0014-outbox-indexes-for-publications': {
+      async up(db: Kysely<any>) {
+        // A publication writes a notification row for every alert it crosses: the outbox keeps
+        // only the indexes a query reads. The due index is the start of the due-order one,
+        // which serves its queries (dropped by 0015-push-lookups too, whichever runs first);
+        // the digest's one-a-day rule concerns only digest rows.
+        await db.schema.dropIndex('push_outbox_due').ifExists().execute();
+        await db.schema.dropIndex('push_outbox_digest').execute();
+        await db.schema
+          .createIndex('push_outbox_digest')
+          .on('push_outbox')
+          .columns(['digest_day', 'user_id', 'channel'])
+          .unique()
+          .where(sql.ref('digest_day'), 'is not', null)
+          .execute();
+      },
+    },
+    '0015-push-lookups': {
+      async up(db: Kysely<any>) {
+        // push_outbox_due_order serves every query of push_outbox_due, and in the claim's order:
+        // with both, the planner may read every due row off the shorter one and sort them all.
+        await db.schema.dropIndex('push_outbox_due').ifExists().execute();
+        // An account's SMS of the day, read for each batch of the delivery loop; it serves what
+        // push_outbox_user did.
+        await db.schema
+          .createIndex('push_outbox_user_channel')
+          .ifNotExists()
+          .on('push_outbox')
+          .columns(['user_id', 'channel', 'created_at'])
+          .execute();
+        await db.schema.dropIndex('push_outbox_user').ifExists().execute();
+        // An account's devices, newest first: read for each batch the delivery loop claims, and
+        // at each registration (the device cap), password change and sign-out of all devices.
+        await db.schema
+          .createIndex('notification_subscriptions_user')
+          .ifNotExists()
+          .on('notification_subscriptions')
+          .columns(['user_id', 'updated_at'])
           .execute();
       },
     },

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { now } from '../db/database';
-import type { EnquiriesTable, Tables } from '../db/tables';
+import type { Tables } from '../db/tables';
+import type { EnquiriesTable } from './inbox.table';
 
 export type NewEnquiry = Omit<Insertable<EnquiriesTable>, 'id' | 'created_at'>;
 

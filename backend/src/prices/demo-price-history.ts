@@ -1,8 +1,8 @@
 import type { PriceRow } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
-import type { ContentDocument } from '../content/content-document';
 import { daysBefore } from '../india-day';
 import type { PastPublication } from './price-history';
+import type { SheetsByCommodity } from './sheets';
 
 /** How far back the demo history reaches before each sheet's own date. */
 export const DEMO_HISTORY_DAYS = 90;
@@ -31,10 +31,10 @@ function step(price: number): number {
  * About three months of earlier publications for every buyer of the document: one a day except
  * Sundays, each product's price a small random walk that ends at the sheet's current price.
  */
-export function demoPriceHistory(document: ContentDocument): PastPublication[] {
+export function demoPriceHistory(buyers: SheetsByCommodity): PastPublication[] {
   const publications: PastPublication[] = [];
   for (const commodity of COMMODITIES) {
-    for (const sheet of document.buyers[commodity]) {
+    for (const sheet of buyers[commodity]) {
       const lastDay = sheet.products
         .map((row) => row.date)
         .sort()

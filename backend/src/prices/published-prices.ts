@@ -6,9 +6,9 @@ import {
   LocalizedReply,
   PreparedReply,
   type Freshness,
-} from '../content/prepared-reply';
+} from '../localized/prepared-reply';
 import { productKey } from '../alerts/crossings';
-import { languagesIn } from '../content/translations';
+import { languagesIn } from '../localized/translations';
 import type { Tables } from '../db/tables';
 import { SheetRepository, type Sheet, type StoredSheet } from './sheets';
 

@@ -1,14 +1,20 @@
-import type { Commodity } from '@eagrovana/contract';
+import type { BuyerPriceSheet, Commodity, PriceRow } from '@eagrovana/contract';
 import { COMMODITIES } from '@eagrovana/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { ContentDocument } from '../content/content-document';
 import type { Tables } from '../db/tables';
+import type { Translations } from '../localized/translations';
 
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
-/** A buyer with its sheet as the document carries it: names may carry their translations. */
-export type Sheet = ContentDocument['buyers']['coffee'][number];
-export type SheetRow = Sheet['products'][number];
+/** A row of a sheet as the import document carries it: the product's name may be translated. */
+export type SheetRow = PriceRow & { translations?: Translations<'product'> };
+/** A buyer with its sheet as the import document carries it: names may carry their translations. */
+export type Sheet = Omit<BuyerPriceSheet, 'last_published' | 'products'> & {
+  products: SheetRow[];
+  translations?: Translations<'company' | 'location'>;
+};
+/** Every buyer's sheet, by commodity. */
+export type SheetsByCommodity = Record<Commodity, Sheet[]>;
 
 /** Stored translations (JSON), or nothing when there are none, so the record keeps its shape. */
 export function translationsOf(json: string): {

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DatabaseKind } from '../db/migrations';
 import { indiaMidnight } from '../india-day';
-import type { PushOutboxTable, PushStatus, Tables } from '../db/tables';
+import type { Tables } from '../db/tables';
+import type { PushOutboxTable, PushStatus } from './push.table';
 import type { NotificationData, PushNotification } from './push-outbox';
 import type { Device, PushSender } from './push-sender';
 import { phoneOf } from './sms-alert-sender';
@@ -35,12 +36,16 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(RETRY_FIRST_MS * 2 ** (attempts - 1), RETRY_LONGEST_MS);
 }
 
-function senderKind(deviceType: string): keyof PushSenders | undefined {
+/**
+ * The push service of a registered device. A registration never reaches the SMS gateway, whatever
+ * type it calls itself: SMS go only to the account's own mobile, and only from its SMS rows.
+ */
+function pushKind(deviceType: string): 'fcm' | 'web' | undefined {
   const type = deviceType.toLowerCase();
   if (type === 'android' || type === 'ios') {
     return 'fcm';
   }
-  return type === 'web' || type === 'sms' ? type : undefined;
+  return type === 'web' ? 'web' : undefined;
 }
 
 type OutboxRow = Selectable<PushOutboxTable>;
@@ -98,6 +103,9 @@ export class PushDelivery {
     let inFlight = 0;
     let taken = 0;
     let due = true;
+    // Called as each account's rows settle: room to claim more.
+    let wake = () => {};
+    let recorded = performance.now();
     while (due || sending.size > 0) {
       while (due && inFlight < ROWS_IN_FLIGHT) {
         const rows = await this.claim(at);
@@ -110,14 +118,24 @@ export class PushDelivery {
           const task = this.sendAccount(accountRows, recipient, at, settled, gone).finally(() => {
             inFlight -= accountRows.length;
             sending.delete(task);
+            wake();
           });
           sending.add(task);
         }
       }
       if (sending.size > 0) {
-        await Promise.race([...sending, new Promise((r) => setTimeout(r, RECORD_EVERY_MS))]);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, RECORD_EVERY_MS);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       }
-      await this.record(settled.splice(0), gone.splice(0));
+      if (sending.size === 0 || performance.now() - recorded >= RECORD_EVERY_MS) {
+        await this.record(settled.splice(0), gone.splice(0));
+        recorded = performance.now();
+      }
     }
     // What settled while the last results were being written.
     await this.record(settled.splice(0), gone.splice(0));
@@ -146,7 +164,25 @@ export class PushDelivery {
 
   /** Claims a batch of due rows and leases them, in one statement; their attempts counted. */
   private async claim(at: Date): Promise<OutboxRow[]> {
-    const due = this.db
+    const claimed =
+      this.options.kind === 'postgres'
+        ? await this.db.transaction().execute(async (trx) => {
+            // Read off the due index in its order, stopping at the batch's end, whatever the
+            // statistics say: they say few rows are due (true most of the day, a morning being a
+            // small part of the month kept), and with that the planner fetches every due row and
+            // sorts them all for each batch.
+            await sql`SELECT
+              set_config('enable_bitmapscan', 'off', true),
+              set_config('enable_sort', 'off', true)`.execute(trx);
+            return this.claimStatement(trx, at);
+          })
+        : await this.claimStatement(this.db, at);
+    // RETURNING gives no order: an account's rows go out in the order they were written.
+    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
+  }
+
+  private claimStatement(db: Kysely<Tables>, at: Date): Promise<OutboxRow[]> {
+    const due = db
       .selectFrom('push_outbox')
       .select('id')
       .where('status', '=', 'pending')
@@ -156,7 +192,7 @@ export class PushDelivery {
       .orderBy('id')
       .limit(ROWS_PER_CLAIM)
       .$if(this.options.kind === 'postgres', (query) => query.forUpdate().skipLocked());
-    const claimed = await this.db
+    return db
       .updateTable('push_outbox')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
@@ -165,8 +201,6 @@ export class PushDelivery {
       .where('id', 'in', due)
       .returningAll()
       .execute();
-    // RETURNING gives no order: an account's rows go out in the order they were written.
-    return claimed.sort((a, b) => Number(a.id) - Number(b.id));
   }
 
   /**
@@ -215,12 +249,18 @@ export class PushDelivery {
       ...new Set(rows.filter((row) => row.channel === 'sms').map((row) => Number(row.user_id))),
     ];
     if (smsUsers.length > 0) {
+      // Counted rather than filtered by status, so that the rows are found by account: SQLite
+      // would otherwise read every sent row off the due index for a list of accounts.
       const sent = await this.db
         .selectFrom('push_outbox')
-        .select((eb) => ['user_id', eb.fn.countAll().as('count')])
+        .select((eb) => [
+          'user_id',
+          eb.fn
+            .sum<number>(eb.case().when('status', '=', 'sent').then(1).else(0).end())
+            .as('count'),
+        ])
         .where('user_id', 'in', smsUsers)
         .where('channel', '=', 'sms')
-        .where('status', '=', 'sent')
         .where('created_at', '>=', indiaMidnight(at))
         .groupBy('user_id')
         .execute();
@@ -240,7 +280,12 @@ export class PushDelivery {
   ): Promise<void> {
     for (const row of rows) {
       if (row.channel !== 'sms') {
-        settled.push(await this.deliver(row, recipient.devices, at, gone));
+        settled.push(
+          await this.deliver(row, recipient.devices, at, gone, (device) => {
+            const kind = pushKind(device.deviceType);
+            return kind && this.senders[kind];
+          }),
+        );
       } else if (recipient.smsToday >= this.options.smsPerDay) {
         settled.push({
           id: Number(row.id),
@@ -250,7 +295,7 @@ export class PushDelivery {
           outcome: `sms: not sent, ${this.options.smsPerDay} SMS went to this farmer today`,
         });
       } else {
-        const result = await this.deliver(row, [recipient.phone], at, gone);
+        const result = await this.deliver(row, [recipient.phone], at, gone, () => this.senders.sms);
         recipient.smsToday += result.status === 'sent' ? 1 : 0;
         settled.push(result);
       }
@@ -262,6 +307,7 @@ export class PushDelivery {
     devices: Device[],
     at: Date,
     gone: Device[],
+    senderOf: (device: Device) => PushSender | undefined,
   ): Promise<Settled> {
     const notification: PushNotification = {
       title: row.title,
@@ -274,8 +320,7 @@ export class PushDelivery {
       devices
         .filter((device) => !delivered.has(device.tokenHash))
         .map(async (device) => {
-          const kind = senderKind(device.deviceType);
-          const sender = kind && this.senders[kind];
+          const sender = senderOf(device);
           const delivery = sender ? await sender.send(device, notification) : undefined;
           return { device, delivery };
         }),

@@ -1,7 +1,8 @@
 import type { PriceNotificationData, QuestionAnsweredData } from '@eagrovana/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { now } from '../db/database';
-import type { PushChannel, PushStatus, Tables } from '../db/tables';
+import type { Tables } from '../db/tables';
+import type { PushChannel, PushStatus } from './push.table';
 
 /** The screen a tap on a notification opens: a price sheet or history, or an answered question. */
 export type NotificationData = PriceNotificationData | QuestionAnsweredData;
@@ -57,7 +58,12 @@ export async function enqueuePush(db: Db, notifications: readonly Outgoing[]): P
     await db
       .insertInto('push_outbox')
       .values(rows.slice(start, start + ROWS_PER_STATEMENT))
-      .onConflict((conflict) => conflict.columns(['digest_day', 'user_id', 'channel']).doNothing())
+      .onConflict((conflict) =>
+        conflict
+          .columns(['digest_day', 'user_id', 'channel'])
+          .where('digest_day', 'is not', null)
+          .doNothing(),
+      )
       .execute();
   }
 }

@@ -9,12 +9,19 @@ export interface VapidKeys {
   privateKey: string;
 }
 
+/** P-256 private keys are 32 bytes. */
+const PRIVATE_KEY_BYTES = 32;
+
 function newKeys(): VapidKeys {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
+  // Node leaves out a private key's leading zero bytes (about one key in 256); the key is stored
+  // at its full length, which the check of the file on the next start asks for.
+  const privateKey = ecdh.getPrivateKey();
+  const padding = Buffer.alloc(PRIVATE_KEY_BYTES - privateKey.length);
   return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
+    privateKey: Buffer.concat([padding, privateKey]).toString('base64url'),
   };
 }
 
@@ -24,7 +31,7 @@ function isKeyPair(value: unknown): value is VapidKeys {
     typeof keys?.publicKey === 'string' &&
     typeof keys.privateKey === 'string' &&
     Buffer.from(keys.publicKey, 'base64url').length === 65 &&
-    Buffer.from(keys.privateKey, 'base64url').length === 32
+    Buffer.from(keys.privateKey, 'base64url').length === PRIVATE_KEY_BYTES
   );
 }
 

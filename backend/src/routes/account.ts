@@ -10,9 +10,11 @@ import {
   looksLikeEmail,
   NumberOrText,
   refuse,
+  serve,
   type Api,
-  type RouteContext,
+  authRateLimit,
 } from './conventions';
+import type { Services } from '../services';
 import { say, told, type Sentence } from '../sentences/sentence';
 
 /** How long a temporary password sent by SMS works. */
@@ -67,16 +69,18 @@ export function accountRoutes(
     attempts,
     loginLock,
     sms,
-    auth,
-    authRateLimit,
-    limits,
-  }: RouteContext,
+    settings,
+  }: Pick<
+    Services,
+    'accounts' | 'sessions' | 'passwords' | 'attempts' | 'loginLock' | 'sms' | 'settings'
+  >,
 ): void {
-  const limited = { rateLimit: authRateLimit };
+  const limited = { rateLimit: authRateLimit(settings) };
   const hashing = { onRequest: passwords.refuseWhenBusy };
 
-  api.post(
-    ENDPOINTS.createAccount.path,
+  serve(
+    api,
+    ENDPOINTS.createAccount,
     { ...hashing, schema: { body: RegistrationBody }, config: limited },
     async (request, reply) => {
       const body = request.body;
@@ -115,8 +119,9 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.login.path,
+  serve(
+    api,
+    ENDPOINTS.login,
     { ...hashing, schema: { body: LoginBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -169,8 +174,9 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.resetPassword.path,
+  serve(
+    api,
+    ENDPOINTS.resetPassword,
     { ...hashing, schema: { body: ResetBody }, config: limited },
     async (request, reply) => {
       const mobile = normaliseMobile(request.body.mobile);
@@ -198,7 +204,7 @@ export function accountRoutes(
       const hourAgo = new Date(Date.now() - 3600_000);
       const resets = `reset:${mobile}`;
       const recent = await attempts.since(resets, hourAgo);
-      if (recent.count >= limits.resetsPerNumberPerHour && recent.latest) {
+      if (recent.count >= settings.resetsPerNumberPerHour && recent.latest) {
         const wait = Date.parse(recent.latest) + 3600_000 - Date.now();
         return refuse(
           reply,
@@ -241,13 +247,13 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.changePassword.path,
+  serve(
+    api,
+    ENDPOINTS.changePassword,
     {
       ...hashing,
       schema: { body: ChangeBody },
-      preHandler: auth.requireCurrentUser,
-      config: limited,
+      config: { ...limited, checksTokenInDatabase: true },
     },
     async (request, reply) => {
       const user = request.user!;
@@ -275,9 +281,10 @@ export function accountRoutes(
     },
   );
 
-  api.post(
-    ENDPOINTS.logout.path,
-    { schema: { body: Type.Optional(EmptyBody) }, preHandler: auth.requireUser },
+  serve(
+    api,
+    ENDPOINTS.logout,
+    { schema: { body: Type.Optional(EmptyBody) } },
     async (request, reply) => {
       await sessions.revoke(request.user!.tokenHash);
       return { success: told(reply, 'You have been logged out.') };

@@ -1,10 +1,11 @@
-import type { MorningPrices, PriceAlert, SuccessReply } from '@eagrovana/contract';
+import type { SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { alertTexts, checkAlertRequest } from '../alerts/price-alerts';
 import { checkMorningPrices } from '../alerts/morning-prices';
-import { freshness } from '../content/prepared-reply';
-import { refuse, type Api, type RouteContext } from './conventions';
+import { freshness } from '../localized/prepared-reply';
+import { refuse, serve, type Api } from './conventions';
+import type { Services } from '../services';
 import { told } from '../sentences/sentence';
 
 // The fields are checked in the handlers, so that each mistake gets its own sentence.
@@ -21,33 +22,31 @@ const MorningPricesBody = Type.Object({
   starred: Type.Unknown(),
 });
 
-export function alertRoutes(api: Api, { alerts, morningPrices, sheets, auth }: RouteContext): void {
-  const guarded = { preHandler: auth.requireUser };
-
-  api.get(ENDPOINTS.priceAlerts.path, guarded, async (request, reply): Promise<PriceAlert[]> => {
+export function alertRoutes(
+  api: Api,
+  { alerts, morningPrices, sheets }: Pick<Services, 'alerts' | 'morningPrices' | 'sheets'>,
+): void {
+  serve(api, ENDPOINTS.priceAlerts, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn);
     return alerts.list(request.user!.id);
   });
 
-  api.post(
-    ENDPOINTS.addPriceAlert.path,
-    { ...guarded, schema: { body: AlertBody } },
-    async (request, reply) => {
-      const checked = checkAlertRequest(request.body, sheets.current);
-      if ('error' in checked) {
-        return refuse(reply, 400, checked.error);
-      }
-      const added = await alerts.add(request.user!.id, checked, sheets.current);
-      if (added === 'too many') {
-        return refuse(reply, 400, alertTexts.tooMany);
-      }
-      return added;
-    },
-  );
+  serve(api, ENDPOINTS.addPriceAlert, { schema: { body: AlertBody } }, async (request, reply) => {
+    const checked = checkAlertRequest(request.body, sheets.current);
+    if ('error' in checked) {
+      return refuse(reply, 400, checked.error);
+    }
+    const added = await alerts.add(request.user!.id, checked, sheets.current);
+    if (added === 'too many') {
+      return refuse(reply, 400, alertTexts.tooMany);
+    }
+    return added;
+  });
 
-  api.delete(
-    ENDPOINTS.removePriceAlert.path,
-    { ...guarded, schema: { params: AlertParams } },
+  serve(
+    api,
+    ENDPOINTS.removePriceAlert,
+    { schema: { params: AlertParams } },
     async (request, reply) => {
       const removed = await alerts.remove(request.user!.id, Number(request.params.id));
       if (!removed) {
@@ -58,14 +57,15 @@ export function alertRoutes(api: Api, { alerts, morningPrices, sheets, auth }: R
     },
   );
 
-  api.get(ENDPOINTS.morningPrices.path, guarded, async (request, reply): Promise<MorningPrices> => {
+  serve(api, ENDPOINTS.morningPrices, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn);
     return morningPrices.get(request.user!.id);
   });
 
-  api.put(
-    ENDPOINTS.setMorningPrices.path,
-    { ...guarded, schema: { body: MorningPricesBody } },
+  serve(
+    api,
+    ENDPOINTS.setMorningPrices,
+    { schema: { body: MorningPricesBody } },
     async (request, reply) => {
       const checked = checkMorningPrices(request.body, sheets.current);
       if ('error' in checked) {

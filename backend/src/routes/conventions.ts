@@ -1,36 +1,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { pathOf, type Endpoint, type PathParams, type ReplyOf } from '@eagrovana/contract';
 import type {
   FastifyBaseLogger,
+  FastifyContextConfig,
   FastifyError,
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
   RawServerDefault,
+  RouteGenericInterface,
+  RouteOptions,
 } from 'fastify';
 import { Type } from 'typebox';
-import type { AccountRepository } from '../accounts/account-repository';
-import type { Attempts } from '../accounts/attempts';
-import type { LoginLock } from '../accounts/login-lock';
 import type { Authentication } from '../accounts/authentication';
-import type { PasswordHasher } from '../accounts/passwords';
-import type { Sessions } from '../accounts/sessions';
 import { HashingBusyError } from '../accounts/hashing-pool';
-import { SmsNotSentError, type SmsSender } from '../accounts/sms-sender';
+import { SmsNotSentError } from '../accounts/sms-sender';
 import { isDatabaseUnavailable } from '../db/database';
-import type { ContentStore } from '../content/content-store';
-import { replyLanguage, told, type Sentence } from '../sentences/sentence';
-import { freshness, LocalizedReply, type PreparedReply } from '../content/prepared-reply';
-import type { InboxRepository } from '../inbox/inbox-repository';
-import type { PriceHistoryRepository } from '../prices/price-history';
-import type { PriceSheets } from '../prices/price-sheets';
-import type { MorningPricesRepository } from '../alerts/morning-prices';
-import type { PriceAlertRepository } from '../alerts/price-alerts';
-import type { FarmProfileRepository } from '../farm/farm-profiles';
-import type { QuestionRepository } from '../questions/questions';
+import { replyLanguage, say, told, type Sentence } from '../sentences/sentence';
+import { freshness, LocalizedReply, type PreparedReply } from '../localized/prepared-reply';
 import type { AppSettings } from '../settings';
 
-// What every route file shares: the context it is given, the reply forms, the error texts and the
+// What every route file shares: the reply forms, the error texts and the
 // schema pieces. Replies follow one rule: a text for the user under `success`, a refusal under
 // `error` with a 4xx status.
 
@@ -42,42 +34,85 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export interface RouteContext {
-  accounts: AccountRepository;
-  sessions: Sessions;
-  passwords: PasswordHasher;
-  attempts: Attempts;
-  /** Wrong passwords of the app's login. */
-  loginLock: LoginLock;
-  inbox: InboxRepository;
-  content: ContentStore;
-  prices: PriceHistoryRepository;
-  /** The buyers and their current sheets. */
-  sheets: PriceSheets;
-  alerts: PriceAlertRepository;
-  morningPrices: MorningPricesRepository;
-  farms: FarmProfileRepository;
-  /** Growers' questions to an expert, their photos and answers. */
-  questions: QuestionRepository;
-  /** The server's VAPID public key, base64url. */
-  webPushKey: string;
-  sms: SmsSender;
-  auth: Authentication;
-  /** Route options of login, registration, password reset and change (per client address). */
-  authRateLimit: { max: number; timeWindow: string };
-  /** Route options of suggestions and enquiries (per client address). */
-  suggestionRateLimit: RateLimitOptions;
-  enquiryRateLimit: RateLimitOptions;
-  limits: Pick<
-    AppSettings,
-    | 'loginFailuresPerNumber'
-    | 'loginFailuresPerNumberAnywhere'
-    | 'loginLockMinutes'
-    | 'resetsPerNumberPerHour'
-    | 'enquiriesPerAccountPerHour'
-    | 'questionsPerAccountPerDay'
-    | 'pushDevicesPerAccount'
-  >;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint of the endpoint map that a route of the JSON interface answers. */
+    endpoint?: Endpoint;
+    /** The endpoint changes the account's security: its token is checked in the database. */
+    checksTokenInDatabase?: boolean;
+  }
+}
+
+/** A route's handler, given the request its schema describes; it answers its endpoint's reply. */
+export type EndpointHandler<E extends Endpoint, S extends FastifySchema> = (
+  request: FastifyRequest<
+    RouteGenericInterface,
+    RawServerDefault,
+    IncomingMessage,
+    S,
+    TypeBoxTypeProvider
+  >,
+  reply: FastifyReply,
+) => Promise<ReplyOf<E> | FastifyReply>;
+
+export interface EndpointRouteOptions<S extends FastifySchema> {
+  /** The path's parameters a route is registered for one by one (each commodity). */
+  params?: PathParams;
+  schema?: S;
+  config?: Omit<FastifyContextConfig, 'endpoint'>;
+  onRequest?: RouteOptions['onRequest'];
+}
+
+/**
+ * Registers the route of one endpoint of the map: its method, its path, and (through
+ * `guardByAccess`) the guard its access asks for.
+ */
+export function serve<E extends Endpoint, S extends FastifySchema = FastifySchema>(
+  api: Api,
+  endpoint: E,
+  options: EndpointRouteOptions<S>,
+  handler: EndpointHandler<E, S>,
+): void {
+  api.route({
+    method: endpoint.method,
+    url: pathOf(endpoint, options.params),
+    schema: options.schema,
+    onRequest: options.onRequest,
+    config: { ...options.config, endpoint },
+    handler: handler as RouteOptions['handler'],
+  });
+}
+
+/**
+ * The onRoute hook of the JSON interface: each route answers an endpoint of the map, and a
+ * signed-in endpoint gets the guard that refuses a request without a valid token, an open one
+ * whose token links what is sent the look-up of its account, written here once. A route that
+ * names no endpoint stops the start.
+ */
+export function guardByAccess(auth: Authentication) {
+  return (route: RouteOptions): void => {
+    const config = route.config as FastifyContextConfig | undefined;
+    const endpoint = config?.endpoint;
+    if (!endpoint) {
+      throw new Error(`${String(route.method)} ${route.url} answers no endpoint of the map`);
+    }
+    const guard =
+      endpoint.access === 'signed-in'
+        ? config.checksTokenInDatabase
+          ? auth.requireCurrentUser
+          : auth.requireUser
+        : endpoint.token === 'links'
+          ? auth.identifyUser
+          : undefined;
+    if (guard) {
+      route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
+    }
+  };
+}
+
+/** Route options of login, registration, password reset and change (per client address). */
+export function authRateLimit(settings: Pick<AppSettings, 'authRateLimitPerMinute'>) {
+  return { max: settings.authRateLimitPerMinute, timeWindow: '1 minute' };
 }
 
 export interface RateLimitOptions {
@@ -124,6 +159,12 @@ export function sendJson(
   reading: PreparedReply | LocalizedReply,
 ): FastifyReply {
   const localized = reading instanceof LocalizedReply;
+  // The endpoint map says which replies carry texts in the farmer's language: the app keeps its
+  // copies of those per language, so no other reply may vary by it.
+  const config = reply.request.routeOptions.config as FastifyContextConfig;
+  if (localized && !config.endpoint?.localized) {
+    throw new Error(`${reply.request.url} answers in languages, but its endpoint is not localized`);
+  }
   const prepared = localized ? reading.in(replyLanguage(reply)) : reading;
   // The same address is sent compressed or not, by what the phone accepts, and texts in the
   // phone's language (and CORS may vary it by Origin already).
@@ -218,19 +259,19 @@ function fieldLabel(issue: ValidationIssue): string {
 }
 
 /** A sentence for the user about the first field the schema refused. */
-export function validationText(issues: ValidationIssue[]): string {
+export function validationText(issues: ValidationIssue[]): string | Sentence {
   const issue = issues[0];
-  const label = issue ? fieldLabel(issue) : '';
-  if (!label) {
+  const field = issue ? fieldLabel(issue) : '';
+  if (!field) {
     return texts.notValid;
   }
   if (issue.keyword === 'required') {
-    return `Please fill in the ${label}.`;
+    return say('Please fill in the {field}.', { field });
   }
   if (issue.keyword === 'maxLength') {
-    return `The ${label} is too long.`;
+    return say('The {field} is too long.', { field });
   }
-  return `Please check the ${label}.`;
+  return say('Please check the {field}.', { field });
 }
 
 // The hashing pool's busy refusal and an undelivered SMS carry a sentence for the user.

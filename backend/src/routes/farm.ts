@@ -1,9 +1,9 @@
-import type { FarmProfile } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { checkFarmProfile } from '../farm/farm-profiles';
-import { refuse, type Api, type RouteContext } from './conventions';
+import { refuse, serve, type Api } from './conventions';
+import type { Services } from '../services';
 
 // The fields are checked in the handler, so that each mistake gets its own sentence.
 const FarmBody = Type.Object({
@@ -13,23 +13,17 @@ const FarmBody = Type.Object({
   updated_at: Type.Optional(Type.Unknown()),
 });
 
-export function farmRoutes(api: Api, { farms, auth }: RouteContext): void {
-  const guarded = { preHandler: auth.requireUser };
-
-  api.get(ENDPOINTS.farm.path, guarded, async (request, reply): Promise<FarmProfile> => {
+export function farmRoutes(api: Api, { farms }: Pick<Services, 'farms'>): void {
+  serve(api, ENDPOINTS.farm, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn);
     return farms.get(request.user!.id);
   });
 
-  api.put(
-    ENDPOINTS.setFarm.path,
-    { ...guarded, schema: { body: FarmBody } },
-    async (request, reply) => {
-      const checked = checkFarmProfile(request.body);
-      if ('error' in checked) {
-        return refuse(reply, 400, checked.error);
-      }
-      return farms.set(request.user!.id, checked);
-    },
-  );
+  serve(api, ENDPOINTS.setFarm, { schema: { body: FarmBody } }, async (request, reply) => {
+    const checked = checkFarmProfile(request.body);
+    if ('error' in checked) {
+      return refuse(reply, 400, checked.error);
+    }
+    return farms.set(request.user!.id, checked);
+  });
 }

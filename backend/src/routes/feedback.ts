@@ -4,10 +4,12 @@ import {
   FormText,
   refuse,
   sendJson,
+  rateLimit,
   sendSentence,
+  serve,
   type Api,
-  type RouteContext,
 } from './conventions';
+import type { Services } from '../services';
 
 const SuggestionBody = Type.Object(
   { subject: FormText(), message: FormText(5000) },
@@ -16,14 +18,19 @@ const SuggestionBody = Type.Object(
 
 export function feedbackRoutes(
   api: Api,
-  { content, inbox, auth, suggestionRateLimit }: RouteContext,
+  { content, inbox, settings }: Pick<Services, 'content' | 'inbox' | 'settings'>,
 ): void {
-  // Open to all: without a valid token the suggestion is kept as anonymous.
-  api.post(
-    ENDPOINTS.suggestion.path,
+  const suggestionRateLimit = rateLimit(
+    settings.suggestionRateLimitPerMinute,
+    '1 minute',
+    'You have sent many suggestions in a short time. Please wait a minute and try again.',
+  );
+  // Open to all: without a valid token the suggestion is kept as anonymous (the map's `links`).
+  serve(
+    api,
+    ENDPOINTS.suggestion,
     {
       schema: { body: SuggestionBody },
-      preHandler: auth.identifyUser,
       config: { rateLimit: suggestionRateLimit },
     },
     async (request, reply) => {
@@ -40,5 +47,7 @@ export function feedbackRoutes(
     },
   );
 
-  api.get(ENDPOINTS.about.path, async (_request, reply) => sendJson(reply, content.current.about));
+  serve(api, ENDPOINTS.about, {}, async (_request, reply) =>
+    sendJson(reply, content.current.about),
+  );
 }

@@ -1,8 +1,9 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { sendJson, type Api, type RouteContext } from './conventions';
+import { sendJson, serve, type Api } from './conventions';
+import type { Services } from '../services';
 
-export function magazineRoutes(api: Api, { content }: RouteContext): void {
-  api.get(ENDPOINTS.magazine.path, async (_request, reply) =>
+export function magazineRoutes(api: Api, { content }: Pick<Services, 'content'>): void {
+  serve(api, ENDPOINTS.magazine, {}, async (_request, reply) =>
     sendJson(reply, content.current.magazine),
   );
 }

@@ -1,15 +1,16 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { refuse, sendJson, serve, type Api } from './conventions';
+import type { Services } from '../services';
 
-export function newsRoutes(api: Api, { content }: RouteContext): void {
-  api.get(ENDPOINTS.latestNews.path, async (_request, reply) =>
+export function newsRoutes(api: Api, { content }: Pick<Services, 'content'>): void {
+  serve(api, ENDPOINTS.latestNews, {}, async (_request, reply) =>
     sendJson(reply, content.current.latestNews),
   );
 
-  api.get(ENDPOINTS.news.path, async (_request, reply) => sendJson(reply, content.current.news));
+  serve(api, ENDPOINTS.news, {}, async (_request, reply) => sendJson(reply, content.current.news));
 
-  // The app sends its token (or "Bearer null") here, but the advert is for everyone.
-  api.get(ENDPOINTS.advert.path, async (_request, reply) => {
+  // The advert is for everyone; the token the app sends (the map's `ignored`) is not looked at.
+  serve(api, ENDPOINTS.advert, {}, async (_request, reply) => {
     const advert = content.current.advert;
     return advert
       ? sendJson(reply, advert)

@@ -1,11 +1,12 @@
-import { COMMODITIES, pathOf, type PriceHistory } from '@eagrovana/contract';
+import { COMMODITIES, type PriceHistory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { Type } from 'typebox';
 import { productKey } from '../alerts/crossings';
-import { freshness } from '../content/prepared-reply';
+import { freshness } from '../localized/prepared-reply';
 import { prepareNames } from '../prices/published-prices';
 import { HISTORY_DAYS } from '../prices/price-history';
-import { refuse, sendJson, type Api, type RouteContext } from './conventions';
+import { refuse, sendJson, serve, type Api } from './conventions';
+import type { Services } from '../services';
 import { say } from '../sentences/sentence';
 
 const BuyerParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
@@ -24,12 +25,16 @@ function historyDays(text: string | undefined): number | null {
   return days >= HISTORY_DAYS.min && days <= HISTORY_DAYS.max ? days : null;
 }
 
-export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): void {
+export function priceRoutes(
+  api: Api,
+  { sheets, prices }: Pick<Services, 'sheets' | 'prices'>,
+): void {
   for (const commodity of COMMODITIES) {
     // Open, like the price sheet it belongs to.
-    api.get(
-      pathOf(ENDPOINTS.priceHistory, { commodity }),
-      { schema: { params: BuyerParams, querystring: HistoryQuery } },
+    serve(
+      api,
+      ENDPOINTS.priceHistory,
+      { params: { commodity }, schema: { params: BuyerParams, querystring: HistoryQuery } },
       async (request, reply) => {
         const days = historyDays(request.query.days);
         if (days === null) {
@@ -56,10 +61,8 @@ export function priceRoutes(api: Api, { sheets, prices, auth }: RouteContext): v
       },
     );
 
-    api.get(
-      pathOf(ENDPOINTS.latestPrices, { commodity }),
-      { preHandler: auth.requireUser },
-      async (_request, reply) => sendJson(reply, sheets.current.latestPrices(commodity)),
+    serve(api, ENDPOINTS.latestPrices, { params: { commodity } }, async (_request, reply) =>
+      sendJson(reply, sheets.current.latestPrices(commodity)),
     );
   }
 }

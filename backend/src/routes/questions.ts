@@ -4,21 +4,19 @@ import {
   QUESTION_PHOTO_SIDE,
   QUESTION_PHOTOS_MAX,
   QUESTION_TEXT_MAX,
-  type Question,
   type QuestionCrop,
   type QuestionSent,
-  type SharedQuestion,
-  type SuccessReply,
 } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_PICTURE_BYTES, encodePicture, PictureProblem } from '../console/pictures';
-import { freshness } from '../content/prepared-reply';
+import { MAX_PICTURE_BYTES, encodePicture, PictureProblem } from '../pictures/picture-encoding';
+import { freshness } from '../localized/prepared-reply';
 import { indiaMidnight } from '../india-day';
 import { questionTexts } from '../questions/question-texts';
 import { replyLanguage, told, type Sentence } from '../sentences/sentence';
-import { holdsNul, refuse, texts, type Api, type RouteContext } from './conventions';
+import { holdsNul, refuse, serve, texts, type Api } from './conventions';
+import type { Services } from '../services';
 
 /** The fields of the form; more would be a client that is not the app. */
 const FORM_FIELDS = 10;
@@ -96,8 +94,10 @@ function questionText(upload: QuestionUpload): string | Sentence {
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
 const CropParams = Type.Object({ crop: Type.String({ maxLength: 40 }) });
 
-export function questionRoutes(api: Api, { questions, content, auth, limits }: RouteContext): void {
-  const guarded = { preHandler: auth.requireUser };
+export function questionRoutes(
+  api: Api,
+  { questions, content, settings }: Pick<Services, 'questions' | 'content' | 'settings'>,
+): void {
   const isCrop = (crop: unknown): crop is QuestionCrop =>
     QUESTION_CROPS.some((candidate) => candidate === crop);
 
@@ -114,7 +114,7 @@ export function questionRoutes(api: Api, { questions, content, auth, limits }: R
       throwFileSizeLimit: false,
     });
 
-    form.post(ENDPOINTS.askQuestion.path, guarded, async (request, reply) => {
+    serve(form, ENDPOINTS.askQuestion, {}, async (request, reply) => {
       if (!request.isMultipart()) {
         return refuse(reply, 400, texts.notValid);
       }
@@ -154,7 +154,7 @@ export function questionRoutes(api: Api, { questions, content, auth, limits }: R
       if (upload.tooLarge !== undefined) {
         return refuse(reply, 400, questionTexts.photoTooLarge(upload.tooLarge));
       }
-      const limit = { max: limits.questionsPerAccountPerDay, since: indiaMidnight(new Date()) };
+      const limit = { max: settings.questionsPerAccountPerDay, since: indiaMidnight(new Date()) };
       if (await questions.limitReached(userId, limit)) {
         return refuse(reply, 400, questionTexts.limit(limit.max));
       }
@@ -180,28 +180,25 @@ export function questionRoutes(api: Api, { questions, content, auth, limits }: R
     });
   });
 
-  api.get(ENDPOINTS.questions.path, guarded, async (request, reply): Promise<Question[]> => {
+  serve(api, ENDPOINTS.questions, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn).header('vary', 'accept-language');
     return questions.ofUser(request.user!.id, content.current.document, replyLanguage(reply));
   });
 
-  api.delete(
-    ENDPOINTS.removeQuestion.path,
-    { ...guarded, schema: { params: IdParams } },
-    async (request, reply): Promise<SuccessReply | void> => {
-      // Another account's question is answered as one that does not exist.
-      const removed = await questions.remove(request.user!.id, Number(request.params.id));
-      if (!removed) {
-        return refuse(reply, 404, questionTexts.notFound);
-      }
-      return { success: told(reply, questionTexts.removed) };
-    },
-  );
+  serve(api, ENDPOINTS.removeQuestion, { schema: { params: IdParams } }, async (request, reply) => {
+    // Another account's question is answered as one that does not exist.
+    const removed = await questions.remove(request.user!.id, Number(request.params.id));
+    if (!removed) {
+      return refuse(reply, 404, questionTexts.notFound);
+    }
+    return { success: told(reply, questionTexts.removed) };
+  });
 
-  api.get(
-    ENDPOINTS.sharedQuestions.path,
+  serve(
+    api,
+    ENDPOINTS.sharedQuestions,
     { schema: { params: CropParams } },
-    async (request, reply): Promise<SharedQuestion[] | void> => {
+    async (request, reply) => {
       const { crop } = request.params;
       if (!isCrop(crop)) {
         return refuse(reply, 404, texts.notFound);

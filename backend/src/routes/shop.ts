@@ -8,10 +8,12 @@ import {
   NumberOrText,
   refuse,
   sendJson,
+  rateLimit,
   sendSentence,
+  serve,
   type Api,
-  type RouteContext,
 } from './conventions';
+import type { Services } from '../services';
 import { say } from '../sentences/sentence';
 
 const EnquiryBody = Type.Object(
@@ -67,38 +69,39 @@ function enquiryProblem(body: Static<typeof EnquiryBody>): string | null {
 
 export function shopRoutes(
   api: Api,
-  { content, inbox, auth, enquiryRateLimit, limits }: RouteContext,
+  { content, inbox, settings }: Pick<Services, 'content' | 'inbox' | 'settings'>,
 ): void {
-  const guarded = { preHandler: auth.requireUser };
+  const enquiryRateLimit = rateLimit(
+    settings.enquiryRateLimitPerMinute,
+    '1 minute',
+    'Many enquiries have been sent from your network in a short time. Please wait a minute and try again.',
+  );
   // Per account, beside the per-address limit of the route: an account on many addresses.
   const enquiriesOfAccount = api.createRateLimit({
     keyGenerator: (request) => `account:${request.user!.id}`,
-    max: limits.enquiriesPerAccountPerHour,
+    max: settings.enquiriesPerAccountPerHour,
     timeWindow: '1 hour',
   });
 
-  api.get(ENDPOINTS.shopCategories.path, guarded, async (_request, reply) =>
+  serve(api, ENDPOINTS.shopCategories, {}, async (_request, reply) =>
     sendJson(reply, content.current.shopCategories),
   );
 
-  api.get(
-    ENDPOINTS.shopProducts.path,
-    { ...guarded, schema: { params: SlugParams } },
-    async (request, reply) => {
-      const products = content.current.products(request.params.slug);
-      return products
-        ? sendJson(reply, products)
-        : refuse(reply, 404, 'This category of the shop does not exist.');
-    },
-  );
+  serve(api, ENDPOINTS.shopProducts, { schema: { params: SlugParams } }, async (request, reply) => {
+    const products = content.current.products(request.params.slug);
+    return products
+      ? sendJson(reply, products)
+      : refuse(reply, 404, 'This category of the shop does not exist.');
+  });
 
-  api.get(ENDPOINTS.specialOffers.path, async (_request, reply) =>
+  serve(api, ENDPOINTS.specialOffers, {}, async (_request, reply) =>
     sendJson(reply, content.current.specialOffers),
   );
 
-  api.post(
-    ENDPOINTS.enquiry.path,
-    { ...guarded, schema: { body: EnquiryBody }, config: { rateLimit: enquiryRateLimit } },
+  serve(
+    api,
+    ENDPOINTS.enquiry,
+    { schema: { body: EnquiryBody }, config: { rateLimit: enquiryRateLimit } },
     async (request, reply) => {
       const body = request.body;
       const product = content.current.product(body.product);

@@ -1,14 +1,10 @@
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import {
-  LANGUAGES,
-  type AccountLanguage,
-  type SmsAlerts,
-  type UserDetails,
-} from '@eagrovana/contract';
+import { LANGUAGES } from '@eagrovana/contract';
 import { Type } from 'typebox';
-import { freshness } from '../content/prepared-reply';
-import { EmptyBody, refuse, type Api, type RouteContext } from './conventions';
-import { told } from '../sentences/sentence';
+import { freshness } from '../localized/prepared-reply';
+import { EmptyBody, refuse, serve, type Api } from './conventions';
+import type { Services } from '../services';
+import { say, told } from '../sentences/sentence';
 
 const RegistrationBody = Type.Object(
   {
@@ -24,28 +20,32 @@ const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
 
 export const userTexts = {
   smsAlertsNotValid: 'Please send whether SMS alerts are on (enabled: true or false).',
-  languageNotValid: `Please send one of the app's languages: ${LANGUAGES.join(', ')}.`,
+  languageNotValid: say("Please send one of the app's languages: {languages}.", {
+    languages: LANGUAGES.join(', '),
+  }),
 };
 
-export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): void {
-  const guarded = { preHandler: auth.requireUser };
-
-  api.get(ENDPOINTS.user.path, guarded, async (request, reply): Promise<UserDetails> => {
+export function userRoutes(
+  api: Api,
+  { accounts, settings }: Pick<Services, 'accounts' | 'settings'>,
+): void {
+  serve(api, ENDPOINTS.user, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn);
     const { name, mobile } = request.user!;
     return { name, mobile };
   });
 
-  api.post(
-    ENDPOINTS.subscribeNotifications.path,
-    { ...guarded, schema: { body: RegistrationBody } },
+  serve(
+    api,
+    ENDPOINTS.subscribeNotifications,
+    { schema: { body: RegistrationBody } },
     async (request, reply) => {
       const { device_type, push_token } = request.body;
       await accounts.subscribe(
         request.user!,
         device_type,
         push_token,
-        limits.pushDevicesPerAccount,
+        settings.pushDevicesPerAccount,
       );
       return {
         success: told(
@@ -56,24 +56,26 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
     },
   );
 
-  api.post(
-    ENDPOINTS.unsubscribeNotifications.path,
-    { ...guarded, schema: { body: Type.Optional(EmptyBody) } },
+  serve(
+    api,
+    ENDPOINTS.unsubscribeNotifications,
+    { schema: { body: Type.Optional(EmptyBody) } },
     async (request, reply) => {
       await accounts.unsubscribe(request.user!);
       return { success: told(reply, 'This phone will no longer receive notifications.') };
     },
   );
 
-  api.get(ENDPOINTS.smsAlerts.path, guarded, async (request, reply): Promise<SmsAlerts> => {
+  serve(api, ENDPOINTS.smsAlerts, {}, async (request, reply) => {
     reply.header('cache-control', freshness.signedIn);
     return { enabled: await accounts.smsAlerts(request.user!.id) };
   });
 
-  api.put(
-    ENDPOINTS.setSmsAlerts.path,
-    { ...guarded, schema: { body: SmsAlertsBody } },
-    async (request, reply): Promise<SmsAlerts> => {
+  serve(
+    api,
+    ENDPOINTS.setSmsAlerts,
+    { schema: { body: SmsAlertsBody } },
+    async (request, reply) => {
       const { enabled } = request.body;
       if (typeof enabled !== 'boolean') {
         return refuse(reply, 400, userTexts.smsAlertsNotValid);
@@ -83,10 +85,11 @@ export function userRoutes(api: Api, { accounts, auth, limits }: RouteContext): 
     },
   );
 
-  api.put(
-    ENDPOINTS.setAccountLanguage.path,
-    { ...guarded, schema: { body: LanguageBody } },
-    async (request, reply): Promise<AccountLanguage> => {
+  serve(
+    api,
+    ENDPOINTS.setAccountLanguage,
+    { schema: { body: LanguageBody } },
+    async (request, reply) => {
       const language = LANGUAGES.find((known) => known === request.body.language);
       if (!language) {
         return refuse(reply, 400, userTexts.languageNotValid);

@@ -433,4 +433,29 @@ export const REPLY_SENTENCES: Readonly<Record<string, Translations>> = {
     ta: 'SMS அறிவிப்புகள் இயக்கத்தில் உள்ளதா என்பதை அனுப்புங்கள் (enabled: true அல்லது false).',
     hi: 'SMS सूचनाएँ चालू हैं या नहीं, यह भेजें (enabled: true या false)।',
   },
+  "Please send one of the app's languages: {languages}.": {
+    kn: 'ಆ್ಯಪ್‌ನ ಭಾಷೆಗಳಲ್ಲಿ ಒಂದನ್ನು ಕಳುಹಿಸಿ: {languages}.',
+    ml: 'ആപ്പിലെ ഭാഷകളിൽ ഒന്ന് അയയ്ക്കുക: {languages}.',
+    ta: 'ஆப்-இன் மொழிகளில் ஒன்றை அனுப்புங்கள்: {languages}.',
+    hi: 'ऐप की भाषाओं में से एक भेजें: {languages}।',
+  },
+  // A field of the request the schema refused, named as the request names it.
+  'Please fill in the {field}.': {
+    kn: 'ದಯವಿಟ್ಟು {field} ತುಂಬಿಸಿ.',
+    ml: 'ദയവായി {field} പൂരിപ്പിക്കുക.',
+    ta: 'தயவுசெய்து {field} நிரப்புங்கள்.',
+    hi: 'कृपया {field} भरें।',
+  },
+  'The {field} is too long.': {
+    kn: '{field} ತುಂಬಾ ಉದ್ದವಿದೆ.',
+    ml: '{field} വളരെ നീളമുള്ളതാണ്.',
+    ta: '{field} மிக நீளம்.',
+    hi: '{field} बहुत लंबा है।',
+  },
+  'Please check the {field}.': {
+    kn: 'ದಯವಿಟ್ಟು {field} ಪರಿಶೀಲಿಸಿ.',
+    ml: 'ദയവായി {field} പരിശോധിക്കുക.',
+    ta: 'தயவுசெய்து {field} சரிபாருங்கள்.',
+    hi: 'कृपया {field} जाँचें।',
+  },
 };

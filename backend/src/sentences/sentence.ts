@@ -1,6 +1,6 @@
 import type { Language } from '@eagrovana/contract';
 import type { FastifyReply } from 'fastify';
-import { preferredLanguage } from '../content/accept-language';
+import { preferredLanguage } from '../localized/accept-language';
 import { FARM_SENTENCES } from './farm-sentences';
 import { QUESTION_SENTENCES } from './question-sentences';
 import { REPLY_SENTENCES } from './reply-sentences';

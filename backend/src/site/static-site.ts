@@ -2,10 +2,15 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { NewsArticle } from '@eagrovana/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import sanitizeHtml from 'sanitize-html';
-import type { PreparedReply } from '../content/prepared-reply';
-import { texts } from '../routes/conventions';
+import { etagOf, type PreparedReply } from '../localized/prepared-reply';
+import { namesEtag, texts } from '../routes/conventions';
 import { told } from '../sentences/sentence';
 
 export const CONTENT_PREFIX = '/content/';
@@ -136,6 +141,34 @@ function appFileHeaders(
   }
 }
 
+/**
+ * A conditional request for a file is answered from its validators, whatever Cache-Control it
+ * carries. `no-cache` asks the caches on the way to check with the origin, which is what a
+ * conditional request to the origin does (Node's fetch adds it to every request that carries
+ * If-None-Match); @fastify/send takes it for a reload and sends the whole file. The directive is
+ * dropped from such a request before the file is looked at; the others stay.
+ */
+function validateAtTheOrigin(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const headers = request.raw.headers;
+  const cacheControl = headers['cache-control'];
+  if (cacheControl && (headers['if-none-match'] || headers['if-modified-since'])) {
+    const kept = cacheControl
+      .split(',')
+      .map((directive) => directive.trim())
+      .filter((directive) => directive !== '' && !/^no-cache\b/i.test(directive));
+    if (kept.length > 0) {
+      headers['cache-control'] = kept.join(', ');
+    } else {
+      delete headers['cache-control'];
+    }
+  }
+  done();
+}
+
 /** A path the app's own navigation may use: no /api, no /content, no file name with an extension. */
 function isAppPath(url: string): boolean {
   const path = url.split('?')[0];
@@ -158,8 +191,9 @@ export async function serveSite(
   firstPicture: () => string | undefined,
   latestNews: (reply: FastifyReply) => PreparedReply | undefined = () => undefined,
 ): Promise<void> {
-  // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
   app.addHook('onRoute', (route) => {
+    route.onRequest = [route.onRequest ?? []].flat().concat(validateAtTheOrigin);
+    // A picture is not a page either: without the page headers its 304 is a few hundred bytes.
     if (route.url.startsWith(CONTENT_PREFIX)) {
       route.config = Object.assign({}, route.config, {
         helmet: { ...WITHOUT_PAGE_HEADERS, contentSecurityPolicy: false },
@@ -189,7 +223,8 @@ export async function serveSite(
   // (compressed as it goes out), the news in the language the phone asks for; "/index.html" stays
   // the file as built, which the service worker checks against the build's list of hashes before
   // it keeps a copy for offline use. A page without the slots goes out as the build's
-  // precompressed copy.
+  // precompressed copy. The page with the slots filled is checked on every load by its ETag, a
+  // hash of what is sent.
   const sendAppPage = (reply: FastifyReply) => {
     const page = readAppPage();
     if (!page.includes(ADVERT_SLOT) && !page.includes(NEWS_SLOT)) {
@@ -200,11 +235,16 @@ export async function serveSite(
     if (link !== undefined) {
       reply.header('Link', link);
     }
-    return reply
+    const text = appPageWithNews(appPageWithAdvert(page, picture), latestNews(reply));
+    const etag = etagOf(text);
+    reply
       .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
       .header('Vary', 'accept-language')
-      .send(appPageWithNews(appPageWithAdvert(page, picture), latestNews(reply)));
+      .header('ETag', etag);
+    if (namesEtag(reply.request.headers['if-none-match'], etag)) {
+      return reply.code(304).send();
+    }
+    return reply.type('text/html; charset=utf-8').send(text);
   };
 
   if (appBuilt) {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,8 +12,6 @@ import { Overlays } from '../server/overlays';
 import { ServerApi, errorIfAny } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { ACCOUNT_TEXTS } from './account-texts';
 import { verbatim } from '../text-key';
 
 /** A signed-in user sets a new password; the stored access token stays as it is. */
@@ -27,9 +25,8 @@ import { verbatim } from '../text-key';
     IonItem,
     IonInput,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-change-password-page.html',
   styleUrl: './account-change-password-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,25 +46,22 @@ export class AccountChangePasswordPage {
 
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.authorisedPost(ENDPOINTS.changePassword, values),
-      {
-        beforeClose: () => this.changePasswordForm.reset(),
-        afterClose: (reply) => {
-          this.overlays.showAlert({
-            header: 'account.changePassword.changed',
-            subHeader: verbatim(reply?.success),
-            button: 'shared.ok',
-          });
-          void this.navigator.home();
-        },
-        failureAlert: (failure) => ({
-          header: 'account.errorOccurred',
-          subHeader: errorIfAny(failure),
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.changePassword, values), {
+      beforeClose: () => this.changePasswordForm.reset(),
+      afterClose: (reply) => {
+        this.overlays.showAlert({
+          header: 'account.changePassword.changed',
+          subHeader: verbatim(reply?.success),
           button: 'shared.ok',
-        }),
-        alertBeforeClose: true,
+        });
+        void this.navigator.home();
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'account.errorOccurred',
+        subHeader: errorIfAny(failure),
+        button: 'shared.ok',
+      }),
+      alertBeforeClose: true,
+    });
   }
 }

@@ -15,7 +15,7 @@ export class AccountLanguageSync {
 
   async send(): Promise<void> {
     try {
-      await this.api.authorisedPut(ENDPOINTS.setAccountLanguage, {
+      await this.api.send(ENDPOINTS.setAccountLanguage, {
         language: this.language.current(),
       });
     } catch {

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { NotificationUnsubscribe, SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -22,8 +22,6 @@ import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountChangePasswordPage } from './account-change-password-page';
 import { AccountProfilePage } from './account-profile-page';
 import { DeviceRegistration } from './device-registration';
@@ -44,9 +42,8 @@ import { verbatim } from '../text-key';
     IonItem,
     IonLabel,
     IonToggle,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-page.html',
   styleUrl: './account-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -100,7 +97,7 @@ export class AccountPage {
   }
 
   goToMyFarmPage(): void {
-    void this.navigator.openMyFarm(this.nav);
+    void this.navigator.open({ to: 'my-farm' }, this.nav);
   }
 
   goToChangePasswordPage(): void {
@@ -143,7 +140,7 @@ export class AccountPage {
         if (registration === null) {
           throw new NoPushToken();
         }
-        return this.api.authorisedPost(ENDPOINTS.subscribeNotifications, registration);
+        return this.api.send(ENDPOINTS.subscribeNotifications, registration);
       },
       {
         beforeClose: () => store(true),
@@ -161,7 +158,7 @@ export class AccountPage {
   private unsubscribe(store: (value: boolean) => void): Promise<void> {
     const body: NotificationUnsubscribe = {};
     return this.overlays.whileLoading(
-      () => this.api.authorisedPost(ENDPOINTS.unsubscribeNotifications, body),
+      () => this.api.send(ENDPOINTS.unsubscribeNotifications, body),
       {
         beforeClose: () => store(false),
         afterClose: (reply) =>

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { TranslocoService } from '@jsverse/transloco';
-import { firstValueFrom } from 'rxjs';
+import { TextCatalog } from '../language/texts';
 import type { DeliveryProfile } from '../server/delivery-profile';
 import {
   runPastEveryTimer,
@@ -105,10 +104,10 @@ describe('AccountProfilePage', () => {
 
   it('in Malayalam shows the labels of every input and the saved toast in Malayalam', async () => {
     await TestBed.inject(AppLanguage).choose('ml');
+    // The part's texts come from a file fetched on demand: fetched first, as after a first visit.
+    await TestBed.inject(TextCatalog).fetchFor(['account.profile.title']);
     const fixture = await openProfile();
     await serverAnswers({ name: 'Ravi Kumar', mobile: '9876543210' });
-    // The language's texts come from a file fetched on demand: wait for them.
-    await firstValueFrom(TestBed.inject(TranslocoService).load('account/ml'));
     fixture.detectChanges();
     await fixture.whenStable();
     const inputs = [

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { UserDetails } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -20,8 +20,6 @@ import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { ACCOUNT_TEXTS } from './account-texts';
 import type { TextKey } from '../text-key';
 
 /** What the profile shows: the saved delivery address plus the account's mobile number, which is never stored. */
@@ -34,7 +32,7 @@ type AddressField = Exclude<keyof DeliveryProfile, 'name'>;
 interface AddressInput {
   field: AddressField;
   /** A key of the account texts. */
-  label: string;
+  label: TextKey;
   type: 'text' | 'tel';
   autocomplete: string;
 }
@@ -89,9 +87,8 @@ function textOr(value: unknown, held: string): string {
     IonLabel,
     IonInput,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-profile-page.html',
   styleUrl: './account-profile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -128,7 +125,7 @@ export class AccountProfilePage implements OnInit {
   /** Silent: a failure leaves the profile as it was. */
   async getAccountDetails(): Promise<void> {
     try {
-      const details = await this.api.authorisedRead(ENDPOINTS.user);
+      const details = await this.api.read(ENDPOINTS.user);
       const held = this.user();
       this.showUser({
         ...held,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuccessReply } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,8 +14,6 @@ import { ServerApi, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { ACCOUNT_TEXTS } from './account-texts';
 import { verbatim } from '../text-key';
 
 /** A forgotten password: the server sends a temporary one by SMS to the account's mobile number. */
@@ -29,9 +27,8 @@ import { verbatim } from '../text-key';
     IonItem,
     IonInput,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './account-reset-password-page.html',
   styleUrl: './account-reset-password-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +50,7 @@ export class AccountResetPasswordPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const values = this.resetPasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.openJsonPost(ENDPOINTS.resetPassword, values), {
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.resetPassword, values), {
       beforeClose: () => this.resetPasswordForm.reset(),
       afterClose: (reply) => {
         this.overlays.showAlert({

@@ -33,7 +33,7 @@ export class DeviceRegistration {
   }
 
   private async webPushKey(): Promise<string> {
-    const reply = await this.api.openRead(ENDPOINTS.webPushKey);
+    const reply = await this.api.read(ENDPOINTS.webPushKey);
     if (typeof reply?.public_key !== 'string' || reply.public_key === '') {
       throw new Error('no Web Push key');
     }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { AccessTokenReply, RequestOf } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -20,8 +20,6 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { ACCOUNT_TEXTS } from './account-texts';
 import { AccountResetPasswordPage } from './account-reset-password-page';
 import { AccountLanguageSync } from './account-language-sync';
 import { DeviceRegistration } from './device-registration';
@@ -48,9 +46,8 @@ function requiredText(): FormControl<string> {
     IonItem,
     IonInput,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -87,7 +84,7 @@ export class LoginPage implements OnInit {
     password_confirmation: requiredText(),
   });
   /** The labels of both forms' fields, by control. */
-  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+  protected readonly fieldLabels: Readonly<Record<string, TextKey>> = {
     name: 'account.login.name',
     mobile: 'account.login.mobile',
     password: 'account.login.password',
@@ -162,11 +159,9 @@ export class LoginPage implements OnInit {
       async () => {
         const registration = await this.deviceRegistration.build();
         if (registration !== null) {
-          await this.api.authorisedPost(
-            ENDPOINTS.subscribeNotifications,
-            registration,
-            accessToken,
-          );
+          await this.api.send(ENDPOINTS.subscribeNotifications, registration, {
+            token: accessToken,
+          });
           void this.store.write('receive_notifications', true);
         }
       },
@@ -190,7 +185,7 @@ export class LoginPage implements OnInit {
     endpoint: E,
     values: RequestOf<E>,
   ): Promise<AccessTokenReply> {
-    const reply: AccessTokenReply | null = await this.api.openJsonPost(endpoint, values);
+    const reply: AccessTokenReply | null = await this.api.send(endpoint, values);
     if (typeof reply?.access_token !== 'string' || reply.access_token === '') {
       throw new ServerFailure(200, reply);
     }

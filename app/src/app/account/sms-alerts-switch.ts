@@ -8,13 +8,11 @@ import {
 } from '@angular/core';
 import type { SmsAlerts } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { provideFeatureTexts } from '../language/texts';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { ServerApi, recordReply } from '../server/server-api';
-import { ACCOUNT_TEXTS } from './account-texts';
 
 /**
  * The My Account row that sends the farmer's price alerts and morning prices by SMS too, for a
@@ -23,8 +21,7 @@ import { ACCOUNT_TEXTS } from './account-texts';
  */
 @Component({
   selector: 'app-sms-alerts-switch',
-  imports: [TranslocoPipe, IonItem, IonToggle],
-  providers: [provideFeatureTexts(ACCOUNT_TEXTS)],
+  imports: [TextPipe, IonItem, IonToggle],
   templateUrl: './sms-alerts-switch.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -38,9 +35,7 @@ export class SmsAlertsSwitch {
 
   async load(): Promise<void> {
     try {
-      this.smsAlerts.set(
-        recordReply<SmsAlerts>(await this.api.authorisedRead(ENDPOINTS.smsAlerts)),
-      );
+      this.smsAlerts.set(recordReply<SmsAlerts>(await this.api.read(ENDPOINTS.smsAlerts)));
     } catch {
       // The switch stays disabled until a read works.
     }
@@ -51,13 +46,10 @@ export class SmsAlertsSwitch {
     if (this.smsAlerts() === null || this.smsAlerts()?.enabled === on) {
       return;
     }
-    await this.overlays.whileLoading(
-      () => this.api.authorisedPut(ENDPOINTS.setSmsAlerts, { enabled: on }),
-      {
-        beforeClose: (reply) => this.smsAlerts.set(recordReply<SmsAlerts>(reply)),
-        failureAlert: refusalAlert,
-      },
-    );
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.setSmsAlerts, { enabled: on }), {
+      beforeClose: (reply) => this.smsAlerts.set(recordReply<SmsAlerts>(reply)),
+      failureAlert: refusalAlert,
+    });
     const element = this.toggle()?.nativeElement as HTMLIonToggleElement | undefined;
     if (element) {
       element.checked = this.smsAlerts()?.enabled === true;

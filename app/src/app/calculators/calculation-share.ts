@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
-import { TranslocoService } from '@jsverse/transloco';
+import { TextCatalog } from '../language/texts';
+import type { TextKey } from '../text-key';
 import { ShareButton } from '../server/share-button';
 
 /** What a calculator screen shows of a calculation, in page order: section headings, typed fields and results. */
@@ -55,13 +56,13 @@ function readable(element: HTMLElement): string {
   template: `<app-share-button [compose]="text" />`,
 })
 export class CalculationShare {
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** The key of the calculator's name. */
-  readonly title = input.required<string>();
+  readonly title = input.required<TextKey>();
 
   readonly text = (): string => {
     const screen = this.host.nativeElement.closest('ion-content') ?? this.host.nativeElement;
-    return calculationText(this.transloco.translate(this.title()), screen);
+    return calculationText(this.texts.text(this.title()), screen);
   };
 }

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   indianGrouping,
   resultHint,
@@ -97,7 +98,7 @@ describe('typedNumber', () => {
 });
 
 describe('resultHint', () => {
-  const zero = 'The required out-turn cannot be 0.';
+  const zero: TextKey = 'calculators.hint.requiredOutturnZero';
   it.each<[string, string | number | undefined, number[], number | undefined, string | undefined]>([
     ['not calculated yet', undefined, [Number.NaN], 0, undefined],
     ['a number', '4666.67', [4500, 27, 28], 27, undefined],

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { Pipe, type PipeTransform } from '@angular/core';
 
 // The number conventions every calculator shares: how a number input enters a formula, the only
@@ -55,8 +56,8 @@ export const FILL_IN_EVERY_FIELD = 'calculators.hint.fillInEveryField';
 export function resultHint(
   result: string | number | undefined,
   inputs: readonly number[],
-  divisor?: { value: number; hint: string },
-): string | undefined {
+  divisor?: { value: number; hint: TextKey },
+): TextKey | undefined {
   if (result === undefined || Number.isFinite(Number(result))) {
     return undefined;
   }

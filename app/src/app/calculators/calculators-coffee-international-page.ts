@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -22,9 +23,7 @@ import { PRICES_OLD_AFTER_DAYS, daysSince, readableDate } from '../server/readab
 import { SavedCopies } from '../server/saved-copies';
 import { ServerApi } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
@@ -44,7 +43,7 @@ import {
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonList,
     IonListHeader,
@@ -52,7 +51,6 @@ import {
     IonInput,
     IonButton,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-international-page.html',
   styleUrl: './calculators-coffee-international-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,8 +71,8 @@ export class CalculatorsCoffeeInternationalPage {
   readonly robusta_price_per_bag = signal<string | undefined>(undefined);
   readonly arabica_price_per_bag = signal<string | undefined>(undefined);
   /** Why each last result is not a number, in one line; none while it is. */
-  readonly robustaHint = signal<string | undefined>(undefined);
-  readonly arabicaHint = signal<string | undefined>(undefined);
+  readonly robustaHint = signal<TextKey | undefined>(undefined);
+  readonly arabicaHint = signal<TextKey | undefined>(undefined);
   /** Where the exchange prices in the inputs come from, once the button has filled them. */
   private readonly pricesNote = signal<PricesNote | undefined>(undefined);
   /** Quotes too old to fill without asking, while the farmer decides. */
@@ -152,7 +150,7 @@ export class CalculatorsCoffeeInternationalPage {
     this.oldQuotes.set(undefined);
     this.pricesNote.set({ key: 'calculators.international.loadingPrices' });
     const quotes =
-      (await this.api.openRead(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
+      (await this.api.read(ENDPOINTS.internationalCoffeePrices).then(quotesOf, () => null)) ??
       // Without a connection, the prices of the international market screen's last visit.
       (await this.copies
         .read<unknown>(pathOf(ENDPOINTS.internationalCoffeePrices))
@@ -213,7 +211,7 @@ export class CalculatorsCoffeeInternationalPage {
  * and whether the prices it tells of are in the inputs.
  */
 interface PricesNote {
-  key: string;
+  key: TextKey;
   london?: string;
   newYork?: string;
   days?: number;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,9 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
@@ -31,14 +30,13 @@ const BAG_KG = 50;
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonList,
     IonItem,
     IonInput,
     IonButton,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-coffee-outturn-page.html',
   styleUrl: './calculators-coffee-outturn-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +51,7 @@ export class CalculatorsCoffeeOutturnPage {
   readonly price_per_bag = signal<string | undefined>(undefined);
   readonly amount_receivable = signal<string | undefined>(undefined);
   /** Why the last results are not numbers (a text key), in one line; none while they are. */
-  readonly resultHint = signal<string | undefined>(undefined);
+  readonly resultHint = signal<TextKey | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -5,24 +6,21 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculatorsCoffeeInternationalPage } from './calculators-coffee-international-page';
 import { CalculatorsCoffeeOutturnPage } from './calculators-coffee-outturn-page';
 
 export interface CoffeeCalculatorEntry {
   name: string;
   /** The key of the name in the farmer's language. */
-  text: string;
+  text: TextKey;
   page: PageType;
 }
 
 /** The coffee calculator menu: the price by out-turn and the international price conversion. */
 @Component({
   selector: 'app-calculators-coffee-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
+  imports: [ScreenHeader, TextPipe, IonContent, IonList, IonItem],
   templateUrl: './calculators-coffee-page.html',
   styleUrl: './calculators-coffee-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

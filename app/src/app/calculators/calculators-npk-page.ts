@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -9,13 +10,10 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { FarmCropPicker, type ChosenFarmCrop } from '../farm/farm-crop-picker';
-import { FARM_TEXTS } from '../farm/farm-texts';
 import { bagsFor, bagsText, kgText } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import { UNTYPED, toTwoDecimals, typedNumber, IndianGroupingPipe } from './calculator-numbers';
 
@@ -35,7 +33,7 @@ const POTASH_PER_K = 1.667;
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonGrid,
     IonRow,
@@ -47,7 +45,6 @@ const POTASH_PER_K = 1.667;
     IonSelectOption,
     FarmCropPicker,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS), provideFeatureTexts(FARM_TEXTS)],
   templateUrl: './calculators-npk-page.html',
   styleUrl: './calculators-npk-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,7 +73,7 @@ export class CalculatorsNPKPage {
   /** Which combination "For my farm" gives for the whole area: 1, 2 or 3. */
   readonly farmCombination = signal(1);
   /** Each combination's fertilizers (text keys) with the amounts last calculated. */
-  private readonly combinations = computed(() => [
+  private readonly combinations = computed((): { fertilizer: TextKey; amount?: string }[][] => [
     [
       { fertilizer: 'calculators.npk.urea', amount: this.combination1_urea() },
       { fertilizer: 'calculators.npk.phosphorous', amount: this.combination1_phosphorous() },
@@ -106,7 +103,7 @@ export class CalculatorsNPKPage {
    */
   farmDoses(
     mine: ChosenFarmCrop,
-  ): { fertilizer: string; kg: string; bags: string; text: string }[] {
+  ): { fertilizer: TextKey; kg: string; bags: string; text: TextKey }[] {
     return (this.combinations()[this.farmCombination() - 1] ?? []).flatMap(
       ({ fertilizer, amount }) => {
         const kg = Number(amount) * mine.acres;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -5,16 +6,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { injectNavStack, type PageSource } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 
 export interface CalculatorEntry {
   /** A picture shipped with the app. */
   icon: string;
   name: string;
   /** The key of the name in the farmer's language. */
-  text: string;
+  text: TextKey;
   /**
    * Loaded when its row is tapped: the menu comes up without the calculators' code, some of which
    * (the farm's crop picker and its select) is large.
@@ -25,8 +24,7 @@ export interface CalculatorEntry {
 /** The calculator menu: one row per calculator; the coffee row leads to the coffee calculators. */
 @Component({
   selector: 'app-calculators-page',
-  imports: [ScreenHeader, TranslocoPipe, IonContent, IonList, IonItem],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
+  imports: [ScreenHeader, TextPipe, IonContent, IonList, IonItem],
   templateUrl: './calculators-page.html',
   styleUrl: './calculators-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -6,13 +7,10 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { FarmCropPicker, type ChosenFarmCrop } from '../farm/farm-crop-picker';
-import { FARM_TEXTS } from '../farm/farm-texts';
 import { FARM_CROP_VALUES, plantsAtSpacing } from '../farm/farm-units';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
@@ -33,7 +31,7 @@ const SQUARE_FEET_PER_ACRE = 43560;
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonGrid,
     IonRow,
@@ -42,7 +40,6 @@ const SQUARE_FEET_PER_ACRE = 43560;
     IonButton,
     FarmCropPicker,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS), provideFeatureTexts(FARM_TEXTS)],
   templateUrl: './calculators-plants-page.html',
   styleUrl: './calculators-plants-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,7 +53,7 @@ export class CalculatorsPlantsPage {
   /** The result line's count; none while the result is 0 or not a number. */
   readonly plantsShown = computed(() => shownCount(this.plants()));
   /** Why the last calculation gave no count (a text key), in one line; none when it gave one. */
-  readonly resultHint = signal<string | undefined>(undefined);
+  readonly resultHint = signal<TextKey | undefined>(undefined);
 
   /** The spacing the last count was calculated from, for the total of a crop of the farm. */
   private readonly calculatedSpacing = signal<readonly [number, number]>([UNTYPED, UNTYPED]);
@@ -79,7 +76,7 @@ export class CalculatorsPlantsPage {
     );
   }
 
-  cropName(mine: ChosenFarmCrop): string {
+  cropName(mine: ChosenFarmCrop): TextKey {
     return FARM_CROP_VALUES[mine.crop.crop].nameKey;
   }
 

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -7,9 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
@@ -29,7 +28,7 @@ const TIMBER_DIVISOR = 2300;
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonGrid,
     IonRow,
@@ -37,7 +36,6 @@ const TIMBER_DIVISOR = 2300;
     IonInput,
     IonButton,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-timber-page.html',
   styleUrl: './calculators-timber-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,7 +47,7 @@ export class CalculatorsTimberPage {
   readonly length = signal(UNTYPED);
   readonly timber = signal<string | undefined>(undefined);
   /** Why the last result is not a number, in one line; none while it is. */
-  readonly resultHint = signal<string | undefined>(undefined);
+  readonly resultHint = signal<TextKey | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -8,9 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { TranslocoPipe } from '@jsverse/transloco';
-import { provideFeatureTexts } from '../language/texts';
-import { CALCULATORS_TEXTS } from './calculators-texts';
+import { TextPipe } from '../language/text-pipe';
 import { CalculationShare } from './calculation-share';
 import {
   UNTYPED,
@@ -33,7 +32,7 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
     CalculationShare,
     IndianGroupingPipe,
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonItem,
     IonGrid,
@@ -42,7 +41,6 @@ const LITRES_PER_CUBIC: Record<WaterUnit, number> = { m: 1000, ft: 28.33861 };
     IonInput,
     IonButton,
   ],
-  providers: [provideFeatureTexts(CALCULATORS_TEXTS)],
   templateUrl: './calculators-water-page.html',
   styleUrl: './calculators-water-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,7 +56,7 @@ export class CalculatorsWaterPage {
   /** The result line's count; none while the result is 0 or not a number. */
   readonly waterShown = computed(() => shownCount(this.water()));
   /** Why the last calculation gave no volume, in one line; none when it gave one. */
-  readonly resultHint = signal<string | undefined>(undefined);
+  readonly resultHint = signal<TextKey | undefined>(undefined);
 
   protected readonly typedNumber = typedNumber;
 

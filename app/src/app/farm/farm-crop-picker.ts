@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,16 +9,14 @@ import {
   signal,
 } from '@angular/core';
 import type { FarmCropArea } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { FarmProfileStore } from './farm-profile-store';
-import { FARM_TEXTS } from './farm-texts';
 import { FARM_CROP_VALUES, acresOf, areaNumber } from './farm-units';
 
 /** One crop of the farm, with its area in acres and as the grower gave it ("80", "cent"). */
@@ -33,8 +32,7 @@ export interface ChosenFarmCrop {
  */
 @Component({
   selector: 'app-farm-crop-picker',
-  imports: [TranslocoPipe, IonItem, IonSelect, IonSelectOption, IonButton],
-  providers: [provideFeatureTexts(FARM_TEXTS)],
+  imports: [TextPipe, IonItem, IonSelect, IonSelectOption, IonButton],
   templateUrl: './farm-crop-picker.html',
   styleUrl: './farm-crop-picker.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,7 +43,7 @@ export class FarmCropPicker implements OnInit {
   private readonly nav = injectNavStack();
 
   /** A key of the farm texts: the line under the heading, saying what the amounts below are for. */
-  readonly hint = input<string>();
+  readonly hint = input<TextKey>();
 
   protected readonly cropValues = FARM_CROP_VALUES;
   protected readonly crops = computed(() => this.farms.profile()?.crops ?? []);
@@ -63,6 +61,6 @@ export class FarmCropPicker implements OnInit {
   }
 
   openMyFarm(): void {
-    void this.navigator.openMyFarm(this.nav);
+    void this.navigator.open({ to: 'my-farm' }, this.nav);
   }
 }

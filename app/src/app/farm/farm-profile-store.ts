@@ -49,8 +49,8 @@ export class FarmProfileStore {
     try {
       const reply = recordReply<FarmProfile>(
         this.unsent() && mine
-          ? await this.api.authorisedPut(ENDPOINTS.setFarm, mine)
-          : await this.api.authorisedRead(ENDPOINTS.farm),
+          ? await this.api.send(ENDPOINTS.setFarm, mine)
+          : await this.api.read(ENDPOINTS.farm),
       );
       // A change made while the reply was on its way is newer than the reply: it stays unsent.
       if (this.profile() === mine) {

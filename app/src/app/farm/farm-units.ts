@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { toAcres, type Commodity, type FarmCrop, type FarmCropArea } from '@eagrovana/contract';
 
 /** The fertilizer bag growers buy. */
@@ -10,7 +11,7 @@ const ROBUSTA = /robusta|ರೋಬಸ್ಟಾ|റോബസ്റ്റ|ரோ�
 
 /** What the farm screens show of each crop: its text key, picture and the market it sells in. */
 export const FARM_CROP_VALUES: Readonly<
-  Record<FarmCrop, { nameKey: string; icon: string; commodity: Commodity; grade?: RegExp }>
+  Record<FarmCrop, { nameKey: TextKey; icon: string; commodity: Commodity; grade?: RegExp }>
 > = {
   'coffee-arabica': {
     nameKey: 'farm.crops.coffee-arabica',

@@ -15,7 +15,7 @@ import {
   type FarmCropArea,
   type FarmProfile,
 } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -27,13 +27,11 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { LoginGuard } from '../account/login-guard';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays } from '../server/overlays';
 import { FarmProfileStore } from './farm-profile-store';
-import { FARM_TEXTS } from './farm-texts';
 import { FARM_CROP_VALUES, acresOf, areaNumber, plantsAtSpacing } from './farm-units';
 
 /** The grower's crops with their areas, and where the farm is; kept on the phone first. */
@@ -41,7 +39,7 @@ import { FARM_CROP_VALUES, acresOf, areaNumber, plantsAtSpacing } from './farm-u
   selector: 'app-my-farm-page',
   imports: [
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonList,
     IonListHeader,
@@ -52,7 +50,6 @@ import { FARM_CROP_VALUES, acresOf, areaNumber, plantsAtSpacing } from './farm-u
     IonSelectOption,
     IonButton,
   ],
-  providers: [provideFeatureTexts(FARM_TEXTS)],
   templateUrl: './my-farm-page.html',
   styleUrl: './my-farm-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

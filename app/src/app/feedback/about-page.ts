@@ -1,22 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import type { About } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { FEEDBACK_TEXTS } from './feedback-texts';
 import { RichText } from '../server/rich-text';
 
 /** The operator's about text, loaded afresh every time the screen is shown. */
 @Component({
   selector: 'app-about-page',
-  imports: [ScreenHeader, SavedLine, IonContent, RichText, TranslocoPipe],
-  providers: [provideFeatureTexts(FEEDBACK_TEXTS)],
+  imports: [ScreenHeader, SavedLine, IonContent, RichText, TextPipe],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,7 +38,7 @@ export class AboutPage {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.about, form: 'open', parse: (reply) => reply as About | null },
+          { endpoint: ENDPOINTS.about, parse: (reply) => reply as About | null },
           { showCopy: (about) => this.showAbout(about), origin: this.shownFrom },
         ),
       { beforeClose: (about) => this.showAbout(about), failureAlert: () => STANDARD_ERROR },

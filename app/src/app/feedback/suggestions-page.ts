@@ -1,8 +1,9 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SuggestionRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,8 +15,6 @@ import { Overlays } from '../server/overlays';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { FEEDBACK_TEXTS } from './feedback-texts';
 import { verbatim } from '../text-key';
 
 function requiredText(): FormControl<string> {
@@ -35,9 +34,8 @@ function requiredText(): FormControl<string> {
     IonInput,
     IonTextarea,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(FEEDBACK_TEXTS)],
   templateUrl: './suggestions-page.html',
   styleUrl: './suggestions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,7 +50,7 @@ export class SuggestionsPage implements OnInit {
     message: requiredText(),
   });
   /** The labels of the fields the farmer fills in, by control. */
-  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+  protected readonly fieldLabels: Readonly<Record<string, TextKey>> = {
     subject: 'feedback.suggestions.subject',
     message: 'feedback.suggestions.message',
   };
@@ -63,24 +61,21 @@ export class SuggestionsPage implements OnInit {
 
   async suggest(): Promise<void> {
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    await this.overlays.whileLoading(
-      () => this.api.authorisedTextPost(ENDPOINTS.suggestion, values),
-      {
-        afterClose: (reply) => {
-          this.suggestions.reset();
-          // The reply is shown as the server sent it, whatever its form.
-          this.overlays.showAlert({
-            header: 'feedback.suggestions.success',
-            subHeader: verbatim(reply),
-            button: 'shared.ok',
-          });
-        },
-        failureAlert: (failure) => ({
-          header: 'shared.error',
-          subHeader: errorOrServerError(failure),
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.suggestion, values), {
+      afterClose: (reply) => {
+        this.suggestions.reset();
+        // The reply is shown as the server sent it, whatever its form.
+        this.overlays.showAlert({
+          header: 'feedback.suggestions.success',
+          subHeader: verbatim(reply),
           button: 'shared.ok',
-        }),
+        });
       },
-    );
+      failureAlert: (failure) => ({
+        header: 'shared.error',
+        subHeader: errorOrServerError(failure),
+        button: 'shared.ok',
+      }),
+    });
   }
 }

@@ -12,7 +12,7 @@ import {
   settle,
   type TestDoubles,
 } from '../server/testing';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { loadPartTexts } from '../part-texts';
 import { AgripediaArticlePage } from './agripedia-article-page';
 
 const article: AgripediaArticle = {
@@ -68,7 +68,7 @@ describe('AgripediaArticlePage', () => {
     const fixture = TestBed.createComponent(AgripediaArticlePage);
     fixture.componentInstance.article = article;
     fixture.componentInstance.articles = list;
-    await KNOWLEDGE_TEXTS.others.kn();
+    await loadPartTexts('knowledge', 'kn');
     await TestBed.inject(AppLanguage).choose('kn');
     fixture.detectChanges();
     // The part's Kannada texts come from a file fetched on demand: wait for them.
@@ -100,7 +100,7 @@ describe('AgripediaArticlePage', () => {
       button.click();
       await settle();
       expect(doubles.navigator.calls).toEqual([
-        { method: 'openQuestions', screen: { to: 'ask', crop } },
+        { method: 'open', destination: { to: 'ask', crop }, where: 'own stack' },
       ]);
     },
   );

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import type { Signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  signal,
+  type Signal,
+} from '@angular/core';
 import {
   QUESTION_CROPS,
   type AgripediaArticle,
@@ -7,7 +13,7 @@ import {
   type QuestionCrop,
 } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -20,9 +26,8 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { ShareButton, titleToShare } from '../server/share-button';
-import { provideFeatureTexts } from '../language/texts';
 import { AppLanguage, untranslated } from '../language/app-language';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { listedNow } from './listed-now';
 
 /**
  * One knowledge-base article, shown from the record the article list handed over, or found in its
@@ -30,8 +35,7 @@ import { KNOWLEDGE_TEXTS } from './knowledge-texts';
  */
 @Component({
   selector: 'app-agripedia-article-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonButton, RichText, ShareButton, TranslocoPipe],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
+  imports: [ScreenHeader, SavedLine, IonContent, IonButton, RichText, ShareButton, TextPipe],
   templateUrl: './agripedia-article-page.html',
   styleUrl: './agripedia-article-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,9 +74,8 @@ export class AgripediaArticlePage implements OnInit {
     }
   }
 
-  /** The article as the list has it now, or as it was handed over. */
   shown(): Partial<AgripediaArticle> {
-    return this.articles?.().find((listed) => listed.id === this.article.id) ?? this.article;
+    return listedNow(this.article, this.articles);
   }
 
   ionViewDidEnter(): void {
@@ -82,7 +85,7 @@ export class AgripediaArticlePage implements OnInit {
   /** "Still stuck? Ask an expert", about the article's crop when its category is one. */
   goToAskExpert(): void {
     const crop = QUESTION_CROPS.find((known): known is QuestionCrop => known === this.category);
-    void this.navigator.openQuestions(this.nav, { to: 'ask', crop });
+    void this.navigator.open({ to: 'ask', crop }, this.nav);
   }
 
   private getLinkedArticle(link: QuestionArticle): Promise<void> {
@@ -97,7 +100,6 @@ export class AgripediaArticlePage implements OnInit {
           {
             endpoint: ENDPOINTS.agripediaArticles,
             params: { slug: link.category },
-            form: 'authorised',
             parse: listReply<AgripediaArticle>,
           },
           { showCopy: showList, origin: this.linkedFrom },

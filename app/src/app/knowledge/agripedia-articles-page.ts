@@ -62,7 +62,6 @@ export class AgripediaArticlesPage implements OnInit {
           {
             endpoint: ENDPOINTS.agripediaArticles,
             params: { slug: this.category.slug },
-            form: 'authorised',
             parse: listReply<AgripediaArticle>,
           },
           { showCopy: (list) => this.articles.set(list), origin: this.shownFrom },

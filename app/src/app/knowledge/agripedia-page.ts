@@ -1,7 +1,8 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { QUESTION_CROPS, type AgripediaCategory, type QuestionCrop } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -24,14 +25,12 @@ import { AgripediaArticlesPage } from './agripedia-articles-page';
 import { AgripediaFertilizersPage } from './agripedia-fertilizers-page';
 import { AgripediaSoilPage } from './agripedia-soil-page';
 import { AgripediaWaterPage } from './agripedia-water-page';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 export interface QuickGuide {
   /** The guide's English name, by which the code tells the guides apart. */
   title: string;
   /** Where its title and summary are in the texts: "knowledge.guides.<key>". */
-  key: string;
+  key: 'fertilizers' | 'soil' | 'water';
   icon: string;
   page: PageType;
 }
@@ -49,9 +48,8 @@ export interface QuickGuide {
     IonItem,
     IonLabel,
     IonIcon,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './agripedia-page.html',
   styleUrl: './agripedia-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -105,7 +103,6 @@ export class AgripediaPage {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.agripedia,
-            form: 'authorised',
             parse: listReply<AgripediaCategory>,
           },
           { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
@@ -126,10 +123,10 @@ export class AgripediaPage {
   }
 
   goToAskExpert(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask' });
+    void this.navigator.open({ to: 'ask' }, this.nav);
   }
 
   goToQuestionsAsked(crop: QuestionCrop): void {
-    void this.navigator.openQuestions(this.nav, { to: 'shared-questions', crop });
+    void this.navigator.open({ to: 'shared-questions', crop }, this.nav);
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppLanguage } from '../language/app-language';
 import { createTestDoubles, provideTestDoubles, settle } from '../server/testing';
 import { AgripediaSoilPage } from './agripedia-soil-page';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { loadPartTexts } from '../part-texts';
 
 describe('AgripediaSoilPage', () => {
   beforeEach(() => {
@@ -59,7 +59,7 @@ describe('AgripediaSoilPage', () => {
     const language = TestBed.inject(AppLanguage);
 
     // The Tamil file fetched beforehand, as a phone has it after the first time.
-    await KNOWLEDGE_TEXTS.others.ta();
+    await loadPartTexts('knowledge', 'ta');
     await language.choose('ta');
     await settle();
     await fixture.whenStable();

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 export interface SoilLimeRow {
   /** Soil pH, as display text. */
@@ -48,8 +46,7 @@ export const soilLimeTable: SoilLimeTable = {
 /** A fixed guide to soil testing and liming, with the lime table; it needs no server. */
 @Component({
   selector: 'app-agripedia-soil-page',
-  imports: [ScreenHeader, IonContent, TranslocoPipe],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
+  imports: [ScreenHeader, IonContent, TextPipe],
   templateUrl: './agripedia-soil-page.html',
   styleUrls: ['./agripedia-guide.scss', './agripedia-soil-page.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

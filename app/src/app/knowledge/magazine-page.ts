@@ -11,7 +11,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -27,8 +27,6 @@ import { SavedReads } from '../server/saved-reads';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 
 /** The current magazine issue: its cover, its news and events, and its about section. */
 @Component({
@@ -49,9 +47,8 @@ import { KNOWLEDGE_TEXTS } from './knowledge-texts';
     IonItem,
     IonLabel,
     RichText,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './magazine-page.html',
   styleUrl: './magazine-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,7 +79,6 @@ export class MagazinePage implements OnInit {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.magazine,
-            form: 'open',
             parse: (reply) => reply as Partial<MagazineContent> | null,
           },
           { showCopy: (content) => this.showContents(content), origin: this.shownFrom },

@@ -1,8 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Language, NewsArticle } from '@eagrovana/contract';
 import { AppLanguage } from '../language/app-language';
 import { createTestDoubles, provideTestDoubles, settle, type TestDoubles } from '../server/testing';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
+import { loadPartTexts } from '../part-texts';
 import { NewsDetailPage } from './news-detail-page';
 
 const article: NewsArticle = {
@@ -16,7 +17,7 @@ const article: NewsArticle = {
 
 /** Chooses the language with its texts file already fetched, as a phone has it after the first time. */
 async function shownIn(language: Exclude<Language, 'en'>): Promise<void> {
-  await KNOWLEDGE_TEXTS.others[language]();
+  await loadPartTexts('knowledge', language);
   await TestBed.inject(AppLanguage).choose(language);
 }
 
@@ -94,4 +95,29 @@ describe('NewsDetailPage', () => {
       ).toBe(line);
     },
   );
+
+  it('shows the item as the list it was opened from has it after that list is read again, and as it was handed over when the list no longer holds it', async () => {
+    const list = signal<NewsArticle[]>([article]);
+    const fixture = TestBed.createComponent(NewsDetailPage);
+    fixture.componentInstance.article = article;
+    fixture.componentInstance.articles = list;
+    await shownIn('kn');
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.in-english')?.textContent).toBe('ಈ ಸುದ್ದಿ ಇಂಗ್ಲಿಷ್‌ನಲ್ಲಿದೆ.');
+
+    const kannada = { ...article, title: 'ಅಡಿಕೆ ಬೆಲೆ ಸ್ಥಿರ', description: '<p>ಬೆಲೆ ಸ್ಥಿರ</p>' };
+    list.set([kannada]);
+    await fixture.whenStable();
+    expect(element.querySelector('h1')?.textContent).toBe('ಅಡಿಕೆ ಬೆಲೆ ಸ್ಥಿರ');
+    expect(element.querySelector('.description')?.textContent).toBe('ಬೆಲೆ ಸ್ಥಿರ');
+    expect(element.querySelector('.in-english')).toBeNull();
+    expect(fixture.componentInstance.shareText()).toContain('ಅಡಿಕೆ ಬೆಲೆ ಸ್ಥಿರ');
+
+    list.set([{ ...kannada, id: 8 }]);
+    await fixture.whenStable();
+    expect(element.querySelector('h1')?.textContent).toBe('Arecanut prices steady');
+  });
 });

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, type Signal } from '@angular/core';
 import type { NewsArticle } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ContentPicture } from '../server/content-picture';
@@ -9,15 +9,13 @@ import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { ShareButton, titleToShare } from '../server/share-button';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { AppLanguage, untranslated } from '../language/app-language';
+import { listedNow } from './listed-now';
 
 /** One news article, shown from the record handed over by the news list or the home carousel. */
 @Component({
   selector: 'app-news-detail-page',
-  imports: [ScreenHeader, IonContent, RichText, ShareButton, ContentPicture, TranslocoPipe],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
+  imports: [ScreenHeader, IonContent, RichText, ShareButton, ContentPicture, TextPipe],
   templateUrl: './news-detail-page.html',
   styleUrl: './news-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,12 +28,21 @@ export class NewsDetailPage implements OnInit {
 
   /** Navigation parameter: the tapped news article. */
   article: Partial<NewsArticle> = {};
+  /**
+   * Navigation parameter: the news list or the home carousel it was tapped in. When that is read
+   * again (in another language after a switch), the article shows as it now has it.
+   */
+  articles: Signal<readonly NewsArticle[]> | undefined;
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
   protected readonly readableDate = readableDate;
   protected readonly untranslated = untranslated;
 
-  readonly shareText = (): string => titleToShare(this.article.title);
+  readonly shareText = (): string => titleToShare(this.shown().title);
+
+  shown(): Partial<NewsArticle> {
+    return listedNow(this.article, this.articles);
+  }
 
   ngOnInit(): void {
     this.analytics.trackView((this.article.title ?? '') + ' (news page)');

@@ -126,7 +126,11 @@ describe('NewsPage', () => {
     (rows[1].querySelector('ion-button') as HTMLElement).click();
     await settle();
     expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: NewsDetailPage, params: { article: prices } },
+      {
+        method: 'push',
+        page: NewsDetailPage,
+        params: { article: prices, articles: fixture.componentInstance.articles },
+      },
     ]);
     expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(
       fixture.componentInstance.articles()[1],
@@ -145,7 +149,11 @@ describe('NewsPage', () => {
       (row.querySelector(part) as HTMLElement).click();
       await settle();
       expect(doubles.nav.calls).toEqual([
-        { method: 'push', page: NewsDetailPage, params: { article: monsoon } },
+        {
+          method: 'push',
+          page: NewsDetailPage,
+          params: { article: monsoon, articles: fixture.componentInstance.articles },
+        },
       ]);
     },
   );

@@ -3,7 +3,7 @@ import type { NewsArticle } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -23,8 +23,6 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { NewsDetailPage } from './news-detail-page';
 import { RichText } from '../server/rich-text';
-import { provideFeatureTexts } from '../language/texts';
-import { KNOWLEDGE_TEXTS } from './knowledge-texts';
 import { AppLanguage } from '../language/app-language';
 
 /** The news the operator publishes, with pull to refresh. */
@@ -43,9 +41,8 @@ import { AppLanguage } from '../language/app-language';
     IonLabel,
     IonButton,
     RichText,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(KNOWLEDGE_TEXTS)],
   templateUrl: './news-page.html',
   styleUrl: './news-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,7 +71,7 @@ export class NewsPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.news, form: 'open', parse: listReply<NewsArticle> },
+          { endpoint: ENDPOINTS.news, parse: listReply<NewsArticle> },
           { showCopy: (articles) => this.articles.set(articles), origin: this.shownFrom },
         ),
       {
@@ -98,6 +95,6 @@ export class NewsPage implements OnInit {
   }
 
   goToDetailPage(article: NewsArticle): void {
-    void this.nav.push(NewsDetailPage, { article });
+    void this.nav.push(NewsDetailPage, { article, articles: this.articles });
   }
 }

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { Language } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import type { Translation } from '@jsverse/transloco';
 import { AppLanguage, KeptLanguage, phoneLanguage } from './app-language';
 import { provideTexts } from './provide-language';
-import { provideFeatureTexts, type FeatureTexts } from './texts';
+import { TextPipe } from './text-pipe';
+import { PART_TEXTS_LOADER } from './texts';
 
 /** The choice kept in memory; the app keeps it in its store. */
 class KeptInMemory extends KeptLanguage {
@@ -17,65 +18,85 @@ class KeptInMemory extends KeptLanguage {
   }
 }
 
-// A part whose Kannada lacks one text, to show the English fallback.
-const SAMPLE: FeatureTexts = {
-  scope: 'sample',
-  en: { greeting: 'Good morning', price: 'Price {{ amount }}' },
-  others: {
-    kn: async () => ({ default: { greeting: 'ಶುಭೋದಯ' } }),
-    ml: async () => ({ default: {} }),
-    ta: async () => ({ default: {} }),
-    hi: async () => ({ default: {} }),
-  },
+// A part whose Kannada lacks one text, to show the English fallback, and whose Tamil cannot be
+// fetched (offline before the service worker kept it).
+const SAMPLE: Readonly<Record<string, Translation>> = {
+  en: { about: { title: 'Good morning' }, suggestions: { title: 'Price {{ amount }}' } },
+  kn: { about: { title: 'ಶುಭೋದಯ' } },
 };
 
 @Component({
-  imports: [TranslocoPipe],
-  providers: [provideFeatureTexts(SAMPLE)],
-  template: `<p>{{ 'menu.home' | transloco }}</p>
-    <p>{{ 'sample.greeting' | transloco }}</p>
-    <p>{{ 'sample.price' | transloco: { amount: 5 } }}</p>`,
+  imports: [TextPipe],
+  template: `<p>{{ 'menu.home' | text }}</p>
+    <p>{{ 'feedback.about.title' | text }}</p>
+    <p>{{ 'feedback.suggestions.title' | text: { amount: 5 } }}</p>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class SampleScreen {}
 
 describe('AppLanguage', () => {
   let kept: KeptInMemory;
+  let fetched: string[];
 
   beforeEach(() => {
     kept = new KeptInMemory();
+    fetched = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideTexts(),
         { provide: KeptLanguage, useValue: kept },
+        {
+          provide: PART_TEXTS_LOADER,
+          useValue: async (part: string, language: Language) => {
+            fetched.push(`${part}/${language}`);
+            const texts = part === 'feedback' ? SAMPLE[language] : undefined;
+            if (!texts) {
+              throw new Error(`no ${part}/${language}`);
+            }
+            return texts;
+          },
+        },
       ],
     });
   });
 
-  function shown(): string[] {
-    const fixture = TestBed.createComponent(SampleScreen);
-    fixture.detectChanges();
+  function textsOf(fixture: ComponentFixture<SampleScreen>): string[] {
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map(
       (p) => p.textContent?.trim() ?? '',
     );
   }
 
-  it('shows English at once, before any language is chosen', () => {
-    expect(shown()).toEqual(['Home', 'Good morning', 'Price 5']);
+  it("shows the app-wide English at once and a part's once its file has arrived, fetched once", async () => {
+    const fixture = TestBed.createComponent(SampleScreen);
+    fixture.detectChanges();
+    expect(textsOf(fixture)).toEqual(['Home', '', '']);
+    await fixture.whenStable();
+    expect(textsOf(fixture)).toEqual(['Home', 'Good morning', 'Price 5']);
+    TestBed.createComponent(SampleScreen).detectChanges();
+    expect(fetched).toEqual(['feedback/en']);
   });
 
   it('switches shown texts without a reload, falls back to English for a missing text, and keeps the choice', async () => {
     const fixture = TestBed.createComponent(SampleScreen);
     fixture.detectChanges();
-    await TestBed.inject(AppLanguage).choose('kn');
     await fixture.whenStable();
-    const texts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p')].map((p) =>
-      p.textContent?.trim(),
-    );
-    expect(texts).toEqual(['ಮುಖಪುಟ', 'ಶುಭೋದಯ', 'Price 5']);
+    await TestBed.inject(AppLanguage).choose('kn');
+    // The part shown was fetched in Kannada before the switch: no screen shows two languages.
+    expect(textsOf(fixture)).toEqual(['Home', 'Good morning', 'Price 5']);
+    expect(fetched).toContain('feedback/kn');
+    await fixture.whenStable();
+    expect(textsOf(fixture)).toEqual(['ಮುಖಪುಟ', 'ಶುಭೋದಯ', 'Price 5']);
     expect(kept.value).toBe('kn');
     expect(document.documentElement.lang).toBe('kn');
+  });
+
+  it('shows a part in English when its file cannot be fetched in the language chosen', async () => {
+    await TestBed.inject(AppLanguage).choose('ta');
+    const fixture = TestBed.createComponent(SampleScreen);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(textsOf(fixture)).toEqual(['முகப்பு', 'Good morning', 'Price 5']);
   });
 
   it.each([

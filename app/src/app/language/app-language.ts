@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { LANGUAGES, type Language } from '@eagrovana/contract';
-import { TranslocoService } from '@jsverse/transloco';
-import { Subject, firstValueFrom } from 'rxjs';
+import { Subject } from 'rxjs';
+import { TextCatalog } from './texts';
 
 /** Each language's name in its own script, as the chooser lists them. */
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = {
@@ -37,7 +37,7 @@ export abstract class KeptLanguage {
  */
 @Injectable({ providedIn: 'root' })
 export class AppLanguage {
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
   private readonly kept = inject(KeptLanguage);
   private readonly document = inject(DOCUMENT);
   private readonly language = signal<Language>('en');
@@ -67,11 +67,7 @@ export class AppLanguage {
   }
 
   private async apply(language: Language): Promise<void> {
-    if (language !== 'en') {
-      // The app-wide texts first, so the menu and tabs never show a mix of two languages.
-      await firstValueFrom(this.transloco.load(language));
-    }
-    this.transloco.setActiveLang(language);
+    await this.texts.use(language);
     this.language.set(language);
     this.document.documentElement.lang = language;
     this.keepForStartUpPicture(language);

@@ -5,23 +5,12 @@ import {
   provideEnvironmentInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { TRANSLOCO_LOADER, provideTransloco } from '@jsverse/transloco';
+import { TRANSLOCO_LOADER, TranslocoService, provideTransloco } from '@jsverse/transloco';
 import { LANGUAGES } from '@eagrovana/contract';
-import { APP_WIDE, TextCatalog, type FeatureTexts } from './texts';
+import { afterStartUp } from '../platform/after-start-up';
+import { TextCatalog } from './texts';
 import { AppLanguage } from './app-language';
 import en from './i18n/en.json';
-
-/** The side menu's, the tabs', the home screen's and the overlays' texts. */
-export const APP_WIDE_TEXTS: FeatureTexts = {
-  scope: APP_WIDE,
-  en,
-  others: {
-    kn: () => import('./i18n/kn.json'),
-    ml: () => import('./i18n/ml.json'),
-    ta: () => import('./i18n/ta.json'),
-    hi: () => import('./i18n/hi.json'),
-  },
-};
 
 /** The texts in every language, English being the fallback of any text missing in another. */
 export function provideTexts(): EnvironmentProviders[] {
@@ -36,13 +25,22 @@ export function provideTexts(): EnvironmentProviders[] {
         missingHandler: { useFallbackTranslation: true, logMissingKey: false },
       },
     }),
-    // The catalog itself, not a second instance of it, is the loader: screens add their texts to it.
+    // The catalog itself, not a second instance of it, is the loader.
     makeEnvironmentProviders([{ provide: TRANSLOCO_LOADER, useExisting: TextCatalog }]),
-    provideEnvironmentInitializer(() => inject(TextCatalog).add(APP_WIDE_TEXTS)),
+    // The app-wide English is there from the start, for the first screen and the first alert.
+    provideEnvironmentInitializer(() =>
+      inject(TranslocoService).setTranslation(en, 'en', { emitChange: false }),
+    ),
   ];
 }
 
 /** The texts, and the farmer's language chosen before the first screen shows. */
 export function provideLanguage(): EnvironmentProviders[] {
-  return [...provideTexts(), provideAppInitializer(() => inject(AppLanguage).start())];
+  return [
+    ...provideTexts(),
+    provideAppInitializer(() => inject(AppLanguage).start()),
+    // The registry of the parts' texts is small: fetched early, the first screen of a part then
+    // waits only for its own texts.
+    provideEnvironmentInitializer(() => afterStartUp(() => void import('../part-texts'))),
+  ];
 }

@@ -14,6 +14,7 @@ import { MarketplaceCoffeeInternationalMarketPage } from './international-market
 import { indiaToday } from '../server/readable-text';
 import { createScreen, settleFully } from './market-testing';
 import { PriceSheetPage } from './price-sheet-page';
+import { FIRST_ROWS, MORE_ROWS } from './rows-in-pages';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LISTS: { name: Commodity; path: string; view: string }[] = [
@@ -291,6 +292,30 @@ describe('the buyer list, beside its rows', () => {
     expect(
       Array.from(rows).map((row) => row.querySelector('.published')?.textContent?.trim() ?? ''),
     ).toEqual(['Prices published today', 'Prices published 3 days ago', '']);
+  });
+
+  it('builds a long list a few rows at a time, more as the farmer scrolls near its end', async () => {
+    const many = Array.from({ length: FIRST_ROWS + MORE_ROWS + 1 }, (_, i) => ({
+      id: i + 1,
+      company: `Buyer ${i + 1}`,
+      location: '',
+      mobile: '',
+    }));
+    const fixture = await pepperList(many);
+    const companies = () =>
+      Array.from(fixture.nativeElement.querySelectorAll('.company') as NodeListOf<HTMLElement>).map(
+        (company) => company.textContent!.trim(),
+      );
+    const scroll = fixture.nativeElement.querySelector('ion-infinite-scroll');
+    expect(companies()).toEqual(many.slice(0, FIRST_ROWS).map((buyer) => buyer.company));
+    expect(scroll.disabled).toBe(false);
+    for (const shown of [FIRST_ROWS + MORE_ROWS, many.length]) {
+      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      await settleFully();
+      fixture.detectChanges();
+      expect(companies()).toEqual(many.slice(0, shown).map((buyer) => buyer.company));
+    }
+    expect(scroll.disabled).toBe(true);
   });
 
   it('opens the comparison of prices from a button in the header bar, not from a row', async () => {

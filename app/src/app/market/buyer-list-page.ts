@@ -8,8 +8,10 @@ import {
 } from '@angular/core';
 import type { Buyer, FollowedBuyer, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -20,15 +22,14 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
 import { ComparePricesPage } from './compare-prices-page';
-import { MARKET_TEXTS } from './market-texts';
 import { MarketplaceCoffeeInternationalMarketPage } from './international-market-page';
 import { publishedAgo } from './price-text';
 import { indiaToday } from '../server/readable-text';
 import { PricesAgeLine } from './prices-age';
 import { PriceSheetPage } from './price-sheet-page';
+import { RowsInPages } from './rows-in-pages';
 
 /**
  * The buyers of one commodity, the screen's navigation parameter. The list loads once per screen
@@ -37,10 +38,19 @@ import { PriceSheetPage } from './price-sheet-page';
  */
 @Component({
   selector: 'app-buyer-list-page',
-  imports: [TranslocoPipe, ScreenHeader, SavedLine, PricesAgeLine, IonContent, IonItem, IonLabel],
+  imports: [
+    TextPipe,
+    ScreenHeader,
+    SavedLine,
+    PricesAgeLine,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+  ],
   templateUrl: './buyer-list-page.html',
   styleUrl: './buyer-list-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Which commodity's list this is, for the browser tests and the styles.
   host: { '[attr.data-commodity]': 'commodity' },
@@ -57,6 +67,8 @@ export class BuyerListPage implements OnInit {
   commodity: Commodity = 'coffee';
 
   readonly buyers = signal<Buyer[]>([]);
+  /** The rows built so far: a page at first, more as the farmer scrolls. */
+  readonly rows = new RowsInPages(this.buyers);
   /** The days the buyers last published, whose newest the line above the list names. */
   readonly publishedDays = computed(() => this.buyers().map((buyer) => buyer.last_published));
   /** Today in India, against which each buyer's last publication is told. */
@@ -98,7 +110,6 @@ export class BuyerListPage implements OnInit {
           {
             endpoint: ENDPOINTS.buyers,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<Buyer>,
           },
           { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
@@ -120,7 +131,7 @@ export class BuyerListPage implements OnInit {
     }
     try {
       this.morningPrices.set(
-        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+        recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices)),
       );
     } catch {
       // No stars.
@@ -142,7 +153,7 @@ export class BuyerListPage implements OnInit {
       : [...current.starred, { commodity: this.commodity, buyer_id: buyer.id }];
     this.starSaving.set(true);
     try {
-      const reply = await this.api.authorisedPut(ENDPOINTS.setMorningPrices, {
+      const reply = await this.api.send(ENDPOINTS.setMorningPrices, {
         ...current,
         starred,
       });

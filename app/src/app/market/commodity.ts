@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import type { Commodity } from '@eagrovana/contract';
 
 export type { Commodity };
@@ -5,7 +6,7 @@ export type { Commodity };
 /** What differs between the four traded commodities: texts, pictures and view names. */
 export interface CommodityValues {
   /** The key of the commodity's name in the market's texts: the landing entry, the screen titles. */
-  readonly nameKey: string;
+  readonly nameKey: TextKey;
   /** The landing entry's picture. */
   readonly icon: string;
   /** Reported once per buyer list screen. */

@@ -4,6 +4,7 @@ import { setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testin
 import { ComparePricesPage } from './compare-prices-page';
 import { settleFully } from './market-testing';
 import { PriceSheetPage } from './price-sheet-page';
+import { FIRST_ROWS, MORE_ROWS } from './rows-in-pages';
 import { SIGN_IN_REASON } from '../account/login-guard';
 
 const LATEST = [
@@ -111,6 +112,32 @@ describe('the compare prices screen', () => {
         params: { commodity: 'pepper', id: 201 },
       },
     ]);
+  });
+
+  it('builds the rows of many buyers a few at a time, highest first', async () => {
+    const many = Array.from({ length: FIRST_ROWS + MORE_ROWS + 1 }, (_, i) => ({
+      buyer_id: i + 1,
+      company: `Buyer ${i + 1}`,
+      product: 'Garbled pepper',
+      price: 600 + i,
+      unit: 'per kg',
+      date: '2025-03-12',
+    }));
+    const highestFirst = many.map((row) => row.company).reverse();
+    const fixture = await open();
+    http.expectOne(url).flush(many);
+    await settleFully();
+    fixture.detectChanges();
+    const scroll = fixture.nativeElement.querySelector('ion-infinite-scroll');
+    expect(texts(fixture, '.company')).toEqual(highestFirst.slice(0, FIRST_ROWS));
+    for (const shown of [FIRST_ROWS + MORE_ROWS, many.length]) {
+      expect(scroll.disabled).toBe(false);
+      scroll.dispatchEvent(new CustomEvent('ionInfinite'));
+      await settleFully();
+      fixture.detectChanges();
+      expect(texts(fixture, '.company')).toEqual(highestFirst.slice(0, shown));
+    }
+    expect(scroll.disabled).toBe(true);
   });
 
   it('shows the standard error on a failed read', async () => {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,8 +9,10 @@ import {
 } from '@angular/core';
 import type { LatestPrice } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,7 +20,6 @@ import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
@@ -26,9 +28,9 @@ import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { PriceSheetPage } from './price-sheet-page';
 import { readableDate, rupees } from '../server/readable-text';
-import { MARKET_TEXTS } from './market-texts';
 import { unitText } from './price-text';
 import { pricesAge, PricesAgeLine } from './prices-age';
+import { RowsInPages } from './rows-in-pages';
 
 function isLatestPrice(value: unknown): value is LatestPrice {
   const row = value as Partial<LatestPrice> | null;
@@ -54,12 +56,13 @@ function isLatestPrice(value: unknown): value is LatestPrice {
     SavedLine,
     PricesAgeLine,
     IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonList,
     IonItem,
     IonLabel,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './compare-prices-page.html',
   styleUrl: './compare-prices-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -89,6 +92,8 @@ export class ComparePricesPage implements OnInit {
   /** The days of the prices compared; a row older than the newest of them is marked. */
   readonly rowDays = computed(() => this.rows().map((row) => row.date));
   readonly newestDay = computed(() => pricesAge(this.rowDays())?.newest);
+  /** The rows built so far: a page at first, more as the farmer scrolls. */
+  readonly shownRows = new RowsInPages(this.rows);
 
   protected readonly rupees = rupees;
   protected readonly readableDate = readableDate;
@@ -97,7 +102,7 @@ export class ComparePricesPage implements OnInit {
   protected readonly locale = inject(AppLanguage).locale;
 
   /** The key of the commodity's name, which the title shows. */
-  get commodityName(): string {
+  get commodityName(): TextKey {
     return COMMODITY_VALUES[this.commodity].nameKey;
   }
 
@@ -117,7 +122,6 @@ export class ComparePricesPage implements OnInit {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity: this.commodity },
-            form: 'authorised',
             parse: listReply<unknown>,
           },
           { showCopy: (rows) => this.showPricesOf(rows), origin: this.shownFrom },

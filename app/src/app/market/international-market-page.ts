@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -8,36 +9,34 @@ import {
 } from '@angular/core';
 import type { ExchangeQuote, InternationalCoffeePrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { recordReply } from '../server/server-api';
 import { ScreenHeader } from '../navigation/screen-header';
 import { readableDate } from '../server/readable-text';
-import { MARKET_TEXTS } from './market-texts';
 import { exchangePrice, signedChange, unitText } from './price-text';
 
 // `coffee`, `exchange` and `caption` are keys of the market's texts.
 interface QuoteRow {
-  coffee: string;
-  exchange: string;
+  coffee: TextKey;
+  exchange: TextKey;
   quote: ExchangeQuote;
 }
 
 interface CoffeePicture {
   src: string;
-  caption: string;
+  caption: TextKey;
 }
 
 /** The exchanges the table shows, in order, with the reply's key of each. */
 const QUOTES: readonly {
   key: keyof InternationalCoffeePrices;
-  coffee: string;
-  exchange: string;
+  coffee: TextKey;
+  exchange: TextKey;
 }[] = [
   {
     key: 'robusta_london',
@@ -57,8 +56,7 @@ const QUOTES: readonly {
  */
 @Component({
   selector: 'app-marketplace-coffee-international-market-page',
-  imports: [ScreenHeader, SavedLine, IonContent, TranslocoPipe],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  imports: [ScreenHeader, SavedLine, IonContent, TextPipe],
   templateUrl: './international-market-page.html',
   styleUrl: './international-market-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -116,7 +114,6 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
         await this.savedReads.read(
           {
             endpoint: ENDPOINTS.internationalCoffeePrices,
-            form: 'open',
             parse: recordReply<InternationalCoffeePrices>,
           },
           { showCopy: (prices) => this.international_market.set(prices), origin: this.shownFrom },

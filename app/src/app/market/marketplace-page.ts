@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { BuyerListPage } from './buyer-list-page';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
-import { MARKET_TEXTS } from './market-texts';
 
 /** The landing's entries, in the order it lists them. */
 const LANDING: readonly Commodity[] = ['coffee', 'pepper', 'arecanut', 'cardamom'];
@@ -16,8 +14,7 @@ const LANDING: readonly Commodity[] = ['coffee', 'pepper', 'arecanut', 'cardamom
 /** The market tab's first screen: one entry per commodity, each opening its buyer list. */
 @Component({
   selector: 'app-marketplace-page',
-  imports: [ScreenHeader, IonContent, TranslocoPipe],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  imports: [ScreenHeader, IonContent, TextPipe],
   templateUrl: './marketplace-page.html',
   styleUrl: './marketplace-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

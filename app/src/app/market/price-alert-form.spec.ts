@@ -8,8 +8,7 @@ import {
   type TestDoubles,
   useFakeClock,
 } from '../server/testing';
-import { TranslocoService } from '@jsverse/transloco';
-import { firstValueFrom } from 'rxjs';
+import { TextCatalog } from '../language/texts';
 import { AppLanguage } from '../language/app-language';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 
@@ -260,8 +259,9 @@ describe('PriceAlertForm', () => {
     'the price box names the unit $unit in $language',
     async ({ unit, language, label }) => {
       await TestBed.inject(AppLanguage).choose(language);
+      // The part's texts come from a file fetched on demand: fetched first, as after a first visit.
+      await TestBed.inject(TextCatalog).fetchFor(['market.priceAlert.saved']);
       const fixture = await createForm({ ...SUBJECT, unit });
-      await firstValueFrom(TestBed.inject(TranslocoService).load(`market/${language}`));
       await runPastEveryTimer();
       fixture.detectChanges();
       const input = (fixture.nativeElement as HTMLElement).querySelector(

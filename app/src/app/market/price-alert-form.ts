@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -12,7 +13,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn } from '@angular/forms';
 import type { PriceAlertRequest } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -21,11 +22,9 @@ import { MissingFields } from '../navigation/missing-fields';
 import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
 import { ServerApi, ServerFailure } from '../server/server-api';
-import { provideFeatureTexts } from '../language/texts';
 import { rupees } from '../server/readable-text';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { unitText } from './price-text';
-import { MARKET_TEXTS } from './market-texts';
 
 /** The price an alert is set on: one product of one buyer, as the screen shows it. */
 export interface AlertSubject {
@@ -58,14 +57,13 @@ export const NEEDS_CONNECTION: AlertSpec = {
   selector: 'app-price-alert-form',
   imports: [
     ReactiveFormsModule,
-    TranslocoPipe,
+    TextPipe,
     MissingFields,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonInput,
   ],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './price-alert-form.html',
   styleUrl: './price-alert-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,7 +82,7 @@ export class PriceAlertForm implements OnInit {
   readonly price = new FormControl<number | string | null>(null, PRICE_REQUIRED);
   /** The form, for the line under a disabled "Save" that names the price while it is missing. */
   readonly form = new FormGroup({ price: this.price });
-  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+  protected readonly fieldLabels: Readonly<Record<string, TextKey>> = {
     price: 'market.priceAlert.price',
   };
   private readonly priceValue = toSignal(this.price.valueChanges, { initialValue: null });
@@ -137,20 +135,17 @@ export class PriceAlertForm implements OnInit {
         this.overlays.showAlert(NEEDS_CONNECTION);
         return;
       }
-      await this.overlays.whileLoading(
-        () => this.api.authorisedPost(ENDPOINTS.addPriceAlert, body),
-        {
-          afterClose: () => {
-            this.overlays.showToast({
-              message: 'market.priceAlert.saved',
-              duration: 2500,
-              position: 'bottom',
-            });
-            this.closed.emit();
-          },
-          failureAlert: saveFailureAlert,
+      await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
+        afterClose: () => {
+          this.overlays.showToast({
+            message: 'market.priceAlert.saved',
+            duration: 2500,
+            position: 'bottom',
+          });
+          this.closed.emit();
         },
-      );
+        failureAlert: saveFailureAlert,
+      });
     } finally {
       this.saving = false;
     }

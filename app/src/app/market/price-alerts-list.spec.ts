@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { PriceAlert } from '@eagrovana/contract';
@@ -22,7 +23,7 @@ const ALERTS: PriceAlert[] = [
 describe('alertCondition', () => {
   const names = new Map([['pepper/3', 'Idukki Spices']]);
   /** The English texts, as the market's file gives them. */
-  const english = (key: string, values: Record<string, unknown> = {}) => {
+  const english = (key: TextKey, values: Record<string, unknown> = {}) => {
     const text = key
       .split('.')
       .reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], {

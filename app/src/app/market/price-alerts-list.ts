@@ -8,17 +8,17 @@ import {
 } from '@angular/core';
 import type { Buyer, Commodity, MorningPrices, PriceAlert } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
+import { TextCatalog } from '../language/texts';
+import type { TextKey } from '../text-key';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { provideFeatureTexts } from '../language/texts';
 import type { ScreenPart } from '../navigation/navigator';
 import { COMMODITY_VALUES } from './commodity';
-import { MARKET_TEXTS } from './market-texts';
 import { Overlays, refusalAlert } from '../server/overlays';
 import { rupees } from '../server/readable-text';
 import { ServerApi, ServerFailure, listReply, recordReply } from '../server/server-api';
@@ -29,7 +29,7 @@ type BuyerNames = ReadonlyMap<string, string>;
 const buyerKey = (commodity: Commodity, id: number) => `${commodity}/${id}`;
 
 /** Turns a key of the texts, with its values, into the text in the chosen language. */
-export type Translate = (key: string, values?: Record<string, unknown>) => string;
+export type Translate = (key: TextKey, values?: Record<string, unknown>) => string;
 
 /**
  * An alert's condition as the farmer reads it, e.g.
@@ -46,7 +46,9 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
       ? t('market.priceAlerts.atOrAbove', { price: rupees(alert.above) })
       : t('market.priceAlerts.atOrBelow', { price: rupees(alert.below) });
   return t('market.priceAlerts.condition', {
-    commodity: t(COMMODITY_VALUES[alert.commodity]?.nameKey ?? String(alert.commodity)),
+    commodity: Object.hasOwn(COMMODITY_VALUES, alert.commodity)
+      ? t(COMMODITY_VALUES[alert.commodity].nameKey)
+      : String(alert.commodity),
     product: alert.product,
     buyer,
     when,
@@ -59,8 +61,7 @@ export function alertCondition(alert: PriceAlert, names: BuyerNames, t: Translat
  */
 @Component({
   selector: 'app-price-alerts-list',
-  imports: [TranslocoPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
+  imports: [TextPipe, IonList, IonListHeader, IonItem, IonLabel, IonButton, IonToggle],
   templateUrl: './price-alerts-list.html',
   styleUrl: './price-alerts-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -78,13 +79,11 @@ export class PriceAlertsList implements ScreenPart {
   readonly morningPrices = signal<MorningPrices | null>(null);
   private readonly morningToggle = viewChild(IonToggle, { read: ElementRef });
 
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
 
-  /** Recomputed with the screen, which the texts' pipes redraw when the language changes. */
+  /** Read again by the view when the language changes or the market's texts arrive. */
   condition(alert: PriceAlert): string {
-    return alertCondition(alert, this.buyerNames(), (key, values) =>
-      this.transloco.translate(key, values),
-    );
+    return alertCondition(alert, this.buyerNames(), (key, values) => this.texts.text(key, values));
   }
 
   /** Reads the alerts and the morning prices choice, side by side; quiet on failure. */
@@ -94,7 +93,7 @@ export class PriceAlertsList implements ScreenPart {
 
   async fetchAlerts(): Promise<void> {
     try {
-      const alerts = listReply<PriceAlert>(await this.api.authorisedRead(ENDPOINTS.priceAlerts));
+      const alerts = listReply<PriceAlert>(await this.api.read(ENDPOINTS.priceAlerts));
       this.alerts.set(alerts);
       this.alertsFailed.set(false);
       void this.fetchBuyerNames(alerts);
@@ -114,9 +113,7 @@ export class PriceAlertsList implements ScreenPart {
     await Promise.all(
       commodities.map(async (commodity) => {
         try {
-          const buyers = listReply<Buyer>(
-            await this.api.authorisedRead(ENDPOINTS.buyers, { commodity }),
-          );
+          const buyers = listReply<Buyer>(await this.api.read(ENDPOINTS.buyers, { commodity }));
           for (const buyer of buyers) {
             names.set(buyerKey(commodity, buyer.id), buyer.company);
           }
@@ -131,7 +128,7 @@ export class PriceAlertsList implements ScreenPart {
   async fetchMorningPrices(): Promise<void> {
     try {
       this.morningPrices.set(
-        recordReply<MorningPrices>(await this.api.authorisedRead(ENDPOINTS.morningPrices)),
+        recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices)),
       );
     } catch {
       // The switch stays off and disabled until a read works.
@@ -140,7 +137,7 @@ export class PriceAlertsList implements ScreenPart {
 
   removeAlert(alert: PriceAlert): Promise<void> {
     return this.overlays.whileLoading(
-      () => this.api.authorisedDelete(ENDPOINTS.removePriceAlert, { id: alert.id }),
+      () => this.api.send(ENDPOINTS.removePriceAlert, undefined, { params: { id: alert.id } }),
       {
         afterClose: () => {
           this.dropAlert(alert);
@@ -168,7 +165,7 @@ export class PriceAlertsList implements ScreenPart {
       return;
     }
     await this.overlays.whileLoading(
-      () => this.api.authorisedPut(ENDPOINTS.setMorningPrices, { ...current, enabled: on }),
+      () => this.api.send(ENDPOINTS.setMorningPrices, { ...current, enabled: on }),
       {
         beforeClose: (reply) => this.morningPrices.set(recordReply<MorningPrices>(reply)),
         failureAlert: refusalAlert,

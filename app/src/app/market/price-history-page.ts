@@ -10,7 +10,8 @@ import {
 } from '@angular/core';
 import type { PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
+import { TextCatalog } from '../language/texts';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -19,14 +20,12 @@ import { ALERT_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR } from '../server/overlays';
 import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
-import { MARKET_TEXTS } from './market-texts';
 import { isPriceRow } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { PriceChart } from './price-chart';
@@ -56,7 +55,7 @@ function daysBefore(day: string, days: number): string {
 @Component({
   selector: 'app-price-history-page',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     ScreenHeader,
     SavedLine,
     ShareButton,
@@ -68,7 +67,6 @@ function daysBefore(day: string, days: number): string {
   ],
   templateUrl: './price-history-page.html',
   styleUrl: './price-history-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {
@@ -78,7 +76,7 @@ export class PriceHistoryPage implements OnInit {
   private readonly chart = inject(PriceChart);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
 
   // Navigation parameters.
   commodity: Commodity = 'coffee';
@@ -124,11 +122,11 @@ export class PriceHistoryPage implements OnInit {
    * Collectors: ₹ 655 per kg on 4 Jan 2027; in 30 days from ₹ 610 to ₹ 700 — eAgrovana".
    */
   readonly shareText = (): string => {
-    return this.transloco.translate('market.share.history', {
+    return this.texts.text('market.share.history', {
       product: this.product,
       company: this.company ?? '',
       price: rupees(this.latest()?.price),
-      unit: unitWords(this.unit(), this.transloco),
+      unit: unitWords(this.unit(), this.texts),
       date: readableDate(this.latest()?.date, this.locale()),
       days: this.period(),
       lowest: rupees(this.lowest()?.price),
@@ -148,7 +146,6 @@ export class PriceHistoryPage implements OnInit {
           {
             endpoint: ENDPOINTS.priceHistory,
             params: { commodity: this.commodity, id: String(this.buyerId) },
-            form: 'open',
             parse: listReply<unknown>,
           },
           { showCopy: (rows) => this.showRows(rows), origin: this.shownFrom },

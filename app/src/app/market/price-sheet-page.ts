@@ -8,7 +8,8 @@ import {
 } from '@angular/core';
 import type { BuyerPriceSheet, PriceRow } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
+import { TextCatalog } from '../language/texts';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -22,7 +23,6 @@ import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import {
   COMMODITY_VALUES,
   priceSheetViewName,
@@ -30,7 +30,6 @@ import {
   type CommodityValues,
 } from './commodity';
 import { readableDate, rupees } from '../server/readable-text';
-import { MARKET_TEXTS } from './market-texts';
 import { priceChanges, type PriceChange } from './price-change';
 import { PriceAlertForm, type AlertSubject } from './price-alert-form';
 import { unitText, unitWords } from './price-text';
@@ -45,7 +44,7 @@ import { PriceHistoryPage } from './price-history-page';
 @Component({
   selector: 'app-price-sheet-page',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     ScreenHeader,
     SavedLine,
     PricesAgeLine,
@@ -58,7 +57,6 @@ import { PriceHistoryPage } from './price-history-page';
   ],
   templateUrl: './price-sheet-page.html',
   styleUrl: './price-sheet-page.scss',
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Which commodity's sheet this is, for the browser tests and the styles.
   host: { '[attr.data-commodity]': 'commodity' },
@@ -70,7 +68,7 @@ export class PriceSheetPage implements OnInit {
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
-  private readonly transloco = inject(TranslocoService);
+  private readonly texts = inject(TextCatalog);
 
   /** Navigation parameters: the commodity, and the id of the buyer whose sheet this is. */
   commodity: Commodity = 'coffee';
@@ -117,7 +115,6 @@ export class PriceSheetPage implements OnInit {
           {
             endpoint: ENDPOINTS.priceSheet,
             params: { commodity: this.commodity, id: String(this.id) },
-            form: 'open',
             parse: recordReply<BuyerPriceSheet>,
           },
           { showCopy: (sheet) => this.buyer.set(sheet), origin: this.shownFrom },
@@ -139,7 +136,7 @@ export class PriceSheetPage implements OnInit {
    */
   async fetchPriceChanges(): Promise<void> {
     try {
-      const history: unknown = await this.api.openRead(ENDPOINTS.priceHistory, {
+      const history: unknown = await this.api.read(ENDPOINTS.priceHistory, {
         commodity: this.commodity,
         id: String(this.id),
       });
@@ -157,10 +154,10 @@ export class PriceSheetPage implements OnInit {
    */
   readonly shareText = (): string => {
     const prices = this.rows()
-      .map((row) => `${row.product} ${rupees(row.price)} ${unitWords(row.unit, this.transloco)}`)
+      .map((row) => `${row.product} ${rupees(row.price)} ${unitWords(row.unit, this.texts)}`)
       .join(', ');
-    return this.transloco.translate('market.share.sheet', {
-      commodity: this.transloco.translate(this.values.nameKey),
+    return this.texts.text('market.share.sheet', {
+      commodity: this.texts.text(this.values.nameKey),
       company: this.buyer().company ?? '',
       prices,
       date: readableDate(pricesAge(this.priceDays())?.newest, this.locale()),

@@ -1,3 +1,5 @@
+import type { TextKey } from '../text-key';
+
 // How the exchanges' figures read on the market screens (rupees and dates read as on every
 // screen: server/readable-text.ts). A value the server sent in an unexpected form is shown as it
 // came rather than hidden.
@@ -28,7 +30,7 @@ function textOf(value: unknown): string {
 
 /** A text of the market's texts with what it names; shown through the `transloco` pipe. */
 export interface MarketText {
-  key: string;
+  key: TextKey;
   params: Record<string, string | number>;
 }
 
@@ -49,11 +51,11 @@ export function publishedAgo(date: unknown, today: string): MarketText | undefin
 }
 
 // The units buyers and exchanges write, in the market's texts; "per 50 kg bag" names its weight.
-const UNITS: ReadonlyMap<string, string> = new Map([
-  ['per kg', 'perKg'],
-  ['per quintal', 'perQuintal'],
-  ['usd per tonne', 'usdPerTonne'],
-  ['us cents per lb', 'usCentsPerLb'],
+const UNITS: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
+  ['per kg', 'market.units.perKg'],
+  ['per quintal', 'market.units.perQuintal'],
+  ['usd per tonne', 'market.units.usdPerTonne'],
+  ['us cents per lb', 'market.units.usCentsPerLb'],
 ]);
 const PER_WEIGHT = /^per (\d+(?:\.\d+)?) ?kg( bag)?$/;
 
@@ -69,7 +71,7 @@ export function unitText(unit: unknown): MarketText | undefined {
   const written = unit.trim().replace(/\s+/g, ' ').toLowerCase();
   const known = UNITS.get(written);
   if (known) {
-    return { key: 'market.units.' + known, params: {} };
+    return { key: known, params: {} };
   }
   const weight = PER_WEIGHT.exec(written);
   return weight
@@ -83,8 +85,8 @@ export function unitText(unit: unknown): MarketText | undefined {
 /** A unit in words of the farmer's language ("per kg"), or as the server sent it when unknown. */
 export function unitWords(
   unit: string,
-  texts: { translate(key: string, params: MarketText['params']): string },
+  texts: { text(key: TextKey, params: MarketText['params']): string },
 ): string {
   const text = unitText(unit);
-  return text ? texts.translate(text.key, text.params) : unit;
+  return text ? texts.text(text.key, text.params) : unit;
 }

@@ -4,9 +4,7 @@ import type { Language } from '@eagrovana/contract';
 import { TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom } from 'rxjs';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { createTestDoubles, provideTestDoubles, settle } from '../server/testing';
-import { MARKET_TEXTS } from './market-texts';
 import { PricesAgeLine, pricesAge } from './prices-age';
 
 // 4 Jan 2027, mid-morning in India.
@@ -30,7 +28,6 @@ describe('pricesAge', () => {
 
 @Component({
   imports: [PricesAgeLine],
-  providers: [provideFeatureTexts(MARKET_TEXTS)],
   template: `<app-prices-age [dates]="dates()" />`,
 })
 class Host {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { AppLanguage } from '../language/app-language';
 import { PRICES_OLD_AFTER_DAYS, daysSince, readableDate } from '../server/readable-text';
 
@@ -30,16 +30,14 @@ export function pricesAge(
  */
 @Component({
   selector: 'app-prices-age',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (age(); as age) {
       <p class="prices-age" [class.old]="age.days >= oldAfter">
-        {{ 'market.pricesAge.pricesOf' | transloco: { date: readableDate(age.newest, locale()) } }}
+        {{ 'market.pricesAge.pricesOf' | text: { date: readableDate(age.newest, locale()) } }}
         @if (age.days >= oldAfter) {
-          <span class="days-old">{{
-            'market.pricesAge.daysOld' | transloco: { days: age.days }
-          }}</span>
+          <span class="days-old">{{ 'market.pricesAge.daysOld' | text: { days: age.days } }}</span>
         }
       </p>
     }

@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -10,10 +11,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { AbstractControl, FormGroup } from '@angular/forms';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 
 /** The names of a form's controls with what the farmer must still type, in the form's order. */
-export function missingFields(form: FormGroup, labels: Readonly<Record<string, string>>): string[] {
+export function missingFields(
+  form: FormGroup,
+  labels: Readonly<Record<string, TextKey>>,
+): TextKey[] {
   return Object.entries(form.controls)
     .filter(([name, control]) => name in labels && isMissing(control))
     .map(([name]) => labels[name]);
@@ -30,14 +34,14 @@ function isMissing(control: AbstractControl): boolean {
  */
 @Component({
   selector: 'app-missing-fields',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (missing().length > 0) {
       <p class="missing-fields" role="status">
-        {{ 'shared.fillIn' | transloco }}
+        {{ 'shared.fillIn' | text }}
         @for (label of missing(); track label) {
-          <span class="field">{{ withoutStar(label | transloco) }}{{ $last ? '' : ', ' }}</span>
+          <span class="field">{{ withoutStar(label | text) }}{{ $last ? '' : ', ' }}</span>
         }
       </p>
     }
@@ -54,7 +58,7 @@ function isMissing(control: AbstractControl): boolean {
 export class MissingFields implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   readonly form = input.required<FormGroup>();
-  readonly labels = input.required<Readonly<Record<string, string>>>();
+  readonly labels = input.required<Readonly<Record<string, TextKey>>>();
   /** Moves on each change of the form's status, so that the line follows the typing. */
   private readonly changes = signal(0);
   protected readonly missing = computed(() => {

@@ -1,25 +1,15 @@
 import type { Type } from '@angular/core';
 import type { TextKey } from '../text-key';
-import type { PriceNotificationData, QuestionArticle, QuestionCrop } from '@eagrovana/contract';
+import type { Destination, Where } from './destinations';
 import type { NavStack } from './nav-stack';
 
-/** The tabs of the tabs page, by name. */
-export type TabName = 'home' | 'news' | 'market' | 'calculators' | 'agripedia';
+export type { Destination, TabName, Where } from './destinations';
 
 /**
  * Parts of a screen that another feature owns, by name: the market's list of the farmer's price
  * alerts on the account screen.
  */
 export type PartName = 'priceAlerts' | 'myCropsToday';
-
-/**
- * The screens of asking an expert: the form (with a crop chosen, from a crop's page), the farmer's
- * own questions (with one to show, from a tapped answer) and the questions growers let others read.
- */
-export type QuestionScreen =
-  | { to: 'ask'; crop?: QuestionCrop }
-  | { to: 'my-questions'; questionId?: number }
-  | { to: 'shared-questions'; crop: QuestionCrop };
 
 /** A part reads its data when its screen is about to show, each time. */
 export interface ScreenPart {
@@ -40,30 +30,9 @@ export abstract class Navigator {
    */
   abstract login(stack: NavStack, reason?: TextKey): Promise<void>;
 
-  /** Selects a tab of the tabs page that is showing. */
-  abstract openTab(tab: TabName): void;
-
-  /**
-   * Opens a buyer's price sheet, or one product's price history at that buyer, on top of the
-   * market tab, with the tabs page in front: where a tapped price notification leads.
-   */
-  abstract openPrices(target: PriceNotificationData): Promise<void>;
+  /** Opens the destination where the caller says (see `Where`). */
+  abstract open(destination: Destination, where: Where): Promise<void>;
 
   /** The component of another feature's part of a screen, loaded on demand. */
   abstract part(name: PartName): Promise<Type<ScreenPart>>;
-
-  /** Opens the grower's farm profile on top of the given stack. */
-  abstract openMyFarm(stack: NavStack): Promise<void>;
-
-  /** Opens a screen of asking an expert on top of the given stack. */
-  abstract openQuestions(stack: NavStack, screen: QuestionScreen): Promise<void>;
-
-  /**
-   * Opens the farmer's question that a tapped answer notification names, on the main stack with
-   * the tabs page under it.
-   */
-  abstract openAnswer(questionId: number): Promise<void>;
-
-  /** Opens the knowledge-base article an expert's answer links to, on top of the given stack. */
-  abstract openArticle(stack: NavStack, article: QuestionArticle): Promise<void>;
 }

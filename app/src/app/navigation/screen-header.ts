@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -33,7 +33,7 @@ function fetchMenu(): void {
  */
 @Component({
   selector: 'app-screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, TranslocoPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, TextPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -41,7 +41,7 @@ function fetchMenu(): void {
       <ion-toolbar>
         <!-- Ionic reads a button's label once: a new button for each language keeps it current. -->
         <ion-buttons slot="start">
-          @for (label of ['shared.back' | transloco]; track label) {
+          @for (label of ['shared.back' | text]; track label) {
             <ion-back-button text="" [attr.aria-label]="label"></ion-back-button>
           }
         </ion-buttons>
@@ -60,7 +60,7 @@ function fetchMenu(): void {
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[header-end]" />
-          @for (label of ['shared.menu' | transloco]; track label) {
+          @for (label of ['shared.menu' | text]; track label) {
             <ion-menu-button auto-hide="false" [attr.aria-label]="label" (click)="tapMenu()">
               <svg class="menu-icon" viewBox="0 0 512 512" aria-hidden="true">
                 <path d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z" />

@@ -20,49 +20,63 @@ export function registerOfflineCache(): void {
   if (!offlineCacheEnabled()) {
     return;
   }
-  if (!navigator.serviceWorker.controller) {
-    navigator.serviceWorker.addEventListener(
-      'controllerchange',
-      () => void keepFontsFetchedBefore(),
-      {
-        once: true,
-      },
-    );
-  }
+  keepFontsFetchedWithoutWorker();
   afterStartUp(
     () => void navigator.serviceWorker.register(OFFLINE_CACHE_SCRIPT).catch(() => undefined),
   );
 }
 
 /**
- * On a first visit the script fonts are fetched before the worker has taken charge of the page,
- * so the worker, which keeps a font as it passes through it, never saw them: offline, a
- * farmer's Kannada would then draw as boxes on a phone without Indic fonts of its own. Once the
- * worker is in charge, each font file fetched so far is fetched again through it until the
- * worker holds it (while it is still setting itself up it passes requests on without keeping
- * them), a few times at most.
+ * The worker keeps a script font as it passes through it, but on a first visit the page fetches
+ * some fonts without it: before it has taken charge of the page, and even just after (a font
+ * asked for before is fetched late on a busy phone). Offline, a farmer's Kannada would then draw
+ * as boxes on a phone without Indic fonts of its own. So each font file the page fetched without
+ * the worker, whenever that was, is fetched again through the worker once it is in charge.
  */
-export async function keepFontsFetchedBefore(
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 5000)),
-): Promise<void> {
-  let missing = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((url) => new URL(url).pathname.endsWith('.woff2'));
-  for (let attempt = 0; attempt < 6 && missing.length > 0; attempt += 1) {
-    if (attempt > 0) {
-      await pause();
+function keepFontsFetchedWithoutWorker(): void {
+  const kept = new Set<string>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      // The fetches below are this function's own; a font the worker fetched it keeps itself.
+      const font = /\.woff2(?:[?#]|$)/.test(entry.name);
+      if (font && entry.initiatorType !== 'fetch' && entry.workerStart === 0) {
+        if (!kept.has(entry.name)) {
+          kept.add(entry.name);
+          void keepThroughWorker(entry.name);
+        }
+      }
     }
-    await Promise.all(
-      missing.map((url) =>
-        fetch(url)
-          .then((reply) => reply.blob())
-          .catch(() => undefined),
-      ),
-    );
-    const kept = await Promise.all(missing.map((url) => caches.match(url)));
-    missing = missing.filter((_url, index) => !kept[index]);
+  }).observe({ type: 'resource', buffered: true });
+}
+
+/**
+ * Fetches the file through the worker until the worker holds it, a few times at most: while the
+ * worker is still setting itself up it may pass a request on without keeping it.
+ */
+async function keepThroughWorker(url: string): Promise<void> {
+  await inCharge();
+  for (let attempt = 0; attempt < 6; attempt += 1) {
+    if (attempt > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    }
+    await fetch(url)
+      .then((reply) => reply.blob())
+      .catch(() => undefined);
+    if (await caches.match(url)) {
+      return;
+    }
   }
+}
+
+/** Resolves once a worker is in charge of the page, so that the page's requests pass through it. */
+function inCharge(): Promise<void> {
+  return navigator.serviceWorker.controller
+    ? Promise.resolve()
+    : new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+          once: true,
+        }),
+      );
 }
 
 /** The worker's script, as the build writes it. */

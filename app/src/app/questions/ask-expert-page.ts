@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { QUESTION_CROPS, QUESTION_PHOTOS_MAX, QUESTION_TEXT_MAX } from '@eagrovana/contract';
 import type { QuestionCrop } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ASK_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { PhoneCamera } from '../platform/phone-camera';
@@ -27,7 +26,6 @@ import { MyQuestionsPage } from './my-questions-page';
 import { shrinkPhoto } from './photo-shrink';
 import { QuestionOutbox } from './question-outbox';
 import { CROP_ICONS } from './question-screens';
-import { QUESTIONS_TEXTS } from './questions-texts';
 
 /** A photo on the form: shrunk as it will be sent, with the address its thumbnail shows. */
 interface FormPhoto {
@@ -43,7 +41,7 @@ interface FormPhoto {
   selector: 'app-ask-expert-page',
   imports: [
     ScreenHeader,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonList,
     IonItem,
@@ -51,7 +49,6 @@ interface FormPhoto {
     IonCheckbox,
     IonButton,
   ],
-  providers: [provideFeatureTexts(QUESTIONS_TEXTS)],
   templateUrl: './ask-expert-page.html',
   styleUrl: './ask-expert-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -115,7 +115,11 @@ describe('MyQuestionsPage', () => {
     );
     (element.querySelector('.article') as HTMLElement).click();
     expect(doubles.navigator.calls).toEqual([
-      { method: 'openArticle', article: ANSWERED.answer?.article },
+      {
+        method: 'open',
+        destination: { to: 'question-article', link: ANSWERED.answer?.article },
+        where: 'own stack',
+      },
     ]);
     expect(doubles.copies.entries.get('/user/questions')?.signedIn).toBe(true);
   });

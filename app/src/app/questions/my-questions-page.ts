@@ -9,14 +9,13 @@ import {
 } from '@angular/core';
 import type { Question } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ASK_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -28,7 +27,6 @@ import { ServerApi, listReply } from '../server/server-api';
 import { verbatim } from '../text-key';
 import { QuestionCard } from './question-card';
 import { QuestionOutbox, type WaitingQuestion } from './question-outbox';
-import { QUESTIONS_TEXTS } from './questions-texts';
 
 /**
  * The farmer's questions: those still on the phone, waiting to be sent, then the server's, each
@@ -40,13 +38,12 @@ import { QUESTIONS_TEXTS } from './questions-texts';
     ScreenHeader,
     SavedLine,
     QuestionCard,
-    TranslocoPipe,
+    TextPipe,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonButton,
   ],
-  providers: [provideFeatureTexts(QUESTIONS_TEXTS)],
   templateUrl: './my-questions-page.html',
   styleUrl: './my-questions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -100,7 +97,7 @@ export class MyQuestionsPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.questions, form: 'authorised', parse: listReply<Question> },
+          { endpoint: ENDPOINTS.questions, parse: listReply<Question> },
           { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
         ),
       {
@@ -145,7 +142,7 @@ export class MyQuestionsPage implements OnInit {
       return;
     }
     await this.overlays.whileLoading(
-      () => this.api.authorisedDelete(ENDPOINTS.removeQuestion, { id: question.id }),
+      () => this.api.send(ENDPOINTS.removeQuestion, undefined, { params: { id: question.id } }),
       {
         beforeClose: () => this.questions.update((list) => list.filter((q) => q !== question)),
         afterClose: () => void this.getQuestions(),
@@ -155,7 +152,7 @@ export class MyQuestionsPage implements OnInit {
   }
 
   goToAskPage(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask' });
+    void this.navigator.open({ to: 'ask' }, this.nav);
   }
 
   /** The server's sentence for a question it refused. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { QuestionAnswer, QuestionCrop } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppLanguage } from '../language/app-language';
 import { injectNavStack } from '../navigation/nav-stack';
@@ -15,7 +15,7 @@ import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../ser
  */
 @Component({
   selector: 'app-question-card',
-  imports: [TranslocoPipe, IonButton, ContentPicture],
+  imports: [TextPipe, IonButton, ContentPicture],
   templateUrl: './question-card.html',
   styleUrl: './question-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,7 +51,7 @@ export class QuestionCard {
 
   openArticle(answer: QuestionAnswer): void {
     if (answer.article) {
-      void this.navigator.openArticle(this.nav, answer.article);
+      void this.navigator.open({ to: 'question-article', link: answer.article }, this.nav);
     }
   }
 }

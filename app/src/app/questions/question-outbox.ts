@@ -140,7 +140,7 @@ export class QuestionOutbox {
     let sent: QuestionSent;
     try {
       sent = recordReply<QuestionSent>(
-        await this.api.authorisedFormPost(ENDPOINTS.askQuestion, formOf(question)),
+        await this.api.sendForm(ENDPOINTS.askQuestion, formOf(question)),
       );
     } catch (failure) {
       // No connection, a server that failed, or a login that ended: it goes at the next chance.

@@ -46,7 +46,7 @@ describe('SharedQuestionsPage', () => {
 
       (element.querySelector('ion-button.ask') as HTMLElement).click();
       expect(doubles.navigator.calls).toEqual([
-        { method: 'openQuestions', screen: { to: 'ask', crop: 'cardamom' } },
+        { method: 'open', destination: { to: 'ask', crop: 'cardamom' }, where: 'own stack' },
       ]);
     },
   );

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { QuestionCrop, SharedQuestion } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { provideFeatureTexts } from '../language/texts';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -14,13 +13,11 @@ import { SavedLine, type ContentOrigin } from '../server/saved-line';
 import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { QuestionCard } from './question-card';
-import { QUESTIONS_TEXTS } from './questions-texts';
 
 /** The answered questions of one crop that growers let others read, without their names. */
 @Component({
   selector: 'app-shared-questions-page',
-  imports: [ScreenHeader, SavedLine, QuestionCard, TranslocoPipe, IonContent, IonButton],
-  providers: [provideFeatureTexts(QUESTIONS_TEXTS)],
+  imports: [ScreenHeader, SavedLine, QuestionCard, TextPipe, IonContent, IonButton],
   templateUrl: './shared-questions-page.html',
   styleUrl: './shared-questions-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,7 +50,6 @@ export class SharedQuestionsPage implements OnInit {
           {
             endpoint: ENDPOINTS.sharedQuestions,
             params: { crop: this.crop },
-            form: 'open',
             parse: listReply<SharedQuestion>,
           },
           { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
@@ -66,6 +62,6 @@ export class SharedQuestionsPage implements OnInit {
   }
 
   goToAskPage(): void {
-    void this.navigator.openQuestions(this.nav, { to: 'ask', crop: this.crop });
+    void this.navigator.open({ to: 'ask', crop: this.crop }, this.nav);
   }
 }

@@ -151,6 +151,7 @@ export class Overlays {
   showLoading(message: TextKey = PLEASE_WAIT): LoadingOverlay {
     let dismissed = false;
     const presented = this.loadControllers().then(async ({ loading }) => {
+      await this.text.ready(message);
       if (dismissed) {
         return undefined;
       }
@@ -174,21 +175,23 @@ export class Overlays {
   }
 
   showAlert(spec: AlertSpec): void {
-    const header = this.text.of(spec.header);
-    const buttons = [this.text.of(spec.button)];
-    const options =
-      spec.subHeader === undefined
-        ? { header, buttons }
-        : { header, subHeader: this.text.of(spec.subHeader), buttons };
-    void this.loadControllers()
-      .then(({ alert }) => alert.create(options))
+    void this.open(spec.header, spec.subHeader, spec.button)
+      .then(({ alert }) => {
+        const header = this.text.of(spec.header);
+        const buttons = [this.text.of(spec.button)];
+        return alert.create(
+          spec.subHeader === undefined
+            ? { header, buttons }
+            : { header, subHeader: this.text.of(spec.subHeader), buttons },
+        );
+      })
       .then((alert) => alert.present())
       .catch(() => undefined);
   }
 
   /** Resolves with the value chosen, or undefined when the farmer cancelled or tapped beside it. */
   async showChoice(spec: ChoiceSpec): Promise<string | undefined> {
-    const { alert } = await this.loadControllers();
+    const { alert } = await this.open(spec.header, spec.cancel, spec.confirm);
     const overlay = await alert.create({
       header: this.text.of(spec.header),
       inputs: spec.options.map((option) => ({ type: 'radio' as const, ...option })),
@@ -204,7 +207,7 @@ export class Overlays {
 
   /** Resolves true only when the farmer tapped the confirming button. */
   async showConfirm(spec: ConfirmSpec): Promise<boolean> {
-    const { alert } = await this.loadControllers();
+    const { alert } = await this.open(spec.header, spec.message, spec.cancel, spec.confirm);
     const overlay = await alert.create({
       header: this.text.of(spec.header),
       message: this.text.of(spec.message, spec.params),
@@ -235,11 +238,27 @@ export class Overlays {
   }
 
   showToast(spec: ToastSpec): void {
-    const buttons = spec.buttons?.map((button) => ({ ...button, text: this.text.of(button.text) }));
-    void this.toastController
-      .create({ ...spec, message: this.text.of(spec.message), buttons })
+    void this.text
+      .ready(spec.message, ...(spec.buttons ?? []).map((button) => button.text))
+      .then(() => {
+        const buttons = spec.buttons?.map((button) => ({
+          ...button,
+          text: this.text.of(button.text),
+        }));
+        return this.toastController.create({
+          ...spec,
+          message: this.text.of(spec.message),
+          buttons,
+        });
+      })
       .then((toast) => toast.present())
       .catch(() => undefined);
+  }
+
+  // The controllers, once the texts' parts have arrived: an overlay reads its texts once.
+  private async open(...texts: (ShownText | undefined)[]): Promise<Controllers> {
+    const [controllers] = await Promise.all([this.loadControllers(), this.text.ready(...texts)]);
+    return controllers;
   }
 
   // One fetch for both; a failed fetch (offline) is tried again by the next overlay.

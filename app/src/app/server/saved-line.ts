@@ -1,5 +1,6 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { AppLanguage } from '../language/app-language';
 import { dayInLanguage } from './readable-text';
 
@@ -53,7 +54,7 @@ export function timeOfDay(moment: Date, locale = 'en-IN'): string {
 
 /** The line's text, a key of the app-wide texts, and the moments it names. */
 export interface OriginLine {
-  key: string;
+  key: TextKey;
   at?: Date;
   triedAgainAt?: Date;
 }
@@ -92,7 +93,7 @@ export function originLine(
 
 @Component({
   selector: 'app-saved-line',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (line(); as line) {
@@ -102,7 +103,7 @@ export function originLine(
         [class.saved]="origin()?.from === 'saved'"
         [class.not-saved]="origin()?.from === 'nothing'"
         role="status"
-        [textContent]="line.key | transloco: words(line, locale())"
+        [textContent]="line.key | text: words(line, locale())"
       ></p>
     }
   `,

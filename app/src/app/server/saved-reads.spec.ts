@@ -24,7 +24,6 @@ import {
 const yesterday = new Date(2026, 11, 23, 18, 40);
 const NEWS: ShownRead<string[]> = {
   endpoint: ENDPOINTS.news,
-  form: 'open',
   parse: listReply<string>,
 };
 
@@ -134,10 +133,10 @@ describe('SavedReads', () => {
     },
   );
 
-  it('keeps texts read in another language apart from the English copy; prices are one copy for all', async () => {
+  it('keeps texts read in another language apart from the English copy; world prices are one copy for all', async () => {
     const { reads, copies, http, shown, screen } = setUp();
     copies.set('/news', ['English news'], yesterday);
-    copies.set('/coffee/buyers/7/prices/history', ['a price'], yesterday);
+    copies.set('/international-price/coffee', ['a price'], yesterday);
     await TestBed.inject(AppLanguage).choose('kn');
 
     const news = reads.read(NEWS, screen);
@@ -151,26 +150,24 @@ describe('SavedReads', () => {
 
     const prices = reads.read(
       {
-        endpoint: ENDPOINTS.priceHistory,
-        params: { commodity: 'coffee', id: 7 },
-        form: 'open',
+        endpoint: ENDPOINTS.internationalCoffeePrices,
         parse: listReply<string>,
       },
       { showCopy: (rows) => shown.push(rows), origin: signal<ContentOrigin | null>(null) },
     );
-    const pricesRequest = await sent(http, '/coffee/buyers/7/prices/history');
+    const pricesRequest = await sent(http, '/international-price/coffee');
     expect(shown).toEqual([['a price']]);
     pricesRequest.flush(['a newer price']);
     await prices;
-    expect(copies.entries.get('/coffee/buyers/7/prices/history')?.reply).toEqual(['a newer price']);
+    expect(copies.entries.get('/international-price/coffee')?.reply).toEqual(['a newer price']);
     expect([...copies.entries.keys()].sort()).toEqual([
-      '/coffee/buyers/7/prices/history',
+      '/international-price/coffee',
       '/news',
       '/news#kn',
     ]);
   });
 
-  it('a switch of language reads the shown texts again, the copy of the new language first; prices stay', async () => {
+  it('a switch of language reads the shown texts again, the copy of the new language first; world prices stay', async () => {
     const { reads, copies, http, shown, screen } = setUp();
     const prices = {
       showCopy: (rows: string[]) => shown.push(rows),
@@ -181,14 +178,12 @@ describe('SavedReads', () => {
     await read;
     const history = reads.read(
       {
-        endpoint: ENDPOINTS.priceHistory,
-        params: { commodity: 'coffee', id: 7 },
-        form: 'open',
+        endpoint: ENDPOINTS.internationalCoffeePrices,
         parse: listReply<string>,
       },
       prices,
     );
-    (await sent(http, '/coffee/buyers/7/prices/history')).flush(['a price']);
+    (await sent(http, '/international-price/coffee')).flush(['a price']);
     await history;
     copies.set('/news#ml', ['saved Malayalam news'], yesterday);
 
@@ -201,8 +196,8 @@ describe('SavedReads', () => {
     await settle();
     expect(shown).toEqual([['saved Malayalam news'], ['fresh Malayalam news']]);
     expect(screen.origin()?.from).toBe('server');
-    // Prices read the same in every language: nothing more was asked.
-    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/coffee/buyers/7/prices/history');
+    // The world prices read the same in every language (not localized): nothing more was asked.
+    http.expectNone(TEST_CONFIG.API_ENDPOINT + '/international-price/coffee');
 
     // Choosing the language already spoken reads nothing again.
     await TestBed.inject(AppLanguage).choose('ml');
@@ -445,7 +440,6 @@ describe('SavedReads', () => {
         {
           endpoint: ENDPOINTS.buyers,
           params: { commodity: 'coffee' },
-          form: 'authorised',
           parse: listReply<string>,
         },
         screen,
@@ -464,7 +458,6 @@ describe('SavedReads', () => {
     const buyers: ShownRead<string[]> = {
       endpoint: ENDPOINTS.buyers,
       params: { commodity: 'coffee' },
-      form: 'authorised',
       parse: listReply<string>,
     };
     const done = reads.read(buyers, screen);

@@ -1,6 +1,5 @@
 import { Injectable, inject, type WritableSignal } from '@angular/core';
 import { pathOf, type Endpoint, type PathParams } from '@eagrovana/contract';
-import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { AppLanguage } from '../language/app-language';
 import { NetworkStatus } from '../platform/network-status';
 import { SavedCopies } from './saved-copies';
@@ -11,8 +10,6 @@ import { ServerApi, ServerFailure, type CheckedReply } from './server-api';
 export interface ShownRead<T> {
   endpoint: Endpoint<void>;
   params?: PathParams;
-  /** The request form: an authorised read sends the stored token. */
-  form: 'open' | 'authorised';
   /** Turns a reply into what the screen shows; throws for a reply it cannot use. */
   parse: (reply: unknown) => T;
 }
@@ -23,22 +20,6 @@ interface UsableCopy<T> {
   savedAt: Date;
   etag: string | undefined;
 }
-
-/**
- * The replies whose texts the server gives in the language the app asks for; prices and the
- * advert read the same in every language.
- */
-const IN_THE_LANGUAGE: ReadonlySet<Endpoint> = new Set<Endpoint>([
-  ENDPOINTS.latestNews,
-  ENDPOINTS.news,
-  ENDPOINTS.agripedia,
-  ENDPOINTS.agripediaArticles,
-  ENDPOINTS.magazine,
-  ENDPOINTS.shopCategories,
-  ENDPOINTS.shopProducts,
-  ENDPOINTS.specialOffers,
-  ENDPOINTS.about,
-]);
 
 /**
  * A read failed while the screen goes on showing content: its saved copy, or what it showed
@@ -141,7 +122,7 @@ export class SavedReads {
     let sent: string | undefined;
     const send = (etag: string | undefined) => {
       sent = etag;
-      return this.api.checkedRead(read.form, read.endpoint, read.params, etag);
+      return this.api.checkedRead(read.endpoint, read.params, etag);
     };
     const etag = this.copies.etagOf(key);
     let checked: CheckedReply<unknown>;
@@ -169,7 +150,7 @@ export class SavedReads {
   }
 
   private keepForLanguage<T>(read: ShownRead<T>, screen: ShowingScreen<T>): void {
-    if (!IN_THE_LANGUAGE.has(read.endpoint)) {
+    if (!read.endpoint.localized) {
       return;
     }
     if (!this.inLanguage.has(screen.origin)) {
@@ -221,7 +202,7 @@ export class SavedReads {
   private copyKey(read: ShownRead<unknown>): string {
     const path = pathOf(read.endpoint, read.params);
     const language = this.language.current();
-    return language === 'en' || !IN_THE_LANGUAGE.has(read.endpoint) ? path : `${path}#${language}`;
+    return language === 'en' || !read.endpoint.localized ? path : `${path}#${language}`;
   }
 
   /** Shows what is left after a failed read, and says why it failed. */

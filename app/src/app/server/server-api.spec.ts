@@ -34,7 +34,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised read',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      send: (a: ServerApi) => a.read(ENDPOINTS.advert),
       path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -42,7 +42,7 @@ describe('ServerApi', () => {
     },
     {
       form: 'authorised read without a token',
-      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      send: (a: ServerApi) => a.read(ENDPOINTS.advert),
       path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
@@ -50,7 +50,7 @@ describe('ServerApi', () => {
     },
     {
       form: 'open read',
-      send: (a: ServerApi) => a.openRead(ENDPOINTS.news),
+      send: (a: ServerApi) => a.read(ENDPOINTS.news),
       path: '/news',
       method: 'GET',
       headers: {},
@@ -58,8 +58,7 @@ describe('ServerApi', () => {
     },
     {
       form: 'open form post',
-      send: (a: ServerApi) =>
-        a.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' }),
+      send: (a: ServerApi) => a.send(ENDPOINTS.login, { mobile: '9876543210', password: 'x' }),
       path: '/account/login',
       method: 'POST',
       headers: {},
@@ -68,7 +67,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised read with an empty token stored',
       stored: '',
-      send: (a: ServerApi) => a.authorisedRead(ENDPOINTS.advert),
+      send: (a: ServerApi) => a.read(ENDPOINTS.advert),
       path: '/advert',
       method: 'GET',
       headers: { Accept: 'application/json', Authorization: 'Bearer null' },
@@ -77,7 +76,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised post',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}),
+      send: (a: ServerApi) => a.send(ENDPOINTS.unsubscribeNotifications, {}),
       path: '/user/notification/update',
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -86,7 +85,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised post with the token just received',
       stored: 'older',
-      send: (a: ServerApi) => a.authorisedPost(ENDPOINTS.unsubscribeNotifications, {}, 'tok'),
+      send: (a: ServerApi) => a.send(ENDPOINTS.unsubscribeNotifications, {}, { token: 'tok' }),
       path: '/user/notification/update',
       method: 'POST',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -95,7 +94,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised put',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedPut(ENDPOINTS.setMorningPrices, morning),
+      send: (a: ServerApi) => a.send(ENDPOINTS.setMorningPrices, morning),
       path: '/user/morning-prices',
       method: 'PUT',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -104,7 +103,7 @@ describe('ServerApi', () => {
     {
       form: 'authorised delete',
       stored: 'tok',
-      send: (a: ServerApi) => a.authorisedDelete(ENDPOINTS.removePriceAlert, { id: 7 }),
+      send: (a: ServerApi) => a.send(ENDPOINTS.removePriceAlert, undefined, { params: { id: 7 } }),
       path: '/user/price-alerts/7',
       method: 'DELETE',
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
@@ -138,10 +137,10 @@ describe('ServerApi', () => {
     ['hi', 'hi-IN, hi;q=0.9, en;q=0.5'],
   ] as const)('names the language chosen (%s) in every form as %s', async (language, header) => {
     await TestBed.inject(AppLanguage).choose(language);
-    void api.openRead(ENDPOINTS.news);
-    void api.authorisedRead(ENDPOINTS.advert);
-    void api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
-    void api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    void api.read(ENDPOINTS.news);
+    void api.read(ENDPOINTS.advert);
+    void api.send(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
+    void api.send(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
     const requests = http.match(() => true);
     expect(requests.map((req) => req.request.headers.get('Accept-Language'))).toEqual(
@@ -151,9 +150,9 @@ describe('ServerApi', () => {
   });
 
   it('reads the language when the request is made, not when the server access was created', async () => {
-    void api.openRead(ENDPOINTS.news);
+    void api.read(ENDPOINTS.news);
     await TestBed.inject(AppLanguage).choose('ta');
-    void api.openRead(ENDPOINTS.about);
+    void api.read(ENDPOINTS.about);
     await settle();
     expect(http.expectOne(url('/news')).request.headers.get('Accept-Language')).toBe(
       'en-IN, en;q=0.9',
@@ -166,7 +165,7 @@ describe('ServerApi', () => {
   it("reads the stored token in the store's order: a token written just before is the one sent", async () => {
     const store = TestBed.inject(LocalStore);
     void store.write('access_token', 'first');
-    const reply = api.authorisedRead(ENDPOINTS.advert);
+    const reply = api.read(ENDPOINTS.advert);
     void store.write('access_token', 'second');
     await settle();
     const req = http.expectOne(url('/advert'));
@@ -176,7 +175,7 @@ describe('ServerApi', () => {
   });
 
   it('authorised text post sends JSON text and hands back the raw reply', async () => {
-    const reply = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    const reply = api.send(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
     const req = http.expectOne(url('/suggestions/new'));
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -188,13 +187,13 @@ describe('ServerApi', () => {
   });
 
   it('a 2xx reply that is not JSON fails a parsing form but not the text post', async () => {
-    const parsed = api.openRead(ENDPOINTS.news);
+    const parsed = api.read(ENDPOINTS.news);
     http.expectOne(url('/news')).flush('<html>proxy page</html>');
     const failure = await parsed.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerFailure);
     expect(errorOrServerError(failure)).toBe('shared.serverError');
 
-    const text = api.authorisedTextPost(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
+    const text = api.send(ENDPOINTS.suggestion, { subject: 'a', message: 'b' });
     await settle();
     http.expectOne(url('/suggestions/new')).flush('Thank you');
     await expect(text).resolves.toBe('Thank you');
@@ -214,7 +213,7 @@ describe('ServerApi', () => {
   ])(
     'failure $status with $reply gives error text $a and sub-title $b',
     async ({ reply, status, a, b }) => {
-      const sent = api.openJsonPost(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
+      const sent = api.send(ENDPOINTS.login, { mobile: '9876543210', password: 'x' });
       http.expectOne(url('/account/login')).flush(reply, { status, statusText: 'Failed' });
       await expect(sent).rejects.toBeInstanceOf(ServerFailure);
       const failure = await sent.catch((e: unknown) => e);
@@ -224,7 +223,7 @@ describe('ServerApi', () => {
   );
 
   it('no reply at all is a failure with status 0', async () => {
-    const sent = api.openRead(ENDPOINTS.about);
+    const sent = api.read(ENDPOINTS.about);
     http.expectOne(url('/about')).error(new ProgressEvent('error'));
     const failure = (await sent.catch((e: unknown) => e)) as ServerFailure;
     expect(failure.status).toBe(0);

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import {
   pathOf,
+  sendsToken,
   type Endpoint,
   type Language,
   type PathParams,
@@ -32,7 +33,7 @@ interface RequestPlan {
   /** Under API_ENDPOINT, parameters filled in. */
   path: string;
   /** How the request carries the user's token: not at all, or as JSON or as text. */
-  authorised?: 'json' | 'text';
+  authorised: 'json' | 'text' | undefined;
   /** The token to send instead of the stored one. */
   token?: string;
   body?: unknown;
@@ -60,124 +61,73 @@ export class ServerApi {
   private readonly store = inject(LocalStore);
   private readonly language = inject(AppLanguage);
 
-  /** The authorised forms send the stored token, read when the request is made. */
-  authorisedRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
-    return this.send({
+  /** A read of the endpoint: the stored token goes with it where the endpoint map says. */
+  read<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
+    return this.dispatch({
       path: pathOf(endpoint, params),
       method: 'GET',
-      authorised: 'json',
-      parseReply: true,
-    }) as Promise<ReplyOf<E>>;
-  }
-
-  openRead<E extends Endpoint<void>>(endpoint: E, params?: PathParams): Promise<ReplyOf<E>> {
-    return this.send({
-      path: pathOf(endpoint, params),
-      method: 'GET',
+      authorised: tokenForm(endpoint),
       parseReply: true,
     }) as Promise<ReplyOf<E>>;
   }
 
   /**
-   * An open or authorised read of a reply the phone keeps a copy of. Given the copy's ETag, the
-   * server answers 304 while the copy is current: a few hundred bytes instead of the whole reply.
-   * A 304 to a read that named no ETag is a failure, since there is nothing to show for it.
+   * A read of a reply the phone keeps a copy of. Given the copy's ETag, the server answers 304
+   * while the copy is current: a few hundred bytes instead of the whole reply. A 304 to a read
+   * that named no ETag is a failure, since there is nothing to show for it.
    */
   checkedRead<E extends Endpoint<void>>(
-    form: 'open' | 'authorised',
     endpoint: E,
     params: PathParams | undefined,
     etag: string | undefined,
   ): Promise<CheckedReply<ReplyOf<E>>> {
-    return this.send({
+    return this.dispatch({
       path: pathOf(endpoint, params),
       method: 'GET',
-      authorised: form === 'authorised' ? 'json' : undefined,
+      authorised: tokenForm(endpoint),
       parseReply: true,
       check: { etag },
     }) as Promise<CheckedReply<ReplyOf<E>>>;
   }
 
-  /** Posts the values as a JSON body, with no token. */
-  openJsonPost<E extends Endpoint>(endpoint: E, values: RequestOf<E>): Promise<ReplyOf<E>> {
-    return this.send({
-      path: endpoint.path,
-      method: 'POST',
-      body: values,
-      parseReply: true,
-    }) as Promise<ReplyOf<E>>;
-  }
-
   /**
-   * `token`, when given, is sent instead of the stored one: the token a login has just
+   * Sends the body with the endpoint's method, and the stored token where the endpoint map says:
+   * as JSON, or as JSON text to an endpoint that answers a text, whose raw reply comes back
+   * unparsed. `token`, when given, is sent instead of the stored one: the token a login has just
    * received, before the store is known to hold it.
    */
-  authorisedPost<E extends Endpoint>(
+  send<E extends Endpoint>(
     endpoint: E,
     body: RequestOf<E>,
-    token?: string,
+    options: { params?: PathParams; token?: string } = {},
   ): Promise<ReplyOf<E>> {
-    return this.send({
-      path: endpoint.path,
-      method: 'POST',
-      authorised: 'json',
-      token,
-      body,
-      parseReply: true,
+    const text = endpoint.reply === 'text';
+    return this.dispatch({
+      path: pathOf(endpoint, options.params),
+      method: endpoint.method,
+      authorised: tokenForm(endpoint),
+      token: options.token,
+      body: text ? JSON.stringify(body) : body,
+      parseReply: !text,
     }) as Promise<ReplyOf<E>>;
   }
 
   /**
-   * Posts a signed-in user's form as multipart/form-data (files and fields); the browser sets
-   * the content type with its boundary.
+   * Posts a form as multipart/form-data (files and fields), with the token where the endpoint
+   * map says; the browser sets the content type with its boundary.
    */
-  authorisedFormPost<E extends Endpoint>(endpoint: E, form: FormData): Promise<ReplyOf<E>> {
-    return this.send({
+  sendForm<E extends Endpoint>(endpoint: E, form: FormData): Promise<ReplyOf<E>> {
+    return this.dispatch({
       path: endpoint.path,
-      method: 'POST',
-      authorised: 'json',
+      method: endpoint.method,
+      authorised: tokenForm(endpoint),
       body: form,
       parseReply: true,
     }) as Promise<ReplyOf<E>>;
   }
 
-  /** Replaces a signed-in user's value with the body. */
-  authorisedPut<E extends Endpoint>(endpoint: E, body: RequestOf<E>): Promise<ReplyOf<E>> {
-    return this.send({
-      path: endpoint.path,
-      method: 'PUT',
-      authorised: 'json',
-      body,
-      parseReply: true,
-    }) as Promise<ReplyOf<E>>;
-  }
-
-  /** Removes one of a signed-in user's records, named by the path's parameters. */
-  authorisedDelete<E extends Endpoint<void>>(endpoint: E, params: PathParams): Promise<ReplyOf<E>> {
-    return this.send({
-      path: pathOf(endpoint, params),
-      method: 'DELETE',
-      authorised: 'json',
-      parseReply: true,
-    }) as Promise<ReplyOf<E>>;
-  }
-
-  /** Sends the values as JSON text and resolves with the raw reply text, unparsed. */
-  authorisedTextPost<E extends Endpoint<unknown, string>>(
-    endpoint: E,
-    values: RequestOf<E>,
-  ): Promise<string> {
-    return this.send({
-      path: endpoint.path,
-      method: 'POST',
-      authorised: 'text',
-      body: JSON.stringify(values),
-      parseReply: false,
-    }) as Promise<string>;
-  }
-
   // The open forms go out at once; the authorised ones once the store has handed over the token.
-  private send(plan: RequestPlan): Promise<unknown> {
+  private dispatch(plan: RequestPlan): Promise<unknown> {
     // The language of the moment the screen asks: content replies come in it.
     const language = { 'Accept-Language': acceptLanguage(this.language.current()) };
     const authorised = plan.authorised;
@@ -245,6 +195,14 @@ export class ServerApi {
       throw new ServerFailure(0, undefined);
     }
   }
+}
+
+/** How a request to the endpoint carries the token: not at all, or with a JSON or a text body. */
+function tokenForm(endpoint: Endpoint): RequestPlan['authorised'] {
+  if (!sendsToken(endpoint)) {
+    return undefined;
+  }
+  return endpoint.reply === 'text' ? 'text' : 'json';
 }
 
 /**

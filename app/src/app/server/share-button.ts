@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { ShareSheet, type ShareOutcome } from '../platform/share-sheet';
 import { SERVER_CONFIG } from './server-config';
 
@@ -18,16 +18,16 @@ export function titleToShare(title: string | undefined): string {
  */
 @Component({
   selector: 'app-share-button',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <button type="button" class="share" (click)="share()">
-      {{ 'shared.share' | transloco }}
+      {{ 'shared.share' | text }}
     </button>
     @if (outcome() === 'copied') {
-      <span class="share-note" role="status">{{ 'shared.copied' | transloco }}</span>
+      <span class="share-note" role="status">{{ 'shared.copied' | text }}</span>
     } @else if (outcome() === 'failed') {
-      <span class="share-note" role="status">{{ 'shared.notShared' | transloco }}</span>
+      <span class="share-note" role="status">{{ 'shared.notShared' | text }}</span>
     }
   `,
   styles: `

@@ -10,14 +10,13 @@ import {
   type Type,
 } from '@angular/core';
 import { IonNav } from '../platform/ionic';
-import type { PriceNotificationData, QuestionArticle } from '@eagrovana/contract';
 import type { NavStack } from '../navigation/nav-stack';
 import {
   Navigator,
+  type Destination,
   type PartName,
-  type QuestionScreen,
   type ScreenPart,
-  type TabName,
+  type Where,
 } from '../navigation/navigator';
 import type { ToastOptions } from '@ionic/angular';
 import { DeviceInfo } from '../platform/device-info';
@@ -44,6 +43,7 @@ import { StoredLanguage } from './local-store';
 import { SavedCopies, type SavedCopy, type SaveOptions } from './saved-copies';
 import { SERVER_CONFIG, type ServerConfig } from './server-config';
 import { provideTexts } from '../language/provide-language';
+import { provideEnglishAtHand } from '../part-texts-testing';
 import { KeptLanguage } from '../language/app-language';
 import { OverlayText } from '../language/texts';
 import type { ShownText, TextKey } from '../text-key';
@@ -210,12 +210,7 @@ export class FakeIonNav {
 export type NavigatorCall =
   | { method: 'home' }
   | { method: 'login'; reason?: string }
-  | { method: 'openTab'; tab: TabName }
-  | { method: 'openPrices'; target: PriceNotificationData }
-  | { method: 'openMyFarm' }
-  | { method: 'openQuestions'; screen: QuestionScreen }
-  | { method: 'openAnswer'; questionId: number }
-  | { method: 'openArticle'; article: QuestionArticle };
+  | { method: 'open'; destination: Destination; where: 'main' | 'its-tab' | 'own stack' };
 
 /** Stands in for another feature's part of a screen: counts its loads on the recording navigator. */
 @Component({ selector: 'app-stand-in-part', template: '' })
@@ -238,26 +233,15 @@ export class RecordingNavigator extends Navigator {
   override async login(_stack: NavStack, reason?: string): Promise<void> {
     this.record(reason === undefined ? { method: 'login' } : { method: 'login', reason });
   }
-  override openTab(tab: TabName): void {
-    this.record({ method: 'openTab', tab });
-  }
-  override async openPrices(target: PriceNotificationData): Promise<void> {
-    this.record({ method: 'openPrices', target });
+  override async open(destination: Destination, where: Where): Promise<void> {
+    this.record({
+      method: 'open',
+      destination,
+      where: where === 'main' || where === 'its-tab' ? where : 'own stack',
+    });
   }
   override async part(_name: PartName): Promise<Type<ScreenPart>> {
     return StandInPart;
-  }
-  override async openMyFarm(): Promise<void> {
-    this.record({ method: 'openMyFarm' });
-  }
-  override async openQuestions(_stack: NavStack, screen: QuestionScreen): Promise<void> {
-    this.record({ method: 'openQuestions', screen });
-  }
-  override async openAnswer(questionId: number): Promise<void> {
-    this.record({ method: 'openAnswer', questionId });
-  }
-  override async openArticle(_stack: NavStack, article: QuestionArticle): Promise<void> {
-    this.record({ method: 'openArticle', article });
   }
   private record(call: NavigatorCall): void {
     this.calls.push(call);
@@ -421,6 +405,7 @@ export function provideTestDoubles(doubles: TestDoubles): (Provider | Environmen
     provideHttpClientTesting(),
     { provide: SERVER_CONFIG, useValue: TEST_CONFIG },
     provideTexts(),
+    provideEnglishAtHand(),
     { provide: KeptLanguage, useExisting: StoredLanguage },
     { provide: Overlays, useFactory: () => doubles.overlays.readTextsWith(inject(OverlayText)) },
     { provide: GoogleAnalyticsService, useValue: doubles.analytics },

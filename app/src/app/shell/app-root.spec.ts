@@ -229,22 +229,22 @@ describe('AppRoot', () => {
   });
 
   it.each([
-    { row: 'Magazine', method: 'push', page: MagazinePage },
-    { row: 'Calculators', method: 'push', page: CalculatorsPage },
-    { row: 'My Account', method: 'push', page: AccountPage },
-    { row: 'My farm', method: 'push', page: MyFarmPage },
-    { row: 'Ask an expert', method: 'push', page: AskExpertPage },
-    { row: 'My questions', method: 'push', page: MyQuestionsPage },
-    { row: 'About', method: 'push', page: AboutPage },
-    { row: 'Suggestions', method: 'push', page: SuggestionsPage },
-    { row: 'Login', method: 'setRoot', page: LoginPage, signedOut: true },
+    { row: 'Magazine', method: 'push', page: MagazinePage, params: {} },
+    { row: 'Calculators', method: 'push', page: CalculatorsPage, params: {} },
+    { row: 'My Account', method: 'push', page: AccountPage, params: {} },
+    { row: 'My farm', method: 'push', page: MyFarmPage, params: {} },
+    { row: 'Ask an expert', method: 'push', page: AskExpertPage, params: {} },
+    { row: 'My questions', method: 'push', page: MyQuestionsPage, params: {} },
+    { row: 'About', method: 'push', page: AboutPage, params: {} },
+    { row: 'Suggestions', method: 'push', page: SuggestionsPage, params: {} },
+    { row: 'Login', method: 'setRoot', page: LoginPage, params: undefined, signedOut: true },
   ])('a tap on $row opens its screen on the main stack with $method', async (row) => {
     createRoot(row.signedOut ? undefined : 'tok');
     await settle();
     await tapMenuRow(row.row);
     await vi.waitFor(
       () =>
-        expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: undefined }]),
+        expect(mainNav.calls).toEqual([{ method: row.method, page: row.page, params: row.params }]),
       { timeout: WAIT_MS },
     );
   });
@@ -303,13 +303,17 @@ describe('AppRoot', () => {
 
   describe('a price notification', () => {
     const SHEET = { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const;
+    /** Where SHEET leads: the buyer's sheet in the market tab. */
+    const OPENS_SHEET = [{ to: 'price-sheet', commodity: 'pepper', id: 3 }, 'its-tab'];
     let opened: unknown[];
 
     beforeEach(() => {
       opened = [];
-      vi.spyOn(TestBed.inject(ShellNavigator), 'openPrices').mockImplementation(async (target) => {
-        opened.push(target);
-      });
+      vi.spyOn(TestBed.inject(ShellNavigator), 'open').mockImplementation(
+        async (destination, where) => {
+          opened.push([destination, where]);
+        },
+      );
     });
 
     afterEach(() => window.history.replaceState(null, '', '/'));
@@ -325,7 +329,7 @@ describe('AppRoot', () => {
         case: 'tapped, with a price sheet',
         data: { ...SHEET, buyer_id: '3' },
         tapped: true,
-        opens: [SHEET],
+        opens: [OPENS_SHEET],
       },
       {
         case: 'tapped, with a history',
@@ -337,7 +341,10 @@ describe('AppRoot', () => {
         },
         tapped: true,
         opens: [
-          { open: 'price-history', commodity: 'coffee', buyer_id: 9, product: 'Robusta cherry' },
+          [
+            { to: 'price-history', commodity: 'coffee', buyerId: 9, product: 'Robusta cherry' },
+            'its-tab',
+          ],
         ],
       },
       {
@@ -351,7 +358,7 @@ describe('AppRoot', () => {
           },
         },
         tapped: true,
-        opens: [SHEET],
+        opens: [OPENS_SHEET],
       },
       { case: 'received in front', data: SHEET, tapped: false, opens: [] },
       {
@@ -379,7 +386,7 @@ describe('AppRoot', () => {
     it('the address a web notification opened the app at opens its screen once, and is cleared', async () => {
       window.history.replaceState(null, '', '/?open=price-sheet&commodity=pepper&buyer_id=3#x');
       await started();
-      expect(opened).toEqual([SHEET]);
+      expect(opened).toEqual([OPENS_SHEET]);
       expect(window.location.search).toBe('');
       expect(window.location.hash).toBe('#x');
 
@@ -388,10 +395,10 @@ describe('AppRoot', () => {
         onActionClick: { default: { url: '/?open=price-sheet&commodity=pepper&buyer_id=3' } },
       };
       doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
-      expect(opened).toEqual([SHEET]);
+      expect(opened).toEqual([OPENS_SHEET]);
       // A later tap on another notification of the same buyer opens it again.
       doubles.push.notify?.({ title: 't', body: 'b', data: click, tapped: true });
-      expect(opened).toEqual([SHEET, SHEET]);
+      expect(opened).toEqual([OPENS_SHEET, OPENS_SHEET]);
     });
 
     it('an address that names no known screen opens nothing and stays', async () => {
@@ -407,9 +414,14 @@ describe('AppRoot', () => {
 
     beforeEach(() => {
       opened = [];
-      vi.spyOn(TestBed.inject(ShellNavigator), 'openAnswer').mockImplementation(async (id) => {
-        opened.push(id);
-      });
+      vi.spyOn(TestBed.inject(ShellNavigator), 'open').mockImplementation(
+        async (destination, where) => {
+          // The farmer's question, on the main stack over the tabs page: it belongs to no tab.
+          expect(destination.to).toBe('my-questions');
+          expect(where).toBe('its-tab');
+          opened.push((destination as { questionId: number }).questionId);
+        },
+      );
     });
 
     afterEach(() => window.history.replaceState(null, '', '/'));

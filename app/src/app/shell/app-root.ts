@@ -1,3 +1,4 @@
+import type { TextKey } from '../text-key';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   ChangeDetectionStrategy,
@@ -34,22 +35,22 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { Overlays } from '../server/overlays';
 import { ServerApi } from '../server/server-api';
-import { NavStack, type PageSource, type PageType } from '../navigation/nav-stack';
-import { clickAddressOf, tappedTargetOf, type TappedTarget } from './notification-target';
-import { pages } from './pages';
+import { NavStack, type PageType } from '../navigation/nav-stack';
+import type { Destination } from '../navigation/destinations';
+import { clickAddressOf, tappedDestinationOf } from './notification-target';
+import { questionOutbox } from './destinations';
 import { BackPresses, EXIT_WINDOW_MS } from './back-presses';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { LANGUAGES } from '@eagrovana/contract';
 import { AppLanguage, LANGUAGE_NAMES, isLanguage } from '../language/app-language';
 import { verbatim } from '../text-key';
 
 export interface MenuEntry {
-  title: string;
-  component: PageSource;
+  destination: Destination;
   /** The key of the entry's text in the app's texts. */
-  text: string;
+  text: TextKey;
 }
 
 /**
@@ -59,7 +60,7 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   imports: [
-    TranslocoPipe,
+    TextPipe,
     IonApp,
     IonHeader,
     IonToolbar,
@@ -127,37 +128,27 @@ export class AppRoot {
 
   constructor() {
     inject(ShellNavigator).attachMainStack(this.nav);
-    const home: MenuEntry = { title: 'Home', component: TabsPage, text: 'menu.home' };
+    const home: MenuEntry = { destination: { to: 'home' }, text: 'menu.home' };
     const magazine: MenuEntry = {
-      title: 'Magazine',
-      component: pages.magazine,
+      destination: { to: 'magazine' },
       text: 'menu.magazine',
     };
     const calculators: MenuEntry = {
-      title: 'Calculators',
-      component: pages.calculators,
+      destination: { to: 'calculators' },
       text: 'menu.calculators',
     };
-    const about: MenuEntry = { title: 'About', component: pages.about, text: 'menu.about' };
+    const about: MenuEntry = { destination: { to: 'about' }, text: 'menu.about' };
     // Signed out, the form shows the login wall with the reason.
-    const askExpert: MenuEntry = {
-      title: 'Ask an expert',
-      component: () => pages.questions({ to: 'ask' }).then((screen) => screen.page),
-      text: 'menu.askExpert',
-    };
+    const askExpert: MenuEntry = { destination: { to: 'ask' }, text: 'menu.askExpert' };
     this.pagesLoggedOff = [home, magazine, calculators, askExpert, about];
     this.pagesLoggedIn = [
       home,
       magazine,
       calculators,
       askExpert,
-      {
-        title: 'My questions',
-        component: () => pages.questions({ to: 'my-questions' }).then((screen) => screen.page),
-        text: 'menu.myQuestions',
-      },
-      { title: 'My Account', component: pages.account, text: 'menu.myAccount' },
-      { title: 'My farm', component: pages.myFarm, text: 'menu.myFarm' },
+      { destination: { to: 'my-questions' }, text: 'menu.myQuestions' },
+      { destination: { to: 'account' }, text: 'menu.myAccount' },
+      { destination: { to: 'my-farm' }, text: 'menu.myFarm' },
       about,
     ];
 
@@ -168,15 +159,13 @@ export class AppRoot {
     this.events.subscribe('user:loggedin', () => this.isLoggedIn.set(true));
   }
 
-  /** "Home" returns to the one home screen; every other row pushes its screen. */
+  /** "Home" returns to the one home screen; every other row opens its screen on the main stack. */
   openPage(entry: MenuEntry): void {
-    void (entry.component === TabsPage
-      ? this.navigator.homeScreen()
-      : this.nav.push(entry.component));
+    void this.navigator.open(entry.destination, 'main');
   }
 
   goToSuggestionsPage(): void {
-    void this.nav.push(pages.suggestions);
+    void this.navigator.open({ to: 'suggestions' }, 'main');
   }
 
   /** Lists the languages, each in its own script; the one chosen applies at once. */
@@ -202,14 +191,14 @@ export class AppRoot {
   }
 
   login(): void {
-    void this.nav.setRoot(pages.login);
+    void this.navigator.login(this.nav);
   }
 
   logout(): void {
     // The server ends this phone's session too. The token is read before the store is cleared
     // (the store keeps the order of its operations); the reply, or its failure, changes nothing
     // the user sees, so it is not awaited.
-    this.api.authorisedPost(ENDPOINTS.logout, {}).catch(() => undefined);
+    this.api.send(ENDPOINTS.logout, {}).catch(() => undefined);
     this.isLoggedIn.set(false);
     void this.store.clear();
     void this.nav.setRoot(TabsPage);
@@ -254,7 +243,7 @@ export class AppRoot {
     if (!(await this.guard.isSignedIn())) {
       return;
     }
-    const outbox = await pages.questionOutbox();
+    const outbox = await questionOutbox();
     // The root may be gone by the time the part has loaded (a test's end, a reload).
     if (!this.destroyRef.destroyed) {
       void this.injector.get(outbox).sendWaiting();
@@ -267,7 +256,7 @@ export class AppRoot {
    */
   private openStartAddress(): void {
     const location = this.document.location;
-    const target = tappedTargetOf(null, location.search);
+    const target = tappedDestinationOf(null, location.search);
     if (target === null) {
       return;
     }
@@ -277,7 +266,7 @@ export class AppRoot {
       location.pathname + location.hash,
     );
     this.openedAtStart = JSON.stringify(target);
-    this.openTarget(target);
+    void this.navigator.open(target, 'its-tab');
   }
 
   /**
@@ -286,7 +275,7 @@ export class AppRoot {
    * that opened it, which the start address has shown already.
    */
   private openTapped(data: unknown): void {
-    const target = tappedTargetOf(data, clickAddressOf(data));
+    const target = tappedDestinationOf(data, clickAddressOf(data));
     if (target === null) {
       return;
     }
@@ -294,13 +283,7 @@ export class AppRoot {
       this.openedAtStart = undefined;
       return;
     }
-    this.openTarget(target);
-  }
-
-  private openTarget(target: TappedTarget): void {
-    void ('question' in target
-      ? this.navigator.openAnswer(target.question)
-      : this.navigator.openPrices(target));
+    void this.navigator.open(target, 'its-tab');
   }
 
   private mainStackElement(): HTMLIonNavElement {

@@ -1,13 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { CalculatorsPage } from '../calculators/calculators-page';
 import { settle, setUpScreenTest, TEST_CONFIG, type TestDoubles } from '../server/testing';
-import { ProductsCategoryPage } from '../shop/products-category-page';
-import { SpecialOffersPage } from '../shop/special-offers-page';
 import { HomePage, SLIDE_INTERVAL_MS, cutDescription } from './home-page';
 import { NewsSlides } from './news-slides';
-import { NewsDetailPage } from '../knowledge/news-detail-page';
 
 const ADVERT_URL = TEST_CONFIG.API_ENDPOINT + '/advert';
 const LATEST_URL = TEST_CONFIG.API_ENDPOINT + '/news/latest';
@@ -42,12 +38,9 @@ describe('HomePage', () => {
   });
 
   it.each([
-    [
-      'calculators',
-      { nav: [{ method: 'push', page: CalculatorsPage, params: undefined }], tabs: [] },
-    ],
-    ['market', { nav: [], tabs: [{ method: 'openTab', tab: 'market' }] }],
-    ['something unknown', { nav: [], tabs: [] }],
+    ['calculators', [{ method: 'open', destination: { to: 'calculators' }, where: 'own stack' }]],
+    ['market', [{ method: 'open', destination: { to: 'market' }, where: 'its-tab' }]],
+    ['something unknown', []],
   ])(
     "a tap on the start-up picture's %s tile before the screen was there is carried out once it shows, once",
     async (tapped, opened) => {
@@ -60,10 +53,10 @@ describe('HomePage', () => {
         http.expectOne(ADVERT_URL).flush({});
         fixture.componentInstance.ionViewDidEnter();
         fixture.componentInstance.ionViewDidEnter();
-        await vi.waitFor(() => expect(doubles.nav.calls).toEqual(opened.nav));
+        await vi.waitFor(() => expect(doubles.navigator.calls).toEqual(opened));
         await settle();
-        expect(doubles.nav.calls).toEqual(opened.nav);
-        expect(doubles.navigator.calls).toEqual(opened.tabs);
+        expect(doubles.navigator.calls).toEqual(opened);
+        expect(doubles.nav.calls).toEqual([]);
         expect(picture.isConnected).toBe(false);
       } finally {
         picture.remove();
@@ -230,19 +223,18 @@ describe('HomePage', () => {
   }
 
   it.each([
-    { tile: 'Agripedia', tab: 'agripedia' },
-    { tile: 'Agri Market', tab: 'market' },
-    { tile: 'Agri Calculators', page: CalculatorsPage },
-    { tile: 'Buy & Save', page: ProductsCategoryPage },
-    { tile: 'Special offers', page: SpecialOffersPage },
+    { tile: 'Agripedia', to: 'agripedia', where: 'its-tab' },
+    { tile: 'Agri Market', to: 'market', where: 'its-tab' },
+    { tile: 'Agri Calculators', to: 'calculators', where: 'own stack' },
+    { tile: 'Buy & Save', to: 'shop', where: 'own stack' },
+    { tile: 'Special offers', to: 'special-offers', where: 'own stack' },
   ])(
-    "a tap on $tile selects its tab ($tab) or pushes its screen onto the home tab's stack",
-    async ({ tile, tab, page }) => {
+    "a tap on $tile opens '$to' in its tab or on the home tab's own stack ($where)",
+    async ({ tile, to, where }) => {
       const { fixture } = await createHome('tok');
       http.expectOne(ADVERT_URL).flush({ image: '/content/advert/offer.jpg' });
       await tap(fixture, tile);
-      expect(doubles.navigator.calls).toEqual(tab ? [{ method: 'openTab', tab }] : []);
-      expect(doubles.nav.calls).toEqual(page ? [{ method: 'push', page, params: undefined }] : []);
+      expect(doubles.navigator.calls).toEqual([{ method: 'open', destination: { to }, where }]);
     },
   );
 
@@ -260,12 +252,20 @@ describe('HomePage', () => {
     http.expectOne(LATEST_URL).flush([item]);
     await settle();
     await tap(fixture, 'Coffee blossomShowers...');
-    expect(doubles.nav.calls).toEqual([
-      { method: 'push', page: NewsDetailPage, params: { article: item } },
+    expect(doubles.navigator.calls).toEqual([
+      {
+        method: 'open',
+        destination: {
+          to: 'news-article',
+          article: item,
+          articles: fixture.componentInstance.newsSlider,
+        },
+        where: 'own stack',
+      },
     ]);
   });
 
-  it("loads a slide's picture when the slide before it shows", async () => {
+  it("loads a slide's picture when the slide before it first shows, and keeps it", async () => {
     const { fixture, slides } = await createHome('tok');
     http.expectOne(ADVERT_URL).flush({});
     fixture.componentInstance.ionViewWillEnter();
@@ -285,6 +285,11 @@ describe('HomePage', () => {
       );
     expect(pictures()).toEqual([true, true, false, false]);
     slides.slideTo(1);
+    await fixture.whenStable();
+    expect(pictures()).toEqual([true, true, true, false]);
+    // Round to the first slide again: the pictures already there stay (a failed one offline is
+    // not fetched again at every turn of the strip).
+    slides.slideTo(0);
     await fixture.whenStable();
     expect(pictures()).toEqual([true, true, true, false]);
   });

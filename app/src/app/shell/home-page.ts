@@ -1,4 +1,4 @@
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -24,7 +24,6 @@ import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../ser
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NewsSlides } from './news-slides';
-import { pages } from './pages';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 import { afterStartUp } from '../platform/after-start-up';
@@ -44,15 +43,7 @@ export function cutDescription(description: string | undefined): string {
  */
 @Component({
   selector: 'app-home-page',
-  imports: [
-    ScreenHeader,
-    SavedLine,
-    ContentPicture,
-    IonContent,
-    NewsSlides,
-    RichText,
-    TranslocoPipe,
-  ],
+  imports: [ScreenHeader, SavedLine, ContentPicture, IonContent, NewsSlides, RichText, TextPipe],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -140,7 +131,7 @@ export class HomePage implements OnInit, OnDestroy {
     try {
       this.newsSlider.set(
         await this.savedReads.read(
-          { endpoint: ENDPOINTS.latestNews, form: 'open', parse: listReply<NewsArticle> },
+          { endpoint: ENDPOINTS.latestNews, parse: listReply<NewsArticle> },
           { showCopy: (news) => this.newsSlider.set(news), origin: this.newsFrom },
         ),
       );
@@ -153,7 +144,7 @@ export class HomePage implements OnInit, OnDestroy {
   async getLatestAdvert(): Promise<void> {
     try {
       const advert = await this.savedReads.read(
-        { endpoint: ENDPOINTS.advert, form: 'authorised', parse: (reply) => reply as Advert },
+        { endpoint: ENDPOINTS.advert, parse: (reply) => reply as Advert },
         { showCopy: (copy) => this.advert.set(copy), origin: this.advertFrom },
       );
       this.advert.set(advert);
@@ -179,7 +170,10 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToDetailPage(item: NewsArticle): void {
-    void this.nav.push(pages.newsDetail, { article: item });
+    void this.navigator.open(
+      { to: 'news-article', article: item, articles: this.newsSlider },
+      this.nav,
+    );
   }
 
   /**
@@ -202,22 +196,22 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToAgripediaPage(): void {
-    this.navigator.openTab('agripedia');
+    void this.navigator.open({ to: 'agripedia' }, 'its-tab');
   }
 
   goToMarketplacePage(): void {
-    this.navigator.openTab('market');
+    void this.navigator.open({ to: 'market' }, 'its-tab');
   }
 
   goToCalculatorsPage(): void {
-    void this.nav.push(pages.calculators);
+    void this.navigator.open({ to: 'calculators' }, this.nav);
   }
 
   goToProductsPage(): void {
-    void this.nav.push(pages.productsCategory);
+    void this.navigator.open({ to: 'shop' }, this.nav);
   }
 
   goToOffersPage(): void {
-    void this.nav.push(pages.specialOffers);
+    void this.navigator.open({ to: 'special-offers' }, this.nav);
   }
 }

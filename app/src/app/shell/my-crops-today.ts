@@ -9,9 +9,8 @@ import {
 } from '@angular/core';
 import type { Commodity, FollowedBuyer, LatestPrice, MorningPrices } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { AppLanguage } from '../language/app-language';
-import { provideFeatureTexts } from '../language/texts';
 import { Navigator, type ScreenPart } from '../navigation/navigator';
 import { NetworkStatus } from '../platform/network-status';
 import { readableDate, rupees } from '../server/readable-text';
@@ -20,9 +19,7 @@ import type { ContentOrigin } from '../server/saved-line';
 import { ServerApi, listReply, recordReply } from '../server/server-api';
 import { bestPrice } from './best-price';
 import { FarmProfileStore } from '../farm/farm-profile-store';
-import { FARM_TEXTS } from '../farm/farm-texts';
 import { FARM_CROP_VALUES } from '../farm/farm-units';
-import { MARKET_TEXTS } from '../market/market-texts';
 import { unitText } from '../market/price-text';
 
 /**
@@ -31,9 +28,8 @@ import { unitText } from '../market/price-text';
  */
 @Component({
   selector: 'app-my-crops-today',
-  imports: [TranslocoPipe],
+  imports: [TextPipe],
   // The market's texts too: a price's unit reads as the market writes it.
-  providers: [provideFeatureTexts(FARM_TEXTS), provideFeatureTexts(MARKET_TEXTS)],
   templateUrl: './my-crops-today.html',
   styleUrl: './my-crops-today.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -92,11 +88,10 @@ export class MyCropsToday implements ScreenPart {
   }
 
   openSheet(crop: keyof typeof FARM_CROP_VALUES, price: LatestPrice): void {
-    void this.navigator.openPrices({
-      open: 'price-sheet',
-      commodity: FARM_CROP_VALUES[crop].commodity,
-      buyer_id: price.buyer_id,
-    });
+    void this.navigator.open(
+      { to: 'price-sheet', commodity: FARM_CROP_VALUES[crop].commodity, id: price.buyer_id },
+      'its-tab',
+    );
   }
 
   private async readPrices(commodities: readonly Commodity[]): Promise<void> {
@@ -121,7 +116,6 @@ export class MyCropsToday implements ScreenPart {
           {
             endpoint: ENDPOINTS.latestPrices,
             params: { commodity },
-            form: 'authorised',
             parse: (reply) => listReply<LatestPrice>(reply),
           },
           { showCopy: show, origin: signal<ContentOrigin | null>(null) },
@@ -135,9 +129,7 @@ export class MyCropsToday implements ScreenPart {
 
   private async readFollowed(): Promise<void> {
     try {
-      const value = recordReply<MorningPrices>(
-        await this.api.authorisedRead(ENDPOINTS.morningPrices),
-      );
+      const value = recordReply<MorningPrices>(await this.api.read(ENDPOINTS.morningPrices));
       this.followed.set(value.starred);
     } catch {
       // Without the stars, the best price among all buyers.

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, inject, signal } from '@angular/core';
+import { Directive, ElementRef, computed, inject, signal } from '@angular/core';
 
 /**
  * A strip of slides side by side, one screen wide each, that the browser scrolls and snaps
@@ -17,7 +17,15 @@ export class NewsSlides {
   /** The slide in view, or the one being scrolled to. */
   readonly activeIndex = signal(0);
 
+  /**
+   * The furthest slide shown so far: what was shown once stays, so a strip that comes round to
+   * its first slide again does not drop its pictures and fetch them anew at every turn.
+   */
+  private readonly furthest = signal(0);
+  readonly furthestIndex = computed(() => Math.max(this.furthest(), this.activeIndex()));
+
   slideTo(index: number): void {
+    this.furthest.set(this.furthestIndex());
     this.activeIndex.set(index);
     this.element.scrollTo({ left: index * this.element.clientWidth, behavior: 'smooth' });
   }
@@ -26,6 +34,7 @@ export class NewsSlides {
   protected followScroll(): void {
     const width = this.element.clientWidth;
     if (width > 0) {
+      this.furthest.set(this.furthestIndex());
       this.activeIndex.set(Math.round(this.element.scrollLeft / width));
     }
   }

@@ -1,25 +1,24 @@
 import {
-  answerTargetOf,
   clickAddressOf,
-  priceTargetOf,
-  priceTargetOfAddress,
-  tappedTargetOf,
+  destinationOf,
+  destinationOfAddress,
+  tappedDestinationOf,
 } from './notification-target';
 
 describe('the screen a tapped notification opens', () => {
   it.each([
     {
       data: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
-      opens: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      opens: { to: 'price-sheet', commodity: 'pepper', id: 3 },
     },
     {
       // Push services carry text values only.
       data: { open: 'price-sheet', commodity: 'coffee', buyer_id: '12' },
-      opens: { open: 'price-sheet', commodity: 'coffee', buyer_id: 12 },
+      opens: { to: 'price-sheet', commodity: 'coffee', id: 12 },
     },
     {
       data: { open: 'price-history', commodity: 'cardamom', buyer_id: 5, product: ' 8 mm bold ' },
-      opens: { open: 'price-history', commodity: 'cardamom', buyer_id: 5, product: '8 mm bold' },
+      opens: { to: 'price-history', commodity: 'cardamom', buyerId: 5, product: '8 mm bold' },
     },
     { data: undefined, opens: null },
     { data: null, opens: null },
@@ -51,27 +50,27 @@ describe('the screen a tapped notification opens', () => {
     },
     { data: { open: 'shop', commodity: 'pepper', buyer_id: 3 }, opens: null },
   ])('$data opens $opens', ({ data, opens }) => {
-    expect(priceTargetOf(data)).toEqual(opens);
+    expect(destinationOf(data)).toEqual(opens);
   });
 
   it.each([
     [
       '?open=price-sheet&commodity=pepper&buyer_id=3',
-      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      { to: 'price-sheet', commodity: 'pepper', id: 3 },
     ],
     [
       '?open=price-history&commodity=coffee&buyer_id=3&product=Robusta%20cherry',
-      { open: 'price-history', commodity: 'coffee', buyer_id: 3, product: 'Robusta cherry' },
+      { to: 'price-history', commodity: 'coffee', buyerId: 3, product: 'Robusta cherry' },
     ],
     ['', null],
     ['?lang=kn', null],
     ['?open=price-sheet&commodity=pepper&buyer_id=abc', null],
     [
       '?open=price-sheet&commodity=pepper&buyer_id=3&buyer_id=4',
-      { open: 'price-sheet', commodity: 'pepper', buyer_id: 4 },
+      { to: 'price-sheet', commodity: 'pepper', id: 4 },
     ],
   ])('the address %s opens %o', (search, opens) => {
-    expect(priceTargetOfAddress(search)).toEqual(opens);
+    expect(destinationOfAddress(search)).toEqual(opens);
   });
 
   it.each([
@@ -103,21 +102,23 @@ describe('the screen a tapped notification opens', () => {
     [{ open: 'question' }, null],
     [{ open: 'price-sheet', question_id: '7' }, null],
     [null, null],
-  ])('an answer notification with %o opens the question %s', (data, opens) => {
-    expect(answerTargetOf(data)).toBe(opens);
+  ])('an answer notification with %o opens the question %s', (data, questionId) => {
+    expect(destinationOf(data)).toEqual(
+      questionId === null ? null : { to: 'my-questions', questionId },
+    );
   });
 
   it.each([
-    [{ open: 'question', question_id: '7' }, null, { question: 7 }],
-    [{}, '?open=question&question_id=12', { question: 12 }],
+    [{ open: 'question', question_id: '7' }, null, { to: 'my-questions', questionId: 7 }],
+    [{}, '?open=question&question_id=12', { to: 'my-questions', questionId: 12 }],
     [
       { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
       null,
-      { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 },
+      { to: 'price-sheet', commodity: 'pepper', id: 3 },
     ],
     [{}, '?open=question&question_id=x', null],
     [{}, null, null],
   ])('a tapped notification with %o at the address %s opens %o', (data, address, opens) => {
-    expect(tappedTargetOf(data, address)).toEqual(opens);
+    expect(tappedDestinationOf(data, address)).toEqual(opens);
   });
 });

@@ -1,4 +1,5 @@
-import { COMMODITIES, type Commodity, type PriceNotificationData } from '@eagrovana/contract';
+import { COMMODITIES, type Commodity } from '@eagrovana/contract';
+import type { Destination } from '../navigation/destinations';
 
 /** A product name longer than this is not one the market shows. */
 const PRODUCT_MAX_LENGTH = 200;
@@ -24,69 +25,53 @@ function productOf(value: unknown): string | null {
 }
 
 /**
- * The screen a tapped price notification opens, from the data it carries; null for any other
- * notification and for data that is not a whole, known target (nothing is opened then).
+ * Where a tapped notification leads, from the data it carries: a price notification
+ * (PriceNotificationData) to the buyer's sheet or one product's history at that buyer, an
+ * answer's to the farmer's question; null for any other notification and for data that is not a
+ * whole, known target (nothing is opened then).
  */
-export function priceTargetOf(data: unknown): PriceNotificationData | null {
+export function destinationOf(data: unknown): Destination | null {
   if (data === null || typeof data !== 'object') {
     return null;
   }
   const fields = data as Record<string, unknown>;
+  if (fields['open'] === 'question') {
+    const questionId = idOf(fields['question_id']);
+    return questionId === null ? null : { to: 'my-questions', questionId };
+  }
   const commodity = commodityOf(fields['commodity']);
   const buyerId = idOf(fields['buyer_id']);
   if (commodity === null || buyerId === null) {
     return null;
   }
   if (fields['open'] === 'price-sheet') {
-    return { open: 'price-sheet', commodity, buyer_id: buyerId };
+    return { to: 'price-sheet', commodity, id: buyerId };
   }
   const product = productOf(fields['product']);
   if (fields['open'] === 'price-history' && product !== null) {
-    return { open: 'price-history', commodity, buyer_id: buyerId, product };
+    return { to: 'price-history', commodity, buyerId, product };
   }
   return null;
 }
 
 /**
  * The same from the address a tapped web notification opens the app at, e.g.
- * "?open=price-sheet&commodity=pepper&buyer_id=3".
+ * "?open=price-sheet&commodity=pepper&buyer_id=3" or "?open=question&question_id=12".
  */
-export function priceTargetOfAddress(search: string): PriceNotificationData | null {
+export function destinationOfAddress(search: string): Destination | null {
   const query = new URLSearchParams(search);
   if (!query.has('open')) {
     return null;
   }
-  return priceTargetOf(Object.fromEntries(query));
+  return destinationOf(Object.fromEntries(query));
 }
 
 /**
- * The farmer's question a tapped answer notification opens, from the data it carries; null for
- * any other notification.
- */
-export function answerTargetOf(data: unknown): number | null {
-  if (data === null || typeof data !== 'object') {
-    return null;
-  }
-  const fields = data as Record<string, unknown>;
-  return fields['open'] === 'question' ? idOf(fields['question_id']) : null;
-}
-
-/** What a tapped notification opens: a price screen, or the farmer's question that was answered. */
-export type TappedTarget = PriceNotificationData | { question: number };
-
-/**
- * The target of a tapped notification, from its data or, failing that, from the address it opens
+ * Where a tapped notification leads, from its data or, failing that, from the address it opens
  * the app at (null when there is none); null when neither names a whole, known target.
  */
-export function tappedTargetOf(data: unknown, address: string | null): TappedTarget | null {
-  const prices = priceTargetOf(data) ?? (address === null ? null : priceTargetOfAddress(address));
-  if (prices !== null) {
-    return prices;
-  }
-  const question =
-    answerTargetOf(data) ??
-    (address === null ? null : answerTargetOf(Object.fromEntries(new URLSearchParams(address))));
-  return question === null ? null : { question };
+export function tappedDestinationOf(data: unknown, address: string | null): Destination | null {
+  return destinationOf(data) ?? (address === null ? null : destinationOfAddress(address));
 }
 
 /** The address inside a web notification's data that a tap opens, when it has one. */

@@ -5,6 +5,11 @@ import { NavStack } from '../navigation/nav-stack';
 import { FakeIonNav } from '../server/testing';
 import { PriceSheetPage } from '../market/price-sheet-page';
 import { PriceHistoryPage } from '../market/price-history-page';
+import { CalculatorsPage } from '../calculators/calculators-page';
+import { NewsDetailPage } from '../knowledge/news-detail-page';
+import { ProductsCategoryPage } from '../shop/products-category-page';
+import { AboutPage } from '../feedback/about-page';
+import type { Destination } from '../navigation/destinations';
 import { ShellNavigator } from './shell-navigator';
 import { TabSelection, TabsPage } from './tabs-page';
 
@@ -38,6 +43,35 @@ describe('ShellNavigator', () => {
     expect(mainNav.calls).toEqual([]);
   });
 
+  const ARTICLE = { id: 3, title: 'Coffee blossom', description: '', image: '', published_on: '' };
+
+  it.each([
+    { destination: { to: 'calculators' }, page: CalculatorsPage, params: {} },
+    { destination: { to: 'shop' }, page: ProductsCategoryPage, params: {} },
+    {
+      destination: { to: 'news-article', article: ARTICLE },
+      page: NewsDetailPage,
+      params: { article: ARTICLE },
+    },
+  ] satisfies { destination: Destination; page: unknown; params: unknown }[])(
+    "opens $destination.to on the caller's own stack, the main stack untouched",
+    async ({ destination, page, params }) => {
+      const tabNav = new FakeIonNav();
+      await navigator.open(destination, stackOf(tabNav));
+      expect(tabNav.calls).toEqual([{ method: 'push', page, params }]);
+      expect(mainNav.calls).toEqual([]);
+    },
+  );
+
+  it('opens a destination on the main stack, as the side menu does', async () => {
+    await navigator.open({ to: 'calculators' }, 'main');
+    await navigator.open({ to: 'about' }, 'main');
+    expect(mainNav.calls).toEqual([
+      { method: 'push', page: CalculatorsPage, params: {} },
+      { method: 'push', page: AboutPage, params: {} },
+    ]);
+  });
+
   it('login with a reason hands it to the login screen', async () => {
     const tabNav = new FakeIonNav();
     await navigator.login(stackOf(tabNav), 'account.alertSignInReason');
@@ -52,21 +86,21 @@ describe('ShellNavigator', () => {
     const second = fakeTabsPage();
     selection.show(first);
     selection.show(second);
-    navigator.openTab('agripedia');
+    void navigator.open({ to: 'agripedia' }, 'its-tab');
     expect(second.selectTab.mock.calls).toEqual([['agripedia']]);
 
     selection.show(first);
     selection.hide(second);
-    navigator.openTab('market');
+    void navigator.open({ to: 'market' }, 'its-tab');
     expect(first.selectTab.mock.calls).toEqual([['market']]);
 
     selection.hide(first);
-    navigator.openTab('news');
+    void navigator.open({ to: 'news' }, 'its-tab');
     expect(first.selectTab.mock.calls).toHaveLength(1);
     expect(second.selectTab.mock.calls).toHaveLength(1);
   });
 
-  describe('openPrices', () => {
+  describe('a destination in its tab', () => {
     function fakeTabs() {
       const pushed: unknown[][] = [];
       const tabs = {
@@ -77,27 +111,27 @@ describe('ShellNavigator', () => {
 
     it.each([
       {
-        target: { open: 'price-sheet', commodity: 'pepper', buyer_id: 3 } as const,
+        destination: { to: 'price-sheet', commodity: 'pepper', id: 3 } as const,
         page: PriceSheetPage,
         params: { commodity: 'pepper', id: 3 },
       },
       {
-        target: {
-          open: 'price-history',
+        destination: {
+          to: 'price-history',
           commodity: 'coffee',
-          buyer_id: 9,
+          buyerId: 9,
           product: 'Robusta cherry',
         } as const,
         page: PriceHistoryPage,
         params: { commodity: 'coffee', buyerId: 9, product: 'Robusta cherry' },
       },
     ])(
-      'closes what covers the tabs page and opens $target.open in the market tab',
-      async ({ target, page, params }) => {
+      'closes what covers the tabs page and opens $destination.to in the market tab',
+      async ({ destination, page, params }) => {
         mainNav.root = TabsPage;
         const { tabs, pushed } = fakeTabs();
         TestBed.inject(TabSelection).show(tabs);
-        await navigator.openPrices(target);
+        await navigator.open(destination, 'its-tab');
         expect(mainNav.calls).toEqual([{ method: 'popToRoot' }]);
         expect(pushed).toEqual([['market', page, params]]);
       },
@@ -107,11 +141,7 @@ describe('ShellNavigator', () => {
       mainNav.root = LoginPage;
       const { tabs, pushed } = fakeTabs();
       const selection = TestBed.inject(TabSelection);
-      const opening = navigator.openPrices({
-        open: 'price-sheet',
-        commodity: 'coffee',
-        buyer_id: 1,
-      });
+      const opening = navigator.open({ to: 'price-sheet', commodity: 'coffee', id: 1 }, 'its-tab');
       await vi.waitFor(() =>
         expect(mainNav.calls).toEqual([{ method: 'setRoot', page: TabsPage, params: undefined }]),
       );
@@ -123,11 +153,7 @@ describe('ShellNavigator', () => {
 
     it('at start-up, with the stack still empty, waits for the tabs page it builds', async () => {
       const { tabs, pushed } = fakeTabs();
-      const opening = navigator.openPrices({
-        open: 'price-sheet',
-        commodity: 'coffee',
-        buyer_id: 1,
-      });
+      const opening = navigator.open({ to: 'price-sheet', commodity: 'coffee', id: 1 }, 'its-tab');
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(pushed).toEqual([]);
       TestBed.inject(TabSelection).show(tabs);

@@ -1,18 +1,17 @@
 import type { TextKey } from '../text-key';
 import { Injectable, inject, type Type } from '@angular/core';
-import type { PriceNotificationData, QuestionArticle } from '@eagrovana/contract';
-import type { NavStack } from '../navigation/nav-stack';
+import { NavStack } from '../navigation/nav-stack';
 import {
   Navigator,
+  type Destination,
   type PartName,
-  type QuestionScreen,
   type ScreenPart,
-  type TabName,
+  type Where,
 } from '../navigation/navigator';
-import { pages, parts } from './pages';
+import { DESTINATIONS, parts } from './destinations';
 import { TabSelection, TabsPage } from './tabs-page';
 
-/** The navigator of the app: names mapped to the tabs page, its tabs and the screens of `pages`. */
+/** The navigator of the app: destinations mapped through the table to the tabs page and the stacks. */
 @Injectable({ providedIn: 'root' })
 export class ShellNavigator extends Navigator {
   private readonly tabSelection = inject(TabSelection);
@@ -40,41 +39,28 @@ export class ShellNavigator extends Navigator {
   }
 
   override async login(stack: NavStack, reason?: TextKey): Promise<void> {
-    await stack.setRoot(pages.login, reason ? { signInReason: reason } : undefined);
+    await stack.setRoot(DESTINATIONS.login.load, reason ? { signInReason: reason } : undefined);
   }
 
-  override openTab(tab: TabName): void {
-    this.tabSelection.select(tab);
-  }
-
-  override async openPrices(target: PriceNotificationData): Promise<void> {
-    const [screen, tabs] = await Promise.all([pages.prices(target), this.tabsInFront()]);
-    await tabs?.pushOnTab('market', screen.page, screen.params);
+  override async open(destination: Destination, where: Where): Promise<void> {
+    if (destination.to === 'home') {
+      return this.homeScreen();
+    }
+    const { load, tab, start } = DESTINATIONS[destination.to];
+    // The screen receives the destination's own fields as its navigation parameters.
+    const { to: _, ...fields } = destination;
+    if (where !== 'its-tab') {
+      return (where instanceof NavStack ? where : this.mainStack)?.push(load, fields);
+    }
+    if (start) {
+      return this.tabSelection.select(start);
+    }
+    const [page, tabs] = await Promise.all([load(), this.tabsInFront()]);
+    await (tab ? tabs?.pushOnTab(tab, page, fields) : this.mainStack?.push(page, fields));
   }
 
   override part(name: PartName): Promise<Type<ScreenPart>> {
     return parts[name]();
-  }
-
-  override async openMyFarm(stack: NavStack): Promise<void> {
-    await stack.push(pages.myFarm);
-  }
-
-  override async openQuestions(stack: NavStack, screen: QuestionScreen): Promise<void> {
-    const { page, params } = await pages.questions(screen);
-    await stack.push(page, params);
-  }
-
-  override async openAnswer(questionId: number): Promise<void> {
-    const [screen] = await Promise.all([
-      pages.questions({ to: 'my-questions', questionId }),
-      this.tabsInFront(),
-    ]);
-    await this.mainStack?.push(screen.page, screen.params);
-  }
-
-  override async openArticle(stack: NavStack, article: QuestionArticle): Promise<void> {
-    await stack.push(pages.article, { link: article });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -21,7 +21,7 @@ import {
   type PageType,
 } from '../navigation/nav-stack';
 import type { TabName } from '../navigation/navigator';
-import { pages } from './pages';
+import { DESTINATIONS } from './destinations';
 
 interface TabSpec {
   tab: TabName;
@@ -99,7 +99,7 @@ export class TabSelection {
  */
 @Component({
   selector: 'app-tabs-page',
-  imports: [IonNav, TranslocoPipe],
+  imports: [IonNav, TextPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
@@ -117,14 +117,10 @@ export class TabsPage {
 
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', icon: cssImage(home), root: HomePage },
-    { tab: 'news', icon: cssImage(newspaper), root: pages.news },
-    { tab: 'market', icon: cssImage(trendingUp), root: pages.marketplace },
-    {
-      tab: 'calculators',
-      icon: cssImage(calculator),
-      root: pages.calculators,
-    },
-    { tab: 'agripedia', icon: cssImage(leaf), root: pages.agripedia },
+    { tab: 'news', icon: cssImage(newspaper), root: DESTINATIONS.news.load },
+    { tab: 'market', icon: cssImage(trendingUp), root: DESTINATIONS.market.load },
+    { tab: 'calculators', icon: cssImage(calculator), root: DESTINATIONS.calculators.load },
+    { tab: 'agripedia', icon: cssImage(leaf), root: DESTINATIONS.agripedia.load },
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopProduct } from '@eagrovana/contract';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ExternalBrowser } from '../platform/external-browser';
@@ -11,15 +11,12 @@ import { rupees } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { SHOP_TEXTS } from './shop-texts';
 import { ProductsEnquiryPage } from './products-enquiry-page';
 
 /** One product in full, with both prices and "Buy Now"; for signed-in users. */
 @Component({
   selector: 'app-product-detail-page',
-  imports: [ScreenHeader, IonContent, IonButton, ContentPicture, TranslocoPipe],
-  providers: [provideFeatureTexts(SHOP_TEXTS)],
+  imports: [ScreenHeader, IonContent, IonButton, ContentPicture, TextPipe],
   templateUrl: './product-detail-page.html',
   styleUrl: './product-detail-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

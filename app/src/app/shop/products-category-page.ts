@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,8 +17,6 @@ import { listReply } from '../server/server-api';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { SHOP_TEXTS } from './shop-texts';
 import { ProductsPage } from './products-page';
 
 /** The shop's product categories, for signed-in users; reloaded each time the screen shows. */
@@ -33,9 +31,8 @@ import { ProductsPage } from './products-page';
     IonItem,
     IonAvatar,
     IonLabel,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(SHOP_TEXTS)],
   templateUrl: './products-category-page.html',
   styleUrl: './products-category-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,7 +66,6 @@ export class ProductsCategoryPage implements OnInit {
         this.savedReads.read(
           {
             endpoint: ENDPOINTS.shopCategories,
-            form: 'authorised',
             parse: listReply<ShopCategory>,
           },
           { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },

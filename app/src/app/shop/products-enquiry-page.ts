@@ -1,9 +1,10 @@
+import type { TextKey } from '../text-key';
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { ProductEnquiry, ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,8 +27,6 @@ import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { SHOP_TEXTS } from './shop-texts';
 import { verbatim } from '../text-key';
 
 function field<T>(value: T | null, required: boolean): FormControl<T | null> {
@@ -73,9 +72,8 @@ export function buildEnquiryForm() {
     IonTextarea,
     IonCheckbox,
     IonButton,
-    TranslocoPipe,
+    TextPipe,
   ],
-  providers: [provideFeatureTexts(SHOP_TEXTS)],
   templateUrl: './products-enquiry-page.html',
   styleUrl: './products-enquiry-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -97,7 +95,7 @@ export class ProductsEnquiryPage implements OnInit {
   readonly user = signal<DeliveryProfile>(emptyDeliveryProfile());
   readonly productEnquiry = buildEnquiryForm();
   /** The labels of the fields the farmer fills in, by control. */
-  protected readonly fieldLabels: Readonly<Record<string, string>> = {
+  protected readonly fieldLabels: Readonly<Record<string, TextKey>> = {
     product: 'shop.enquiry.product',
     quantity: 'shop.enquiry.quantity',
     name: 'shop.enquiry.name',
@@ -151,7 +149,7 @@ export class ProductsEnquiryPage implements OnInit {
       if (!(await this.guard.isSignedIn())) {
         return;
       }
-      const details = await this.api.authorisedRead(ENDPOINTS.user);
+      const details = await this.api.read(ENDPOINTS.user);
       const { name, phone } = this.productEnquiry.controls;
       if (typeof details?.name === 'string' && !name.value) {
         name.setValue(details.name);
@@ -180,7 +178,7 @@ export class ProductsEnquiryPage implements OnInit {
     }
     // The form is valid, so every field the enquiry needs is filled in.
     const values = this.productEnquiry.getRawValue() as ProductEnquiry;
-    await this.overlays.whileLoading(() => this.api.authorisedTextPost(ENDPOINTS.enquiry, values), {
+    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.enquiry, values), {
       afterClose: (reply) => {
         this.productEnquiry.reset();
         this.overlays.showAlert({

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -12,16 +12,13 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { SHOP_TEXTS } from './shop-texts';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 
 /** The products of one category, for signed-in users; reloaded each time the screen shows. */
 @Component({
   selector: 'app-products-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow, TranslocoPipe],
-  providers: [provideFeatureTexts(SHOP_TEXTS)],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow, TextPipe],
   templateUrl: './products-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -59,7 +56,6 @@ export class ProductsPage implements OnInit {
           {
             endpoint: ENDPOINTS.shopProducts,
             params: params,
-            form: 'authorised',
             parse: listReply<ShopProduct>,
           },
           { showCopy: (list) => this.products.set(list), origin: this.shownFrom },

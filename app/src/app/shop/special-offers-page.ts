@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import type { ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
-import { TranslocoPipe } from '@jsverse/transloco';
+import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
@@ -11,16 +11,13 @@ import { SavedReads } from '../server/saved-reads';
 import { listReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
-import { provideFeatureTexts } from '../language/texts';
-import { SHOP_TEXTS } from './shop-texts';
 import { ProductDetailPage } from './product-detail-page';
 import { ProductRow } from './product-row';
 
 /** The products on special offer, open to everyone; loaded once per screen. */
 @Component({
   selector: 'app-special-offers-page',
-  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow, TranslocoPipe],
-  providers: [provideFeatureTexts(SHOP_TEXTS)],
+  imports: [ScreenHeader, SavedLine, IonContent, IonList, ProductRow, TextPipe],
   templateUrl: './special-offers-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -42,7 +39,7 @@ export class SpecialOffersPage implements OnInit {
     return this.overlays.whileLoading(
       () =>
         this.savedReads.read(
-          { endpoint: ENDPOINTS.specialOffers, form: 'open', parse: listReply<ShopProduct> },
+          { endpoint: ENDPOINTS.specialOffers, parse: listReply<ShopProduct> },
           { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
         ),
       {

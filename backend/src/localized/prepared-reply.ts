@@ -37,8 +37,13 @@ export class PreparedReply {
     /** The language of the texts, for replies of texts a farmer reads; none for prices and lists. */
     readonly language?: Language,
   ) {
-    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+    this.etag = etagOf(json);
   }
+}
+
+/** A weak ETag made from a reply's text: the same on every server, compressed or not. */
+export function etagOf(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
 }
 
 /**

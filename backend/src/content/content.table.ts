@@ -1,0 +1,18 @@
+/** One row per section of the published content (news, buyers, shop...), as JSON text. */
+export interface ContentSectionsTable {
+  name: string;
+  body: string;
+}
+
+/** A single row (id 1) whose version goes up with every content import. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+  updated_at: string;
+}
+
+/** The published content. */
+export interface ContentTables {
+  content_sections: ContentSectionsTable;
+  content_version: ContentVersionTable;
+}
