@@ -111,7 +111,8 @@ const preloaded = HOME_MODULES.flatMap((module) => {
   const passers = importedByStartUp.filter(
     (file) =>
       Object.keys(outputs[file].inputs).length === 0 &&
-      outputs[file].imports.some((entry) => entry.path === holder),
+      outputs[file].imports.some((entry) => entry.path === holder) &&
+      outputs[file].imports.every((entry) => [holder, startUpFile].includes(entry.path)),
   );
   return [...passers, holder];
 });
