@@ -44,23 +44,23 @@ export class ShownReads {
   private readonly overlays = inject(Overlays);
 
   /** A read that shows `initial` until something has come. */
-  shown<E extends Endpoint<void>, I>(
+  shown<E extends Endpoint<void>, T = ReplyOf<E>, I = T>(
     endpoint: E,
     params: () => PathParams | undefined,
-    options: ShownOptions<ReplyOf<E>> & { initial: I },
-  ): Shown<ReplyOf<E> | I>;
+    options: ShownOptions<T> & { initial: I },
+  ): Shown<T | I>;
   /** A read of a list, which shows empty until something has come. */
-  shown<E extends Endpoint<void, unknown[]>>(
+  shown<E extends Endpoint<void, unknown[]>, T = ReplyOf<E>>(
     endpoint: E,
     params: () => PathParams | undefined,
-    options: ShownOptions<ReplyOf<E>>,
-  ): Shown<ReplyOf<E>>;
+    options: ShownOptions<T>,
+  ): Shown<T>;
   /** A read of a record, which is undefined until something has come. */
-  shown<E extends Endpoint<void>>(
+  shown<E extends Endpoint<void>, T = ReplyOf<E>>(
     endpoint: E,
     params: () => PathParams | undefined,
-    options: ShownOptions<ReplyOf<E>>,
-  ): Shown<ReplyOf<E> | undefined>;
+    options: ShownOptions<T>,
+  ): Shown<T | undefined>;
   shown<T>(
     endpoint: Endpoint<void>,
     params: () => PathParams | undefined,
