@@ -123,6 +123,28 @@ describe('ShownReads', () => {
     expect(doubles.overlays.log).toEqual([...LOADING, STANDARD_ALERT]);
   });
 
+  it('a silent read runs with no overlay, shows its reply, and after a failure leaves the screen as it was', async () => {
+    const after: NewsArticle[][] = [];
+    const read = TestBed.inject(ShownReads).shown(ENDPOINTS.news, () => undefined, {
+      failure: 'silent',
+      afterClose: (value) => after.push(value),
+    });
+    const first = read.reload();
+    await runPastEveryTimer();
+    http.expectOne(NEWS_URL).flush([article('Rain')]);
+    await first;
+    expect(read.value()).toEqual([article('Rain')]);
+    expect(after).toEqual([[article('Rain')]]);
+
+    const second = read.reload();
+    await runPastEveryTimer();
+    http.expectOne(NEWS_URL).flush('x', { status: 500, statusText: 'x' });
+    await second;
+    expect(read.value()).toEqual([article('Rain')]);
+    expect(after).toHaveLength(1);
+    expect(doubles.overlays.log).toEqual([]);
+  });
+
   it('reload asks again with the params of the moment and shows the newer reply', async () => {
     let slug = 'seeds';
     const read = TestBed.inject(ShownReads).shown(ENDPOINTS.shopProducts, () => ({ slug }), {

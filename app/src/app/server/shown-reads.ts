@@ -8,8 +8,11 @@ import { listReply, recordReply } from './server-api';
 
 /** What a screen says about one read it shows, beyond what its endpoint says. */
 export interface ShownOptions<T> {
-  /** The alert after a failed read, unless the screen keeps showing content. */
-  failure: AlertSpec | ((failure: unknown) => AlertSpec);
+  /**
+   * The alert after a failed read, unless the screen keeps showing content; `silent` for a read
+   * that runs with no overlay and leaves the screen as it was when it fails.
+   */
+  failure: AlertSpec | ((failure: unknown) => AlertSpec) | 'silent';
   /** The loading overlay's text; "Please wait..." when left out. */
   message?: TextKey;
   /** Turns a reply into what the screen shows; by default the endpoint's list or record. */
@@ -76,23 +79,27 @@ export class ShownReads {
       value.set(content);
       options.shows?.(content);
     };
+    const read = () =>
+      this.savedReads.read(
+        { endpoint, params: params(), parse: parse as (reply: unknown) => T },
+        { showCopy: show, origin },
+      );
+    const received = (content: T) => {
+      show(content);
+      options.afterClose?.(content);
+    };
     return {
       value,
       origin: origin.asReadonly(),
       reload: () =>
-        this.overlays.whileLoading(
-          () =>
-            this.savedReads.read(
-              { endpoint, params: params(), parse: parse as (reply: unknown) => T },
-              { showCopy: show, origin },
-            ),
-          {
-            message: options.message,
-            beforeClose: show,
-            afterClose: options.afterClose,
-            failureAlert: typeof failure === 'function' ? failure : () => failure,
-          },
-        ),
+        failure === 'silent'
+          ? read().then(received, () => undefined)
+          : this.overlays.whileLoading(read, {
+              message: options.message,
+              beforeClose: show,
+              afterClose: options.afterClose,
+              failureAlert: typeof failure === 'function' ? failure : () => failure,
+            }),
     };
   }
 }
