@@ -336,13 +336,11 @@ try {
   const seeded = (performance.now() - started) / 1000;
 
   started = performance.now();
-  await database.db.transaction().execute((trx) =>
-    notifyCrossings(trx, 'pepper', {
-      id: PEPPER_BUYER,
-      company: pulpally.company,
-      products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
-    }),
-  );
+  await notifyCrossings(database.db, 'pepper', {
+    id: PEPPER_BUYER,
+    company: pulpally.company,
+    products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
+  });
   const publication = (performance.now() - started) / 1000;
 
   // The publication is one transaction by design; the probe watches the morning's own writes.

@@ -101,7 +101,9 @@ forEachDatabase('price alerts on publications', (kind) => {
     return { mobile, token, alert: reply.json<PriceAlert>() };
   }
 
+  /** The farmer's outbox once the alerts of every publication so far are notified. */
   async function outboxOf(mobile: string) {
+    await server.app.crossings.run();
     const rows = await server.database.db
       .selectFrom('push_outbox')
       .innerJoin('users', 'users.id', 'push_outbox.user_id')
