@@ -11,9 +11,9 @@
 //   digest      - the 07:00 digest written for every farmer (chunks of 2,000 farmers);
 //   one server  - every outbox row handed to the stand-in FCM / SMS gateway by one server process;
 //   two servers - the same rows again, sent by two server processes side by side (PostgreSQL);
-//   SQLite      - the longest a second writer waited for the write lock while the digest was
-//                 written and the outbox sent (a probe process writes every 20 ms; the
-//                 publication before them is one transaction, timed on its own).
+//   SQLite      - the longest a second writer waited for the write lock while the publication's
+//                 alerts were notified, the digest written and the outbox sent (a probe process
+//                 writes every 20 ms), and the longest write transaction of each.
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
@@ -335,6 +335,9 @@ try {
   await seed(database);
   const seeded = (performance.now() - started) / 1000;
 
+  const file = join(place.dataDir, SQLITE_FILE);
+  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
+  mainTimes = new QueryTimes();
   started = performance.now();
   await notifyCrossings(database.db, 'pepper', {
     id: PEPPER_BUYER,
@@ -342,10 +345,7 @@ try {
     products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
   });
   const publication = (performance.now() - started) / 1000;
-
-  // The publication is one transaction by design; the probe watches the morning's own writes.
-  const file = join(place.dataDir, SQLITE_FILE);
-  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
+  const publicationWriteMs = mainTimes.longestWriteMs;
 
   mainTimes = new QueryTimes();
   started = performance.now();
@@ -375,7 +375,7 @@ try {
   await database.close();
 
   console.log(`morning push, ${kind}, ${FARMERS} farmers (seeded in ${seeded.toFixed(1)} s)`);
-  console.log(`  publication crossing every alert (one transaction): ${publication.toFixed(2)} s`);
+  console.log(`  publication crossing every alert (in chunks): ${publication.toFixed(2)} s`);
   console.log(`  digest written: ${digest.toFixed(2)} s (${String(written)} farmers)`);
   console.log(
     `  one server: ${rows} outbox rows handed over in ${one.seconds.toFixed(1)} s (${Math.round(rows / one.seconds)}/s), ${left} left pending`,
@@ -402,7 +402,7 @@ try {
       `  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms through SQLite's busy handler, ${lockOutOfReach} ms asking every millisecond`,
     );
     console.log(
-      `  SQLite: longest write transaction: digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
+      `  SQLite: longest write transaction: publication ${publicationWriteMs.toFixed(0)} ms, digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
     );
   }
   console.log(

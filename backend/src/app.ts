@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import type { MorningDigest } from './alerts/morning-prices';
-import type { PendingCrossings } from './alerts/pending-crossings';
+import type { PendingCrossings } from './prices/pending-crossings';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
 import { PictureRepository, servePictures } from './console/pictures';

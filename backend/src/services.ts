@@ -8,7 +8,7 @@ import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
-import { PendingCrossings } from './alerts/pending-crossings';
+import { PendingCrossings } from './prices/pending-crossings';
 import { PriceAlertRepository } from './alerts/price-alerts';
 import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';

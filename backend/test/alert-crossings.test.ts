@@ -251,4 +251,56 @@ forEachDatabase('price alerts on publications', (kind) => {
     assert.deepEqual(await outboxOf(removed.mobile), []);
     assert.deepEqual(await outboxOf(otherProduct.mobile), []);
   });
+
+  // Last in the suite: it stops this server's notifying for good.
+  it('notifies the publications a stopped server left pending at the next start, in order and once', async () => {
+    await publish(201, 640);
+    const { mobile } = await farmerWithAlert({
+      commodity: 'pepper',
+      buyer_id: 201,
+      product: GARBLED,
+      above: 650,
+    });
+    await server.app.crossings.stop();
+    for (const price of [655, 649, 650]) {
+      await publish(201, price);
+    }
+    assert.deepEqual(await outboxOf(mobile), [], 'nothing notified before the next start');
+    const pending = () =>
+      server.database.db
+        .selectFrom('price_publications')
+        .select('id')
+        .where('crossing_pending', '=', 1)
+        .orderBy('id')
+        .execute();
+    const left = await pending();
+    assert.equal(left.length, 3);
+
+    const next = await startTestServer(kind, { location: server.location });
+    try {
+      await next.app.crossings.settled();
+      const expected = [
+        'Pepper at Pulpally Spice Collectors: ₹655/kg (your alert: at or above ₹650)',
+        'Pepper at Pulpally Spice Collectors: ₹650/kg (your alert: at or above ₹650)',
+      ];
+      assert.deepEqual(
+        (await outboxOf(mobile)).map((row) => row.body),
+        expected,
+      );
+      assert.deepEqual(await pending(), []);
+      // The last one worked again from its start, as after a stop before its last chunk.
+      await next.database.db
+        .updateTable('price_publications')
+        .set({ crossing_pending: 1 })
+        .where('id', '=', left.at(-1)!.id)
+        .execute();
+      await next.app.crossings.run();
+      assert.deepEqual(
+        (await outboxOf(mobile)).map((row) => row.body),
+        expected,
+      );
+    } finally {
+      await next.close();
+    }
+  });
 });

@@ -104,7 +104,10 @@ export async function notifyCrossings(
       return true;
     });
   if (rows.length === 0) {
-    return chunk(async () => false, () => true);
+    return chunk(
+      async () => false,
+      () => true,
+    );
   }
   for (const [index, row] of rows.entries()) {
     const key = productKey(row.product);

@@ -1,6 +1,6 @@
 import type { Commodity } from '@eagrovana/contract';
 import type { Kysely } from 'kysely';
-import type { PendingCrossings } from '../alerts/pending-crossings';
+import type { PendingCrossings } from './pending-crossings';
 import type { Tables } from '../db/tables';
 import type { PublishedPrices } from './published-prices';
 import { PriceStore } from './published-prices';

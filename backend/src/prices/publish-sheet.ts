@@ -5,13 +5,7 @@ import { rupees } from '../alerts/price-texts';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 export { DEFAULT_PRICE_JUMP_PERCENT } from '../settings';
-import {
-  currentRows,
-  insertRows,
-  raiseVersions,
-  type SheetRow,
-  type Within,
-} from './sheets';
+import { currentRows, insertRows, raiseVersions, type SheetRow, type Within } from './sheets';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 

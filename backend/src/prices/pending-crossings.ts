@@ -2,8 +2,8 @@ import type { Commodity } from '@eagrovana/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Tables } from '../db/tables';
-import { translationsOf } from '../prices/sheets';
-import { notifyCrossings } from './crossings';
+import { translationsOf } from './sheets';
+import { notifyCrossings } from '../alerts/crossings';
 
 /**
  * The price alerts crossed by publications already committed: a publication is kept with its
