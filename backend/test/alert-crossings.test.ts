@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceAlert } from '@eagrovana/contract';
+import { notifyCrossings } from '../src/alerts/crossings';
 import { alertText, perUnit, rupees } from '../src/alerts/price-texts';
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
@@ -210,6 +211,46 @@ forEachDatabase('price alerts on publications', (kind) => {
     assert.equal((await outboxOf(mobile)).length, 4000);
     await publish(203, 6400);
     assert.equal((await outboxOf(mobile)).length, 4000, 'still past every threshold');
+  });
+
+  it('finishes a crossing stopped after its first chunk, notifying each alert once', async () => {
+    const { mobile } = await registerUser(server);
+    const { id } = await server.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    const alerts = Array.from({ length: 5000 }, (_, i) => ({
+      user_id: id,
+      commodity: 'pepper',
+      buyer_id: 202,
+      product: GARBLED,
+      product_key: GARBLED.toLowerCase(),
+      above: 7100 + (i % 50),
+      below: null,
+      created_at: '',
+    }));
+    for (let start = 0; start < alerts.length; start += 500) {
+      await server.database.db
+        .insertInto('price_alerts')
+        .values(alerts.slice(start, start + 500))
+        .execute();
+    }
+    const sheet = {
+      id: 202,
+      company: 'Wayanad Pepper Traders',
+      products: [{ product: GARBLED, price: 7500, unit: 'per kg', date: '2027-01-04' }],
+    };
+    let chunks = 0;
+    // A server that stops after one chunk: the next chunk's transaction finds it stopping.
+    const stopped = await notifyCrossings(server.database.db, 'pepper', sheet, {
+      begin: async () => ++chunks === 1,
+    });
+    assert.equal(stopped, false);
+    const first = (await outboxOf(mobile)).length;
+    assert.ok(first > 0 && first < 5000, `${first} notified by the first chunk`);
+    assert.equal(await notifyCrossings(server.database.db, 'pepper', sheet), true);
+    assert.equal((await outboxOf(mobile)).length, 5000);
   });
 
   it('notifies on an import too, and not for a removed alert or another product', async () => {
