@@ -181,23 +181,25 @@ forEachDatabase('price alerts on publications', (kind) => {
     );
   });
 
-  it('writes every notification of a publication that crosses thousands of alerts', async () => {
-    await publish(203, 6000);
+  /**
+   * A new farmer with `count` alerts on the garbled pepper at the buyer, above `lowest` to 49
+   * more: more rows than one statement may carry values for, written straight to the table, past
+   * the limit a farmer has, to stand for many farmers. Returns the farmer's mobile.
+   */
+  async function farmerWithManyAlerts(buyerId: number, count: number, lowest: number) {
     const { mobile } = await registerUser(server);
     const { id } = await server.database.db
       .selectFrom('users')
       .select('id')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    // More rows than one statement may carry values for; written straight to the table, past
-    // the limit a farmer has, to stand for many farmers.
-    const alerts = Array.from({ length: 4000 }, (_, i) => ({
+    const alerts = Array.from({ length: count }, (_, i) => ({
       user_id: id,
       commodity: 'pepper',
-      buyer_id: 203,
+      buyer_id: buyerId,
       product: GARBLED,
       product_key: GARBLED.toLowerCase(),
-      above: 6100 + (i % 50),
+      above: lowest + (i % 50),
       below: null,
       created_at: '',
     }));
@@ -207,6 +209,12 @@ forEachDatabase('price alerts on publications', (kind) => {
         .values(alerts.slice(start, start + 500))
         .execute();
     }
+    return mobile;
+  }
+
+  it('writes every notification of a publication that crosses thousands of alerts', async () => {
+    await publish(203, 6000);
+    const mobile = await farmerWithManyAlerts(203, 4000, 6100);
     await publish(203, 6500);
     assert.equal((await outboxOf(mobile)).length, 4000);
     await publish(203, 6400);
@@ -214,28 +222,7 @@ forEachDatabase('price alerts on publications', (kind) => {
   });
 
   it('finishes a crossing stopped after its first chunk, notifying each alert once', async () => {
-    const { mobile } = await registerUser(server);
-    const { id } = await server.database.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .executeTakeFirstOrThrow();
-    const alerts = Array.from({ length: 5000 }, (_, i) => ({
-      user_id: id,
-      commodity: 'pepper',
-      buyer_id: 202,
-      product: GARBLED,
-      product_key: GARBLED.toLowerCase(),
-      above: 7100 + (i % 50),
-      below: null,
-      created_at: '',
-    }));
-    for (let start = 0; start < alerts.length; start += 500) {
-      await server.database.db
-        .insertInto('price_alerts')
-        .values(alerts.slice(start, start + 500))
-        .execute();
-    }
+    const mobile = await farmerWithManyAlerts(202, 5000, 7100);
     const sheet = {
       id: 202,
       company: 'Wayanad Pepper Traders',
