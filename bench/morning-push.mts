@@ -11,9 +11,10 @@
 //   digest      - the 07:00 digest written for every farmer (chunks of 2,000 farmers);
 //   one server  - every outbox row handed to the stand-in FCM / SMS gateway by one server process;
 //   two servers - the same rows again, sent by two server processes side by side (PostgreSQL);
-//   SQLite      - the longest a second writer waited for the write lock while the publication's
-//                 alerts were notified, the digest written and the outbox sent (a probe process
-//                 writes every 20 ms), and the longest write transaction of each.
+//   SQLite      - the longest a second writer waited for the write lock while the digest was
+//                 written and the outbox sent (a probe process writes every 20 ms), and the
+//                 longest write transaction of the publication's chunks, the digest and the
+//                 delivery.
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
@@ -335,8 +336,6 @@ try {
   await seed(database);
   const seeded = (performance.now() - started) / 1000;
 
-  const file = join(place.dataDir, SQLITE_FILE);
-  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
   mainTimes = new QueryTimes();
   started = performance.now();
   await notifyCrossings(database.db, 'pepper', {
@@ -346,6 +345,11 @@ try {
   });
   const publication = (performance.now() - started) / 1000;
   const publicationWriteMs = mainTimes.longestWriteMs;
+
+  // Started after the publication: its chunks begin with a read, which a second writer in
+  // between would turn into SQLITE_BUSY (the server's chunks take the lock first).
+  const file = join(place.dataDir, SQLITE_FILE);
+  const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
 
   mainTimes = new QueryTimes();
   started = performance.now();

@@ -58,7 +58,11 @@ export interface CrossedSheet {
 
 /** What each chunk's transaction does beside the rule (the pending publication's mark). */
 export interface ChunkHooks {
-  /** Runs first in each chunk's transaction; false stops the work (it is no longer due). */
+  /**
+   * Runs first in each chunk's transaction; false stops the work (it is no longer due). Where
+   * another process writes the same SQLite file, it should write first: a transaction that
+   * reads before its first write fails with SQLITE_BUSY when another wrote in between.
+   */
   begin?(trx: Transaction<Tables>): Promise<boolean>;
   /** Runs in the transaction of the last chunk, once every alert is worked. */
   finish?(trx: Transaction<Tables>): Promise<void>;
