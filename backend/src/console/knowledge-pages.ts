@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { field, page, type ConsoleContext } from './pages';
+import { field, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanWritten } from './markup';
 import { categoryPages } from './category-pages';
@@ -27,10 +27,6 @@ const ARTICLE_TEXTS: TranslatedField<'title' | 'summary' | 'body'>[] = [
 
 const NOT_FOUND = 'There is no such page of the knowledge base.';
 
-function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return page(request, reply, 'message', { title: 'Not found', text: NOT_FOUND }, 404);
-}
-
 /** The knowledge base: its categories and their articles. */
 export function knowledgePages(site: FastifyInstance, context: ConsoleContext): void {
   categoryPages(site, context, {
@@ -38,7 +34,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
     templates: { list: 'knowledge', category: 'knowledge-category' },
     slugExample: 'black-pepper',
     emptyCategory: () => ({ articles: [] }),
-    notFound,
+    notFound: NOT_FOUND,
     area: 'knowledge',
     holds: 'articles',
     itemKind: 'article',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { indiaDay } from '../india-day';
-import { field, page, type ConsoleContext } from './pages';
+import { field, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
@@ -45,18 +45,17 @@ const itemOf = (document: EditorialDocument, id: string) =>
   document.news.find((item) => String(item.id) === id);
 
 export function newsPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, pictures, allow } = context;
-  const operator = { preHandler: allow('news') };
-
-  site.get('/news', operator, async (request, reply) => {
-    const news = [...content.current.document.news].sort((a, b) =>
-      b.published_on.localeCompare(a.published_on),
-    );
-    return page(request, reply, 'news', { news });
-  });
+  const { pictures } = context;
 
   recordPages<NewsParams, null, NewsInput, Omit<NewsArticleRecord, 'id'>>(site, context, {
     area: 'news',
+    list: {
+      path: '/news',
+      template: 'news',
+      view: (document) => ({
+        news: [...document.news].sort((a, b) => b.published_on.localeCompare(a.published_on)),
+      }),
+    },
     path: '/news/:id',
     template: 'news-item',
     notFound: 'There is no such news item.',

@@ -1,5 +1,5 @@
 import type { ShopPrice } from '@eagrovana/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
@@ -87,10 +87,6 @@ function priceJumps(before: Product, after: ProductInput): string[] {
 
 const NOT_FOUND = 'There is no such page of the shop.';
 
-function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return page(request, reply, 'message', { title: 'Not found', text: NOT_FOUND }, 404);
-}
-
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
   const { content, change, pictures, allow } = context;
@@ -101,7 +97,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     templates: { list: 'shop', category: 'shop-category' },
     slugExample: 'sprayers',
     emptyCategory: () => ({ products: [] }),
-    notFound,
+    notFound: NOT_FOUND,
     area: 'shop',
     holds: 'products',
     itemKind: 'product',
