@@ -10,7 +10,7 @@ import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { QuestionRepository } from '../questions/questions';
-import type { PictureRepository } from './pictures';
+import type { PictureRepository } from '../content/pictures';
 import type { RemovalKind } from './removals';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
