@@ -11,7 +11,7 @@ import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { QuestionRepository } from '../questions/questions';
 import type { PictureRepository } from '../content/pictures';
-import type { RemovalKind } from './removals';
+import type { RemovalKind } from './removal-kinds';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */

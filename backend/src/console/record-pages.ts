@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
-import { removable, type Removable } from './removals';
+import type { Removable } from './removal-kinds';
+import { removable } from './removals';
 import type { ConsoleArea } from './roles';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */

@@ -6,6 +6,7 @@ import type { Tables } from '../db/tables';
 /** Uploaded pictures are served here; a content document names them without the leading "/". */
 export const UPLOADS_PATH = 'content/uploads/';
 
+/** The pictures uploaded in the console, kept in the database under a name made from their content. */
 export class PictureRepository {
   constructor(private readonly db: Kysely<Tables>) {}
 
