@@ -8,7 +8,6 @@ import { removable } from './removals';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -56,7 +55,7 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
       const checked = withTranslations<AboutText>({ title, description }, translated.translations);
       return { input, problems, checked };
     },
-    view: (input) => ({ translation: translationForm(TRANSLATED, input.translations) }),
+    translated: TRANSLATED,
     preview: (input) => languagePreviews(input, input.translations, 'title', 'description'),
     write: (document, _opened, about) => {
       document.about = about;

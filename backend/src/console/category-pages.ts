@@ -177,10 +177,8 @@ export function categoryPages(
     },
     read: (request, { place }) =>
       categoryInput(request, field(request.body, 'image') || place.image),
-    view: (input, { place }) => ({
-      category: place,
-      translation: translationForm(CATEGORY_TEXTS, input.translations),
-    }),
+    translated: CATEGORY_TEXTS,
+    view: (_input, { place }) => ({ category: place }),
     write: (document, { place }, record) => {
       const list = categories(document);
       const index = list.findIndex((c) => c.slug === place.slug);

@@ -7,7 +7,6 @@ import { categoryPages } from './category-pages';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -81,10 +80,8 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
       problems.push(...translated.problems);
       return { input, problems, checked };
     },
-    view: (input, { place }) => ({
-      category: place,
-      translation: translationForm(ARTICLE_TEXTS, input.translations),
-    }),
+    translated: ARTICLE_TEXTS,
+    view: (_input, { place }) => ({ category: place }),
     preview: (input) => languagePreviews(input, input.translations, 'title', 'body'),
     write: (document, { place, id: existing }, article) => {
       const record = document.agripedia.find((c) => c.slug === place.slug);

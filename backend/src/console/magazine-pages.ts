@@ -90,7 +90,6 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
       }
       return { input: entry, problems, checked: entry };
     },
-    view: () => ({}),
     write: (document, { record: original }, entry) => {
       const list = document.magazine.news_and_events;
       // The entry edited is found by its content, so an edit made meanwhile elsewhere is not overwritten.

@@ -8,7 +8,6 @@ import { savedUpload } from './pictures';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -97,7 +96,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
       );
       return { input, problems, checked };
     },
-    view: (input) => ({ translation: translationForm(TRANSLATED, input.translations) }),
+    translated: TRANSLATED,
     preview: (input) => languagePreviews(input, input.translations, 'title', 'description'),
     write: (document, { id }, checked) => {
       const record = {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EditorialDocument } from '../content/content-document';
+import type { Translations } from '../localized/translations';
 import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
 import type { Removable } from './removal-kinds';
 import { removable } from './removals';
 import type { ConsoleArea } from './roles';
+import { translationForm, type TranslatedField } from './translation-fields';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */
 export interface OpenedRecord<Place, Input, Id = number> {
@@ -57,8 +59,10 @@ export interface RecordEditor<
     request: FastifyRequest,
     opened: OpenedRecord<Place, Input, Id>,
   ): Promise<ReadForm<Input, Checked>>;
-  /** What the page shows besides the form's fields: the place, the fields in other languages. */
-  view(input: Input, opened: OpenedRecord<Place, Input, Id>): Record<string, unknown>;
+  /** The texts the form also takes in the app's other languages, drawn under the English ones. */
+  translated?: readonly TranslatedField<string>[];
+  /** What the page shows besides the form's fields (the place); absent for nothing more. */
+  view?(input: Input, opened: OpenedRecord<Place, Input, Id>): Record<string, unknown>;
   /** The typed record as the app would show it, for the "Preview" button; absent for none. */
   preview?(input: Input): unknown;
   /**
@@ -129,7 +133,13 @@ export function recordPages<
         preview: form.preview && editor.preview ? editor.preview(form.input) : null,
         action: request.url.split('?')[0],
         saved: (request.query as Record<string, unknown> | undefined)?.saved === '1',
-        ...editor.view(form.input, record),
+        ...(editor.translated && {
+          translation: translationForm(
+            editor.translated,
+            (form.input as { translations?: Translations<string> }).translations,
+          ),
+        }),
+        ...editor.view?.(form.input, record),
         ...form.held,
       },
       status,

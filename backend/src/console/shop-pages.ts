@@ -11,7 +11,6 @@ import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -195,12 +194,8 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
         );
         return { input, problems, checked };
       },
-      view: (input, { place }) => ({
-        category: place,
-        jumps: [],
-        confirm: '',
-        translation: translationForm(PRODUCT_TEXTS, input.translations),
-      }),
+      translated: PRODUCT_TEXTS,
+      view: (_input, { place }) => ({ category: place, jumps: [], confirm: '' }),
       preview: (input) =>
         languagePreviews(input, input.translations, 'product_name', 'description', plainTextReport),
       // A price that moves much is published when the same prices are sent again.
