@@ -74,7 +74,9 @@ export function aboutPages(site: FastifyInstance, context: ConsoleContext): void
       // A picture shown in the preview was stored already; publishing it names it.
       const previewed = field(request.body, 'image');
       const path = upload.path ?? (STORED_PICTURE.test(previewed) ? previewed : '');
-      const problems = path ? [] : [upload.problem ?? 'Please choose the picture of the advert.'];
+      const problems = path
+        ? []
+        : [upload.problems[0] ?? 'Please choose the picture of the advert.'];
       return { input: { image: path }, problems, checked: path };
     },
     view: (_input, { place }) => ({ advert: place }),

@@ -120,12 +120,8 @@ export function categoryPages(
       image,
       translations: typed,
     };
-    const problems: string[] = [];
-    const upload = await savedUpload(request, pictures);
-    if (upload.problem) {
-      problems.push(upload.problem);
-    }
-    input.image = upload.path ?? input.image;
+    const { path: picture, problems } = await savedUpload(request, pictures);
+    input.image = picture ?? input.image;
     if (!input.name || input.name.length > 120) {
       problems.push('Please enter the name (at most 120 characters).');
     }

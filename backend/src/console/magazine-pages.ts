@@ -21,11 +21,7 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
     template: 'magazine',
     open: (document) => ({ place: document.magazine, record: document.magazine }),
     async read(request, { place: current }) {
-      const problems: string[] = [];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
+      const { path, problems } = await savedUpload(request, pictures);
       const { cover_page: cover, about } = current;
       // The translations of the magazine's texts come from an import; this form keeps them.
       const magazine: Magazine = {
@@ -34,7 +30,7 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
           {
             title: field(request.body, 'cover_title').trim(),
             // The cover is joined to the app's address directly, so it keeps its slash.
-            cover_image: upload.path ? '/' + upload.path : cover.cover_image,
+            cover_image: path ? '/' + path : cover.cover_image,
             description: field(request.body, 'cover_description').trim(),
           },
           cover.translations,
@@ -72,14 +68,10 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
     },
     blank: () => ({ image: '', title: '', text: '' }),
     async read(request, { record: original }) {
-      const problems: string[] = [];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
+      const { path, problems } = await savedUpload(request, pictures);
       const entry = withTranslations<Entry>(
         {
-          image: upload.path ?? original?.image ?? '',
+          image: path ?? original?.image ?? '',
           title: field(request.body, 'title').trim(),
           text: field(request.body, 'text').trim(),
         },

@@ -65,12 +65,8 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
     blank: () => ({ title: '', description: '', published_on: indiaDay(), image: '' }),
     async read(request) {
       const input = newsInput(request.body);
-      const problems: string[] = [];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
-      input.image = upload.path ?? input.image;
+      const { path, problems } = await savedUpload(request, pictures);
+      input.image = path ?? input.image;
       if (input.image && !/^content\/[a-z0-9/_.-]+$/i.test(input.image)) {
         input.image = '';
       }

@@ -160,11 +160,8 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
           translations: typedTranslations(request.body, PRODUCT_TEXTS),
         };
         const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
-        const problems: string[] = [...translated.problems];
         const upload = await savedUpload(request, pictures);
-        if (upload.problem) {
-          problems.push(upload.problem);
-        }
+        const problems = [...translated.problems, ...upload.problems];
         input.product_image = upload.path ?? input.product_image;
         if (input.product_image && !/^content\/[a-z0-9/_.-]+$/i.test(input.product_image)) {
           input.product_image = '';
