@@ -10,7 +10,8 @@ import Fastify, { type FastifyServerOptions, type LogController } from 'fastify'
 import type { MorningDigest } from './alerts/morning-prices';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
-import { PictureRepository, servePictures } from './console/pictures';
+import { PictureRepository } from './content/pictures';
+import { servePictures } from './site/uploaded-pictures';
 import type { Database } from './db/database';
 import { startJobs } from './jobs';
 import type { PushDelivery } from './push/push-delivery';
