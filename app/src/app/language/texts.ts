@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, PendingTasks, inject, signal } fr
 import { TranslocoService, type Translation, type TranslocoLoader } from '@jsverse/transloco';
 import type { Language } from '@eagrovana/contract';
 import { firstValueFrom, from, of, type Observable } from 'rxjs';
+import type { TextPart } from '../part-texts';
 import type { ShownText, TextKey } from '../text-key';
 import en from './i18n/en.json';
 
@@ -79,6 +80,15 @@ export class TextCatalog implements TranslocoLoader {
           ? 'en'
           : undefined;
     return shownIn ? this.transloco().translate<string>(key, params, shownIn) : '';
+  }
+
+  /**
+   * What `loading` brings (a screen's code), once the part's texts in the language shown are there
+   * too: fetched alongside it, so that the screen opens with its labels and never blank.
+   */
+  async alongside<T>(part: TextPart, loading: Promise<T>): Promise<T> {
+    const [loaded] = await Promise.all([loading, this.fetch(part, this.shown())]);
+    return loaded;
   }
 
   /** Fetches the parts of these keys in the language shown, for a text that is read only once. */
