@@ -9,6 +9,13 @@ import en from './i18n/en.json';
 /** The values a text's `{{placeholders}}` are filled with. */
 export type TextParams = Record<string, unknown>;
 
+/** The texts one view reads while it lives (`TextCatalog.view`). */
+export interface ViewTexts {
+  text(key: TextKey, params?: TextParams): string;
+  /** The view is gone: its parts no longer count as on show. */
+  release(): void;
+}
+
 /**
  * The app-wide texts (the side menu, the tabs, the home screen, the alerts): English comes with
  * the start-up file, so the first screen never waits for it; another language is fetched once.
@@ -54,6 +61,10 @@ export class TextCatalog implements TranslocoLoader {
   private readonly arrivals = signal(0);
   /** "market/kn" for each part and language asked for, with its fetch. */
   private readonly fetches = new Map<string, Promise<void>>();
+  /** The parts a screen on show reads, with how many of its views read them. */
+  private readonly inView = new Map<string, number>();
+  /** The parts on their way: a screen that is about to open waits for one of them. */
+  private readonly arriving = new Set<string>();
   private readonly ready = new Set<string>();
   private readonly failed = new Set<string>();
 
@@ -91,6 +102,36 @@ export class TextCatalog implements TranslocoLoader {
     return loaded;
   }
 
+  /**
+   * The texts of one view (a template's `text` pipe), whose parts count as on show until it is
+   * released: a switch fetches anew only the parts of the views still shown, not those of the
+   * screens closed since.
+   */
+  view(): ViewTexts {
+    const parts = new Set<string>();
+    return {
+      text: (key, params) => {
+        const part = partOf(key);
+        if (part !== undefined && !parts.has(part)) {
+          parts.add(part);
+          this.inView.set(part, (this.inView.get(part) ?? 0) + 1);
+        }
+        return this.text(key, params);
+      },
+      release: () => {
+        for (const part of parts) {
+          const views = (this.inView.get(part) ?? 1) - 1;
+          if (views > 0) {
+            this.inView.set(part, views);
+          } else {
+            this.inView.delete(part);
+          }
+        }
+        parts.clear();
+      },
+    };
+  }
+
   /** Fetches the parts of these keys in the language shown, for a text that is read only once. */
   async fetchFor(keys: readonly (ShownText | undefined)[]): Promise<void> {
     const language = this.shown();
@@ -99,12 +140,13 @@ export class TextCatalog implements TranslocoLoader {
   }
 
   /**
-   * Shows every text in the language: the app-wide texts and those of every part shown so far are
-   * fetched first, so no screen shows a mix of two languages. Refused when the app-wide texts
-   * cannot be fetched; a part that cannot is shown in English.
+   * Shows every text in the language: the app-wide texts and those of every part on show or on its
+   * way are fetched first, so no screen shows a mix of two languages; a closed screen's part is
+   * fetched again when a screen of it next opens. Refused when the app-wide texts cannot be
+   * fetched; a part that cannot is shown in English.
    */
   async use(language: Language): Promise<void> {
-    const parts = new Set([...this.fetches.keys()].map((path) => path.split('/')[0]));
+    const parts = new Set([...this.inView.keys(), ...this.arriving]);
     for (const path of this.failed) {
       this.fetches.delete(path);
     }
@@ -144,6 +186,7 @@ export class TextCatalog implements TranslocoLoader {
       const file = this.loadPart(part, language);
       if (file instanceof Promise) {
         const done = this.pendingTasks.add();
+        this.arriving.add(part);
         fetched = Promise.all([file, english])
           .then(
             ([texts]) => this.keep(path, texts),
@@ -152,6 +195,7 @@ export class TextCatalog implements TranslocoLoader {
             },
           )
           .finally(() => {
+            this.arriving.delete(part);
             this.arrivals.update((count) => count + 1);
             done();
           });
