@@ -200,7 +200,7 @@ forEachDatabase('a grower’s questions to an expert', (kind) => {
       ids.push(reply.json().id);
     }
     const over = await ask(server, token, {}, [], 'ta');
-    assert.equal(over.statusCode, 400);
+    assert.equal(over.statusCode, 429);
     assert.equal(
       over.json().error,
       'இன்று நீங்கள் 3 கேள்விகள் கேட்டுவிட்டீர்கள், ஒரு கணக்குக்கு அவ்வளவுதான். நாளை மீண்டும் கேளுங்கள்.',
@@ -217,7 +217,7 @@ forEachDatabase('a grower’s questions to an expert', (kind) => {
     );
     assert.deepEqual(
       replies.map((reply) => reply.statusCode).sort(),
-      [...Array(LIMIT).fill(200), 400, 400],
+      [...Array(LIMIT).fill(200), 429, 429],
       'questions sent at once are counted in turn',
     );
 

@@ -31,8 +31,11 @@ export interface QuestionSent {
 }
 
 export interface QuestionArticle {
+  /** In the language the phone asked for. */
   title: string;
+  /** The article's id as text: articles are named by their id within their category. */
   slug: string;
+  /** The category's slug, as GET /agripedia/{slug} takes it. */
   category: string;
 }
 
@@ -50,7 +53,10 @@ export interface Question {
   id: number;
   crop: QuestionCrop;
   text: string;
-  /** Addresses of the photos, as the server serves them. */
+  /**
+   * Addresses of the photos, as the server serves them: paths without a leading slash, like the
+   * content's pictures ("content/questions/<32 hex digits>.jpg"), joined to APP_URL with a slash.
+   */
   photos: string[];
   /** ISO 8601. */
   asked_at: string;

@@ -55,6 +55,9 @@ test.describe('start-up against the reference server', () => {
     await installClock(page);
     await page.goto('/');
     await expect(page.locator('app-home-page')).toBeVisible();
+    // The app watches the connection once its start-up work is done (the watch's code loads
+    // with it); on a busy machine that is well after the home screen shows.
+    await runPastEveryTimer(page);
     for (let loss = 0; loss < 2; loss++) {
       await context.setOffline(true);
       await context.setOffline(false);

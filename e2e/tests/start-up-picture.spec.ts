@@ -196,3 +196,31 @@ test("the server's latest news are in the picture, and the app shows them before
   await expect(page.locator('#start-up')).toHaveCount(0);
   releaseNews();
 });
+
+test('the home screen starts with the scripts the page names: a chunk it fetches on demand does not hold it up', async ({
+  page,
+  server,
+}) => {
+  const latest = await readApi<unknown[]>(server, ENDPOINTS.latestNews.path);
+  const served = await (await page.request.get(server.url)).text();
+  const preloaded = [...served.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map(
+    ([, file]) => file,
+  );
+  expect(preloaded.length).toBeGreaterThan(0);
+  // Every other chunk the page fetches waits until the home screen has shown with its news.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/chunk-[^/]*\.js$/, async (route: Route) => {
+    const file = new URL(route.request().url()).pathname.slice(1);
+    if (!preloaded.includes(file)) {
+      await released;
+    }
+    await route.continue();
+  });
+  await page.goto('/');
+  const home = page.locator('app-home-page');
+  await expect(home.locator('button.tile')).toHaveCount(4);
+  await expect(home.locator('.news-slide')).toHaveCount(latest.length);
+  await expect(page.locator('#start-up')).toHaveCount(0);
+  release();
+});

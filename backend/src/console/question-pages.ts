@@ -2,7 +2,7 @@ import { LANGUAGES, QUESTION_CROPS, type Language, type QuestionCrop } from '@ea
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { articleOf, type Answer, type InboxFilter } from '../questions/questions';
 import { indiaTime, recordChanges } from './audit';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
 import { may } from './roles';
 import { LANGUAGE_NAMES } from './translation-fields';
 
@@ -96,10 +96,9 @@ export function questionPages(site: FastifyInstance, context: ConsoleContext): v
   ) {
     const question = await questions.one(id);
     if (!question) {
-      return page(
+      return messagePage(
         request,
         reply,
-        'message',
         {
           title: 'Not found',
           text: 'This question does not exist: the grower may have removed it.',

@@ -154,9 +154,10 @@ export function questionRoutes(
       if (upload.tooLarge !== undefined) {
         return refuse(reply, 400, questionTexts.photoTooLarge(upload.tooLarge));
       }
+      // A limit, not a mistake: 429 tells the app to keep the question for a later attempt.
       const limit = { max: settings.questionsPerAccountPerDay, since: indiaMidnight(new Date()) };
       if (await questions.limitReached(userId, limit)) {
-        return refuse(reply, 400, questionTexts.limit(limit.max));
+        return refuse(reply, 429, questionTexts.limit(limit.max));
       }
       const photos = await encodePhotos(upload.photos);
       if (!Array.isArray(photos)) {
@@ -175,7 +176,7 @@ export function questionRoutes(
         limit,
       );
       return stored === 'limit'
-        ? refuse(reply, 400, questionTexts.limit(limit.max))
+        ? refuse(reply, 429, questionTexts.limit(limit.max))
         : sent(stored.id);
     });
   });

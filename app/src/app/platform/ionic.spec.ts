@@ -12,6 +12,7 @@ import * as wiring from './ionic';
 import {
   createSecureStorageWeb,
   defineBackButtonElement,
+  defineMenuElements,
   defineTabElements,
   provideIonic,
 } from './ionic';
@@ -59,12 +60,21 @@ describe('the Ionic wiring', () => {
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 
-  it('registers the plain tab and back button elements', async () => {
+  it('registers the plain tab, back button and side menu elements', async () => {
     defineTabElements();
     await defineBackButtonElement();
-    for (const tag of ['ion-tabs', 'ion-tab', 'ion-back-button']) {
+    await defineMenuElements();
+    for (const tag of ['ion-tabs', 'ion-tab', 'ion-back-button', 'ion-menu', 'ion-menu-button']) {
       expect(customElements.get(tag), tag).toBeDefined();
     }
+  });
+
+  it('creates a toast with the element it fetched', async () => {
+    const toast = await new wiring.ToastController().create({ message: 'Saved' });
+    expect(customElements.get('ion-toast')).toBeDefined();
+    expect(toast.tagName).toBe('ION-TOAST');
+    expect(toast.message).toBe('Saved');
+    toast.remove();
   });
 
   it("builds the secure storage plugin's web fallback with the methods the store calls", () => {

@@ -8,12 +8,7 @@ import {
   type Provider,
 } from '@angular/core';
 import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
-import {
-  initialize,
-  toastController,
-  type IonicConfig,
-  type ToastOptions,
-} from '@ionic/core/components';
+import { initialize, type IonicConfig, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
@@ -63,34 +58,49 @@ export function provideIonic(): (Provider | ReturnType<typeof provideAppInitiali
 export class IonNav extends IonNavBase {}
 
 /**
- * Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. The toast element is
- * fetched once start-up has settled rather than with the first screen, which shows none: early
- * enough that a lost connection, when nothing more can be fetched, finds it here. A toast asked
- * for before then appears as soon as it has arrived; a failed fetch is tried again by the next.
+ * The toast, the side menu and its button, fetched once start-up has settled rather than with the
+ * first screen, which shows none of them: early enough that a lost connection, when nothing more
+ * can be fetched, finds them here. Together with Ionic's overlay code they were about a tenth of
+ * the start-up script. A failed fetch is tried again by the next call.
  */
+let later: Promise<typeof import('./ionic-later')> | undefined;
+
+function loadLater(): Promise<typeof import('./ionic-later')> {
+  later ??= import('./ionic-later').then(
+    (elements) => {
+      elements.defineLaterElements();
+      return elements;
+    },
+    (error: unknown) => {
+      later = undefined;
+      throw error;
+    },
+  );
+  return later;
+}
+
+/** Ionic's toast controller, as `@ionic/angular/toast-controller` gives it. */
 @Injectable({ providedIn: 'root' })
 export class ToastController {
-  private defined: Promise<void> | undefined;
-
   constructor() {
-    afterStartUp(() => void this.define().catch(() => undefined));
+    afterStartUp(() => void loadLater().catch(() => undefined));
   }
 
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    await this.define();
+    const { toastController } = await loadLater();
     return toastController.create(options);
   }
+}
 
-  private define(): Promise<void> {
-    this.defined ??= import('@ionic/core/components/ion-toast.js').then(
-      (toast) => toast.defineCustomElement(),
-      (error: unknown) => {
-        this.defined = undefined;
-        throw error;
-      },
-    );
-    return this.defined;
-  }
+/** Defines the side menu and its button, fetching them first if they have not arrived yet. */
+export async function defineMenuElements(): Promise<void> {
+  await loadLater();
+}
+
+/** Opens the side menu once its element has arrived and is ready. */
+export async function openMenu(): Promise<void> {
+  const { menuController } = await loadLater();
+  await menuController.open();
 }
 
 /**

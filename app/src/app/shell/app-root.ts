@@ -3,6 +3,7 @@ import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import {
   ChangeDetectionStrategy,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   DOCUMENT,
   ElementRef,
@@ -17,7 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '../platform/ionic';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -62,7 +62,6 @@ export interface MenuEntry {
   imports: [
     TextPipe,
     IonApp,
-    IonMenu,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -73,6 +72,8 @@ export interface MenuEntry {
     IonMenuToggle,
     IonNav,
   ],
+  // The side menu element is defined once its code has arrived (platform/ionic.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,7 +114,7 @@ export class AppRoot {
   /** The screen the start address opened, until a tap names it again. */
   private openedAtStart: string | undefined;
   private readonly mainNavElement = viewChild.required(IonNav, { read: ElementRef });
-  private readonly menuElement = viewChild.required(IonMenu, { read: ElementRef });
+  private readonly menuElement = viewChild.required<ElementRef<HTMLIonMenuElement>>('menu');
   /** The phone's Back button: what is open, then the main stack, then the selected tab, then Home. */
   private readonly backPresses = new BackPresses(
     {
@@ -296,8 +297,9 @@ export class AppRoot {
   }
 
   private async closeMenu(): Promise<boolean> {
-    const menu = this.menuElement().nativeElement as HTMLIonMenuElement;
-    if (!(await menu.isOpen())) {
+    // The menu element is defined once its code has arrived (see ScreenHeader); until then it is shut.
+    const menu = this.menuElement().nativeElement;
+    if (!customElements.get('ion-menu') || !(await menu.isOpen())) {
       return false;
     }
     await menu.close();
