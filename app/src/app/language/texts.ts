@@ -13,7 +13,7 @@ export type TextParams = Record<string, unknown>;
 export interface ViewTexts {
   text(key: TextKey, params?: TextParams): string;
   /** The view is gone: its parts no longer count as on show. */
-  release(): void;
+  release(): unknown;
 }
 
 /**
@@ -61,8 +61,8 @@ export class TextCatalog implements TranslocoLoader {
   private readonly arrivals = signal(0);
   /** "market/kn" for each part and language asked for, with its fetch. */
   private readonly fetches = new Map<string, Promise<void>>();
-  /** The parts a screen on show reads, with how many of its views read them. */
-  private readonly inView = new Map<string, number>();
+  /** The parts each view on show reads (`view`). */
+  private readonly views = new Set<Set<string>>();
   /** The parts on their way: a screen that is about to open waits for one of them. */
   private readonly arriving = new Set<string>();
   private readonly ready = new Set<string>();
@@ -109,26 +109,16 @@ export class TextCatalog implements TranslocoLoader {
    */
   view(): ViewTexts {
     const parts = new Set<string>();
+    this.views.add(parts);
     return {
       text: (key, params) => {
         const part = partOf(key);
-        if (part !== undefined && !parts.has(part)) {
+        if (part !== undefined) {
           parts.add(part);
-          this.inView.set(part, (this.inView.get(part) ?? 0) + 1);
         }
         return this.text(key, params);
       },
-      release: () => {
-        for (const part of parts) {
-          const views = (this.inView.get(part) ?? 1) - 1;
-          if (views > 0) {
-            this.inView.set(part, views);
-          } else {
-            this.inView.delete(part);
-          }
-        }
-        parts.clear();
-      },
+      release: () => this.views.delete(parts),
     };
   }
 
@@ -146,7 +136,7 @@ export class TextCatalog implements TranslocoLoader {
    * fetched; a part that cannot is shown in English.
    */
   async use(language: Language): Promise<void> {
-    const parts = new Set([...this.inView.keys(), ...this.arriving]);
+    const parts = new Set([...this.arriving, ...[...this.views].flatMap((view) => [...view])]);
     for (const path of this.failed) {
       this.fetches.delete(path);
     }
