@@ -20,6 +20,7 @@ import {
   tokenOf,
 } from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
+import { pressPublishPrices } from '../support/console';
 import type { ReferenceServer } from '../support/reference-server';
 
 const CONSOLE_PASSWORD = 'console-pass-2026';
@@ -75,7 +76,7 @@ async function publishFirstPrice(page: Page, mobile: string, price: number): Pro
   }
   await page.goto(`/console/sheets/pepper/${PEPPER_BUYER}`);
   await page.getByLabel('Price (₹)').first().fill(String(price));
-  await page.getByRole('button', { name: 'Publish prices' }).click();
+  await pressPublishPrices(page);
   await expect(page.getByRole('status')).toHaveText(
     'Your prices are published. The app shows them now.',
   );
