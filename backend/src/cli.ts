@@ -27,6 +27,7 @@ import { HashingPool } from './accounts/hashing-pool';
 import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
 import { AuditLog, indiaTime } from './console/audit';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
+import { PendingCrossings } from './prices/pending-crossings';
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
 import { ContentStore, publishDemoContent } from './content/content-store';
@@ -65,12 +66,18 @@ function printable(
   return rows.length === 0 ? empty : rows.map((row) => describe(row as never)).join('\n\n');
 }
 
+/** The price alerts the import's publications cross, notified before the command ends. */
+async function published(database: Database, version: number): Promise<string> {
+  await new PendingCrossings(database.db).run();
+  return `published content version ${version}`;
+}
+
 async function publish(database: Database, document: unknown, confirmed: boolean): Promise<string> {
   const version = await new ContentRepository(database.db).replace(document, {
     confirmed,
     jumpPercent: readSettings().priceJumpPercent,
   });
-  return `published content version ${version}`;
+  return published(database, version);
 }
 
 const commands: Record<string, Command> = {
@@ -87,8 +94,7 @@ const commands: Record<string, Command> = {
   },
 
   async 'import-demo'(database) {
-    const version = await publishDemoContent(new ContentRepository(database.db));
-    return `published content version ${version}`;
+    return published(database, await publishDemoContent(new ContentRepository(database.db)));
   },
 
   async export(database, [file]) {
@@ -272,7 +278,8 @@ commands['buyer-login-add'] = async (database, args) => {
     throw new Error(`--commodity must be one of ${COMMODITIES.join(', ')}`);
   }
   await ContentStore.open(new ContentRepository(database.db));
-  const buyer = (await PriceSheets.open(database.db, 0)).current.sheet(commodity, buyerId);
+  const sheets = await PriceSheets.open(database.db, 0, new PendingCrossings(database.db));
+  const buyer = sheets.current.sheet(commodity, buyerId);
   if (!buyer) {
     throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
   }
