@@ -9,6 +9,8 @@
 //   npm run cli -w backend -- suggestions [--json]
 //   npm run cli -w backend -- outbox [--json]    the text messages the server would have sent (reset passwords)
 //   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
+//   npm run cli -w backend -- crossings-pending [--json]
+//                                                 publications whose price alerts the server is still notifying
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
 //   npm run cli -w backend -- expert-add --mobile N --name NAME [--password-file FILE]
@@ -27,7 +29,7 @@ import { HashingPool } from './accounts/hashing-pool';
 import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
 import { AuditLog, indiaTime } from './console/audit';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
-import { PendingCrossings } from './prices/pending-crossings';
+import { PendingCrossings, pendingCrossingCount } from './prices/pending-crossings';
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
 import { ContentStore, publishDemoContent } from './content/content-store';
@@ -160,6 +162,16 @@ const commands: Record<string, Command> = {
         `#${m.id}  ${m.created_at}  to ${m.mobile}${m.status ? `  (${m.status})` : ''}\n  ${visible(m.message)}`,
       'the outbox is empty',
     );
+  },
+
+  async 'crossings-pending'(database, args) {
+    const pending = await pendingCrossingCount(database.db);
+    if (args.includes('--json')) {
+      return JSON.stringify({ pending });
+    }
+    return pending === 0
+      ? "every publication's price alerts are notified"
+      : `${pending} ${pending === 1 ? 'publication is' : 'publications are'} still having their price alerts notified`;
   },
 
   async 'push-outbox'(database, args) {

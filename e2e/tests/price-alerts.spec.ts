@@ -153,6 +153,10 @@ test.describe('price alerts', () => {
     await publishFirstPrice(consolePage, operator, threshold + 40);
     const published = await pulpallySheet(server);
     expect(published.products[0].price).toBe(threshold + 40);
+    // The alerts are notified after the reply: only once that is done does "none" mean none.
+    await expect
+      .poll(() => JSON.parse(server.cli('crossings-pending', '--json')) as { pending: number })
+      .toEqual({ pending: 0 });
     expect(sent()).toHaveLength(1);
     await consolePage.close();
     expect(errors).toEqual([]);

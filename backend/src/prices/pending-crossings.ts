@@ -14,6 +14,16 @@ import { notifyCrossings } from '../alerts/crossings';
  * at each check of the jobs, on any server) works that publication again from its start, where
  * the alerts already notified are already met.
  */
+/** How many committed publications still wait for their alerts to be notified. */
+export async function pendingCrossingCount(db: Kysely<Tables>): Promise<number> {
+  const { count } = await db
+    .selectFrom('price_publications')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('crossing_pending', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
 export class PendingCrossings {
   private running: Promise<void> | undefined;
   private again = false;
