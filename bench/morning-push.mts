@@ -12,8 +12,9 @@
 //   one server  - every outbox row handed to the stand-in FCM / SMS gateway by one server process;
 //   two servers - the same rows again, sent by two server processes side by side (PostgreSQL);
 //   SQLite      - the longest a second writer waited for the write lock while the digest was
-//                 written and the outbox sent (a probe process writes every 20 ms; the
-//                 publication before them is one transaction, timed on its own).
+//                 written and the outbox sent (a probe process writes every 20 ms), and the
+//                 longest write transaction of the publication's chunks, the digest and the
+//                 delivery.
 // The stand-in FCM and SMS gateway are HTTP servers on 127.0.0.1 that answer after 50 ms; the
 // stand-in FCM takes each sendEach batch as one request.
 import { fork, spawn } from 'node:child_process';
@@ -335,17 +336,18 @@ try {
   await seed(database);
   const seeded = (performance.now() - started) / 1000;
 
+  mainTimes = new QueryTimes();
   started = performance.now();
-  await database.db.transaction().execute((trx) =>
-    notifyCrossings(trx, 'pepper', {
-      id: PEPPER_BUYER,
-      company: pulpally.company,
-      products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
-    }),
-  );
+  await notifyCrossings(database.db, 'pepper', {
+    id: PEPPER_BUYER,
+    company: pulpally.company,
+    products: [{ product: GARBLED, price: 720, unit: 'per kg', date: day }],
+  });
   const publication = (performance.now() - started) / 1000;
+  const publicationWriteMs = mainTimes.longestWriteMs;
 
-  // The publication is one transaction by design; the probe watches the morning's own writes.
+  // Started after the publication: its chunks begin with a read, which a second writer in
+  // between would turn into SQLITE_BUSY (the server's chunks take the lock first).
   const file = join(place.dataDir, SQLITE_FILE);
   const probes = kind === 'sqlite' ? [lockProbe(file, false), lockProbe(file, true)] : [];
 
@@ -377,7 +379,7 @@ try {
   await database.close();
 
   console.log(`morning push, ${kind}, ${FARMERS} farmers (seeded in ${seeded.toFixed(1)} s)`);
-  console.log(`  publication crossing every alert (one transaction): ${publication.toFixed(2)} s`);
+  console.log(`  publication crossing every alert (in chunks): ${publication.toFixed(2)} s`);
   console.log(`  digest written: ${digest.toFixed(2)} s (${String(written)} farmers)`);
   console.log(
     `  one server: ${rows} outbox rows handed over in ${one.seconds.toFixed(1)} s (${Math.round(rows / one.seconds)}/s), ${left} left pending`,
@@ -404,7 +406,7 @@ try {
       `  SQLite: longest wait of a second writer for the write lock: ${lockWait} ms through SQLite's busy handler, ${lockOutOfReach} ms asking every millisecond`,
     );
     console.log(
-      `  SQLite: longest write transaction: digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
+      `  SQLite: longest write transaction: publication ${publicationWriteMs.toFixed(0)} ms, digest ${mainTimes.longestWriteMs.toFixed(0)} ms, delivery ${Math.max(...one.reports.map((r) => r.longestWriteMs)).toFixed(0)} ms`,
     );
   }
   console.log(

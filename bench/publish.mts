@@ -14,8 +14,11 @@
 // farmers), all below the sheet's price, so each measured publication crosses every one of them
 // and writes that many notifications to the push outbox. Between two measured publications one
 // unmeasured publication takes the price back under every threshold. Reported: the median time
-// of the measured publications (the console's POST, through to its reply) and the longest stall
-// of the event loop seen while they ran.
+// of the measured publications (the console's POST, through to its reply: what the publisher
+// waits for), the median time until the push outbox holds every notification of it (the same
+// where the alerts are notified within the publication; until the server's crossings have
+// settled where they are notified after it), and the longest stall of the event loop seen from
+// the POST until the outbox was complete.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -131,7 +134,7 @@ async function run(
   server: Server,
   kind: Kind,
   options: { alerts: number; buyers: number; rounds: number },
-): Promise<{ times: number[]; stall: number }> {
+): Promise<{ times: number[]; notified: number[]; stall: number }> {
   const { database, remove } = await freshDatabase(server, kind);
   const app = await server.buildApp({
     database,
@@ -241,8 +244,21 @@ async function run(
         throw new Error(`publication refused: ${reply.statusCode} ${reply.body.slice(0, 300)}`);
       }
     };
+    // The server's own notifying after a publication, where it has one.
+    const { crossings } = app as { crossings?: { settled(): Promise<void> } };
+    const outbox = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('push_outbox')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     await publish(640);
+    await crossings?.settled();
     const times: number[] = [];
+    const notified: number[] = [];
     let stall = 0;
     for (let round = 0; round < options.rounds; round++) {
       // A timer every millisecond: the longest gap between two of its ticks is the longest time
@@ -253,14 +269,22 @@ async function run(
         stall = Math.max(stall, now - tick);
         tick = now;
       }, 1);
+      const before = await outbox();
       const started = performance.now();
       await publish(700);
       times.push(performance.now() - started);
+      await crossings?.settled();
+      notified.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 5));
       clearInterval(ticking);
+      const written = (await outbox()) - before;
+      if (written !== options.alerts) {
+        throw new Error(`${written} notifications written, not ${options.alerts}`);
+      }
       await publish(640);
+      await crossings?.settled();
     }
-    return { times, stall };
+    return { times, notified, stall };
   } finally {
     await app.close();
     await remove();
@@ -280,18 +304,19 @@ const servers = [
 console.log(`node --import tsx ${process.argv.slice(1).join(' ')}`);
 for (const kind of kinds) {
   for (const { name, group: _group, ...options } of cases) {
-    const seen = servers.map(() => ({ times: [] as number[], stall: 0 }));
+    const seen = servers.map(() => ({ times: [] as number[], notified: [] as number[], stall: 0 }));
     for (let turn = 0; turn < (against ? 3 : 1); turn++) {
       for (const [index, { server }] of servers.entries()) {
-        const { times, stall } = await run(server, kind, options);
+        const { times, notified, stall } = await run(server, kind, options);
         seen[index].times.push(...times);
+        seen[index].notified.push(...notified);
         seen[index].stall = Math.max(seen[index].stall, stall);
       }
     }
     for (const [index, { label }] of servers.entries()) {
-      const { times, stall } = seen[index];
+      const { times, notified, stall } = seen[index];
       console.log(
-        `${kind.padEnd(8)} ${name.padEnd(32)} ${label.padEnd(6)} median ${median(times).toFixed(1).padStart(7)} ms of ${times.length}, longest event-loop stall ${stall.toFixed(1)} ms`,
+        `${kind.padEnd(8)} ${name.padEnd(32)} ${label.padEnd(6)} median ${median(times).toFixed(1).padStart(7)} ms of ${times.length}, every notification in the outbox after ${median(notified).toFixed(1).padStart(7)} ms, longest event-loop stall ${stall.toFixed(1)} ms`,
       );
     }
   }

@@ -21,13 +21,10 @@
 //
 // The browser is Debian's chromium at /usr/bin/chromium, or the one named by CHROMIUM_PATH. Each
 // folder is served by its own reference server on loopback with a fresh data folder (demo content).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { builtApp } from './built-app.mjs';
+import { builtApp, median, serveBuiltApp } from './built-app.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.argv[2] ?? 5);
@@ -65,37 +62,6 @@ for (const [index, build] of builds.entries()) {
 }
 
 const servers = [];
-
-async function startServer({ appDir, serverRoot }) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'eagrovana-slow-start-'));
-  const port = 20000 + Math.floor(Math.random() * 20000);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const server = { appDir, url: `http://127.0.0.1:${port}/`, child, dataDir, results: [] };
-  servers.push(server);
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(server.url + 'api/news/latest')).ok) {
-        return server;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the reference server for ${appDir} did not start within 30 s`);
-}
 
 // Runs in the page before its own scripts: each animation frame looks for a painted tile (in the
 // page's picture or in the app), for the app's home screen, and for the picture's removal. A
@@ -254,22 +220,13 @@ async function measure(browser, url, tapping) {
   }
 }
 
-function median(values) {
-  const known = values.filter((value) => value !== undefined).sort((a, b) => a - b);
-  if (known.length < values.length / 2) {
-    return undefined;
-  }
-  const middle = Math.floor(known.length / 2);
-  return known.length % 2 === 1 ? known[middle] : (known[middle - 1] + known[middle]) / 2;
-}
-
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-background-networking', '--disable-component-update'],
 });
 try {
   for (const build of builds) {
-    await startServer(build);
+    servers.push({ ...(await serveBuiltApp(build)), results: [] });
   }
   for (let run = 0; run < runs; run++) {
     for (const server of servers) {
@@ -323,7 +280,6 @@ try {
 } finally {
   await browser.close();
   for (const server of servers) {
-    server.child.kill();
-    rmSync(server.dataDir, { recursive: true, force: true });
+    server.stop();
   }
 }

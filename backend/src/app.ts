@@ -8,9 +8,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import Fastify, { type FastifyServerOptions, type LogController } from 'fastify';
 import type { MorningDigest } from './alerts/morning-prices';
+import type { PendingCrossings } from './prices/pending-crossings';
 import { limitConnectionsPerAddress } from './connection-limits';
 import { consoleRoutes } from './console/console';
-import { PictureRepository, servePictures } from './console/pictures';
+import { PictureRepository } from './content/pictures';
+import { servePictures } from './site/uploaded-pictures';
 import type { Database } from './db/database';
 import { startJobs } from './jobs';
 import type { PushDelivery } from './push/push-delivery';
@@ -59,6 +61,8 @@ declare module 'fastify' {
     morningDigest: MorningDigest;
     /** Sends the push outbox; runs every PUSH_CHECK_INTERVAL_MS, or by a test with a time. */
     pushDelivery: PushDelivery;
+    /** Notifies the alerts of committed publications; tests await `settled()` before the outbox. */
+    crossings: PendingCrossings;
   }
 }
 
@@ -146,6 +150,7 @@ export async function buildApp(options: AppOptions) {
   );
   app.decorate('pushDelivery', services.push.delivery);
   app.decorate('morningDigest', services.morningDigest);
+  app.decorate('crossings', services.crossings);
   const jobs = startJobs(services, app.log, { schedule: options.schedule });
   app.addHook('onClose', async () => {
     await jobs.stop();

@@ -9,6 +9,8 @@
 //   npm run cli -w backend -- suggestions [--json]
 //   npm run cli -w backend -- outbox [--json]    the text messages the server would have sent (reset passwords)
 //   npm run cli -w backend -- push-outbox [--json]  push notifications (price alerts, morning prices) and their status
+//   npm run cli -w backend -- crossings-pending [--json]
+//                                                 publications whose price alerts the server is still notifying
 //   npm run cli -w backend -- operator-add --mobile N --name NAME [--password-file FILE]
 //                                                 a console operator; asks for the password without a file
 //   npm run cli -w backend -- expert-add --mobile N --name NAME [--password-file FILE]
@@ -27,6 +29,7 @@ import { HashingPool } from './accounts/hashing-pool';
 import { newPasswordProblem, PasswordHasher } from './accounts/passwords';
 import { AuditLog, indiaTime } from './console/audit';
 import { ConsoleLoginRepository, type NewConsoleLogin } from './console/console-logins';
+import { PendingCrossings, pendingCrossingCount } from './prices/pending-crossings';
 import { COMMODITIES } from '@eagrovana/contract';
 import { ContentProblemsError, ContentRepository } from './content/content-repository';
 import { ContentStore, publishDemoContent } from './content/content-store';
@@ -65,12 +68,18 @@ function printable(
   return rows.length === 0 ? empty : rows.map((row) => describe(row as never)).join('\n\n');
 }
 
+/** The price alerts the import's publications cross, notified before the command ends. */
+async function published(database: Database, version: number): Promise<string> {
+  await new PendingCrossings(database.db).run();
+  return `published content version ${version}`;
+}
+
 async function publish(database: Database, document: unknown, confirmed: boolean): Promise<string> {
   const version = await new ContentRepository(database.db).replace(document, {
     confirmed,
     jumpPercent: readSettings().priceJumpPercent,
   });
-  return `published content version ${version}`;
+  return published(database, version);
 }
 
 const commands: Record<string, Command> = {
@@ -87,8 +96,7 @@ const commands: Record<string, Command> = {
   },
 
   async 'import-demo'(database) {
-    const version = await publishDemoContent(new ContentRepository(database.db));
-    return `published content version ${version}`;
+    return published(database, await publishDemoContent(new ContentRepository(database.db)));
   },
 
   async export(database, [file]) {
@@ -154,6 +162,16 @@ const commands: Record<string, Command> = {
         `#${m.id}  ${m.created_at}  to ${m.mobile}${m.status ? `  (${m.status})` : ''}\n  ${visible(m.message)}`,
       'the outbox is empty',
     );
+  },
+
+  async 'crossings-pending'(database, args) {
+    const pending = await pendingCrossingCount(database.db);
+    if (args.includes('--json')) {
+      return JSON.stringify({ pending });
+    }
+    return pending === 0
+      ? "every publication's price alerts are notified"
+      : `${pending} ${pending === 1 ? 'publication is' : 'publications are'} still having their price alerts notified`;
   },
 
   async 'push-outbox'(database, args) {
@@ -272,7 +290,8 @@ commands['buyer-login-add'] = async (database, args) => {
     throw new Error(`--commodity must be one of ${COMMODITIES.join(', ')}`);
   }
   await ContentStore.open(new ContentRepository(database.db));
-  const buyer = (await PriceSheets.open(database.db, 0)).current.sheet(commodity, buyerId);
+  const sheets = await PriceSheets.open(database.db, 0, new PendingCrossings(database.db));
+  const buyer = sheets.current.sheet(commodity, buyerId);
   if (!buyer) {
     throw new Error(`there is no ${commodity} buyer ${option(args, 'buyer') ?? ''}`);
   }

@@ -6,12 +6,14 @@ import type { Services } from './services';
 
 /**
  * What the server does on its own, beside answering requests: it reloads content and prices that
- * another server published, sends the push outbox, and writes the morning digest from 07:00.
+ * another server published, notifies the price alerts of publications whose alerts are still
+ * pending (at start and at each check), sends the push outbox, and writes the morning digest
+ * from 07:00.
  * `schedule: false` leaves the digest to be run when called (tests run it with a date of their
  * own). The returned `stop` ends them all and waits for a digest under way.
  */
 export function startJobs(
-  { content, sheets, push, morningDigest, database, settings }: Services,
+  { content, sheets, crossings, push, morningDigest, database, settings }: Services,
   log: FastifyBaseLogger,
   { schedule = true }: { schedule?: boolean } = {},
 ): { stop(): Promise<void> } {
@@ -24,8 +26,11 @@ export function startJobs(
       (changed) => changed && log.info('prices reloaded after a publication'),
       (error: Error) => log.error({ err: { message: error.message } }, 'price reload failed'),
     );
+    crossings.kick();
   }, settings.contentCheckIntervalMs);
   refresh.unref();
+  // Publications whose alerts a stopped server left half notified, or that an import made.
+  crossings.kick();
   push.delivery.start(settings.pushCheckIntervalMs, log);
 
   const runDigest = async () => {

@@ -8,6 +8,7 @@ import { PasswordHasher } from './accounts/passwords';
 import { Sessions } from './accounts/sessions';
 import { GatewaySmsSender, OutboxSmsSender, type SmsSender } from './accounts/sms-sender';
 import { MorningDigest, MorningPricesRepository } from './alerts/morning-prices';
+import { PendingCrossings } from './prices/pending-crossings';
 import { PriceAlertRepository } from './alerts/price-alerts';
 import { ContentRepository } from './content/content-repository';
 import { ContentStore } from './content/content-store';
@@ -31,6 +32,8 @@ export interface Services {
   content: ContentStore;
   /** The buyers and their current sheets. */
   sheets: PriceSheets;
+  /** The price alerts crossed by committed publications, notified after them. */
+  crossings: PendingCrossings;
   /** The outbox's delivery and the server's VAPID public key (base64url). */
   push: ReturnType<typeof openPush>;
   accounts: AccountRepository;
@@ -94,7 +97,12 @@ export async function openServices(
     (store) => store.close(),
   );
   const content = await open(() => openContent(database));
-  const sheets = await open(() => PriceSheets.open(database.db, settings.priceJumpPercent));
+  const crossings = new PendingCrossings(database.db, log);
+  const sheets = await open(
+    () => PriceSheets.open(database.db, settings.priceJumpPercent, crossings),
+    // A run under way ends its chunk before the database closes; the rest waits for a start.
+    () => crossings.stop(),
+  );
   const hashing = await open(
     () => new HashingPool({ workers: settings.hashWorkers, queue: settings.hashQueue }),
     (pool) => pool.close(),
@@ -115,6 +123,7 @@ export async function openServices(
     rateLimits,
     content,
     sheets,
+    crossings,
     push,
     accounts,
     sessions,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import type { PriceAlert } from '@eagrovana/contract';
+import { notifyCrossings } from '../src/alerts/crossings';
 import { alertText, perUnit, rupees } from '../src/alerts/price-texts';
 import { HashingPool } from '../src/accounts/hashing-pool';
 import { PasswordHasher } from '../src/accounts/passwords';
@@ -101,7 +102,9 @@ forEachDatabase('price alerts on publications', (kind) => {
     return { mobile, token, alert: reply.json<PriceAlert>() };
   }
 
+  /** The farmer's outbox once the alerts of every publication so far are notified. */
   async function outboxOf(mobile: string) {
+    await server.app.crossings.run();
     const rows = await server.database.db
       .selectFrom('push_outbox')
       .innerJoin('users', 'users.id', 'push_outbox.user_id')
@@ -178,23 +181,25 @@ forEachDatabase('price alerts on publications', (kind) => {
     );
   });
 
-  it('writes every notification of a publication that crosses thousands of alerts', async () => {
-    await publish(203, 6000);
+  /**
+   * A new farmer with `count` alerts on the garbled pepper at the buyer, above `lowest` to 49
+   * more: more rows than one statement may carry values for, written straight to the table, past
+   * the limit a farmer has, to stand for many farmers. Returns the farmer's mobile.
+   */
+  async function farmerWithManyAlerts(buyerId: number, count: number, lowest: number) {
     const { mobile } = await registerUser(server);
     const { id } = await server.database.db
       .selectFrom('users')
       .select('id')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    // More rows than one statement may carry values for; written straight to the table, past
-    // the limit a farmer has, to stand for many farmers.
-    const alerts = Array.from({ length: 4000 }, (_, i) => ({
+    const alerts = Array.from({ length: count }, (_, i) => ({
       user_id: id,
       commodity: 'pepper',
-      buyer_id: 203,
+      buyer_id: buyerId,
       product: GARBLED,
       product_key: GARBLED.toLowerCase(),
-      above: 6100 + (i % 50),
+      above: lowest + (i % 50),
       below: null,
       created_at: '',
     }));
@@ -204,10 +209,35 @@ forEachDatabase('price alerts on publications', (kind) => {
         .values(alerts.slice(start, start + 500))
         .execute();
     }
+    return mobile;
+  }
+
+  it('writes every notification of a publication that crosses thousands of alerts', async () => {
+    await publish(203, 6000);
+    const mobile = await farmerWithManyAlerts(203, 4000, 6100);
     await publish(203, 6500);
     assert.equal((await outboxOf(mobile)).length, 4000);
     await publish(203, 6400);
     assert.equal((await outboxOf(mobile)).length, 4000, 'still past every threshold');
+  });
+
+  it('finishes a crossing stopped after its first chunk, notifying each alert once', async () => {
+    const mobile = await farmerWithManyAlerts(202, 5000, 7100);
+    const sheet = {
+      id: 202,
+      company: 'Wayanad Pepper Traders',
+      products: [{ product: GARBLED, price: 7500, unit: 'per kg', date: '2027-01-04' }],
+    };
+    let chunks = 0;
+    // A server that stops after one chunk: the next chunk's transaction finds it stopping.
+    const stopped = await notifyCrossings(server.database.db, 'pepper', sheet, {
+      begin: async () => ++chunks === 1,
+    });
+    assert.equal(stopped, false);
+    const first = (await outboxOf(mobile)).length;
+    assert.ok(first > 0 && first < 5000, `${first} notified by the first chunk`);
+    assert.equal(await notifyCrossings(server.database.db, 'pepper', sheet), true);
+    assert.equal((await outboxOf(mobile)).length, 5000);
   });
 
   it('notifies on an import too, and not for a removed alert or another product', async () => {
@@ -248,5 +278,57 @@ forEachDatabase('price alerts on publications', (kind) => {
     );
     assert.deepEqual(await outboxOf(removed.mobile), []);
     assert.deepEqual(await outboxOf(otherProduct.mobile), []);
+  });
+
+  // Last in the suite: it stops this server's notifying for good.
+  it('notifies the publications a stopped server left pending at the next start, in order and once', async () => {
+    await publish(201, 640);
+    const { mobile } = await farmerWithAlert({
+      commodity: 'pepper',
+      buyer_id: 201,
+      product: GARBLED,
+      above: 650,
+    });
+    await server.app.crossings.stop();
+    for (const price of [655, 649, 650]) {
+      await publish(201, price);
+    }
+    assert.deepEqual(await outboxOf(mobile), [], 'nothing notified before the next start');
+    const pending = () =>
+      server.database.db
+        .selectFrom('price_publications')
+        .select('id')
+        .where('crossing_pending', '=', 1)
+        .orderBy('id')
+        .execute();
+    const left = await pending();
+    assert.equal(left.length, 3);
+
+    const next = await startTestServer(kind, { location: server.location });
+    try {
+      await next.app.crossings.settled();
+      const expected = [
+        'Pepper at Pulpally Spice Collectors: ₹655/kg (your alert: at or above ₹650)',
+        'Pepper at Pulpally Spice Collectors: ₹650/kg (your alert: at or above ₹650)',
+      ];
+      assert.deepEqual(
+        (await outboxOf(mobile)).map((row) => row.body),
+        expected,
+      );
+      assert.deepEqual(await pending(), []);
+      // The last one worked again from its start, as after a stop before its last chunk.
+      await next.database.db
+        .updateTable('price_publications')
+        .set({ crossing_pending: 1 })
+        .where('id', '=', left.at(-1)!.id)
+        .execute();
+      await next.app.crossings.run();
+      assert.deepEqual(
+        (await outboxOf(mobile)).map((row) => row.body),
+        expected,
+      );
+    } finally {
+      await next.close();
+    }
   });
 });

@@ -151,6 +151,12 @@ forEachDatabase('operator commands', (kind) => {
       661;
     writeFileSync(file, JSON.stringify(document));
     assert.equal(cli('import', file).status, 0);
+    // The import notifies its publications' alerts before it ends.
+    assert.deepEqual(JSON.parse(cli('crossings-pending', '--json').stdout), { pending: 0 });
+    assert.equal(
+      cli('crossings-pending').stdout.trim(),
+      "every publication's price alerts are notified",
+    );
 
     assert.match(
       cli('push-outbox').stdout,

@@ -120,6 +120,9 @@ forEachDatabase('console logins from the command line', (kind) => {
       intent: 'confirm',
     });
     assert.equal(published.statusCode, 303);
+    // The command line waits with this process's event loop held: the alerts of the publication
+    // are notified first, so that no chunk of them holds a lock the command line needs.
+    await server.app.crossings.settled();
     const file = join(location.dataDir, 'export.json');
     assert.equal(cli(['export', file]).status, 0);
     const document = JSON.parse(readFileSync(file, 'utf8'));

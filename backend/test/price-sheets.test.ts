@@ -58,7 +58,9 @@ function formOf(body: string): Record<string, string[]> {
   };
 }
 
+/** The table's rows once the alerts of every publication so far are notified. */
 async function rowsIn(server: TestServer, table: 'price_publications' | 'push_outbox') {
+  await server.app.crossings.run();
   const { n } = await server.database.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll().as('n'))

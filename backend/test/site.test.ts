@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { PictureRepository } from '../src/console/pictures';
+import { PictureRepository } from '../src/content/pictures';
 import { PreparedReply, freshness } from '../src/localized/prepared-reply';
 import {
   ADVERT_SLOT,

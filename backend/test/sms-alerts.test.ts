@@ -150,13 +150,16 @@ forEachDatabase('price alerts by SMS', (kind) => {
     return { id, mobile, token };
   }
 
-  const outboxOf = (userId: number) =>
-    server.database.db
+  /** The user's outbox once the alerts of every publication so far are notified. */
+  const outboxOf = async (userId: number) => {
+    await server.app.crossings.run();
+    return server.database.db
       .selectFrom('push_outbox')
       .select(['channel', 'title', 'body', 'status', 'outcome'])
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute();
+  };
 
   it('keeps the farmer’s SMS switch, off until he turns it on', async () => {
     const { token } = await registerUser(server);
@@ -198,13 +201,11 @@ forEachDatabase('price alerts by SMS', (kind) => {
       const alert = { commodity: 'pepper', buyer_id: 201, product: GARBLED, above: 650 };
       assert.equal((await call(token, 'POST', '/user/price-alerts', alert)).statusCode, 200);
     }
-    await server.database.db.transaction().execute((trx) =>
-      notifyCrossings(trx, 'pepper', {
-        id: 201,
-        company: 'Pulpally Spice Collectors',
-        products: [{ product: GARBLED, price: 655, unit: 'per kg', date: DAY }],
-      }),
-    );
+    await notifyCrossings(server.database.db, 'pepper', {
+      id: 201,
+      company: 'Pulpally Spice Collectors',
+      products: [{ product: GARBLED, price: 655, unit: 'per kg', date: DAY }],
+    });
     assert.deepEqual(await outboxOf(malayalam.id), [
       {
         channel: 'push',

@@ -29,6 +29,17 @@ export async function signInToConsole(
 }
 
 /** The name the console shows for the expert of `answerAsExpert`, as the app shows it under an answer. */
+/**
+ * Presses a price sheet's "Publish prices" from the keyboard. A long sheet on a busy machine
+ * has been seen to leave a row under the pointer where the button was a moment before (what
+ * moves was never caught); the keyboard sends the same form with the same button.
+ */
+export async function pressPublishPrices(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Publish prices' });
+  await button.focus();
+  await button.press('Enter');
+}
+
 export const EXPERT_NAME = 'Dr. Asha Hegde';
 
 /**

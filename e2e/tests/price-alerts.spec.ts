@@ -20,6 +20,7 @@ import {
   tokenOf,
 } from '../support/app';
 import { activeScreen, expect, openMenuRow, test } from '../support/fixtures';
+import { pressPublishPrices } from '../support/console';
 import type { ReferenceServer } from '../support/reference-server';
 
 const CONSOLE_PASSWORD = 'console-pass-2026';
@@ -75,7 +76,7 @@ async function publishFirstPrice(page: Page, mobile: string, price: number): Pro
   }
   await page.goto(`/console/sheets/pepper/${PEPPER_BUYER}`);
   await page.getByLabel('Price (₹)').first().fill(String(price));
-  await page.getByRole('button', { name: 'Publish prices' }).click();
+  await pressPublishPrices(page);
   await expect(page.getByRole('status')).toHaveText(
     'Your prices are published. The app shows them now.',
   );
@@ -152,6 +153,10 @@ test.describe('price alerts', () => {
     await publishFirstPrice(consolePage, operator, threshold + 40);
     const published = await pulpallySheet(server);
     expect(published.products[0].price).toBe(threshold + 40);
+    // The alerts are notified after the reply: only once that is done does "none" mean none.
+    await expect
+      .poll(() => JSON.parse(server.cli('crossings-pending', '--json')) as { pending: number })
+      .toEqual({ pending: 0 });
     expect(sent()).toHaveLength(1);
     await consolePage.close();
     expect(errors).toEqual([]);

@@ -13,6 +13,7 @@ import {
   shown,
   tokenOf,
 } from '../support/app';
+import { pressPublishPrices } from '../support/console';
 import { chooseLanguage, expect, test } from '../support/fixtures';
 
 const PASSWORD = 'buyer-pass-2026';
@@ -75,7 +76,7 @@ test('a buyer’s 0 is refused and a 50 % drop reviewed before it goes out; the 
   const prices = buyer.getByLabel('Price (₹)');
   await prices.nth(0).fill('0');
   await prices.nth(1).fill(String(dropped));
-  await buyer.getByRole('button', { name: 'Publish prices' }).click();
+  await pressPublishPrices(buyer);
   await expect(buyer.getByRole('alert')).toContainText(
     `Row 1 (${GARBLED}): the price must be more than ₹0 and less than ₹10,00,000.`,
   );
@@ -83,7 +84,7 @@ test('a buyer’s 0 is refused and a 50 % drop reviewed before it goes out; the 
 
   // Corrected, the drop goes to the review page, marked; nothing is out yet.
   await prices.nth(0).fill(String(garbled + 5));
-  await buyer.getByRole('button', { name: 'Publish prices' }).click();
+  await pressPublishPrices(buyer);
   await expect(buyer.getByRole('heading', { name: 'Check before publishing' })).toBeVisible();
   const marked = buyer.locator('tr.suspicious');
   await expect(marked).toHaveCount(1);

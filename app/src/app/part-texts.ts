@@ -31,6 +31,9 @@ export interface PartTexts {
   shop: typeof shop;
 }
 
+/** A part's name: "market" for the texts in `market/i18n/`. */
+export type TextPart = keyof PartTexts;
+
 /** Every part's name, for the checks that each has every key in every language. */
 export const PARTS = Object.keys({
   account: true,

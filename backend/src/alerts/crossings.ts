@@ -1,5 +1,5 @@
 import type { BuyerPriceSheet, Commodity, Language, PriceRow } from '@eagrovana/contract';
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { inLanguage, type Translations } from '../localized/translations';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
@@ -45,27 +45,45 @@ export function rowOf(rows: readonly PriceRow[], key: string): PriceRow | undefi
   return rows.find((row) => productKey(row.product) === key);
 }
 
-/** Alerts taken at once: each statement over them stays well under 50 ms on SQLite. */
-const ALERTS_PER_CHUNK = 5000;
+/** Alerts taken at once: each chunk's short transaction stays well under 50 ms on SQLite. */
+const ALERTS_PER_CHUNK = 2000;
+
+/** A buyer's published sheet, as the crossing rule reads it. */
+export interface CrossedSheet {
+  id: number;
+  company: string;
+  translations?: Translations<'company' | 'location'>;
+  products: readonly PriceRow[];
+}
+
+/** What each chunk's transaction does beside the rule (the pending publication's mark). */
+export interface ChunkHooks {
+  /**
+   * Runs first in each chunk's transaction; false stops the work (it is no longer due). Where
+   * another process writes the same SQLite file, it should write first: a transaction that
+   * reads before its first write fails with SQLITE_BUSY when another wrote in between.
+   */
+  begin?(trx: Transaction<Tables>): Promise<boolean>;
+  /** Runs in the transaction of the last chunk, once every alert is worked. */
+  finish?(trx: Transaction<Tables>): Promise<void>;
+}
 
 /**
- * Checks the alerts on a buyer's newly published sheet, in the transaction that publishes it:
- * each alert whose condition is newly met gets one notification in the outbox, and every
- * alert's state at this buyer is kept for the next publication. A product missing from the
- * sheet leaves its alerts' states as they were. The rule runs in the database, as set
- * operations over the alerts of each product, a chunk of alerts at a time with a turn of the
- * event loop in between, so that a publication crossing many alerts never holds up the others.
+ * Checks the alerts on a buyer's newly published sheet: each alert whose condition is newly met
+ * gets one notification in the outbox, and every alert's state at this buyer is kept for the
+ * next publication. A product missing from the sheet leaves its alerts' states as they were. The
+ * rule runs in the database, as set operations over the alerts of each product, a chunk of
+ * alerts at a time, each chunk in its own short transaction with its notifications and states
+ * together and a turn of the event loop in between: no write holds the database long, and a
+ * chunk worked again (after a stop mid-way) finds its alerts already met and notifies nothing
+ * twice. False when `begin` stopped the work.
  */
 export async function notifyCrossings(
-  trx: Transaction<Tables>,
+  db: Kysely<Tables>,
   commodity: Commodity,
-  sheet: {
-    id: number;
-    company: string;
-    translations?: Translations<'company' | 'location'>;
-    products: readonly PriceRow[];
-  },
-): Promise<void> {
+  sheet: CrossedSheet,
+  hooks: ChunkHooks = {},
+): Promise<boolean> {
   // The buyer's name in each farmer's language, where the buyer's record translates it.
   const companyIn = (language: Language) =>
     (
@@ -73,13 +91,30 @@ export async function notifyCrossings(
         company: string;
       }
     ).company;
-  const seen = new Set<string>();
-  for (const row of sheet.products) {
+  const keys = new Set<string>();
+  const rows = sheet.products.filter((row) => {
     const key = productKey(row.product);
-    if (seen.has(key)) {
-      continue;
-    }
-    seen.add(key);
+    return !keys.has(key) && keys.add(key);
+  });
+  const chunk = (work: (trx: Transaction<Tables>) => Promise<boolean>, last: () => boolean) =>
+    db.transaction().execute(async (trx) => {
+      if (hooks.begin && !(await hooks.begin(trx))) {
+        return false;
+      }
+      const more = await work(trx);
+      if (!more && last()) {
+        await hooks.finish?.(trx);
+      }
+      return true;
+    });
+  if (rows.length === 0) {
+    return chunk(
+      async () => false,
+      () => true,
+    );
+  }
+  for (const [index, row] of rows.entries()) {
+    const key = productKey(row.product);
     const price = sql`CAST(${row.price} AS DOUBLE PRECISION)`;
     const met = sql<number>`CASE WHEN (a.above IS NOT NULL AND ${price} >= a.above) OR (a.above IS NULL AND ${price} <= a.below) THEN 1 ELSE 0 END`;
     // This row's alerts at this buyer, those with ids after `from` up to `to`.
@@ -93,7 +128,9 @@ export async function notifyCrossings(
       ${join}
       WHERE ${alertsIn(from, to)}`;
     const crossed = sql`${met} = 1 AND COALESCE(s.met, 0) = 0`;
-    for (let from = 0; ;) {
+    let from = 0;
+    // One chunk of this row's alerts, those after `from`; true while more follow.
+    const work = async (trx: Transaction<Tables>) => {
       const last = await sql<{ id: number }>`
         SELECT a.id FROM price_alerts a WHERE ${alertsIn(from, undefined)}
         ORDER BY a.id LIMIT 1 OFFSET ${ALERTS_PER_CHUNK - 1}`.execute(trx);
@@ -150,12 +187,27 @@ export async function notifyCrossings(
           AND (s.met IS NULL OR s.met <> ${met})
         ON CONFLICT (alert_id, buyer_id) DO UPDATE SET met = excluded.met`.execute(trx);
       if (to === undefined) {
-        break;
+        return false;
       }
       from = to;
+      return true;
+    };
+    for (;;) {
+      let more = false;
+      const worked = await chunk(
+        async (trx) => (more = await work(trx)),
+        () => index === rows.length - 1,
+      );
+      if (!worked) {
+        return false;
+      }
       await new Promise((resolve) => setImmediate(resolve));
+      if (!more) {
+        break;
+      }
     }
   }
+  return true;
 }
 
 /** Rows per statement, well within the number of values a statement may carry. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { recordPages } from './record-pages';
 import { CONTENT_SECTIONS } from './audit';
 import { savedUpload } from './pictures';
 import { removable } from './removals';
@@ -35,7 +36,8 @@ export interface CategoryPagesOptions {
   slugExample: string;
   /** A new category as stored, before any text: its empty list of articles or products. */
   emptyCategory: () => Omit<Category, keyof CategoryInput | 'slug'>;
-  notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** The sentence of the page of a category that is not there. */
+  notFound: string;
   /** Who may open these pages. */
   area: ConsoleArea;
   /** What a category holds, as its removal page counts it and its address names it. */
@@ -80,7 +82,7 @@ export function categoryPages(
 ): void {
   const { content, change, pictures, allow } = context;
   const operator = { preHandler: allow(options.area) };
-  const { section, templates, notFound } = options;
+  const { section, templates } = options;
   const path = `/${section}`;
   const categories = (document: EditorialDocument): Category[] => document[section];
   const categoryOf = (slug: string): Category | undefined =>
@@ -107,29 +109,6 @@ export function categoryPages(
     );
   }
 
-  function categoryPage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    category: Category,
-    input: CategoryInput,
-    problems: string[],
-    status = 200,
-  ) {
-    return page(
-      request,
-      reply,
-      templates.category,
-      {
-        category,
-        input,
-        problems,
-        action: `${CONSOLE_PREFIX}${path}/${category.slug}`,
-        translation: translationForm(CATEGORY_TEXTS, input.translations),
-      },
-      status,
-    );
-  }
-
   /** The category fields of a form, with the picture stored when one was chosen. */
   async function categoryInput(request: FastifyRequest, image: string) {
     const body = request.body;
@@ -141,12 +120,8 @@ export function categoryPages(
       image,
       translations: typed,
     };
-    const problems: string[] = [];
-    const upload = await savedUpload(request, pictures);
-    if (upload.problem) {
-      problems.push(upload.problem);
-    }
-    input.image = upload.path ?? input.image;
+    const { path: picture, problems } = await savedUpload(request, pictures);
+    input.image = picture ?? input.image;
     if (!input.name || input.name.length > 120) {
       problems.push('Please enter the name (at most 120 characters).');
     }
@@ -159,7 +134,7 @@ export function categoryPages(
       { name: input.name, description: input.description, image: input.image },
       translated.translations,
     );
-    return { input, problems, record };
+    return { input, problems, checked: record };
   }
 
   site.get(path, operator, async (request, reply) =>
@@ -168,7 +143,7 @@ export function categoryPages(
 
   site.post(path, operator, async (request, reply) => {
     const slug = field(request.body, 'slug').trim().toLowerCase();
-    const { input, problems, record } = await categoryInput(request, '');
+    const { input, problems, checked } = await categoryInput(request, '');
     if (!SLUG.test(slug) || slug.length > 80) {
       problems.push(
         `Please enter a short name for the address: small letters, digits and hyphens, like "${options.slugExample}".`,
@@ -180,43 +155,37 @@ export function categoryPages(
       return listPage(request, reply, { ...input, slug }, problems, 400);
     }
     await change(request, (document) => {
-      categories(document).push({ ...options.emptyCategory(), ...record, slug } as Category);
+      categories(document).push({ ...options.emptyCategory(), ...checked, slug } as Category);
       return document;
     });
     return reply.redirect(`${CONSOLE_PREFIX}${path}/${slug}`, 303);
   });
 
-  site.get<{ Params: CategoryParams }>(`${path}/:slug`, operator, async (request, reply) => {
-    const category = categoryOf(request.params.slug);
-    return category
-      ? categoryPage(request, reply, category, category, [])
-      : notFound(request, reply);
-  });
-
-  site.post<{ Params: CategoryParams }>(`${path}/:slug`, operator, async (request, reply) => {
-    const category = categoryOf(request.params.slug);
-    if (!category) {
-      return notFound(request, reply);
-    }
-    const { input, problems, record } = await categoryInput(
-      request,
-      field(request.body, 'image') || category.image,
-    );
-    if (problems.length > 0) {
-      return categoryPage(request, reply, category, input, problems, 400);
-    }
-    await change(request, (document) => {
+  // A category's own page; a new one is added on the list, at the address the operator types.
+  recordPages<CategoryParams, Category, CategoryInput, CategoryInput>(site, context, {
+    area: options.area,
+    path: `${path}/:slug`,
+    template: templates.category,
+    notFound: options.notFound,
+    open: (document, { slug }) => {
+      const category = categories(document).find((c) => c.slug === slug);
+      return category && { place: category, record: category };
+    },
+    read: (request, { place }) =>
+      categoryInput(request, field(request.body, 'image') || place.image),
+    translated: CATEGORY_TEXTS,
+    view: (_input, { place }) => ({ category: place }),
+    write: (document, { place }, record) => {
       const list = categories(document);
-      const index = list.findIndex((c) => c.slug === category.slug);
+      const index = list.findIndex((c) => c.slug === place.slug);
       if (index >= 0) {
         // The texts are replaced whole, so a translation the operator cleared is gone; the slug
         // and what the category holds stay.
         const { name: _name, description: _d, image: _i, translations: _t, ...kept } = list[index];
         list[index] = { ...kept, ...record } as Category;
       }
-      return document;
-    });
-    return reply.redirect(`${CONSOLE_PREFIX}${path}/${category.slug}`, 303);
+    },
+    back: ({ place }) => `${path}/${place.slug}`,
   });
 
   const itemsOf = (category: Category): Item[] =>

@@ -21,14 +21,6 @@ export interface ConsoleSessionsTable {
   last_seen_at: string;
 }
 
-/** Pictures uploaded in the console, re-encoded; served under /content/uploads/. */
-export interface PicturesTable {
-  name: string;
-  content_type: string;
-  body: Buffer;
-  created_at: string;
-}
-
 /** One change made in the console (or by a publication), as the audit page and `cli audit` show it. */
 export interface ConsoleAuditTable {
   id: Generated<number>;
@@ -61,11 +53,10 @@ export interface ConsoleRemovedTable {
   removed_by: string;
 }
 
-/** The console's sign-ins and sessions, the pictures uploaded in it, its audit and its removed records. */
+/** The console's sign-ins and sessions, its audit and its removed records. */
 export interface ConsoleTables {
   console_logins: ConsoleLoginsTable;
   console_sessions: ConsoleSessionsTable;
-  pictures: PicturesTable;
   console_audit: ConsoleAuditTable;
   console_removed: ConsoleRemovedTable;
 }

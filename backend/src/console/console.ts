@@ -34,7 +34,7 @@ import { contentChanges, recordChanges } from './audit';
 import type { EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, forbidden, page, type ConsoleContext } from './pages';
 import { MAX_PICTURE_BYTES } from '../pictures/picture-encoding';
-import { PictureRepository } from './pictures';
+import { PictureRepository } from '../content/pictures';
 import { sheetPages } from './sheet-pages';
 import { shopPages } from './shop-pages';
 

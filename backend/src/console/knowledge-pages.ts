@@ -1,13 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { field, page, type ConsoleContext } from './pages';
+import { field, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanWritten } from './markup';
 import { categoryPages } from './category-pages';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -27,10 +26,6 @@ const ARTICLE_TEXTS: TranslatedField<'title' | 'summary' | 'body'>[] = [
 
 const NOT_FOUND = 'There is no such page of the knowledge base.';
 
-function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return page(request, reply, 'message', { title: 'Not found', text: NOT_FOUND }, 404);
-}
-
 /** The knowledge base: its categories and their articles. */
 export function knowledgePages(site: FastifyInstance, context: ConsoleContext): void {
   categoryPages(site, context, {
@@ -38,7 +33,7 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
     templates: { list: 'knowledge', category: 'knowledge-category' },
     slugExample: 'black-pepper',
     emptyCategory: () => ({ articles: [] }),
-    notFound,
+    notFound: NOT_FOUND,
     area: 'knowledge',
     holds: 'articles',
     itemKind: 'article',
@@ -85,10 +80,8 @@ export function knowledgePages(site: FastifyInstance, context: ConsoleContext): 
       problems.push(...translated.problems);
       return { input, problems, checked };
     },
-    view: (input, { place }) => ({
-      category: place,
-      translation: translationForm(ARTICLE_TEXTS, input.translations),
-    }),
+    translated: ARTICLE_TEXTS,
+    view: (_input, { place }) => ({ category: place }),
     preview: (input) => languagePreviews(input, input.translations, 'title', 'body'),
     write: (document, { place, id: existing }, article) => {
       const record = document.agripedia.find((c) => c.slug === place.slug);

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ContentDocument } from '../content/content-document';
-import { CONSOLE_PREFIX, field, page, type ConsoleContext } from './pages';
+import { field, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanMarkup } from './markup';
 import { savedUpload } from './pictures';
@@ -12,62 +12,49 @@ type Entry = Magazine['news_and_events'][number];
 
 /** The magazine: its cover, the about text, and the news-and-events entries. */
 export function magazinePages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, change, pictures, allow } = context;
-  const operator = { preHandler: allow('magazine') };
+  const { pictures } = context;
 
-  function magazinePage(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    magazine: Magazine,
-    problems: string[],
-    status = 200,
-  ) {
-    return page(request, reply, 'magazine', { magazine, problems }, status);
-  }
-
-  site.get('/magazine', operator, async (request, reply) =>
-    magazinePage(request, reply, content.current.document.magazine, []),
-  );
-
-  site.post('/magazine', operator, async (request, reply) => {
-    const current = content.current.document.magazine;
-    const problems: string[] = [];
-    const upload = await savedUpload(request, pictures);
-    if (upload.problem) {
-      problems.push(upload.problem);
-    }
-    // The translations of the magazine's texts come from an import; this form keeps them.
-    const magazine: Magazine = {
-      ...current,
-      cover_page: withTranslations<Magazine['cover_page']>(
-        {
-          title: field(request.body, 'cover_title').trim(),
-          // The cover is joined to the app's address directly, so it keeps its slash.
-          cover_image: upload.path ? '/' + upload.path : current.cover_page.cover_image,
-          description: field(request.body, 'cover_description').trim(),
-        },
-        current.cover_page.translations,
-      ),
-      news_title: field(request.body, 'news_title').trim(),
-      about: withTranslations<Magazine['about']>(
-        {
-          title: field(request.body, 'about_title').trim(),
-          description: cleanMarkup(field(request.body, 'about_description')),
-        },
-        current.about.translations,
-      ),
-    };
-    if (!magazine.cover_page.title || !magazine.news_title || !magazine.about.title) {
-      problems.push('Please enter the titles of the cover, the news and the about text.');
-    }
-    if (problems.length > 0) {
-      return magazinePage(request, reply, magazine, problems, 400);
-    }
-    await change(request, (document) => ({
-      ...document,
-      magazine: { ...magazine, news_and_events: document.magazine.news_and_events },
-    }));
-    return reply.redirect(`${CONSOLE_PREFIX}/magazine`, 303);
+  // The magazine's page: its cover, heading and about text, with the list of its entries.
+  recordPages<Record<string, never>, Magazine, Magazine, Magazine>(site, context, {
+    area: 'magazine',
+    path: '/magazine',
+    template: 'magazine',
+    open: (document) => ({ place: document.magazine, record: document.magazine }),
+    async read(request, { place: current }) {
+      const { path, problems } = await savedUpload(request, pictures);
+      const { cover_page: cover, about } = current;
+      // The translations of the magazine's texts come from an import; this form keeps them.
+      const magazine: Magazine = {
+        ...current,
+        cover_page: withTranslations<Magazine['cover_page']>(
+          {
+            title: field(request.body, 'cover_title').trim(),
+            // The cover is joined to the app's address directly, so it keeps its slash.
+            cover_image: path ? '/' + path : cover.cover_image,
+            description: field(request.body, 'cover_description').trim(),
+          },
+          cover.translations,
+        ),
+        news_title: field(request.body, 'news_title').trim(),
+        about: withTranslations<Magazine['about']>(
+          {
+            title: field(request.body, 'about_title').trim(),
+            description: cleanMarkup(field(request.body, 'about_description')),
+          },
+          about.translations,
+        ),
+      };
+      if (!magazine.cover_page.title || !magazine.news_title || !magazine.about.title) {
+        problems.push('Please enter the titles of the cover, the news and the about text.');
+      }
+      return { input: magazine, problems, checked: magazine };
+    },
+    view: (magazine) => ({ magazine }),
+    write: (document, _opened, magazine) => {
+      // Entries added or removed meanwhile stay as they are now.
+      document.magazine = { ...magazine, news_and_events: document.magazine.news_and_events };
+    },
+    back: () => '/magazine',
   });
 
   recordPages<EntryParams, null, Entry, Entry>(site, context, {
@@ -81,14 +68,10 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
     },
     blank: () => ({ image: '', title: '', text: '' }),
     async read(request, { record: original }) {
-      const problems: string[] = [];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
+      const { path, problems } = await savedUpload(request, pictures);
       const entry = withTranslations<Entry>(
         {
-          image: upload.path ?? original?.image ?? '',
+          image: path ?? original?.image ?? '',
           title: field(request.body, 'title').trim(),
           text: field(request.body, 'text').trim(),
         },
@@ -99,7 +82,6 @@ export function magazinePages(site: FastifyInstance, context: ConsoleContext): v
       }
       return { input: entry, problems, checked: entry };
     },
-    view: () => ({}),
     write: (document, { record: original }, entry) => {
       const list = document.magazine.news_and_events;
       // The entry edited is found by its content, so an edit made meanwhile elsewhere is not overwritten.

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { indiaDay } from '../india-day';
-import { field, page, type ConsoleContext } from './pages';
+import { field, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
 import { cleanMarkup, cleanWritten } from './markup';
 import { savedUpload } from './pictures';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -45,18 +44,17 @@ const itemOf = (document: EditorialDocument, id: string) =>
   document.news.find((item) => String(item.id) === id);
 
 export function newsPages(site: FastifyInstance, context: ConsoleContext): void {
-  const { content, pictures, allow } = context;
-  const operator = { preHandler: allow('news') };
-
-  site.get('/news', operator, async (request, reply) => {
-    const news = [...content.current.document.news].sort((a, b) =>
-      b.published_on.localeCompare(a.published_on),
-    );
-    return page(request, reply, 'news', { news });
-  });
+  const { pictures } = context;
 
   recordPages<NewsParams, null, NewsInput, Omit<NewsArticleRecord, 'id'>>(site, context, {
     area: 'news',
+    list: {
+      path: '/news',
+      template: 'news',
+      view: (document) => ({
+        news: [...document.news].sort((a, b) => b.published_on.localeCompare(a.published_on)),
+      }),
+    },
     path: '/news/:id',
     template: 'news-item',
     notFound: 'There is no such news item.',
@@ -67,12 +65,8 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
     blank: () => ({ title: '', description: '', published_on: indiaDay(), image: '' }),
     async read(request) {
       const input = newsInput(request.body);
-      const problems: string[] = [];
-      const upload = await savedUpload(request, pictures);
-      if (upload.problem) {
-        problems.push(upload.problem);
-      }
-      input.image = upload.path ?? input.image;
+      const { path, problems } = await savedUpload(request, pictures);
+      input.image = path ?? input.image;
       if (input.image && !/^content\/[a-z0-9/_.-]+$/i.test(input.image)) {
         input.image = '';
       }
@@ -98,7 +92,7 @@ export function newsPages(site: FastifyInstance, context: ConsoleContext): void 
       );
       return { input, problems, checked };
     },
-    view: (input) => ({ translation: translationForm(TRANSLATED, input.translations) }),
+    translated: TRANSLATED,
     preview: (input) => languagePreviews(input, input.translations, 'title', 'description'),
     write: (document, { id }, checked) => {
       const record = {

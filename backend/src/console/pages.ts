@@ -10,8 +10,8 @@ import type { SmsSender } from '../accounts/sms-sender';
 import type { PriceHistoryRepository } from '../prices/price-history';
 import type { ConsoleLoginRepository } from './console-logins';
 import type { QuestionRepository } from '../questions/questions';
-import type { PictureRepository } from './pictures';
-import type { RemovalKind } from './removals';
+import type { PictureRepository } from '../content/pictures';
+import type { RemovalKind } from './removal-kinds';
 import { may, ROLES, SECTIONS, type ConsoleArea } from './roles';
 
 /** Where the console is served; every page's links and form actions start with it. */

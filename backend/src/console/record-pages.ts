@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EditorialDocument } from '../content/content-document';
+import type { Translations } from '../localized/translations';
 import { CONSOLE_PREFIX, field, messagePage, page, type ConsoleContext } from './pages';
-import { removable, type Removable } from './removals';
+import type { Removable } from './removal-kinds';
+import { removable } from './removals';
 import type { ConsoleArea } from './roles';
+import { translationForm, type TranslatedField } from './translation-fields';
 
 /** What a record's address names: where the record goes, and the record unless it is new. */
 export interface OpenedRecord<Place, Input, Id = number> {
@@ -21,27 +24,45 @@ export interface ReadForm<Input, Checked> {
 }
 
 /**
- * A kind of record edited on a page of its own (a news item, an article, a magazine entry),
- * declared once: its address, its template, how its form is read and checked, and where it is
- * written. `recordPages` registers its new, edit, preview and save pages from it.
+ * A kind of record edited on a page of its own (a news item, an article, a magazine entry, the
+ * about text, a category), declared once: its address, its template, how its form is read and
+ * checked, and where it is written. `recordPages` registers its list, new, edit, preview, save,
+ * remove and restore pages from it.
  */
-export interface RecordEditor<Params extends { id: string }, Place, Input, Checked, Id = number> {
+export interface RecordEditor<
+  Params extends Record<string, string>,
+  Place,
+  Input,
+  Checked,
+  Id = number,
+> {
   area: ConsoleArea;
-  /** The record's page, e.g. "/news/:id"; the id "new" adds one. */
+  /**
+   * The record's page, e.g. "/news/:id", where the id "new" adds one. An address without an id
+   * (the about text at "/about", a category at "/shop/:slug") always names a stored record.
+   */
   path: string;
+  /** The page that lists the records, with the data its template shows. */
+  list?: {
+    path: string;
+    template: string;
+    view(document: EditorialDocument): Record<string, unknown>;
+  };
   template: string;
-  /** The sentence of the page of an address that names nothing. */
-  notFound: string;
+  /** The sentence of the page of an address that names nothing; absent where every one does. */
+  notFound?: string;
   /** The record and its place the address names; undefined when it names nothing. */
   open(document: EditorialDocument, params: Params): OpenedRecord<Place, Input, Id> | undefined;
-  /** The form of a new record. */
-  blank(place: Place): Input;
+  /** The form of a new record; absent where none is added on its page. */
+  blank?(place: Place): Input;
   read(
     request: FastifyRequest,
     opened: OpenedRecord<Place, Input, Id>,
   ): Promise<ReadForm<Input, Checked>>;
-  /** What the page shows besides the form's fields: the place, the fields in other languages. */
-  view(input: Input, opened: OpenedRecord<Place, Input, Id>): Record<string, unknown>;
+  /** The texts the form also takes in the app's other languages, drawn under the English ones. */
+  translated?: readonly TranslatedField<string>[];
+  /** What the page shows besides the form's fields (the place); absent for nothing more. */
+  view?(input: Input, opened: OpenedRecord<Place, Input, Id>): Record<string, unknown>;
   /** The typed record as the app would show it, for the "Preview" button; absent for none. */
   preview?(input: Input): unknown;
   /**
@@ -59,7 +80,7 @@ export interface RecordEditor<Params extends { id: string }, Place, Input, Check
     opened: OpenedRecord<Place, Input, Id>,
     checked: Checked,
   ): void;
-  /** Where the console goes once the record is saved or removed. */
+  /** Where the console goes once the record is saved or removed; "?saved=1" says it was saved. */
   back(opened: OpenedRecord<Place, Input, Id>): string;
   /** How the record is removed after a confirmation page and restored; absent when elsewhere. */
   removal?: Pick<Removable<Params>, 'kind' | 'section' | 'take' | 'restore'> & {
@@ -68,7 +89,13 @@ export interface RecordEditor<Params extends { id: string }, Place, Input, Check
 }
 
 /** Registers the page of one kind of record: a new one at its path with "new", an edit at its id. */
-export function recordPages<Params extends { id: string }, Place, Input, Checked, Id = number>(
+export function recordPages<
+  Params extends Record<string, string>,
+  Place,
+  Input,
+  Checked,
+  Id = number,
+>(
   site: FastifyInstance,
   context: ConsoleContext,
   editor: RecordEditor<Params, Place, Input, Checked, Id>,
@@ -79,11 +106,13 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
   function opened(request: FastifyRequest) {
     const params = request.params as Params;
     const found = editor.open(content.current.document, params);
-    return found && (params.id === 'new') === (found.record === undefined) ? found : undefined;
+    const adds = params.id === 'new' && editor.blank !== undefined;
+    return found && adds === (found.record === undefined) ? found : undefined;
   }
 
   function notFound(request: FastifyRequest, reply: FastifyReply) {
-    return messagePage(request, reply, { title: 'Not found', text: editor.notFound }, 404);
+    const text = editor.notFound ?? 'There is no such page.';
+    return messagePage(request, reply, { title: 'Not found', text }, 404);
   }
 
   function editPage(
@@ -103,10 +132,24 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
         problems: form.problems,
         preview: form.preview && editor.preview ? editor.preview(form.input) : null,
         action: request.url.split('?')[0],
-        ...editor.view(form.input, record),
+        saved: (request.query as Record<string, unknown> | undefined)?.saved === '1',
+        ...(editor.translated && {
+          translation: translationForm(
+            editor.translated,
+            (form.input as { translations?: Translations<string> }).translations,
+          ),
+        }),
+        ...editor.view?.(form.input, record),
         ...form.held,
       },
       status,
+    );
+  }
+
+  const { list } = editor;
+  if (list) {
+    site.get(list.path, allowed, async (request, reply) =>
+      page(request, reply, list.template, list.view(content.current.document)),
     );
   }
 
@@ -115,7 +158,8 @@ export function recordPages<Params extends { id: string }, Place, Input, Checked
     if (!record) {
       return notFound(request, reply);
     }
-    const input = record.record ?? editor.blank(record.place);
+    // Without a record the address adds one, which only an editor with a blank form allows.
+    const input = record.record ?? editor.blank!(record.place);
     return editPage(request, reply, record, { input, problems: [], preview: false });
   });
 

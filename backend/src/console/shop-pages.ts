@@ -1,5 +1,5 @@
 import type { ShopPrice } from '@eagrovana/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ContentDocument, EditorialDocument } from '../content/content-document';
 import { CONSOLE_PREFIX, field, fields, page, type ConsoleContext } from './pages';
 import { recordPages } from './record-pages';
@@ -11,7 +11,6 @@ import { parsePrice } from './sheet-pages';
 import {
   cleanTranslations,
   languagePreviews,
-  translationForm,
   typedTranslations,
   withTranslations,
   type TranslatedField,
@@ -87,10 +86,6 @@ function priceJumps(before: Product, after: ProductInput): string[] {
 
 const NOT_FOUND = 'There is no such page of the shop.';
 
-function notFound(request: FastifyRequest, reply: FastifyReply) {
-  return page(request, reply, 'message', { title: 'Not found', text: NOT_FOUND }, 404);
-}
-
 /** The shop: categories, their products, and which products are special offers. */
 export function shopPages(site: FastifyInstance, context: ConsoleContext): void {
   const { content, change, pictures, allow } = context;
@@ -101,7 +96,7 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
     templates: { list: 'shop', category: 'shop-category' },
     slugExample: 'sprayers',
     emptyCategory: () => ({ products: [] }),
-    notFound,
+    notFound: NOT_FOUND,
     area: 'shop',
     holds: 'products',
     itemKind: 'product',
@@ -165,11 +160,8 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
           translations: typedTranslations(request.body, PRODUCT_TEXTS),
         };
         const translated = cleanTranslations(input.translations ?? {}, PRODUCT_TEXTS);
-        const problems: string[] = [...translated.problems];
         const upload = await savedUpload(request, pictures);
-        if (upload.problem) {
-          problems.push(upload.problem);
-        }
+        const problems = [...translated.problems, ...upload.problems];
         input.product_image = upload.path ?? input.product_image;
         if (input.product_image && !/^content\/[a-z0-9/_.-]+$/i.test(input.product_image)) {
           input.product_image = '';
@@ -199,12 +191,8 @@ export function shopPages(site: FastifyInstance, context: ConsoleContext): void 
         );
         return { input, problems, checked };
       },
-      view: (input, { place }) => ({
-        category: place,
-        jumps: [],
-        confirm: '',
-        translation: translationForm(PRODUCT_TEXTS, input.translations),
-      }),
+      translated: PRODUCT_TEXTS,
+      view: (_input, { place }) => ({ category: place, jumps: [], confirm: '' }),
       preview: (input) =>
         languagePreviews(input, input.translations, 'product_name', 'description', plainTextReport),
       // A price that moves much is published when the same prices are sent again.

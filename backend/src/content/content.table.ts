@@ -11,8 +11,17 @@ export interface ContentVersionTable {
   updated_at: string;
 }
 
-/** The published content. */
+/** Pictures uploaded in the console, re-encoded; served under /content/uploads/. */
+export interface PicturesTable {
+  name: string;
+  content_type: string;
+  body: Buffer;
+  created_at: string;
+}
+
+/** The published content and the pictures it names. */
 export interface ContentTables {
   content_sections: ContentSectionsTable;
   content_version: ContentVersionTable;
+  pictures: PicturesTable;
 }

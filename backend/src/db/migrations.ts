@@ -530,6 +530,22 @@ export function migrationProvider(kind: DatabaseKind): MigrationProvider {
           .execute();
       },
     },
+    '0016-crossings-pending': {
+      async up(db: Kysely<any>) {
+        // A publication commits before the alerts it crosses are notified: this mark stays set
+        // until every alert is worked, so a server that stops mid-way leaves it for the next.
+        await db.schema
+          .alterTable('price_publications')
+          .addColumn('crossing_pending', 'integer', (column) => column.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('price_publications_crossing_pending')
+          .on('price_publications')
+          .column('id')
+          .where(sql.ref('crossing_pending'), '=', 1)
+          .execute();
+      },
+    },
   };
   return { getMigrations: async () => migrations };
 }

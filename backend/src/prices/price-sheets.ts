@@ -1,5 +1,6 @@
 import type { Commodity } from '@eagrovana/contract';
 import type { Kysely } from 'kysely';
+import type { PendingCrossings } from './pending-crossings';
 import type { Tables } from '../db/tables';
 import type { PublishedPrices } from './published-prices';
 import { PriceStore } from './published-prices';
@@ -23,12 +24,17 @@ export class PriceSheets {
     private readonly store: PriceStore,
     /** How far a price may move without a confirmation (PRICE_JUMP_PERCENT). */
     readonly jumpPercent: number,
+    private readonly crossings: PendingCrossings,
   ) {
     this.repository = new SheetRepository(db);
   }
 
-  static async open(db: Kysely<Tables>, jumpPercent: number): Promise<PriceSheets> {
-    return new PriceSheets(db, await PriceStore.open(db), jumpPercent);
+  static async open(
+    db: Kysely<Tables>,
+    jumpPercent: number,
+    crossings: PendingCrossings,
+  ): Promise<PriceSheets> {
+    return new PriceSheets(db, await PriceStore.open(db), jumpPercent, crossings);
   }
 
   get current(): PublishedPrices {
@@ -39,6 +45,7 @@ export class PriceSheets {
     return this.store.refreshIfChanged();
   }
 
+  /** Publishes a sheet; its price alerts are notified after the reply, by `PendingCrossings`. */
   async publish(
     publication: Omit<SheetPublication, 'jumpPercent'>,
     within?: Within<SheetChange>,
@@ -48,6 +55,9 @@ export class PriceSheets {
       { ...publication, jumpPercent: this.jumpPercent },
       within,
     );
+    if (outcome.outcome === 'published') {
+      this.crossings.kick();
+    }
     await this.store.refreshIfChanged();
     return outcome;
   }

@@ -10,6 +10,8 @@ export interface PricePublicationsTable {
   published_at: string;
   /** Who published it: a console login's name and role, "command line" or "demo"; null before it was kept. */
   published_by: string | null;
+  /** 1 while the price alerts it crosses are still being notified, after its commit. */
+  crossing_pending: Generated<number>;
 }
 
 export interface PriceHistoryTable {

@@ -1,18 +1,11 @@
 import type { Commodity, PriceRow } from '@eagrovana/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { notifyCrossings, productKey } from '../alerts/crossings';
+import { productKey } from '../alerts/crossings';
 import { rupees } from '../alerts/price-texts';
 import { now } from '../db/database';
 import type { Tables } from '../db/tables';
 export { DEFAULT_PRICE_JUMP_PERCENT } from '../settings';
-import {
-  currentRows,
-  insertRows,
-  raiseVersions,
-  translationsOf,
-  type SheetRow,
-  type Within,
-} from './sheets';
+import { currentRows, insertRows, raiseVersions, type SheetRow, type Within } from './sheets';
 
 export type PublicationSource = 'console' | 'import' | 'demo';
 
@@ -158,6 +151,8 @@ export async function insertPublication(
     source: PublicationSource;
     by: string;
     publishedAt: string;
+    /** Its price alerts are still to be notified (a publication made now, not a past one). */
+    crossingPending?: boolean;
   },
 ): Promise<number> {
   const { id } = await trx
@@ -168,6 +163,7 @@ export async function insertPublication(
       source: publication.source,
       published_by: publication.by,
       published_at: publication.publishedAt,
+      crossing_pending: publication.crossingPending ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -192,9 +188,10 @@ export async function insertPublication(
 /**
  * Publishes one buyer's sheet, in the caller's transaction: locks the buyer's row (publications
  * of other sheets go on at the same time; one of the same sheet waits), checks the rows, keeps
- * the publication in the history, writes the current sheet, and notifies the price alerts it
- * makes cross through the push outbox. Nothing is written unless it is published. The caller
- * raises the commodity's version last (`raiseVersions`), or uses `publishOneSheet`.
+ * the publication in the history and writes the current sheet. The publication is kept marked
+ * as crossing pending: once committed, `PendingCrossings` notifies the price alerts it makes
+ * cross through the push outbox. Nothing is written unless it is published. The caller raises
+ * the commodity's version last (`raiseVersions`), or uses `publishOneSheet`.
  */
 export async function publishSheet(
   trx: Transaction<Tables>,
@@ -242,14 +239,9 @@ export async function publishSheet(
     source: publication.source,
     by: publication.by,
     publishedAt: publication.publishedAt ?? now(),
+    crossingPending: true,
   });
   await writeRows(trx, commodity, buyerId, rows);
-  await notifyCrossings(trx, commodity, {
-    id: buyerId,
-    company: locked.company,
-    ...translationsOf(locked.translations),
-    products: rows,
-  });
   return { outcome: 'published', publicationId };
 }
 
@@ -263,7 +255,7 @@ function lockBuyer(trx: Transaction<Tables>, commodity: Commodity, buyerId: numb
     .set({ version: sql`version` })
     .where('commodity', '=', commodity)
     .where('id', '=', buyerId)
-    .returning(['company', 'translations'])
+    .returning('id')
     .executeTakeFirst();
 }
 

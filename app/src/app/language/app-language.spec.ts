@@ -91,6 +91,21 @@ describe('AppLanguage', () => {
     expect(document.documentElement.lang).toBe('kn');
   });
 
+  it("fetches at a switch the parts of the screens on show, and a closed screen's when it opens again", async () => {
+    const closed = TestBed.createComponent(SampleScreen);
+    closed.detectChanges();
+    await closed.whenStable();
+    closed.destroy();
+    await TestBed.inject(AppLanguage).choose('kn');
+    expect(fetched).toEqual(['feedback/en']);
+
+    const reopened = TestBed.createComponent(SampleScreen);
+    reopened.detectChanges();
+    await reopened.whenStable();
+    expect(textsOf(reopened)).toEqual(['ಮುಖಪುಟ', 'ಶುಭೋದಯ', 'Price 5']);
+    expect(fetched).toEqual(['feedback/en', 'feedback/kn']);
+  });
+
   it('shows a part in English when its file cannot be fetched in the language chosen', async () => {
     await TestBed.inject(AppLanguage).choose('ta');
     const fixture = TestBed.createComponent(SampleScreen);

@@ -1,4 +1,4 @@
-import { Pipe, inject, type PipeTransform } from '@angular/core';
+import { Pipe, inject, type OnDestroy, type PipeTransform } from '@angular/core';
 import type { TextKey } from '../text-key';
 import { TextCatalog, type TextParams } from './texts';
 
@@ -9,10 +9,15 @@ import { TextCatalog, type TextParams } from './texts';
  * language changes or the text's part arrives.
  */
 @Pipe({ name: 'text', pure: false })
-export class TextPipe implements PipeTransform {
-  private readonly catalog = inject(TextCatalog);
+export class TextPipe implements PipeTransform, OnDestroy {
+  // Its parts count as on show while the view lives, so that a switch fetches them anew.
+  private readonly texts = inject(TextCatalog).view();
 
   transform(key: TextKey, params?: TextParams): string {
-    return this.catalog.text(key, params);
+    return this.texts.text(key, params);
+  }
+
+  ngOnDestroy(): void {
+    this.texts.release();
   }
 }

@@ -2,11 +2,19 @@ import { Injectable, InjectionToken, Injector, PendingTasks, inject, signal } fr
 import { TranslocoService, type Translation, type TranslocoLoader } from '@jsverse/transloco';
 import type { Language } from '@eagrovana/contract';
 import { firstValueFrom, from, of, type Observable } from 'rxjs';
+import type { TextPart } from '../part-texts';
 import type { ShownText, TextKey } from '../text-key';
 import en from './i18n/en.json';
 
 /** The values a text's `{{placeholders}}` are filled with. */
 export type TextParams = Record<string, unknown>;
+
+/** The texts one view reads while it lives (`TextCatalog.view`). */
+export interface ViewTexts {
+  text(key: TextKey, params?: TextParams): string;
+  /** The view is gone: its parts no longer count as on show. */
+  release(): unknown;
+}
 
 /**
  * The app-wide texts (the side menu, the tabs, the home screen, the alerts): English comes with
@@ -53,6 +61,10 @@ export class TextCatalog implements TranslocoLoader {
   private readonly arrivals = signal(0);
   /** "market/kn" for each part and language asked for, with its fetch. */
   private readonly fetches = new Map<string, Promise<void>>();
+  /** The parts each view on show reads (`view`). */
+  private readonly views = new Set<Set<string>>();
+  /** The parts on their way: a screen that is about to open waits for one of them. */
+  private readonly arriving = new Set<string>();
   private readonly ready = new Set<string>();
   private readonly failed = new Set<string>();
 
@@ -81,6 +93,35 @@ export class TextCatalog implements TranslocoLoader {
     return shownIn ? this.transloco().translate<string>(key, params, shownIn) : '';
   }
 
+  /**
+   * What `loading` brings (a screen's code), once the part's texts in the language shown are there
+   * too: fetched alongside it, so that the screen opens with its labels and never blank.
+   */
+  async alongside<T>(part: TextPart, loading: Promise<T>): Promise<T> {
+    const [loaded] = await Promise.all([loading, this.fetch(part, this.shown())]);
+    return loaded;
+  }
+
+  /**
+   * The texts of one view (a template's `text` pipe), whose parts count as on show until it is
+   * released: a switch fetches anew only the parts of the views still shown, not those of the
+   * screens closed since.
+   */
+  view(): ViewTexts {
+    const parts = new Set<string>();
+    this.views.add(parts);
+    return {
+      text: (key, params) => {
+        const part = partOf(key);
+        if (part !== undefined) {
+          parts.add(part);
+        }
+        return this.text(key, params);
+      },
+      release: () => this.views.delete(parts),
+    };
+  }
+
   /** Fetches the parts of these keys in the language shown, for a text that is read only once. */
   async fetchFor(keys: readonly (ShownText | undefined)[]): Promise<void> {
     const language = this.shown();
@@ -89,12 +130,13 @@ export class TextCatalog implements TranslocoLoader {
   }
 
   /**
-   * Shows every text in the language: the app-wide texts and those of every part shown so far are
-   * fetched first, so no screen shows a mix of two languages. Refused when the app-wide texts
-   * cannot be fetched; a part that cannot is shown in English.
+   * Shows every text in the language: the app-wide texts and those of every part on show or on its
+   * way are fetched first, so no screen shows a mix of two languages; a closed screen's part is
+   * fetched again when a screen of it next opens. Refused when the app-wide texts cannot be
+   * fetched; a part that cannot is shown in English.
    */
   async use(language: Language): Promise<void> {
-    const parts = new Set([...this.fetches.keys()].map((path) => path.split('/')[0]));
+    const parts = new Set([...this.arriving, ...[...this.views].flatMap((view) => [...view])]);
     for (const path of this.failed) {
       this.fetches.delete(path);
     }
@@ -134,6 +176,7 @@ export class TextCatalog implements TranslocoLoader {
       const file = this.loadPart(part, language);
       if (file instanceof Promise) {
         const done = this.pendingTasks.add();
+        this.arriving.add(part);
         fetched = Promise.all([file, english])
           .then(
             ([texts]) => this.keep(path, texts),
@@ -142,6 +185,7 @@ export class TextCatalog implements TranslocoLoader {
             },
           )
           .finally(() => {
+            this.arriving.delete(part);
             this.arrivals.update((count) => count + 1);
             done();
           });

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '../platform/ionic';
 import { LoginPage } from '../account/login-page';
 import { NavStack } from '../navigation/nav-stack';
-import { FakeIonNav } from '../server/testing';
+import { FakeIonNav, createTestDoubles, provideTestDoubles } from '../server/testing';
+import { PART_TEXTS_LOADER } from '../language/texts';
 import { PriceSheetPage } from '../market/price-sheet-page';
 import { PriceHistoryPage } from '../market/price-history-page';
 import { CalculatorsPage } from '../calculators/calculators-page';
@@ -26,6 +27,7 @@ describe('ShellNavigator', () => {
   }
 
   beforeEach(() => {
+    TestBed.configureTestingModule({ providers: provideTestDoubles(createTestDoubles()) });
     navigator = TestBed.inject(ShellNavigator);
     mainNav = new FakeIonNav();
     navigator.attachMainStack(stackOf(mainNav));
@@ -70,6 +72,33 @@ describe('ShellNavigator', () => {
       { method: 'push', page: CalculatorsPage, params: {} },
       { method: 'push', page: AboutPage, params: {} },
     ]);
+  });
+
+  it("asks for the screen's part's texts with its code, and opens it once they are there", async () => {
+    const asked: string[] = [];
+    let arrive: (texts: object) => void = () => undefined;
+    TestBed.resetTestingModule().configureTestingModule({
+      providers: [
+        provideTestDoubles(createTestDoubles()),
+        {
+          provide: PART_TEXTS_LOADER,
+          useValue: (part: string, language: string) => {
+            asked.push(`${part}/${language}`);
+            return new Promise((resolve) => (arrive = resolve));
+          },
+        },
+      ],
+    });
+    const slowLine = TestBed.inject(ShellNavigator);
+    slowLine.attachMainStack(stackOf(mainNav));
+    const opened = slowLine.open({ to: 'about' }, 'main');
+    expect(asked).toEqual(['feedback/en']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(mainNav.calls).toEqual([]);
+
+    arrive({ about: { title: 'About' } });
+    await opened;
+    expect(mainNav.calls).toEqual([{ method: 'push', page: AboutPage, params: {} }]);
   });
 
   it('login with a reason hands it to the login screen', async () => {

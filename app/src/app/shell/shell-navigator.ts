@@ -8,13 +8,15 @@ import {
   type ScreenPart,
   type Where,
 } from '../navigation/navigator';
-import { DESTINATIONS, parts } from './destinations';
+import { TextCatalog } from '../language/texts';
+import { DESTINATIONS, parts, screenLoader } from './destinations';
 import { TabSelection, TabsPage } from './tabs-page';
 
 /** The navigator of the app: destinations mapped through the table to the tabs page and the stacks. */
 @Injectable({ providedIn: 'root' })
 export class ShellNavigator extends Navigator {
   private readonly tabSelection = inject(TabSelection);
+  private readonly catalog = inject(TextCatalog);
   private mainStack: NavStack | undefined;
 
   /** The root hands over the main stack, the one the side menu works on. */
@@ -39,14 +41,18 @@ export class ShellNavigator extends Navigator {
   }
 
   override async login(stack: NavStack, reason?: TextKey): Promise<void> {
-    await stack.setRoot(DESTINATIONS.login.load, reason ? { signInReason: reason } : undefined);
+    await stack.setRoot(
+      screenLoader('login', this.catalog),
+      reason ? { signInReason: reason } : undefined,
+    );
   }
 
   override async open(destination: Destination, where: Where): Promise<void> {
     if (destination.to === 'home') {
       return this.homeScreen();
     }
-    const { load, tab, start } = DESTINATIONS[destination.to];
+    const { tab, start } = DESTINATIONS[destination.to];
+    const load = screenLoader(destination.to, this.catalog);
     // The screen receives the destination's own fields as its navigation parameters.
     const { to: _, ...fields } = destination;
     if (where !== 'its-tab') {
@@ -60,7 +66,8 @@ export class ShellNavigator extends Navigator {
   }
 
   override part(name: PartName): Promise<Type<ScreenPart>> {
-    return parts[name]();
+    const { load, texts } = parts[name];
+    return this.catalog.alongside(texts, load());
   }
 
   /**

@@ -21,7 +21,8 @@ import {
   type PageType,
 } from '../navigation/nav-stack';
 import type { TabName } from '../navigation/navigator';
-import { DESTINATIONS } from './destinations';
+import { TextCatalog } from '../language/texts';
+import { screenLoader } from './destinations';
 
 interface TabSpec {
   tab: TabName;
@@ -114,13 +115,19 @@ export class TabsPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabsElement');
   private readonly tabSelection = inject(TabSelection);
+  private readonly catalog = inject(TextCatalog);
 
+  // A tab's first screen comes with its part's texts, as every destination's screen does.
   readonly tabs: readonly TabSpec[] = [
     { tab: 'home', icon: cssImage(home), root: HomePage },
-    { tab: 'news', icon: cssImage(newspaper), root: DESTINATIONS.news.load },
-    { tab: 'market', icon: cssImage(trendingUp), root: DESTINATIONS.market.load },
-    { tab: 'calculators', icon: cssImage(calculator), root: DESTINATIONS.calculators.load },
-    { tab: 'agripedia', icon: cssImage(leaf), root: DESTINATIONS.agripedia.load },
+    { tab: 'news', icon: cssImage(newspaper), root: screenLoader('news', this.catalog) },
+    { tab: 'market', icon: cssImage(trendingUp), root: screenLoader('market', this.catalog) },
+    {
+      tab: 'calculators',
+      icon: cssImage(calculator),
+      root: screenLoader('calculators', this.catalog),
+    },
+    { tab: 'agripedia', icon: cssImage(leaf), root: screenLoader('agripedia', this.catalog) },
   ];
 
   /** The selected tab; Ionic's tabs select the first one when they start. */
