@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { Overlays } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, errorIfAny } from '../server/server-api';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -33,7 +33,7 @@ import { verbatim } from '../text-key';
 })
 export class AccountChangePasswordPage {
   private readonly api = inject(ServerApi);
-  private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly navigator = inject(Navigator);
 
   readonly changePasswordForm = new FormGroup({
@@ -46,17 +46,15 @@ export class AccountChangePasswordPage {
 
   async changePassword(): Promise<void> {
     const values = this.changePasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.changePassword, values), {
-      beforeClose: () => this.changePasswordForm.reset(),
-      afterClose: (reply) => {
-        this.overlays.showAlert({
-          header: 'account.changePassword.changed',
-          subHeader: verbatim(reply?.success),
-          button: 'shared.ok',
-        });
-        void this.navigator.home();
-      },
-      failureAlert: (failure) => ({
+    await this.submitter.submit(() => this.api.send(ENDPOINTS.changePassword, values), {
+      reset: () => this.changePasswordForm.reset(),
+      success: (reply) => ({
+        header: 'account.changePassword.changed',
+        subHeader: verbatim(reply?.success),
+        button: 'shared.ok',
+      }),
+      then: () => void this.navigator.home(),
+      failure: (failure) => ({
         header: 'account.errorOccurred',
         subHeader: errorIfAny(failure),
         button: 'shared.ok',

@@ -9,7 +9,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, errorIfAny } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
@@ -35,7 +35,7 @@ import { verbatim } from '../text-key';
 })
 export class AccountResetPasswordPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
   private readonly navigator = inject(Navigator);
@@ -50,17 +50,15 @@ export class AccountResetPasswordPage implements OnInit {
 
   async resetPassword(): Promise<void> {
     const values = this.resetPasswordForm.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.resetPassword, values), {
-      beforeClose: () => this.resetPasswordForm.reset(),
-      afterClose: (reply) => {
-        this.overlays.showAlert({
-          header: 'account.resetPassword.done',
-          subHeader: verbatim(reply?.success),
-          button: 'shared.ok',
-        });
-        void this.navigator.login(this.nav);
-      },
-      failureAlert: (failure) => ({
+    await this.submitter.submit(() => this.api.send(ENDPOINTS.resetPassword, values), {
+      reset: () => this.resetPasswordForm.reset(),
+      success: (reply) => ({
+        header: 'account.resetPassword.done',
+        subHeader: verbatim(reply?.success),
+        button: 'shared.ok',
+      }),
+      then: () => void this.navigator.login(this.nav),
+      failure: (failure) => ({
         header: 'account.errorOccurred',
         subHeader: errorIfAny(failure),
         button: 'shared.ok',

@@ -28,7 +28,7 @@ describe('AboutPage', () => {
 
   it('loads the about text with no headers every time it is about to become active', async () => {
     const page = TestBed.createComponent(AboutPage).componentInstance;
-    expect(page.about()).toEqual({ title: '', description: '' });
+    expect(page.about.value()).toEqual({ title: '', description: '' });
 
     page.ionViewWillEnter();
     const first = http.expectOne(ABOUT_URL);
@@ -36,14 +36,14 @@ describe('AboutPage', () => {
     first.flush(about);
     await runPastEveryTimer();
     page.ionViewDidEnter();
-    expect(page.about()).toEqual(about);
+    expect(page.about.value()).toEqual(about);
 
     // Coming back sends a new request and shows the overlay again.
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).flush({ title: 'About us', description: '<p>New</p>' });
     await runPastEveryTimer();
     page.ionViewDidEnter();
-    expect(page.about()).toEqual({ title: 'About us', description: '<p>New</p>' });
+    expect(page.about.value()).toEqual({ title: 'About us', description: '<p>New</p>' });
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
@@ -61,12 +61,12 @@ describe('AboutPage', () => {
     page.ionViewWillEnter();
     http.expectOne(ABOUT_URL).error(new ProgressEvent('error'));
     await runPastEveryTimer();
-    expect(page.about()).toEqual(about);
+    expect(page.about.value()).toEqual(about);
     expect(doubles.overlays.log.slice(2)).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
     ]);
-    expect(page.shownFrom()).toEqual(
+    expect(page.about.origin()).toEqual(
       expect.objectContaining({ from: 'saved', because: 'server-failed' }),
     );
   });

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { About } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
 
@@ -19,34 +19,24 @@ import { RichText } from '../server/rich-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
 
-  readonly about = signal<About>({ title: '', description: '' });
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  // Missing fields show as empty text rather than breaking the screen.
+  readonly about = this.reads.shown(ENDPOINTS.about, () => undefined, {
+    failure: STANDARD_ERROR,
+    initial: { title: '', description: '' },
+    parse: (reply) => {
+      const about = reply as Partial<About> | null;
+      return { title: about?.title ?? '', description: about?.description ?? '' };
+    },
+  });
 
   ionViewWillEnter(): void {
-    void this.getContents();
+    void this.about.reload();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('about page');
-  }
-
-  getContents(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          { endpoint: ENDPOINTS.about, parse: (reply) => reply as About | null },
-          { showCopy: (about) => this.showAbout(about), origin: this.shownFrom },
-        ),
-      { beforeClose: (about) => this.showAbout(about), failureAlert: () => STANDARD_ERROR },
-    );
-  }
-
-  /** Missing fields show as empty text rather than breaking the screen. */
-  showAbout(about: About | null): void {
-    this.about.set({ title: about?.title ?? '', description: about?.description ?? '' });
   }
 }

@@ -11,7 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { MissingFields } from '../navigation/missing-fields';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -42,7 +42,7 @@ function requiredText(): FormControl<string> {
 })
 export class SuggestionsPage implements OnInit {
   private readonly api = inject(ServerApi);
-  private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly analytics = inject(GoogleAnalyticsService);
 
   readonly suggestions = new FormGroup({
@@ -61,17 +61,15 @@ export class SuggestionsPage implements OnInit {
 
   async suggest(): Promise<void> {
     const values: SuggestionRequest = this.suggestions.getRawValue();
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.suggestion, values), {
-      afterClose: (reply) => {
-        this.suggestions.reset();
-        // The reply is shown as the server sent it, whatever its form.
-        this.overlays.showAlert({
-          header: 'feedback.suggestions.success',
-          subHeader: verbatim(reply),
-          button: 'shared.ok',
-        });
-      },
-      failureAlert: (failure) => ({
+    await this.submitter.submit(() => this.api.send(ENDPOINTS.suggestion, values), {
+      reset: () => this.suggestions.reset(),
+      // The reply is shown as the server sent it, whatever its form.
+      success: (reply) => ({
+        header: 'feedback.suggestions.success',
+        subHeader: verbatim(reply),
+        button: 'shared.ok',
+      }),
+      failure: (failure) => ({
         header: 'shared.error',
         subHeader: errorOrServerError(failure),
         button: 'shared.ok',

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  inject,
-  signal,
-  type Signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, type Signal } from '@angular/core';
 import {
   QUESTION_CROPS,
   type AgripediaArticle,
@@ -20,11 +13,10 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { ScreenHeader } from '../navigation/screen-header';
 import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { STANDARD_ERROR } from '../server/overlays';
 import { RichText } from '../server/rich-text';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { ShareButton, titleToShare } from '../server/share-button';
 import { AppLanguage, untranslated } from '../language/app-language';
 import { listedNow } from './listed-now';
@@ -41,9 +33,8 @@ import { listedNow } from './listed-now';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgripediaArticlePage implements OnInit {
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   protected readonly language = inject(AppLanguage);
@@ -60,8 +51,20 @@ export class AgripediaArticlePage implements OnInit {
   /** Navigation parameter: the article an expert's answer links to, read from its category. */
   link: QuestionArticle | undefined;
 
-  readonly linkedFrom = signal<ContentOrigin | null>(null);
-  private readonly linkedList = signal<readonly AgripediaArticle[]>([]);
+  /** The list of the linked article's category, read only when the screen opens from a link. */
+  readonly linked = this.reads.shown(
+    ENDPOINTS.agripediaArticles,
+    () => ({ slug: this.link?.category ?? '' }),
+    {
+      failure: STANDARD_ERROR,
+      shows: (list) => {
+        const link = this.link;
+        this.article =
+          list.find((listed) => String(listed.id) === link?.slug || listed.title === link?.title) ??
+          {};
+      },
+    },
+  );
 
   protected readonly untranslated = untranslated;
   readonly shareText = (): string => titleToShare(this.shown().title ?? '');
@@ -69,8 +72,8 @@ export class AgripediaArticlePage implements OnInit {
   ngOnInit(): void {
     if (this.link) {
       this.category = this.link.category;
-      this.articles = this.linkedList;
-      void this.getLinkedArticle(this.link);
+      this.articles = this.linked.value;
+      void this.linked.reload();
     }
   }
 
@@ -86,25 +89,5 @@ export class AgripediaArticlePage implements OnInit {
   goToAskExpert(): void {
     const crop = QUESTION_CROPS.find((known): known is QuestionCrop => known === this.category);
     void this.navigator.open({ to: 'ask', crop }, this.nav);
-  }
-
-  private getLinkedArticle(link: QuestionArticle): Promise<void> {
-    const showList = (list: AgripediaArticle[]) => {
-      this.article =
-        list.find((listed) => String(listed.id) === link.slug || listed.title === link.title) ?? {};
-      this.linkedList.set(list);
-    };
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.agripediaArticles,
-            params: { slug: link.category },
-            parse: listReply<AgripediaArticle>,
-          },
-          { showCopy: showList, origin: this.linkedFrom },
-        ),
-      { beforeClose: showList, failureAlert: () => STANDARD_ERROR },
-    );
   }
 }

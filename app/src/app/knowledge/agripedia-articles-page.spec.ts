@@ -60,7 +60,7 @@ describe('AgripediaArticlesPage', () => {
       expect(request.request.headers.get('Accept')).toBe('application/json');
       request.flush([pruning, shade]);
       await settle();
-      expect(page.articles()).toEqual([pruning, shade]);
+      expect(page.articles.value()).toEqual([pruning, shade]);
       expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
 
       // Back from an article: the view is reported again, the list is not reloaded.
@@ -76,7 +76,7 @@ describe('AgripediaArticlesPage', () => {
     const page = await openPage('tok');
     http.expectOne(ARTICLES_URL).flush([]);
     await settle();
-    expect(page.articles()).toEqual([]);
+    expect(page.articles.value()).toEqual([]);
 
     const { event, complete } = fakeRefresher();
     page.doRefresh(event);
@@ -89,7 +89,7 @@ describe('AgripediaArticlesPage', () => {
     expect(doubles.overlays.openLoadings()).toEqual(['Please wait...']);
     reload.flush([shade]);
     await settle();
-    expect(page.articles()).toEqual([shade]);
+    expect(page.articles.value()).toEqual([shade]);
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
@@ -103,14 +103,14 @@ describe('AgripediaArticlesPage', () => {
       .expectOne(ARTICLES_URL)
       .flush({ error: 'Database busy' }, { status: 503, statusText: 'Unavailable' });
     await settle();
-    expect(page.articles()).toEqual([pruning]);
+    expect(page.articles.value()).toEqual([pruning]);
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
       'loading:Please wait...',
       'dismiss:Please wait...',
     ]);
-    expect(page.shownFrom()).toEqual(
+    expect(page.articles.origin()).toEqual(
       expect.objectContaining({ from: 'saved', because: 'server-failed' }),
     );
   });
@@ -130,7 +130,7 @@ describe('AgripediaArticlesPage', () => {
     expect(doubles.overlays.openLoadings()).toEqual(['Please wait...']);
     first.flush([pruning, shade]);
     await settle();
-    expect(page.articles()).toEqual([pruning, shade]);
+    expect(page.articles.value()).toEqual([pruning, shade]);
     expect(doubles.overlays.openLoadings()).toEqual([]);
   });
 
@@ -138,17 +138,17 @@ describe('AgripediaArticlesPage', () => {
     const page = await openPage('tok');
     http.expectOne(ARTICLES_URL).flush([pruning, shade]);
     await settle();
-    page.goToArticlePage(page.articles()[1]);
+    page.goToArticlePage(page.articles.value()[1]);
     await settle();
     expect(doubles.nav.calls).toEqual([
       {
         method: 'push',
         page: AgripediaArticlePage,
-        params: { article: shade, articles: page.articles, category: 'coffee' },
+        params: { article: shade, articles: page.articles.value, category: 'coffee' },
       },
     ]);
     expect((doubles.nav.calls[0].params as { article: AgripediaArticle }).article).toBe(
-      page.articles()[1],
+      page.articles.value()[1],
     );
   });
 });

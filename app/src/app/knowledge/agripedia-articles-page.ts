@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { AgripediaArticle, AgripediaCategory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -9,10 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AgripediaArticlePage } from './agripedia-article-page';
@@ -35,54 +34,38 @@ import { AgripediaArticlePage } from './agripedia-article-page';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgripediaArticlesPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
 
   /** Navigation parameter: the category tapped in the category list. */
   category: AgripediaCategory = { name: '', slug: '', image: '', description: '' };
 
-  readonly articles = signal<AgripediaArticle[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly articles = this.reads.shown(
+    ENDPOINTS.agripediaArticles,
+    () => ({ slug: this.category.slug }),
+    { failure: STANDARD_ERROR },
+  );
 
   // The first load needs the category, which arrives after the constructor.
   ngOnInit(): void {
-    void this.getArticles();
+    void this.articles.reload();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView(this.category.name + ' page');
   }
 
-  getArticles(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.agripediaArticles,
-            params: { slug: this.category.slug },
-            parse: listReply<AgripediaArticle>,
-          },
-          { showCopy: (list) => this.articles.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (articles) => this.articles.set(articles),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.getArticles();
+    void this.articles.reload();
     void refresher.target.complete();
   }
 
   goToArticlePage(article: AgripediaArticle): void {
     void this.nav.push(AgripediaArticlePage, {
       article,
-      articles: this.articles,
+      articles: this.articles.value,
       category: this.category.slug,
     });
   }

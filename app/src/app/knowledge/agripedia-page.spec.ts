@@ -65,7 +65,7 @@ describe('AgripediaPage', () => {
 
     request.flush([coffee, pepper]);
     await runPastEveryTimer();
-    expect(page.categories()).toEqual([coffee, pepper]);
+    expect(page.categories.value()).toEqual([coffee, pepper]);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
 
     // Coming back to the tab shows what was loaded, without a new request, and reports the view each time.
@@ -87,7 +87,7 @@ describe('AgripediaPage', () => {
       .expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia')
       .flush(reply, { status, statusText: 'x' });
     await runPastEveryTimer();
-    expect(fixture.componentInstance.categories()).toEqual([]);
+    expect(fixture.componentInstance.categories.value()).toEqual([]);
     expect(doubles.overlays.log).toEqual([
       'loading:Please wait...',
       'dismiss:Please wait...',
@@ -117,7 +117,7 @@ describe('AgripediaPage', () => {
     const fixture = await createPage('tok');
     http.expectOne(TEST_CONFIG.API_ENDPOINT + '/agripedia').flush([coffee, pepper]);
     await runPastEveryTimer();
-    const tapped = fixture.componentInstance.categories()[1];
+    const tapped = fixture.componentInstance.categories.value()[1];
     fixture.componentInstance.goToArticlesPage(tapped);
     await runPastEveryTimer();
     expect(doubles.nav.calls).toHaveLength(1);

@@ -1,5 +1,5 @@
 import type { TextKey } from '../text-key';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { QUESTION_CROPS, type AgripediaCategory, type QuestionCrop } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
@@ -12,11 +12,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { addIcons } from 'ionicons';
 import { flask, layers, water } from 'ionicons/icons';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { STANDARD_ERROR } from '../server/overlays';
 import { ContentPicture } from '../server/content-picture';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack, type PageType } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
@@ -55,15 +54,15 @@ export interface QuickGuide {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AgripediaPage {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
 
-  readonly categories = signal<AgripediaCategory[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly categories = this.reads.shown(ENDPOINTS.agripedia, () => undefined, {
+    failure: STANDARD_ERROR,
+  });
   readonly quickGuides: readonly QuickGuide[] = [
     {
       title: 'Fertilizer guide',
@@ -90,28 +89,11 @@ export class AgripediaPage {
 
   constructor() {
     addIcons({ flask, layers, water });
-    void this.getArticleCategories();
+    void this.categories.reload();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('agripedia page');
-  }
-
-  getArticleCategories(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.agripedia,
-            parse: listReply<AgripediaCategory>,
-          },
-          { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (categories) => this.categories.set(categories),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
   }
 
   goToArticlesPage(category: AgripediaCategory): void {

@@ -118,7 +118,7 @@ describe('MagazinePage', () => {
       'loading:Please wait...',
       'dismiss:Please wait...',
     ]);
-    expect(page.shownFrom()).toEqual(
+    expect(page.magazine.origin()).toEqual(
       expect.objectContaining({ from: 'saved', because: 'server-failed' }),
     );
   });

@@ -20,10 +20,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
+import { PULL_TO_REFRESH_ERROR } from '../server/overlays';
 import { ContentPicture } from '../server/content-picture';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { SERVER_CONFIG, imageJoinedDirectly, imageJoinedWithSlash } from '../server/server-config';
 import { ScreenHeader } from '../navigation/screen-header';
 import { RichText } from '../server/rich-text';
@@ -54,8 +54,7 @@ import { RichText } from '../server/rich-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MagazinePage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   readonly config = inject(SERVER_CONFIG);
 
@@ -64,35 +63,23 @@ export class MagazinePage implements OnInit {
   /** One empty entry until the first reply, so the section has its shape from the start. */
   readonly news_and_events = signal<Partial<MagazineEntry>[]>([{}]);
   readonly about = signal<Partial<MagazineAbout>>({});
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  /** The issue as read, which fills the parts above as it shows. */
+  readonly magazine = this.reads.shown(ENDPOINTS.magazine, () => undefined, {
+    failure: PULL_TO_REFRESH_ERROR,
+    parse: (reply) => reply as Partial<MagazineContent> | null,
+    shows: (content) => this.showContents(content),
+  });
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
 
   ngOnInit(): void {
-    void this.fetchContents();
+    void this.magazine.reload();
     this.analytics.trackView('magazine page');
-  }
-
-  fetchContents(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.magazine,
-            parse: (reply) => reply as Partial<MagazineContent> | null,
-          },
-          { showCopy: (content) => this.showContents(content), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (content) => this.showContents(content),
-        failureAlert: () => PULL_TO_REFRESH_ERROR,
-      },
-    );
   }
 
   /** Reloads the issue; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.fetchContents();
+    void this.magazine.reload();
     void refresher.target.complete();
   }
 

@@ -50,7 +50,7 @@ describe('NewsPage', () => {
 
     request.flush([monsoon, prices]);
     await settle();
-    expect(page.articles()).toEqual([monsoon, prices]);
+    expect(page.articles.value()).toEqual([monsoon, prices]);
     expect(doubles.overlays.log).toEqual(['loading:Please wait...', 'dismiss:Please wait...']);
   });
 
@@ -67,12 +67,12 @@ describe('NewsPage', () => {
       page.doRefresh(refresher().event);
       http.expectOne(NEWS_URL).flush(reply, { status, statusText: 'x' });
       await settle();
-      expect(page.articles()).toEqual([monsoon]);
+      expect(page.articles.value()).toEqual([monsoon]);
       expect(doubles.overlays.log.slice(2)).toEqual([
         'loading:Please wait...',
         'dismiss:Please wait...',
       ]);
-      expect(page.shownFrom()).toEqual(
+      expect(page.articles.origin()).toEqual(
         expect.objectContaining({ from: 'saved', because: 'server-failed' }),
       );
     },
@@ -83,7 +83,7 @@ describe('NewsPage', () => {
     page.ngOnInit();
     http.expectOne(NEWS_URL).flush([]);
     await settle();
-    expect(page.articles()).toEqual([]);
+    expect(page.articles.value()).toEqual([]);
 
     const pull1 = refresher();
     const pull2 = refresher();
@@ -98,7 +98,7 @@ describe('NewsPage', () => {
     await settle();
     first.flush([monsoon]);
     await settle();
-    expect(page.articles()).toEqual([monsoon]);
+    expect(page.articles.value()).toEqual([monsoon]);
     expect(doubles.overlays.openLoadings()).toEqual([]);
     expect(doubles.analytics.views).toEqual(['news page']);
   });
@@ -129,11 +129,11 @@ describe('NewsPage', () => {
       {
         method: 'push',
         page: NewsDetailPage,
-        params: { article: prices, articles: fixture.componentInstance.articles },
+        params: { article: prices, articles: fixture.componentInstance.articles.value },
       },
     ]);
     expect((doubles.nav.calls[0].params as { article: NewsArticle }).article).toBe(
-      fixture.componentInstance.articles()[1],
+      fixture.componentInstance.articles.value()[1],
     );
   });
 
@@ -152,7 +152,7 @@ describe('NewsPage', () => {
         {
           method: 'push',
           page: NewsDetailPage,
-          params: { article: monsoon, articles: fixture.componentInstance.articles },
+          params: { article: monsoon, articles: fixture.componentInstance.articles.value },
         },
       ]);
     },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { NewsArticle } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -12,11 +12,10 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, PULL_TO_REFRESH_ERROR } from '../server/overlays';
+import { PULL_TO_REFRESH_ERROR } from '../server/overlays';
 import { ContentPicture } from '../server/content-picture';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { readableDate } from '../server/readable-text';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
@@ -48,42 +47,28 @@ import { AppLanguage } from '../language/app-language';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
   readonly config = inject(SERVER_CONFIG);
   /** Its locale gives the dates the language's month names. */
   protected readonly language = inject(AppLanguage);
 
-  readonly articles = signal<NewsArticle[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly articles = this.reads.shown(ENDPOINTS.news, () => undefined, {
+    failure: PULL_TO_REFRESH_ERROR,
+  });
 
   protected readonly imageJoinedWithSlash = imageJoinedWithSlash;
   protected readonly readableDate = readableDate;
 
   ngOnInit(): void {
-    void this.fetchContents();
+    void this.articles.reload();
     this.analytics.trackView('news page');
-  }
-
-  fetchContents(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          { endpoint: ENDPOINTS.news, parse: listReply<NewsArticle> },
-          { showCopy: (articles) => this.articles.set(articles), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (articles) => this.articles.set(articles),
-        failureAlert: () => PULL_TO_REFRESH_ERROR,
-      },
-    );
   }
 
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.fetchContents();
+    void this.articles.reload();
     void refresher.target.complete();
   }
 
@@ -95,6 +80,6 @@ export class NewsPage implements OnInit {
   }
 
   goToDetailPage(article: NewsArticle): void {
-    void this.nav.push(NewsDetailPage, { article, articles: this.articles });
+    void this.nav.push(NewsDetailPage, { article, articles: this.articles.value });
   }
 }

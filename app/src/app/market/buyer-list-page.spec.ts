@@ -105,7 +105,7 @@ describe.each(LISTS)('the $name buyer list', ({ name, path, view }) => {
 
     request.flush(BUYERS);
     await settleFully();
-    expect(fixture.componentInstance.buyers()).toEqual(BUYERS);
+    expect(fixture.componentInstance.buyers.value()).toEqual(BUYERS);
     expect(rowTitles(fixture).filter((t) => t !== 'International Coffee Market')).toEqual([
       'Zeta Curing Works',
       'Abhi Traders',
@@ -194,7 +194,7 @@ describe.each(LISTS)('the $name buyer list', ({ name, path, view }) => {
         'dismiss:Please wait...',
         'alert:Error|Something went wrong. Please try again.|Ok',
       ]);
-      expect(fixture.componentInstance.buyers()).toEqual([]);
+      expect(fixture.componentInstance.buyers.value()).toEqual([]);
     },
   );
 

@@ -18,8 +18,8 @@ import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
 import { Overlays, STANDARD_ERROR, refusalAlert } from '../server/overlays';
 import { ServerApi, listReply, recordReply } from '../server/server-api';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { COMMODITY_VALUES, type Commodity, type CommodityValues } from './commodity';
@@ -56,7 +56,7 @@ import { RowsInPages } from './rows-in-pages';
   host: { '[attr.data-commodity]': 'commodity' },
 })
 export class BuyerListPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
+  private readonly reads = inject(ShownReads);
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
@@ -66,16 +66,17 @@ export class BuyerListPage implements OnInit {
   /** Navigation parameter: the commodity whose buyers are listed. */
   commodity: Commodity = 'coffee';
 
-  readonly buyers = signal<Buyer[]>([]);
+  readonly buyers = this.reads.shown(ENDPOINTS.buyers, () => ({ commodity: this.commodity }), {
+    failure: STANDARD_ERROR,
+    afterClose: () => void this.fetchMorningPrices(),
+  });
   /** The rows built so far: a page at first, more as the farmer scrolls. */
-  readonly rows = new RowsInPages(this.buyers);
+  readonly rows = new RowsInPages(this.buyers.value);
   /** The days the buyers last published, whose newest the line above the list names. */
-  readonly publishedDays = computed(() => this.buyers().map((buyer) => buyer.last_published));
+  readonly publishedDays = computed(() => this.buyers.value().map((buyer) => buyer.last_published));
   /** Today in India, against which each buyer's last publication is told. */
   readonly today = indiaToday();
   protected readonly publishedAgo = publishedAgo;
-  /** Shown above the list, so that a farmer knows how recent its prices are. */
-  readonly shownFrom = signal<ContentOrigin | null>(null);
   /**
    * Whom the farmer follows for the morning prices; null until read (signed in only), and the
    * stars show only once it has been.
@@ -95,33 +96,12 @@ export class BuyerListPage implements OnInit {
 
   ngOnInit(): void {
     // The list's creation step, which needs the commodity, before the first load's report.
-    void this.fetchBuyers();
+    void this.buyers.reload();
     this.analytics.trackView(this.values.buyersViewName);
   }
 
   ionViewWillEnter(): void {
     void this.guard.check(this.nav);
-  }
-
-  fetchBuyers(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.buyers,
-            params: { commodity: this.commodity },
-            parse: listReply<Buyer>,
-          },
-          { showCopy: (buyers) => this.buyers.set(buyers), origin: this.shownFrom },
-        ),
-      {
-        afterClose: (buyers) => {
-          this.buyers.set(buyers);
-          void this.fetchMorningPrices();
-        },
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
   }
 
   /** Silent: without it the list works, only the stars are missing. */

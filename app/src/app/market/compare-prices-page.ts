@@ -21,9 +21,9 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { listReply } from '../server/server-api';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
 import { PriceSheetPage } from './price-sheet-page';
@@ -68,8 +68,7 @@ function isLatestPrice(value: unknown): value is LatestPrice {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComparePricesPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
@@ -77,14 +76,26 @@ export class ComparePricesPage implements OnInit {
   // Navigation parameters.
   commodity: Commodity = 'coffee';
 
-  readonly prices = signal<LatestPrice[]>([]);
-  /** Shown above the prices, so that a farmer knows how recent they are. */
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  /** The latest prices of every buyer, and where they came from, which the line above them tells. */
+  readonly prices = this.reads.shown(
+    ENDPOINTS.latestPrices,
+    () => ({ commodity: this.commodity }),
+    {
+      failure: STANDARD_ERROR,
+      parse: (reply) => listReply<unknown>(reply).filter(isLatestPrice),
+      shows: () => {
+        if (!this.products().includes(this.chosen())) {
+          this.chosen.set(this.products()[0] ?? '');
+        }
+      },
+    },
+  );
   /** The products offered, in the order buyers list them. */
-  readonly products = computed(() => [...new Set(this.prices().map((row) => row.product))]);
+  readonly products = computed(() => [...new Set(this.prices.value().map((row) => row.product))]);
   readonly chosen = signal('');
   readonly rows = computed(() =>
-    this.prices()
+    this.prices
+      .value()
       .filter((row) => row.product === this.chosen())
       .sort((a, b) => b.price - a.price),
   );
@@ -107,37 +118,12 @@ export class ComparePricesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.fetchLatestPrices();
+    void this.prices.reload();
     this.analytics.trackView(this.commodity + ' compare prices page');
   }
 
   ionViewWillEnter(): void {
     void this.guard.check(this.nav);
-  }
-
-  fetchLatestPrices(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.latestPrices,
-            params: { commodity: this.commodity },
-            parse: listReply<unknown>,
-          },
-          { showCopy: (rows) => this.showPricesOf(rows), origin: this.shownFrom },
-        ),
-      {
-        afterClose: (rows) => this.showPricesOf(rows),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
-  private showPricesOf(rows: unknown[]): void {
-    this.prices.set(rows.filter(isLatestPrice));
-    if (!this.products().includes(this.chosen())) {
-      this.chosen.set(this.products()[0] ?? '');
-    }
   }
 
   chooseProduct(product: string): void {

@@ -74,7 +74,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
     const fixture = open();
     http.expectOne(URL).flush(PRICES);
     await runPastEveryTimer();
-    expect(fixture.componentInstance.international_market()).toEqual(PRICES);
+    expect(fixture.componentInstance.international_market.value()).toEqual(PRICES);
     expect(cells(fixture)).toEqual([
       ['Robusta London · 12 Mar 2025', '4,215 USD per tonne', '+35'],
       ['Arabica New York · 11 Mar 2025', '312.45 US cents per lb', '−2.1'],
@@ -116,7 +116,7 @@ describe('MarketplaceCoffeeInternationalMarketPage', () => {
     const fixture = open();
     reply(http.expectOne(URL));
     await runPastEveryTimer();
-    expect(fixture.componentInstance.international_market()).toEqual({});
+    expect(fixture.componentInstance.international_market.value()).toEqual({});
     expect(fixture.nativeElement.querySelector('table')).toBeNull();
     expect(doubles.overlays.log).toEqual([]);
     expect(doubles.analytics.views).toEqual(['coffee international market page']);

@@ -13,9 +13,8 @@ import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppLanguage } from '../language/app-language';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { recordReply } from '../server/server-api';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { ScreenHeader } from '../navigation/screen-header';
 import { readableDate } from '../server/readable-text';
 import { exchangePrice, signedChange, unitText } from './price-text';
@@ -62,15 +61,18 @@ const QUOTES: readonly {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
 
-  readonly international_market = signal<Partial<InternationalCoffeePrices>>({});
-  /** Shown above the prices, so that a farmer knows how recent they are. */
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  /** Silent: a failure, or a reply that is not a record, leaves the screen as it was. */
+  readonly international_market = this.reads.shown(
+    ENDPOINTS.internationalCoffeePrices,
+    () => undefined,
+    { failure: 'silent', initial: {} as Partial<InternationalCoffeePrices> },
+  );
   /** One row per exchange the reply carries a quote for. */
   readonly quotes = computed<QuoteRow[]>(() => {
-    const market = this.international_market();
+    const market = this.international_market.value();
     return QUOTES.flatMap(({ key, coffee, exchange }) => {
       const quote = market[key];
       return quote !== null && typeof quote === 'object' ? [{ coffee, exchange, quote }] : [];
@@ -103,24 +105,7 @@ export class MarketplaceCoffeeInternationalMarketPage implements OnInit {
   protected readonly locale = inject(AppLanguage).locale;
 
   ngOnInit(): void {
-    void this.fetchInternationalPrice();
+    void this.international_market.reload();
     this.analytics.trackView('coffee international market page');
-  }
-
-  /** Silent: a failure, or a reply that is not a record, leaves the screen as it was. */
-  async fetchInternationalPrice(): Promise<void> {
-    try {
-      this.international_market.set(
-        await this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.internationalCoffeePrices,
-            parse: recordReply<InternationalCoffeePrices>,
-          },
-          { showCopy: (prices) => this.international_market.set(prices), origin: this.shownFrom },
-        ),
-      );
-    } catch {
-      // Nothing to tell the user.
-    }
   }
 }

@@ -21,6 +21,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { MissingFields } from '../navigation/missing-fields';
 import { NetworkStatus } from '../platform/network-status';
 import { Overlays, refusalAlert, type AlertSpec } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, ServerFailure } from '../server/server-api';
 import { rupees } from '../server/readable-text';
 import { COMMODITY_VALUES, type Commodity } from './commodity';
@@ -71,6 +72,7 @@ export const NEEDS_CONNECTION: AlertSpec = {
 export class PriceAlertForm implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly network = inject(NetworkStatus);
 
   readonly subject = input.required<AlertSubject>();
@@ -135,16 +137,10 @@ export class PriceAlertForm implements OnInit {
         this.overlays.showAlert(NEEDS_CONNECTION);
         return;
       }
-      await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
-        afterClose: () => {
-          this.overlays.showToast({
-            message: 'market.priceAlert.saved',
-            duration: 2500,
-            position: 'bottom',
-          });
-          this.closed.emit();
-        },
-        failureAlert: saveFailureAlert,
+      await this.submitter.submit(() => this.api.send(ENDPOINTS.addPriceAlert, body), {
+        success: () => ({ message: 'market.priceAlert.saved', duration: 2500, position: 'bottom' }),
+        then: () => this.closed.emit(),
+        failure: saveFailureAlert,
       });
     } finally {
       this.saving = false;

@@ -21,9 +21,9 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { AppLanguage } from '../language/app-language';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { listReply } from '../server/server-api';
 import type { Commodity } from './commodity';
 import { isPriceRow } from './price-change';
@@ -70,8 +70,7 @@ function daysBefore(day: string, days: number): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PriceHistoryPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly chart = inject(PriceChart);
   private readonly guard = inject(LoginGuard);
@@ -86,20 +85,33 @@ export class PriceHistoryPage implements OnInit {
 
   private readonly chartHost = viewChild.required<ElementRef<HTMLElement>>('chart');
   /** This product's rows of the last 90 days, oldest first. */
-  readonly history = signal<PriceRow[]>([]);
+  /** This product's rows of the last 90 days, oldest first, and where they came from. */
+  readonly history = this.reads.shown(
+    ENDPOINTS.priceHistory,
+    () => ({ commodity: this.commodity, id: String(this.buyerId) }),
+    {
+      failure: STANDARD_ERROR,
+      parse: (reply) =>
+        listReply<unknown>(reply)
+          .filter(isPriceRow)
+          .filter((row) => row.product === this.product),
+      shows: () => {
+        this.loaded.set(true);
+        void this.drawChart();
+      },
+    },
+  );
   readonly loaded = signal(false);
-  /** Where the shown rows come from: the server, or the copy saved on an earlier visit. */
-  readonly shownFrom = signal<ContentOrigin | null>(null);
   readonly period = signal<HistoryPeriod>(30);
   readonly shown = computed(() => {
     const from = daysBefore(indiaToday(), this.period() - 1);
-    return this.history().filter((row) => row.date >= from);
+    return this.history.value().filter((row) => row.date >= from);
   });
   readonly lowest = computed(() => this.mark((a, b) => a < b));
   readonly highest = computed(() => this.mark((a, b) => a > b));
   readonly latest = computed<PriceMark | undefined>(() => this.shown().at(-1));
   readonly newestFirst = computed(() => [...this.shown()].reverse());
-  readonly unit = computed(() => this.history().at(-1)?.unit ?? '');
+  readonly unit = computed(() => this.history.value().at(-1)?.unit ?? '');
   readonly alertOpen = signal(false);
   /** The alert form starts with the newest price of the 90 days. */
   readonly alertSubject = computed<AlertSubject>(() => ({
@@ -107,7 +119,7 @@ export class PriceHistoryPage implements OnInit {
     buyerId: Number(this.buyerId),
     company: this.company ?? '',
     product: this.product,
-    price: this.history().at(-1)?.price,
+    price: this.history.value().at(-1)?.price,
     unit: this.unit() || undefined,
   }));
 
@@ -135,32 +147,8 @@ export class PriceHistoryPage implements OnInit {
   };
 
   ngOnInit(): void {
-    void this.fetchHistory();
+    void this.history.reload();
     this.analytics.trackView('price history page');
-  }
-
-  fetchHistory(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.priceHistory,
-            params: { commodity: this.commodity, id: String(this.buyerId) },
-            parse: listReply<unknown>,
-          },
-          { showCopy: (rows) => this.showRows(rows), origin: this.shownFrom },
-        ),
-      {
-        afterClose: (rows) => this.showRows(rows),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
-  private showRows(rows: unknown[]): void {
-    this.history.set(rows.filter(isPriceRow).filter((row) => row.product === this.product));
-    this.loaded.set(true);
-    void this.drawChart();
   }
 
   /** Opens the price alert form; a farmer not signed in goes to the login first. */

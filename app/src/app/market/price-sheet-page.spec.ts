@@ -109,7 +109,7 @@ describe.each(SHEETS)('the $name price sheet', ({ name, path, view }) => {
 
   it('shows the reply: the company, one row per product in order, the contact block; then reports the view once', async () => {
     const fixture = await answered((r) => r.flush(SHEET));
-    expect(fixture.componentInstance.buyer()).toEqual(SHEET);
+    expect(fixture.componentInstance.buyer.value()).toEqual(SHEET);
     expect(text(fixture, '.company')).toEqual(['ABC Traders']);
     expect(text(fixture, '.product')).toEqual(['Robusta cherry', 'Arabica parchment']);
     expect(text(fixture, '.amount')).toEqual(['₹ 7,450', '₹ 312.50']);
@@ -151,7 +151,7 @@ describe.each(SHEETS)('the $name price sheet', ({ name, path, view }) => {
         'alert:Error|Something went wrong. Please try again.|Ok',
       ]);
       expect(doubles.analytics.views).toEqual([]);
-      expect(fixture.componentInstance.buyer()).toEqual({});
+      expect(fixture.componentInstance.buyer.value()).toEqual({});
       expect(text(fixture, '.company')).toEqual(['']);
       expect(text(fixture, '.product')).toEqual([]);
       expect(fixture.nativeElement.querySelector('.contact')).toBeNull();

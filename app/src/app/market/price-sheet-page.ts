@@ -16,9 +16,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ALERT_SIGN_IN_REASON, LoginGuard } from '../account/login-guard';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { ServerApi, recordReply } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -62,9 +62,8 @@ import { PriceHistoryPage } from './price-history-page';
   host: { '[attr.data-commodity]': 'commodity' },
 })
 export class PriceSheetPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
+  private readonly reads = inject(ShownReads);
   private readonly api = inject(ServerApi);
-  private readonly overlays = inject(Overlays);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
@@ -74,10 +73,20 @@ export class PriceSheetPage implements OnInit {
   commodity: Commodity = 'coffee';
   id: number | string | undefined;
 
-  readonly buyer = signal<Partial<BuyerPriceSheet>>({});
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly buyer = this.reads.shown(
+    ENDPOINTS.priceSheet,
+    () => ({ commodity: this.commodity, id: String(this.id) }),
+    {
+      failure: STANDARD_ERROR,
+      initial: {} as Partial<BuyerPriceSheet>,
+      afterClose: (sheet) => {
+        this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
+        void this.fetchPriceChanges();
+      },
+    },
+  );
   readonly rows = computed<PriceRow[]>(() => {
-    const products = this.buyer().products;
+    const products = this.buyer.value().products;
     return Array.isArray(products) ? products : [];
   });
   /** The days of the sheet's prices, whose newest the line above the sheet names. */
@@ -88,7 +97,7 @@ export class PriceSheetPage implements OnInit {
   readonly changes = signal<PriceChange[]>([]);
   /** The number to call, or empty when the buyer publishes none. */
   readonly contactNumber = computed(() => {
-    const mobile = this.buyer().mobile;
+    const mobile = this.buyer.value().mobile;
     return typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '';
   });
   /** The call link keeps only what a dialler understands. */
@@ -105,29 +114,7 @@ export class PriceSheetPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.fetchBuyerPrices();
-  }
-
-  fetchBuyerPrices(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.priceSheet,
-            params: { commodity: this.commodity, id: String(this.id) },
-            parse: recordReply<BuyerPriceSheet>,
-          },
-          { showCopy: (sheet) => this.buyer.set(sheet), origin: this.shownFrom },
-        ),
-      {
-        afterClose: (sheet) => {
-          this.buyer.set(sheet);
-          this.analytics.trackView(priceSheetViewName(this.commodity, sheet.company));
-          void this.fetchPriceChanges();
-        },
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
+    void this.buyer.reload();
   }
 
   /**
@@ -158,7 +145,7 @@ export class PriceSheetPage implements OnInit {
       .join(', ');
     return this.texts.text('market.share.sheet', {
       commodity: this.texts.text(this.values.nameKey),
-      company: this.buyer().company ?? '',
+      company: this.buyer.value().company ?? '',
       prices,
       date: readableDate(pricesAge(this.priceDays())?.newest, this.locale()),
     });
@@ -175,7 +162,7 @@ export class PriceSheetPage implements OnInit {
     return {
       commodity: this.commodity,
       buyerId: Number(this.id),
-      company: this.buyer().company ?? '',
+      company: this.buyer.value().company ?? '',
       product: row.product,
       price: typeof row.price === 'number' ? row.price : undefined,
       unit: typeof row.unit === 'string' ? row.unit : undefined,
@@ -187,7 +174,7 @@ export class PriceSheetPage implements OnInit {
     void this.nav.push(PriceHistoryPage, {
       commodity: this.commodity,
       buyerId: this.id,
-      company: this.buyer().company,
+      company: this.buyer.value().company,
       product: row.product,
     });
   }

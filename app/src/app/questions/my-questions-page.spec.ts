@@ -129,7 +129,7 @@ describe('MyQuestionsPage', () => {
     http.expectOne(QUESTIONS_URL).error(new ProgressEvent('error'));
     const element = await shown();
     expect(texts(element, '.asked .text')).toEqual([ANSWERED.text]);
-    expect(page.shownFrom()).toMatchObject({ from: 'saved', because: 'offline' });
+    expect(page.questions.origin()).toMatchObject({ from: 'saved', because: 'offline' });
     expect(element.querySelector('app-saved-line')?.textContent).toContain('Saved');
   });
 
@@ -174,7 +174,7 @@ describe('MyQuestionsPage', () => {
       http.expectOne(QUESTIONS_URL).flush([ANSWERED, WAITING]);
       await shown();
       doubles.overlays.nextConfirm = confirmed;
-      const removing = page.removeQuestion(page.questions()[0]);
+      const removing = page.removeQuestion(page.questions.value()[0]);
       await settle();
       const deletes = http.match(QUESTIONS_URL + '/7');
       expect(deletes.length).toBe(requests);
@@ -190,7 +190,7 @@ describe('MyQuestionsPage', () => {
       }
       await removing;
       await shown();
-      expect(page.questions().map((q) => q.id)).toEqual(confirmed ? [8] : [7, 8]);
+      expect(page.questions.value().map((q) => q.id)).toEqual(confirmed ? [8] : [7, 8]);
     },
   );
 });

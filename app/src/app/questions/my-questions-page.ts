@@ -5,7 +5,6 @@ import {
   OnInit,
   effect,
   inject,
-  signal,
 } from '@angular/core';
 import type { Question } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
@@ -21,8 +20,8 @@ import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { Overlays, STANDARD_ERROR, refusalAlert } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { ServerApi, listReply } from '../server/server-api';
 import { verbatim } from '../text-key';
 import { QuestionCard } from './question-card';
@@ -49,7 +48,7 @@ import { QuestionOutbox, type WaitingQuestion } from './question-outbox';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyQuestionsPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
+  private readonly reads = inject(ShownReads);
   private readonly api = inject(ServerApi);
   private readonly overlays = inject(Overlays);
   private readonly guard = inject(LoginGuard);
@@ -62,8 +61,9 @@ export class MyQuestionsPage implements OnInit {
   /** Navigation parameter: the question a tapped answer names, shown first in view. */
   questionId: number | undefined;
 
-  readonly questions = signal<Question[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly questions = this.reads.shown(ENDPOINTS.questions, () => undefined, {
+    failure: STANDARD_ERROR,
+  });
   readonly waiting = this.outbox.waiting;
   private signedIn = false;
 
@@ -74,7 +74,7 @@ export class MyQuestionsPage implements OnInit {
       const sent = this.outbox.sentCount();
       if (sent !== seen && this.signedIn) {
         seen = sent;
-        void this.getQuestions();
+        void this.questions.reload();
       }
     });
   }
@@ -85,7 +85,7 @@ export class MyQuestionsPage implements OnInit {
     }
     this.signedIn = true;
     await this.outbox.load();
-    await this.getQuestions();
+    await this.questions.reload();
     this.showAskedQuestion();
   }
 
@@ -93,23 +93,9 @@ export class MyQuestionsPage implements OnInit {
     this.analytics.trackView('My questions page');
   }
 
-  getQuestions(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          { endpoint: ENDPOINTS.questions, parse: listReply<Question> },
-          { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (questions) => this.questions.set(questions),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
   /** Reloads the list; the gesture ends at once and the loading overlay shows the progress. */
   doRefresh(refresher: RefresherCustomEvent): void {
-    void this.getQuestions();
+    void this.questions.reload();
     void refresher.target.complete();
   }
 
@@ -144,8 +130,9 @@ export class MyQuestionsPage implements OnInit {
     await this.overlays.whileLoading(
       () => this.api.send(ENDPOINTS.removeQuestion, undefined, { params: { id: question.id } }),
       {
-        beforeClose: () => this.questions.update((list) => list.filter((q) => q !== question)),
-        afterClose: () => void this.getQuestions(),
+        beforeClose: () =>
+          this.questions.value.update((list) => list.filter((q) => q !== question)),
+        afterClose: () => void this.questions.reload(),
         failureAlert: refusalAlert,
       },
     );

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { QuestionCrop, SharedQuestion } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
@@ -8,10 +8,9 @@ import { injectNavStack } from '../navigation/nav-stack';
 import { Navigator } from '../navigation/navigator';
 import { ScreenHeader } from '../navigation/screen-header';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { QuestionCard } from './question-card';
 
 /** The answered questions of one crop that growers let others read, without their names. */
@@ -23,8 +22,7 @@ import { QuestionCard } from './question-card';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SharedQuestionsPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly navigator = inject(Navigator);
   private readonly nav = injectNavStack();
@@ -32,33 +30,16 @@ export class SharedQuestionsPage implements OnInit {
   /** Navigation parameter: the crop whose questions show. */
   crop: QuestionCrop = 'other';
 
-  readonly questions = signal<SharedQuestion[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly questions = this.reads.shown(ENDPOINTS.sharedQuestions, () => ({ crop: this.crop }), {
+    failure: STANDARD_ERROR,
+  });
 
   ngOnInit(): void {
-    void this.getQuestions();
+    void this.questions.reload();
   }
 
   ionViewDidEnter(): void {
     this.analytics.trackView('Questions growers asked ' + this.crop + ' page');
-  }
-
-  getQuestions(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.sharedQuestions,
-            params: { crop: this.crop },
-            parse: listReply<SharedQuestion>,
-          },
-          { showCopy: (list) => this.questions.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (questions) => this.questions.set(questions),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
   }
 
   goToAskPage(): void {

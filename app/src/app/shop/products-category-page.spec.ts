@@ -120,7 +120,7 @@ describe('ProductsCategoryPage', () => {
         'dismiss:Please wait...',
       ]);
       expect(rowTitles(fixture)).toEqual(['Fertilizers']);
-      expect(fixture.componentInstance.shownFrom()).toEqual(
+      expect(fixture.componentInstance.categories.origin()).toEqual(
         expect.objectContaining({ from: 'saved' }),
       );
     },

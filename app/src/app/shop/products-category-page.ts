@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { ShopCategory } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
@@ -9,11 +9,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
+import { STANDARD_ERROR } from '../server/overlays';
 import { ContentPicture } from '../server/content-picture';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { SERVER_CONFIG, imageJoinedWithSlash } from '../server/server-config';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
@@ -38,15 +37,15 @@ import { ProductsPage } from './products-page';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductsCategoryPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly config = inject(SERVER_CONFIG);
   private readonly nav = injectNavStack();
 
-  readonly categories = signal<ShopCategory[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly categories = this.reads.shown(ENDPOINTS.shopCategories, () => undefined, {
+    failure: STANDARD_ERROR,
+  });
 
   ngOnInit(): void {
     this.analytics.trackView('products category page');
@@ -55,26 +54,9 @@ export class ProductsCategoryPage implements OnInit {
   ionViewWillEnter(): void {
     void this.guard.check(this.nav).then((signedIn) => {
       if (signedIn) {
-        void this.getProductsCategory();
+        void this.categories.reload();
       }
     });
-  }
-
-  getProductsCategory(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.shopCategories,
-            parse: listReply<ShopCategory>,
-          },
-          { showCopy: (list) => this.categories.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (categories) => this.categories.set(categories),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
   }
 
   goToProductsPage(category: ShopCategory): void {

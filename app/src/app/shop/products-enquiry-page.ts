@@ -22,7 +22,7 @@ import {
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LocalStore } from '../server/local-store';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays } from '../server/overlays';
+import { Submitter } from '../server/submitter';
 import { ServerApi, errorOrServerError } from '../server/server-api';
 import { injectNavStack } from '../navigation/nav-stack';
 import { MissingFields } from '../navigation/missing-fields';
@@ -81,7 +81,7 @@ export function buildEnquiryForm() {
 export class ProductsEnquiryPage implements OnInit {
   private readonly api = inject(ServerApi);
   private readonly store = inject(LocalStore);
-  private readonly overlays = inject(Overlays);
+  private readonly submitter = inject(Submitter);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
@@ -178,16 +178,14 @@ export class ProductsEnquiryPage implements OnInit {
     }
     // The form is valid, so every field the enquiry needs is filled in.
     const values = this.productEnquiry.getRawValue() as ProductEnquiry;
-    await this.overlays.whileLoading(() => this.api.send(ENDPOINTS.enquiry, values), {
-      afterClose: (reply) => {
-        this.productEnquiry.reset();
-        this.overlays.showAlert({
-          header: 'shop.enquiry.sent',
-          subHeader: verbatim(reply),
-          button: 'shared.ok',
-        });
-      },
-      failureAlert: (failure) => ({
+    await this.submitter.submit(() => this.api.send(ENDPOINTS.enquiry, values), {
+      reset: () => this.productEnquiry.reset(),
+      success: (reply) => ({
+        header: 'shop.enquiry.sent',
+        subHeader: verbatim(reply),
+        button: 'shared.ok',
+      }),
+      failure: (failure) => ({
         header: 'shared.error',
         subHeader: errorOrServerError(failure),
         button: 'shared.ok',

@@ -119,7 +119,7 @@ describe('ProductsPage', () => {
       'dismiss:Please wait...',
     ]);
     expect(rowNames(fixture)).toEqual(['Urea']);
-    expect(fixture.componentInstance.shownFrom()).toEqual(
+    expect(fixture.componentInstance.products.origin()).toEqual(
       expect.objectContaining({ from: 'saved', because: 'server-failed' }),
     );
   });
@@ -143,7 +143,7 @@ describe('ProductsPage', () => {
       },
     ]);
     expect((doubles.nav.calls[0].params as { products: unknown }).products).toBe(
-      fixture.componentInstance.products(),
+      fixture.componentInstance.products.value(),
     );
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { ShopCategory, ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
@@ -6,10 +6,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
 import { LoginGuard } from '../account/login-guard';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
@@ -23,8 +22,7 @@ import { ProductRow } from './product-row';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductsPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly guard = inject(LoginGuard);
   private readonly nav = injectNavStack();
@@ -32,8 +30,12 @@ export class ProductsPage implements OnInit {
   /** Navigation parameter: the category whose products are shown. */
   category: ShopCategory | undefined;
 
-  readonly products = signal<ShopProduct[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  // The slug is one path segment, whatever "/", "?" or ".." it holds.
+  readonly products = this.reads.shown(
+    ENDPOINTS.shopProducts,
+    () => ({ slug: this.category?.slug ?? '' }),
+    { failure: STANDARD_ERROR },
+  );
 
   ngOnInit(): void {
     this.analytics.trackView('products page');
@@ -42,32 +44,15 @@ export class ProductsPage implements OnInit {
   ionViewWillEnter(): void {
     void this.guard.check(this.nav).then((signedIn) => {
       if (signedIn) {
-        void this.getProducts();
+        void this.products.reload();
       }
     });
   }
 
-  getProducts(): Promise<void> {
-    // The slug is one path segment, whatever "/", "?" or ".." it holds.
-    const params = { slug: this.category?.slug ?? '' };
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          {
-            endpoint: ENDPOINTS.shopProducts,
-            params: params,
-            parse: listReply<ShopProduct>,
-          },
-          { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (products) => this.products.set(products),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
   goToProductDetailPage(product: ShopProduct): void {
-    void this.nav.push(ProductDetailPage, { products: this.products(), selectedProduct: product });
+    void this.nav.push(ProductDetailPage, {
+      products: this.products.value(),
+      selectedProduct: product,
+    });
   }
 }

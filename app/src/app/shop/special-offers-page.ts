@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import type { ShopProduct } from '@eagrovana/contract';
 import * as ENDPOINTS from '@eagrovana/contract/endpoints';
 import { TextPipe } from '../language/text-pipe';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { GoogleAnalyticsService } from '../server/google-analytics-service';
-import { Overlays, STANDARD_ERROR } from '../server/overlays';
-import { SavedLine, type ContentOrigin } from '../server/saved-line';
-import { SavedReads } from '../server/saved-reads';
-import { listReply } from '../server/server-api';
+import { STANDARD_ERROR } from '../server/overlays';
+import { SavedLine } from '../server/saved-line';
+import { ShownReads } from '../server/shown-reads';
 import { injectNavStack } from '../navigation/nav-stack';
 import { ScreenHeader } from '../navigation/screen-header';
 import { ProductDetailPage } from './product-detail-page';
@@ -22,34 +21,23 @@ import { ProductRow } from './product-row';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SpecialOffersPage implements OnInit {
-  private readonly savedReads = inject(SavedReads);
-  private readonly overlays = inject(Overlays);
+  private readonly reads = inject(ShownReads);
   private readonly analytics = inject(GoogleAnalyticsService);
   private readonly nav = injectNavStack();
 
-  readonly products = signal<ShopProduct[]>([]);
-  readonly shownFrom = signal<ContentOrigin | null>(null);
+  readonly products = this.reads.shown(ENDPOINTS.specialOffers, () => undefined, {
+    failure: STANDARD_ERROR,
+  });
 
   ngOnInit(): void {
-    void this.getProducts();
+    void this.products.reload();
     this.analytics.trackView('special offers page');
   }
 
-  getProducts(): Promise<void> {
-    return this.overlays.whileLoading(
-      () =>
-        this.savedReads.read(
-          { endpoint: ENDPOINTS.specialOffers, parse: listReply<ShopProduct> },
-          { showCopy: (list) => this.products.set(list), origin: this.shownFrom },
-        ),
-      {
-        beforeClose: (products) => this.products.set(products),
-        failureAlert: () => STANDARD_ERROR,
-      },
-    );
-  }
-
   goToProductDetailPage(product: ShopProduct): void {
-    void this.nav.push(ProductDetailPage, { products: this.products(), selectedProduct: product });
+    void this.nav.push(ProductDetailPage, {
+      products: this.products.value(),
+      selectedProduct: product,
+    });
   }
 }
