@@ -57,6 +57,8 @@ forEachDatabase('console: removals are confirmed and restorable, changes are rec
 
   it('asks before removing a category with its articles, lists it as removed, and restores it whole', async () => {
     await addCategory('vanilla', ['Curing', 'Pollination']);
+    await addCategory('allspice', ['Drying']);
+    const order = (await categories()).map((c) => c.slug);
     const before = (await categories()).find((c) => c.slug === 'vanilla');
     assert.equal(before?.articles.length, 2);
 
@@ -94,11 +96,32 @@ forEachDatabase('console: removals are confirmed and restorable, changes are rec
       before,
       'back with its articles',
     );
+    assert.deepEqual(
+      (await categories()).map((c) => c.slug),
+      order,
+      'back in its place, not after the categories added since',
+    );
     assert.equal(
       (await removedRows()).some((r) => r.id === row.id),
       false,
       'no longer listed',
     );
+  });
+
+  it('restores an article to its place in its category', async () => {
+    await addCategory('tamarind', ['First', 'Second', 'Third']);
+    const titles = async () =>
+      (await categories()).find((c) => c.slug === 'tamarind')!.articles.map((a) => a.title);
+    const second = (await categories()).find((c) => c.slug === 'tamarind')!.articles[1];
+    await operator.get(`/console/agripedia/tamarind/articles/${second.id}/remove`);
+    await operator.post(`/console/agripedia/tamarind/articles/${second.id}/remove`, {
+      confirm: 'yes',
+    });
+    assert.deepEqual(await titles(), ['First', 'Third']);
+    const [row] = await removedRows();
+    const restored = await operator.post(`/console/removed/${row.id}/restore`, {});
+    assert.equal(restored.statusCode, 303);
+    assert.deepEqual(await titles(), ['First', 'Second', 'Third']);
   });
 
   it('says why a record cannot be restored, and restores an article once its category is back', async () => {

@@ -190,39 +190,43 @@ export function categoryPages(
 
   const itemsOf = (category: Category): Item[] =>
     (category as unknown as Record<string, Item[]>)[options.holds];
-  removable<CategoryParams, { category: Category; released: unknown }>(site, context, {
-    kind: `${section}-category`,
-    area: options.area,
-    section: CONTENT_SECTIONS[section],
-    path: `${path}/:slug`,
-    find: (document, { slug }) => {
-      const category = categories(document).find((c) => c.slug === slug);
-      const count = category && itemsOf(category).length;
-      return (
-        category && { title: category.name, also: `Its ${count} ${options.holds} go with it.` }
-      );
+  removable<CategoryParams, { category: Category; place?: number; released: unknown }>(
+    site,
+    context,
+    {
+      kind: `${section}-category`,
+      area: options.area,
+      section: CONTENT_SECTIONS[section],
+      path: `${path}/:slug`,
+      find: (document, { slug }) => {
+        const category = categories(document).find((c) => c.slug === slug);
+        const count = category && itemsOf(category).length;
+        return (
+          category && { title: category.name, also: `Its ${count} ${options.holds} go with it.` }
+        );
+      },
+      back: () => path,
+      take: (document, { slug }) => {
+        const list = categories(document);
+        const place = list.findIndex((c) => c.slug === slug);
+        const [category] = list.splice(place, 1);
+        const ids = new Set(itemsOf(category).map((item) => String(item.id)));
+        return { category, place, released: options.release?.(document, ids) };
+      },
+      restore: (document, { category, place, released }) => {
+        const list = categories(document);
+        if (list.some((c) => c.slug === category.slug)) {
+          return `There is already a category "${category.slug}": remove or rename it first.`;
+        }
+        const ids = renumbered(itemsOf(category), list.flatMap(itemsOf));
+        // Back where it was, so the app lists the categories as before; a removal kept from
+        // before its place was noted goes last.
+        list.splice(place ?? list.length, 0, category);
+        options.regain?.(document, released, ids);
+        return undefined;
+      },
     },
-    back: () => path,
-    take: (document, { slug }) => {
-      const list = categories(document);
-      const [category] = list.splice(
-        list.findIndex((c) => c.slug === slug),
-        1,
-      );
-      const ids = new Set(itemsOf(category).map((item) => String(item.id)));
-      return { category, released: options.release?.(document, ids) };
-    },
-    restore: (document, { category, released }) => {
-      const list = categories(document);
-      if (list.some((c) => c.slug === category.slug)) {
-        return `There is already a category "${category.slug}": remove or rename it first.`;
-      }
-      const ids = renumbered(itemsOf(category), list.flatMap(itemsOf));
-      list.push(category);
-      options.regain?.(document, released, ids);
-      return undefined;
-    },
-  });
+  );
 
   type ItemParams = CategoryParams & { id: string };
   const itemOf = (document: EditorialDocument, { slug, id }: ItemParams) => {
@@ -230,35 +234,42 @@ export function categoryPages(
     const item = category && itemsOf(category).find((i) => String(i.id) === id);
     return item && { category, item };
   };
-  removable<ItemParams, { slug: string; item: Item; released: unknown }>(site, context, {
-    kind: options.itemKind,
-    area: options.area,
-    section: CONTENT_SECTIONS[section],
-    path: `${path}/:slug/${options.holds}/:id`,
-    find: (document, params) => {
-      const found = itemOf(document, params);
-      return found && { title: options.itemTitle(found.item as never) };
+  removable<ItemParams, { slug: string; item: Item; place?: number; released: unknown }>(
+    site,
+    context,
+    {
+      kind: options.itemKind,
+      area: options.area,
+      section: CONTENT_SECTIONS[section],
+      path: `${path}/:slug/${options.holds}/:id`,
+      find: (document, params) => {
+        const found = itemOf(document, params);
+        return found && { title: options.itemTitle(found.item as never) };
+      },
+      back: ({ slug }) => `${path}/${slug}`,
+      take: (document, params) => {
+        const { category, item } = itemOf(document, params)!;
+        const list = itemsOf(category!);
+        const place = list.indexOf(item);
+        list.splice(place, 1);
+        return {
+          slug: params.slug,
+          item,
+          place,
+          released: options.release?.(document, new Set([params.id])),
+        };
+      },
+      restore: (document, { slug, item, place, released }) => {
+        const category = categories(document).find((c) => c.slug === slug);
+        if (!category) {
+          return `Its category "${slug}" is no longer there: restore the category first.`;
+        }
+        const ids = renumbered([item], categories(document).flatMap(itemsOf));
+        const list = itemsOf(category);
+        list.splice(Math.min(place ?? list.length, list.length), 0, item);
+        options.regain?.(document, released, ids);
+        return undefined;
+      },
     },
-    back: ({ slug }) => `${path}/${slug}`,
-    take: (document, params) => {
-      const { category, item } = itemOf(document, params)!;
-      const list = itemsOf(category!);
-      list.splice(list.indexOf(item), 1);
-      return {
-        slug: params.slug,
-        item,
-        released: options.release?.(document, new Set([params.id])),
-      };
-    },
-    restore: (document, { slug, item, released }) => {
-      const category = categories(document).find((c) => c.slug === slug);
-      if (!category) {
-        return `Its category "${slug}" is no longer there: restore the category first.`;
-      }
-      const ids = renumbered([item], categories(document).flatMap(itemsOf));
-      itemsOf(category).push(item);
-      options.regain?.(document, released, ids);
-      return undefined;
-    },
-  });
+  );
 }
