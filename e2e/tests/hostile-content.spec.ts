@@ -224,7 +224,14 @@ test.describe('hostile content', () => {
           await trap.hover();
         }
         await runPastEveryTimer(page);
-        const onTap = (await seen.ran()).includes(payload.label);
+        const ranOnTap = async () => (await seen.ran()).includes(payload.label);
+        let onTap = await ranOnTap();
+        // A javascript: address runs as a navigation, after the click has returned; on a busy
+        // machine that is later than the page's timers and requests: give it up to 5 s.
+        for (let tries = 0; !onTap && payload.runs === 'tapped' && tries < 50; tries++) {
+          await page.waitForTimeout(100);
+          onTap = await ranOnTap();
+        }
         outcomes.push({ label: payload.label, runs: payload.runs, onShow, onTap });
         await page.close();
       }

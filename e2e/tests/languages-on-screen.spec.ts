@@ -254,23 +254,26 @@ for (const from of ['the home carousel', 'the news list'] as const) {
       return ((await reply.json()) as { title: string }[]).map((news) => markupText(news.title));
     };
     const [english, kannada] = [await read('en-IN'), await read('kn-IN, kn;q=0.9, en;q=0.5')];
-    // The first item has a Kannada title in the demo content.
-    expect(kannada[0]).toMatch(/[\u0C80-\u0CFF]/);
+    // The demo's first item has a Kannada title; a test before this one on the same server may
+    // have published an English-only item in front of it.
+    const item = kannada.findIndex((title) => /[\u0C80-\u0CFF]/.test(title));
+    expect(item).toBeGreaterThanOrEqual(0);
 
     await page.goto('/');
     const home = await settled(page, shown(page, 'app-home-page'));
     if (from === 'the news list') {
       await openTab(page, 'News');
       const list = await settled(page, shown(page, 'app-news-page'));
-      await list.locator('ion-item.news-row').first().locator('h2').click();
+      await list.locator('ion-item.news-row').nth(item).locator('h2').click();
     } else {
-      await home.locator('.news-slide').first().click();
+      await home.locator('.pager button').nth(item).click();
+      await home.locator('.news-slide').nth(item).click();
     }
     const detail = await settled(page, shown(page, 'app-news-detail-page'));
-    await expect(detail.locator('h1')).toHaveText(english[0]);
+    await expect(detail.locator('h1')).toHaveText(english[item]);
 
     await chooseLanguage(page, 'kn', 'ಕನ್ನಡ');
-    await expect(detail.locator('h1')).toHaveText(kannada[0]);
+    await expect(detail.locator('h1')).toHaveText(kannada[item]);
     await expect(detail.locator('.description')).toContainText(/[\u0C80-\u0CFF]/);
     await expect(detail.locator('.in-english')).toHaveCount(0);
     await expect(detail.locator('ion-title')).toHaveText('ಸುದ್ದಿ');
